@@ -1,0 +1,6 @@
+// Entry: registers the root component for every platform.
+import 'react-native-gesture-handler';
+import { registerRootComponent } from 'expo';
+import App from './src/app/App';
+
+registerRootComponent(App);

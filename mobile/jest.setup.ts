@@ -1,0 +1,37 @@
+// Test environment: native modules that jest cannot load are replaced by their official mocks.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// An in-memory key-value store stands in for the OS keystore.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  return {
+    __store: store,
+    getItemAsync: jest.fn(async (key: string) => (store.has(key) ? store.get(key)! : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      store.delete(key);
+    }),
+  };
+});
+
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() } }));
+
+// Icon fonts load asynchronously; in tests each glyph is a plain view named after it (testID "icon-<name>").
+function mockIconSet() {
+  const React = require('react');
+  const { View } = require('react-native');
+  return function Icon({ name, color, size }: { name: string; color?: string; size?: number }) {
+    return React.createElement(View, { testID: `icon-${name}`, style: { width: size, height: size }, color });
+  };
+}
+jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
+jest.mock('@expo/vector-icons/Ionicons', () => mockIconSet());
+jest.mock('@expo/vector-icons/FontAwesome', () => mockIconSet());
+jest.mock('@expo/vector-icons/FontAwesome5', () => mockIconSet());
+jest.mock('@expo/vector-icons/AntDesign', () => mockIconSet());

@@ -1,0 +1,39 @@
+// Exports the web build into mobile/dist and prints the size of its JavaScript (raw and gzip).
+// EXPO_PUBLIC_SITE_URL sets the backend's site address the bundle is built for.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? 'http://127.0.0.1:8080',
+};
+console.log(`Building the web app for ${env.EXPO_PUBLIC_SITE_URL}`);
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+let raw = 0;
+let gzip = 0;
+for (const file of files(join(root, 'dist')).filter((f) => f.endsWith('.js'))) {
+  const bytes = readFileSync(file);
+  raw += bytes.length;
+  gzip += gzipSync(bytes, { level: 9 }).length;
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+console.log(`Web JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip`);

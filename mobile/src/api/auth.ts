@@ -1,0 +1,130 @@
+// Signing in, signing out and opening an account.
+import axios from 'axios';
+import { ENV } from '../config/env';
+import { showAlert } from '../app/alert';
+import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue } from './client';
+import { API_ENDPOINTS } from './endpoints';
+import { clearSession, setSession } from './session';
+import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
+import { encodeFormData, findFormToken, getCookieHeader } from './formEncoding';
+import type { AppNavigation } from '../app/routes';
+
+export { encodeFormData, getCookieHeader };
+
+export interface LoginReply {
+  status?: unknown;
+  token?: string;
+  data?: unknown;
+  msg?: string;
+  [key: string]: unknown;
+}
+
+export interface RegistrationRecord {
+  name: string;
+  lname: string;
+  company_name: string;
+  email: string;
+  mobile_number: string;
+  location: string;
+  city: string;
+  pin_code: string;
+  password: string;
+  password_confirmation: string;
+}
+
+export interface RegistrationResult {
+  status: 200 | 401;
+  msg: string;
+}
+
+/** The navigation operation logoutUser needs. */
+export type ResettableNavigation = Pick<AppNavigation, 'reset'>;
+
+/** A reply body fit for the log: the token is a secret and never printed. */
+export function withoutToken(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  const { token: _token, ...rest } = body as Record<string, unknown>;
+  return rest;
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  const info = describeFailure(error);
+  console.log(`${prefix}:`, `${info.kind} failure: ${info.message}`);
+  console.log(`${prefix} RESPONSE:`, info.body ?? '');
+  console.log(`${prefix} MESSAGE:`, info.message);
+}
+
+export async function loginApi(email: string, password: string): Promise<LoginReply> {
+  try {
+    const response = await apiClient.post<LoginReply>(API_ENDPOINTS.login, { email, password });
+    const body = response.data;
+    console.log('Response:', withoutToken(body));
+    if (isStrict200(body)) {
+      await setSession(String(body.token ?? ''), body.data);
+    }
+    return body;
+  } catch (error) {
+    logFailure('ERROR', error);
+    throw error;
+  }
+}
+
+export async function logoutUser(navigation: ResettableNavigation): Promise<void> {
+  try {
+    const response = await apiClient.post(API_ENDPOINTS.logout);
+    const body: unknown = response.data;
+    if (isStrict200(body)) {
+      await clearSession();
+      navigation.reset({ index: 0, routes: [{ name: 'Login', params: { message: 'Logout Successfully' } }] });
+      return;
+    }
+    const msg = body && typeof body === 'object' ? (body as Record<string, unknown>).msg : undefined;
+    showAlert(typeof msg === 'string' && msg !== '' ? msg : 'Logout was refused by the server.');
+  } catch (error) {
+    console.log('Logout Error:', failureLogValue(error));
+    showAlert('Logout Failed');
+  }
+}
+
+const UNABLE_TO_START = 'Unable to start registration. Please try again.';
+
+export async function registerApi(record: RegistrationRecord): Promise<RegistrationResult> {
+  try {
+    const page = await axios.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
+      headers: { Accept: 'text/html' },
+      responseType: 'text',
+    });
+    if (typeof page.data !== 'string') {
+      throw new Error('Registration page is not text');
+    }
+    const formToken = findFormToken(page.data);
+    if (formToken === null) {
+      return { status: 401, msg: UNABLE_TO_START };
+    }
+    const cookie = getCookieHeader(page.headers['set-cookie'] as string | string[] | undefined);
+    const headers: Record<string, string> = {
+      Accept: 'text/html,application/xhtml+xml,application/xml',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    };
+    if (cookie !== '' && CAN_SET_COOKIE_HEADER) headers.Cookie = cookie;
+    await axios.post(
+      `${ENV.UPLOAD_URL}/create_account_users_insert`,
+      encodeFormData({ _token: formToken, ...record, checkbox_name: '1' }),
+      { headers },
+    );
+
+    const check = await apiClient.post<LoginReply>(API_ENDPOINTS.login, {
+      email: record.email,
+      password: record.password,
+    });
+    console.log('REGISTER RESPONSE:', withoutToken(check.data));
+    if (statusNumber(check.data) === 200) {
+      return { status: 200, msg: 'Register Successfully' };
+    }
+    const msg = check.data?.msg;
+    return { status: 401, msg: typeof msg === 'string' && msg !== '' ? msg : 'Register Failed' };
+  } catch (error) {
+    logFailure('REGISTER ERROR', error);
+    throw error;
+  }
+}

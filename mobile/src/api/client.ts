@@ -1,0 +1,114 @@
+// The one HTTP client of the JSON API: base address, time-out, Accept header and the bearer step.
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { ENV } from '../config/env';
+import { getToken } from './session';
+
+export function createApiClient(baseURL: string, timeout: number, readToken: () => Promise<string | null>): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    timeout,
+    headers: { Accept: 'application/json' },
+  });
+  // The token is read afresh for every request, so a login or logout applies from the next one on.
+  client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    const token = await readToken();
+    if (typeof token === 'string' && token !== '') {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    return config;
+  });
+  return client;
+}
+
+export const apiClient = createApiClient(ENV.API_URL, ENV.API_TIMEOUT_MS, getToken);
+
+/** Percent-encoding that keeps letters, digits and - _ . ! ~ * ' ( ); everything else as UTF-8 %XX. */
+export function percentEncode(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export function getAttachmentUrl(fileName: string): string {
+  return `${ENV.UPLOAD_URL}/upload_mou/${percentEncode(fileName)}`;
+}
+
+export type FailureKind = 'http' | 'timeout' | 'network' | 'other';
+
+export interface FailureInfo {
+  kind: FailureKind;
+  status?: number;
+  body?: unknown;
+  message: string;
+}
+
+/** Describes what a request raised: an HTTP refusal with its body, a time-out, a network failure. */
+export function describeFailure(error: unknown): FailureInfo {
+  if (axios.isAxiosError(error)) {
+    const e = error as AxiosError;
+    if (e.response) {
+      return { kind: 'http', status: e.response.status, body: e.response.data, message: e.message };
+    }
+    if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') {
+      return { kind: 'timeout', message: e.message };
+    }
+    return { kind: 'network', message: e.message };
+  }
+  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The parsed body of a failure's response, or undefined when no response came. */
+export function failureBody(error: unknown): unknown {
+  return axios.isAxiosError(error) ? error.response?.data : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+/**
+ * The text a screen shows for a failure: the body's msg, then (when allowed) its message,
+ * else the screen's fallback.
+ */
+export function failureMessage(error: unknown, fallback: string, useMessage = true): string {
+  const body = failureBody(error);
+  if (body && typeof body === 'object') {
+    const b = body as Record<string, unknown>;
+    return nonEmptyText(b.msg) ?? (useMessage ? nonEmptyText(b.message) : undefined) ?? fallback;
+  }
+  return fallback;
+}
+
+/** The server's status field read as a number ("200" and 200 both give 200). */
+export function statusNumber(body: unknown): number | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const status = (body as Record<string, unknown>).status;
+  if (typeof status === 'number') return status;
+  if (typeof status === 'string' && status.trim() !== '') {
+    const n = Number(status);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** True when the body's status is the number 200 itself (the strict test of some callers). */
+export function isStrict200(body: unknown): boolean {
+  return !!body && typeof body === 'object' && (body as Record<string, unknown>).status === 200;
+}
+
+/** True when the body's status, read as a number, is 200. */
+export function isOk(body: unknown): boolean {
+  return statusNumber(body) === 200;
+}
+
+/** The body's msg when it is non-empty text. */
+export function bodyMsg(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  return nonEmptyText((body as Record<string, unknown>).msg);
+}
+
+/** What a log line shows of a failure: its response body, else its message text. */
+export function failureLogValue(error: unknown): unknown {
+  const info = describeFailure(error);
+  return info.body !== undefined ? info.body : info.message;
+}

@@ -1,0 +1,48 @@
+// The one navigation stack, its fifteen routes in their declared order.
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './routes';
+import WelcomeScreen from '../screens/WelcomeScreen';
+import LoginScreen from '../screens/LoginScreen';
+import ForgotPasswordScreen from '../screens/ForgotPasswordScreen';
+import OtpScreen from '../screens/OtpScreen';
+import ResetPasswordScreen from '../screens/ResetPasswordScreen';
+import RegisterScreen from '../screens/RegisterScreen';
+import HomeScreen from '../screens/HomeScreen';
+import ProfileScreen from '../screens/ProfileScreen';
+import MyRequestsScreen from '../screens/MyRequestsScreen';
+import MyRequestDetailsScreen from '../screens/MyRequestDetailsScreen';
+import ChangePasswordScreen from '../screens/ChangePasswordScreen';
+import EnquiryAddScreen from '../screens/EnquiryAddScreen';
+import SupportAddScreen from '../screens/SupportAddScreen';
+import GrievanceAddScreen from '../screens/GrievanceAddScreen';
+import ImagePreviewScreen from '../screens/ImagePreviewScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
+  'Welcome', 'Login', 'ForgotPassword', 'Otp', 'ResetPassword', 'Register', 'Home', 'Profile',
+  'MyRequests', 'MyRequestDetails', 'ChangePassword', 'EnquiryAdd', 'SupportAdd', 'GrievanceAdd', 'ImagePreview',
+];
+
+export function AppStack() {
+  return (
+    <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
+      <Stack.Screen name="Welcome" component={WelcomeScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+      <Stack.Screen name="Otp" component={OtpScreen} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+      <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen name="Home" component={HomeScreen} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
+      <Stack.Screen name="MyRequests" component={MyRequestsScreen} />
+      <Stack.Screen name="MyRequestDetails" component={MyRequestDetailsScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <Stack.Screen name="EnquiryAdd" component={EnquiryAddScreen} />
+      <Stack.Screen name="SupportAdd" component={SupportAddScreen} />
+      <Stack.Screen name="GrievanceAdd" component={GrievanceAddScreen} />
+      <Stack.Screen name="ImagePreview" component={ImagePreviewScreen} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  );
+}

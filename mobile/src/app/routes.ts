@@ -1,0 +1,34 @@
+// The routes of the one stack and the parameters each screen receives.
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RequestType } from '../requests/types';
+
+/** A request record handed to the details screen, tagged with its type. */
+export interface RequestParam {
+  id?: string | number;
+  requestType: RequestType;
+  [key: string]: unknown;
+}
+
+export type RootStackParamList = {
+  Welcome: undefined;
+  Login: { message?: string } | undefined;
+  ForgotPassword: undefined;
+  Otp: undefined;
+  ResetPassword: { email?: string } | undefined;
+  Register: undefined;
+  Home: { loginSuccess?: boolean } | undefined;
+  Profile: undefined;
+  MyRequests: undefined;
+  MyRequestDetails: { request: RequestParam };
+  ChangePassword: undefined;
+  EnquiryAdd: undefined;
+  SupportAdd: undefined;
+  GrievanceAdd: undefined;
+  ImagePreview: { imageUrl: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

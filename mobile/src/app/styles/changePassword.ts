@@ -1,0 +1,2 @@
+// changePassword entries of the shared style set.
+export const changePasswordStyleEntries = {} as const;

@@ -1,0 +1,2 @@
+// forms entries of the shared style set.
+export const formsStyleEntries = {} as const;

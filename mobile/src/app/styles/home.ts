@@ -1,0 +1,2 @@
+// home entries of the shared style set.
+export const homeStyleEntries = {} as const;

@@ -1,0 +1,2 @@
+// myRequests entries of the shared style set.
+export const myRequestsStyleEntries = {} as const;

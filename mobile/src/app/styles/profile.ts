@@ -1,0 +1,2 @@
+// profile entries of the shared style set.
+export const profileStyleEntries = {} as const;

@@ -1,0 +1,85 @@
+// The bar of the signed-in main screens: Home, My Requests, Profile, Logout.
+import React, { memo, useMemo } from 'react';
+import { Text, TouchableOpacity, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { logoutUser } from '../api/auth';
+import type { AppNavigation } from '../app/routes';
+import { styles } from '../app/styles';
+import { colors } from '../app/theme';
+
+export type BottomNavItem = 'Home' | 'MyRequests' | 'Profile';
+
+export interface BottomNavigationProps {
+  navigation: AppNavigation;
+  active?: string;
+}
+
+/** The reserved bottom strip: the system inset, capped at 12. */
+export function bottomNavInset(bottomInset: number): number {
+  return Math.min(bottomInset, 12);
+}
+
+export function bottomNavHeight(bottomInset: number): number {
+  return 72 + bottomNavInset(bottomInset);
+}
+
+function BottomNavigation({ navigation, active }: BottomNavigationProps) {
+  const insets = useSafeAreaInsets();
+  const barStyle = useMemo(() => {
+    const b = bottomNavInset(insets.bottom);
+    return { height: 72 + b, paddingBottom: b };
+  }, [insets.bottom]);
+
+  const tint = (item: BottomNavItem) => (active === item ? colors.accent : colors.inactive);
+  const label = (item: BottomNavItem) => [styles.bottomNavLabel, active === item && styles.bottomNavLabelActive];
+
+  return (
+    <View style={[styles.bottomNav, barStyle]} testID="bottom-navigation">
+      <TouchableOpacity
+        style={styles.bottomNavItem}
+        onPress={() => navigation.navigate('Home')}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: active === 'Home' }}
+        accessibilityLabel="Home"
+      >
+        <MaterialIcons name="home-filled" size={26} color={tint('Home')} />
+        <Text style={label('Home')}>Home</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={styles.bottomNavItem}
+        onPress={() => navigation.navigate('MyRequests')}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: active === 'MyRequests' }}
+        accessibilityLabel="My Requests"
+      >
+        <FontAwesome5 name="clipboard-list" size={20} color={tint('MyRequests')} />
+        <Text style={label('MyRequests')}>My Requests</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={styles.bottomNavItem}
+        onPress={() => navigation.navigate('Profile')}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: active === 'Profile' }}
+        accessibilityLabel="Profile"
+      >
+        <Ionicons name="person-outline" size={24} color={tint('Profile')} />
+        <Text style={label('Profile')}>Profile</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={styles.bottomNavItem}
+        onPress={() => void logoutUser(navigation)}
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+      >
+        <AntDesign name="logout" size={22} color={colors.inactive} />
+        <Text style={styles.bottomNavLabel}>Logout</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+export default memo(BottomNavigation);

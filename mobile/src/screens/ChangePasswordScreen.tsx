@@ -1,0 +1,6 @@
+import React from 'react';
+import RoutePlaceholder from '../components/RoutePlaceholder';
+
+export default function ChangePasswordScreen() {
+  return <RoutePlaceholder name="ChangePassword" />;
+}

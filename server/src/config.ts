@@ -1,0 +1,63 @@
+// Settings of the server, read from the environment once at start-up.
+import { resolve, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user?: string;
+  pass?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the uploaded attachments and the mail outbox. */
+  dataDir: string;
+  /** Exported web build of the app, served at "/". */
+  webDir: string;
+  demoEmail: string;
+  /** Undefined: a password is generated for the demo customer and printed once. */
+  demoPassword?: string;
+  smtp?: SmtpSettings;
+  mailFrom: string;
+  /** Log level of the structured log. */
+  logLevel: string;
+  /** Lifetime of a sign-in token. */
+  sessionTtlMs: number;
+  /** Seed the demo customer and sample data on an empty database. */
+  seedDemo: boolean;
+}
+
+function intSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const smtpHost = env.SMTP_HOST?.trim();
+  return {
+    port: intSetting(env.PORT, 8080, 'PORT'),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data')),
+    webDir: resolve(env.WEB_DIR?.trim() || join(repoRoot, 'mobile', 'dist')),
+    demoEmail: env.DEMO_EMAIL?.trim() || 'demo@example.com',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: intSetting(env.SMTP_PORT, 587, 'SMTP_PORT'),
+          user: env.SMTP_USER || undefined,
+          pass: env.SMTP_PASS || undefined,
+        }
+      : undefined,
+    mailFrom: env.MAIL_FROM?.trim() || 'Sales and Grievances <no-reply@localhost>',
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
+    seedDemo: env.SEED_DEMO !== '0',
+  };
+}

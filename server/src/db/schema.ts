@@ -1,0 +1,5 @@
+// The database's tables, gathered from each area.
+import type { AccountTables } from '../accounts/tables.ts';
+import type { RequestTables } from '../requests/tables.ts';
+
+export type Database = AccountTables & RequestTables;
