@@ -1,5 +1,5 @@
 // Exports the web build into mobile/dist and prints the size of its JavaScript (raw and gzip).
-// EXPO_PUBLIC_SITE_URL sets the backend's site address the bundle is built for.
+// EXPO_PUBLIC_SITE_URL sets the backend's site address; unset, the page talks to the origin that served it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -12,9 +12,8 @@ const env = {
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
-  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? 'http://127.0.0.1:8080',
 };
-console.log(`Building the web app for ${env.EXPO_PUBLIC_SITE_URL}`);
+console.log(`Building the web app for ${env.EXPO_PUBLIC_SITE_URL || 'the origin that serves it'}`);
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
   env,

@@ -1,4 +1,5 @@
 // Build-time settings of the backend: fixed when the app is bundled, never changed at run time.
+import { defaultSiteUrl } from './defaultSite';
 
 /** Removes every trailing "/" (one or more) and nothing else. */
 export function normalizeUrl(url: string): string {
@@ -6,8 +7,8 @@ export function normalizeUrl(url: string): string {
 }
 
 // Expo inlines EXPO_PUBLIC_ variables at build time; they must be read by their full literal name.
-const SITE_URL = process.env.EXPO_PUBLIC_SITE_URL ?? 'http://127.0.0.1:8080';
-const API_TIMEOUT = process.env.EXPO_PUBLIC_API_TIMEOUT_MS ?? '15000';
+const SITE_URL = process.env.EXPO_PUBLIC_SITE_URL || defaultSiteUrl();
+const API_TIMEOUT = process.env.EXPO_PUBLIC_API_TIMEOUT_MS || '15000';
 
 export interface Env {
   readonly API_URL: string;
