@@ -1,0 +1,102 @@
+// The whole test run: type checks, unit and integration tests, the web build, browser tests.
+// Ends with one plain line "N passed, N failed" summed over every test runner.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args, options = {}) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+      process.stderr.write(chunk);
+    });
+    child.on('close', (code) => resolveRun({ code: code ?? 1, output }));
+  });
+}
+
+function nodeRunnerCounts(output) {
+  const last = (name) => {
+    const matches = [...output.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
+    return matches.length ? Number(matches[matches.length - 1][1]) : 0;
+  };
+  return { passed: last('pass'), failed: last('fail') + last('cancelled') };
+}
+
+const steps = [];
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function record(name, counts, code) {
+  passed += counts.passed;
+  failed += counts.failed;
+  const ok = code === 0 && counts.failed === 0;
+  if (!ok) broken = true;
+  steps.push(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+}
+
+// Type checks (strict) of every workspace.
+for (const ws of ['mobile', 'server', 'e2e']) {
+  console.log(`\n=== type check: ${ws}`);
+  const { code } = await run(npm, ['run', 'typecheck', '-w', ws]);
+  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} type check ${ws}`);
+  if (code !== 0) broken = true;
+}
+
+// App unit and screen tests.
+{
+  console.log('\n=== mobile: jest');
+  const dir = mkdtempSync(join(tmpdir(), 'jest-'));
+  const file = join(dir, 'results.json');
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`, '--maxWorkers=50%'], {
+    cwd: join(root, 'mobile'),
+  });
+  let counts = { passed: 0, failed: 1 };
+  try {
+    const results = JSON.parse(readFileSync(file, 'utf8'));
+    counts = {
+      passed: results.numPassedTests,
+      failed: results.numFailedTests + results.numRuntimeErrorTestSuites,
+    };
+  } catch {
+    console.error('jest wrote no results');
+  }
+  rmSync(dir, { recursive: true, force: true });
+  record('mobile (jest)', counts, code);
+}
+
+// Server unit and integration tests.
+{
+  console.log('\n=== server: node --test');
+  const { code, output } = await run(npm, ['test', '-w', 'server']);
+  record('server (node --test)', nodeRunnerCounts(output), code);
+}
+
+// Browser tests against the web build served by the real server.
+{
+  console.log('\n=== web build');
+  const build = await run(npm, ['run', 'build:web', '-w', 'mobile']);
+  if (build.code !== 0) {
+    record('web build', { passed: 0, failed: 1 }, build.code);
+  } else {
+    console.log('\n=== e2e: node --test + Chromium');
+    const { code, output } = await run(npm, ['test', '-w', 'e2e']);
+    record('e2e (node --test + Chromium)', nodeRunnerCounts(output), code);
+  }
+}
+
+console.log('\n=== summary');
+for (const line of steps) console.log(line);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken ? 1 : 0);
