@@ -88,6 +88,19 @@ export async function logoutUser(navigation: ResettableNavigation): Promise<void
 
 const UNABLE_TO_START = 'Unable to start registration. Please try again.';
 
+const REGISTRATION_FIELDS: readonly (keyof RegistrationRecord)[] = [
+  'name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code',
+  'password', 'password_confirmation',
+];
+
+/** The posted form: the token first, the ten fields in their fixed order (whatever order the caller built), the terms last. */
+export function registrationForm(formToken: string, record: RegistrationRecord): Record<string, string> {
+  const form: Record<string, string> = { _token: formToken };
+  for (const key of REGISTRATION_FIELDS) form[key] = record[key];
+  form.checkbox_name = '1';
+  return form;
+}
+
 export async function registerApi(record: RegistrationRecord): Promise<RegistrationResult> {
   try {
     const page = await axios.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
@@ -109,7 +122,7 @@ export async function registerApi(record: RegistrationRecord): Promise<Registrat
     if (cookie !== '' && CAN_SET_COOKIE_HEADER) headers.Cookie = cookie;
     await axios.post(
       `${ENV.UPLOAD_URL}/create_account_users_insert`,
-      encodeFormData({ _token: formToken, ...record, checkbox_name: '1' }),
+      encodeFormData(registrationForm(formToken, record)),
       { headers },
     );
 

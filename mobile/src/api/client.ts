@@ -24,9 +24,12 @@ export function createApiClient(baseURL: string, timeout: number, readToken: () 
 
 export const apiClient = createApiClient(ENV.API_URL, ENV.API_TIMEOUT_MS, getToken);
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** Percent-encoding that keeps letters, digits and - _ . ! ~ * ' ( ); everything else as UTF-8 %XX. */
 export function percentEncode(value: string): string {
-  return encodeURIComponent(value);
+  // encodeURIComponent throws on a lone surrogate; it is sent as U+FFFD, as a UTF-8 encoder would.
+  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 export function getAttachmentUrl(fileName: string): string {

@@ -1,6 +1,261 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// Signing in with e-mail address and password; the way to recovery and registration.
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { loginApi } from '../api/auth';
+import { bodyMsg, failureMessage, isStrict200 } from '../api/client';
+import type { ScreenProps } from '../app/routes';
+import { isBlank } from '../app/rules';
+import { colors, shadow } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 
-export default function LoginScreen() {
-  return <RoutePlaceholder name="Login" />;
+export const ERROR_CLEAR_MS = 5000;
+
+export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [emailError, setEmailError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isMounted = useIsMounted();
+
+  const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
+
+  // The message another screen hands over shows on every arrival.
+  const message = route.params?.message;
+  useEffect(() => {
+    if (typeof message === 'string' && message !== '') showToast(message, 'success');
+  }, [route.key, route.params, message]);
+
+  useEffect(
+    () => () => {
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+    },
+    [],
+  );
+
+  const loginUser = async () => {
+    setEmailError('');
+    setPasswordError('');
+    const emailMissing = isBlank(email);
+    const passwordMissing = isBlank(password);
+    if (emailMissing) setEmailError('Please Enter Email');
+    if (passwordMissing) setPasswordError('Please Enter Password');
+    if (emailMissing || passwordMissing) {
+      // A newer attempt gets its own full 5000 ms.
+      if (clearTimer.current) clearTimeout(clearTimer.current);
+      clearTimer.current = setTimeout(() => {
+        clearTimer.current = null;
+        setEmailError('');
+        setPasswordError('');
+      }, ERROR_CLEAR_MS);
+      return;
+    }
+
+    setBusy(true);
+    try {
+      const reply = await loginApi(email.trim(), password);
+      if (!isMounted()) return;
+      setBusy(false);
+      if (isStrict200(reply)) {
+        navigation.replace('Home', { loginSuccess: true });
+        return;
+      }
+      showToast(bodyMsg(reply) ?? 'Invalid Email or Password', 'error');
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      showToast(failureMessage(error, 'Server Not Responding', false), 'error');
+    }
+  };
+
+  return (
+    <SafeAreaView style={loginStyles.page}>
+      <ScrollView
+        contentContainerStyle={loginStyles.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={loginStyles.top}>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={loginStyles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text style={loginStyles.title}>Welcome!</Text>
+          <Text style={loginStyles.subtitle}>Login to Continue</Text>
+          <Toast
+            visible={toast.visible}
+            message={toast.message}
+            type={toast.type}
+            onHide={() => setToast(HIDDEN_TOAST)}
+          />
+        </View>
+
+        <View style={loginStyles.form}>
+          <Text style={loginStyles.heading}>Login Account</Text>
+
+          <View style={[loginStyles.field, emailError !== '' && loginStyles.fieldError]}>
+            <MaterialIcons name="email" size={20} color={colors.iconGrey} />
+            <TextInput
+              style={loginStyles.input}
+              placeholder="Email Address"
+              placeholderTextColor={colors.placeholder}
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              accessibilityLabel="Email Address"
+            />
+          </View>
+          {emailError !== '' ? <Text style={loginStyles.errorText}>{emailError}</Text> : null}
+
+          <View style={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}>
+            <MaterialIcons name="lock" size={20} color={colors.iconGrey} />
+            <TextInput
+              style={loginStyles.input}
+              placeholder="Password"
+              placeholderTextColor={colors.placeholder}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={!passwordShown}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              accessibilityLabel="Password"
+            />
+            <TouchableOpacity
+              onPress={() => setPasswordShown((shown) => !shown)}
+              accessibilityRole="button"
+              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+              hitSlop={10}
+            >
+              <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={20} color={colors.iconGrey} />
+            </TouchableOpacity>
+          </View>
+          {passwordError !== '' ? <Text style={loginStyles.errorText}>{passwordError}</Text> : null}
+
+          <TouchableOpacity
+            style={loginStyles.forgot}
+            onPress={() => navigation.navigate('ForgotPassword')}
+            accessibilityRole="link"
+          >
+            <Text style={loginStyles.forgotText}>Forgot Password?</Text>
+          </TouchableOpacity>
+
+          <TouchableOpacity
+            style={[loginStyles.loginButton, busy && loginStyles.buttonBusy]}
+            onPress={loginUser}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Log In"
+            accessibilityState={{ disabled: busy, busy }}
+            activeOpacity={0.85}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} testID="login-busy" />
+            ) : (
+              <>
+                <MaterialIcons name="login" size={20} color={colors.white} />
+                <Text style={loginStyles.loginText}>Log In</Text>
+              </>
+            )}
+          </TouchableOpacity>
+
+          <TouchableOpacity
+            style={loginStyles.registerButton}
+            onPress={() => navigation.navigate('Register')}
+            accessibilityRole="button"
+            activeOpacity={0.85}
+          >
+            <FontAwesome name="user-plus" size={18} color={colors.navy} />
+            <Text style={loginStyles.registerText}>New Register</Text>
+          </TouchableOpacity>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+export const loginStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.navy },
+  scroll: { flexGrow: 1, paddingBottom: 32 },
+  top: {
+    backgroundColor: colors.white,
+    borderBottomLeftRadius: 44,
+    borderBottomRightRadius: 44,
+    alignItems: 'center',
+    paddingTop: 28,
+    paddingBottom: 30,
+    paddingHorizontal: 24,
+    minHeight: 300,
+    ...shadow,
+  },
+  logo: { width: '70%', height: 150 },
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.navy, marginTop: 12 },
+  subtitle: { fontSize: 15, color: '#6B6E8F', marginTop: 4 },
+  form: { paddingHorizontal: 24, paddingTop: 28 },
+  heading: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginBottom: 18 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 52,
+    marginTop: 14,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+  },
+  fieldError: { borderColor: colors.errorText },
+  input: { flex: 1, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 12 },
+  errorText: { color: colors.errorText, fontSize: 13, marginTop: 6, marginLeft: 4 },
+  forgot: { alignSelf: 'center', marginTop: 20, padding: 4 },
+  forgotText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  loginButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    minHeight: 52,
+    marginTop: 22,
+    ...shadow,
+  },
+  buttonBusy: { opacity: 0.8 },
+  loginText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  registerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: colors.navy,
+    minHeight: 52,
+    marginTop: 14,
+  },
+  registerText: { color: colors.navy, fontSize: 16, fontWeight: 'bold' },
+});

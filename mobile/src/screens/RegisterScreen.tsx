@@ -1,6 +1,282 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// Opening an account: ten fields and the terms, checked at once, then the web registration form.
+import React, { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { registerApi } from '../api/auth';
+import { failureBody, failureMessage, isOk } from '../api/client';
+import type { ScreenProps } from '../app/routes';
+import { colors, shadow } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import {
+  EMPTY_FIELDS,
+  REGISTER_FIELDS,
+  buildRegistrationRecord,
+  errorsAfterChange,
+  errorsAfterTerms,
+  hasErrors,
+  layServerErrors,
+  validateForm,
+  type FieldDef,
+  type FieldErrors,
+  type FieldKey,
+  type RegisterFields,
+} from './registerForm';
 
-export default function RegisterScreen() {
-  return <RoutePlaceholder name="Register" />;
+function RegisterError({ message, testID }: { message?: string; testID: string }) {
+  if (!message) return null;
+  return (
+    <View style={registerStyles.errorRow} testID={testID}>
+      <MaterialIcons name="error-outline" size={15} color={colors.registerErrorText} />
+      <Text style={registerStyles.errorText}>{message}</Text>
+    </View>
+  );
 }
+
+export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
+  const [fields, setFields] = useState<RegisterFields>(EMPTY_FIELDS);
+  const [acceptedTerms, setAcceptedTerms] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [confirmationShown, setConfirmationShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const isMounted = useIsMounted();
+
+  const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
+
+  const changeField = (key: FieldKey, text: string) => {
+    const next = { ...fields, [key]: text };
+    setFields(next);
+    setErrors((current) => errorsAfterChange(current, key, next));
+  };
+
+  const toggleTerms = () => {
+    const accepted = !acceptedTerms;
+    setAcceptedTerms(accepted);
+    setErrors((current) => errorsAfterTerms(current, accepted));
+  };
+
+  const submitRegister = async () => {
+    const found = validateForm(fields, acceptedTerms);
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    setBusy(true);
+    try {
+      const result = await registerApi(buildRegistrationRecord(fields));
+      if (!isMounted()) return;
+      setBusy(false);
+      if (isOk(result)) {
+        navigation.replace('Login', { message: result.msg || 'Register Successfully' });
+        return;
+      }
+      showToast(result.msg || 'Register Failed', 'error');
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusy(false);
+      const body = failureBody(error);
+      if (body && typeof body === 'object') {
+        const serverErrors = (body as Record<string, unknown>).errors;
+        setErrors((current) => layServerErrors(current, serverErrors));
+      }
+      showToast(failureMessage(error, 'Server Not Responding'), 'error');
+    }
+  };
+
+  const secretShown = (def: FieldDef) =>
+    def.secret === 'password' ? passwordShown : def.secret === 'confirmation' ? confirmationShown : true;
+
+  const toggleSecret = (def: FieldDef) => {
+    if (def.secret === 'password') setPasswordShown((shown) => !shown);
+    else setConfirmationShown((shown) => !shown);
+  };
+
+  return (
+    <SafeAreaView style={registerStyles.page}>
+      <ScrollView
+        contentContainerStyle={registerStyles.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={registerStyles.header}>
+          <TouchableOpacity
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            hitSlop={12}
+          >
+            <Ionicons name="arrow-back" size={26} color={colors.navy} />
+          </TouchableOpacity>
+          <View style={registerStyles.headerText}>
+            <Text style={registerStyles.title}>Register</Text>
+            <Text style={registerStyles.subtitle}>Register and Get Started</Text>
+          </View>
+        </View>
+
+        <View style={registerStyles.form}>
+          {REGISTER_FIELDS.map((def) => {
+            const error = errors[def.key];
+            const shown = secretShown(def);
+            const label = def.secret === 'confirmation' ? 'confirm password' : 'password';
+            return (
+              <View key={def.key} style={registerStyles.fieldBlock}>
+                <View style={[registerStyles.field, error ? registerStyles.fieldError : null]}>
+                  <MaterialIcons name={def.icon} size={20} color={colors.iconGrey} />
+                  <TextInput
+                    style={registerStyles.input}
+                    placeholder={def.placeholder}
+                    placeholderTextColor={colors.placeholder}
+                    value={fields[def.key]}
+                    onChangeText={(text) => changeField(def.key, text)}
+                    keyboardType={def.keyboardType}
+                    autoCapitalize={def.autoCapitalize ?? (def.secret ? 'none' : 'sentences')}
+                    autoCorrect={def.secret || def.autoCapitalize ? false : undefined}
+                    maxLength={def.maxLength}
+                    secureTextEntry={!shown}
+                    accessibilityLabel={def.placeholder}
+                  />
+                  {def.secret ? (
+                    <TouchableOpacity
+                      onPress={() => toggleSecret(def)}
+                      accessibilityRole="button"
+                      accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
+                      hitSlop={10}
+                    >
+                      <Ionicons name={shown ? 'eye' : 'eye-off'} size={20} color={colors.iconGrey} />
+                    </TouchableOpacity>
+                  ) : null}
+                </View>
+                <RegisterError message={error} testID={`error-${def.key}`} />
+              </View>
+            );
+          })}
+
+          <TouchableOpacity
+            style={registerStyles.termsRow}
+            onPress={toggleTerms}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: acceptedTerms }}
+            accessibilityLabel="I accept Terms and Conditions"
+            activeOpacity={0.8}
+          >
+            <View style={[registerStyles.checkbox, acceptedTerms && registerStyles.checkboxOn]}>
+              {acceptedTerms ? <MaterialIcons name="check" size={16} color={colors.navy} /> : null}
+            </View>
+            <Text style={registerStyles.termsText}>I accept Terms and Conditions</Text>
+          </TouchableOpacity>
+          <RegisterError message={errors.acceptedTerms} testID="error-acceptedTerms" />
+
+          <TouchableOpacity
+            style={[registerStyles.registerButton, busy && registerStyles.buttonBusy]}
+            onPress={submitRegister}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Register"
+            accessibilityState={{ disabled: busy, busy }}
+            activeOpacity={0.85}
+          >
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} testID="register-busy" />
+            ) : (
+              <>
+                <FontAwesome name="user-plus" size={18} color={colors.white} />
+                <Text style={registerStyles.registerText}>Register</Text>
+              </>
+            )}
+          </TouchableOpacity>
+
+          <View style={registerStyles.divider} />
+
+          <TouchableOpacity
+            style={registerStyles.loginButton}
+            onPress={() => navigation.navigate('Login')}
+            accessibilityRole="button"
+            activeOpacity={0.85}
+          >
+            <MaterialIcons name="login" size={20} color={colors.navy} />
+            <Text style={registerStyles.loginText}>Login</Text>
+          </TouchableOpacity>
+        </View>
+      </ScrollView>
+      {/* Drawn over the page rather than inside the long form, so an outcome is seen wherever it is scrolled. */}
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={() => setToast(HIDDEN_TOAST)} />
+    </SafeAreaView>
+  );
+}
+
+export const registerStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.navy },
+  scroll: { flexGrow: 1, paddingBottom: 120 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderBottomLeftRadius: 32,
+    borderBottomRightRadius: 32,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    paddingBottom: 26,
+    ...shadow,
+  },
+  headerText: { marginLeft: 16 },
+  title: { fontSize: 24, fontWeight: 'bold', color: colors.navy },
+  subtitle: { fontSize: 14, color: '#6B6E8F', marginTop: 2 },
+  form: { paddingHorizontal: 22, paddingTop: 18 },
+  fieldBlock: { marginTop: 12 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 50,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+  },
+  fieldError: { borderColor: colors.registerErrorBorder },
+  input: { flex: 1, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 11 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
+  errorText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18, paddingVertical: 4 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkboxOn: { backgroundColor: colors.white },
+  termsText: { color: colors.white, fontSize: 14, marginLeft: 10 },
+  registerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    minHeight: 52,
+    marginTop: 22,
+    ...shadow,
+  },
+  buttonBusy: { opacity: 0.8 },
+  registerText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.25)', marginVertical: 22 },
+  loginButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: colors.navy,
+    minHeight: 52,
+  },
+  loginText: { color: colors.navy, fontSize: 16, fontWeight: 'bold' },
+});

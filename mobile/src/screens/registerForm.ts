@@ -1,0 +1,170 @@
+// The registration form's rules, free of any screen: the fields, the checks, the clearing while typing,
+// the record sent to the server and the server's field errors laid over the form.
+import type { KeyboardTypeOptions } from 'react-native';
+import type { RegistrationRecord } from '../api/auth';
+import { isBlank, isValidEmail } from '../app/rules';
+
+export type FieldKey =
+  | 'name'
+  | 'lname'
+  | 'companyName'
+  | 'email'
+  | 'mobileNumber'
+  | 'location'
+  | 'city'
+  | 'pinCode'
+  | 'password'
+  | 'confirmPassword';
+
+export type ErrorKey = FieldKey | 'acceptedTerms';
+
+export type RegisterFields = Record<FieldKey, string>;
+
+/** A missing or empty entry means no error. */
+export type FieldErrors = Partial<Record<ErrorKey, string>>;
+
+export interface FieldDef {
+  key: FieldKey;
+  placeholder: string;
+  icon: 'person' | 'business' | 'email' | 'phone' | 'location-on' | 'location-city' | 'pin-drop' | 'lock';
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none';
+  maxLength?: number;
+  secret?: 'password' | 'confirmation';
+}
+
+/** The ten fields in their order on the screen. */
+export const REGISTER_FIELDS: readonly FieldDef[] = [
+  { key: 'name', placeholder: 'First Name', icon: 'person' },
+  { key: 'lname', placeholder: 'Last Name', icon: 'person' },
+  { key: 'companyName', placeholder: 'Company Name', icon: 'business' },
+  { key: 'email', placeholder: 'Email Address', icon: 'email', keyboardType: 'email-address', autoCapitalize: 'none' },
+  { key: 'mobileNumber', placeholder: 'Mobile Number', icon: 'phone', keyboardType: 'phone-pad', maxLength: 10 },
+  { key: 'location', placeholder: 'Address', icon: 'location-on' },
+  { key: 'city', placeholder: 'City', icon: 'location-city' },
+  { key: 'pinCode', placeholder: 'Pin Code', icon: 'pin-drop', keyboardType: 'number-pad', maxLength: 6 },
+  { key: 'password', placeholder: 'Password', icon: 'lock', secret: 'password' },
+  { key: 'confirmPassword', placeholder: 'Confirm Password', icon: 'lock', secret: 'confirmation' },
+];
+
+export const EMPTY_FIELDS: RegisterFields = {
+  name: '',
+  lname: '',
+  companyName: '',
+  email: '',
+  mobileNumber: '',
+  location: '',
+  city: '',
+  pinCode: '',
+  password: '',
+  confirmPassword: '',
+};
+
+export const TERMS_ERROR = 'Please accept Terms and Conditions';
+
+/** All checks at once, in their fixed order; the result replaces the whole error map. */
+export function validateForm(fields: RegisterFields, acceptedTerms: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  const requireText = (key: FieldKey, message: string) => {
+    if (isBlank(fields[key])) errors[key] = message;
+  };
+  const requireLength = (key: FieldKey, length: number, empty: string, wrong: string) => {
+    const text = fields[key].trim();
+    if (text === '') errors[key] = empty;
+    else if (text.length !== length) errors[key] = wrong;
+  };
+
+  requireText('name', 'Please Enter First Name');
+  requireText('lname', 'Please Enter Last Name');
+  requireText('companyName', 'Please Enter Company Name');
+  if (isBlank(fields.email)) errors.email = 'Please Enter Email';
+  else if (!isValidEmail(fields.email)) errors.email = 'Invalid Email Address';
+  requireLength('mobileNumber', 10, 'Please Enter Mobile Number', 'Mobile Number must be 10 digits');
+  requireText('location', 'Please Enter Address');
+  requireText('city', 'Please Enter City');
+  requireLength('pinCode', 6, 'Please Enter Pin Code', 'Pin Code must be 6 digits');
+  if (isBlank(fields.password)) errors.password = 'Please Enter Password';
+  else if (fields.password.length < 6) errors.password = 'Password must be at least 6 characters';
+  if (isBlank(fields.confirmPassword)) errors.confirmPassword = 'Please Enter Confirm Password';
+  else if (fields.confirmPassword !== fields.password) {
+    errors.confirmPassword = 'Password and Confirm Password must match';
+  }
+  if (!acceptedTerms) errors.acceptedTerms = TERMS_ERROR;
+  return errors;
+}
+
+export function hasErrors(errors: FieldErrors): boolean {
+  return Object.values(errors).some((message) => !!message);
+}
+
+/** Whether a new text of a field clears that field's error; typing never sets one. */
+export function clearsError(key: FieldKey, text: string, password: string): boolean {
+  switch (key) {
+    case 'mobileNumber':
+      return text.trim().length === 10;
+    case 'pinCode':
+      return text.trim().length === 6;
+    case 'password':
+      return text.length >= 6;
+    case 'confirmPassword':
+      return text !== '' && text === password;
+    default:
+      return text.trim() !== '';
+  }
+}
+
+/** The error map after a field took a new text (`fields` already holds it). */
+export function errorsAfterChange(errors: FieldErrors, key: FieldKey, fields: RegisterFields): FieldErrors {
+  if (!errors[key] || !clearsError(key, fields[key], fields.password)) return errors;
+  return { ...errors, [key]: '' };
+}
+
+/** The terms row sets or clears its error at once. */
+export function errorsAfterTerms(errors: FieldErrors, accepted: boolean): FieldErrors {
+  return { ...errors, acceptedTerms: accepted ? '' : TERMS_ERROR };
+}
+
+/** The record handed to registerApi: texts trimmed, the two passwords as typed. */
+export function buildRegistrationRecord(fields: RegisterFields): RegistrationRecord {
+  return {
+    name: fields.name.trim(),
+    lname: fields.lname.trim(),
+    company_name: fields.companyName.trim(),
+    email: fields.email.trim(),
+    mobile_number: fields.mobileNumber.trim(),
+    location: fields.location.trim(),
+    city: fields.city.trim(),
+    pin_code: fields.pinCode.trim(),
+    password: fields.password,
+    password_confirmation: fields.confirmPassword,
+  };
+}
+
+/** Server field names whose messages are shown under a field of the form. */
+export const SERVER_FIELD_KEYS: Readonly<Record<string, FieldKey>> = {
+  name: 'name',
+  lname: 'lname',
+  company_name: 'companyName',
+  email: 'email',
+  mobile_number: 'mobileNumber',
+  location: 'location',
+  city: 'city',
+  pin_code: 'pinCode',
+  password: 'password',
+};
+
+/**
+ * Lays the first message of each known server field over the current errors; a missing field or an empty
+ * first message leaves that field's error as it is.
+ */
+export function layServerErrors(current: FieldErrors, serverErrors: unknown): FieldErrors {
+  if (!serverErrors || typeof serverErrors !== 'object' || Array.isArray(serverErrors)) return current;
+  const next: FieldErrors = { ...current };
+  const given = serverErrors as Record<string, unknown>;
+  for (const [serverKey, fieldKey] of Object.entries(SERVER_FIELD_KEYS)) {
+    const list = given[serverKey];
+    const first = Array.isArray(list) ? list[0] : undefined;
+    if (typeof first === 'string' && first !== '') next[fieldKey] = first;
+  }
+  return next;
+}
