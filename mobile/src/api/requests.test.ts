@@ -1,0 +1,98 @@
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { apiClient } from './client';
+import { getAllRequests, viewEnquiry, viewGrievance, viewSupport } from './requests';
+import { ENV } from '../config/env';
+import { resetMemoryStore } from '../test/memoryStore';
+
+type Seen = { url: string; method?: string; params: unknown; authorization: unknown; accept: unknown };
+
+function serve(reply: (config: InternalAxiosRequestConfig) => { status: number; data: unknown } | Error) {
+  const seen: Seen[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    const headers = AxiosHeaders.from(config.headers);
+    seen.push({
+      url: `${config.baseURL}${config.url}`,
+      method: config.method,
+      params: config.params,
+      authorization: headers.get('Authorization'),
+      accept: headers.get('Accept'),
+    });
+    const outcome = reply(config);
+    if (outcome instanceof Error) throw outcome;
+    const response = { ...outcome, statusText: '', headers: {}, config };
+    if (outcome.status < 200 || outcome.status > 299) {
+      throw new AxiosError(`Request failed with status code ${outcome.status}`, 'ERR_BAD_RESPONSE', config, {}, response);
+    }
+    return response;
+  };
+  apiClient.defaults.adapter = adapter;
+  return seen;
+}
+
+const original = apiClient.defaults.adapter;
+let log: jest.SpyInstance;
+beforeEach(() => {
+  resetMemoryStore();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  apiClient.defaults.adapter = original;
+  log.mockRestore();
+});
+
+describe('request query calls', () => {
+  it.each([
+    ['getAllRequests', () => getAllRequests(), '/all_request', undefined, 'ALL REQUEST RESPONSE:'],
+    ['viewEnquiry', () => viewEnquiry(42), '/view_enquiry', { id: 42 }, 'VIEW ENQUIRY RESPONSE:'],
+    ['viewSupport', () => viewSupport(7), '/view_support', { id: 7 }, 'VIEW SUPPORT RESPONSE:'],
+    ['viewGrievance', () => viewGrievance('9'), '/view_grievances', { id: '9' }, 'VIEW GRIEVANCE RESPONSE:'],
+  ])('%s sends one GET to its path and returns the body unjudged', async (_name, call, path, params, label) => {
+    const body = { status: '200', msg: 'ok', data: { anything: [1] } };
+    const seen = serve(() => ({ status: 200, data: body }));
+    await expect(call()).resolves.toBe(body);
+    expect(seen).toEqual([
+      { url: `${ENV.API_URL}${path}`, method: 'get', params, authorization: undefined, accept: 'application/json' },
+    ]);
+    expect(log).toHaveBeenCalledWith(label, body);
+  });
+
+  it('sends the stored token as a bearer token', async () => {
+    resetMemoryStore({ token: 'abc123' });
+    const seen = serve(() => ({ status: 200, data: { status: 200 } }));
+    await viewSupport(7);
+    expect(seen[0].authorization).toBe('Bearer abc123');
+  });
+
+  it('sends no id parameter when the id is absent', async () => {
+    const seen = serve(() => ({ status: 200, data: {} }));
+    await viewEnquiry(undefined);
+    await viewGrievance(null);
+    expect(seen.map((s) => s.params)).toEqual([undefined, undefined]);
+  });
+
+  it('returns a refusal inside a 200 reply as a body', async () => {
+    const body = { status: 401, msg: 'Not yours' };
+    serve(() => ({ status: 200, data: body }));
+    await expect(viewGrievance(3)).resolves.toEqual(body);
+  });
+
+  it.each([
+    ['getAllRequests', () => getAllRequests(), 'ALL REQUEST API ERROR:'],
+    ['viewEnquiry', () => viewEnquiry(1), 'VIEW ENQUIRY API ERROR:'],
+    ['viewSupport', () => viewSupport(1), 'VIEW SUPPORT API ERROR:'],
+    ['viewGrievance', () => viewGrievance(1), 'VIEW GRIEVANCE API ERROR:'],
+  ])('%s logs a refused status with its body and raises the same failure', async (_name, call, label) => {
+    const body = { status: 500, msg: 'Broken' };
+    serve(() => ({ status: 500, data: body }));
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AxiosError);
+    expect((failure as AxiosError).response?.data).toBe(body);
+    expect(log).toHaveBeenCalledWith(label, body);
+  });
+
+  it('logs the message of a failure that brought no reply', async () => {
+    serve(() => new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'));
+    await expect(getAllRequests()).rejects.toThrow('timeout of 15000ms exceeded');
+    expect(log).toHaveBeenCalledWith('ALL REQUEST API ERROR:', 'timeout of 15000ms exceeded');
+  });
+});
