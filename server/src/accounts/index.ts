@@ -1,8 +1,65 @@
 // The accounts area: sign-in, sign-out, registration pages, recovery and profile.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import type { AreaDeps } from '../area.ts';
+import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
+import { registrationPages } from '../web/register.ts';
+import type { AccountsContext } from './context.ts';
+import { loginRoutes } from './login.ts';
+import { recoveryRoutes } from './recovery.ts';
+import { profileRoutes } from './profile.ts';
+import { createAccount, findUserByEmail } from './users.ts';
 
-export async function registerAccounts(_app: FastifyInstance, _deps: AreaDeps): Promise<void> {}
+/** JSON as Fastify reads it, except that an empty body is no body: the app posts several calls without one. */
+function acceptEmptyJson(api: FastifyInstance): void {
+  const parseJson = api.getDefaultJsonParser('error', 'remove');
+  api.removeContentTypeParser('application/json');
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+}
 
-/** On an empty database: the demo customer. Returns the generated password when none was set. */
-export async function seedAccounts(_deps: AreaDeps): Promise<void> {}
+export async function registerAccounts(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const context: AccountsContext = { ...deps, keys: deriveKeys(loadServerSecret(deps.config.dataDir)) };
+  await app.register(
+    async (api) => {
+      acceptEmptyJson(api);
+      await api.register(formbody);
+      await api.register(rateLimit, { global: false });
+      loginRoutes(api, context);
+      recoveryRoutes(api, context);
+      profileRoutes(api, context);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (web) => registrationPages(web, context));
+}
+
+export const DEMO_PROFILE = {
+  name: 'Asha',
+  lname: 'Kulkarni',
+  company_name: 'Kulkarni Precision Components Pvt. Ltd.',
+  mobile_number: '9823456710',
+  location: 'Plot 27, MIDC Industrial Area, Bhosari',
+  city: 'Pune',
+  pin_code: '411026',
+} as const;
+
+/**
+ * On an empty database: the demo customer. Without DEMO_PASSWORD a strong password is made
+ * and printed once, since nobody could sign in otherwise. Returns the demo customer's id
+ * (also on later starts, while the account exists).
+ */
+export async function seedAccounts({ config, db }: AreaDeps): Promise<number | undefined> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return (await findUserByEmail(db, config.demoEmail))?.id;
+  const password = config.demoPassword ?? randomBytes(12).toString('base64url');
+  const user = await createAccount(db, { ...DEMO_PROFILE, email: config.demoEmail }, password);
+  if (!config.demoPassword) {
+    console.log(`\nDemo customer created: e-mail ${config.demoEmail}  password ${password}\n(shown only this once; set DEMO_PASSWORD to choose it)\n`);
+  }
+  return user.id;
+}

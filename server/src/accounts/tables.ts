@@ -26,7 +26,25 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+/** A pending one-time recovery code; at most one per account. */
+export interface RecoveryCodesTable {
+  user_id: number;
+  /** HMAC of the code under the server secret; the code itself is never stored. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A verified recovery code: the account may set a new password once before expires_at. */
+export interface PasswordResetsTable {
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  recovery_codes: RecoveryCodesTable;
+  password_resets: PasswordResetsTable;
 }

@@ -1,0 +1,57 @@
+// The server's own secret, made on first start and kept in DATA_DIR; keys for form tokens and codes derive from it.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SECRET_FILE = 'server-secret.key';
+const SECRET_BYTES = 32;
+
+export interface ServerKeys {
+  /** Binds the registration form's token to its cookie. */
+  formToken: Buffer;
+  /** Turns recovery codes into the hashes that are stored. */
+  recoveryCode: Buffer;
+}
+
+function readSecret(file: string): Buffer | undefined {
+  try {
+    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if (secret.length < SECRET_BYTES) throw new Error(`${file} holds too short a secret; remove it to make a new one`);
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export function loadServerSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  const existing = readSecret(file);
+  if (existing) return existing;
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx': two servers starting on one folder at once must end up with the same secret.
+    writeFileSync(file, randomBytes(SECRET_BYTES).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const made = readSecret(file);
+  if (!made) throw new Error(`could not create ${file}`);
+  return made;
+}
+
+export function deriveKeys(secret: Buffer): ServerKeys {
+  const derive = (purpose: string) => createHmac('sha256', secret).update(purpose, 'utf8').digest();
+  return { formToken: derive('registration form token'), recoveryCode: derive('recovery code') };
+}
+
+export function hmacText(key: Buffer, value: string): string {
+  return createHmac('sha256', key).update(value, 'utf8').digest('base64url');
+}
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}

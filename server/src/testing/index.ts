@@ -1,0 +1,110 @@
+// Helpers of the server tests: a fresh app on a fresh store, accounts and tokens.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { openDatabase, type DB } from '../db/database.ts';
+import type { MailMessage, Mailer } from '../mail/mailer.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { createSession } from '../auth/sessions.ts';
+import { insertUser, type UserRow } from '../accounts/users.ts';
+import type { Profile } from '../accounts/rules.ts';
+
+export interface CapturingMailer extends Mailer {
+  sent: MailMessage[];
+}
+
+export function capturingMailer(): CapturingMailer {
+  const sent: MailMessage[] = [];
+  return {
+    sent,
+    async send(message) {
+      sent.push(message);
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  dataDir: string;
+  /** Every message the app sent, unless a mailer of the test's own was given. */
+  mail: CapturingMailer;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Settings laid over those of an empty environment. */
+  config?: Partial<Config>;
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+  /** Keep the database in a file of the data folder instead of in memory. */
+  onDisk?: boolean;
+}
+
+/** A built app on a fresh database and a fresh data folder, which close() removes. */
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sg-server-test-'));
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build'), LOG_LEVEL: 'silent' }),
+    ...options.config,
+  };
+  const { db } = await openDatabase(options.onDisk ? join(dataDir, 'app.sqlite') : ':memory:');
+  const mail = capturingMailer();
+  const app = await buildApp({ config, db, mailer: options.mailer ?? mail, logger: options.logger ?? false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    mail,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const TEST_PASSWORD = 'secret123';
+
+// Hashing is slow on purpose; tests reuse the hash of a password they already used.
+const hashes = new Map<string, Promise<string>>();
+
+export type TestUser = UserRow & { password: string };
+
+/** An account with believable defaults and a unique address; any field may be given. */
+export async function createUser(db: DB, fields: Partial<Profile> & { password?: string } = {}): Promise<TestUser> {
+  const { password = TEST_PASSWORD, ...profile } = fields;
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  const row = await insertUser(
+    db,
+    {
+      name: 'Ravi',
+      lname: 'Menon',
+      company_name: 'Menon Traders',
+      email: `user-${randomBytes(5).toString('hex')}@example.com`,
+      mobile_number: '9876543210',
+      location: '12 Harbour Road',
+      city: 'Kochi',
+      pin_code: '682001',
+      ...profile,
+    },
+    await hashes.get(password)!,
+  );
+  return { ...row, password };
+}
+
+/** A live bearer token of the account. */
+export async function tokenFor(db: DB, userId: number, ttlMs = 60 * 60 * 1000): Promise<string> {
+  return (await createSession(db, userId, ttlMs)).token;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}

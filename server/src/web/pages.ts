@@ -1,0 +1,95 @@
+// HTML of the registration pages.
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;min-height:100vh;background:#1D204A;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1D204A;display:flex;justify-content:center;padding:32px 16px}
+main{width:100%;max-width:560px}
+header{background:#fff;border-radius:0 0 32px 32px;padding:28px 28px 22px;margin-bottom:24px}
+h1{margin:0 0 4px;font-size:26px}
+header p{margin:0;color:#555}
+form{display:grid;grid-template-columns:1fr 1fr;gap:14px}
+label{display:flex;flex-direction:column;gap:6px;color:#fff;font-size:14px}
+label.wide,.terms,.actions{grid-column:1/-1}
+input[type=text],input[type=email],input[type=tel],input[type=password]{font:inherit;padding:12px 14px;border-radius:12px;border:2px solid transparent;background:#fff;color:#1D204A}
+input:focus{outline:none;border-color:#FF5B73}
+input:user-invalid{border-color:#EF5350}
+.terms{flex-direction:row;align-items:center;gap:10px}
+.terms input{width:20px;height:20px;accent-color:#FF5B73}
+button{font:inherit;font-weight:600;width:100%;padding:14px;border:0;border-radius:14px;background:#FF5B73;color:#fff;cursor:pointer}
+button:hover{filter:brightness(1.05)}
+.note{color:#c9cbe0;font-size:13px;text-align:center;margin-top:18px}
+.note a,.card a{color:#FF5B73}
+.card{background:#fff;border-radius:24px;padding:32px;text-align:center}
+@media (max-width:520px){form{grid-template-columns:1fr}}
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Sales and Grievances Management System</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+interface Field {
+  name: string;
+  label: string;
+  type: 'text' | 'email' | 'tel' | 'password';
+  attrs?: string;
+  wide?: boolean;
+}
+
+// The browser catches most mistakes first; the server checks everything again.
+const FIELDS: Field[] = [
+  { name: 'name', label: 'First Name', type: 'text', attrs: 'autocomplete="given-name"' },
+  { name: 'lname', label: 'Last Name', type: 'text', attrs: 'autocomplete="family-name"' },
+  { name: 'company_name', label: 'Company Name', type: 'text', attrs: 'autocomplete="organization"', wide: true },
+  { name: 'email', label: 'Email Address', type: 'email', attrs: 'autocomplete="email"', wide: true },
+  { name: 'mobile_number', label: 'Mobile Number', type: 'tel', attrs: 'inputmode="numeric" minlength="10" maxlength="10" autocomplete="tel-national"' },
+  { name: 'pin_code', label: 'Pin Code', type: 'text', attrs: 'inputmode="numeric" minlength="6" maxlength="6" autocomplete="postal-code"' },
+  { name: 'location', label: 'Address', type: 'text', attrs: 'autocomplete="street-address"', wide: true },
+  { name: 'city', label: 'City', type: 'text', attrs: 'autocomplete="address-level2"', wide: true },
+  { name: 'password', label: 'Password', type: 'password', attrs: 'minlength="6" autocomplete="new-password"' },
+  { name: 'password_confirmation', label: 'Confirm Password', type: 'password', attrs: 'minlength="6" autocomplete="new-password"' },
+];
+
+export function registrationPage(token: string): string {
+  const fields = FIELDS.map(
+    (f) =>
+      `<label${f.wide ? ' class="wide"' : ''}>${escapeHtml(f.label)}<input type="${f.type}" name="${f.name}" required ${f.attrs ?? ''}></label>`,
+  ).join('\n');
+  return page(
+    'Register',
+    `<header><h1>Register</h1><p>Register and Get Started</p></header>
+<form method="post" action="/create_account_users_insert">
+<input type="hidden" name="_token" value="${escapeHtml(token)}">
+${fields}
+<label class="terms"><input type="checkbox" name="checkbox_name" value="1" required> I accept Terms and Conditions</label>
+<div class="actions"><button type="submit">Register</button></div>
+</form>
+<p class="note">Already registered? <a href="/">Open the app and log in</a></p>`,
+  );
+}
+
+export function registeredPage(name: string): string {
+  return page(
+    'Registered',
+    `<div class="card"><h1>Register Successfully</h1>
+<p>Welcome, ${escapeHtml(name)}. Your account is ready: log in with your e-mail address and password.</p>
+<p><a href="/">Go to the login</a></p></div>`,
+  );
+}
