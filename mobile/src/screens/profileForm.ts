@@ -1,0 +1,75 @@
+// The profile form: its fields, checks, the update request and the merge into the stored record.
+import type { ProfileRecord } from '../api/account';
+import { isValidEmail } from '../app/rules';
+import { userText, type UserRecord } from '../api/session';
+
+export const PROFILE_FIELDS = [
+  'name',
+  'lname',
+  'company_name',
+  'email',
+  'mobile_number',
+  'location',
+  'city',
+  'pin_code',
+] as const;
+
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type ProfileFields = Record<ProfileField, string>;
+
+export const EMPTY_PROFILE: ProfileFields = {
+  name: '',
+  lname: '',
+  company_name: '',
+  email: '',
+  mobile_number: '',
+  location: '',
+  city: '',
+  pin_code: '',
+};
+
+/** The form's texts from a stored record; missing fields are empty, numbers their decimal digits. */
+export function fieldsFromUser(user: UserRecord): ProfileFields {
+  const fields = { ...EMPTY_PROFILE };
+  for (const field of PROFILE_FIELDS) fields[field] = userText(user, field);
+  return fields;
+}
+
+/** The eight checks in the form's order; lengths only, as stored values may hold more than digits. */
+export function checkProfile(fields: ProfileFields): ProfileFields {
+  const errors = { ...EMPTY_PROFILE };
+  const trimmed = (field: ProfileField) => fields[field].trim();
+  if (trimmed('name') === '') errors.name = 'Please Enter First Name';
+  if (trimmed('lname') === '') errors.lname = 'Please Enter Last Name';
+  if (trimmed('company_name') === '') errors.company_name = 'Please Enter Company Name';
+  if (trimmed('email') === '') errors.email = 'Please Enter Email';
+  else if (!isValidEmail(trimmed('email'))) errors.email = 'Invalid Email Address';
+  if (trimmed('mobile_number') === '') errors.mobile_number = 'Please Enter Mobile Number';
+  else if (trimmed('mobile_number').length !== 10) errors.mobile_number = 'Mobile Number must be 10 digits';
+  if (trimmed('location') === '') errors.location = 'Please Enter Address';
+  if (trimmed('city') === '') errors.city = 'Please Enter City';
+  // The pin code's length is counted untrimmed, so a stored " 411001" is refused.
+  if (trimmed('pin_code') === '') errors.pin_code = 'Please Enter Pin Code';
+  else if (fields.pin_code.length !== 6) errors.pin_code = 'Pin Code must be 6 digits';
+  return errors;
+}
+
+/** The update request: the stored id as stored, then the eight texts trimmed. */
+export function buildProfileUpdate(stored: UserRecord, fields: ProfileFields): ProfileRecord {
+  return {
+    id: stored.id,
+    name: fields.name.trim(),
+    lname: fields.lname.trim(),
+    company_name: fields.company_name.trim(),
+    email: fields.email.trim(),
+    mobile_number: fields.mobile_number.trim(),
+    location: fields.location.trim(),
+    city: fields.city.trim(),
+    pin_code: fields.pin_code.trim(),
+  };
+}
+
+/** The stored record with the update laid over it; fields the update does not name stay. */
+export function mergeProfile(stored: UserRecord, update: ProfileRecord): UserRecord {
+  return { ...stored, ...update };
+}

@@ -1,0 +1,40 @@
+// The notice and delayed moves of the recovery screens: each notice lasts 2000 ms, and no timer
+// outlives its screen, so a move never fires after the customer has left.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+
+export const RECOVERY_DELAY_MS = 2000;
+
+export function useRecoveryTimers() {
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach((timer) => clearTimeout(timer));
+      pending.clear();
+    };
+  }, []);
+
+  const later = useCallback((action: () => void, ms = RECOVERY_DELAY_MS) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      action();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const hideToast = useCallback(() => setToast(HIDDEN_TOAST), []);
+
+  // An earlier notice's timer is not cancelled: it hides whatever shows when it runs out.
+  const showToast = useCallback(
+    (message: string, type: ToastKind = 'success') => {
+      setToast({ visible: true, message, type });
+      later(hideToast);
+    },
+    [later, hideToast],
+  );
+
+  return { toast, showToast, hideToast, later };
+}
