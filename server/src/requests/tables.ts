@@ -1,2 +1,79 @@
-// Tables of the request store (filled in by the requests area).
-export interface RequestTables {}
+// Tables of the request store: categories, the three kinds of request, and the number sequences.
+import type { Generated } from 'kysely';
+
+/** Which list a category belongs to: products/services, or technical/maintenance support. */
+export type CategoryList = 'p_and_s' | 'support';
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  list: CategoryList;
+  /** 1 products / technical support, 2 services / maintenance support. */
+  kind: number;
+  name: string;
+  position: number;
+}
+
+/** Fields every request carries besides the ones its form submits. */
+interface RequestBase {
+  id: Generated<number>;
+  /** Human request number, e.g. "ENQ-2026-0001"; unique. */
+  number: string;
+  owner_id: number;
+  /** 1 open, 2 closed, anything else pending; new requests are 0. */
+  change_status: number;
+  remark: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EnquiriesTable extends RequestBase {
+  name: string;
+  address: string;
+  contactName: string;
+  designation: string;
+  contactNumber: string;
+  email: string;
+  /** "1" product, "2" services. */
+  cRequirement: string;
+  product_service_category: number;
+  cat_name: string;
+  totalBudget: string;
+  description: string;
+}
+
+/** The fields the support and grievance forms share (their multipart parts). */
+interface FormRequestFields {
+  seller_name: string;
+  address: string;
+  contact_name: string;
+  designation_id: string;
+  contact_number: string;
+  seller_email: string;
+  requirement: string;
+  services_product: number;
+  description: string;
+  /** Stored attachment name under DATA_DIR/uploads, or null. */
+  uplode_file: string | null;
+}
+
+export interface SupportRequestsTable extends RequestBase, FormRequestFields {
+  cat_name: string;
+}
+
+export interface GrievancesTable extends RequestBase, FormRequestFields {
+  product_service_name: string;
+}
+
+export interface RequestSequencesTable {
+  /** Type prefix and year, e.g. "ENQ-2026". */
+  prefix: string;
+  last: number;
+}
+
+export interface RequestTables {
+  categories: CategoriesTable;
+  enquiries: EnquiriesTable;
+  support_requests: SupportRequestsTable;
+  grievances: GrievancesTable;
+  request_sequences: RequestSequencesTable;
+}

@@ -1,0 +1,115 @@
+// Attachments: what kinds are accepted (judged by content), how stored names are made, where files live.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
+
+export interface FileKind {
+  contentType: string;
+  extensions: string[];
+  /** Shown inline by browsers; every accepted kind is. */
+  inline: boolean;
+}
+
+const PNG: FileKind = { contentType: 'image/png', extensions: ['png'], inline: true };
+const JPEG: FileKind = { contentType: 'image/jpeg', extensions: ['jpg', 'jpeg'], inline: true };
+const GIF: FileKind = { contentType: 'image/gif', extensions: ['gif'], inline: true };
+const WEBP: FileKind = { contentType: 'image/webp', extensions: ['webp'], inline: true };
+const PDF: FileKind = { contentType: 'application/pdf', extensions: ['pdf'], inline: true };
+
+/** Bytes needed to tell the kinds apart. */
+export const SNIFF_BYTES = 16;
+
+function startsWith(head: Buffer, bytes: number[] | string, offset = 0): boolean {
+  const expected = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+  return head.length >= offset + expected.length && head.subarray(offset, offset + expected.length).equals(expected);
+}
+
+/** The kind of a file from its first bytes, or undefined for anything that is no picture or PDF. */
+export function sniffKind(head: Buffer): FileKind | undefined {
+  if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PNG;
+  if (startsWith(head, [0xff, 0xd8, 0xff])) return JPEG;
+  if (startsWith(head, 'GIF87a') || startsWith(head, 'GIF89a')) return GIF;
+  if (startsWith(head, 'RIFF') && startsWith(head, 'WEBP', 8)) return WEBP;
+  if (startsWith(head, '%PDF-')) return PDF;
+  return undefined;
+}
+
+/** "<32 hex>-<readable name>": what the server generates, and the only names the download looks up. */
+export const STORED_NAME = /^[0-9a-f]{32}-[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
+
+const READABLE_MAX = 80;
+
+/**
+ * The customer's file name made safe: letters, digits, "_", "-" and single dots only, no leading dot,
+ * at most 80 characters, ending in an extension that matches the content.
+ */
+export function readableName(original: string, kind: FileKind): string {
+  const base = original.split(/[\\/]/).pop() ?? '';
+  const ascii = base.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
+  const dot = ascii.lastIndexOf('.');
+  const stemRaw = dot > 0 ? ascii.slice(0, dot) : ascii;
+  const extRaw = dot > 0 ? ascii.slice(dot + 1).toLowerCase() : '';
+  const ext = kind.extensions.includes(extRaw) ? extRaw : kind.extensions[0];
+  let stem = stemRaw
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[._]+/, '')
+    .replace(/[._]+$/, '');
+  if (stem === '') stem = 'attachment';
+  stem = stem.slice(0, READABLE_MAX - ext.length - 1).replace(/[._]+$/, '') || 'attachment';
+  return `${stem}.${ext}`;
+}
+
+export function generatedName(original: string, kind: FileKind): string {
+  return `${randomBytes(16).toString('hex')}-${readableName(original, kind)}`;
+}
+
+/** The folders of one data folder: finished attachments, and uploads still arriving. */
+export interface UploadDirs {
+  root: string;
+  temp: string;
+}
+
+export function uploadDirs(dataDir: string): UploadDirs {
+  const root = join(dataDir, 'uploads');
+  return { root, temp: join(root, '.incoming') };
+}
+
+/** Creates the folders and drops uploads left half-written by an earlier run. */
+export async function prepareUploadDirs(dirs: UploadDirs): Promise<void> {
+  await mkdir(dirs.temp, { recursive: true });
+  for (const name of await readdir(dirs.temp)) await removeQuietly(join(dirs.temp, name));
+}
+
+export function tempPath(dirs: UploadDirs): string {
+  return join(dirs.temp, `${randomBytes(16).toString('hex')}.part`);
+}
+
+export async function removeQuietly(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Moves a finished upload into place under its stored name. */
+export async function publish(dirs: UploadDirs, temp: string, storedName: string): Promise<string> {
+  const target = join(dirs.root, storedName);
+  await rename(temp, target);
+  return target;
+}
+
+/** The first bytes of a file, for sniffing. */
+export async function readHead(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,76 @@
+// The two category lists the forms offer, and the lookups the routes need.
+import type { DB } from '../db/database.ts';
+import type { CategoryList } from './tables.ts';
+
+/** The starting set, written once into an empty database. */
+export const STARTING_CATEGORIES: Record<CategoryList, Record<1 | 2, string[]>> = {
+  p_and_s: {
+    1: [
+      'Centrifugal Pumps',
+      'Submersible Pumps',
+      'Electric Motors',
+      'Diesel Generator Sets',
+      'Control Panels',
+      'Variable Frequency Drives',
+      'Power Transformers',
+      'Valves and Fittings',
+      'Cables and Wires',
+      'Air Compressors',
+      'Safety Equipment',
+      'Spare Parts',
+    ],
+    2: [
+      'Installation and Commissioning',
+      'Annual Maintenance Contract',
+      'Repair and Overhaul',
+      'Site Survey and Energy Audit',
+      'Operator Training',
+      'Calibration and Testing',
+      'Logistics and Delivery',
+    ],
+  },
+  support: {
+    1: [
+      'Software and Firmware',
+      'Hardware Fault',
+      'Network and Connectivity',
+      'Control System Alarm',
+      'Performance Problem',
+      'Manuals and Documentation',
+    ],
+    2: [
+      'Preventive Maintenance Visit',
+      'Breakdown Repair',
+      'Spare Part Replacement',
+      'Lubrication and Servicing',
+      'Warranty Service',
+    ],
+  },
+};
+
+export interface Category {
+  id: number;
+  name: string;
+}
+
+export async function listCategories(db: DB, list: CategoryList, kind: 1 | 2): Promise<Category[]> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('list', '=', list)
+    .where('kind', '=', kind)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** The category with this id in the list of the given kind, or undefined. */
+export async function findCategory(db: DB, list: CategoryList, kind: number, id: number): Promise<Category | undefined> {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('list', '=', list)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}

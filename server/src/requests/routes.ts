@@ -1,0 +1,187 @@
+// The requests area's routes: category lists, the customer's requests, submissions and attachment downloads.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { userIdOf } from '../auth/plugin.ts';
+import type { DB } from '../db/database.ts';
+import { readHead, removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
+import { findCategory, listCategories } from './categories.ts';
+import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
+import type { CategoryList } from './tables.ts';
+import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm } from './upload.ts';
+import { checkRequest, summary, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
+
+export interface RequestRouteDeps {
+  db: DB;
+  dirs: UploadDirs;
+}
+
+function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: FieldErrors) {
+  return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
+}
+
+/** A positive whole number from a query value, or undefined for anything else (arrays included). */
+function idParam(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n > 0 ? n : undefined;
+}
+
+const CATEGORY_ROUTES: { path: string; key: string; list: CategoryList; refusal: string }[] = [
+  {
+    path: '/api/request_for_p_and_s',
+    key: 'request_for_p_and_s',
+    list: 'p_and_s',
+    refusal: 'Choose products (id=1) or services (id=2).',
+  },
+  {
+    path: '/api/request_support_t_and_m',
+    key: 'request_support_t_and_m',
+    list: 'support',
+    refusal: 'Choose technical support (id=1) or maintenance support (id=2).',
+  },
+];
+
+const VIEW_ROUTES: { path: string; key: string; kind: RequestKind }[] = [
+  { path: '/api/view_enquiry', key: 'view_enquiry', kind: 'enquiry' },
+  { path: '/api/view_support', key: 'view_support', kind: 'support' },
+  { path: '/api/view_grievances', key: 'view_grievances', kind: 'grievance' },
+];
+
+const NOT_FOUND = 'This request was not found.';
+
+const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
+
+function acceptedMessage(kind: RequestKind, number: string): string {
+  return `Your ${KIND_LABELS[kind]} ${number} has been received. We will get back to you soon.`;
+}
+
+export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestRouteDeps): Promise<void> {
+  const guarded = { preHandler: app.requireUser };
+
+  for (const route of CATEGORY_ROUTES) {
+    app.get(route.path, guarded, async (request, reply) => {
+      const kind = (request.query as Record<string, unknown>).id;
+      if (kind !== '1' && kind !== '2') return refuse(reply, 400, route.refusal);
+      const list = await listCategories(db, route.list, kind === '1' ? 1 : 2);
+      return { status: 200, msg: 'Categories fetched successfully.', data: { [route.key]: list } };
+    });
+  }
+
+  app.get('/api/all_request', guarded, async (request) => {
+    const own = await listOwnRequests(db, userIdOf(request));
+    return {
+      status: 200,
+      msg: 'Requests fetched successfully.',
+      data: { enquiry_p_s_get: own.enquiry, support_p_s_get: own.support, grievance_p_s_get: own.grievance },
+    };
+  });
+
+  for (const route of VIEW_ROUTES) {
+    app.get(route.path, guarded, async (request, reply) => {
+      const id = idParam((request.query as Record<string, unknown>).id);
+      if (id === undefined) return refuse(reply, 400, 'The request id must be a whole number.');
+      // Someone else's request is answered exactly like a missing one.
+      const record = await findOwnRequest(db, route.kind, userIdOf(request), id);
+      if (!record) return refuse(reply, 404, NOT_FOUND);
+      return { status: 200, msg: 'Request details fetched successfully.', data: { [route.key]: record } };
+    });
+  }
+
+  app.post('/api/add_enquiry', guarded, async (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return refuse(reply, 400, 'The enquiry must be sent as a JSON object.');
+    }
+    const checked = checkRequest('enquiry', body as Record<string, unknown>);
+    if (!checked.ok) return refuse(reply, 422, summary(checked.errors), checked.errors);
+    const { choice, categoryId } = checked.value;
+    const category = await findCategory(db, 'p_and_s', Number(choice), categoryId);
+    if (!category) {
+      return refuse(reply, 422, WRONG_LIST_CATEGORY, { product_service_category: [WRONG_LIST_CATEGORY] });
+    }
+    const saved = await saveRequest(db, 'enquiry', userIdOf(request), checked.value, category.name);
+    return { status: 200, msg: acceptedMessage('enquiry', saved.number), data: saved };
+  });
+
+  // Multipart parsing lives only in this scope, next to the two routes that take it.
+  await app.register(async (scope) => {
+    await scope.register(multipart, MULTIPART_OPTIONS);
+    for (const [path, kind, list] of [
+      ['/api/add_support', 'support', 'support'],
+      ['/api/add_grievances', 'grievance', 'p_and_s'],
+    ] as const) {
+      scope.post(path, guarded, async (request, reply) => {
+        if (!request.isMultipart()) {
+          return refuse(reply, 415, 'This form must be sent as multipart/form-data.');
+        }
+        let form;
+        try {
+          form = await readForm(request, dirs);
+        } catch (error) {
+          if (error instanceof FormRefusal) return refuse(reply, error.statusCode, error.message, error.errors);
+          throw error;
+        }
+        const { file } = form;
+        let kept = false;
+        try {
+          if (file?.tooLarge) {
+            const msg = 'The attached file is larger than 5 MB. Please choose a smaller file.';
+            return refuse(reply, 413, msg, { [FILE_FIELD]: [msg] });
+          }
+          const checked = checkRequest(kind, form.fields);
+          const errors: FieldErrors = { ...(checked.ok ? {} : checked.errors) };
+          for (const [key, messages] of Object.entries(form.errors)) (errors[key] ??= []).push(...messages);
+          if (file && !errors[FILE_FIELD]) {
+            if (file.size === 0) errors[FILE_FIELD] = ['The attached file is empty.'];
+            else if (!file.kind) errors[FILE_FIELD] = ['Only pictures (JPG, PNG, GIF, WebP) and PDF files can be attached.'];
+          }
+          if (!checked.ok || Object.keys(errors).length > 0) return refuse(reply, 422, summary(errors), errors);
+
+          const { choice, categoryId } = checked.value;
+          const category = await findCategory(db, list, Number(choice), categoryId);
+          if (!category) return refuse(reply, 422, WRONG_LIST_CATEGORY, { services_product: [WRONG_LIST_CATEGORY] });
+
+          let attachment: NewAttachment | undefined;
+          if (file?.kind) {
+            attachment = { dirs, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) };
+          }
+          // saveRequest owns the file from here: it moves it into place or removes it.
+          kept = true;
+          const saved = await saveRequest(db, kind, userIdOf(request), checked.value, category.name, attachment);
+          return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
+        } finally {
+          if (file && !kept) await removeQuietly(file.tempFile);
+        }
+      });
+    }
+  });
+
+  // No token: the image views load attachments by address, so the unguessable name is the only key.
+  app.get('/upload_mou/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const notFound = () => refuse(reply, 404, 'Not found.');
+    if (!STORED_NAME.test(name)) return notFound();
+    const path = join(dirs.root, name);
+    let size: number;
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return notFound();
+      size = info.size;
+    } catch {
+      return notFound();
+    }
+    const kind = sniffKind(await readHead(path));
+    if (!kind) return notFound();
+    const readable = name.slice(33);
+    return reply
+      .header('Content-Type', kind.contentType)
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `${kind.inline ? 'inline' : 'attachment'}; filename="${readable}"`)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,185 @@
+// The request store: numbering, saving a request together with its attachment, and the customer's reads.
+import type { Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { publish, removeQuietly, type UploadDirs } from './attachments.ts';
+import type { CheckedRequest, RequestKind } from './validation.ts';
+
+export const TABLES = {
+  enquiry: 'enquiries',
+  support: 'support_requests',
+  grievance: 'grievances',
+} as const;
+
+const PREFIXES: Record<RequestKind, string> = { enquiry: 'ENQ', support: 'SUP', grievance: 'GRV' };
+
+/** The details' name for the request number of each kind. */
+export const NUMBER_FIELDS = {
+  enquiry: 'enquiry_genarate_no',
+  support: 'support_genarate_no',
+  grievance: 'grievance_genarate_no',
+} as const;
+
+/** The next number of its kind and year, e.g. "SUP-2026-0007"; taken inside the saving transaction. */
+async function nextNumber(trx: Transaction<Database>, kind: RequestKind, createdAt: string): Promise<string> {
+  const prefix = `${PREFIXES[kind]}-${createdAt.slice(0, 4)}`;
+  const row = await trx
+    .insertInto('request_sequences')
+    .values({ prefix, last: 1 })
+    .onConflict((oc) => oc.column('prefix').doUpdateSet({ last: sql<number>`last + 1` }))
+    .returning('last')
+    .executeTakeFirstOrThrow();
+  return `${prefix}-${String(row.last).padStart(4, '0')}`;
+}
+
+export interface NewAttachment {
+  dirs: UploadDirs;
+  /** The finished upload in the incoming folder. */
+  tempFile: string;
+  storedName: string;
+}
+
+/** What the seed sets beyond a fresh submission. */
+export interface History {
+  createdAt?: string;
+  updatedAt?: string;
+  changeStatus?: number;
+  remark?: string | null;
+}
+
+export interface SavedRequest {
+  id: number;
+  number: string;
+}
+
+/**
+ * Saves a request and moves its attachment into place in one step: the file is renamed inside the
+ * transaction, so a failed insert leaves no file and a failed rename leaves no record.
+ */
+export async function saveRequest(
+  db: DB,
+  kind: RequestKind,
+  ownerId: number,
+  request: CheckedRequest,
+  categoryName: string,
+  attachment?: NewAttachment,
+  history: History = {},
+): Promise<SavedRequest> {
+  const createdAt = history.createdAt ?? nowIso();
+  const base = {
+    owner_id: ownerId,
+    change_status: history.changeStatus ?? 0,
+    remark: history.remark ?? null,
+    created_at: createdAt,
+    updated_at: history.updatedAt ?? createdAt,
+  };
+  const t = request.texts;
+  let published: string | undefined;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const number = await nextNumber(trx, kind, createdAt);
+      let id: number;
+      if (kind === 'enquiry') {
+        const row = await trx
+          .insertInto('enquiries')
+          .values({
+            ...base,
+            number,
+            name: t.name,
+            address: t.address,
+            contactName: t.contactName,
+            designation: t.designation,
+            contactNumber: t.contactNumber,
+            email: t.email,
+            cRequirement: request.choice,
+            product_service_category: request.categoryId,
+            cat_name: categoryName,
+            totalBudget: t.totalBudget,
+            description: t.description,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = row.id;
+      } else {
+        const fields = {
+          ...base,
+          number,
+          seller_name: t.seller_name,
+          address: t.address,
+          contact_name: t.contact_name,
+          designation_id: t.designation_id,
+          contact_number: t.contact_number,
+          seller_email: t.seller_email,
+          requirement: request.choice,
+          services_product: request.categoryId,
+          description: t.description,
+          uplode_file: attachment?.storedName ?? null,
+        };
+        const row =
+          kind === 'support'
+            ? await trx
+                .insertInto('support_requests')
+                .values({ ...fields, cat_name: categoryName })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            : await trx
+                .insertInto('grievances')
+                .values({ ...fields, product_service_name: categoryName })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+        id = row.id;
+      }
+      if (attachment) published = await publish(attachment.dirs, attachment.tempFile, attachment.storedName);
+      return { id, number };
+    });
+  } catch (error) {
+    if (attachment) await removeQuietly(attachment.tempFile);
+    if (published) await removeQuietly(published);
+    throw error;
+  }
+}
+
+type Row = Record<string, unknown>;
+
+/** A stored row as the app reads it: no owner, and the number also under the details' name. */
+function present(kind: RequestKind, row: Row): Row {
+  const { owner_id: _owner, ...rest } = row;
+  return { ...rest, [NUMBER_FIELDS[kind]]: row.number };
+}
+
+/** The customer's own requests of every kind, newest first. */
+export async function listOwnRequests(db: DB, ownerId: number): Promise<Record<RequestKind, Row[]>> {
+  const result = {} as Record<RequestKind, Row[]>;
+  for (const kind of ['enquiry', 'support', 'grievance'] as const) {
+    const rows = await db
+      .selectFrom(TABLES[kind])
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    result[kind] = rows.map((row) => present(kind, row as unknown as Row));
+  }
+  return result;
+}
+
+/** One of the customer's requests, or undefined when it is missing or someone else's. */
+export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
+  const row = await db
+    .selectFrom(TABLES[kind])
+    .selectAll()
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return row ? present(kind, row as unknown as Row) : undefined;
+}
+
+export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {
+  for (const kind of ['enquiry', 'support', 'grievance'] as const) {
+    const row = await db.selectFrom(TABLES[kind]).select('id').where('owner_id', '=', ownerId).limit(1).executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
+}

@@ -1,0 +1,134 @@
+// Reads a multipart request form: its text parts, and at most one file streamed to the incoming folder.
+import { createWriteStream } from 'node:fs';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import {
+  MAX_ATTACHMENT_BYTES,
+  readHead,
+  removeQuietly,
+  sniffKind,
+  tempPath,
+  type FileKind,
+  type UploadDirs,
+} from './attachments.ts';
+import type { FieldErrors } from './validation.ts';
+
+export const FILE_FIELD = 'uplode_file';
+
+/** A refusal of the whole body, before its fields can be judged. */
+export class FormRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    msg: string,
+    readonly errors?: FieldErrors,
+  ) {
+    super(msg);
+  }
+}
+
+export interface UploadedFile {
+  tempFile: string;
+  originalName: string;
+  size: number;
+  /** Undefined when the content is no accepted kind. */
+  kind?: FileKind;
+  tooLarge: boolean;
+}
+
+export interface ReadForm {
+  fields: Record<string, string>;
+  file?: UploadedFile;
+  /** Problems found while reading: a second file, a file under another name, a repeated field. */
+  errors: FieldErrors;
+}
+
+const LIMITS = {
+  fileSize: MAX_ATTACHMENT_BYTES,
+  fieldSize: 20_000,
+  fieldNameSize: 100,
+  fields: 20,
+  // A second and third file are read and refused with a message; more ends the reading at once.
+  files: 3,
+  parts: 24,
+  headerPairs: 20,
+};
+
+/** Options of the multipart plugin in the scope of the upload routes. */
+export const MULTIPART_OPTIONS = { limits: LIMITS, throwFileSizeLimit: false };
+
+const drain = () =>
+  new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+
+const CUT_OFF = 'The upload was cut off before it was complete. Please try again.';
+
+function refusalOf(error: unknown): FormRefusal {
+  const code = (error as { code?: string }).code;
+  const message = error instanceof Error ? error.message : '';
+  if (code === 'FST_FILES_LIMIT') {
+    return new FormRefusal(422, 'Only one file can be attached.', { [FILE_FIELD]: ['Only one file can be attached.'] });
+  }
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new FormRefusal(422, 'The form has more parts than it should.');
+  }
+  if (code === 'FST_MP_PREMATURE_CLOSE' || /unexpected end|terminated early/i.test(message)) {
+    return new FormRefusal(400, CUT_OFF);
+  }
+  return new FormRefusal(400, 'The form could not be read. Please try again.');
+}
+
+/**
+ * Reads every part. The file goes to a temporary file, which the caller owns once this returns;
+ * when reading fails, nothing is left behind.
+ */
+export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promise<ReadForm> {
+  const fields: Record<string, string> = {};
+  const errors: FieldErrors = {};
+  const add = (key: string, message: string) => (errors[key] ??= []).push(message);
+  let file: UploadedFile | undefined;
+  try {
+    for await (const part of request.parts() as AsyncIterable<Multipart>) {
+      if (part.type === 'file') {
+        if (part.fieldname !== FILE_FIELD) {
+          add(part.fieldname, `Files are accepted only as "${FILE_FIELD}".`);
+          await pipeline(part.file, drain());
+        } else if (file) {
+          add(FILE_FIELD, 'Only one file can be attached.');
+          await pipeline(part.file, drain());
+        } else {
+          const upload: UploadedFile = {
+            tempFile: tempPath(dirs),
+            originalName: part.filename ?? '',
+            size: 0,
+            tooLarge: false,
+          };
+          file = upload;
+          const out = createWriteStream(upload.tempFile, { flags: 'wx' });
+          await pipeline(part.file, out);
+          upload.size = out.bytesWritten;
+          upload.tooLarge = part.file.truncated;
+          upload.kind = sniffKind(await readHead(upload.tempFile));
+        }
+      } else if (part.fieldname === FILE_FIELD) {
+        add(FILE_FIELD, 'The attachment must be sent as a file.');
+      } else if (Object.hasOwn(fields, part.fieldname)) {
+        add(part.fieldname, 'This field was sent more than once.');
+      } else if (part.valueTruncated) {
+        add(part.fieldname, 'This field is too long.');
+      } else if (typeof part.value !== 'string') {
+        add(part.fieldname, 'This field must be text.');
+      } else {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (file) await removeQuietly(file.tempFile);
+    throw refusalOf(error);
+  }
+  return { fields, file, errors };
+}
