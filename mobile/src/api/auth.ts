@@ -6,7 +6,7 @@ import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue 
 import { API_ENDPOINTS } from './endpoints';
 import { clearSession, setSession } from './session';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
-import { encodeFormData, findFormToken, getCookieHeader } from './formEncoding';
+import { encodeFormData, findFormToken, getCookieHeader, setCookieValues } from './formEncoding';
 import type { AppNavigation } from '../app/routes';
 
 export { encodeFormData, getCookieHeader };
@@ -114,7 +114,7 @@ export async function registerApi(record: RegistrationRecord): Promise<Registrat
     if (formToken === null) {
       return { status: 401, msg: UNABLE_TO_START };
     }
-    const cookie = getCookieHeader(page.headers['set-cookie'] as string | string[] | undefined);
+    const cookie = getCookieHeader(setCookieValues(page.headers['set-cookie']));
     const headers: Record<string, string> = {
       Accept: 'text/html,application/xhtml+xml,application/xml',
       'Content-Type': 'application/x-www-form-urlencoded',

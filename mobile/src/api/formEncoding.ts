@@ -26,6 +26,18 @@ export function getCookieHeader(setCookie: string | string[] | null | undefined)
     .join('; ');
 }
 
+/**
+ * The set-cookie values of a response as a list. Phone HTTP stacks may hand several values over as one text
+ * joined by ", "; it is split where a new name=value starts, so commas inside Expires dates stay.
+ */
+export function setCookieValues(header: unknown): string[] | undefined {
+  if (header === undefined || header === null) return undefined;
+  const values = Array.isArray(header) ? header : [header];
+  return values
+    .filter((value): value is string => typeof value === 'string')
+    .flatMap((value) => value.split(/,\s*(?=[^;,=\s]+=)/));
+}
+
 const TOKEN_PATTERN = /name="_token"\s+value="([^"]+)"/;
 
 /** The hidden form token of the registration page, or null when the page has none. */
