@@ -1,6 +1,173 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// The signed-in customer sets a new password; the bearer token names the account, so no current password is asked.
+import React, { useCallback, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { forLog, resetPassword, type PasswordRecord } from '../api/account';
+import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
+import type { ScreenProps } from '../app/routes';
+import { styles } from '../app/styles';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import ErrorRow from '../components/ErrorRow';
+import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import { checkChangePasswords, hasErrors } from './passwordRules';
 
-export default function ChangePasswordScreen() {
-  return <RoutePlaceholder name="ChangePassword" />;
+export default function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [newMasked, setNewMasked] = useState(true);
+  const [confirmMasked, setConfirmMasked] = useState(true);
+  const [passwordError, setPasswordError] = useState('');
+  const [confirmError, setConfirmError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const busyRef = useRef(false);
+  const isMounted = useIsMounted();
+
+  const showNotice = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
+  const hideNotice = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const ResetPasswordUpdate = async () => {
+    if (busyRef.current) return;
+    const found = checkChangePasswords(newPassword, confirmPassword);
+    setPasswordError(found.password);
+    setConfirmError(found.confirm);
+    if (hasErrors(found)) return;
+    const request: PasswordRecord = { newpassword: newPassword.trim(), confirm_password: confirmPassword.trim() };
+    console.log('RESET PASSWORD DATA:');
+    setBusyFlag(true);
+    try {
+      const reply = await resetPassword(request);
+      if (!isMounted()) return;
+      setBusyFlag(false);
+      console.log('RESET PASSWORD RESPONSE:', forLog(reply));
+      if (!isOk(reply)) {
+        showNotice(bodyMsg(reply) ?? 'Password Update Failed', 'error');
+        return;
+      }
+      showNotice(bodyMsg(reply) ?? 'Password Updated Successfully', 'success');
+      setNewPassword('');
+      setConfirmPassword('');
+    } catch (error) {
+      if (!isMounted()) return;
+      setBusyFlag(false);
+      const info = describeFailure(error);
+      console.log('RESET PASSWORD ERROR:', info.message);
+      console.log('ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
+      showNotice(failureMessage(error, 'Server Not Responding'), 'error');
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.changePasswordContainer} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.changePasswordHeader}>
+        <TouchableOpacity
+          style={styles.changePasswordBack}
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          testID="change-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </TouchableOpacity>
+        <Text style={styles.changePasswordHeaderTitle} accessibilityRole="header">
+          Change Password
+        </Text>
+      </View>
+
+      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.changePasswordBody} keyboardShouldPersistTaps="handled">
+          <Text style={styles.changePasswordTitle}>Update Password</Text>
+          <Text style={styles.changePasswordSubtitle}>Change your password to keep your account secure.</Text>
+
+          <PasswordField
+            placeholder="New Password"
+            value={newPassword}
+            masked={newMasked}
+            error={passwordError}
+            onChange={(text) => {
+              setNewPassword(text);
+              setPasswordError('');
+            }}
+            onToggle={() => setNewMasked((m) => !m)}
+            testID="change-new"
+          />
+          <PasswordField
+            placeholder="Confirm Password"
+            value={confirmPassword}
+            masked={confirmMasked}
+            error={confirmError}
+            onChange={(text) => {
+              setConfirmPassword(text);
+              setConfirmError('');
+            }}
+            onToggle={() => setConfirmMasked((m) => !m)}
+            testID="change-confirm"
+          />
+
+          <TouchableOpacity
+            style={[styles.changesPasswordbutton, busy && styles.changesPasswordbuttonBusy]}
+            onPress={() => void ResetPasswordUpdate()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Update Password"
+            accessibilityState={{ disabled: busy, busy }}
+            testID="change-submit"
+          >
+            <MaterialIcons name="lock-reset" size={20} color={colors.white} />
+            <Text style={styles.changesPasswordbuttonText}>{busy ? 'Updating...' : 'Update Password'}</Text>
+          </TouchableOpacity>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
+    </SafeAreaView>
+  );
+}
+
+interface PasswordFieldProps {
+  placeholder: string;
+  value: string;
+  masked: boolean;
+  error: string;
+  onChange: (text: string) => void;
+  onToggle: () => void;
+  testID: string;
+}
+
+function PasswordField({ placeholder, value, masked, error, onChange, onToggle, testID }: PasswordFieldProps) {
+  return (
+    <View style={styles.changePasswordField}>
+      <View style={[styles.changePasswordInputRow, error !== '' && styles.changePasswordInputRowError]}>
+        <MaterialIcons name="lock-outline" size={20} color={colors.iconGrey} />
+        <TextInput
+          style={styles.changePasswordInput}
+          value={value}
+          onChangeText={onChange}
+          placeholder={placeholder}
+          placeholderTextColor={colors.placeholder}
+          secureTextEntry={masked}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={placeholder}
+          testID={testID}
+        />
+        <TouchableOpacity
+          onPress={onToggle}
+          accessibilityRole="button"
+          accessibilityLabel={masked ? `Show ${placeholder}` : `Hide ${placeholder}`}
+          hitSlop={10}
+          testID={`${testID}-toggle`}
+        >
+          <MaterialIcons name={masked ? 'visibility-off' : 'visibility'} size={20} color={colors.iconGrey} />
+        </TouchableOpacity>
+      </View>
+      <ErrorRow message={error} testID={`${testID}-error`} />
+    </View>
+  );
 }

@@ -1,6 +1,240 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// The signed-in customer's own data, filled from the stored user record and written back once the server accepts it.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { forLog, updateProfile } from '../api/account';
+import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
+import { USER_KEY, setStoredUser, type UserRecord } from '../api/session';
+import { storage } from '../api/storage';
+import { digitsOnly, isBlank } from '../app/rules';
+import type { AppNavigation, ScreenProps } from '../app/routes';
+import { styles } from '../app/styles';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import BottomNavigation from '../components/BottomNavigation';
+import ErrorRow from '../components/ErrorRow';
+import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import {
+  EMPTY_PROFILE,
+  buildProfileUpdate,
+  checkProfile,
+  fieldsFromUser,
+  mergeProfile,
+  type ProfileField,
+  type ProfileFields,
+} from './profileForm';
+import { hasErrors } from './passwordRules';
 
-export default function ProfileScreen() {
-  return <RoutePlaceholder name="Profile" />;
+type GlyphName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+interface FieldSpec {
+  field: ProfileField;
+  placeholder: string;
+  glyph: GlyphName;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  digits?: boolean;
+}
+
+const FORM: FieldSpec[] = [
+  { field: 'name', placeholder: 'First Name', glyph: 'person' },
+  { field: 'lname', placeholder: 'Last Name', glyph: 'person' },
+  { field: 'company_name', placeholder: 'Company Name', glyph: 'business' },
+  { field: 'email', placeholder: 'Email Address', glyph: 'email' },
+  { field: 'mobile_number', placeholder: 'Mobile Number', glyph: 'phone', keyboardType: 'number-pad', maxLength: 10, digits: true },
+  { field: 'location', placeholder: 'Address', glyph: 'location-on' },
+  { field: 'city', placeholder: 'City', glyph: 'location-city' },
+  { field: 'pin_code', placeholder: 'Pin Code', glyph: 'location-on', keyboardType: 'number-pad', maxLength: 6, digits: true },
+];
+
+/** The stored record parsed; anything but a JSON object is a fault of the store. */
+function parseUser(text: string): UserRecord {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('Stored user record is not an object');
+  }
+  return value as UserRecord;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const [fields, setFields] = useState<ProfileFields>(EMPTY_PROFILE);
+  const [errors, setErrors] = useState<ProfileFields>(EMPTY_PROFILE);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const busyRef = useRef(false);
+  const isMounted = useIsMounted();
+
+  const showNotice = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
+  // Hiding keeps the text and kind; only the band goes.
+  const hideNotice = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+
+  const getUserData = useCallback(async () => {
+    try {
+      const text = await storage.getItem(USER_KEY);
+      if (!text) return;
+      const user = parseUser(text);
+      console.log('USER:', forLog(user));
+      console.log('Company:', user.company_name);
+      if (isMounted()) setFields(fieldsFromUser(user));
+    } catch (error) {
+      console.log('GET USER DATA ERROR:', messageOf(error));
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    void getUserData();
+  }, [getUserData]);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await getUserData();
+    } catch (error) {
+      console.log('PROFILE REFRESH ERROR:', messageOf(error));
+    } finally {
+      if (isMounted()) setRefreshing(false);
+    }
+  };
+
+  const setField = (spec: FieldSpec, typed: string) => {
+    const text = spec.digits ? digitsOnly(typed) : typed;
+    setFields((f) => ({ ...f, [spec.field]: text }));
+    if (!isBlank(text)) setErrors((e) => ({ ...e, [spec.field]: '' }));
+  };
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    if (isMounted()) setBusy(value);
+  };
+
+  const ProfileUpdate = async () => {
+    if (busyRef.current) return;
+    const found = checkProfile(fields);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setBusyFlag(true);
+    try {
+      const text = await storage.getItem(USER_KEY);
+      if (!text) {
+        setBusyFlag(false);
+        if (isMounted()) showNotice('User data not found', 'error');
+        return;
+      }
+      const request = buildProfileUpdate(parseUser(text), fields);
+      console.log('PROFILE UPDATE DATA:', request);
+      const reply = await updateProfile(request);
+      console.log('PROFILE UPDATE RESPONSE:', forLog(reply));
+      setBusyFlag(false);
+      if (!isOk(reply)) {
+        if (isMounted()) showNotice(bodyMsg(reply) ?? 'Profile Update Failed', 'error');
+        return;
+      }
+      // Laid over the record as stored now; a logout meanwhile removed it, and then nothing is written back.
+      const current = await storage.getItem(USER_KEY);
+      if (current) await setStoredUser(mergeProfile(parseUser(current), request));
+      if (isMounted()) showNotice(bodyMsg(reply) ?? 'Profile Updated Successfully', 'success');
+    } catch (error) {
+      setBusyFlag(false);
+      const info = describeFailure(error);
+      console.log('PROFILE UPDATE ERROR:', info.message);
+      console.log('PROFILE UPDATE ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
+      if (isMounted()) showNotice(failureMessage(error, 'Server Not Responding'), 'error');
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.profileContainer} edges={['top', 'left', 'right']}>
+      <KeyboardAvoidingView style={styles.profileContainer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <View style={styles.profileHeader}>
+          <TouchableOpacity
+            style={styles.profileBackButton}
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            testID="profile-back"
+          >
+            <Ionicons name="arrow-back" size={24} color={colors.white} />
+          </TouchableOpacity>
+          <View>
+            <Text style={styles.profileHeaderTitle} accessibilityRole="header">
+              Profile
+            </Text>
+            <Text style={styles.profileHeaderSubtitle}>Update your information</Text>
+          </View>
+        </View>
+
+        <ScrollView
+          contentContainerStyle={styles.profileScroll}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.navy]} tintColor={colors.navy} />
+          }
+          testID="profile-scroll"
+        >
+          {FORM.map((spec) => (
+            <View key={spec.field} style={styles.profileinputContainer}>
+              <View style={[styles.profileInputRow, errors[spec.field] !== '' && styles.profileInputRowError]}>
+                <MaterialIcons name={spec.glyph} size={20} color={colors.iconGrey} />
+                <TextInput
+                  style={styles.profileInput}
+                  value={fields[spec.field]}
+                  onChangeText={(text) => setField(spec, text)}
+                  placeholder={spec.placeholder}
+                  placeholderTextColor={colors.placeholder}
+                  keyboardType={spec.keyboardType ?? 'default'}
+                  maxLength={spec.maxLength}
+                  autoCapitalize={spec.field === 'email' ? 'none' : 'sentences'}
+                  autoCorrect={spec.field !== 'email'}
+                  accessibilityLabel={spec.placeholder}
+                  testID={`profile-${spec.field}`}
+                />
+              </View>
+              <ErrorRow message={errors[spec.field]} testID={`profile-${spec.field}-error`} />
+            </View>
+          ))}
+
+          <TouchableOpacity
+            style={[styles.profileUpdateButton, busy && styles.profileUpdateButtonBusy]}
+            onPress={() => void ProfileUpdate()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Profile Update"
+            accessibilityState={{ disabled: busy, busy }}
+            testID="profile-update"
+          >
+            <MaterialIcons name="edit" size={20} color={colors.white} />
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.white} style={{ marginLeft: 8 }} testID="profile-busy" />
+            ) : (
+              <Text style={styles.profileUpdateButtonText}>Profile Update</Text>
+            )}
+          </TouchableOpacity>
+
+          <View style={styles.profileNoticeArea}>
+            <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      {/* The bar takes the stack-wide handle; this route's own handle differs only in its params type. */}
+      <BottomNavigation navigation={navigation as unknown as AppNavigation} active="Profile" />
+    </SafeAreaView>
+  );
 }
