@@ -11,7 +11,7 @@ let getPage: jest.SpyInstance;
 let postForm: jest.SpyInstance;
 let postLogin: jest.SpyInstance;
 
-function response(data: unknown, headers: Record<string, unknown> = {}): AxiosResponse {
+function response(data: unknown, headers: Record<string, string | string[]> = {}): AxiosResponse {
   return { data, status: 200, statusText: 'OK', headers, config: { headers: new AxiosHeaders() } };
 }
 
