@@ -21,8 +21,10 @@ function fourDigits(n: number): string {
   return String(n).padStart(4, '0');
 }
 
-function later(ms: number): string {
-  return new Date(Date.now() + ms).toISOString();
+/** The time now and `ms` later, both from one reading of the clock. */
+function window(ms: number): { now: string; until: string } {
+  const t = Date.now();
+  return { now: new Date(t).toISOString(), until: new Date(t + ms).toISOString() };
 }
 
 /**
@@ -31,7 +33,7 @@ function later(ms: number): string {
  */
 export async function issueCode(db: DB, key: Buffer, userId: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
-    const now = nowIso();
+    const { now, until } = window(LIMITS.codeTtlMs);
     await trx.deleteFrom('recovery_codes').where((eb) => eb.or([eb('expires_at', '<=', now), eb('user_id', '=', userId)])).execute();
     const taken = new Set(
       (await trx.selectFrom('recovery_codes').select('code_hash').execute()).map((row) => row.code_hash),
@@ -49,7 +51,7 @@ export async function issueCode(db: DB, key: Buffer, userId: number): Promise<st
     }
     await trx
       .insertInto('recovery_codes')
-      .values({ user_id: userId, code_hash: hmacText(key, code), created_at: now, expires_at: later(LIMITS.codeTtlMs) })
+      .values({ user_id: userId, code_hash: hmacText(key, code), created_at: now, expires_at: until })
       .execute();
     return code;
   });
@@ -58,7 +60,7 @@ export async function issueCode(db: DB, key: Buffer, userId: number): Promise<st
 /** Spends a pending, unexpired code and opens the account's window for a new password. */
 export async function redeemCode(db: DB, key: Buffer, code: string): Promise<UserRow | undefined> {
   const userId = await db.transaction().execute(async (trx) => {
-    const now = nowIso();
+    const { now, until } = window(LIMITS.resetTtlMs);
     const row = await trx
       .deleteFrom('recovery_codes')
       .where('code_hash', '=', hmacText(key, code))
@@ -69,7 +71,7 @@ export async function redeemCode(db: DB, key: Buffer, code: string): Promise<Use
     await trx.deleteFrom('password_resets').where('user_id', '=', row.user_id).execute();
     await trx
       .insertInto('password_resets')
-      .values({ user_id: row.user_id, created_at: now, expires_at: later(LIMITS.resetTtlMs) })
+      .values({ user_id: row.user_id, created_at: now, expires_at: until })
       .execute();
     return row.user_id;
   });
@@ -107,14 +109,20 @@ function codeMail(user: UserRow, code: string) {
   return {
     to: user.email,
     subject: 'Your password reset code',
+    // Short lines, and the code on a line of its own, so that it reads well in any mail program.
     text: [
       `Hello ${user.name},`,
       '',
-      `Your one-time code to reset the password of your Sales and Grievances Management System account is: ${code}`,
+      'Use this one-time code to reset the password of your',
+      'Sales and Grievances Management System account:',
       '',
-      `It is valid for ${minutes} minutes and works once. Enter it in the app to choose a new password.`,
+      `    ${code}`,
       '',
-      'If you did not ask for this code, ignore this message: your password stays as it is.',
+      `It is valid for ${minutes} minutes and works once.`,
+      'Enter it in the app to choose a new password.',
+      '',
+      'If you did not ask for this code, ignore this message:',
+      'your password stays as it is.',
       '',
     ].join('\n'),
   };

@@ -32,7 +32,7 @@ export interface TestApp {
   db: DB;
   config: Config;
   dataDir: string;
-  /** Every message the app sent, unless a mailer of the test's own was given. */
+  /** Every message the app sent, unless a mailer of the test's own or the outbox was chosen. */
   mail: CapturingMailer;
   close(): Promise<void>;
 }
@@ -41,6 +41,8 @@ export interface TestAppOptions {
   /** Settings laid over those of an empty environment. */
   config?: Partial<Config>;
   mailer?: Mailer;
+  /** Use the mailer of the settings (the outbox in the data folder) instead of capturing. */
+  outbox?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** Keep the database in a file of the data folder instead of in memory. */
   onDisk?: boolean;
@@ -55,7 +57,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   };
   const { db } = await openDatabase(options.onDisk ? join(dataDir, 'app.sqlite') : ':memory:');
   const mail = capturingMailer();
-  const app = await buildApp({ config, db, mailer: options.mailer ?? mail, logger: options.logger ?? false });
+  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false });
   await app.ready();
   return {
     app,
