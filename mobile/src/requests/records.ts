@@ -122,3 +122,8 @@ export function listOf(data: AllRequestsReply['data'], type: RequestType): Reque
   const list = data?.[LIST_OF_TYPE[type]];
   return Array.isArray(list) ? list : [];
 }
+
+/** What the details route receives: every field of the record, tagged with its type. */
+export function toRequestParam(record: RequestRecord, type: RequestType): RequestRecord & { requestType: RequestType } {
+  return { ...record, requestType: type };
+}

@@ -1,12 +1,251 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// The dashboard: greeting, the three request tiles, the newest requests per type, the menu and the bar.
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { RouteName, ScreenProps } from '../app/routes';
+import { styles } from '../app/styles';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import { requestLightNavigationBar } from '../app/systemBars';
+import { getStoredUser, userText } from '../api/session';
+import { logoutUser } from '../api/auth';
+import { failureLogValue } from '../api/client';
+import { getAllRequests } from '../api/requests';
+import { NO_RECENT_REQUESTS, selectRecentRequests, type RecentRequests } from '../requests/recent';
+import { cardKey } from '../requests/text';
+import { TYPE_PICTURES } from '../requests/pictures';
+import type { RequestCardItem } from '../requests/records';
+import type { RequestType } from '../requests/types';
+import Toast, { HIDDEN_TOAST, type ToastState } from '../components/Toast';
 import BottomNavigation from '../components/BottomNavigation';
-import type { ScreenProps } from '../app/routes';
+import RequestCard from '../components/RequestCard';
+import EmptyRequests from '../components/tracking/EmptyRequests';
+import TabRow from '../components/tracking/TabRow';
 
-export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+type HomeTab = 'All' | RequestType;
+const TABS: readonly HomeTab[] = ['All', 'Enquiry', 'Support', 'Grievance'];
+
+const TILES: readonly { type: RequestType; route: RouteName }[] = [
+  { type: 'Enquiry', route: 'EnquiryAdd' },
+  { type: 'Support', route: 'SupportAdd' },
+  { type: 'Grievance', route: 'GrievanceAdd' },
+];
+
+const SECTIONS: readonly { title: string; list: keyof Omit<RecentRequests, 'all'> }[] = [
+  { title: 'ENQUIRY', list: 'enquiries' },
+  { title: 'SUPPORT', list: 'supports' },
+  { title: 'GRIEVANCE', list: 'grievances' },
+];
+
+const LIST_OF_TAB: Readonly<Record<RequestType, keyof Omit<RecentRequests, 'all'>>> = {
+  Enquiry: 'enquiries',
+  Support: 'supports',
+  Grievance: 'grievances',
+};
+
+export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const [userName, setUserName] = useState('');
+  const [recent, setRecent] = useState<RecentRequests>(NO_RECENT_REQUESTS);
+  const [tab, setTab] = useState<HomeTab>('All');
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+
+  const loadRecentRequests = useCallback(async () => {
+    setLoading(true);
+    try {
+      const reply = await getAllRequests();
+      if (isMounted()) setRecent(selectRecentRequests(reply));
+    } catch (error) {
+      console.log('HOME REQUEST API ERROR:', failureLogValue(error));
+      if (isMounted()) setRecent(NO_RECENT_REQUESTS);
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [isMounted]);
+
+  // Once per screen instance; the three steps do not wait for one another.
+  useEffect(() => {
+    requestLightNavigationBar();
+    getStoredUser()
+      .then((user) => {
+        if (isMounted()) setUserName(userText(user, 'name'));
+      })
+      .catch((error: unknown) => console.log('GET USER DATA ERROR:', error));
+    void loadRecentRequests();
+  }, [isMounted, loadRecentRequests]);
+
+  const loginSuccess = route.params?.loginSuccess;
+  useEffect(() => {
+    if (loginSuccess !== true) return;
+    setToast({ visible: true, message: 'Login Successfully', type: 'success' });
+    navigation.setParams({ loginSuccess: undefined });
+  }, [loginSuccess, navigation]);
+
+  // The same callback for the notice's whole life; message and kind are kept.
+  const hideToast = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await loadRecentRequests();
+    if (isMounted()) setRefreshing(false);
+  }, [isMounted, loadRecentRequests]);
+
+  const closeMenu = () => setMenuOpen(false);
+  const openChangePassword = () => {
+    setMenuOpen(false);
+    navigation.navigate('ChangePassword');
+  };
+  // Signs out like the bar's Logout: server call, session removed, stack reset to Login.
+  const logout = () => {
+    setMenuOpen(false);
+    void logoutUser(navigation);
+  };
+
+  const letter = userName ? userName.charAt(0).toUpperCase() : 'K';
+
+  const cards = (items: RequestCardItem[]) =>
+    items.map((item, index) => <RequestCard key={cardKey(item, index)} item={item} navigation={navigation} />);
+
+  let recentBody: React.ReactNode;
+  if (loading) {
+    recentBody = (
+      <View style={styles.homeLoading}>
+        <ActivityIndicator size="large" color={colors.accent} />
+        <Text style={styles.homeLoadingText}>Loading Requests...</Text>
+      </View>
+    );
+  } else if (tab === 'All') {
+    recentBody =
+      recent.all.length === 0 ? (
+        <EmptyRequests />
+      ) : (
+        SECTIONS.filter((s) => recent[s.list].length > 0).map((s) => (
+          <View key={s.title} testID={`home-section-${s.title}`}>
+            <Text style={styles.homeSectionTitle}>{s.title}</Text>
+            {cards(recent[s.list])}
+          </View>
+        ))
+      );
+  } else {
+    const items = recent[LIST_OF_TAB[tab]];
+    recentBody = items.length === 0 ? <EmptyRequests /> : cards(items);
+  }
+
   return (
-    <RoutePlaceholder name="Home">
+    <View style={styles.homeContainer}>
+      <StatusBar style="light" />
+      <View style={[styles.homeTopInset, { height: insets.top }]} />
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.homeScrollContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+            progressBackgroundColor={colors.white}
+          />
+        }
+        testID="home-scroll"
+      >
+        <View style={styles.homeHeader}>
+          <View style={styles.homeHeaderTop}>
+            <Image
+              source={require('../../assets/images/brisvale-logo.png')}
+              style={styles.homeLogo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <TouchableOpacity
+              style={styles.homeProfileButton}
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              testID="home-menu-button"
+            >
+              <Text style={styles.homeProfileLetter}>{letter}</Text>
+            </TouchableOpacity>
+          </View>
+          <Text style={styles.homeSystemName}>Sales and Grievances Management System</Text>
+          <Text style={styles.homeGreeting}>{`Hi, Welcome ${userName || 'User'}`}</Text>
+          <Text style={styles.homeTagline}>Just Do Somethings Better</Text>
+          <Text style={styles.homePostTitle}>Post Request</Text>
+          <View style={styles.homeTiles}>
+            {TILES.map(({ type, route: target }) => (
+              <TouchableOpacity
+                key={type}
+                style={styles.homeTile}
+                onPress={() => navigation.navigate(target as 'EnquiryAdd')}
+                accessibilityRole="button"
+                accessibilityLabel={type}
+              >
+                <Image source={TYPE_PICTURES[type]} style={styles.homeTilePicture} resizeMode="contain" />
+                <Text style={styles.homeTileLabel}>{type}</Text>
+              </TouchableOpacity>
+            ))}
+          </View>
+          <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+        </View>
+
+        <View style={styles.homeRecentCard}>
+          <View style={styles.homeRecentHeader}>
+            <Text style={styles.homeRecentTitle}>Recent Requests</Text>
+            <TouchableOpacity
+              style={styles.homeSeeAll}
+              onPress={() => navigation.navigate('MyRequests')}
+              accessibilityRole="button"
+              accessibilityLabel="See All"
+            >
+              <Text style={styles.homeSeeAllText}>See All</Text>
+              <MaterialIcons name="keyboard-arrow-right" size={20} color={colors.accent} />
+            </TouchableOpacity>
+          </View>
+          <TabRow tabs={TABS} selected={tab} onSelect={setTab} />
+          {recentBody}
+        </View>
+      </ScrollView>
+
       <BottomNavigation navigation={navigation} active="Home" />
-    </RoutePlaceholder>
+
+      <Modal
+        visible={menuOpen}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={closeMenu}
+      >
+        <Pressable style={styles.homeMenuOverlay} onPress={closeMenu} accessibilityRole="button" accessibilityLabel="Close menu" testID="home-menu-overlay">
+          <View style={[styles.homeMenuBox, { top: insets.top + 60 }]}>
+            <TouchableOpacity style={styles.homeMenuItem} onPress={openChangePassword} accessibilityRole="menuitem">
+              <MaterialIcons name="lock-reset" size={20} color={colors.navy} />
+              <Text style={styles.homeMenuText}>Change Password</Text>
+            </TouchableOpacity>
+            <View style={styles.homeMenuDivider} />
+            <TouchableOpacity style={styles.homeMenuItem} onPress={logout} accessibilityRole="menuitem">
+              <MaterialIcons name="logout" size={20} color={colors.menuLogout} />
+              <Text style={[styles.homeMenuText, styles.homeMenuLogoutText]}>Logout</Text>
+            </TouchableOpacity>
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
   );
 }

@@ -1,0 +1,87 @@
+// One Home card for one recent request; a tap opens its details.
+import React, { memo } from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { AppNavigation, RequestParam } from '../app/routes';
+import { colors, shadow } from '../app/theme';
+import { HOME_BADGE } from '../requests/status';
+import { typePicture } from '../requests/pictures';
+import type { RequestCardItem } from '../requests/records';
+import StatusBadge from './tracking/StatusBadge';
+
+export interface RequestCardProps {
+  item: RequestCardItem;
+  navigation: Pick<AppNavigation, 'navigate'>;
+}
+
+function orDash(text: string | undefined): string {
+  return text ? text : '-';
+}
+
+function RequestCard({ item, navigation }: RequestCardProps) {
+  const openDetails = () => navigation.navigate('MyRequestDetails', { request: item as RequestParam });
+  return (
+    <TouchableOpacity style={requestCardStyles.card} onPress={openDetails} accessibilityRole="button" testID="request-card">
+      <View style={requestCardStyles.pictureBox}>
+        <Image source={typePicture(item.requestType)} style={requestCardStyles.picture} resizeMode="contain" />
+      </View>
+      <View style={requestCardStyles.body}>
+        <View style={requestCardStyles.topLine}>
+          <Text style={requestCardStyles.title} numberOfLines={2} ellipsizeMode="tail">
+            {orDash(item.title)}
+          </Text>
+          <StatusBadge label={item.status || 'Pending'} palette={HOME_BADGE} />
+        </View>
+        <Text style={requestCardStyles.category} numberOfLines={1} ellipsizeMode="tail">
+          {orDash(item.category)}
+        </Text>
+        <View style={requestCardStyles.bottomLine}>
+          <View style={requestCardStyles.dateBox}>
+            <MaterialIcons name="calendar-month" size={14} color="#8090A0" />
+            <Text style={requestCardStyles.date} numberOfLines={1}>
+              {orDash(item.date)}
+            </Text>
+          </View>
+          <Text style={requestCardStyles.number} numberOfLines={1} ellipsizeMode="tail">
+            {orDash(item.requestNo)}
+          </Text>
+        </View>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+export default memo(RequestCard);
+
+export const requestCardStyles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 10,
+    borderWidth: 1,
+    borderColor: '#EEF0F6',
+    ...shadow,
+    shadowOpacity: 0.06,
+    elevation: 2,
+  },
+  pictureBox: {
+    width: 52,
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: '#F3F4F8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  picture: { width: 38, height: 38 },
+  body: { flex: 1 },
+  topLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  title: { flex: 1, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
+  category: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
+  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  dateBox: { flexDirection: 'row', alignItems: 'center' },
+  date: { fontSize: 12, color: '#8090A0', marginLeft: 4 },
+  number: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.navy, marginLeft: 8 },
+});

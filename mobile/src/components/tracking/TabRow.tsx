@@ -1,0 +1,42 @@
+// A row of tabs; the selected one is drawn on navy with white text. Tapping only selects.
+import React from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { colors } from '../../app/theme';
+
+export interface TabRowProps<T extends string> {
+  tabs: readonly T[];
+  selected: T;
+  onSelect: (tab: T) => void;
+}
+
+export default function TabRow<T extends string>({ tabs, selected, onSelect }: TabRowProps<T>) {
+  return (
+    <View style={tabStyles.row} accessibilityRole="tablist">
+      {tabs.map((tab) => {
+        const active = tab === selected;
+        return (
+          <TouchableOpacity
+            key={tab}
+            style={[tabStyles.tab, active && tabStyles.tabActive]}
+            onPress={() => onSelect(tab)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: active }}
+            testID={`tab-${tab}`}
+          >
+            <Text style={[tabStyles.label, active && tabStyles.labelActive]} numberOfLines={1}>
+              {tab}
+            </Text>
+          </TouchableOpacity>
+        );
+      })}
+    </View>
+  );
+}
+
+const tabStyles = StyleSheet.create({
+  row: { flexDirection: 'row', backgroundColor: '#EEF0F6', borderRadius: 12, padding: 4, marginBottom: 14 },
+  tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
+  tabActive: { backgroundColor: colors.navy },
+  label: { fontSize: 13, fontWeight: '600', color: colors.navy },
+  labelActive: { color: colors.white },
+});

@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal, RefreshControl } from 'react-native';
+import { AxiosHeaders, type AxiosAdapter } from 'axios';
+import HomeScreen from './HomeScreen';
+import Toast from '../components/Toast';
+import { renderScreen } from '../test/renderScreen';
+import { memoryStore, resetMemoryStore } from '../test/memoryStore';
+import { getAllRequests } from '../api/requests';
+import { apiClient } from '../api/client';
+import type { AllRequestsReply } from '../requests/records';
+
+jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
+const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const support = (id: number, day: number) => ({
+  id,
+  number: `SUP-${id}`,
+  cat_name: `Support cat ${id}`,
+  created_at: `2024-05-0${day}T10:00:00`,
+  change_status: 1,
+});
+
+const THREE_SUPPORTS: AllRequestsReply = {
+  status: 200,
+  data: { enquiry_p_s_get: [], support_p_s_get: [support(1, 1), support(2, 3), support(3, 2)], grievance_p_s_get: null },
+};
+
+const MIXED: AllRequestsReply = {
+  status: 200,
+  data: {
+    enquiry_p_s_get: [{ id: 10, cat_name: 'Pumps', number: 'ENQ-10', created_at: '2024-05-02T10:00:00' }],
+    support_p_s_get: [support(2, 3)],
+    grievance_p_s_get: [{ id: 30, product_service_name: '', number: 'GRV-30', change_status: 2 }],
+  },
+};
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  resetMemoryStore({ token: 'tok-1', user: JSON.stringify({ name: 'anita', email: 'a@example.com' }) });
+  mockGetAll.mockReset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+async function renderHome(reply: AllRequestsReply | Error = MIXED, params?: { loginSuccess?: boolean }) {
+  if (reply instanceof Error) mockGetAll.mockRejectedValue(reply);
+  else mockGetAll.mockResolvedValue(reply);
+  const view = renderScreen(HomeScreen, 'Home', params);
+  await waitFor(() => expect(screen.queryByText('Loading Requests...')).toBeNull());
+  return view;
+}
+
+describe('greeting', () => {
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a stored name', 'A', 'Hi, Welcome anita', { user: JSON.stringify({ name: 'anita' }) }],
+    ['no stored record', 'K', 'Hi, Welcome User', {}],
+    ['an empty name', 'K', 'Hi, Welcome User', { user: JSON.stringify({ name: '' }) }],
+    ['an unreadable record', 'K', 'Hi, Welcome User', { user: '{not json' }],
+  ])('with %s the button shows %s and the greeting reads %p', async (_case, letter, greeting, store) => {
+    resetMemoryStore(store);
+    await renderHome();
+    expect(await screen.findByText(greeting)).toBeTruthy();
+    expect(screen.getByTestId('home-menu-button')).toHaveTextContent(letter);
+  });
+});
+
+describe('recent requests', () => {
+  it('shows a section per type that has requests, with the two newest', async () => {
+    await renderHome(THREE_SUPPORTS);
+    expect(screen.getByTestId('home-section-SUPPORT')).toBeTruthy();
+    expect(screen.queryByTestId('home-section-ENQUIRY')).toBeNull();
+    expect(screen.queryByTestId('home-section-GRIEVANCE')).toBeNull();
+    expect(screen.getAllByTestId('request-card')).toHaveLength(2);
+    expect(screen.getByText('SUP-2')).toBeTruthy();
+    expect(screen.getByText('SUP-3')).toBeTruthy();
+    expect(screen.queryByText('SUP-1')).toBeNull();
+  });
+
+  it.each<[string, string[]]>([
+    ['All', ['ENQ-10', 'SUP-2', 'GRV-30']],
+    ['Enquiry', ['ENQ-10']],
+    ['Support', ['SUP-2']],
+    ['Grievance', ['GRV-30']],
+  ])('under the tab %s shows %j without fetching again', async (tab, numbers) => {
+    await renderHome(MIXED);
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    for (const n of ['ENQ-10', 'SUP-2', 'GRV-30']) {
+      expect(screen.queryByText(n) !== null).toBe(numbers.includes(n));
+    }
+    expect(mockGetAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty state under a type tab with no requests', async () => {
+    await renderHome(THREE_SUPPORTS);
+    fireEvent.press(screen.getByTestId('tab-Enquiry'));
+    expect(screen.getByText('No Record Found')).toBeTruthy();
+    expect(screen.getByText("You don't have any recent requests.")).toBeTruthy();
+    expect(screen.queryAllByTestId('request-card')).toHaveLength(0);
+  });
+
+  it.each<[string, AllRequestsReply | Error]>([
+    ['a failed connection', new Error('Network Error')],
+    ['a refusal', { status: 401, msg: 'Unauthenticated', data: MIXED.data }],
+    ['a reply without data', { status: 200 }],
+  ])('after %s every tab shows the empty state and no notice', async (_case, reply) => {
+    await renderHome(reply);
+    for (const tab of ['All', 'Enquiry', 'Support', 'Grievance']) {
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      expect(screen.getByText('No Record Found')).toBeTruthy();
+    }
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('draws a grievance card with its fallbacks and colours', async () => {
+    await renderHome(MIXED);
+    fireEvent.press(screen.getByTestId('tab-Grievance'));
+    const card = screen.getByTestId('request-card');
+    expect(card).toHaveTextContent(/Grievance/);
+    expect(card).toHaveTextContent(/Closed/);
+    expect(screen.getByText('Closed').parent?.parent).toHaveStyle({ backgroundColor: '#CFF7E4' });
+    expect(card).toHaveTextContent(/-/);
+  });
+
+  it('opens the details of a tapped card with its item', async () => {
+    const { navigation } = await renderHome(MIXED);
+    fireEvent.press(screen.getByText('ENQ-10'));
+    expect(navigation.navigate).toHaveBeenCalledWith('MyRequestDetails', {
+      request: expect.objectContaining({ id: 10, requestType: 'Enquiry', title: 'Pumps', requestNo: 'ENQ-10', date: '02/05/2024' }),
+    });
+  });
+
+  it('keeps the loading state in the block during a pull-to-refresh, then shows the new reply', async () => {
+    await renderHome(THREE_SUPPORTS);
+    const next = deferred<AllRequestsReply>();
+    mockGetAll.mockReturnValueOnce(next.promise);
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByText('Loading Requests...')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => next.resolve(MIXED));
+    expect(screen.queryByText('Loading Requests...')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('ENQ-10')).toBeTruthy();
+  });
+});
+
+describe('tiles and links', () => {
+  it.each([
+    ['Enquiry', 'EnquiryAdd'],
+    ['Support', 'SupportAdd'],
+    ['Grievance', 'GrievanceAdd'],
+    ['See All', 'MyRequests'],
+  ])('%s opens %s', async (label, route) => {
+    const { navigation } = await renderHome();
+    fireEvent.press(screen.getAllByRole('button', { name: label })[0]);
+    expect(navigation.navigate).toHaveBeenCalledWith(route);
+  });
+});
+
+describe('login notice', () => {
+  it('shows "Login Successfully" once and drops the parameter', async () => {
+    const { navigation, rerenderWithParams } = await renderHome(MIXED, { loginSuccess: true });
+    expect(screen.getByTestId('toast')).toHaveTextContent('Login Successfully');
+    expect(navigation.setParams).toHaveBeenCalledWith({ loginSuccess: undefined });
+    rerenderWithParams(undefined);
+    // The notice's own 3000 ms are the Toast's business; here its hide callback fires.
+    act(() => screen.UNSAFE_getByType(Toast).props.onHide());
+    expect(screen.queryByTestId('toast')).toBeNull();
+    rerenderWithParams(undefined);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(navigation.setParams).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing without the parameter', async () => {
+    const { navigation } = await renderHome(MIXED);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(navigation.setParams).not.toHaveBeenCalled();
+  });
+});
+
+describe('menu', () => {
+  async function openMenu() {
+    const view = await renderHome();
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+    return view;
+  }
+
+  it('is a dimmed, fading modal layer', async () => {
+    await openMenu();
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props).toMatchObject({ transparent: true, animationType: 'fade', statusBarTranslucent: true });
+    expect(screen.getByTestId('home-menu-overlay')).toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.2)' });
+  });
+
+  it.each([
+    ['an outside tap', () => fireEvent.press(screen.getByTestId('home-menu-overlay'))],
+    ['the system back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('closes on %s', async (_case, close) => {
+    const { navigation } = await openMenu();
+    close();
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('"Change Password" closes the menu and opens the change-password screen', async () => {
+    const { navigation } = await openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(navigation.navigate).toHaveBeenCalledWith('ChangePassword');
+  });
+
+  describe('"Logout"', () => {
+    const original = apiClient.defaults.adapter;
+    afterEach(() => {
+      apiClient.defaults.adapter = original;
+    });
+
+    it('signs out like the bar: server call, session removed, stack reset to Login', async () => {
+      const calls: { url?: string; method?: string; auth: unknown }[] = [];
+      const adapter: AxiosAdapter = async (config) => {
+        calls.push({ url: config.url, method: config.method, auth: AxiosHeaders.from(config.headers).get('Authorization') });
+        return { status: 200, statusText: 'OK', headers: {}, config, data: { status: 200, msg: 'Logged out' } };
+      };
+      apiClient.defaults.adapter = adapter;
+      const { navigation } = await openMenu();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' }));
+      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+      await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
+      expect(calls).toEqual([{ url: '/logout', method: 'post', auth: 'Bearer tok-1' }]);
+      expect(memoryStore().has('token')).toBe(false);
+      expect(memoryStore().has('user')).toBe(false);
+      expect(navigation.reset).toHaveBeenCalledWith({
+        index: 0,
+        routes: [{ name: 'Login', params: { message: 'Logout Successfully' } }],
+      });
+      expect(navigation.replace).not.toHaveBeenCalled();
+    });
+  });
+});
