@@ -10,7 +10,7 @@ import { readHead, removeQuietly, sniffKind, generatedName, STORED_NAME, type Up
 import { findCategory, listCategories } from './categories.ts';
 import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
 import type { CategoryList } from './tables.ts';
-import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm } from './upload.ts';
+import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
 import { checkRequest, summary, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 
 export interface RequestRouteDeps {
@@ -56,6 +56,20 @@ const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 
 
 function acceptedMessage(kind: RequestKind, number: string): string {
   return `Your ${KIND_LABELS[kind]} ${number} has been received. We will get back to you soon.`;
+}
+
+
+interface Refusal {
+  refusal: { statusCode: number; msg: string; errors?: FieldErrors };
+}
+interface Accepted {
+  status: 200;
+  msg: string;
+  data: { id: number; number: string };
+}
+
+function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refusal {
+  return { refusal: { statusCode, msg, errors } };
 }
 
 export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestRouteDeps): Promise<void> {
@@ -106,6 +120,37 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
     return { status: 200, msg: acceptedMessage('enquiry', saved.number), data: saved };
   });
 
+  async function judgeAndSave(
+    kind: 'support' | 'grievance',
+    list: CategoryList,
+    form: ReadForm,
+    ownerId: number,
+  ): Promise<Refusal | Accepted> {
+    const { file } = form;
+    if (file?.tooLarge) {
+      const msg = 'The attached file is larger than 5 MB. Please choose a smaller file.';
+      return refusal(413, msg, { [FILE_FIELD]: [msg] });
+    }
+    const checked = checkRequest(kind, form.fields);
+    const errors: FieldErrors = { ...(checked.ok ? {} : checked.errors) };
+    for (const [key, messages] of Object.entries(form.errors)) (errors[key] ??= []).push(...messages);
+    if (file && !errors[FILE_FIELD]) {
+      if (file.size === 0) errors[FILE_FIELD] = ['The attached file is empty.'];
+      else if (!file.kind) errors[FILE_FIELD] = ['Only pictures (JPG, PNG, GIF, WebP) and PDF files can be attached.'];
+    }
+    if (!checked.ok || Object.keys(errors).length > 0) return refusal(422, summary(errors), errors);
+
+    const { choice, categoryId } = checked.value;
+    const category = await findCategory(db, list, Number(choice), categoryId);
+    if (!category) return refusal(422, WRONG_LIST_CATEGORY, { services_product: [WRONG_LIST_CATEGORY] });
+
+    const attachment: NewAttachment | undefined = file?.kind
+      ? { dirs, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) }
+      : undefined;
+    const saved = await saveRequest(db, kind, ownerId, checked.value, category.name, attachment);
+    return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
+  }
+
   // Multipart parsing lives only in this scope, next to the two routes that take it.
   await app.register(async (scope) => {
     await scope.register(multipart, MULTIPART_OPTIONS);
@@ -125,36 +170,15 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
           throw error;
         }
         const { file } = form;
-        let kept = false;
+        let outcome: Refusal | Accepted;
         try {
-          if (file?.tooLarge) {
-            const msg = 'The attached file is larger than 5 MB. Please choose a smaller file.';
-            return refuse(reply, 413, msg, { [FILE_FIELD]: [msg] });
-          }
-          const checked = checkRequest(kind, form.fields);
-          const errors: FieldErrors = { ...(checked.ok ? {} : checked.errors) };
-          for (const [key, messages] of Object.entries(form.errors)) (errors[key] ??= []).push(...messages);
-          if (file && !errors[FILE_FIELD]) {
-            if (file.size === 0) errors[FILE_FIELD] = ['The attached file is empty.'];
-            else if (!file.kind) errors[FILE_FIELD] = ['Only pictures (JPG, PNG, GIF, WebP) and PDF files can be attached.'];
-          }
-          if (!checked.ok || Object.keys(errors).length > 0) return refuse(reply, 422, summary(errors), errors);
-
-          const { choice, categoryId } = checked.value;
-          const category = await findCategory(db, list, Number(choice), categoryId);
-          if (!category) return refuse(reply, 422, WRONG_LIST_CATEGORY, { services_product: [WRONG_LIST_CATEGORY] });
-
-          let attachment: NewAttachment | undefined;
-          if (file?.kind) {
-            attachment = { dirs, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) };
-          }
-          // saveRequest owns the file from here: it moves it into place or removes it.
-          kept = true;
-          const saved = await saveRequest(db, kind, userIdOf(request), checked.value, category.name, attachment);
-          return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
+          outcome = await judgeAndSave(kind, list, form, userIdOf(request));
         } finally {
-          if (file && !kept) await removeQuietly(file.tempFile);
+          // The temporary file is gone before the answer leaves: saved requests moved it into place.
+          if (file) await removeQuietly(file.tempFile);
         }
+        if ('refusal' in outcome) return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
+        return outcome;
       });
     }
   });

@@ -1,5 +1,5 @@
 // Helpers of the requests area's tests: a signed-in customer on a fresh app, and form bodies.
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from '../testing/index.ts';
 import { uploadDirs } from './attachments.ts';
@@ -93,3 +93,11 @@ export const PNG_BYTES = Buffer.from(
   'hex',
 );
 export const PDF_BYTES = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
+
+/** An empty store again: no requests, no numbers taken, no files. */
+export async function resetStore(t: TestApp): Promise<void> {
+  for (const table of ['enquiries', 'support_requests', 'grievances'] as const) await t.db.deleteFrom(table).execute();
+  await t.db.deleteFrom('request_sequences').execute();
+  const { root } = uploadDirs(t.dataDir);
+  for (const name of uploadedFiles(t)) rmSync(join(root, name));
+}
