@@ -87,9 +87,9 @@ export function statusNumber(body: unknown): number | undefined {
   if (!body || typeof body !== 'object') return undefined;
   const status = (body as Record<string, unknown>).status;
   if (typeof status === 'number') return status;
-  if (typeof status === 'string' && status.trim() !== '') {
-    const n = Number(status);
-    return Number.isFinite(n) ? n : undefined;
+  // Only a plain decimal text counts: "0xC8" or "2e2" are not 200.
+  if (typeof status === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(status)) {
+    return Number(status);
   }
   return undefined;
 }

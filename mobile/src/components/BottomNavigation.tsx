@@ -13,8 +13,11 @@ import { colors } from '../app/theme';
 
 export type BottomNavItem = 'Home' | 'MyRequests' | 'Profile';
 
+/** The moves the bar makes; any screen's navigation handle offers them. */
+export type BarNavigation = Pick<AppNavigation, 'navigate' | 'reset'>;
+
 export interface BottomNavigationProps {
-  navigation: AppNavigation;
+  navigation: BarNavigation;
   active?: string;
 }
 
