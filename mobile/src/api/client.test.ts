@@ -149,6 +149,8 @@ describe('reading a reply body', () => {
     [{ status: 'ok' }, undefined, false, false],
     [{ status: '0xC8' }, undefined, false, false],
     [{ status: '2e2' }, undefined, false, false],
+    [{ status: '0xC8' }, undefined, false, false],
+    [{ status: '2e2' }, undefined, false, false],
     [{ status: '' }, undefined, false, false],
     [{}, undefined, false, false],
     ['<html>200</html>', undefined, false, false],
