@@ -58,7 +58,6 @@ function acceptedMessage(kind: RequestKind, number: string): string {
   return `Your ${KIND_LABELS[kind]} ${number} has been received. We will get back to you soon.`;
 }
 
-
 interface Refusal {
   refusal: { statusCode: number; msg: string; errors?: FieldErrors };
 }

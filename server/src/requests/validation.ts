@@ -179,11 +179,7 @@ function inOrder(errors: FieldErrors, order: string[]): FieldErrors {
   return sorted;
 }
 
-/** The form's category field and the message for a category outside the chosen list. */
-export function categoryKeyOf(kind: RequestKind): string {
-  return RULES[kind].categoryKey;
-}
-
+/** The message for a category that exists but belongs to another list or kind. */
 export const WRONG_LIST_CATEGORY = 'Please select a category from the list for your choice.';
 
 /** The customer-readable summary of a set of field errors: the first message. */
