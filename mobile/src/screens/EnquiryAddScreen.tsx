@@ -1,6 +1,8 @@
 import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+import RequestForm from '../components/forms/RequestForm';
+import { enquiryForm } from '../components/forms/requestForms';
+import type { ScreenProps } from '../app/routes';
 
-export default function EnquiryAddScreen() {
-  return <RoutePlaceholder name="EnquiryAdd" />;
+export default function EnquiryAddScreen({ navigation }: ScreenProps<'EnquiryAdd'>) {
+  return <RequestForm config={enquiryForm} onBack={() => navigation.goBack()} />;
 }

@@ -1,6 +1,8 @@
 import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+import RequestForm from '../components/forms/RequestForm';
+import { grievanceForm } from '../components/forms/requestForms';
+import type { ScreenProps } from '../app/routes';
 
-export default function GrievanceAddScreen() {
-  return <RoutePlaceholder name="GrievanceAdd" />;
+export default function GrievanceAddScreen({ navigation }: ScreenProps<'GrievanceAdd'>) {
+  return <RequestForm config={grievanceForm} onBack={() => navigation.goBack()} />;
 }

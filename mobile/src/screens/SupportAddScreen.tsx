@@ -1,6 +1,8 @@
 import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+import RequestForm from '../components/forms/RequestForm';
+import { supportForm } from '../components/forms/requestForms';
+import type { ScreenProps } from '../app/routes';
 
-export default function SupportAddScreen() {
-  return <RoutePlaceholder name="SupportAdd" />;
+export default function SupportAddScreen({ navigation }: ScreenProps<'SupportAdd'>) {
+  return <RequestForm config={supportForm} onBack={() => navigation.goBack()} />;
 }

@@ -1,0 +1,51 @@
+// A modal sheet of options over a dimmed backdrop; any touch that ends on it closes it.
+import React from 'react';
+import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { styles } from '../../app/styles';
+
+export interface SheetOption {
+  key: string;
+  label: string;
+  onPress: () => void;
+}
+
+export interface OptionSheetProps {
+  visible: boolean;
+  options: SheetOption[];
+  /** Shown in place of the options when there are none. */
+  emptyText?: string;
+  onClose: () => void;
+  testID: string;
+}
+
+export default function OptionSheet({ visible, options, emptyText, onClose, testID }: OptionSheetProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.enquirymodalOverlay} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID={testID}>
+        {/* Long category lists scroll inside the box, which never grows past 70% of the window. */}
+        <View style={[styles.enquirymodalBox, { maxHeight: height * 0.7 }]} testID={`${testID}-box`}>
+          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+            {options.length === 0 && emptyText ? <Text style={styles.enquirymodalEmptyText}>{emptyText}</Text> : null}
+            {options.map((option) => (
+              <Pressable
+                key={option.key}
+                accessibilityRole="button"
+                style={styles.enquirymodalOption}
+                onPress={() => {
+                  option.onPress();
+                  onClose();
+                }}
+              >
+                <Text style={styles.enquirymodalOptionText}>{option.label}</Text>
+              </Pressable>
+            ))}
+            <Pressable accessibilityRole="button" style={styles.enquirymodalCancel} onPress={onClose}>
+              <Text style={styles.enquirymodalCancelText}>Cancel</Text>
+            </Pressable>
+          </ScrollView>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}

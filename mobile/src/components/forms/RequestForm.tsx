@@ -1,0 +1,264 @@
+// The form kit behind the enquiry, support and grievance screens; each screen hands it its configuration.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Toast from '../Toast';
+import FormField from './FormField';
+import DropdownButton from './DropdownButton';
+import OptionSheet from './OptionSheet';
+import AttachmentField from './AttachmentField';
+import SubmitButton from './SubmitButton';
+import { pickFile } from './pickFile';
+import {
+  EMPTY_VALUES,
+  NO_ERRORS,
+  SERVER_NOT_RESPONDING,
+  categoryButtonLabel,
+  categoryListOf,
+  choiceButtonLabel,
+  hasErrors,
+  prefillFrom,
+  validateRequestForm,
+  type FieldKey,
+  type NoticeState,
+  type RequestFormConfig,
+  type RequestFormValues,
+} from './requestForms';
+import type { CategoryRecord } from '../../api/submissions';
+import type { PickedFile } from '../../api/pickedFile';
+import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
+import { getStoredUser } from '../../api/session';
+import { digitsOnly, isBlank } from '../../app/rules';
+import { useIsMounted } from '../../app/useIsMounted';
+import { styles } from '../../app/styles';
+import { colors } from '../../app/theme';
+
+type Sheet = 'none' | 'choice' | 'category';
+
+const INITIAL_NOTICE: NoticeState = { visible: false, message: '', type: 'success' };
+
+export interface RequestFormProps {
+  config: RequestFormConfig;
+  onBack: () => void;
+}
+
+export default function RequestForm({ config, onBack }: RequestFormProps) {
+  const insets = useSafeAreaInsets();
+  const isMounted = useIsMounted();
+  const [values, setValues] = useState<RequestFormValues>(EMPTY_VALUES);
+  const [errors, setErrors] = useState(NO_ERRORS);
+  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [sheet, setSheet] = useState<Sheet>('none');
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const [busy, setBusy] = useState(false);
+  // Set from the tap until the form has reset, so one success cannot be sent twice.
+  const [locked, setLocked] = useState(false);
+  const submitting = useRef(false);
+  const [notice, setNotice] = useState<NoticeState>(INITIAL_NOTICE);
+
+  const fillContactFields = useCallback(async () => {
+    try {
+      const user = await getStoredUser();
+      console.log('USER:', user);
+      if (!user || !isMounted()) return;
+      console.log('Company:', user.company_name);
+      setValues((v) => ({ ...v, ...prefillFrom(user) }));
+    } catch (error) {
+      console.log('USER ERROR:', error instanceof Error ? error.message : String(error));
+    }
+  }, [isMounted]);
+
+  useEffect(() => {
+    void fillContactFields();
+  }, [fillContactFields]);
+
+  const setField = (key: keyof RequestFormValues, value: string) => setValues((v) => ({ ...v, [key]: value }));
+  const clearError = (key: FieldKey) => setErrors((e) => (e[key] === '' ? e : { ...e, [key]: '' }));
+
+  // Typing clears a field's message only once the new text would pass its first check.
+  const onText = (key: FieldKey & keyof RequestFormValues) => (text: string) => {
+    setField(key, text);
+    if (!isBlank(text)) clearError(key);
+  };
+  const onContactNumber = (text: string) => {
+    const digits = digitsOnly(text);
+    setField('contactNumber', digits);
+    if (digits.length === 10) clearError('contactNumber');
+  };
+
+  const showNotice = (message: string, type: NoticeState['type']) => setNotice({ visible: true, message, type });
+  const hideNotice = useCallback(() => setNotice((n) => config.hideNotice(n)), [config]);
+
+  const choose = async (code: '1' | '2') => {
+    setSheet('none');
+    setValues((v) => ({ ...v, choice: code, categoryName: '', categoryId: null }));
+    const label = code === '1' ? 'PRODUCT' : 'SERVICE';
+    try {
+      const body = await config.fetchCategories(code === '1' ? 1 : 2);
+      if (!isMounted()) return;
+      console.log(`${label} CATEGORY RESPONSE:`, body);
+      const list = categoryListOf(body, config.categoryListKey);
+      if (list === 'invalid') {
+        console.log(`${label} CATEGORY ERROR:`, body);
+        setSheet('none');
+        return;
+      }
+      // Answers are applied in the order they arrive; a refused one leaves the list as it was.
+      if (list) {
+        setCategories(list);
+        setSheet('category');
+      }
+    } catch (error) {
+      if (!isMounted()) return;
+      console.log(`${label} CATEGORY ERROR:`, failureLogValue(error));
+      setSheet('none');
+    }
+  };
+
+  const onPickFile = async () => {
+    const picked = await pickFile();
+    if (picked && isMounted()) setFile(picked);
+  };
+
+  const resetForm = async () => {
+    // The contact fields come back from the stored record so the next request can be sent from this visit.
+    let user = null;
+    try {
+      user = await getStoredUser();
+    } catch {
+      user = null;
+    }
+    if (!isMounted()) return;
+    setValues({ ...EMPTY_VALUES, ...prefillFrom(user) });
+  };
+
+  const submit = async () => {
+    if (submitting.current) return;
+    const found = validateRequestForm(config, values);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    submitting.current = true;
+    setBusy(true);
+    let body: unknown;
+    try {
+      body = await config.send(values, config.hasAttachment ? file : null);
+    } catch (error) {
+      submitting.current = false;
+      if (!isMounted()) return;
+      setBusy(false);
+      console.log(config.failureLogLabel, describeFailure(error).message);
+      console.log('ERROR RESPONSE:', failureBody(error));
+      showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
+      return;
+    }
+    if (!isMounted()) return;
+    console.log(config.responseLogLabel, body);
+    setBusy(false);
+    if (!config.accepts(body)) {
+      submitting.current = false;
+      showNotice(bodyMsg(body) ?? config.refusalFallback, 'error');
+      return;
+    }
+    showNotice(config.successMessage(body), 'success');
+    if (config.resetDelayMs <= 0) {
+      submitting.current = false;
+      await resetForm();
+      return;
+    }
+    setLocked(true);
+    setTimeout(() => {
+      void resetForm().finally(() => {
+        submitting.current = false;
+        if (isMounted()) setLocked(false);
+      });
+    }, config.resetDelayMs);
+  };
+
+  const categoryOptions = categories.map((record, index) => ({
+    key: `${String(record.id)}-${index}`,
+    label: record.name,
+    onPress: () => setValues((v) => ({ ...v, categoryName: record.name, categoryId: record.id })),
+  }));
+  const choiceOptions = config.choiceOptions.map((option) => ({
+    key: option.code,
+    label: option.label,
+    onPress: () => void choose(option.code),
+  }));
+
+  return (
+    <View style={styles.enquirycontainer}>
+      <View style={{ backgroundColor: colors.navy, paddingTop: insets.top }}>
+        <View style={styles.enquiryheader}>
+          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Go back" style={styles.enquirybackButton}>
+            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          </Pressable>
+          <Text style={styles.enquiryheaderTitle} accessibilityRole="header" pointerEvents="none">
+            {config.title}
+          </Text>
+        </View>
+      </View>
+      <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.enquiryscrollContent} keyboardShouldPersistTaps="handled" testID="form-scroll">
+          <FormField placeholder="Company Name" value={values.companyName} error={errors.companyName} editable={false} />
+          <FormField placeholder="Address" value={values.address} error={errors.address} editable={false} />
+          <FormField placeholder="Contact Person" value={values.contactPerson} error={errors.contactPerson} onChangeText={onText('contactPerson')} />
+          <FormField placeholder="Designation" value={values.designation} error={errors.designation} onChangeText={onText('designation')} />
+          <FormField
+            placeholder="Contact Number"
+            value={values.contactNumber}
+            error={errors.contactNumber}
+            onChangeText={onContactNumber}
+            keyboardType="numeric"
+            maxLength={10}
+          />
+          <FormField
+            placeholder="Email"
+            value={values.email}
+            error={errors.email}
+            onChangeText={onText('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <DropdownButton
+            label={choiceButtonLabel(config, values.choice)}
+            placeholder={values.choice === ''}
+            error={errors.choice}
+            testID="choice-button"
+            onPress={() => {
+              setSheet('choice');
+              clearError('choice');
+            }}
+          />
+          {values.choice !== '' ? (
+            <DropdownButton
+              label={categoryButtonLabel(values)}
+              placeholder={values.categoryName === ''}
+              error={errors.category}
+              testID="category-button"
+              onPress={() => {
+                setSheet('category');
+                clearError('category');
+              }}
+            />
+          ) : null}
+          {config.hasBudget ? (
+            <FormField placeholder="Total Budget" value={values.budget} error={errors.budget} onChangeText={onText('budget')} keyboardType="numeric" />
+          ) : null}
+          <FormField placeholder="Description" value={values.description} error={errors.description} onChangeText={onText('description')} multiline />
+          {config.hasAttachment ? <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} /> : null}
+          <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <OptionSheet visible={sheet === 'choice'} options={choiceOptions} onClose={() => setSheet('none')} testID="choice-sheet" />
+      <OptionSheet
+        visible={sheet === 'category'}
+        options={categoryOptions}
+        emptyText="No Category Found"
+        onClose={() => setSheet('none')}
+        testID="category-sheet"
+      />
+      <Toast visible={notice.visible} message={notice.message} type={notice.type} onHide={hideNotice} />
+    </View>
+  );
+}

@@ -1,0 +1,285 @@
+// The three request forms as data: texts, codes, category source, add call, outcomes and reset timing,
+// plus the pure steps the form kit runs (checks, bodies, pre-fill).
+import { isStrict200, isOk, bodyMsg } from '../../api/client';
+import {
+  addEnquiry,
+  addGrievances,
+  addSupport,
+  getCategories,
+  getSupportCategories,
+  type CategoryKind,
+  type CategoryRecord,
+  type EnquiryBody,
+} from '../../api/submissions';
+import { appendFilePart as platformAppendFilePart } from '../../api/filePart';
+import type { AppendFilePart, PickedFile } from '../../api/pickedFile';
+import { userText, type UserRecord } from '../../api/session';
+import { isBlank, isValidEmail } from '../../app/rules';
+import type { ToastKind } from '../Toast';
+
+export type ChoiceCode = '' | '1' | '2';
+
+export type FieldKey =
+  | 'companyName'
+  | 'address'
+  | 'contactPerson'
+  | 'designation'
+  | 'contactNumber'
+  | 'email'
+  | 'choice'
+  | 'category'
+  | 'budget'
+  | 'description';
+
+export interface RequestFormValues {
+  companyName: string;
+  address: string;
+  contactPerson: string;
+  designation: string;
+  contactNumber: string;
+  email: string;
+  choice: ChoiceCode;
+  categoryName: string;
+  categoryId: string | number | null;
+  budget: string;
+  description: string;
+}
+
+export type FormErrors = Record<FieldKey, string>;
+
+export const EMPTY_VALUES: RequestFormValues = Object.freeze({
+  companyName: '',
+  address: '',
+  contactPerson: '',
+  designation: '',
+  contactNumber: '',
+  email: '',
+  choice: '',
+  categoryName: '',
+  categoryId: null,
+  budget: '',
+  description: '',
+});
+
+export const NO_ERRORS: FormErrors = Object.freeze({
+  companyName: '',
+  address: '',
+  contactPerson: '',
+  designation: '',
+  contactNumber: '',
+  email: '',
+  choice: '',
+  category: '',
+  budget: '',
+  description: '',
+});
+
+export type CategoryListKey = 'request_for_p_and_s' | 'request_support_t_and_m';
+
+export interface ChoiceOption {
+  label: string;
+  code: '1' | '2';
+}
+
+export interface NoticeState {
+  visible: boolean;
+  message: string;
+  type: ToastKind;
+}
+
+export interface RequestFormConfig {
+  title: string;
+  /** Button label for each choice code, and while none is set. */
+  choiceLabel: { '1': string; '2': string; none: string };
+  choiceOptions: readonly ChoiceOption[];
+  choiceMessage: string;
+  fetchCategories: (kind: CategoryKind) => Promise<unknown>;
+  categoryListKey: CategoryListKey;
+  hasBudget: boolean;
+  hasAttachment: boolean;
+  /** Builds the body, logs it and sends it; resolves to the server's reply body. */
+  send: (values: RequestFormValues, file: PickedFile | null) => Promise<unknown>;
+  accepts: (body: unknown) => boolean;
+  successMessage: (body: unknown) => string;
+  refusalFallback: string;
+  responseLogLabel: string;
+  failureLogLabel: string;
+  /** How long the form keeps its values after a success before it resets. */
+  resetDelayMs: number;
+  /** What the notice state becomes when the notice's time is up. */
+  hideNotice: (notice: NoticeState) => NoticeState;
+}
+
+export const SERVER_NOT_RESPONDING = 'Server Not Responding';
+
+/** All checks at once, in their order; each sets only its own field's message. */
+export function validateRequestForm(config: RequestFormConfig, v: RequestFormValues): FormErrors {
+  const errors: FormErrors = { ...NO_ERRORS };
+  if (isBlank(v.companyName)) errors.companyName = 'Please Enter Company Name';
+  if (isBlank(v.address)) errors.address = 'Please Enter Address';
+  if (isBlank(v.contactPerson)) errors.contactPerson = 'Please Enter Contact Person';
+  if (isBlank(v.designation)) errors.designation = 'Please Enter Designation';
+  if (isBlank(v.contactNumber)) errors.contactNumber = 'Please Enter Contact Number';
+  else if (v.contactNumber.length !== 10) errors.contactNumber = 'Contact Number must be 10 digits';
+  if (isBlank(v.email)) errors.email = 'Please Enter Email';
+  else if (!isValidEmail(v.email)) errors.email = 'Invalid Email Address';
+  if (v.choice === '') errors.choice = config.choiceMessage;
+  if (!hasCategory(v)) errors.category = 'Please Select Category';
+  if (config.hasBudget && isBlank(v.budget)) errors.budget = 'Please Enter Budget';
+  if (isBlank(v.description)) errors.description = 'Please Enter Description';
+  return errors;
+}
+
+export function hasCategory(v: RequestFormValues): boolean {
+  return v.categoryId !== null && v.categoryId !== undefined && v.categoryId !== '';
+}
+
+export function hasErrors(errors: FormErrors): boolean {
+  return Object.values(errors).some((message) => message !== '');
+}
+
+/** The contact fields as the stored user record gives them; the designation is never pre-filled. */
+export function prefillFrom(user: UserRecord | null): Pick<
+  RequestFormValues,
+  'companyName' | 'address' | 'contactPerson' | 'contactNumber' | 'email'
+> {
+  return {
+    companyName: userText(user, 'company_name'),
+    address: userText(user, 'location'),
+    contactPerson: userText(user, 'name'),
+    contactNumber: userText(user, 'mobile_number'),
+    email: userText(user, 'email'),
+  };
+}
+
+export function buildEnquiryBody(v: RequestFormValues): EnquiryBody {
+  return {
+    name: v.companyName.trim(),
+    address: v.address.trim(),
+    contactName: v.contactPerson.trim(),
+    designation: v.designation.trim(),
+    contactNumber: v.contactNumber.trim(),
+    email: v.email.trim(),
+    cRequirement: v.choice as '1' | '2',
+    product_service_category: v.categoryId as string | number,
+    totalBudget: v.budget.trim(),
+    description: v.description.trim(),
+  };
+}
+
+/** The nine text parts in order, then the file part only when a file is picked. */
+export async function buildRequestFormData(
+  v: RequestFormValues,
+  file: PickedFile | null,
+  appendFilePart: AppendFilePart = platformAppendFilePart,
+): Promise<FormData> {
+  const form = new FormData();
+  form.append('seller_name', v.companyName.trim());
+  form.append('address', v.address.trim());
+  form.append('contact_name', v.contactPerson.trim());
+  form.append('designation_id', v.designation.trim());
+  form.append('contact_number', v.contactNumber.trim());
+  form.append('seller_email', v.email.trim());
+  form.append('requirement', v.choice);
+  form.append('services_product', String(v.categoryId));
+  form.append('description', v.description.trim());
+  if (file) await appendFilePart(form, 'uplode_file', file);
+  return form;
+}
+
+/**
+ * What a category reply gives: the new list, or null when the list must not change.
+ * A 200 body without `data` counts as a failed fetch ("invalid"); a `data` without the entry is an empty list.
+ */
+export function categoryListOf(body: unknown, key: CategoryListKey): CategoryRecord[] | null | 'invalid' {
+  if (!isStrict200(body)) return null;
+  const data = (body as Record<string, unknown>).data;
+  if (data === undefined || data === null) return 'invalid';
+  const list = typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
+  return Array.isArray(list) ? (list as CategoryRecord[]) : [];
+}
+
+export function categoryButtonLabel(v: RequestFormValues): string {
+  if (v.categoryName !== '') return v.categoryName;
+  return v.choice === '1' ? 'Select Product' : 'Select Service';
+}
+
+export function choiceButtonLabel(config: RequestFormConfig, choice: ChoiceCode): string {
+  return choice === '' ? config.choiceLabel.none : config.choiceLabel[choice];
+}
+
+const productChoices: readonly ChoiceOption[] = [
+  { label: 'Product', code: '1' },
+  { label: 'Services', code: '2' },
+];
+
+function multipartSend(add: (form: FormData) => Promise<unknown>) {
+  return async (values: RequestFormValues, file: PickedFile | null) => {
+    const form = await buildRequestFormData(values, file);
+    console.log('FORM DATA:', form);
+    return add(form);
+  };
+}
+
+// The support and grievance forms drop the message when their notice hides; the enquiry form keeps it.
+const hideKeepingText = (notice: NoticeState): NoticeState => ({ ...notice, visible: false });
+const hideToInfo = (): NoticeState => ({ visible: false, message: '', type: 'info' });
+
+export const enquiryForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
+  title: 'Enquiry',
+  choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Enquiry For' },
+  choiceOptions: productChoices,
+  choiceMessage: 'Please Select Enquiry For',
+  fetchCategories: getCategories,
+  categoryListKey: 'request_for_p_and_s',
+  hasBudget: true,
+  hasAttachment: false,
+  send: async (values: RequestFormValues) => {
+    const body = buildEnquiryBody(values);
+    console.log('FINAL SUBMIT DATA:', body);
+    return addEnquiry(body);
+  },
+  accepts: isStrict200,
+  successMessage: () => 'Enquiry Added Successfully',
+  refusalFallback: 'Enquiry Not Added',
+  responseLogLabel: 'ADD ENQUIRY RESPONSE:',
+  failureLogLabel: 'ADD ENQUIRY ERROR:',
+  resetDelayMs: 0,
+  hideNotice: hideKeepingText,
+});
+
+export const supportForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
+  title: 'Support',
+  choiceLabel: { '1': 'Technical Support', '2': 'Maintenance Support', none: 'Select Support For ' },
+  choiceOptions: [
+    { label: 'Technical Support', code: '1' },
+    { label: 'Maintenance Support ', code: '2' },
+  ],
+  choiceMessage: 'Please Select Support For',
+  fetchCategories: getSupportCategories,
+  categoryListKey: 'request_support_t_and_m',
+  hasBudget: false,
+  hasAttachment: true,
+  send: multipartSend(addSupport),
+  accepts: isOk,
+  successMessage: (body: unknown) => bodyMsg(body) ?? 'Support created successfully',
+  refusalFallback: 'Support Not Added',
+  responseLogLabel: 'RESPONSE:',
+  failureLogLabel: 'ADD SUPPORT ERROR:',
+  resetDelayMs: 2000,
+  hideNotice: hideToInfo,
+});
+
+export const grievanceForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
+  ...supportForm,
+  title: 'Grievance',
+  choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Related To ' },
+  choiceOptions: productChoices,
+  choiceMessage: 'Please Select Related To',
+  fetchCategories: getCategories,
+  categoryListKey: 'request_for_p_and_s',
+  send: multipartSend(addGrievances),
+  successMessage: (body: unknown) => bodyMsg(body) ?? 'Grievances created successfully',
+  refusalFallback: 'Grievances Not Added',
+  failureLogLabel: 'ADD GRIEVANCES ERROR:',
+});
