@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { AreaDeps } from '../area.ts';
 import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
+import { dummyPasswordHash } from '../auth/passwords.ts';
 import { registrationPages } from '../web/register.ts';
 import type { AccountsContext } from './context.ts';
 import { loginRoutes } from './login.ts';
@@ -24,6 +25,8 @@ function acceptEmptyJson(api: FastifyInstance): void {
 
 export async function registerAccounts(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const context: AccountsContext = { ...deps, keys: deriveKeys(loadServerSecret(deps.config.dataDir)) };
+  // Made now, so that the first login of an unknown address takes no longer than any other.
+  void dummyPasswordHash();
   await app.register(
     async (api) => {
       acceptEmptyJson(api);
