@@ -1,6 +1,135 @@
-import React from 'react';
-import RoutePlaceholder from '../components/RoutePlaceholder';
+// One request in full, fetched by the view call of its type; loading, error and content views.
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { AppNavigation, ScreenProps } from '../app/routes';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/useIsMounted';
+import { bodyMsg, describeFailure, failureBody, failureMessage } from '../api/client';
+import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
+import { readNumber, type RequestDetailsRecord, type ViewRequestReply } from '../requests/records';
+import { DETAILS_MEMBER, detailRows, type DetailRow } from '../requests/details';
+import { LIST_BADGE } from '../requests/status';
+import { isRequestType, type RequestType } from '../requests/types';
+import BottomNavigation from '../components/BottomNavigation';
+import TrackingHeader from '../components/tracking/TrackingHeader';
+import StatusBadge from '../components/tracking/StatusBadge';
+import AttachmentRow from '../components/tracking/AttachmentRow';
+import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
 
-export default function MyRequestDetailsScreen() {
-  return <RoutePlaceholder name="MyRequestDetails" />;
+type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
+
+const VIEW_CALLS: Readonly<Record<RequestType, { call: ViewCall; label: string }>> = {
+  Enquiry: { call: viewEnquiry, label: 'ENQUIRY DETAILS:' },
+  Support: { call: viewSupport, label: 'SUPPORT DETAILS:' },
+  Grievance: { call: viewGrievance, label: 'GRIEVANCE DETAILS:' },
+};
+
+const UNABLE = 'Unable to load request details.';
+
+function recordOf(reply: unknown, type: RequestType): RequestDetailsRecord | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const data = (reply as ViewRequestReply).data;
+  const record = data && typeof data === 'object' ? data[DETAILS_MEMBER[type]] : undefined;
+  return record && typeof record === 'object' && !Array.isArray(record) ? record : null;
+}
+
+export default function MyRequestDetailsScreen({ navigation, route }: ScreenProps<'MyRequestDetails'>) {
+  const request = route.params?.request;
+  const requestType = request?.requestType;
+  const requestId = request?.id;
+  const isMounted = useIsMounted();
+  const [details, setDetails] = useState<RequestDetailsRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState('');
+
+  const fetchDetails = useCallback(async () => {
+    setLoading(true);
+    setErrorText('');
+    if (!isRequestType(requestType)) {
+      setErrorText(UNABLE);
+      setLoading(false);
+      return;
+    }
+    const view = VIEW_CALLS[requestType];
+    try {
+      const reply = await view.call(requestId);
+      console.log(view.label, reply);
+      if (!isMounted()) return;
+      setDetails(recordOf(reply, requestType));
+      if (readNumber((reply as ViewRequestReply | undefined)?.status) !== 200) {
+        setErrorText(bodyMsg(reply) ?? UNABLE);
+      }
+    } catch (error) {
+      console.log('REQUEST DETAILS ERROR:', describeFailure(error).message);
+      console.log('REQUEST DETAILS ERROR RESPONSE:', failureBody(error));
+      if (isMounted()) setErrorText(failureMessage(error, 'Server Not Responding'));
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [isMounted, requestType, requestId]);
+
+  // Once per screen instance: coming back from the preview shows the same details.
+  useEffect(() => {
+    void fetchDetails();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = (
+      <View style={s.centre}>
+        <ActivityIndicator size="large" color={colors.navy} />
+        <Text style={s.loadingText}>Loading Details...</Text>
+      </View>
+    );
+  } else if (errorText !== '' || details === null) {
+    content = (
+      <View style={s.centre}>
+        <MaterialIcons name="error-outline" size={56} color="#EF5350" />
+        <Text style={s.errorTitle}>Unable to Load Details</Text>
+        <Text style={s.errorText}>{errorText || 'No details found.'}</Text>
+        <TouchableOpacity style={s.retryButton} onPress={() => void fetchDetails()} accessibilityRole="button">
+          <MaterialIcons name="refresh" size={20} color={colors.white} />
+          <Text style={s.retryText}>Try Again</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  } else {
+    const rows = detailRows(details, requestType ?? '');
+    content = (
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={s.scrollContent} testID="details-content">
+        <Text style={s.pageTitle}>{`${requestType} Details`}</Text>
+        <View style={s.card}>
+          {rows.map((row, index) => (
+            <View key={row.label} style={[s.row, index === rows.length - 1 && s.rowLast]} testID={`details-row-${row.label}`}>
+              <Text style={s.label}>{row.label}</Text>
+              <RowValue row={row} navigation={navigation as unknown as AppNavigation} />
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={s.container}>
+      <TrackingHeader onBack={() => navigation.goBack()} />
+      <View style={s.body}>{content}</View>
+      <BottomNavigation navigation={navigation as unknown as AppNavigation} active="MyRequests" />
+    </View>
+  );
+}
+
+function RowValue({ row, navigation }: { row: DetailRow; navigation: AppNavigation }) {
+  switch (row.kind) {
+    case 'status':
+      return <StatusBadge label={row.value} palette={LIST_BADGE} />;
+    case 'attachment':
+      return <AttachmentRow fileName={row.fileName} navigation={navigation} />;
+    case 'body':
+      return <Text style={s.bodyText}>{row.value}</Text>;
+    default:
+      return <Text style={s.value}>{row.value}</Text>;
+  }
 }

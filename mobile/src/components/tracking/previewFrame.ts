@@ -1,0 +1,20 @@
+// The preview frame, fixed from the window width the app started with.
+import { Dimensions } from 'react-native';
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+export function previewFrame(windowWidth: number): FrameSize {
+  return {
+    width: windowWidth - 64,
+    height: Math.min(430, Math.max(300, 1.05 * windowWidth)),
+  };
+}
+
+// Read once when the app loads; later changes of the window size leave the frame as it is.
+export const START_FRAME: FrameSize = previewFrame(Dimensions.get('window').width);
+
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 4;
