@@ -24,7 +24,7 @@ export const requestDetailsStyles = StyleSheet.create({
   },
   row: { paddingVertical: 11, borderBottomWidth: 1, borderBottomColor: '#EEF0F6' },
   rowLast: { borderBottomWidth: 0 },
-  label: { fontSize: 12, fontWeight: '600', color: '#6B7280', marginBottom: 4, textTransform: 'uppercase', letterSpacing: 0.4 },
+  label: { fontSize: 12.5, fontWeight: '600', color: '#6B7280', marginBottom: 4 },
   value: { fontSize: 15, fontWeight: '600', color: colors.navy },
   bodyText: { fontSize: 14.5, lineHeight: 21, color: '#374151' },
   attachmentBox: {
