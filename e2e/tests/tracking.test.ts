@@ -160,4 +160,49 @@ describe('following requests', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  it('shows a PDF attachment as a file row that opens the file itself', async () => {
+    const { page, context, errors } = await openApp(browser, server);
+    await signIn(page);
+    const token = (await storedItem(page, 'token')) ?? '';
+    const all = await api<AllRequests>(server, token, '/all_request');
+    const withPdf = all.data.grievance_p_s_get.find((r) => /\.pdf$/i.test(String((r as { uplode_file?: string }).uplode_file ?? '')));
+    assert.ok(withPdf, 'no seeded grievance has a PDF attachment');
+    const fileName = String((withPdf as { uplode_file?: string }).uplode_file);
+
+    await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
+    await shown(page, 'All Requests').waitFor();
+    await byTestId(page, 'tab-Grievance').click();
+    await byTestId(page, 'request-row').filter({ hasText: withPdf.number }).click();
+    await shown(page, 'Grievance Details').waitFor();
+    const row = byTestId(page, 'attachment-row');
+    await row.scrollIntoViewIfNeeded();
+    await shown(page, 'Tap to open the file').waitFor();
+    assert.equal(await byTestId(page, 'attachment-picture').count(), 0);
+    await screenshot(page, 'tracking-details-pdf');
+
+    const [opened] = await Promise.all([context.waitForEvent('page'), row.click()]);
+    await opened.waitForLoadState('domcontentloaded').catch(() => undefined);
+    assert.equal(opened.url(), `${server.url}/upload_mou/${encodeURIComponent(fileName)}`);
+    const res = await fetch(opened.url());
+    assert.equal(res.headers.get('content-type'), 'application/pdf');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+  it("signs out from Home's menu like the bar does", async () => {
+    const { page, context, errors } = await openApp(browser, server);
+    await signIn(page);
+    const token = (await storedItem(page, 'token')) ?? '';
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await shown(page, 'Change Password').waitFor();
+    await page.waitForTimeout(500); // the layer fades in
+    await screenshot(page, 'tracking-home-menu');
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
+    await shown(page, 'Logout Successfully').waitFor();
+    assert.equal(await storedItem(page, 'token'), null);
+    assert.equal(await storedItem(page, 'user'), null);
+    const res = await fetch(`${server.url}/api/all_request`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+    assert.notEqual(res.status, 200, 'the old token still works after the menu logout');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
