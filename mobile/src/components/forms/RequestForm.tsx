@@ -55,6 +55,7 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   // Set from the tap until the form has reset, so one success cannot be sent twice.
   const [locked, setLocked] = useState(false);
   const submitting = useRef(false);
+  const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [notice, setNotice] = useState<NoticeState>(INITIAL_NOTICE);
 
   const fillContactFields = useCallback(async () => {
@@ -72,6 +73,14 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   useEffect(() => {
     void fillContactFields();
   }, [fillContactFields]);
+
+  // A reset that would fall due after the screen was left has nothing to change.
+  useEffect(
+    () => () => {
+      if (resetTimer.current) clearTimeout(resetTimer.current);
+    },
+    [],
+  );
 
   const setField = (key: keyof RequestFormValues, value: string) => setValues((v) => ({ ...v, [key]: value }));
   const clearError = (key: FieldKey) => setErrors((e) => (e[key] === '' ? e : { ...e, [key]: '' }));
@@ -167,7 +176,8 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
       return;
     }
     setLocked(true);
-    setTimeout(() => {
+    resetTimer.current = setTimeout(() => {
+      resetTimer.current = null;
       void resetForm().finally(() => {
         submitting.current = false;
         if (isMounted()) setLocked(false);
