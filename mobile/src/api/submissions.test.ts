@@ -22,7 +22,7 @@ let reply: { status: number; body: unknown } = { status: 200, body: { status: 20
 
 // Under jest axios has no XHR and the runtime's fetch cannot send Node's FormData, so requests go out
 // through this small fetch over node:http; Request does the multipart encoding as a browser would.
-async function nodeFetch(input: Request | string, init?: RequestInit): Promise<Response> {
+async function nodeFetch(input: Request | string | URL, init?: RequestInit): Promise<Response> {
   const request = input instanceof Request ? input : new Request(input, init);
   const body = Buffer.from(await request.arrayBuffer());
   return new Promise((resolve, reject) => {
@@ -245,7 +245,7 @@ describe('multipart request form data', () => {
     expect(parts.every((p) => p.contentType === undefined && p.filename === undefined)).toBe(true);
   });
 
-  it.each([
+  it.each<[string, PickedFile, string]>([
     ['a reported type', { uri: 'blob:x', name: 'pump photo.png', mimeType: 'image/png' }, 'image/png'],
     ['no reported type', { uri: 'blob:x', name: 'scan.pdf' }, 'application/octet-stream'],
   ])('with a file (%s) the tenth and last part is uplode_file with its name, type and bytes', async (_case, picked, type) => {
