@@ -72,6 +72,12 @@ describe('greeting', () => {
     expect(await screen.findByText(greeting)).toBeTruthy();
     expect(screen.getByTestId('home-menu-button')).toHaveTextContent(letter);
   });
+
+  it('logs an unreadable stored record', async () => {
+    resetMemoryStore({ user: '{not json' });
+    await renderHome();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('GET USER DATA ERROR:', expect.any(SyntaxError)));
+  });
 });
 
 describe('recent requests', () => {

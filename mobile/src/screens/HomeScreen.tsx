@@ -19,7 +19,8 @@ import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { requestLightNavigationBar } from '../app/systemBars';
-import { getStoredUser, userText } from '../api/session';
+import { USER_KEY, type UserRecord } from '../api/session';
+import { storage } from '../api/storage';
 import { logoutUser } from '../api/auth';
 import { failureLogValue } from '../api/client';
 import { getAllRequests } from '../api/requests';
@@ -82,9 +83,12 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // Once per screen instance; the three steps do not wait for one another.
   useEffect(() => {
     requestLightNavigationBar();
-    getStoredUser()
-      .then((user) => {
-        if (isMounted()) setUserName(userText(user, 'name'));
+    storage
+      .getItem(USER_KEY)
+      .then((text) => {
+        if (!text) return;
+        const user = JSON.parse(text) as UserRecord | null;
+        if (isMounted()) setUserName(user && typeof user === 'object' && user.name ? String(user.name) : '');
       })
       .catch((error: unknown) => console.log('GET USER DATA ERROR:', error));
     void loadRecentRequests();
