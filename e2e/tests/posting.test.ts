@@ -1,0 +1,221 @@
+// The posting road in a real browser: an enquiry, a support request with a PNG picked through the file
+// chooser and a grievance with a PDF, each then found in the customer's own data on the server.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, screenshot, signIn, startServer, storedItem, type RunningServer } from '../harness.ts';
+
+interface Listed {
+  id: number;
+  number: string;
+}
+
+interface AllRequests {
+  data: { enquiry_p_s_get: Listed[]; support_p_s_get: Listed[]; grievance_p_s_get: Listed[] };
+}
+
+interface Category {
+  id: number | string;
+  name: string;
+}
+
+function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function byTestId(page: Page, id: string) {
+  return page.getByTestId(id).filter({ visible: true });
+}
+
+function field(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+}
+
+async function api<T>(server: RunningServer, token: string, path: string): Promise<T> {
+  const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  assert.equal(res.status, 200, `${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+/** A real 2x2 RGB PNG. */
+function tinyPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const rows = Buffer.from([0, 255, 0, 0, 0, 0, 255, 0, 0, 255, 0, 255, 255, 255]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A one-page PDF with a correct cross-reference table. */
+function tinyPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(text));
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(text);
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+async function openForm(page: Page, tile: string, title: string) {
+  await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
+  await shown(page, title).waitFor();
+  // The pre-fill has run once Company Name holds the stored company.
+  await page.waitForFunction(() => {
+    const inputs = [...document.querySelectorAll('input[placeholder="Company Name"]')] as HTMLInputElement[];
+    return inputs.some((input) => input.offsetParent !== null && input.value !== '');
+  });
+}
+
+async function fillCommon(page: Page, option: string, category: string, description: string) {
+  await field(page, 'Designation').fill('Plant Manager');
+  await byTestId(page, 'choice-button').click();
+  await shown(page, option).click();
+  await shown(page, category).click();
+  await field(page, 'Description').fill(description);
+}
+
+async function pickThroughChooser(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, 'Browse File').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await byTestId(page, 'attachment-button').filter({ hasText: name }).waitFor();
+}
+
+function newOne(before: Listed[], after: Listed[]): Listed {
+  const added = after.filter((r) => !before.some((b) => b.id === r.id));
+  assert.equal(added.length, 1, `expected one new request, found ${added.length}`);
+  return added[0];
+}
+
+describe('posting requests', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('posts an enquiry, a support request with a PNG and a grievance with a PDF', async () => {
+    const { page, context, errors } = await openApp(browser, server);
+    await signIn(page);
+    const token = (await storedItem(page, 'token')) ?? '';
+    const user = JSON.parse((await storedItem(page, 'user')) ?? '{}') as { company_name?: string; location?: string };
+    const products = (await api<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=1')).data.request_for_p_and_s;
+    const services = (await api<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=2')).data.request_for_p_and_s;
+    const technical = (await api<{ data: { request_support_t_and_m: Category[] } }>(server, token, '/request_support_t_and_m?id=1')).data
+      .request_support_t_and_m;
+    assert.ok(products.length && services.length && technical.length, 'the category lists are empty');
+    const listed = () => api<AllRequests>(server, token, '/all_request');
+    const start = await listed();
+
+    // Enquiry: checks first, then a full post.
+    await openForm(page, 'Enquiry', 'Enquiry');
+    await byTestId(page, 'submit-button').click();
+    await shown(page, 'Please Enter Designation').waitFor();
+    await shown(page, 'Please Select Enquiry For').waitFor();
+    await screenshot(page, 'posting-1-enquiry-checks');
+    await fillCommon(page, 'Product', products[0].name, 'Quote for twenty units, delivered');
+    await field(page, 'Total Budget').fill('250000');
+    await screenshot(page, 'posting-2-enquiry-filled');
+    await byTestId(page, 'submit-button').click();
+    await shown(page, 'Enquiry Added Successfully').waitFor();
+    const enquiry = await newOne(start.data.enquiry_p_s_get, (await listed()).data.enquiry_p_s_get);
+    const enquiryDetails = await api<{ data: { view_enquiry: Record<string, unknown> } }>(server, token, `/view_enquiry?id=${enquiry.id}`);
+    assert.equal(enquiryDetails.data.view_enquiry.description, 'Quote for twenty units, delivered');
+    // After the reset the contact fields are filled again, so the next request can go from this visit.
+    assert.equal(await field(page, 'Company Name').inputValue(), user.company_name);
+    assert.equal(await field(page, 'Address').inputValue(), user.location);
+    assert.equal(await field(page, 'Description').inputValue(), '');
+    await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+
+    // Support with a PNG chosen in the browser's file chooser.
+    const png = tinyPng();
+    await openForm(page, 'Support', 'Support');
+    await fillCommon(page, 'Technical Support', technical[0].name, 'The pump controller shows E4');
+    await pickThroughChooser(page, 'controller-display.png', 'image/png', png);
+    await screenshot(page, 'posting-3-support-filled');
+    await byTestId(page, 'submit-button').click();
+    await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
+    // Submit stays disabled until the 2000 ms reset has run; then the contact fields are back.
+    assert.equal(await byTestId(page, 'submit-button').isDisabled(), true);
+    const support = await newOne(start.data.support_p_s_get, (await listed()).data.support_p_s_get);
+    await page.getByRole('alert').filter({ visible: true, hasText: support.number }).waitFor();
+    const supportDetails = await api<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${support.id}`);
+    const stored = String(supportDetails.data.view_support.uplode_file ?? '');
+    assert.match(stored, /controller-display\.png$/);
+    const download = await fetch(`${server.url}/upload_mou/${encodeURIComponent(stored)}`);
+    assert.equal(download.status, 200);
+    assert.ok(Buffer.from(await download.arrayBuffer()).equals(png), 'the stored picture differs from the picked one');
+    await page.waitForFunction(() => {
+      const areas = [...document.querySelectorAll('textarea[placeholder="Description"]')] as HTMLTextAreaElement[];
+      return areas.some((area) => area.offsetParent !== null && area.value === '');
+    });
+    assert.equal(await field(page, 'Company Name').inputValue(), user.company_name);
+    assert.equal(await byTestId(page, 'submit-button').isDisabled(), false);
+    await byTestId(page, 'attachment-button').filter({ hasText: 'controller-display.png' }).waitFor();
+    await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+
+    // Grievance with a PDF, related to services.
+    const pdf = tinyPdf();
+    await openForm(page, 'Grievance', 'Grievance');
+    await fillCommon(page, 'Services', services[0].name, 'The engineer did not come on the agreed day');
+    await pickThroughChooser(page, 'visit-report.pdf', 'application/pdf', pdf);
+    await screenshot(page, 'posting-4-grievance-filled');
+    await byTestId(page, 'submit-button').click();
+    await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
+    const grievance = await newOne(start.data.grievance_p_s_get, (await listed()).data.grievance_p_s_get);
+    const grievanceDetails = await api<{ data: { view_grievances: Record<string, unknown> } }>(server, token, `/view_grievances?id=${grievance.id}`);
+    assert.match(String(grievanceDetails.data.view_grievances.uplode_file ?? ''), /visit-report\.pdf$/);
+    await screenshot(page, 'posting-5-grievance-sent');
+
+    // The new requests show in the customer's list too.
+    await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
+    await byTestId(page, 'tab-Grievance').click();
+    await shown(page, grievance.number).waitFor();
+    await screenshot(page, 'posting-6-my-requests');
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
