@@ -116,7 +116,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     <View style={s.container}>
       <TrackingHeader onBack={() => navigation.goBack()} />
       <View style={s.body}>{content}</View>
-      <BottomNavigation navigation={navigation as unknown as AppNavigation} active="MyRequests" />
+      <BottomNavigation navigation={navigation} active="MyRequests" />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // All of the customer's requests, one type per tab, fetched afresh whenever the screen comes to the front.
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
-import type { AppNavigation, ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
@@ -104,7 +104,7 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
           />
         )}
       </View>
-      <BottomNavigation navigation={navigation as unknown as AppNavigation} active="MyRequests" />
+      <BottomNavigation navigation={navigation} active="MyRequests" />
     </View>
   );
 }

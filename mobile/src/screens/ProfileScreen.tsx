@@ -20,7 +20,7 @@ import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import { USER_KEY, setStoredUser, type UserRecord } from '../api/session';
 import { storage } from '../api/storage';
 import { digitsOnly, isBlank } from '../app/rules';
-import type { AppNavigation, ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
@@ -234,7 +234,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         </ScrollView>
       </KeyboardAvoidingView>
       {/* The bar takes the stack-wide handle; this route's own handle differs only in its params type. */}
-      <BottomNavigation navigation={navigation as unknown as AppNavigation} active="Profile" />
+      <BottomNavigation navigation={navigation} active="Profile" />
     </SafeAreaView>
   );
 }
