@@ -101,11 +101,18 @@ async function openForm(page: Page, tile: string, title: string) {
   });
 }
 
-async function fillCommon(page: Page, option: string, category: string, description: string) {
+async function fillCommon(page: Page, option: string, category: string, description: string, sheetShot?: string) {
   await field(page, 'Designation').fill('Plant Manager');
   await byTestId(page, 'choice-button').click();
   await shown(page, option).click();
+  await shown(page, category).waitFor();
+  if (sheetShot) {
+    await page.waitForTimeout(400); // let the fade-in finish for the picture
+    await screenshot(page, sheetShot);
+  }
   await shown(page, category).click();
+  // The sheet fades out; wait until it is gone so it cannot take the next clicks.
+  await page.getByTestId('category-sheet').waitFor({ state: 'hidden' });
   await field(page, 'Description').fill(description);
 }
 
@@ -171,9 +178,9 @@ describe('posting requests', () => {
     // Support with a PNG chosen in the browser's file chooser.
     const png = tinyPng();
     await openForm(page, 'Support', 'Support');
-    await fillCommon(page, 'Technical Support', technical[0].name, 'The pump controller shows E4');
+    await fillCommon(page, 'Technical Support', technical[0].name, 'The pump controller shows E4', 'posting-3-support-categories');
     await pickThroughChooser(page, 'controller-display.png', 'image/png', png);
-    await screenshot(page, 'posting-3-support-filled');
+    await screenshot(page, 'posting-4-support-filled');
     await byTestId(page, 'submit-button').click();
     await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
     // Submit stays disabled until the 2000 ms reset has run; then the contact fields are back.
@@ -200,20 +207,20 @@ describe('posting requests', () => {
     await openForm(page, 'Grievance', 'Grievance');
     await fillCommon(page, 'Services', services[0].name, 'The engineer did not come on the agreed day');
     await pickThroughChooser(page, 'visit-report.pdf', 'application/pdf', pdf);
-    await screenshot(page, 'posting-4-grievance-filled');
+    await screenshot(page, 'posting-5-grievance-filled');
     await byTestId(page, 'submit-button').click();
     await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
     const grievance = await newOne(start.data.grievance_p_s_get, (await listed()).data.grievance_p_s_get);
     const grievanceDetails = await api<{ data: { view_grievances: Record<string, unknown> } }>(server, token, `/view_grievances?id=${grievance.id}`);
     assert.match(String(grievanceDetails.data.view_grievances.uplode_file ?? ''), /visit-report\.pdf$/);
-    await screenshot(page, 'posting-5-grievance-sent');
+    await screenshot(page, 'posting-6-grievance-sent');
 
     // The new requests show in the customer's list too.
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
     await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
     await byTestId(page, 'tab-Grievance').click();
     await shown(page, grievance.number).waitFor();
-    await screenshot(page, 'posting-6-my-requests');
+    await screenshot(page, 'posting-7-my-requests');
 
     assert.deepEqual(errors, []);
     await context.close();
