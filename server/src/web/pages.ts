@@ -6,7 +6,7 @@ export function escapeHtml(value: string): string {
 
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;min-height:100vh;background:#1D204A;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1D204A;display:flex;justify-content:center;padding:32px 16px}
+body{margin:0;min-height:100vh;background:#1D204A;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;color:#1D204A;display:flex;justify-content:center;padding:32px 16px}
 main{width:100%;max-width:560px}
 header{background:#fff;border-radius:0 0 32px 32px;padding:28px 28px 22px;margin-bottom:24px}
 h1{margin:0 0 4px;font-size:26px}
