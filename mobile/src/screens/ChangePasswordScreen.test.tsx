@@ -1,17 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError } from 'axios';
 import ChangePasswordScreen from './ChangePasswordScreen';
 import { resetPassword, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
+import { httpFailure } from '../components/auth/recoveryTestKit';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), resetPassword: jest.fn() }));
 const api = resetPassword as jest.MockedFunction<typeof resetPassword>;
-
-function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
-}
 
 const errorOf = (id: 'new' | 'confirm') => {
   const row = screen.queryByTestId(`change-${id}-error`);

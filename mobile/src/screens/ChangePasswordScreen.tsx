@@ -1,6 +1,6 @@
 // The signed-in customer sets a new password; the bearer token names the account, so no current password is asked.
 import React, { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forLog, resetPassword, type PasswordRecord } from '../api/account';
@@ -10,6 +10,7 @@ import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import ErrorRow from '../components/ErrorRow';
+import PasswordRow from '../components/auth/PasswordRow';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 import { checkChangePasswords, hasErrors } from './passwordRules';
 
@@ -143,30 +144,18 @@ interface PasswordFieldProps {
 function PasswordField({ placeholder, value, masked, error, onChange, onToggle, testID }: PasswordFieldProps) {
   return (
     <View style={styles.changePasswordField}>
-      <View style={[styles.changePasswordInputRow, error !== '' && styles.changePasswordInputRowError]}>
-        <MaterialIcons name="lock-outline" size={20} color={colors.iconGrey} />
-        <TextInput
-          style={styles.changePasswordInput}
-          value={value}
-          onChangeText={onChange}
-          placeholder={placeholder}
-          placeholderTextColor={colors.placeholder}
-          secureTextEntry={masked}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel={placeholder}
-          testID={testID}
-        />
-        <TouchableOpacity
-          onPress={onToggle}
-          accessibilityRole="button"
-          accessibilityLabel={masked ? `Show ${placeholder}` : `Hide ${placeholder}`}
-          hitSlop={10}
-          testID={`${testID}-toggle`}
-        >
-          <MaterialIcons name={masked ? 'visibility-off' : 'visibility'} size={20} color={colors.iconGrey} />
-        </TouchableOpacity>
-      </View>
+      <PasswordRow
+        rowStyle={[styles.changePasswordInputRow, error !== '' && styles.changePasswordInputRowError]}
+        inputStyle={styles.changePasswordInput}
+        icon="lock-outline"
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChange}
+        shown={!masked}
+        onToggle={onToggle}
+        glyphs="material"
+        testID={testID}
+      />
       <ErrorRow message={error} testID={`${testID}-error`} />
     </View>
   );

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError } from 'axios';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import { forgotPasswordApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
+import { httpFailure, setUpRecoveryTests } from '../components/auth/recoveryTestKit';
 
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), forgotPasswordApi: jest.fn() }));
 const api = forgotPasswordApi as jest.MockedFunction<typeof forgotPasswordApi>;
-
-function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
-}
 
 const NOT_REGISTERED = 'Your email ID is not registered. Please enter a registered email ID';
 
@@ -20,15 +16,7 @@ async function submit(address: string) {
   await act(async () => {});
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  api.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpRecoveryTests(api);
 
 describe('address checks', () => {
   it.each([

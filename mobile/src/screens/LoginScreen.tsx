@@ -1,25 +1,19 @@
 // Signing in with e-mail address and password; the way to recovery and registration.
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { loginApi } from '../api/auth';
 import { bodyMsg, failureMessage, isStrict200 } from '../api/client';
 import type { ScreenProps } from '../app/routes';
 import { isBlank } from '../app/rules';
+import { authFieldErrorText, authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import BusyButton from '../components/auth/BusyButton';
+import FieldError from '../components/auth/FieldError';
+import PasswordRow from '../components/auth/PasswordRow';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 
 export const ERROR_CLEAR_MS = 5000;
@@ -128,32 +122,21 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
               accessibilityLabel="Email Address"
             />
           </View>
-          {emailError !== '' ? <Text style={loginStyles.errorText}>{emailError}</Text> : null}
+          <FieldError message={emailError} style={loginStyles.errorText} />
 
-          <View style={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}>
-            <MaterialIcons name="lock" size={20} color={colors.iconGrey} />
-            <TextInput
-              style={loginStyles.input}
-              placeholder="Password"
-              placeholderTextColor={colors.placeholder}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordShown}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              accessibilityLabel="Password"
-            />
-            <TouchableOpacity
-              onPress={() => setPasswordShown((shown) => !shown)}
-              accessibilityRole="button"
-              accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-              hitSlop={10}
-            >
-              <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={20} color={colors.iconGrey} />
-            </TouchableOpacity>
-          </View>
-          {passwordError !== '' ? <Text style={loginStyles.errorText}>{passwordError}</Text> : null}
+          <PasswordRow
+            rowStyle={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}
+            inputStyle={loginStyles.input}
+            icon="lock"
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            shown={passwordShown}
+            onToggle={() => setPasswordShown((shown) => !shown)}
+            toggleName="password"
+            returnKeyType="done"
+          />
+          <FieldError message={passwordError} style={loginStyles.errorText} />
 
           <TouchableOpacity
             style={loginStyles.forgot}
@@ -163,24 +146,17 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
             <Text style={loginStyles.forgotText}>Forgot Password?</Text>
           </TouchableOpacity>
 
-          <TouchableOpacity
+          <BusyButton
             style={[loginStyles.loginButton, busy && loginStyles.buttonBusy]}
             onPress={loginUser}
-            disabled={busy}
-            accessibilityRole="button"
+            busy={busy}
+            busyTestID="login-busy"
             accessibilityLabel="Log In"
-            accessibilityState={{ disabled: busy, busy }}
             activeOpacity={0.85}
           >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} testID="login-busy" />
-            ) : (
-              <>
-                <MaterialIcons name="login" size={20} color={colors.white} />
-                <Text style={loginStyles.loginText}>Log In</Text>
-              </>
-            )}
-          </TouchableOpacity>
+            <MaterialIcons name="login" size={20} color={colors.white} />
+            <Text style={loginStyles.loginText}>Log In</Text>
+          </BusyButton>
 
           <TouchableOpacity
             style={loginStyles.registerButton}
@@ -198,7 +174,7 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
 }
 
 export const loginStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.navy },
+  page: authPage,
   scroll: { flexGrow: 1, paddingBottom: 32 },
   top: {
     backgroundColor: colors.white,
@@ -229,33 +205,12 @@ export const loginStyles = StyleSheet.create({
   },
   fieldError: { borderColor: colors.errorText },
   input: { flex: 1, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 12 },
-  errorText: { color: colors.errorText, fontSize: 13, marginTop: 6, marginLeft: 4 },
+  errorText: authFieldErrorText,
   forgot: { alignSelf: 'center', marginTop: 20, padding: 4 },
   forgotText: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  loginButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.accent,
-    borderRadius: 12,
-    minHeight: 52,
-    marginTop: 22,
-    ...shadow,
-  },
-  buttonBusy: { opacity: 0.8 },
-  loginText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
-  registerButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.navy,
-    minHeight: 52,
-    marginTop: 14,
-  },
-  registerText: { color: colors.navy, fontSize: 16, fontWeight: 'bold' },
+  loginButton: signInButtonEntries.filled,
+  buttonBusy: signInButtonEntries.filledBusy,
+  loginText: signInButtonEntries.filledText,
+  registerButton: { ...signInButtonEntries.outlined, marginTop: 14 },
+  registerText: signInButtonEntries.outlinedText,
 });

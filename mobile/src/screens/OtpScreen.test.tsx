@@ -1,17 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError } from 'axios';
 import OtpScreen, { OTP_PROMPT } from './OtpScreen';
 import { otpVerifyApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
+import { httpFailure, setUpRecoveryTests } from '../components/auth/recoveryTestKit';
 
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), otpVerifyApi: jest.fn() }));
 const api = otpVerifyApi as jest.MockedFunction<typeof otpVerifyApi>;
-
-function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
-}
 
 // The test renderer's TextInput shares one focus mock; the instance it was called on names the box.
 const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
@@ -30,16 +26,8 @@ async function verify() {
   await act(async () => {});
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  api.mockReset();
-  focus.mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpRecoveryTests(api);
+beforeEach(() => focus.mockClear());
 
 describe('box editing', () => {
   it('starts with the first box focused and the prompt shown', () => {

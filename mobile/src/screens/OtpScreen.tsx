@@ -1,28 +1,25 @@
 // Second step of recovery: the four-digit code from the e-mail, checked by the server.
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  TouchableOpacity,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forLog, otpVerifyApi } from '../api/account';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import { digitsOnly } from '../app/rules';
 import type { ScreenProps } from '../app/routes';
-import { colors, shadow } from '../app/theme';
+import { recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/auth';
+import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
-import Toast from '../components/Toast';
+import BusyButton from '../components/auth/BusyButton';
+import FieldError from '../components/auth/FieldError';
+import RecoveryFrame from '../components/auth/RecoveryFrame';
+import RecoveryLogoBlock from '../components/auth/RecoveryLogoBlock';
 import { useRecoveryTimers } from './useRecoveryTimers';
 
 export const OTP_PROMPT = 'Enter the OTP received on your Email';
@@ -113,95 +110,56 @@ export default function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   };
 
   return (
-    <SafeAreaView style={otpStyles.page} edges={['top', 'left', 'right']}>
-      <KeyboardAvoidingView style={otpStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={otpStyles.scroll} keyboardShouldPersistTaps="handled" bounces={false}>
-          <View style={otpStyles.topBlock}>
-            <Image
-              source={require('../../assets/images/logo.png')}
-              style={otpStyles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
+    <RecoveryFrame styles={otpStyles} toast={toast} onHideToast={hideToast}>
+      <RecoveryLogoBlock styles={otpStyles} title="OTP Verification" subtitle="Enter the OTP sent to your Email" />
+
+      <View style={otpStyles.bottomBlock}>
+        <Text style={otpStyles.heading}>Verify OTP</Text>
+        <View style={otpStyles.boxRow}>
+          {BOXES.map((index) => (
+            <TextInput
+              key={index}
+              ref={(input) => {
+                boxes.current[index] = input;
+              }}
+              style={[otpStyles.box, error !== '' && otpStyles.boxError]}
+              value={digits[index]}
+              onChangeText={(text) => changeBox(index, text)}
+              onKeyPress={(event) => keyInBox(index, event)}
+              keyboardType="number-pad"
+              maxLength={1}
+              textAlign="center"
+              autoFocus={index === 0}
+              accessibilityLabel={`OTP digit ${index + 1}`}
+              testID={`otp-box-${index}`}
             />
-            <Text style={otpStyles.title} accessibilityRole="header">
-              OTP Verification
-            </Text>
-            <Text style={otpStyles.subtitle}>Enter the OTP sent to your Email</Text>
-          </View>
+          ))}
+        </View>
+        <FieldError message={error} style={otpStyles.errorText} testID="otp-error" />
+        <Text style={otpStyles.message} numberOfLines={2} testID="otp-message">
+          {message}
+        </Text>
 
-          <View style={otpStyles.bottomBlock}>
-            <Text style={otpStyles.heading}>Verify OTP</Text>
-            <View style={otpStyles.boxRow}>
-              {BOXES.map((index) => (
-                <TextInput
-                  key={index}
-                  ref={(input) => {
-                    boxes.current[index] = input;
-                  }}
-                  style={[otpStyles.box, error !== '' && otpStyles.boxError]}
-                  value={digits[index]}
-                  onChangeText={(text) => changeBox(index, text)}
-                  onKeyPress={(event) => keyInBox(index, event)}
-                  keyboardType="number-pad"
-                  maxLength={1}
-                  textAlign="center"
-                  autoFocus={index === 0}
-                  accessibilityLabel={`OTP digit ${index + 1}`}
-                  testID={`otp-box-${index}`}
-                />
-              ))}
-            </View>
-            {error !== '' ? (
-              <Text style={otpStyles.errorText} testID="otp-error">
-                {error}
-              </Text>
-            ) : null}
-            <Text style={otpStyles.message} numberOfLines={2} testID="otp-message">
-              {message}
-            </Text>
-
-            <TouchableOpacity
-              style={[otpStyles.button, busy && otpStyles.buttonBusy]}
-              onPress={() => void handleVerifyOtp()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Verify OTP"
-              accessibilityState={{ disabled: busy, busy }}
-              testID="otp-verify"
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.white} testID="otp-busy" />
-              ) : (
-                <>
-                  <Ionicons name="shield-checkmark" size={20} color={colors.white} />
-                  <Text style={otpStyles.buttonText}>Verify OTP</Text>
-                </>
-              )}
-            </TouchableOpacity>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
-    </SafeAreaView>
+        <BusyButton
+          style={[otpStyles.button, busy && otpStyles.buttonBusy]}
+          onPress={() => void handleVerifyOtp()}
+          busy={busy}
+          busyTestID="otp-busy"
+          accessibilityLabel="Verify OTP"
+          testID="otp-verify"
+        >
+          <Ionicons name="shield-checkmark" size={20} color={colors.white} />
+          <Text style={otpStyles.buttonText}>Verify OTP</Text>
+        </BusyButton>
+      </View>
+    </RecoveryFrame>
   );
 }
 
 export const otpStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.navy },
-  scroll: { flexGrow: 1 },
-  topBlock: {
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    paddingTop: 28,
-    paddingBottom: 32,
-    paddingHorizontal: 24,
-    borderBottomLeftRadius: 42,
-    borderBottomRightRadius: 42,
-  },
-  logo: { width: 200, height: 96, marginBottom: 14 },
-  title: { fontSize: 24, fontWeight: 'bold', color: colors.navy, marginBottom: 8 },
+  ...recoveryStyleEntries,
+  ...recoveryLogoBlockEntries,
   subtitle: { fontSize: 14, color: colors.iconGrey, textAlign: 'center' },
-  bottomBlock: { flex: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 40 },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.white, marginBottom: 22, textAlign: 'center' },
   boxRow: { flexDirection: 'row', justifyContent: 'center', gap: 14 },
   box: {
@@ -219,16 +177,4 @@ export const otpStyles = StyleSheet.create({
   boxError: { borderColor: colors.errorText },
   errorText: { color: colors.errorText, fontSize: 13, marginTop: 10, textAlign: 'center' },
   message: { color: colors.lightGrey, fontSize: 14, marginTop: 14, textAlign: 'center', lineHeight: 20 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-    borderRadius: 12,
-    height: 52,
-    marginTop: 24,
-    ...shadow,
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
 });

@@ -1,6 +1,6 @@
 // Opening an account: ten fields and the terms, checked at once, then the web registration form.
 import React, { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -8,8 +8,11 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { registerApi } from '../api/auth';
 import { failureBody, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
+import { authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import BusyButton from '../components/auth/BusyButton';
+import { EyeToggle } from '../components/auth/PasswordRow';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 import {
   EMPTY_FIELDS,
@@ -140,14 +143,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
                     accessibilityLabel={def.placeholder}
                   />
                   {def.secret ? (
-                    <TouchableOpacity
-                      onPress={() => toggleSecret(def)}
-                      accessibilityRole="button"
-                      accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
-                      hitSlop={10}
-                    >
-                      <Ionicons name={shown ? 'eye' : 'eye-off'} size={20} color={colors.iconGrey} />
-                    </TouchableOpacity>
+                    <EyeToggle shown={shown} onToggle={() => toggleSecret(def)} name={label} />
                   ) : null}
                 </View>
                 <RegisterError message={error} testID={`error-${def.key}`} />
@@ -170,24 +166,17 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
           </TouchableOpacity>
           <RegisterError message={errors.acceptedTerms} testID="error-acceptedTerms" />
 
-          <TouchableOpacity
+          <BusyButton
             style={[registerStyles.registerButton, busy && registerStyles.buttonBusy]}
             onPress={submitRegister}
-            disabled={busy}
-            accessibilityRole="button"
+            busy={busy}
+            busyTestID="register-busy"
             accessibilityLabel="Register"
-            accessibilityState={{ disabled: busy, busy }}
             activeOpacity={0.85}
           >
-            {busy ? (
-              <ActivityIndicator size="small" color={colors.white} testID="register-busy" />
-            ) : (
-              <>
-                <FontAwesome name="user-plus" size={18} color={colors.white} />
-                <Text style={registerStyles.registerText}>Register</Text>
-              </>
-            )}
-          </TouchableOpacity>
+            <FontAwesome name="user-plus" size={18} color={colors.white} />
+            <Text style={registerStyles.registerText}>Register</Text>
+          </BusyButton>
 
           <View style={registerStyles.divider} />
 
@@ -209,7 +198,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
 }
 
 export const registerStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.navy },
+  page: authPage,
   scroll: { flexGrow: 1, paddingBottom: 120 },
   header: {
     flexDirection: 'row',
@@ -253,30 +242,10 @@ export const registerStyles = StyleSheet.create({
   },
   checkboxOn: { backgroundColor: colors.white },
   termsText: { color: colors.white, fontSize: 14, marginLeft: 10 },
-  registerButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.accent,
-    borderRadius: 12,
-    minHeight: 52,
-    marginTop: 22,
-    ...shadow,
-  },
-  buttonBusy: { opacity: 0.8 },
-  registerText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  registerButton: signInButtonEntries.filled,
+  buttonBusy: signInButtonEntries.filledBusy,
+  registerText: signInButtonEntries.filledText,
   divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.25)', marginVertical: 22 },
-  loginButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.navy,
-    minHeight: 52,
-  },
-  loginText: { color: colors.navy, fontSize: 16, fontWeight: 'bold' },
+  loginButton: signInButtonEntries.outlined,
+  loginText: signInButtonEntries.outlinedText,
 });

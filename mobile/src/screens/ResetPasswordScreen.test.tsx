@@ -1,16 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError } from 'axios';
 import ResetPasswordScreen from './ResetPasswordScreen';
 import { resetPasswordApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
+import { httpFailure, setUpRecoveryTests } from '../components/auth/recoveryTestKit';
 
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), resetPasswordApi: jest.fn() }));
 const api = resetPasswordApi as jest.MockedFunction<typeof resetPasswordApi>;
-
-function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
-}
 
 const errorOf = (id: string) => screen.queryByTestId(`reset-${id}-error`)?.props.children ?? '';
 
@@ -21,15 +17,7 @@ async function submit(password: string, confirm: string) {
   await act(async () => {});
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  api.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+setUpRecoveryTests(api);
 
 describe('form', () => {
   it('shows the address read-only and masks both passwords until toggled', () => {

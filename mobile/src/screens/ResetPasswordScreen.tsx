@@ -1,25 +1,18 @@
 // Last step of recovery: the new password twice, for the address the code check named.
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forLog, resetPasswordApi } from '../api/account';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
-import { colors, shadow } from '../app/theme';
+import { recoveryFieldEntries, recoveryStyleEntries } from '../app/styles/auth';
+import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
-import Toast from '../components/Toast';
+import BusyButton from '../components/auth/BusyButton';
+import FieldError from '../components/auth/FieldError';
+import PasswordRow, { type PasswordRowProps } from '../components/auth/PasswordRow';
+import RecoveryFrame from '../components/auth/RecoveryFrame';
 import { checkRecoveryPasswords, hasErrors, type RecoveryPasswordErrors } from './passwordRules';
 import { useRecoveryTimers } from './useRecoveryTimers';
 
@@ -63,150 +56,104 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
   };
 
   return (
-    <SafeAreaView style={resetPasswordStyles.page} edges={['top', 'left', 'right']}>
-      <KeyboardAvoidingView style={resetPasswordStyles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={resetPasswordStyles.scroll}
-          keyboardShouldPersistTaps="handled"
-          bounces={false}
+    <RecoveryFrame styles={resetPasswordStyles} toast={toast} onHideToast={hideToast}>
+      <View style={resetPasswordStyles.topBlock}>
+        <TouchableOpacity
+          style={resetPasswordStyles.back}
+          onPress={() => navigation.goBack()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          accessibilityState={{ disabled: busy }}
+          testID="reset-back"
         >
-          <View style={resetPasswordStyles.topBlock}>
-            <TouchableOpacity
-              style={resetPasswordStyles.back}
-              onPress={() => navigation.goBack()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Go back"
-              accessibilityState={{ disabled: busy }}
-              testID="reset-back"
-            >
-              <Ionicons name="arrow-back" size={24} color={colors.navy} />
-            </TouchableOpacity>
-            <Text style={resetPasswordStyles.title} accessibilityRole="header">
-              Reset Password
-            </Text>
-          </View>
+          <Ionicons name="arrow-back" size={24} color={colors.navy} />
+        </TouchableOpacity>
+        <Text style={resetPasswordStyles.title} accessibilityRole="header">
+          Reset Password
+        </Text>
+      </View>
 
-          <View style={resetPasswordStyles.bottomBlock}>
-            <View style={[resetPasswordStyles.inputRow, errors.email !== '' && resetPasswordStyles.inputRowError]}>
-              <MaterialIcons name="email" size={20} color={colors.iconGrey} />
-              <TextInput
-                style={resetPasswordStyles.input}
-                value={address}
-                editable={false}
-                placeholder="Email"
-                placeholderTextColor={colors.placeholder}
-                accessibilityLabel="Email"
-                testID="reset-email"
-              />
-            </View>
-            <FieldError message={errors.email} testID="reset-email-error" />
+      <View style={resetPasswordStyles.bottomBlock}>
+        <View style={[resetPasswordStyles.inputRow, errors.email !== '' && resetPasswordStyles.inputRowError]}>
+          <MaterialIcons name="email" size={20} color={colors.iconGrey} />
+          <TextInput
+            style={resetPasswordStyles.input}
+            value={address}
+            editable={false}
+            placeholder="Email"
+            placeholderTextColor={colors.placeholder}
+            accessibilityLabel="Email"
+            testID="reset-email"
+          />
+        </View>
+        <FieldError message={errors.email} style={resetPasswordStyles.errorText} testID="reset-email-error" />
 
-            <PasswordRow
-              placeholder="New Password"
-              value={newPassword}
-              shown={showNew}
-              faulty={errors.password !== ''}
-              onChange={(text) => {
-                setNewPassword(text);
-                setErrors((e) => ({ ...e, password: '' }));
-              }}
-              onToggle={() => setShowNew((v) => !v)}
-              testID="reset-new"
-            />
-            <FieldError message={errors.password} testID="reset-new-error" />
+        <ResetPasswordField
+          placeholder="New Password"
+          value={newPassword}
+          error={errors.password}
+          shown={showNew}
+          onChangeText={(text) => {
+            setNewPassword(text);
+            setErrors((e) => ({ ...e, password: '' }));
+          }}
+          onToggle={() => setShowNew((v) => !v)}
+          testID="reset-new"
+        />
 
-            <PasswordRow
-              placeholder="Confirm Password"
-              value={confirmPassword}
-              shown={showConfirm}
-              faulty={errors.confirm !== ''}
-              onChange={(text) => {
-                setConfirmPassword(text);
-                setErrors((e) => ({ ...e, confirm: '' }));
-              }}
-              onToggle={() => setShowConfirm((v) => !v)}
-              testID="reset-confirm"
-            />
-            <FieldError message={errors.confirm} testID="reset-confirm-error" />
+        <ResetPasswordField
+          placeholder="Confirm Password"
+          value={confirmPassword}
+          error={errors.confirm}
+          shown={showConfirm}
+          onChangeText={(text) => {
+            setConfirmPassword(text);
+            setErrors((e) => ({ ...e, confirm: '' }));
+          }}
+          onToggle={() => setShowConfirm((v) => !v)}
+          testID="reset-confirm"
+        />
 
-            <TouchableOpacity
-              style={[resetPasswordStyles.button, busy && resetPasswordStyles.buttonBusy]}
-              onPress={() => void handleResetPassword()}
-              disabled={busy}
-              accessibilityRole="button"
-              accessibilityLabel="Reset Password"
-              accessibilityState={{ disabled: busy, busy }}
-              testID="reset-submit"
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.white} testID="reset-busy" />
-              ) : (
-                <>
-                  <Ionicons name="lock-open-outline" size={20} color={colors.white} />
-                  <Text style={resetPasswordStyles.buttonText}>Reset Password</Text>
-                </>
-              )}
-            </TouchableOpacity>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
-    </SafeAreaView>
+        <BusyButton
+          style={[resetPasswordStyles.button, busy && resetPasswordStyles.buttonBusy]}
+          onPress={() => void handleResetPassword()}
+          busy={busy}
+          busyTestID="reset-busy"
+          accessibilityLabel="Reset Password"
+          testID="reset-submit"
+        >
+          <Ionicons name="lock-open-outline" size={20} color={colors.white} />
+          <Text style={resetPasswordStyles.buttonText}>Reset Password</Text>
+        </BusyButton>
+      </View>
+    </RecoveryFrame>
   );
 }
 
-function FieldError({ message, testID }: { message: string; testID: string }) {
-  if (message === '') return null;
-  return (
-    <Text style={resetPasswordStyles.errorText} testID={testID}>
-      {message}
-    </Text>
-  );
-}
-
-interface PasswordRowProps {
-  placeholder: string;
-  value: string;
-  shown: boolean;
-  faulty: boolean;
-  onChange: (text: string) => void;
-  onToggle: () => void;
+type ResetPasswordFieldProps = Omit<PasswordRowProps, 'rowStyle' | 'inputStyle' | 'icon' | 'testID'> & {
+  error: string;
   testID: string;
-}
+};
 
-function PasswordRow({ placeholder, value, shown, faulty, onChange, onToggle, testID }: PasswordRowProps) {
+function ResetPasswordField({ error, testID, ...row }: ResetPasswordFieldProps) {
   return (
-    <View style={[resetPasswordStyles.inputRow, resetPasswordStyles.spaced, faulty && resetPasswordStyles.inputRowError]}>
-      <MaterialIcons name="lock" size={20} color={colors.iconGrey} />
-      <TextInput
-        style={resetPasswordStyles.input}
-        value={value}
-        onChangeText={onChange}
-        placeholder={placeholder}
-        placeholderTextColor={colors.placeholder}
-        secureTextEntry={!shown}
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel={placeholder}
+    <>
+      <PasswordRow
+        {...row}
+        rowStyle={[resetPasswordStyles.inputRow, resetPasswordStyles.spaced, error !== '' && resetPasswordStyles.inputRowError]}
+        inputStyle={resetPasswordStyles.input}
+        icon="lock"
         testID={testID}
       />
-      <TouchableOpacity
-        onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={shown ? `Hide ${placeholder}` : `Show ${placeholder}`}
-        hitSlop={10}
-        testID={`${testID}-toggle`}
-      >
-        <Ionicons name={shown ? 'eye' : 'eye-off'} size={20} color={colors.iconGrey} />
-      </TouchableOpacity>
-    </View>
+      <FieldError message={error} style={resetPasswordStyles.errorText} testID={`${testID}-error`} />
+    </>
   );
 }
 
 export const resetPasswordStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.navy },
-  scroll: { flexGrow: 1 },
+  ...recoveryStyleEntries,
+  ...recoveryFieldEntries,
   topBlock: {
     backgroundColor: colors.white,
     flexDirection: 'row',
@@ -219,31 +166,7 @@ export const resetPasswordStyles = StyleSheet.create({
   },
   back: { padding: 6, marginRight: 10 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.navy },
-  bottomBlock: { flex: 1, paddingHorizontal: 24, paddingTop: 32, paddingBottom: 40 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.white,
-    paddingHorizontal: 14,
-    height: 52,
-  },
   spaced: { marginTop: 18 },
-  inputRowError: { borderColor: colors.errorText },
-  input: { flex: 1, marginLeft: 10, marginRight: 8, fontSize: 15, color: colors.navy, height: '100%' },
-  errorText: { color: colors.errorText, fontSize: 13, marginTop: 6, marginLeft: 4 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.accent,
-    borderRadius: 12,
-    height: 52,
-    marginTop: 28,
-    ...shadow,
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  input: { ...recoveryFieldEntries.input, marginRight: 8 },
+  button: { ...recoveryStyleEntries.button, marginTop: 28 },
 });

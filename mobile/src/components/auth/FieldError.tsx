@@ -1,0 +1,12 @@
+// A field's validation message as plain text; nothing at all while there is none.
+import React from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+export default function FieldError({ message, style, testID }: { message: string; style: StyleProp<TextStyle>; testID?: string }) {
+  if (message === '') return null;
+  return (
+    <Text style={style} testID={testID}>
+      {message}
+    </Text>
+  );
+}
