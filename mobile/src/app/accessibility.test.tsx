@@ -83,7 +83,7 @@ const TOUCHABLES: unknown[] = [TouchableOpacity, Pressable, TouchableHighlight, 
 function touchables(root: ReactTestInstance): ReactTestInstance[] {
   return root.findAll(
     (node) =>
-      TOUCHABLES.includes(node.type) || (node.type === Text && typeof node.props.onPress === 'function'),
+      TOUCHABLES.includes(node.type) || ((node.type as unknown) === Text && typeof node.props.onPress === 'function'),
   );
 }
 
