@@ -89,7 +89,7 @@ function touchables(root: ReactTestInstance): ReactTestInstance[] {
 
 function shownText(node: ReactTestInstance): string {
   return node
-    .findAll((child) => child.type === 'Text', { deep: true })
+    .findAll((child) => (child.type as unknown) === 'Text', { deep: true })
     .flatMap((t) => React.Children.toArray(t.props.children))
     .filter((c) => typeof c === 'string' || typeof c === 'number')
     .join('')
