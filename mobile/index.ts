@@ -1,5 +1,4 @@
 // Entry: registers the root component for every platform.
-import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 

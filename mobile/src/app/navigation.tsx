@@ -1,7 +1,11 @@
 // The one navigation stack, its fifteen routes in their declared order.
-import React from 'react';
+import React, { Suspense } from 'react';
+import { View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, ScreenProps } from './routes';
+import { colors } from './theme';
+// Loaded with the app, so the preview frame follows the window size at start, not at the first preview.
+import '../components/tracking/previewFrame';
 import WelcomeScreen from '../screens/WelcomeScreen';
 import LoginScreen from '../screens/LoginScreen';
 import ForgotPasswordScreen from '../screens/ForgotPasswordScreen';
@@ -16,9 +20,19 @@ import ChangePasswordScreen from '../screens/ChangePasswordScreen';
 import EnquiryAddScreen from '../screens/EnquiryAddScreen';
 import SupportAddScreen from '../screens/SupportAddScreen';
 import GrievanceAddScreen from '../screens/GrievanceAddScreen';
-import ImagePreviewScreen from '../screens/ImagePreviewScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The zoom view brings the animation and gesture engines; load them only when a preview opens.
+const LazyImagePreviewScreen = React.lazy(() => import('../screens/ImagePreviewScreen'));
+
+function ImagePreviewRoute(props: ScreenProps<'ImagePreview'>) {
+  return (
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.pageDetails }} />}>
+      <LazyImagePreviewScreen {...props} />
+    </Suspense>
+  );
+}
 
 export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
   'Welcome', 'Login', 'ForgotPassword', 'Otp', 'ResetPassword', 'Register', 'Home', 'Profile',
@@ -42,7 +56,7 @@ export function AppStack() {
       <Stack.Screen name="EnquiryAdd" component={EnquiryAddScreen} />
       <Stack.Screen name="SupportAdd" component={SupportAddScreen} />
       <Stack.Screen name="GrievanceAdd" component={GrievanceAddScreen} />
-      <Stack.Screen name="ImagePreview" component={ImagePreviewScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="ImagePreview" component={ImagePreviewRoute} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
 }

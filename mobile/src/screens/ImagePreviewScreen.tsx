@@ -1,6 +1,7 @@
 // A request's attached picture in a fixed frame, zoomable from 1x to 4x and movable when zoomed.
 import React from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 import type { ScreenProps } from '../app/routes';
 import { isPictureName } from '../requests/details';
@@ -26,8 +27,9 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
   const frame = START_FRAME;
   const showPicture = imageUrl !== '' && isPictureUrl(imageUrl);
 
+  // Its own gesture root: on the web the app's root has none (nested roots are fine on phones).
   return (
-    <View style={s.container}>
+    <GestureHandlerRootView style={s.container}>
       <TrackingHeader onBack={() => navigation.goBack()} />
       <View style={s.body}>
         <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={s.previewScrollContent}>
@@ -61,6 +63,6 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
           </View>
         </ScrollView>
       </View>
-    </View>
+    </GestureHandlerRootView>
   );
 }
