@@ -2,7 +2,7 @@
 // EXPO_PUBLIC_SITE_URL sets the backend's site address; unset, the page talks to the origin that served it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -27,12 +27,14 @@ function files(dir) {
     return statSync(path).isDirectory() ? files(path) : [path];
   });
 }
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 let raw = 0;
 let gzip = 0;
-for (const file of files(join(root, 'dist')).filter((f) => f.endsWith('.js'))) {
+for (const file of files(join(root, 'dist')).filter((f) => f.endsWith('.js')).sort()) {
   const bytes = readFileSync(file);
+  const packed = gzipSync(bytes, { level: 9 }).length;
   raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
+  gzip += packed;
+  console.log(`  ${relative(root, file)}: ${kb(bytes.length)} raw, ${kb(packed)} gzip`);
 }
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`Web JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip`);
+console.log(`Web JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip in all (the start bundle is index-*.js)`);
