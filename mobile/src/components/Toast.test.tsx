@@ -9,6 +9,11 @@ describe('Toast look', () => {
     ['warning', '#FFB74D', 'warning'],
     ['info', '#64B5F6', 'info'],
     ['surprise', '#66BB6A', 'check-circle'],
+    ['', '#66BB6A', 'check-circle'],
+    ['Error', '#66BB6A', 'check-circle'],
+    ['constructor', '#66BB6A', 'check-circle'],
+    ['toString', '#66BB6A', 'check-circle'],
+    ['__proto__', '#66BB6A', 'check-circle'],
     [undefined, '#66BB6A', 'check-circle'],
   ])('kind %s is drawn %s with %s', (type, band, icon) => {
     expect(toastKind(type)).toMatchObject({ band, icon, text: '#FFFFFF' });

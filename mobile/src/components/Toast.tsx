@@ -18,7 +18,10 @@ export const TOAST_KINDS: Record<ToastKind, { band: string; circle: string; icon
 
 /** The look of a kind; unknown kinds look like "success". */
 export function toastKind(type: string | undefined) {
-  return TOAST_KINDS[(type ?? 'success') as ToastKind] ?? TOAST_KINDS.success;
+  // Own keys only: names such as "constructor" are inherited by every object and are no kind.
+  return type !== undefined && Object.prototype.hasOwnProperty.call(TOAST_KINDS, type)
+    ? TOAST_KINDS[type as ToastKind]
+    : TOAST_KINDS.success;
 }
 
 /** Distance of the band's bottom edge above the bottom of its area. */
