@@ -201,6 +201,31 @@ describe.each(FORMS)('$name form', (form) => {
     expect(view.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, string | null, string | undefined | null]>([
+    ['a stored record', JSON.stringify(USER), 'Acme Traders'],
+    ['a record without company_name', JSON.stringify({ name: 'Ravi' }), undefined],
+    ['no stored record', null, null],
+    ['a text that is no JSON', '{not json', null],
+  ])('logs the stored text of %s as it is, then its company only when it parses', async (_case, stored, company) => {
+    resetMemoryStore(stored === null ? {} : { user: stored });
+    renderScreen(form.Screen, form.route);
+    await waitFor(() => expect(logs).toContainEqual(['USER:', stored]));
+    await act(async () => undefined);
+    const companyLines = logs.filter((line) => line[0] === 'Company:');
+    expect(companyLines).toEqual(company === null ? [] : [['Company:', company]]);
+    expect(value('Contact Person')).toBe(company === null ? '' : 'Ravi');
+  });
+
+  it('offers only the records of a category list that holds broken entries', async () => {
+    await renderForm(form);
+    form.fetch.mockResolvedValueOnce(categoryReply(form, [null, 'Gears', ...CATEGORIES_1]));
+    await chooseOption(form, form.option1);
+    expect(screen.getByText('Pumps')).toBeTruthy();
+    expect(screen.queryByText('Gears')).toBeNull();
+    fireEvent.press(screen.getByText('Valves'));
+    expect(screen.getByTestId('category-button')).toHaveTextContent('Valves');
+  });
+
   it('runs every check on an empty submit, shows the choice message but hides the category row, and sends nothing', async () => {
     await renderForm(form, null);
     fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '');

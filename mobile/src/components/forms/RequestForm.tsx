@@ -19,6 +19,7 @@ import {
   choiceButtonLabel,
   hasErrors,
   prefillFrom,
+  userRecordOf,
   validateRequestForm,
   type FieldKey,
   type NoticeState,
@@ -28,7 +29,8 @@ import {
 import type { CategoryRecord } from '../../api/submissions';
 import type { PickedFile } from '../../api/pickedFile';
 import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
-import { getStoredUser } from '../../api/session';
+import { getStoredUser, USER_KEY } from '../../api/session';
+import { storage } from '../../api/storage';
 import { digitsOnly, isBlank } from '../../app/rules';
 import { useIsMounted } from '../../app/useIsMounted';
 import { styles } from '../../app/styles';
@@ -60,9 +62,12 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
 
   const fillContactFields = useCallback(async () => {
     try {
-      const user = await getStoredUser();
-      console.log('USER:', user);
-      if (!user || !isMounted()) return;
+      // The log shows the stored text itself, before it is parsed.
+      const text = await storage.getItem(USER_KEY);
+      console.log('USER:', text);
+      if (!text || !isMounted()) return;
+      const user = userRecordOf(text);
+      if (!user) return;
       console.log('Company:', user.company_name);
       setValues((v) => ({ ...v, ...prefillFrom(user) }));
     } catch (error) {

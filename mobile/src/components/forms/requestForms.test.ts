@@ -89,6 +89,7 @@ describe('categoryListOf', () => {
     ['a refusal', { status: 401, msg: 'no' }, null],
     ['no body', undefined, null],
     ['a 200 without data', { status: 200 }, 'invalid'],
+    ['entries that are no record', { status: 200, data: { request_for_p_and_s: [null, 'Pumps', 7, ...list, [3]] } }, list],
   ])('%s', (_case, body, expected) => {
     expect(categoryListOf(body, 'request_for_p_and_s')).toEqual(expected);
   });

@@ -138,6 +138,16 @@ export function hasErrors(errors: FormErrors): boolean {
   return Object.values(errors).some((message) => message !== '');
 }
 
+/** The stored user text as a record; null when it is not a JSON object. */
+export function userRecordOf(text: string): UserRecord | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The contact fields as the stored user record gives them; the designation is never pre-filled. */
 export function prefillFrom(user: UserRecord | null): Pick<
   RequestFormValues,
@@ -196,7 +206,8 @@ export function categoryListOf(body: unknown, key: CategoryListKey): CategoryRec
   const data = (body as Record<string, unknown>).data;
   if (data === undefined || data === null) return 'invalid';
   const list = typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(list) ? (list as CategoryRecord[]) : [];
+  // An entry that is no record cannot be offered (it would break the sheet); the rest keep their order.
+  return Array.isArray(list) ? (list.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) as CategoryRecord[]) : [];
 }
 
 export function categoryButtonLabel(v: RequestFormValues): string {
