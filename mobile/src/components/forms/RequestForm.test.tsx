@@ -52,6 +52,8 @@ interface FormCase {
   budget: boolean;
   attachment: boolean;
   text200Accepted: boolean;
+  dataLabel: string;
+  responseLabel: string;
 }
 
 const FORMS: FormCase[] = [
@@ -75,6 +77,8 @@ const FORMS: FormCase[] = [
     budget: true,
     attachment: false,
     text200Accepted: false,
+    dataLabel: 'FINAL SUBMIT DATA:',
+    responseLabel: 'ADD ENQUIRY RESPONSE:',
   },
   {
     name: 'support',
@@ -96,6 +100,8 @@ const FORMS: FormCase[] = [
     budget: false,
     attachment: true,
     text200Accepted: true,
+    dataLabel: 'FORM DATA:',
+    responseLabel: 'RESPONSE:',
   },
   {
     name: 'grievance',
@@ -117,6 +123,8 @@ const FORMS: FormCase[] = [
     budget: false,
     attachment: true,
     text200Accepted: true,
+    dataLabel: 'FORM DATA:',
+    responseLabel: 'RESPONSE:',
   },
 ];
 
@@ -407,6 +415,17 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.getByTestId('toast')).toHaveTextContent(form.successOf(undefined));
   });
 
+  it('logs what it sends and the reply under its own labels', async () => {
+    await renderForm(form);
+    await fillValid(form);
+    const reply = { status: 422, msg: 'Category closed' };
+    form.add.mockResolvedValueOnce(reply);
+    fireEvent.press(submitButton());
+    await act(async () => undefined);
+    expect(logs).toContainEqual([form.dataLabel, form.add.mock.calls[0][0]]);
+    expect(logs).toContainEqual([form.responseLabel, reply]);
+  });
+
   it.each([
     ['a refusal with msg', { status: 422, msg: 'Category closed' }, 'Category closed'],
     ['a refusal without msg', { status: 500 }, null],
@@ -448,6 +467,35 @@ describe.each(FORMS)('$name form', (form) => {
     expect(submitButton()).not.toBeDisabled();
     const label = { enquiry: 'ADD ENQUIRY ERROR:', support: 'ADD SUPPORT ERROR:', grievance: 'ADD GRIEVANCES ERROR:' }[form.name];
     expect(logs).toContainEqual([label, failure.message]);
+  });
+});
+
+describe('enquiry body', () => {
+  const form = FORMS[0];
+  it('sends the trimmed texts, the choice code as text and the category id with its own JSON type', async () => {
+    await renderForm(form, { ...USER, name: '  Ravi  ', email: ' ravi@acme.example ' });
+    fireEvent.changeText(screen.getByPlaceholderText('Designation'), ' Buyer ');
+    form.fetch.mockResolvedValueOnce(categoryReply(form, CATEGORIES_2));
+    await chooseOption(form, 'Services');
+    fireEvent.press(screen.getByText('Installation'));
+    fireEvent.changeText(screen.getByPlaceholderText('Total Budget'), ' 12,500 ');
+    fireEvent.changeText(screen.getByPlaceholderText('Description'), '  Fit two pumps ');
+    form.add.mockResolvedValueOnce({ status: 200 });
+    fireEvent.press(submitButton());
+    await act(async () => undefined);
+    const body = form.add.mock.calls[0][0] as Record<string, unknown>;
+    expect(Object.entries(body)).toEqual([
+      ['name', 'Acme Traders'],
+      ['address', 'Mill Road 12'],
+      ['contactName', 'Ravi'],
+      ['designation', 'Buyer'],
+      ['contactNumber', '9876543210'],
+      ['email', 'ravi@acme.example'],
+      ['cRequirement', '2'],
+      ['product_service_category', 21],
+      ['totalBudget', '12,500'],
+      ['description', 'Fit two pumps'],
+    ]);
   });
 });
 
