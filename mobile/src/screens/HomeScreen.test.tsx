@@ -127,6 +127,18 @@ describe('recent requests', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it.each<[string, Error, unknown]>([
+    ['a failure without reply by its message', new Error('Network Error'), 'Network Error'],
+    [
+      'a refused HTTP status by its reply body',
+      Object.assign(new Error('Request failed with status code 500'), { isAxiosError: true, response: { status: 500, data: { msg: 'down' } } }),
+      { msg: 'down' },
+    ],
+  ])('logs %s', async (_case, failure, logged) => {
+    await renderHome(failure);
+    expect(log).toHaveBeenCalledWith('HOME REQUEST API ERROR:', logged);
+  });
+
   it('draws a grievance card with its fallbacks and colours', async () => {
     await renderHome(MIXED);
     fireEvent.press(screen.getByTestId('tab-Grievance'));
