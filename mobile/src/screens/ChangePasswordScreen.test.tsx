@@ -112,6 +112,27 @@ describe('update', () => {
     expect(within(screen.getByTestId('change-submit')).getByText('Update Password')).toBeTruthy();
   });
 
+  it.each([
+    ['the same refusal', { status: 422, msg: 'Too weak' }, { status: 422, msg: 'Too weak' }],
+    ['another refusal', { status: 422, msg: 'Too weak' }, { status: 422, msg: 'Try later' }],
+  ])('a second notice (%s) 2500 ms after the first stays a full 3000 ms', async (_case, first, second) => {
+    jest.useFakeTimers();
+    try {
+      api.mockResolvedValueOnce(first).mockResolvedValueOnce(second);
+      renderScreen(ChangePasswordScreen, 'ChangePassword');
+      await submit('secret12', 'secret12');
+      act(() => jest.advanceTimersByTime(2500));
+      fireEvent.press(screen.getByTestId('change-submit'));
+      await act(async () => {});
+      act(() => jest.advanceTimersByTime(2999));
+      expect(screen.getByTestId('toast')).toHaveTextContent(second.msg);
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('toast')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('logs its data label with no values and never a password', async () => {
     api.mockRejectedValue(httpFailure(422, { msg: 'no', newpassword: 'secret12' }));
     renderScreen(ChangePasswordScreen, 'ChangePassword');

@@ -1,5 +1,5 @@
 // The signed-in customer sets a new password; the bearer token names the account, so no current password is asked.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -26,8 +26,14 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const busyRef = useRef(false);
   const isMounted = useIsMounted();
 
-  const showNotice = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
-  const hideNotice = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+  const [showing, setShowing] = useState(0);
+  const showNotice = (message: string, type: ToastKind) => {
+    setToast({ visible: true, message, type });
+    setShowing((n) => n + 1);
+  };
+  // Hiding keeps the text and kind; only the band goes. A new callback for each showing restarts
+  // the notice's 3000 ms, also when the same text and kind are shown again.
+  const hideNotice = useMemo(() => () => setToast((t) => ({ ...t, visible: false })), [showing]);
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;

@@ -225,6 +225,26 @@ describe('update', () => {
     expect(memoryStore().has('user')).toBe(false);
   });
 
+  it.each([
+    ['the same refusal', { status: 422, msg: 'E-mail already taken' }, { status: 422, msg: 'E-mail already taken' }],
+    ['another refusal', { status: 422, msg: 'E-mail already taken' }, { status: 422, msg: 'Try later' }],
+  ])('a second notice (%s) 2500 ms after the first stays a full 3000 ms', async (_case, first, second) => {
+    jest.useFakeTimers();
+    try {
+      api.mockResolvedValueOnce(first).mockResolvedValueOnce(second);
+      await open();
+      await pressUpdate();
+      act(() => jest.advanceTimersByTime(2500));
+      await pressUpdate();
+      act(() => jest.advanceTimersByTime(2999));
+      expect(screen.getByTestId('toast')).toHaveTextContent(second.msg);
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('toast')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the notice hides itself after 3000 ms', async () => {
     jest.useFakeTimers();
     try {

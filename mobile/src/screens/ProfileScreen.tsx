@@ -1,5 +1,5 @@
 // The signed-in customer's own data, filled from the stored user record and written back once the server accepts it.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -82,9 +82,14 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const busyRef = useRef(false);
   const isMounted = useIsMounted();
 
-  const showNotice = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
-  // Hiding keeps the text and kind; only the band goes.
-  const hideNotice = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+  const [showing, setShowing] = useState(0);
+  const showNotice = (message: string, type: ToastKind) => {
+    setToast({ visible: true, message, type });
+    setShowing((n) => n + 1);
+  };
+  // Hiding keeps the text and kind; only the band goes. A new callback for each showing restarts
+  // the notice's 3000 ms, also when the same text and kind are shown again.
+  const hideNotice = useMemo(() => () => setToast((t) => ({ ...t, visible: false })), [showing]);
 
   const getUserData = useCallback(async () => {
     try {
