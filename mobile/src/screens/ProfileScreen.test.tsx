@@ -94,6 +94,18 @@ describe('filling and typing', () => {
     expect(screen.getByTestId('profile-scroll').props.refreshControl.props.refreshing).toBe(false);
   });
 
+  it.each([
+    ['a record with secrets in it', { ...storedUser, token: 'tok-9', password: 'pw-9' }, storedUser, storedUser.company_name],
+    ['no record', null, null, undefined],
+  ])('logs what it read first (%s), secrets left out', async (_case, user, shown, company) => {
+    await open(user);
+    const calls = (console.log as jest.Mock).mock.calls;
+    expect(calls[0]).toEqual(['USER:', shown]);
+    expect(calls.some((c) => c[0] === 'Company:')).toBe(company !== undefined);
+    if (company !== undefined) expect(calls).toContainEqual(['Company:', company]);
+    expect(JSON.stringify(calls)).not.toMatch(/tok-9|pw-9/);
+  });
+
   it('a stored record that is not JSON leaves the form as it is', async () => {
     resetMemoryStore({ user: '{broken' });
     renderScreen(ProfileScreen, 'Profile');

@@ -94,7 +94,10 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const getUserData = useCallback(async () => {
     try {
       const text = await storage.getItem(USER_KEY);
-      if (!text) return;
+      if (!text) {
+        console.log('USER:', text);
+        return;
+      }
       const user = parseUser(text);
       console.log('USER:', forLog(user));
       console.log('Company:', user.company_name);
