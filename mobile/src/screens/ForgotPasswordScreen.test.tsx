@@ -129,6 +129,25 @@ describe('replies', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'Sent', token: 'tok-1' }), [
+      ['FORGOT PASSWORD RESPONSE:', { status: 200, msg: 'Sent' }],
+    ]],
+    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(404, { status: 404, msg: 'Unknown' })), [
+      ['FORGOT PASSWORD ERROR STATUS:', 404],
+      ['FORGOT PASSWORD ERROR DATA:', { status: 404, msg: 'Unknown' }],
+    ]],
+    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+      ['FORGOT PASSWORD ERROR STATUS:', ''],
+      ['FORGOT PASSWORD ERROR DATA:', ''],
+    ]],
+  ])('logs the address, then %s, under its labels', async (_case, arrange, after) => {
+    arrange();
+    renderScreen(ForgotPasswordScreen, 'ForgotPassword');
+    await submit(' asha@example.com ');
+    expect((console.log as jest.Mock).mock.calls).toEqual([['FORGOT PASSWORD EMAIL:', 'asha@example.com'], ...after]);
+  });
+
   it('Back to Login goes back', () => {
     const { navigation } = renderScreen(ForgotPasswordScreen, 'ForgotPassword');
     fireEvent.press(screen.getByTestId('forgot-back'));

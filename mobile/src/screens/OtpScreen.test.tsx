@@ -175,6 +175,23 @@ describe('replies', () => {
     expect(screen.getByTestId('otp-verify')).not.toBeDisabled();
   });
 
+  it.each([
+    ['a reply', () => api.mockResolvedValue({ status: 200, email: 'a@b.co', token: 'tok-1' }), [
+      ['OTP RESPONSE:', { status: 200, email: 'a@b.co' }],
+    ]],
+    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(400, { status: 400, msg: 'Wrong' })), [
+      ['OTP ERROR:', 400, { status: 400, msg: 'Wrong' }],
+    ]],
+  ])('logs %s under its label, never the code', async (_case, arrange, lines) => {
+    arrange();
+    renderScreen(OtpScreen, 'Otp');
+    typeCode('9731');
+    await verify();
+    const calls = (console.log as jest.Mock).mock.calls;
+    expect(calls).toEqual(lines);
+    expect(JSON.stringify(calls)).not.toContain('9731');
+  });
+
   it('shows the spinner and disables the button while the call runs', async () => {
     let finish: (value: AccountReply) => void = () => undefined;
     api.mockReturnValue(new Promise((resolve) => (finish = resolve)));

@@ -118,6 +118,23 @@ describe('replies', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'Done', token: 'tok-1' }), [
+      ['RESET RESPONSE:', { status: 200, msg: 'Done' }],
+    ]],
+    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(403, { status: 403, msg: 'No' })), [
+      ['RESET PASSWORD ERROR:', 403, { status: 403, msg: 'No' }],
+    ]],
+    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+      ['RESET PASSWORD ERROR:', 'Network Error'],
+    ]],
+  ])('logs %s under its label', async (_case, arrange, lines) => {
+    arrange();
+    renderScreen(ResetPasswordScreen, 'ResetPassword', { email: 'a@b.co' });
+    await submit('secret1', 'secret1');
+    expect((console.log as jest.Mock).mock.calls).toEqual(lines);
+  });
+
   it('logs no password', async () => {
     api.mockRejectedValue(httpFailure(422, { msg: 'no', newpassword: 'secret1' }));
     renderScreen(ResetPasswordScreen, 'ResetPassword', { email: 'a@b.co' });
