@@ -133,6 +133,23 @@ describe('update', () => {
     }
   });
 
+  it.each([
+    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'ok' }), [['RESET PASSWORD RESPONSE:', { status: 200, msg: 'ok' }]]],
+    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(401, { msg: 'Ended' })), [
+      ['RESET PASSWORD ERROR:', 'Request failed'],
+      ['ERROR RESPONSE:', { msg: 'Ended' }],
+    ]],
+    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+      ['RESET PASSWORD ERROR:', 'Network Error'],
+      ['ERROR RESPONSE:', ''],
+    ]],
+  ])('logs its data label, then %s, under their labels', async (_case, arrange, after) => {
+    arrange();
+    renderScreen(ChangePasswordScreen, 'ChangePassword');
+    await submit('secret12', 'secret12');
+    expect(log.mock.calls).toEqual([['RESET PASSWORD DATA:'], ...after]);
+  });
+
   it('logs its data label with no values and never a password', async () => {
     api.mockRejectedValue(httpFailure(422, { msg: 'no', newpassword: 'secret12' }));
     renderScreen(ChangePasswordScreen, 'ChangePassword');

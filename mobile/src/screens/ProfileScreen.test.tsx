@@ -204,6 +204,25 @@ describe('update', () => {
     expect(screen.getByTestId('profile-update')).not.toBeDisabled();
   });
 
+  it.each([
+    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'ok' }), [['PROFILE UPDATE RESPONSE:', { status: 200, msg: 'ok' }]]],
+    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(422, { msg: 'Bad' })), [
+      ['PROFILE UPDATE ERROR:', 'Request failed'],
+      ['PROFILE UPDATE ERROR RESPONSE:', { msg: 'Bad' }],
+    ]],
+    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+      ['PROFILE UPDATE ERROR:', 'Network Error'],
+      ['PROFILE UPDATE ERROR RESPONSE:', ''],
+    ]],
+  ])('logs the request, then %s, under their labels', async (_case, arrange, after) => {
+    arrange();
+    await open();
+    (console.log as jest.Mock).mockClear();
+    await pressUpdate();
+    const sent = api.mock.calls[0][0];
+    expect((console.log as jest.Mock).mock.calls).toEqual([['PROFILE UPDATE DATA:', sent], ...after]);
+  });
+
   it('without a stored record at update time says so and sends nothing', async () => {
     await open();
     memoryStore().delete('user');
