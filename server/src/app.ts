@@ -1,7 +1,9 @@
 // Builds the server: JSON API under /api, the web pages, the attachment folder and the app's web build.
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
@@ -9,6 +11,7 @@ import authPlugin from './auth/plugin.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerRequests } from './requests/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
 
 export interface AppDeps {
   config: Config;
@@ -21,11 +24,77 @@ export interface AppDeps {
 /** Largest JSON or form body accepted; uploads have their own limit. */
 export const BODY_LIMIT = 64 * 1024;
 
+/** Query parameters whose values never reach the log, whatever route or method they are sent to. */
+const SECRET_PARAMS = new Set(['otp', 'code', 'token', 'password', 'newpassword', 'confirm_password', 'password_confirmation']);
+
+/** The address as it is logged: the values of secret query parameters hidden. */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = new URLSearchParams(url.slice(mark + 1));
+  const secret = [...new Set(query.keys())].filter((key) => SECRET_PARAMS.has(key.toLowerCase()));
+  if (secret.length === 0) return url;
+  for (const key of secret) query.set(key, '[hidden]');
+  return `${url.slice(0, mark)}?${query.toString()}`;
+}
+
+function serializeRequest(request: FastifyRequest) {
+  return { method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip };
+}
+
+/** Headers that carry the session or the form cookie, wherever a plugin logs them (the multipart one does, at trace). */
+const SECRET_LOG_PATHS = ['headers.authorization', 'headers.cookie', '*.headers.authorization', '*.headers.cookie'];
+
+function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object' || logger === null) return logger;
+  const given = logger.redact;
+  const redact = Array.isArray(given)
+    ? [...given, ...SECRET_LOG_PATHS]
+    : given
+      ? { ...given, paths: [...given.paths, ...SECRET_LOG_PATHS] }
+      : SECRET_LOG_PATHS;
+  return { ...logger, redact, serializers: { req: serializeRequest, ...logger.serializers } };
+}
+
+/** Replies of the router's own refusals (an address that cannot be decoded, a too long segment). */
+const FRAMEWORK_MESSAGES: Record<number, string> = {
+  400: 'The address of the request is not valid.',
+  414: 'The address of the request is too long.',
+};
+
+/** A request that never became one (broken HTTP, headers too large): the same reply shape, on the raw socket. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const statusCode = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const msg =
+    statusCode === 408
+      ? 'The request took too long to arrive.'
+      : statusCode === 431
+        ? 'The request headers are too large.'
+        : 'The request could not be read.';
+  const body = JSON.stringify({ status: statusCode, msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: withSafeRequestLog(logger ?? { level: config.logLevel }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // The download's one path parameter is a stored attachment name, longer than the router's default allows.
+    routerOptions: { maxParamLength: STORED_NAME_MAX_LENGTH },
+    frameworkErrors: (error, _request, reply) => {
+      const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const msg = FRAMEWORK_MESSAGES[statusCode] ?? 'Something went wrong on the server. Please try again.';
+      return (reply as FastifyReply).code(statusCode).send({ status: statusCode, msg });
+    },
+    clientErrorHandler,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

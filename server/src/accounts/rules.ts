@@ -76,6 +76,28 @@ const REQUIRED_MESSAGES: Record<keyof Profile, string> = {
   pin_code: 'Please Enter Pin Code',
 };
 
+/**
+ * Longest texts kept (the number fields have their exact lengths). The request forms are filled in
+ * from the profile and take no longer texts, so the limits are theirs.
+ */
+export const PROFILE_MAX: Record<keyof Profile, number> = {
+  name: 200,
+  lname: 200,
+  company_name: 200,
+  email: 254,
+  mobile_number: 10,
+  location: 400,
+  city: 200,
+  pin_code: 6,
+};
+
+/** Long enough for any pass phrase; longer texts are refused rather than hashed. */
+export const PASSWORD_MAX = 128;
+
+function tooLong(max: number): string {
+  return `This field takes at most ${max} characters.`;
+}
+
 /** The eight profile fields, trimmed; shared by registration and the profile update. */
 function checkProfile(body: Body, errors: FieldErrors): Profile {
   const profile = {} as Profile;
@@ -83,7 +105,9 @@ function checkProfile(body: Body, errors: FieldErrors): Profile {
     const value = text(body, field, errors).trim();
     profile[field] = value;
     if (value === '') fail(errors, field, REQUIRED_MESSAGES[field]);
-    else if (field === 'email' && !isValidEmail(value)) fail(errors, field, 'Invalid Email Address');
+    else if (field !== 'mobile_number' && field !== 'pin_code' && value.length > PROFILE_MAX[field]) {
+      fail(errors, field, tooLong(PROFILE_MAX[field]));
+    } else if (field === 'email' && !isValidEmail(value)) fail(errors, field, 'Invalid Email Address');
     else if (field === 'mobile_number' && value.length !== 10) fail(errors, field, 'Mobile Number must be 10 digits');
     else if (field === 'pin_code' && value.length !== 6) fail(errors, field, 'Pin Code must be 6 digits');
   }
@@ -118,6 +142,7 @@ export function checkRegistration(body: Body): Checked<Registration> {
   const confirmation = text(body, 'password_confirmation', errors);
   if (isBlank(password)) fail(errors, 'password', 'Please Enter Password');
   else if (password.length < 6) fail(errors, 'password', 'Password must be at least 6 characters');
+  else if (password.length > PASSWORD_MAX) fail(errors, 'password', tooLong(PASSWORD_MAX));
   if (isBlank(confirmation)) fail(errors, 'password_confirmation', 'Please Enter Confirm Password');
   else if (confirmation !== password) {
     fail(errors, 'password_confirmation', 'Password and Confirm Password must match');
@@ -141,6 +166,7 @@ export function checkNewPassword(body: Body): Checked<NewPassword> {
   if (email === '') fail(errors, 'email', 'Email not found. Please try again.');
   if (isBlank(password)) fail(errors, 'newpassword', 'Please Enter Password');
   else if (password.length < 6) fail(errors, 'newpassword', 'Password must be at least 6 characters');
+  else if (password.length > PASSWORD_MAX) fail(errors, 'newpassword', tooLong(PASSWORD_MAX));
   if (isBlank(confirmation)) fail(errors, 'confirm_password', 'Please Enter Confirm Password');
   else if (confirmation !== password) {
     fail(errors, 'confirm_password', 'Your new password and confirmation password do not match.');
@@ -155,6 +181,7 @@ export function checkPasswordChange(body: Body): Checked<string> {
   const confirmation = text(body, 'confirm_password', errors).trim();
   if (password === '') fail(errors, 'newpassword', 'Please Enter New Password');
   else if (password.length < 6) fail(errors, 'newpassword', 'Password must be at least 6 characters');
+  else if (password.length > PASSWORD_MAX) fail(errors, 'newpassword', tooLong(PASSWORD_MAX));
   if (confirmation === '') fail(errors, 'confirm_password', 'Please Enter Confirm Password');
   else if (confirmation !== password) fail(errors, 'confirm_password', 'Passwords do not match');
   return { value: password, errors };

@@ -39,6 +39,9 @@ export function sniffKind(head: Buffer): FileKind | undefined {
 /** "<32 hex>-<readable name>": what the server generates, and the only names the download looks up. */
 export const STORED_NAME = /^[0-9a-f]{32}-[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 
+/** The longest name STORED_NAME accepts: the router must let a path segment this long through. */
+export const STORED_NAME_MAX_LENGTH = 32 + 1 + 100;
+
 const READABLE_MAX = 80;
 
 /**

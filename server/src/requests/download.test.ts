@@ -73,6 +73,23 @@ describe('GET /upload_mou/:name', () => {
     });
   }
 
+  // The stored name keeps up to 80 characters of the customer's name behind 33 of its own.
+  for (const stem of ['a', 'x'.repeat(63), 'y'.repeat(64), 'long name '.repeat(12)]) {
+    it(`serves an upload named with ${stem.length} characters from the name its details give`, async () => {
+      const category = await categoryId(t, 'support', 1);
+      const { payload, headers } = await multipart(
+        formOf(formFields(category), [['uplode_file', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), `${stem}.png`]]),
+      );
+      const added = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload });
+      assert.equal(added.statusCode, 200, added.body);
+      const view = await t.app.inject({ url: `/api/view_support?id=${added.json().data.id}`, headers: t.alice.headers });
+      const name = view.json().data.view_support.uplode_file as string;
+      const res = await t.app.inject({ url: `/upload_mou/${encodeURIComponent(name)}` });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual(res.rawPayload, PNG_BYTES);
+    });
+  }
+
   it('a name differing from a stored one in its random part finds nothing', async () => {
     const other = (png[0] === 'a' ? 'b' : 'a') + png.slice(1);
     assert.equal((await t.app.inject({ url: `/upload_mou/${other}` })).statusCode, 404);

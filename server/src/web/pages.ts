@@ -1,4 +1,5 @@
 // HTML of the registration pages.
+import { PASSWORD_MAX, PROFILE_MAX, type Profile } from '../accounts/rules.ts';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -67,10 +68,16 @@ const FIELDS: Field[] = [
   { name: 'password_confirmation', label: 'Confirm Password', type: 'password', attrs: 'minlength="6" autocomplete="new-password"' },
 ];
 
+function maxLength(field: Field): number {
+  return field.type === 'password' ? PASSWORD_MAX : PROFILE_MAX[field.name as keyof Profile];
+}
+
 export function registrationPage(token: string): string {
   const fields = FIELDS.map(
     (f) =>
-      `<label${f.wide ? ' class="wide"' : ''}>${escapeHtml(f.label)}<input type="${f.type}" name="${f.name}" required ${f.attrs ?? ''}></label>`,
+      `<label${f.wide ? ' class="wide"' : ''}>${escapeHtml(f.label)}<input type="${f.type}" name="${f.name}" required ${f.attrs ?? ''}${
+        f.attrs?.includes('maxlength') ? '' : ` maxlength="${maxLength(f)}"`
+      }></label>`,
   ).join('\n');
   return page(
     'Register',
