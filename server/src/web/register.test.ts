@@ -131,6 +131,44 @@ describe('POST /create_account_users_insert', () => {
     assert.match(res.body, /&#60;b&#62;Kavya/);
   });
 
+  // Each value passes the field's rules, so the account is made and only the page can go wrong.
+  const hostile: [string, string][] = [
+    ['name', '<script>alert("n")</script>'],
+    ['lname', '<script>alert(1)</script>'],
+    ['company_name', '"><img src=x onerror=alert(1)>'],
+    ['email', '<script>x@evil.co'],
+    ['mobile_number', '<script>12'],
+    ['pin_code', '"><svg'],
+    ['location', "'><script>alert(1)</script>"],
+    ['city', '</p><script>alert(1)</script>'],
+    ['password', '<script>alert(1)</script>'],
+  ];
+  for (const [field, value] of hostile) {
+    it(`shows no markup of its own for a ${field} of ${value}, and keeps the text as sent`, async () => {
+      const extra = field === 'password' ? { password_confirmation: value } : {};
+      const fields = validFields({ [field]: value, ...extra });
+      const res = await post(fields, await openForm());
+      assert.equal(res.statusCode, 200, res.body);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.doesNotMatch(res.body, /<script|<img|<svg|onerror=/i);
+      const signIn = await login(fields.email, fields.password);
+      assert.equal(signIn.statusCode, 200);
+      if (field !== 'password') assert.equal(signIn.json().data[field], value);
+    });
+  }
+
+  it('echoes nothing of the address or the cookie into the form page', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/users_register?name=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      headers: { cookie: `${FORM_COOKIE}=<script>alert(1)</script>` },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.doesNotMatch(res.body, /<script|alert\(1\)/);
+    // The hostile cookie is no form cookie: a fresh one replaces it.
+    assert.match(String(res.headers['set-cookie']), new RegExp(`^${FORM_COOKIE}=[A-Za-z0-9_-]{43};`));
+  });
+
   const keys = () => deriveKeys(loadServerSecret(t.dataDir));
   const forgeries: [string, (form: FormSession) => { token?: string; cookie?: string }][] = [
     ['without the cookie', (form) => ({ token: form.token })],
