@@ -145,7 +145,7 @@ describe('POST /create_account_users_insert', () => {
   ];
   for (const [field, value] of hostile) {
     it(`shows no markup of its own for a ${field} of ${value}, and keeps the text as sent`, async () => {
-      const extra = field === 'password' ? { password_confirmation: value } : {};
+      const extra: Record<string, string> = field === 'password' ? { password_confirmation: value } : {};
       const fields = validFields({ [field]: value, ...extra });
       const res = await post(fields, await openForm());
       assert.equal(res.statusCode, 200, res.body);
