@@ -228,15 +228,22 @@ describe('menu', () => {
   ])('closes on %s', async (_case, close) => {
     const { navigation } = await openMenu();
     close();
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: false, animationType: 'fade' });
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('"Change Password" closes the menu and opens the change-password screen', async () => {
+  it('"Change Password" closes the menu at once (no fade over the next screen) and opens the change-password screen', async () => {
     const { navigation } = await openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: false, animationType: 'none' });
     expect(navigation.navigate).toHaveBeenCalledWith('ChangePassword');
+  });
+
+  it('fades in again when reopened after an entry closed it at once', async () => {
+    await openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
+    fireEvent.press(screen.getByTestId('home-menu-button'));
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true, animationType: 'fade' });
   });
 
   describe('"Logout"', () => {

@@ -110,13 +110,22 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     if (isMounted()) setRefreshing(false);
   }, [isMounted, loadRecentRequests]);
 
+  // The menu fades in and out, except when an entry moves on: then it goes at once, so its fade
+  // does not play over the next screen.
+  const [menuAnimation, setMenuAnimation] = useState<'fade' | 'none'>('fade');
+  const openMenu = () => {
+    setMenuAnimation('fade');
+    setMenuOpen(true);
+  };
   const closeMenu = () => setMenuOpen(false);
   const openChangePassword = () => {
+    setMenuAnimation('none');
     setMenuOpen(false);
     navigation.navigate('ChangePassword');
   };
   // Signs out like the bar's Logout: server call, session removed, stack reset to Login.
   const logout = () => {
+    setMenuAnimation('none');
     setMenuOpen(false);
     void logoutUser(navigation);
   };
@@ -179,7 +188,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             />
             <TouchableOpacity
               style={styles.homeProfileButton}
-              onPress={() => setMenuOpen(true)}
+              onPress={openMenu}
               accessibilityRole="button"
               accessibilityLabel="Open menu"
               testID="home-menu-button"
@@ -231,7 +240,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       <Modal
         visible={menuOpen}
         transparent
-        animationType="fade"
+        animationType={menuAnimation}
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeMenu}
