@@ -122,10 +122,10 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     }
   };
 
-  const setField = (spec: FieldSpec, typed: string) => {
-    const text = spec.digits ? digitsOnly(typed) : typed;
-    setFields((f) => ({ ...f, [spec.field]: text }));
-    if (!isBlank(text)) setErrors((e) => ({ ...e, [spec.field]: '' }));
+  const setField = (entry: FieldSpec, typed: string) => {
+    const text = entry.digits ? digitsOnly(typed) : typed;
+    setFields((f) => ({ ...f, [entry.field]: text }));
+    if (!isBlank(text)) setErrors((e) => ({ ...e, [entry.field]: '' }));
   };
 
   const setBusyFlag = (value: boolean) => {
@@ -197,25 +197,25 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           }
           testID="profile-scroll"
         >
-          {FORM.map((spec) => (
-            <View key={spec.field} style={styles.profileinputContainer}>
-              <View style={[styles.profileInputRow, errors[spec.field] !== '' && styles.profileInputRowError]}>
-                <MaterialIcons name={spec.glyph} size={20} color={colors.iconGrey} />
+          {FORM.map((entry) => (
+            <View key={entry.field} style={styles.profileinputContainer}>
+              <View style={[styles.profileInputRow, errors[entry.field] !== '' && styles.profileInputRowError]}>
+                <MaterialIcons name={entry.glyph} size={20} color={colors.iconGrey} />
                 <TextInput
                   style={styles.profileInput}
-                  value={fields[spec.field]}
-                  onChangeText={(text) => setField(spec, text)}
-                  placeholder={spec.placeholder}
+                  value={fields[entry.field]}
+                  onChangeText={(text) => setField(entry, text)}
+                  placeholder={entry.placeholder}
                   placeholderTextColor={colors.placeholder}
-                  keyboardType={spec.keyboardType ?? 'default'}
-                  maxLength={spec.maxLength}
-                  autoCapitalize={spec.field === 'email' ? 'none' : 'sentences'}
-                  autoCorrect={spec.field !== 'email'}
-                  accessibilityLabel={spec.placeholder}
-                  testID={`profile-${spec.field}`}
+                  keyboardType={entry.keyboardType ?? 'default'}
+                  maxLength={entry.maxLength}
+                  autoCapitalize={entry.field === 'email' ? 'none' : 'sentences'}
+                  autoCorrect={entry.field !== 'email'}
+                  accessibilityLabel={entry.placeholder}
+                  testID={`profile-${entry.field}`}
                 />
               </View>
-              <ErrorRow message={errors[spec.field]} testID={`profile-${spec.field}-error`} />
+              <ErrorRow message={errors[entry.field]} testID={`profile-${entry.field}-error`} />
             </View>
           ))}
 
