@@ -1,5 +1,6 @@
 // The field rules of the three request forms, applied again on the server: the app's checks, plus types,
 // lengths and unknown fields. The category's existence is checked by the routes against the database.
+import { isValidEmail } from '../accounts/rules.ts';
 
 export type RequestKind = 'enquiry' | 'support' | 'grievance';
 
@@ -27,16 +28,6 @@ const DESCRIPTION_MAX = 5000;
 
 function contactNumberRule(value: string): string | undefined {
   return /^[0-9]{10}$/.test(value) ? undefined : 'Contact Number must be 10 digits';
-}
-
-/** The e-mail rule of every form: no white space, one "@", text before it, an inner "." after it. */
-export function isValidEmail(text: string): boolean {
-  const value = text.trim();
-  if (/\s/.test(value)) return false;
-  const parts = value.split('@');
-  if (parts.length !== 2) return false;
-  const [local, domain] = parts;
-  return local !== '' && domain.slice(1, -1).includes('.');
 }
 
 function emailRule(value: string): string | undefined {
