@@ -1,5 +1,5 @@
 // The signed-in customer sets a new password; the bearer token names the account, so no current password is asked.
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -11,7 +11,8 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import ErrorRow from '../components/ErrorRow';
 import PasswordRow from '../components/auth/PasswordRow';
-import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import Toast from '../components/Toast';
+import { useKeptNotice } from '../components/useKeptNotice';
 import { checkChangePasswords, hasErrors } from './passwordRules';
 
 export default function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
@@ -22,18 +23,9 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const [passwordError, setPasswordError] = useState('');
   const [confirmError, setConfirmError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice, hideNotice } = useKeptNotice();
   const busyRef = useRef(false);
   const isMounted = useIsMounted();
-
-  const [showing, setShowing] = useState(0);
-  const showNotice = (message: string, type: ToastKind) => {
-    setToast({ visible: true, message, type });
-    setShowing((n) => n + 1);
-  };
-  // Hiding keeps the text and kind; only the band goes. A new callback for each showing restarts
-  // the notice's 3000 ms, also when the same text and kind are shown again.
-  const hideNotice = useMemo(() => () => setToast((t) => ({ ...t, visible: false })), [showing]);
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;

@@ -1,5 +1,5 @@
 // The signed-in customer's own data, filled from the stored user record and written back once the server accepts it.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -26,7 +26,8 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import BottomNavigation from '../components/BottomNavigation';
 import ErrorRow from '../components/ErrorRow';
-import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import Toast from '../components/Toast';
+import { useKeptNotice } from '../components/useKeptNotice';
 import {
   EMPTY_PROFILE,
   buildProfileUpdate,
@@ -78,18 +79,9 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [errors, setErrors] = useState<ProfileFields>(EMPTY_PROFILE);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice, hideNotice } = useKeptNotice();
   const busyRef = useRef(false);
   const isMounted = useIsMounted();
-
-  const [showing, setShowing] = useState(0);
-  const showNotice = (message: string, type: ToastKind) => {
-    setToast({ visible: true, message, type });
-    setShowing((n) => n + 1);
-  };
-  // Hiding keeps the text and kind; only the band goes. A new callback for each showing restarts
-  // the notice's 3000 ms, also when the same text and kind are shown again.
-  const hideNotice = useMemo(() => () => setToast((t) => ({ ...t, visible: false })), [showing]);
 
   const getUserData = useCallback(async () => {
     try {
