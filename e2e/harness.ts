@@ -180,3 +180,40 @@ export function newestMail(server: RunningServer): string | undefined {
 export function storedItem(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+/** A real server and Chromium for one suite: `before(async () => ({ server, browser } = await startStack()))`. */
+export async function startStack(extraEnv?: Record<string, string>): Promise<{ server: RunningServer; browser: Browser }> {
+  const server = await startServer(extraEnv);
+  try {
+    return { server, browser: await launchBrowser() };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+}
+
+export async function stopStack(server: RunningServer | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
+/** The login reply of the server itself, bypassing the app. */
+export async function apiLogin(
+  server: RunningServer,
+  email: string,
+  password: string,
+): Promise<{ status?: unknown; msg?: unknown; token?: string; data?: Record<string, unknown> }> {
+  const res = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await res.json()) as { status?: unknown; msg?: unknown; token?: string; data?: Record<string, unknown> };
+}
+
+/** A GET of the JSON API with a bearer token; anything but HTTP 200 fails the test. */
+export async function apiGet<T>(server: RunningServer, token: string, path: string): Promise<T> {
+  const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}

@@ -2,34 +2,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, openApp, screenshot, signIn, startServer, storedItem, type RunningServer } from '../harness.ts';
-
-interface LoginBody {
-  status?: unknown;
-  data?: Record<string, unknown>;
-}
-
-async function apiLogin(server: RunningServer, email: string, password: string): Promise<LoginBody> {
-  const res = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return (await res.json()) as LoginBody;
-}
+import { apiLogin, DEMO, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
 
 describe('the account of a signed-in customer', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('updates the profile, changes the password, signs out and in with the new one', async () => {
     const { page, context, errors } = await openApp(browser, server);

@@ -1,20 +1,13 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, startServer, type RunningServer } from '../harness.ts';
+import { openApp, screenshot, startStack, stopStack, type RunningServer } from '../harness.ts';
 
 describe('the web build served by the real server', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('opens on the welcome screen without console errors', async () => {
     const { page, errors, context } = await openApp(browser, server);

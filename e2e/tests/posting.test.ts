@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, signIn, startServer, storedItem, type RunningServer } from '../harness.ts';
+import { apiGet, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
 
 interface Listed {
   id: number;
@@ -30,12 +30,6 @@ function byTestId(page: Page, id: string) {
 
 function field(page: Page, placeholder: string) {
   return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-}
-
-async function api<T>(server: RunningServer, token: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
-  assert.equal(res.status, 200, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
 }
 
 function crc32(bytes: Buffer): number {
@@ -132,27 +126,20 @@ function newOne(before: Listed[], after: Listed[]): Listed {
 describe('posting requests', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('posts an enquiry, a support request with a PNG and a grievance with a PDF', async () => {
     const { page, context, errors } = await openApp(browser, server);
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
     const user = JSON.parse((await storedItem(page, 'user')) ?? '{}') as { company_name?: string; location?: string };
-    const products = (await api<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=1')).data.request_for_p_and_s;
-    const services = (await api<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=2')).data.request_for_p_and_s;
-    const technical = (await api<{ data: { request_support_t_and_m: Category[] } }>(server, token, '/request_support_t_and_m?id=1')).data
+    const products = (await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=1')).data.request_for_p_and_s;
+    const services = (await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=2')).data.request_for_p_and_s;
+    const technical = (await apiGet<{ data: { request_support_t_and_m: Category[] } }>(server, token, '/request_support_t_and_m?id=1')).data
       .request_support_t_and_m;
     assert.ok(products.length && services.length && technical.length, 'the category lists are empty');
-    const listed = () => api<AllRequests>(server, token, '/all_request');
+    const listed = () => apiGet<AllRequests>(server, token, '/all_request');
     const start = await listed();
 
     // Enquiry: checks first, then a full post.
@@ -167,7 +154,7 @@ describe('posting requests', () => {
     await byTestId(page, 'submit-button').click();
     await shown(page, 'Enquiry Added Successfully').waitFor();
     const enquiry = await newOne(start.data.enquiry_p_s_get, (await listed()).data.enquiry_p_s_get);
-    const enquiryDetails = await api<{ data: { view_enquiry: Record<string, unknown> } }>(server, token, `/view_enquiry?id=${enquiry.id}`);
+    const enquiryDetails = await apiGet<{ data: { view_enquiry: Record<string, unknown> } }>(server, token, `/view_enquiry?id=${enquiry.id}`);
     assert.equal(enquiryDetails.data.view_enquiry.description, 'Quote for twenty units, delivered');
     // After the reset the contact fields are filled again, so the next request can go from this visit.
     assert.equal(await field(page, 'Company Name').inputValue(), user.company_name);
@@ -187,7 +174,7 @@ describe('posting requests', () => {
     assert.equal(await byTestId(page, 'submit-button').isDisabled(), true);
     const support = await newOne(start.data.support_p_s_get, (await listed()).data.support_p_s_get);
     await page.getByRole('alert').filter({ visible: true, hasText: support.number }).waitFor();
-    const supportDetails = await api<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${support.id}`);
+    const supportDetails = await apiGet<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${support.id}`);
     const stored = String(supportDetails.data.view_support.uplode_file ?? '');
     assert.match(stored, /controller-display\.png$/);
     const download = await fetch(`${server.url}/upload_mou/${encodeURIComponent(stored)}`);
@@ -211,7 +198,7 @@ describe('posting requests', () => {
     await byTestId(page, 'submit-button').click();
     await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
     const grievance = await newOne(start.data.grievance_p_s_get, (await listed()).data.grievance_p_s_get);
-    const grievanceDetails = await api<{ data: { view_grievances: Record<string, unknown> } }>(server, token, `/view_grievances?id=${grievance.id}`);
+    const grievanceDetails = await apiGet<{ data: { view_grievances: Record<string, unknown> } }>(server, token, `/view_grievances?id=${grievance.id}`);
     assert.match(String(grievanceDetails.data.view_grievances.uplode_file ?? ''), /visit-report\.pdf$/);
     await screenshot(page, 'posting-6-grievance-sent');
 

@@ -2,7 +2,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, newestMail, openApp, screenshot, signIn, startServer, type RunningServer } from '../harness.ts';
+import { apiLogin, DEMO, newestMail, openApp, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
 
 /** The four-digit code of a recovery mail: the body line that holds it alone (quoted-printable soft breaks undone). */
 function codeFromMail(mail: string | undefined): string {
@@ -28,27 +28,11 @@ async function boxValues(page: Page): Promise<string[]> {
   return Promise.all([0, 1, 2, 3].map((i) => page.getByTestId(`otp-box-${i}`).inputValue()));
 }
 
-async function apiLogin(server: RunningServer, email: string, password: string): Promise<{ status?: unknown }> {
-  const res = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return (await res.json()) as { status?: unknown };
-}
-
 describe('recovering a forgotten password', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('sends a code by e-mail, checks it, sets a new password and signs in with it', async () => {
     const { page, context, errors } = await openApp(browser, server);

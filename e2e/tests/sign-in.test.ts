@@ -2,15 +2,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, openApp, screenshot, signIn, startServer, storedItem, type RunningServer } from '../harness.ts';
+import { apiLogin, DEMO, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
 
 async function refusalMsg(server: RunningServer, email: string, password: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const body = (await res.json()) as { status?: unknown; msg?: unknown };
+  const body = await apiLogin(server, email, password);
   assert.notEqual(body.status, 200, 'the wrong password was accepted');
   return typeof body.msg === 'string' && body.msg !== '' ? body.msg : 'Invalid Email or Password';
 }
@@ -32,15 +27,8 @@ async function toLogin(page: Page): Promise<void> {
 describe('signing in, registering and signing out', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('goes from Welcome through Login to Home as the demo customer', async () => {
     const { page, context, errors } = await openApp(browser, server);

@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, signIn, startServer, storedItem, type RunningServer } from '../harness.ts';
+import { apiGet, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
 
 interface Listed {
   id: number;
@@ -28,12 +28,6 @@ function byTestId(page: Page, id: string) {
   return page.getByTestId(id).filter({ visible: true });
 }
 
-async function api<T>(server: RunningServer, token: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
-  assert.equal(res.status, 200, `${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
 /** The scale of the zoom view's transformed layer around the picture. */
 function zoomOf(page: Page): Promise<number> {
   return byTestId(page, 'preview-picture').evaluate((el) => {
@@ -50,22 +44,15 @@ const newestTwo = (list: Listed[]) => [...list].sort((a, b) => Date.parse(b.crea
 describe('following requests', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('goes from Home through My Requests to a request, its attachment preview and back', async () => {
     const { page, context, errors } = await openApp(browser, server);
     await signIn(page);
     const user = JSON.parse((await storedItem(page, 'user')) ?? '{}') as { name?: string };
     const token = (await storedItem(page, 'token')) ?? '';
-    const all = await api<AllRequests>(server, token, '/all_request');
+    const all = await apiGet<AllRequests>(server, token, '/all_request');
     const { enquiry_p_s_get: enquiries, support_p_s_get: supports, grievance_p_s_get: grievances } = all.data;
     assert.ok(enquiries.length > 2 && supports.length > 2 && grievances.length > 2, 'the demo history is too thin');
 
@@ -105,7 +92,7 @@ describe('following requests', () => {
     // A support request with a picture attachment and a remark.
     const withPicture = supports.find((r) => /\.(png|jpe?g|gif|webp)$/i.test(String((r as { uplode_file?: string }).uplode_file ?? '')));
     assert.ok(withPicture, 'no seeded support request has a picture attachment');
-    const details = await api<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${withPicture.id}`);
+    const details = await apiGet<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${withPicture.id}`);
     const record = details.data.view_support;
 
     const viewCalls: string[] = [];
@@ -164,7 +151,7 @@ describe('following requests', () => {
     const { page, context, errors } = await openApp(browser, server);
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
-    const all = await api<AllRequests>(server, token, '/all_request');
+    const all = await apiGet<AllRequests>(server, token, '/all_request');
     const withPdf = all.data.grievance_p_s_get.find((r) => /\.pdf$/i.test(String((r as { uplode_file?: string }).uplode_file ?? '')));
     assert.ok(withPdf, 'no seeded grievance has a PDF attachment');
     const fileName = String((withPdf as { uplode_file?: string }).uplode_file);

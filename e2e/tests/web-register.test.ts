@@ -2,7 +2,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, screenshot, signIn, startServer, type RunningServer } from '../harness.ts';
+import { openApp, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
 
 const PERSON = {
   name: 'Nandini',
@@ -20,15 +20,8 @@ const PERSON = {
 describe('the web registration page', () => {
   let server: RunningServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(async () => ({ server, browser } = await startStack()));
+  after(() => stopStack(server, browser));
 
   it('lets a person register in the browser, and the app then signs in with that account', async () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 900 } });
