@@ -8,19 +8,11 @@ import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { getAllRequests } from '../api/requests';
 import { apiClient } from '../api/client';
 import type { AllRequestsReply } from '../requests/records';
+import { deferred } from '../test/deferred';
 
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const support = (id: number, day: number) => ({
   id,

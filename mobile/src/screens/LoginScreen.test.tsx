@@ -4,6 +4,7 @@ import { apiClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import LoginScreen, { ERROR_CLEAR_MS } from './LoginScreen';
+import { httpFailure } from '../test/httpFailure';
 
 // The HTTP boundary: what the one API client answers.
 let post: jest.SpyInstance;
@@ -12,10 +13,6 @@ function reply(data: unknown): AxiosResponse {
   return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
 }
 
-function httpFailure(status: number, data: unknown): AxiosError {
-  const response = { data, status, statusText: '', headers: {}, config: { headers: new AxiosHeaders() } };
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, response);
-}
 
 const timeout = () => new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED');
 

@@ -7,6 +7,7 @@ import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
 import { ENV } from '../config/env';
 import type { RequestParam } from '../app/routes';
 import type { RequestDetailsRecord, ViewRequestReply } from '../requests/records';
+import { deferred } from '../test/deferred';
 
 jest.mock('../api/requests', () => ({ viewEnquiry: jest.fn(), viewSupport: jest.fn(), viewGrievance: jest.fn() }));
 const calls = {
@@ -15,13 +16,6 @@ const calls = {
   Grievance: viewGrievance as jest.Mock,
 };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function httpFailure(status: number, body?: unknown): AxiosError {
   const error = new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE');

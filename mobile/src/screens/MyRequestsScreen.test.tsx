@@ -6,6 +6,7 @@ import { getAllRequests } from '../api/requests';
 import { getStatus } from '../requests/status';
 import { listDateText } from '../requests/dates';
 import type { AllRequestsReply, RequestRecord } from '../requests/records';
+import { deferred } from '../test/deferred';
 
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 jest.mock('../requests/status', () => {
@@ -20,15 +21,6 @@ const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
 const statusSpy = getStatus as jest.MockedFunction<typeof getStatus>;
 const dateSpy = listDateText as jest.MockedFunction<typeof listDateText>;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const reply = (data: AllRequestsReply['data'], status: unknown = 200): AllRequestsReply => ({ status, data });
 

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+import { AxiosError } from 'axios';
 import ProfileScreen from './ProfileScreen';
 import { updateProfile, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
+import { httpFailure } from '../components/auth/recoveryTestKit';
 
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), updateProfile: jest.fn() }));
 const api = updateProfile as jest.MockedFunction<typeof updateProfile>;
 
-function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
-}
 
 const storedUser = {
   id: 17,

@@ -5,6 +5,7 @@ import { apiClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import RegisterScreen from './RegisterScreen';
+import { httpFailure } from '../test/httpFailure';
 
 // The HTTP boundary: the registration page, the form post and the login check.
 let getPage: jest.SpyInstance;
@@ -15,15 +16,6 @@ function response(data: unknown, headers: Record<string, string | string[]> = {}
   return { data, status: 200, statusText: 'OK', headers, config: { headers: new AxiosHeaders() } };
 }
 
-function httpFailure(status: number, data: unknown): AxiosError {
-  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, {
-    data,
-    status,
-    statusText: '',
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  });
-}
 
 const PAGE = '<form><input type="hidden" name="_token" value="tok123"></form>';
 

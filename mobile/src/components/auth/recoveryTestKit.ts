@@ -1,10 +1,10 @@
-// Test set-up shared by the recovery and change-password screen tests; not part of the app.
-import { AxiosError, AxiosHeaders } from 'axios';
+// Test set-up shared by the recovery, profile and change-password screen tests; not part of the app.
+import type { AxiosError } from 'axios';
+import { httpFailure as sharedHttpFailure } from '../../test/httpFailure';
 
 /** The error the API client throws when the server answers with a failing status. */
 export function httpFailure(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError('Request failed', 'ERR_BAD_RESPONSE', config, {}, { status, statusText: '', headers: {}, config, data: body });
+  return sharedHttpFailure(status, body, 'Request failed');
 }
 
 /** Each test starts on the fake clock with a fresh API mock and a silenced console.log. */

@@ -9,6 +9,8 @@ import { resetMemoryStore } from '../../test/memoryStore';
 import * as submissions from '../../api/submissions';
 import { appendFilePart } from '../../api/filePart';
 import { pickFile } from './pickFile';
+import { deferred } from '../../test/deferred';
+import { httpFailure } from '../../test/httpFailure';
 
 jest.mock('../../api/submissions', () => ({
   getCategories: jest.fn(),
@@ -138,19 +140,7 @@ function categoryReply(form: FormCase, list: unknown[]) {
   return { status: 200, data: { [form.listKey]: list } };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
-function httpFailure(status: number, data: unknown) {
-  return Object.assign(new Error(`Request failed with status code ${status}`), { isAxiosError: true, response: { status, data } });
-}
 
 const value = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value as string;
 
