@@ -3,6 +3,7 @@
 import type { AxiosResponse } from 'axios';
 import { apiClient, failureLogValue, describeFailure } from './client';
 import { API_ENDPOINTS } from './endpoints';
+import { forLog } from './logSafe';
 
 /** A reply body of this area, as far as the screens read it. */
 export interface AccountReply {
@@ -30,28 +31,6 @@ export interface ProfileRecord {
 export interface PasswordRecord {
   newpassword: string;
   confirm_password: string;
-}
-
-// Fields never printed, whichever body or record carries them.
-const SECRET_FIELDS = new Set([
-  'token',
-  'password',
-  'newpassword',
-  'confirm_password',
-  'password_confirmation',
-  'otp',
-  'code',
-]);
-
-/** A copy of a body fit for the log: secret fields left out, at any depth. */
-export function forLog(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(forLog);
-  if (!value || typeof value !== 'object') return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
-    if (!SECRET_FIELDS.has(key.toLowerCase())) out[key] = forLog(field);
-  }
-  return out;
 }
 
 /** The failure's log value with secrets left out of its body. */

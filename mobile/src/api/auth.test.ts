@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import { showAlert } from '../app/alert';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { apiClient } from './client';
-import { loginApi, logoutUser, registerApi, withoutToken, type RegistrationRecord } from './auth';
+import { loginApi, logoutUser, registerApi, type RegistrationRecord } from './auth';
 import { sendJson, startLocalServer, type LocalServer, type SeenRequest } from './__fixtures__/localServer';
 
 let mockSite = 'http://127.0.0.1:9';
@@ -297,16 +297,5 @@ describe('registerApi', () => {
     expect(logSpy.mock.calls[1][1]).toMatchObject({ errors: { email: ['The email has already been taken.'] } });
     expect(server.requests.some((r) => r.url === '/api/login')).toBe(false);
     expectNoSecretLogged(PASSWORD);
-  });
-});
-
-describe('withoutToken', () => {
-  it.each<[unknown, unknown]>([
-    [{ status: 200, token: 't', data: { id: 1 } }, { status: 200, data: { id: 1 } }],
-    [{ status: 401 }, { status: 401 }],
-    ['text', 'text'],
-    [null, null],
-  ])('%j is logged as %j', (body, logged) => {
-    expect(withoutToken(body)).toEqual(logged);
   });
 });

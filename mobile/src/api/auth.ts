@@ -7,6 +7,7 @@ import { API_ENDPOINTS } from './endpoints';
 import { clearSession, setSession } from './session';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
 import { encodeFormData, findFormToken, getCookieHeader, setCookieValues } from './formEncoding';
+import { forLog } from './logSafe';
 import type { AppNavigation } from '../app/routes';
 
 export { encodeFormData, getCookieHeader };
@@ -40,13 +41,6 @@ export interface RegistrationResult {
 /** The navigation operation logoutUser needs. */
 export type ResettableNavigation = Pick<AppNavigation, 'reset'>;
 
-/** A reply body fit for the log: the token is a secret and never printed. */
-export function withoutToken(body: unknown): unknown {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
-  const { token: _token, ...rest } = body as Record<string, unknown>;
-  return rest;
-}
-
 function logFailure(prefix: string, error: unknown): void {
   const info = describeFailure(error);
   console.log(`${prefix}:`, `${info.kind} failure: ${info.message}`);
@@ -58,7 +52,7 @@ export async function loginApi(email: string, password: string): Promise<LoginRe
   try {
     const response = await apiClient.post<LoginReply>(API_ENDPOINTS.login, { email, password });
     const body = response.data;
-    console.log('Response:', withoutToken(body));
+    console.log('Response:', forLog(body));
     if (isStrict200(body)) {
       await setSession(String(body.token ?? ''), body.data);
     }
@@ -130,7 +124,7 @@ export async function registerApi(record: RegistrationRecord): Promise<Registrat
       email: record.email,
       password: record.password,
     });
-    console.log('REGISTER RESPONSE:', withoutToken(check.data));
+    console.log('REGISTER RESPONSE:', forLog(check.data));
     if (statusNumber(check.data) === 200) {
       return { status: 200, msg: 'Register Successfully' };
     }

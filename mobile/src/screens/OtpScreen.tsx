@@ -9,7 +9,8 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { forLog, otpVerifyApi } from '../api/account';
+import { otpVerifyApi } from '../api/account';
+import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import { digitsOnly } from '../app/rules';
 import type { ScreenProps } from '../app/routes';

@@ -15,7 +15,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { forLog, updateProfile } from '../api/account';
+import { updateProfile } from '../api/account';
+import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import { USER_KEY, setStoredUser, type UserRecord } from '../api/session';
 import { storage } from '../api/storage';
