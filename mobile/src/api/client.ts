@@ -2,6 +2,7 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { ENV } from '../config/env';
 import { getToken } from './session';
+import { readNumber } from '../app/rules';
 
 export function createApiClient(baseURL: string, timeout: number, readToken: () => Promise<string | null>): AxiosInstance {
   const client = axios.create({
@@ -85,13 +86,7 @@ export function failureMessage(error: unknown, fallback: string, useMessage = tr
 /** The server's status field read as a number ("200" and 200 both give 200). */
 export function statusNumber(body: unknown): number | undefined {
   if (!body || typeof body !== 'object') return undefined;
-  const status = (body as Record<string, unknown>).status;
-  if (typeof status === 'number') return status;
-  // Only a plain decimal text counts: "0xC8" or "2e2" are not 200.
-  if (typeof status === 'string' && /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(status)) {
-    return Number(status);
-  }
-  return undefined;
+  return readNumber((body as Record<string, unknown>).status);
 }
 
 /** True when the body's status is the number 200 itself (the strict test of some callers). */

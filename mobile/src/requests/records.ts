@@ -1,5 +1,6 @@
 // The request records as the request query replies deliver them; unknown fields travel along untouched.
 import type { RequestType } from './types';
+import { readNumber } from '../app/rules';
 
 /** One entry of a type list of the all-requests reply. */
 export interface RequestRecord {
@@ -108,14 +109,7 @@ export function firstText(values: readonly unknown[], fallback: string): string 
   return fallback;
 }
 
-/** Reads a number the way the server may send it: a JSON number, or decimal text with blanks around it. */
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
-  return Number(text);
-}
+export { readNumber };
 
 /** A type list of the reply; missing or null lists count as empty. */
 export function listOf(data: AllRequestsReply['data'], type: RequestType): RequestRecord[] {
