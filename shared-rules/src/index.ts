@@ -1,0 +1,2 @@
+// Rules that the app and the server must agree on.
+export {};
