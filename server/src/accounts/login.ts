@@ -6,6 +6,7 @@ import { checkLogin, hasErrors } from './rules.ts';
 import { findUserByEmail, userRecord } from './users.ts';
 import { readBody, sendInvalid, takeSlot, tooMany, type AccountsContext } from './context.ts';
 import { LIMITS } from './limits.ts';
+import { ACCOUNT_DISABLED, isCustomerDisabled, noteCustomerSignIn } from '../admin/customers.ts';
 
 export const LOGIN_REFUSED = 'Invalid Email or Password';
 
@@ -31,6 +32,12 @@ export function loginRoutes(api: FastifyInstance, { db, config }: AccountsContex
       return reply.code(401).send({ status: 401, msg: LOGIN_REFUSED });
     }
     await loginFailures(request, { refund: true });
+    // Only after the password is right, so the refusal tells nothing to someone who does not know it.
+    if (await isCustomerDisabled(db, user.id)) {
+      request.log.info({ userId: user.id }, 'login refused: account disabled');
+      return reply.code(403).send({ status: 403, msg: ACCOUNT_DISABLED });
+    }
+    await noteCustomerSignIn(db, user.id);
     const { token } = await createSession(db, user.id, config.sessionTtlMs);
     request.log.info({ userId: user.id }, 'login');
     return { status: 200, msg: 'Login Successfully', token, data: userRecord(user) };

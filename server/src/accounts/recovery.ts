@@ -104,7 +104,7 @@ async function consumeReset(db: DB, userId: number, passwordHash: string): Promi
   });
 }
 
-function codeMail(user: UserRow, code: string) {
+export function codeMail(user: UserRow, code: string) {
   const minutes = LIMITS.codeTtlMs / 60_000;
   return {
     to: user.email,

@@ -6,8 +6,9 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { Database } from './schema.ts';
 import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
+import { adminMigrations } from '../admin/migrations.ts';
 
-const migrations: Record<string, Migration> = { ...accountMigrations, ...requestMigrations };
+const migrations: Record<string, Migration> = { ...accountMigrations, ...requestMigrations, ...adminMigrations };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -1,5 +1,6 @@
 // The database's tables, gathered from each area.
 import type { AccountTables } from '../accounts/tables.ts';
 import type { RequestTables } from '../requests/tables.ts';
+import type { AdminTables } from '../admin/tables.ts';
 
-export type Database = AccountTables & RequestTables;
+export type Database = AccountTables & RequestTables & AdminTables;

@@ -59,12 +59,13 @@ export async function listCategories(db: DB, list: CategoryList, kind: 1 | 2): P
     .select(['id', 'name'])
     .where('list', '=', list)
     .where('kind', '=', kind)
+    .where('retired', '=', 0)
     .orderBy('position')
     .orderBy('id')
     .execute();
 }
 
-/** The category with this id in the list of the given kind, or undefined. */
+/** The category with this id in the list of the given kind, or undefined (also when it is retired). */
 export async function findCategory(db: DB, list: CategoryList, kind: number, id: number): Promise<Category | undefined> {
   return db
     .selectFrom('categories')
@@ -72,5 +73,6 @@ export async function findCategory(db: DB, list: CategoryList, kind: number, id:
     .where('id', '=', id)
     .where('list', '=', list)
     .where('kind', '=', kind)
+    .where('retired', '=', 0)
     .executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 // Tables of the request store: categories, the three kinds of request, and the number sequences.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Which list a category belongs to: products/services, or technical/maintenance support. */
 export type CategoryList = 'p_and_s' | 'support';
@@ -11,6 +11,8 @@ export interface CategoriesTable {
   kind: number;
   name: string;
   position: number;
+  /** 1 once retired: no longer offered, still named by the requests that used it. */
+  retired: ColumnType<number, number | undefined, number>;
 }
 
 /** Fields every request carries besides the ones its form submits. */

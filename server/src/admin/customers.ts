@@ -1,0 +1,236 @@
+// Customer accounts as the supplier sees them: search, one account's page, disable and enable, recovery mail.
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { revokeUserSessions } from '../auth/sessions.ts';
+import { userRecord, type UserRecord } from '../accounts/users.ts';
+import { codeMail, issueCode } from '../accounts/recovery.ts';
+import { TABLES } from '../requests/store.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './categories.ts';
+
+export const ACCOUNT_DISABLED = 'This account is disabled. Please contact the supplier.';
+
+/** True while the account is disabled; its sign-in is refused. */
+export async function isCustomerDisabled(db: Kysely<Database>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('customer_accounts').select('disabled_at').where('user_id', '=', userId).executeTakeFirst();
+  return Boolean(row?.disabled_at);
+}
+
+/** Remembers when the customer last signed in. */
+export async function noteCustomerSignIn(db: Kysely<Database>, userId: number): Promise<void> {
+  const at = nowIso();
+  await db
+    .insertInto('customer_accounts')
+    .values({ user_id: userId, disabled_at: null, last_sign_in_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_sign_in_at: at }))
+    .execute();
+}
+
+export const CUSTOMER_SORTS = ['company', 'name', 'email', 'created', 'last_sign_in'] as const;
+export type CustomerSort = (typeof CUSTOMER_SORTS)[number];
+export const CUSTOMER_PAGE = 50;
+
+export interface CustomerQuery {
+  q?: string;
+  sort?: CustomerSort;
+  /** Counted from 1. */
+  page?: number;
+}
+
+export interface CustomerListItem {
+  id: number;
+  company_name: string;
+  name: string;
+  lname: string;
+  email: string;
+  mobile_number: string;
+  city: string;
+  created_at: string;
+  last_sign_in_at: string | null;
+  disabled: boolean;
+}
+
+/** LIKE pattern for a text anywhere, its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listCustomers(
+  db: DB,
+  query: CustomerQuery,
+): Promise<{ items: CustomerListItem[]; total: number; page: number; page_size: number }> {
+  const page = Math.max(1, query.page ?? 1);
+  let base = db.selectFrom('users').leftJoin('customer_accounts', 'customer_accounts.user_id', 'users.id');
+  const text = query.q?.trim();
+  if (text) {
+    const pattern = containsPattern(text);
+    // Mobile numbers are searched by their digits, so "98234 56710" finds "9823456710".
+    const digits = text.replace(/[^0-9]/g, '');
+    base = base.where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['users.company_name']), 'like', sql<string>`${pattern} escape '\\'`),
+        eb(eb.fn('lower', ['users.name']), 'like', sql<string>`${pattern} escape '\\'`),
+        eb(eb.fn('lower', ['users.lname']), 'like', sql<string>`${pattern} escape '\\'`),
+        eb(eb.fn('lower', ['users.email']), 'like', sql<string>`${pattern} escape '\\'`),
+        ...(digits.length >= 3 ? [eb('users.mobile_number', 'like', `%${digits}%`)] : []),
+      ]),
+    );
+  }
+  const countRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const total = Number(countRow?.n ?? 0);
+
+  let rows = base.select([
+    'users.id',
+    'users.company_name',
+    'users.name',
+    'users.lname',
+    'users.email',
+    'users.mobile_number',
+    'users.city',
+    'users.created_at',
+    'customer_accounts.last_sign_in_at',
+    'customer_accounts.disabled_at',
+  ]);
+  switch (query.sort ?? 'company') {
+    case 'company':
+      rows = rows.orderBy((eb) => eb.fn('lower', ['users.company_name'])).orderBy('users.id');
+      break;
+    case 'name':
+      rows = rows.orderBy((eb) => eb.fn('lower', ['users.name'])).orderBy((eb) => eb.fn('lower', ['users.lname'])).orderBy('users.id');
+      break;
+    case 'email':
+      rows = rows.orderBy((eb) => eb.fn('lower', ['users.email'])).orderBy('users.id');
+      break;
+    case 'created':
+      rows = rows.orderBy('users.created_at', 'desc').orderBy('users.id', 'desc');
+      break;
+    case 'last_sign_in':
+      // Never signed in sorts last in every engine.
+      rows = rows
+        .orderBy((eb) => eb.case().when('customer_accounts.last_sign_in_at', 'is', null).then(1).else(0).end())
+        .orderBy('customer_accounts.last_sign_in_at', 'desc')
+        .orderBy('users.id', 'desc');
+      break;
+  }
+  const found = await rows.limit(CUSTOMER_PAGE).offset((page - 1) * CUSTOMER_PAGE).execute();
+  return {
+    items: found.map(({ disabled_at, ...row }) => ({ ...row, disabled: Boolean(disabled_at) })),
+    total,
+    page,
+    page_size: CUSTOMER_PAGE,
+  };
+}
+
+export interface CustomerRequest {
+  type: 'Enquiry' | 'Support' | 'Grievance';
+  id: number;
+  number: string;
+  title: string;
+  change_status: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CustomerDetail {
+  profile: UserRecord;
+  disabled: boolean;
+  disabled_at: string | null;
+  last_sign_in_at: string | null;
+  active_sessions: number;
+  requests: CustomerRequest[];
+}
+
+export async function customerDetail(db: Kysely<Database>, id: number): Promise<CustomerDetail | undefined> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) return undefined;
+  const account = await db.selectFrom('customer_accounts').selectAll().where('user_id', '=', id).executeTakeFirst();
+  const sessions = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', id)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+  const base = ['id', 'number', 'change_status', 'created_at', 'updated_at'] as const;
+  const [enquiries, support, grievances] = await Promise.all([
+    db.selectFrom(TABLES.enquiry).select([...base, 'cat_name as title']).where('owner_id', '=', id).execute(),
+    db.selectFrom(TABLES.support).select([...base, 'cat_name as title']).where('owner_id', '=', id).execute(),
+    db.selectFrom(TABLES.grievance).select([...base, 'product_service_name as title']).where('owner_id', '=', id).execute(),
+  ]);
+  const requests: CustomerRequest[] = [
+    ...enquiries.map((r) => ({ type: 'Enquiry' as const, ...r })),
+    ...support.map((r) => ({ type: 'Support' as const, ...r })),
+    ...grievances.map((r) => ({ type: 'Grievance' as const, ...r })),
+  ].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id));
+  return {
+    profile: userRecord(user),
+    disabled: Boolean(account?.disabled_at),
+    disabled_at: account?.disabled_at ?? null,
+    last_sign_in_at: account?.last_sign_in_at ?? null,
+    active_sessions: Number(sessions?.n ?? 0),
+    requests,
+  };
+}
+
+/**
+ * Disables or enables the account. Disabling ends every session at once, in the same transaction as the
+ * flag, so no request slips through between the two.
+ */
+export async function setCustomerDisabled(
+  db: DB,
+  actor: Actor,
+  id: number,
+  disabled: boolean,
+): Promise<CustomerDetail | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    if (!user) return undefined;
+    const was = await isCustomerDisabled(trx, id);
+    if (was !== disabled) {
+      const at = disabled ? nowIso() : null;
+      await trx
+        .insertInto('customer_accounts')
+        .values({ user_id: id, disabled_at: at, last_sign_in_at: null })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ disabled_at: at }))
+        .execute();
+      await recordAudit(trx, {
+        staffId: actor.staffId,
+        action: disabled ? 'customer.disable' : 'customer.enable',
+        target: `customer:${id}`,
+        ip: actor.ip,
+      });
+    }
+    // Also when it was disabled already: a session made in a race with the first disable ends too.
+    if (disabled) await revokeUserSessions(trx, id);
+    return customerDetail(trx, id);
+  });
+}
+
+export type RecoveryOutcome = 'sent' | 'not_found' | 'disabled' | 'no_code' | 'mail_failed';
+
+/** Sends the customer the same recovery code mail the app's forgot-password asks for. */
+export async function sendRecoveryMail(
+  db: DB,
+  actor: Actor,
+  id: number,
+  { mailer, codeKey }: { mailer: Mailer; codeKey: Buffer },
+): Promise<RecoveryOutcome> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) return 'not_found';
+  if (await isCustomerDisabled(db, id)) return 'disabled';
+  const code = await issueCode(db, codeKey, id);
+  if (code === undefined) return 'no_code';
+  try {
+    await mailer.send(codeMail(user, code));
+  } catch {
+    // A code nobody received must not stay valid.
+    await db.deleteFrom('recovery_codes').where('user_id', '=', id).execute();
+    return 'mail_failed';
+  }
+  await db.transaction().execute((trx) =>
+    recordAudit(trx, { staffId: actor.staffId, action: 'customer.recovery_mail', target: `customer:${id}`, ip: actor.ip }),
+  );
+  return 'sent';
+}

@@ -1,0 +1,34 @@
+// Schema changes of the administration area, applied after the other areas'.
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const adminMigrations: Record<string, Migration> = {
+  '0400_admin': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text')
+        .addColumn('detail', 'text')
+        .addColumn('ip', 'text')
+        .execute();
+      // The page reads newest first, filtered by one member or one action.
+      await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'id']).execute();
+      await db.schema.createIndex('audit_log_action').on('audit_log').columns(['action', 'id']).execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at']).execute();
+
+      await db.schema
+        .createTable('customer_accounts')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('disabled_at', 'text')
+        .addColumn('last_sign_in_at', 'text')
+        .execute();
+
+      await db.schema.alterTable('categories').addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Backstop for the case-folded check the store makes (lower() folds ASCII in every engine).
+      await sql`CREATE UNIQUE INDEX categories_name_unique ON categories (list, kind, lower(name))`.execute(db);
+    },
+  },
+};
