@@ -1,4 +1,4 @@
-// npm start: builds the web app, then runs the server (embedded SQLite) that serves it and prints its address.
+// npm start: builds the web app and the server, then runs the server (embedded SQLite) that serves it and prints its address.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,14 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+// The server runs compiled ahead of time (tsx stays for development and tests).
+const compile = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit', env: process.env });
+if (compile.status !== 0) {
+  console.error('The server build failed; the server was not started.');
+  process.exit(compile.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: process.env,

@@ -39,6 +39,16 @@ function zoomOf(page: Page): Promise<number> {
   });
 }
 
+/** The first listed request whose details name an attachment matching the pattern; lists carry no file names. */
+async function withAttachment(server: RunningServer, token: string, list: Listed[], member: 'view_support' | 'view_grievances', pattern: RegExp) {
+  for (const listed of list) {
+    const reply = await apiGet<{ data: Record<string, Record<string, unknown>> }>(server, token, `/${member}?id=${listed.id}`);
+    const record = reply.data[member];
+    if (pattern.test(String(record.uplode_file ?? ''))) return { listed, record };
+  }
+  return undefined;
+}
+
 const newestTwo = (list: Listed[]) => [...list].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at)).slice(0, 2);
 
 describe('following requests', () => {
@@ -90,10 +100,9 @@ describe('following requests', () => {
     await screenshot(page, 'tracking-my-requests-support');
 
     // A support request with a picture attachment and a remark.
-    const withPicture = supports.find((r) => /\.(png|jpe?g|gif|webp)$/i.test(String((r as { uplode_file?: string }).uplode_file ?? '')));
-    assert.ok(withPicture, 'no seeded support request has a picture attachment');
-    const details = await apiGet<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${withPicture.id}`);
-    const record = details.data.view_support;
+    const found = await withAttachment(server, token, supports, 'view_support', /\.(png|jpe?g|gif|webp)$/i);
+    assert.ok(found, 'no seeded support request has a picture attachment');
+    const { listed: withPicture, record } = found;
 
     const viewCalls: string[] = [];
     page.on('request', (req) => {
@@ -152,9 +161,10 @@ describe('following requests', () => {
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
     const all = await apiGet<AllRequests>(server, token, '/all_request');
-    const withPdf = all.data.grievance_p_s_get.find((r) => /\.pdf$/i.test(String((r as { uplode_file?: string }).uplode_file ?? '')));
-    assert.ok(withPdf, 'no seeded grievance has a PDF attachment');
-    const fileName = String((withPdf as { uplode_file?: string }).uplode_file);
+    const found = await withAttachment(server, token, all.data.grievance_p_s_get, 'view_grievances', /\.pdf$/i);
+    assert.ok(found, 'no seeded grievance has a PDF attachment');
+    const { listed: withPdf } = found;
+    const fileName = String(found.record.uplode_file);
 
     await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
     await shown(page, 'All Requests').waitFor();

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
@@ -56,6 +56,17 @@ function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServ
   return { ...logger, redact, serializers: { req: serializeRequest, ...logger.serializers } };
 }
 
+/** One log line per request, when it ends, instead of one when it comes and one when it goes. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 /** Replies of the router's own refusals (an address that cannot be decoded, a too long segment). */
 const FRAMEWORK_MESSAGES: Record<number, string> = {
   400: 'The address of the request is not valid.',
@@ -95,6 +106,7 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
       return (reply as FastifyReply).code(statusCode).send({ status: statusCode, msg });
     },
     clientErrorHandler,
+    logController: new OneLinePerRequest(),
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statements.ts';
 import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
@@ -20,7 +21,7 @@ export async function openDatabase(file: string): Promise<{ db: DB; sqlite: SQLi
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     await db.destroy();

@@ -161,20 +161,19 @@ describe('the customer\'s own requests', () => {
     assert.deepEqual(res.json().data, { enquiry_p_s_get: [], support_p_s_get: [], grievance_p_s_get: [] });
   });
 
-  it('list records carry what the list and the details screen read, and never the owner', async () => {
+  it('list records carry only what the list and the home cards read', async () => {
     const { data } = (await t.app.inject({ url: '/api/all_request', headers: t.alice.headers })).json();
     const records = [
-      [data.enquiry_p_s_get[0], /^ENQ-2026-\d{4}$/, 'enquiry_genarate_no'],
-      [data.support_p_s_get[0], /^SUP-2026-\d{4}$/, 'support_genarate_no'],
-      [data.grievance_p_s_get[0], /^GRV-2026-\d{4}$/, 'grievance_genarate_no'],
+      [data.enquiry_p_s_get[0], /^ENQ-2026-\d{4}$/, 'cat_name'],
+      [data.support_p_s_get[0], /^SUP-2026-\d{4}$/, 'cat_name'],
+      [data.grievance_p_s_get[0], /^GRV-2026-\d{4}$/, 'product_service_name'],
     ] as const;
-    for (const [record, pattern, numberField] of records) {
+    for (const [record, pattern, titleField] of records) {
+      assert.deepEqual(Object.keys(record).sort(), ['change_status', 'created_at', 'id', 'number', titleField].sort());
       assert.equal(typeof record.id, 'number');
       assert.match(record.number, pattern);
-      assert.equal(record[numberField], record.number);
       assert.equal(record.change_status, 0);
       assert.match(record.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/);
-      assert.equal(record.owner_id, undefined);
     }
   });
 
@@ -192,7 +191,9 @@ describe('the customer\'s own requests', () => {
       const body = res.json();
       assert.equal(body.status, 200);
       const record = body.data[key];
-      assert.deepEqual(record, list[0]);
+      // The details hold the list record's fields with the same values, and the owner nowhere.
+      assert.deepEqual(Object.fromEntries(Object.keys(list[0]).map((field) => [field, record[field]])), list[0]);
+      assert.equal(record.owner_id, undefined);
       const shared = ['created_at', 'updated_at', 'change_status', 'remark', 'address', 'description'];
       const own =
         kind === 'enquiry'

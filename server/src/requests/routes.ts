@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { userIdOf } from '../auth/plugin.ts';
 import type { DB } from '../db/database.ts';
 import { readHead, removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
@@ -11,6 +12,7 @@ import { findCategory, listCategories } from './categories.ts';
 import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
+import { sendRevalidated } from './revalidated.ts';
 import { checkRequest, summary, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 
 export interface RequestRouteDeps {
@@ -52,6 +54,9 @@ const VIEW_ROUTES: { path: string; key: string; kind: RequestKind }[] = [
 
 const NOT_FOUND = 'This request was not found.';
 
+/** JSON replies over 1 KiB go out as brotli or gzip; request bodies are never taken compressed. */
+const HISTORY_COMPRESSION: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false };
+
 const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
 
 function acceptedMessage(kind: RequestKind, number: string): string {
@@ -83,25 +88,34 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
     });
   }
 
-  app.get('/api/all_request', guarded, async (request) => {
-    const own = await listOwnRequests(db, userIdOf(request));
-    return {
-      status: 200,
-      msg: 'Requests fetched successfully.',
-      data: { enquiry_p_s_get: own.enquiry, support_p_s_get: own.support, grievance_p_s_get: own.grievance },
-    };
-  });
+  // The history replies are sent compressed and with an ETag; compression lives in this scope only.
+  await app.register(async (scope) => {
+    await scope.register(compress, HISTORY_COMPRESSION);
 
-  for (const route of VIEW_ROUTES) {
-    app.get(route.path, guarded, async (request, reply) => {
-      const id = idParam((request.query as Record<string, unknown>).id);
-      if (id === undefined) return refuse(reply, 400, 'The request id must be a whole number.');
-      // Someone else's request is answered exactly like a missing one.
-      const record = await findOwnRequest(db, route.kind, userIdOf(request), id);
-      if (!record) return refuse(reply, 404, NOT_FOUND);
-      return { status: 200, msg: 'Request details fetched successfully.', data: { [route.key]: record } };
+    scope.get('/api/all_request', guarded, async (request, reply) => {
+      const own = await listOwnRequests(db, userIdOf(request));
+      return sendRevalidated(request, reply, {
+        status: 200,
+        msg: 'Requests fetched successfully.',
+        data: { enquiry_p_s_get: own.enquiry, support_p_s_get: own.support, grievance_p_s_get: own.grievance },
+      });
     });
-  }
+
+    for (const route of VIEW_ROUTES) {
+      scope.get(route.path, guarded, async (request, reply) => {
+        const id = idParam((request.query as Record<string, unknown>).id);
+        if (id === undefined) return refuse(reply, 400, 'The request id must be a whole number.');
+        // Someone else's request is answered exactly like a missing one.
+        const record = await findOwnRequest(db, route.kind, userIdOf(request), id);
+        if (!record) return refuse(reply, 404, NOT_FOUND);
+        return sendRevalidated(request, reply, {
+          status: 200,
+          msg: 'Request details fetched successfully.',
+          data: { [route.key]: record },
+        });
+      });
+    }
+  });
 
   app.post('/api/add_enquiry', guarded, async (request, reply) => {
     const body = request.body;

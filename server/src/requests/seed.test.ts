@@ -9,17 +9,31 @@ const deps = (t: TestApp) => ({ config: t.config, db: t.db, mailer: t.mail });
 
 type Listed = { id: number; number: string; created_at: string; updated_at: string; change_status: number; remark: string | null; uplode_file?: string | null };
 
+const VIEWS: Record<string, [string, string]> = {
+  enquiry_p_s_get: ['/api/view_enquiry', 'view_enquiry'],
+  support_p_s_get: ['/api/view_support', 'view_support'],
+  grievance_p_s_get: ['/api/view_grievances', 'view_grievances'],
+};
+
 describe('the demo customer\'s history', () => {
   let t: TestApp;
   let demo: Customer;
   let other: Customer;
   let lists: Record<string, Listed[]>;
+  const details: Record<string, Listed[]> = {};
   before(async () => {
     t = await testApp();
     demo = await customer(t, { email: t.config.demoEmail.toUpperCase() });
     other = await customer(t);
     await seedRequests(deps(t));
     lists = (await t.app.inject({ url: '/api/all_request', headers: demo.headers })).json().data;
+    // The list carries what the list screen reads; the rest of each record comes from its view call.
+    for (const [key, [path, member]] of Object.entries(VIEWS)) {
+      details[key] = [];
+      for (const r of lists[key]) {
+        details[key].push((await t.app.inject({ url: `${path}?id=${r.id}`, headers: demo.headers })).json().data[member]);
+      }
+    }
   });
   after(() => t.close());
 
@@ -34,7 +48,7 @@ describe('the demo customer\'s history', () => {
   });
 
   it('spreads its dates over the last weeks, never in the future, each change after creation', () => {
-    const all = Object.values(lists).flat();
+    const all = Object.values(details).flat();
     const days = new Set(all.map((r) => r.created_at.slice(0, 10)));
     assert.ok(days.size >= 6, `${days.size} different days`);
     const now = Date.now();
@@ -47,14 +61,14 @@ describe('the demo customer\'s history', () => {
   });
 
   it('has supplier remarks on every open and closed request, and some requests without one', () => {
-    const all = Object.values(lists).flat();
+    const all = Object.values(details).flat();
     assert.ok(all.some((r) => r.remark));
     assert.ok(all.some((r) => !r.remark));
     for (const r of all.filter((x) => x.change_status !== 0)) assert.ok(r.remark, `${r.number} has a remark`);
   });
 
   it('has pictures and a PDF that download as what they are', async () => {
-    const files = [...lists.support_p_s_get, ...lists.grievance_p_s_get].map((r) => r.uplode_file).filter(Boolean) as string[];
+    const files = [...details.support_p_s_get, ...details.grievance_p_s_get].map((r) => r.uplode_file).filter(Boolean) as string[];
     const types = [];
     for (const name of files) {
       const res = await t.app.inject({ url: `/upload_mou/${name}` });

@@ -149,18 +149,24 @@ function present(kind: RequestKind, row: Row): Row {
   return { ...rest, [NUMBER_FIELDS[kind]]: row.number };
 }
 
-/** The customer's own requests of every kind, newest first. */
+/** What a list record carries: the fields the list and the home cards read; the details come from the view call. */
+const LIST_FIELDS = {
+  enquiry: ['id', 'number', 'cat_name', 'created_at', 'change_status'],
+  support: ['id', 'number', 'cat_name', 'created_at', 'change_status'],
+  grievance: ['id', 'number', 'product_service_name', 'created_at', 'change_status'],
+} as const;
+
+/** The customer's own requests of every kind, newest first, as list records. */
 export async function listOwnRequests(db: DB, ownerId: number): Promise<Record<RequestKind, Row[]>> {
   const result = {} as Record<RequestKind, Row[]>;
   for (const kind of ['enquiry', 'support', 'grievance'] as const) {
-    const rows = await db
+    result[kind] = await db
       .selectFrom(TABLES[kind])
-      .selectAll()
+      .select(LIST_FIELDS[kind] as unknown as 'id'[])
       .where('owner_id', '=', ownerId)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    result[kind] = rows.map((row) => present(kind, row as unknown as Row));
   }
   return result;
 }
