@@ -83,11 +83,21 @@ describe('attachments in the browser', () => {
     );
   }
 
+  /** The customer's requests in full: the list names them, each view call gives its record. */
   async function ownRequests(): Promise<Record<string, Listed[]>> {
     return page.evaluate(async (token) => {
-      const res = await fetch('/api/all_request', { headers: { Authorization: `Bearer ${token}` } });
-      return (await res.json()).data;
-    }, token);
+      const headers = { Authorization: `Bearer ${token}` };
+      const lists = (await (await fetch('/api/all_request', { headers })).json()).data;
+      const views: Record<string, string> = { support_p_s_get: 'view_support', grievance_p_s_get: 'view_grievances' };
+      const out: Record<string, unknown[]> = {};
+      for (const [key, view] of Object.entries(views)) {
+        out[key] = [];
+        for (const r of lists[key] as { id: number }[]) {
+          out[key].push((await (await fetch(`/api/${view}?id=${r.id}`, { headers })).json()).data[view]);
+        }
+      }
+      return out;
+    }, token) as Promise<Record<string, Listed[]>>;
   }
 
   /** Loads a stored attachment into an <img> by its address alone, like the details screen does. */
