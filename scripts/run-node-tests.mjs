@@ -1,11 +1,15 @@
 // Runs node's test runner (with tsx) over every *.test.ts under a folder; node 20 has no glob for --test.
-// Usage: node scripts/run-node-tests.mjs <folder> [concurrency]
+// Usage: node scripts/run-node-tests.mjs <folder> [concurrency] [--database]
+// --database: only the files that use the database (through the test harness or the database module).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-const folder = resolve(process.argv[2] ?? '.');
-const concurrency = process.argv[3] ?? '4';
+const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const folder = resolve(positional[0] ?? '.');
+const concurrency = positional[1] ?? '4';
+const databaseOnly = process.argv.includes('--database');
+const USES_DATABASE = /from '[./]*(testing\/index|testing\/database|requests\/testkit|testkit|db\/database)\.ts'/;
 
 function find(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -16,7 +20,9 @@ function find(dir) {
   });
 }
 
-const files = find(folder).sort();
+const files = find(folder)
+  .sort()
+  .filter((file) => !databaseOnly || USES_DATABASE.test(readFileSync(file, 'utf8')));
 if (files.length === 0) {
   console.error(`No *.test.ts files under ${folder}`);
   process.exit(1);

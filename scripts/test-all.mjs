@@ -83,6 +83,13 @@ for (const ws of ['mobile', 'server', 'e2e']) {
   record('server (node --test)', nodeRunnerCounts(output), code);
 }
 
+// The server's database tests again on PostgreSQL (a throw-away server, or TEST_DATABASE_URL).
+{
+  console.log('\n=== server on PostgreSQL: node --test');
+  const { code, output } = await run(npm, ['run', 'test:postgres', '-w', 'server']);
+  record('server on PostgreSQL (node --test)', nodeRunnerCounts(output), code);
+}
+
 // Browser tests against the web build served by the real server.
 {
   console.log('\n=== web build');

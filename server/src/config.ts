@@ -29,6 +29,20 @@ export interface Config {
   sessionTtlMs: number;
   /** Seed the demo customer and sample data on an empty database. */
   seedDemo: boolean;
+  /** postgres://… selects PostgreSQL (TLS by its sslmode parameter); undefined: SQLite in dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL connections each server process keeps at most. */
+  dbPoolSize: number;
+  /** PostgreSQL cancels a statement that runs longer. */
+  dbStatementTimeoutMs: number;
+  /** SQLite: how long a write waits for the lock of another process. */
+  sqliteBusyTimeoutMs: number;
+  /** Server processes on the one port. */
+  workers: number;
+  /** Base64 of at least 32 bytes; replaces server-secret.key where processes share no disk. */
+  serverSecret?: string;
+  /** How long a stopping server lets requests in flight finish. */
+  shutdownTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -59,5 +73,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dbPoolSize: Math.max(1, intSetting(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE')),
+    dbStatementTimeoutMs: intSetting(env.DB_STATEMENT_TIMEOUT_MS, 15_000, 'DB_STATEMENT_TIMEOUT_MS'),
+    sqliteBusyTimeoutMs: intSetting(env.SQLITE_BUSY_TIMEOUT_MS, 5000, 'SQLITE_BUSY_TIMEOUT_MS'),
+    workers: Math.max(1, intSetting(env.WORKERS, 1, 'WORKERS')),
+    serverSecret: env.SERVER_SECRET?.trim() || undefined,
+    shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
+  };
+}
+
+/** Where the data lives: the PostgreSQL address, or the SQLite file in the data folder. */
+export function databaseTarget(config: Config): string {
+  return config.databaseUrl ?? join(config.dataDir, 'app.sqlite');
+}
+
+export function databaseOptions(config: Config) {
+  return {
+    poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
   };
 }

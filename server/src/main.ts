@@ -1,6 +1,5 @@
 // Starts the server on the settings from the environment.
-import { join } from 'node:path';
-import { loadConfig } from './config.ts';
+import { databaseOptions, databaseTarget, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { buildApp } from './app.ts';
 import { seedAccounts } from './accounts/index.ts';
@@ -8,7 +7,7 @@ import { seedRequests } from './requests/index.ts';
 import { createMailer } from './mail/mailer.ts';
 
 const config = loadConfig();
-const { db } = await openDatabase(join(config.dataDir, 'app.sqlite'));
+const { db } = await openDatabase(databaseTarget(config), databaseOptions(config));
 const app = await buildApp({ config, db });
 if (config.seedDemo) {
   const deps = { config, db, mailer: createMailer(config, app.log) };

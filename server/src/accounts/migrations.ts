@@ -1,12 +1,11 @@
 // Schema changes of the accounts area, applied in name order at start-up.
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
+import { createCaseFreeUniqueIndex, withIdColumn } from '../db/dialect.ts';
 
 export const accountMigrations: Record<string, Migration> = {
   '0001_accounts': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withIdColumn(db, db.schema.createTable('users'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('lname', 'text', (c) => c.notNull())
         .addColumn('company_name', 'text', (c) => c.notNull())
@@ -20,10 +19,8 @@ export const accountMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       // E-mail addresses are unique whatever their letter case.
-      await sql`CREATE UNIQUE INDEX users_email_unique ON users (email COLLATE NOCASE)`.execute(db);
-      await db.schema
-        .createTable('sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await createCaseFreeUniqueIndex(db, 'users_email_unique', 'users', 'email');
+      await withIdColumn(db, db.schema.createTable('sessions'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())

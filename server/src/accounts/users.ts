@@ -1,5 +1,6 @@
 // Customer accounts in the store: look-ups by address, the record the app keeps, creation.
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import { equalsCaseFree } from '../db/dialect.ts';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -25,7 +26,7 @@ export async function findUserByEmail(db: DB, email: string): Promise<UserRow | 
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<boolean>`email = ${email.trim()} COLLATE NOCASE`)
+    .where(equalsCaseFree(db, 'email', email.trim()))
     .executeTakeFirst();
 }
 
@@ -41,9 +42,7 @@ export async function emailTaken(db: DB, email: string, exceptId?: number): Prom
 
 export const EMAIL_TAKEN = 'The email has already been taken.';
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+export { isUniqueViolation } from '../db/dialect.ts';
 
 export async function insertUser(db: DB, profile: Profile, passwordHash: string): Promise<UserRow> {
   const now = nowIso();

@@ -1,12 +1,11 @@
 // Schema changes of the administration area, applied after the other areas'.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { withIdColumn } from '../db/dialect.ts';
 
 export const adminMigrations: Record<string, Migration> = {
   '0400_admin': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('audit_log')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withIdColumn(db, db.schema.createTable('audit_log'))
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('staff_id', 'integer')
         .addColumn('action', 'text', (c) => c.notNull())

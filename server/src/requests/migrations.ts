@@ -1,13 +1,12 @@
 // Schema changes of the requests area, applied in name order at start-up (after the accounts area's).
 import { sql, type Kysely, type Migration } from 'kysely';
+import { withIdColumn } from '../db/dialect.ts';
 import { STARTING_CATEGORIES } from './categories.ts';
 import type { CategoryList } from './tables.ts';
 
 // Columns every request table has, the ones its form submits added per table.
 function requestTable(db: Kysely<any>, name: string) {
-  return db.schema
-    .createTable(name)
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  return withIdColumn(db, db.schema.createTable(name))
     .addColumn('number', 'text', (c) => c.notNull().unique())
     .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('change_status', 'integer', (c) => c.notNull().defaultTo(0))
@@ -19,9 +18,7 @@ function requestTable(db: Kysely<any>, name: string) {
 export const requestMigrations: Record<string, Migration> = {
   '0100_requests': {
     async up(db: Kysely<any>) {
-      await db.schema
-        .createTable('categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      await withIdColumn(db, db.schema.createTable('categories'))
         .addColumn('list', 'text', (c) => c.notNull().check(sql`list in ('p_and_s', 'support')`))
         .addColumn('kind', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())

@@ -1,7 +1,7 @@
 // The demo customer's lived-in history: requests of every kind over the last weeks, in every status,
 // with supplier remarks and real attachments stored like uploads.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { sql } from 'kysely';
+import { equalsCaseFree } from '../db/dialect.ts';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { generatedName, sniffKind, tempPath, type UploadDirs } from './attachments.ts';
@@ -161,7 +161,7 @@ export async function seedDemoHistory(db: DB, config: Config, dirs: UploadDirs, 
   const user = await db
     .selectFrom('users')
     .selectAll()
-    .where(sql<boolean>`email = ${config.demoEmail} COLLATE NOCASE`)
+    .where(equalsCaseFree(db, 'email', config.demoEmail))
     .executeTakeFirst();
   if (!user || (await hasAnyRequest(db, user.id))) return 0;
   await mkdir(dirs.temp, { recursive: true });

@@ -28,7 +28,7 @@ async function nextNumber(trx: Transaction<Database>, kind: RequestKind, created
   const row = await trx
     .insertInto('request_sequences')
     .values({ prefix, last: 1 })
-    .onConflict((oc) => oc.column('prefix').doUpdateSet({ last: sql<number>`last + 1` }))
+    .onConflict((oc) => oc.column('prefix').doUpdateSet({ last: sql<number>`request_sequences.last + 1` }))
     .returning('last')
     .executeTakeFirstOrThrow();
   return `${prefix}-${String(row.last).padStart(4, '0')}`;

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
-import { openDatabase, type DB } from '../db/database.ts';
+import { openDatabase, type DB, type Engine } from '../db/database.ts';
+import { freshTestDatabase } from './database.ts';
 import type { MailMessage, Mailer } from '../mail/mailer.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createSession } from '../auth/sessions.ts';
@@ -32,6 +33,9 @@ export interface TestApp {
   db: DB;
   config: Config;
   dataDir: string;
+  engine: Engine;
+  /** The database as openDatabase or DATABASE_URL takes it (for a second process on the same data). */
+  databaseTarget: string;
   /** Every message the app sent, unless a mailer of the test's own or the outbox was chosen. */
   mail: CapturingMailer;
   close(): Promise<void>;
@@ -44,7 +48,7 @@ export interface TestAppOptions {
   /** Use the mailer of the settings (the outbox in the data folder) instead of capturing. */
   outbox?: boolean;
   logger?: FastifyServerOptions['logger'];
-  /** Keep the database in a file of the data folder instead of in memory. */
+  /** SQLite: keep the database in a file of the data folder instead of in memory. */
   onDisk?: boolean;
 }
 
@@ -55,7 +59,8 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build'), LOG_LEVEL: 'silent' }),
     ...options.config,
   };
-  const { db } = await openDatabase(options.onDisk ? join(dataDir, 'app.sqlite') : ':memory:');
+  const store = await freshTestDatabase(dataDir, options.onDisk);
+  const { db } = await openDatabase(store.target, { poolSize: 5 });
   const mail = capturingMailer();
   const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false });
   await app.ready();
@@ -64,10 +69,13 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     db,
     config,
     dataDir,
+    engine: store.engine,
+    databaseTarget: store.target,
     mail,
     async close() {
       await app.close();
       await db.destroy();
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
