@@ -9,9 +9,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? join(ROOT, 'mobile', 'dist');
+export const CONSOLE_DIR = process.env.E2E_CONSOLE_DIR ?? join(ROOT, 'console', 'dist');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 export const DEMO = { email: 'demo@example.com', password: 'Demo@12345' };
+/** Staff of every test server: the first administrator and the demo agents, with known passwords. */
+export const ADMIN = { email: 'admin@example.com', password: 'Admin@12345' };
+export const STAFF_PASSWORD = 'Agent@12345';
 
 /** Chromium from CHROME_PATH or PATH; a clear message when there is none. */
 export function findChromium(): string {
@@ -72,6 +76,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_DIR,
+      CONSOLE_DIR,
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      DEMO_STAFF_PASSWORD: STAFF_PASSWORD,
       DEMO_EMAIL: DEMO.email,
       DEMO_PASSWORD: DEMO.password,
       LOG_LEVEL: 'warn',

@@ -47,7 +47,7 @@ function record(name, counts, code) {
 }
 
 // Type checks (strict) of every workspace.
-for (const ws of ['mobile', 'server', 'e2e']) {
+for (const ws of ['mobile', 'server', 'console', 'e2e']) {
   console.log(`\n=== type check: ${ws}`);
   const { code } = await run(npm, ['run', 'typecheck', '-w', ws]);
   steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} type check ${ws}`);
@@ -76,6 +76,27 @@ for (const ws of ['mobile', 'server', 'e2e']) {
   record('mobile (jest)', counts, code);
 }
 
+// Console component tests.
+{
+  console.log('\n=== console: vitest');
+  const dir = mkdtempSync(join(tmpdir(), 'vitest-'));
+  const file = join(dir, 'results.json');
+  const { code } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: join(root, 'console'),
+  });
+  let counts = { passed: 0, failed: 1 };
+  try {
+    const results = JSON.parse(readFileSync(file, 'utf8'));
+    // A file that failed before any test ran counts as one failure.
+    const unrun = results.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
+    counts = { passed: results.numPassedTests, failed: results.numFailedTests + unrun };
+  } catch {
+    console.error('vitest wrote no results');
+  }
+  rmSync(dir, { recursive: true, force: true });
+  record('console (vitest)', counts, code);
+}
+
 // Server unit and integration tests.
 {
   console.log('\n=== server: node --test');
@@ -94,6 +115,11 @@ for (const ws of ['mobile', 'server', 'e2e']) {
 {
   console.log('\n=== web build');
   const build = await run(npm, ['run', 'build:web', '-w', 'mobile']);
+  console.log('\n=== console build');
+  const consoleBuild = await run(npm, ['run', 'build', '-w', 'console']);
+  const size = consoleBuild.output.match(/^Console start bundle: .*$/m);
+  steps.push(`${consoleBuild.code === 0 ? 'ok  ' : 'FAIL'} console build${size ? `: ${size[0].replace('Console start bundle: ', 'start bundle ')}` : ''}`);
+  if (consoleBuild.code !== 0) broken = true;
   if (build.code !== 0) {
     record('web build', { passed: 0, failed: 1 }, build.code);
   } else {

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { precompress } from '../../scripts/precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = {
@@ -38,3 +39,5 @@ for (const file of files(join(root, 'dist')).filter((f) => f.endsWith('.js')).so
   console.log(`  ${relative(root, file)}: ${kb(bytes.length)} raw, ${kb(packed)} gzip`);
 }
 console.log(`Web JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip in all (the start bundle is index-*.js)`);
+// The server sends these .br/.gz variants as they are.
+precompress(join(root, 'dist'));

@@ -1,10 +1,7 @@
-// Builds the server: JSON API under /api, the web pages, the attachment folder and the app's web build.
-import { existsSync } from 'node:fs';
+// Builds the server: JSON API under /api, the web pages, the attachment folder, the app's web build and the console.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import authPlugin from './auth/plugin.ts';
@@ -12,6 +9,7 @@ import { registerAccounts } from './accounts/index.ts';
 import { registerRequests } from './requests/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
+import { registerStatic } from './web/static.ts';
 
 export interface AppDeps {
   config: Config;
@@ -134,25 +132,7 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
   await registerAccounts(app, deps);
   await registerRequests(app, deps);
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (request.method === 'GET' && !path.startsWith('/api/') && !path.startsWith('/upload_mou/') && hasWebBuild) {
-      // The app runs on one page; any other address opens it.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ status: 404, msg: 'Not found.' });
-  });
-
-  const hasWebBuild = existsSync(join(config.webDir, 'index.html'));
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><title>Sales and Grievances</title><p>The web app is not built yet: run <code>npm run build:web</code>.</p>'),
-    );
-  }
+  await registerStatic(app, config);
   return app;
 }
 

@@ -18,6 +18,8 @@ export interface Config {
   dataDir: string;
   /** Exported web build of the app, served at "/". */
   webDir: string;
+  /** Build of the staff console, served at "/console/". */
+  consoleDir: string;
   demoEmail: string;
   /** Undefined: a password is generated for the demo customer and printed once. */
   demoPassword?: string;
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data')),
     webDir: resolve(env.WEB_DIR?.trim() || join(repoRoot, 'mobile', 'dist')),
+    consoleDir: resolve(env.CONSOLE_DIR?.trim() || join(repoRoot, 'console', 'dist')),
     demoEmail: env.DEMO_EMAIL?.trim() || 'demo@example.com',
     demoPassword: env.DEMO_PASSWORD || undefined,
     smtp: smtpHost

@@ -56,7 +56,7 @@ export interface TestAppOptions {
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-server-test-'));
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build'), LOG_LEVEL: 'silent' }),
+    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build'), CONSOLE_DIR: join(dataDir, 'no-console-build'), LOG_LEVEL: 'silent' }),
     ...options.config,
   };
   const store = await freshTestDatabase(dataDir, options.onDisk);

@@ -1,0 +1,75 @@
+// The requests: the queue, the cheap change check, one request, its changes, notes and bulk changes.
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { request } from './client';
+import { keys } from './keys';
+import type { BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey, StatusCode } from './types';
+
+/** How often the queue asks whether anything changed. */
+export const POLL_MS = 10_000;
+
+export function useQueue(query: string) {
+  return useQuery({
+    queryKey: keys.queue(query),
+    queryFn: async () => (await request<{ data: QueuePage }>('GET', `/requests${query ? `?${query}` : ''}`)).data,
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** Polls the change check; `since` is the newest change the queue already shows. */
+export function useChanges(since: string, enabled: boolean) {
+  return useQuery({
+    queryKey: keys.changes(since),
+    queryFn: async () =>
+      (await request<{ data: Changes }>('GET', `/requests/changes?since=${encodeURIComponent(since)}`)).data,
+    refetchInterval: POLL_MS,
+    refetchIntervalInBackground: false,
+    enabled,
+  });
+}
+
+export function detailPath(type: RequestTypeKey, id: number): string {
+  return `/requests/${type}/${id}`;
+}
+
+export function useRequestDetail(type: RequestTypeKey, id: number) {
+  return useQuery({
+    queryKey: keys.detail(type, id),
+    queryFn: async () => (await request<{ data: Detail }>('GET', detailPath(type, id))).data,
+  });
+}
+
+export function useUpdateRequest(type: RequestTypeKey, id: number) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (change: RequestChange & { version: number }) =>
+      (await request<{ data: Detail }>('PATCH', detailPath(type, id), change)).data,
+    onSuccess: (detail) => {
+      client.setQueryData(keys.detail(type, id), detail);
+      void client.invalidateQueries({ queryKey: keys.queues });
+    },
+  });
+}
+
+export function useAddNote(type: RequestTypeKey, id: number) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (text: string) => (await request<{ data: Note }>('POST', `${detailPath(type, id)}/notes`, { text })).data,
+    onSuccess: (note) => {
+      client.setQueryData<Detail>(keys.detail(type, id), (detail) => (detail ? { ...detail, notes: [note, ...detail.notes] } : detail));
+    },
+  });
+}
+
+export interface BulkChange {
+  items: Array<{ type: RequestTypeKey; id: number }>;
+  change_status?: StatusCode;
+  assignee_id?: number | null;
+}
+
+export function useBulkUpdate() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (change: BulkChange) => (await request<{ data: BulkResult }>('POST', '/requests/bulk', change)).data,
+    onSettled: () => client.invalidateQueries({ queryKey: keys.queues }),
+  });
+}

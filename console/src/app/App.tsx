@@ -1,0 +1,95 @@
+// The console: providers, the session guard and the routes.
+import { MantineProvider } from '@mantine/core';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { keys } from '../api/keys';
+import { SESSION_ENDED } from '../api/errors';
+import { useSession } from '../api/session';
+import { Layout } from './Layout';
+import { NoticeProvider, useNotice } from './notices';
+import { createQueryClient } from './queryClient';
+import { theme } from './theme';
+import { PageLoader, PageError } from '../components/PageState';
+import { SignInPage } from '../pages/SignInPage';
+import { QueuePage } from '../pages/QueuePage';
+import { NotFoundPage } from '../pages/NotFoundPage';
+
+const RequestPage = lazy(() => import('../pages/RequestPage'));
+
+/** Where the sign-in page sends the staff member back to. */
+export interface SignInState {
+  from?: string;
+  ended?: boolean;
+}
+
+function RequireStaff({ children }: { children: ReactNode }) {
+  const session = useSession();
+  const location = useLocation();
+  if (session.isPending) return <PageLoader label="Checking your session" />;
+  if (session.isError) return <PageError error={session.error} onRetry={() => void session.refetch()} />;
+  if (!session.data) {
+    const state: SignInState = { from: `${location.pathname}${location.search}` };
+    return <Navigate to="/sign-in" replace state={state} />;
+  }
+  return children;
+}
+
+function ConsoleRoutes() {
+  return (
+    <Routes>
+      <Route path="/sign-in" element={<SignInPage />} />
+      <Route
+        element={
+          <RequireStaff>
+            <Layout />
+          </RequireStaff>
+        }
+      >
+        <Route index element={<QueuePage />} />
+        <Route
+          path="requests/:type/:id"
+          element={
+            <Suspense fallback={<PageLoader label="Loading the request" />}>
+              <RequestPage />
+            </Suspense>
+          }
+        />
+        <Route path="*" element={<NotFoundPage />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/** Builds the query cache once, wired to end the session view on any 401. */
+function Data({ children, test }: { children: ReactNode; test: boolean }) {
+  const notify = useNotice();
+  const lost = useRef(() => undefined as void);
+  const [queryClient] = useState(() => createQueryClient(() => lost.current(), { retries: !test }));
+  lost.current = () => {
+    if (queryClient.getQueryData(keys.session) === null) return;
+    queryClient.setQueryData(keys.session, null);
+    notify('error', SESSION_ENDED);
+  };
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+}
+
+export function Providers({ children, test = false }: { children: ReactNode; test?: boolean }) {
+  return (
+    <MantineProvider theme={theme} env={test ? 'test' : 'default'}>
+      <NoticeProvider>
+        <Data test={test}>{children}</Data>
+      </NoticeProvider>
+    </MantineProvider>
+  );
+}
+
+export function App() {
+  return (
+    <Providers>
+      <ConsoleRoutes />
+    </Providers>
+  );
+}
+
+export { ConsoleRoutes };

@@ -1,0 +1,51 @@
+// The frame of every signed-in page: header with the staff member and sign-out, sidebar with the queue and the
+// saved views.
+import { AppShell, Button, Group, Text, Title } from '@mantine/core';
+import { Outlet, useNavigate } from 'react-router';
+import { errorMessage } from '../api/errors';
+import { useSession, useSignOut } from '../api/session';
+import { SavedViews } from '../components/SavedViews';
+import { useNotice } from './notices';
+
+export function Layout() {
+  const session = useSession();
+  const signOut = useSignOut();
+  const notify = useNotice();
+  const navigate = useNavigate();
+  const staff = session.data;
+
+  const onSignOut = () =>
+    signOut.mutate(undefined, {
+      onSuccess: () => notify('success', 'You are signed out.'),
+      onError: (error) => notify('error', `Signed out here; the server said: ${errorMessage(error)}`),
+      onSettled: () => void navigate('/sign-in', { replace: true }),
+    });
+
+  return (
+    <AppShell header={{ height: 56 }} navbar={{ width: 240, breakpoint: 'sm' }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Title order={2} size="h4">
+            Staff console
+          </Title>
+          <Group gap="sm" wrap="nowrap">
+            {staff && (
+              <Text size="sm">
+                {staff.name} <Text span c="dimmed" size="sm">({staff.role})</Text>
+              </Text>
+            )}
+            <Button variant="default" size="xs" onClick={onSignOut} loading={signOut.isPending}>
+              Sign out
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="sm" aria-label="Console">
+        <SavedViews />
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <Outlet />
+      </AppShell.Main>
+    </AppShell>
+  );
+}

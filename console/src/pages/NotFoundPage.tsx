@@ -1,0 +1,15 @@
+// An address of the console that shows nothing.
+import { Anchor, Stack, Text, Title } from '@mantine/core';
+import { Link } from 'react-router';
+
+export function NotFoundPage() {
+  return (
+    <Stack>
+      <Title order={1}>Page not found</Title>
+      <Text>There is no page at this address.</Text>
+      <Anchor component={Link} to="/">
+        Go to the queue
+      </Anchor>
+    </Stack>
+  );
+}

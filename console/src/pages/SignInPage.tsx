@@ -1,0 +1,116 @@
+// Staff sign-in. Also where a lost session ends up; afterwards it returns to the page the staff member was on.
+import { Alert, Button, Center, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
+import { useState, type FormEvent } from 'react';
+import { Navigate, useLocation, useNavigate } from 'react-router';
+import { errorMessage, fieldErrors } from '../api/errors';
+import { useSession, useSignIn } from '../api/session';
+import type { SignInState } from '../app/App';
+import { PageLoader } from '../components/PageState';
+
+interface Errors {
+  email?: string;
+  password?: string;
+}
+
+function check(email: string, password: string): Errors {
+  const errors: Errors = {};
+  if (!email.trim()) errors.email = 'Enter your e-mail address.';
+  else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) errors.email = 'Enter a valid e-mail address.';
+  if (!password) errors.password = 'Enter your password.';
+  return errors;
+}
+
+/** Only addresses inside the console are followed after signing in. */
+function returnPath(state: unknown): string {
+  const from = (state as SignInState | null)?.from;
+  return typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith('/sign-in') ? from : '/';
+}
+
+export function SignInPage() {
+  const session = useSession();
+  const signIn = useSignIn();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  const [failure, setFailure] = useState<string | null>(null);
+
+  if (session.isPending) return <PageLoader label="Checking your session" />;
+  if (session.data && !signIn.isSuccess) return <Navigate to={returnPath(location.state)} replace />;
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    const found = check(email, password);
+    setErrors(found);
+    setFailure(null);
+    if (found.email || found.password) return;
+    signIn.mutate(
+      { email: email.trim(), password },
+      {
+        onSuccess: () => void navigate(returnPath(location.state), { replace: true }),
+        onError: (error) => {
+          const fields = fieldErrors(error);
+          setErrors({ email: fields.email, password: fields.password });
+          setFailure(errorMessage(error));
+        },
+      },
+    );
+  };
+
+  return (
+    <Center mih="100vh" p="md" component="main">
+      <Paper withBorder shadow="sm" p="xl" w="100%" maw={420}>
+        <form onSubmit={onSubmit} noValidate aria-labelledby="sign-in-title">
+          <Stack>
+            <div>
+              <Title order={1} size="h2" id="sign-in-title">
+                Staff sign-in
+              </Title>
+              <Text c="dimmed" size="sm">
+                Sales and Grievances Management System
+              </Text>
+            </div>
+            {session.isError && (
+              <Alert color="red" role="alert" title="The session could not be checked">
+                {errorMessage(session.error)}
+              </Alert>
+            )}
+            {failure && (
+              <Alert color="red" role="alert" title="Not signed in">
+                {failure}
+              </Alert>
+            )}
+            <TextInput
+              label="E-mail address"
+              type="email"
+              autoComplete="username"
+              value={email}
+              onChange={(event) => {
+                setEmail(event.currentTarget.value);
+                setErrors((all) => ({ ...all, email: undefined }));
+              }}
+              error={errors.email}
+              required
+              autoFocus
+            />
+            <PasswordInput
+              label="Password"
+              autoComplete="current-password"
+              value={password}
+              onChange={(event) => {
+                setPassword(event.currentTarget.value);
+                setErrors((all) => ({ ...all, password: undefined }));
+              }}
+              error={errors.password}
+              required
+            />
+            <Button type="submit" loading={signIn.isPending} fullWidth>
+              Sign in
+            </Button>
+          </Stack>
+        </form>
+      </Paper>
+    </Center>
+  );
+}

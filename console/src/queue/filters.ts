@@ -1,0 +1,102 @@
+// The queue's filter and its one text form: the query of the console's address, which is also the query the
+// requests route takes and the text a saved view stores.
+import { STATUS_CODES, TYPE_KEYS, type RequestTypeKey, type StatusCode } from '../api/types';
+
+export type AssigneeFilter = 'me' | 'none' | number;
+export type SortKey = 'created' | 'updated';
+
+export interface QueueFilter {
+  types: RequestTypeKey[];
+  statuses: StatusCode[];
+  category: number | null;
+  assignee: AssigneeFilter | null;
+  /** Created on or after, YYYY-MM-DD. */
+  from: string | null;
+  /** Created on or before, YYYY-MM-DD. */
+  to: string | null;
+  q: string;
+  sort: SortKey;
+  /** The page after the first, as the server named it. */
+  cursor: string | null;
+}
+
+export const EMPTY_FILTER: QueueFilter = {
+  types: [],
+  statuses: [],
+  category: null,
+  assignee: null,
+  from: null,
+  to: null,
+  q: '',
+  sort: 'created',
+  cursor: null,
+};
+
+export const SEARCH_MAX_LENGTH = 200;
+
+function listOf(search: URLSearchParams, key: string): string[] {
+  return search.getAll(key).flatMap((value) => value.split(',')).map((value) => value.trim());
+}
+
+function positiveInt(text: string | null): number | null {
+  if (text === null || !/^\d{1,9}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return n > 0 ? n : null;
+}
+
+/** A calendar date YYYY-MM-DD that exists, else null. */
+export function validDate(text: string | null): string | null {
+  if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text ? text : null;
+}
+
+/** Reads a filter from address query text; whatever is unknown or malformed is left out. */
+export function parseFilter(query: string | URLSearchParams): QueueFilter {
+  const search = typeof query === 'string' ? new URLSearchParams(query) : query;
+  const types = new Set(listOf(search, 'type').map((value) => value.toLowerCase()));
+  const statuses = new Set(listOf(search, 'status'));
+  const assigneeText = search.get('assignee')?.trim().toLowerCase() ?? null;
+  const assignee: AssigneeFilter | null =
+    assigneeText === 'me' || assigneeText === 'none' ? assigneeText : positiveInt(assigneeText);
+  return {
+    types: TYPE_KEYS.filter((key) => types.has(key)),
+    statuses: STATUS_CODES.filter((code) => statuses.has(String(code))),
+    category: positiveInt(search.get('category')),
+    assignee,
+    from: validDate(search.get('from')),
+    to: validDate(search.get('to')),
+    q: (search.get('q') ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
+    sort: search.get('sort') === 'updated' ? 'updated' : 'created',
+    cursor: search.get('cursor') || null,
+  };
+}
+
+/** The filter as query text, in one fixed order and without defaults, so equal filters give equal texts. */
+export function filterToQuery(filter: QueueFilter): string {
+  const search = new URLSearchParams();
+  const types = TYPE_KEYS.filter((key) => filter.types.includes(key));
+  const statuses = STATUS_CODES.filter((code) => filter.statuses.includes(code));
+  if (types.length) search.set('type', types.join(','));
+  if (statuses.length) search.set('status', statuses.join(','));
+  if (filter.category !== null) search.set('category', String(filter.category));
+  if (filter.assignee !== null) search.set('assignee', String(filter.assignee));
+  if (filter.from) search.set('from', filter.from);
+  if (filter.to) search.set('to', filter.to);
+  const q = filter.q.trim();
+  if (q) search.set('q', q);
+  if (filter.sort !== 'created') search.set('sort', filter.sort);
+  if (filter.cursor) search.set('cursor', filter.cursor);
+  // Commas read better in an address and the server splits on them either way.
+  return search.toString().replace(/%2C/g, ',');
+}
+
+/** A change of the filter starts again on the first page, unless it is the move to another page. */
+export function changeFilter(filter: QueueFilter, patch: Partial<QueueFilter>): QueueFilter {
+  return { ...filter, cursor: null, ...patch };
+}
+
+/** The query a saved view keeps: the filter without the page. */
+export function viewQuery(filter: QueueFilter): string {
+  return filterToQuery({ ...filter, cursor: null });
+}

@@ -1,0 +1,29 @@
+// Renders the console's routes at an address, with the real providers and a memory history.
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, useLocation } from 'react-router';
+import { ConsoleRoutes, Providers } from '../app/App';
+
+/** The address the console is at, kept current for the test to read. */
+export const current = { path: '', search: '', state: undefined as unknown };
+
+function LocationProbe() {
+  const location = useLocation();
+  current.path = location.pathname;
+  current.search = location.search;
+  current.state = location.state;
+  return null;
+}
+
+export function renderConsole(at = '/', state?: unknown) {
+  const user = userEvent.setup();
+  const result = render(
+    <Providers test>
+      <MemoryRouter initialEntries={[{ pathname: at.split('?')[0], search: at.includes('?') ? `?${at.split('?')[1]}` : '', state }]}>
+        <LocationProbe />
+        <ConsoleRoutes />
+      </MemoryRouter>
+    </Providers>,
+  );
+  return { user, ...result };
+}

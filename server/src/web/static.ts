@@ -1,0 +1,89 @@
+// The two browser builds: the customer app's web build at "/" and the staff console's at "/console/", each a
+// single-page app with its own history fallback, sent precompressed where the build wrote .br/.gz files.
+import { existsSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic, { type FastifyStaticOptions, type SetHeadersResponse } from '@fastify/static';
+
+export interface StaticDirs {
+  /** The app's web build. */
+  webDir: string;
+  /** The console's build. */
+  consoleDir: string;
+}
+
+export const CONSOLE_PREFIX = '/console/';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Folders whose files carry a content hash in their name, in both builds. */
+const HASHED_FOLDERS = ['assets/', '_expo/static/'];
+const HASH_IN_NAME = /[.-][A-Za-z0-9_-]{8,}(@\d+x)?\.[A-Za-z0-9]+$/;
+
+/** The caching rule of a built file: hashed names never change, anything else is checked on each use. */
+export function cacheControlFor(root: string, file: string): string {
+  const path = relative(root, file.replace(/\.(br|gz)$/, '')).split(sep).join('/');
+  if (path.startsWith('..') || basename(path) === 'index.html') return 'no-cache';
+  return HASHED_FOLDERS.some((folder) => path.startsWith(folder)) && HASH_IN_NAME.test(path) ? IMMUTABLE : 'no-cache';
+}
+
+function staticOptions(root: string, prefix: string, decorateReply: boolean): FastifyStaticOptions {
+  return {
+    root,
+    prefix,
+    decorateReply,
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res: SetHeadersResponse, file: string) {
+      res.setHeader('Cache-Control', cacheControlFor(root, file));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  };
+}
+
+/** The last path segment names a file (has an extension): such an address is never a page of an app. */
+function looksLikeFile(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return /\.[A-Za-z0-9]+$/.test(last);
+}
+
+function notBuilt(reply: FastifyReply, what: string, command: string) {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(`<!doctype html><title>Sales and Grievances</title><p>${what} is not built yet: run <code>${command}</code>.</p>`);
+}
+
+/** Serves both builds and answers every address that no route took. Call once, on the root instance. */
+export async function registerStatic(app: FastifyInstance, { webDir, consoleDir }: StaticDirs): Promise<void> {
+  const hasWeb = existsSync(join(webDir, 'index.html'));
+  const hasConsole = existsSync(join(consoleDir, 'index.html'));
+  // Only one registration may add reply.sendFile; the fallbacks pass their own root to it.
+  if (hasConsole) await app.register(fastifyStatic, staticOptions(consoleDir, CONSOLE_PREFIX, true));
+  if (hasWeb) await app.register(fastifyStatic, staticOptions(webDir, '/', !hasConsole));
+
+  if (!hasWeb) app.get('/', async (_request, reply) => notBuilt(reply, 'The web app', 'npm run build:web'));
+  if (!hasConsole) app.get(CONSOLE_PREFIX, async (_request, reply) => notBuilt(reply, 'The staff console', 'npm run build -w console'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const [path, query] = splitUrl(request.url);
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/upload_mou/');
+    if (page && path === '/console') return reply.redirect(`${CONSOLE_PREFIX}${query}`, 301);
+    if (page && !looksLikeFile(path)) {
+      // Each app runs on one page; any other address below it opens that page, which routes by the address.
+      if (path.startsWith(CONSOLE_PREFIX)) {
+        if (hasConsole) return reply.type('text/html; charset=utf-8').sendFile('index.html', consoleDir);
+        return notBuilt(reply, 'The staff console', 'npm run build -w console');
+      }
+      if (hasWeb) return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send({ status: 404, msg: 'Not found.' });
+  });
+}
+
+function splitUrl(url: string): [string, string] {
+  const mark = url.indexOf('?');
+  return mark < 0 ? [url, ''] : [url.slice(0, mark), url.slice(mark)];
+}
