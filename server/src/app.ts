@@ -7,6 +7,7 @@ import type { DB } from './db/database.ts';
 import authPlugin from './auth/plugin.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerRequests } from './requests/index.ts';
+import { registerStaff } from './staff/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
@@ -131,6 +132,7 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
   const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };
   await registerAccounts(app, deps);
   await registerRequests(app, deps);
+  await registerStaff(app, deps);
 
   await registerStatic(app, config);
   return app;

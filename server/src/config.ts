@@ -1,6 +1,7 @@
 // Settings of the server, read from the environment once at start-up.
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -45,6 +46,7 @@ export interface Config {
   serverSecret?: string;
   /** How long a stopping server lets requests in flight finish. */
   shutdownTimeoutMs: number;
+  staff: StaffSettings;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Math.max(1, intSetting(env.WORKERS, 1, 'WORKERS')),
     serverSecret: env.SERVER_SECRET?.trim() || undefined,
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
+    staff: loadStaffSettings(env),
   };
 }
 

@@ -4,17 +4,20 @@ import { openDatabase } from './db/database.ts';
 import { buildApp } from './app.ts';
 import { seedAccounts } from './accounts/index.ts';
 import { seedRequests } from './requests/index.ts';
+import { seedStaff } from './staff/index.ts';
 import { createMailer } from './mail/mailer.ts';
 
 const config = loadConfig();
 const { db } = await openDatabase(databaseTarget(config), databaseOptions(config));
 const app = await buildApp({ config, db });
+await seedStaff({ config, db });
 if (config.seedDemo) {
   const deps = { config, db, mailer: createMailer(config, app.log) };
   await seedAccounts(deps);
   await seedRequests(deps);
 }
 await app.listen({ port: config.port, host: config.host });
+app.staffOutbox.start();
 const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
 console.log(`\nSales and Grievances Management System is running: open http://${shown}:${config.port}/\n`);
 

@@ -404,7 +404,8 @@ describe('a broken HTTP request on a real socket', () => {
   }
 });
 
-const PUBLIC_API = new Set(['/api/login', '/api/logout', '/api/forget-password', '/api/otp_verify', '/api/new-password']);
+// The staff routes use a cookie session of their own; the staff area's tests check their guard.
+const PUBLIC_API = new Set(['/api/login', '/api/logout', '/api/forget-password', '/api/otp_verify', '/api/new-password', '/api/staff/session']);
 
 describe('every other /api route needs a live bearer token', () => {
   let w: World;

@@ -23,8 +23,9 @@ import { withStatementCache } from './statements.ts';
 import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
+import { staffMigrations } from '../staff/migrations.ts';
 
-const migrations: Record<string, Migration> = { ...accountMigrations, ...requestMigrations, ...adminMigrations };
+const migrations: Record<string, Migration> = { ...accountMigrations, ...requestMigrations, ...staffMigrations, ...adminMigrations };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -2,5 +2,6 @@
 import type { AccountTables } from '../accounts/tables.ts';
 import type { RequestTables } from '../requests/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
+import type { StaffTables } from '../staff/tables.ts';
 
-export type Database = AccountTables & RequestTables & AdminTables;
+export type Database = AccountTables & RequestTables & StaffTables & AdminTables;

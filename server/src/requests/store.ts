@@ -143,9 +143,9 @@ export async function saveRequest(
 
 type Row = Record<string, unknown>;
 
-/** A stored row as the app reads it: no owner, and the number also under the details' name. */
+/** A stored row as the app reads it: no owner, no staff-side work, and the number also under the details' name. */
 function present(kind: RequestKind, row: Row): Row {
-  const { owner_id: _owner, ...rest } = row;
+  const { owner_id: _owner, assignee_id: _assignee, version: _version, ...rest } = row;
   return { ...rest, [NUMBER_FIELDS[kind]]: row.number };
 }
 

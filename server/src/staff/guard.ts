@@ -1,0 +1,113 @@
+// The staff guards, built once: routes opt in with `onRequest: app.requireStaff` (or requireAdmin).
+// They read the session cookie and, for calls that change something, the CSRF token and the Origin.
+import fp from 'fastify-plugin';
+import { fastifyCookie } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/database.ts';
+import { sameText } from '../auth/secret.ts';
+import type { StaffMember } from './members.ts';
+import { ABSOLUTE_MS, COOKIE_PATH, findStaffSession, SESSION_COOKIE, type StaffSession } from './sessions.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by requireStaff / requireAdmin: the signed-in staff member. */
+    staff?: StaffMember;
+    staffSession?: StaffSession;
+  }
+}
+
+export const MESSAGES = {
+  signIn: 'Please sign in.',
+  needsAdmin: 'This needs an administrator.',
+  csrf: 'The security token of this page is missing or out of date. Reload the page and try again.',
+  origin: 'Requests from other sites are not accepted.',
+} as const;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function changesState(request: FastifyRequest): boolean {
+  return !SAFE_METHODS.has(request.method);
+}
+
+/** An Origin header, when there is one, must name this very host. */
+export function sameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    // URL drops a scheme's default port from the Origin; the Host header may still carry it.
+    return new URL(origin).host === request.host.replace(/:(80|443)$/, '');
+  } catch {
+    return false;
+  }
+}
+
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  return fastifyCookie.parse(header)[SESSION_COOKIE] || undefined;
+}
+
+/** The Set-Cookie value that holds the session, or (token undefined) ends it in the browser. */
+export function sessionCookie(request: FastifyRequest, secureBehindProxy: boolean, token: string | undefined): string {
+  return fastifyCookie.serialize(SESSION_COOKIE, token ?? '', {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: COOKIE_PATH,
+    secure: secureBehindProxy || request.protocol === 'https',
+    maxAge: token ? Math.floor(ABSOLUTE_MS / 1000) : 0,
+  });
+}
+
+function refuse(reply: FastifyReply, statusCode: 401 | 403, msg: string) {
+  return reply.code(statusCode).send({ status: statusCode, msg });
+}
+
+export default fp<{ db: DB }>(
+  async (app, { db }) => {
+    app.decorateRequest('staff', undefined);
+    app.decorateRequest('staffSession', undefined);
+
+    async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<StaffSession | undefined> {
+      const session = await findStaffSession(db, sessionToken(request));
+      if (!session) {
+        await refuse(reply, 401, MESSAGES.signIn);
+        return undefined;
+      }
+      if (changesState(request)) {
+        if (!sameOrigin(request)) {
+          request.log.info({ origin: request.headers.origin }, 'staff call from another origin refused');
+          await refuse(reply, 403, MESSAGES.origin);
+          return undefined;
+        }
+        const sent = request.headers['x-csrf-token'];
+        if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
+          request.log.info({ staffId: session.staff.id }, 'staff call without a valid CSRF token refused');
+          await refuse(reply, 403, MESSAGES.csrf);
+          return undefined;
+        }
+      }
+      request.staff = session.staff;
+      request.staffSession = session;
+      return session;
+    }
+
+    app.decorate('requireStaff', async (request: FastifyRequest, reply: FastifyReply) => {
+      await signedIn(request, reply);
+    });
+    app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
+      const session = await signedIn(request, reply);
+      if (session && session.staff.role !== 'admin') await refuse(reply, 403, MESSAGES.needsAdmin);
+    });
+  },
+  { name: 'staff-guard' },
+);
+
+/** The signed-in staff member inside a guarded route. */
+export function staffOf(request: FastifyRequest): StaffMember {
+  if (!request.staff) throw new Error('route is not guarded by requireStaff');
+  return request.staff;
+}

@@ -1,0 +1,194 @@
+// The queue: every customer's requests of all three kinds, filtered, newest first, 50 a page by keyset.
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import { COLUMNS, KIND_RANK, KINDS, queueItem, staffNames, untyped, workColumns, type QueueItem, type WorkRow } from './records.ts';
+import { textMatches } from './search.ts';
+
+export const PAGE_SIZE = 50;
+
+export type SortKey = 'created' | 'updated';
+
+export interface QueueFilter {
+  kinds: RequestKind[];
+  /** Undefined: every status. */
+  statuses?: number[];
+  text?: string;
+  assignee?: { mine: true } | { none: true } | { id: number };
+  categoryId?: number;
+  /** Created on or after this instant (ISO). */
+  createdFrom?: string;
+  /** Created before this instant (ISO). */
+  createdBefore?: string;
+  sort: SortKey;
+}
+
+/** Where the next page starts: the last item's sort value, kind and id. */
+export interface Cursor {
+  sort: SortKey;
+  at: string;
+  rank: number;
+  id: number;
+}
+
+export class BadQuery extends Error {}
+
+export function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify([cursor.sort, cursor.at, cursor.rank, cursor.id]), 'utf8').toString('base64url');
+}
+
+export function decodeCursor(text: string, sort: SortKey): Cursor {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw new BadQuery('The cursor is not valid.');
+  }
+  if (
+    !Array.isArray(parts) ||
+    parts.length !== 4 ||
+    (parts[0] !== 'created' && parts[0] !== 'updated') ||
+    typeof parts[1] !== 'string' ||
+    ![1, 2, 3].includes(parts[2]) ||
+    !Number.isSafeInteger(parts[3])
+  ) {
+    throw new BadQuery('The cursor is not valid.');
+  }
+  if (parts[0] !== sort) throw new BadQuery('The cursor belongs to another sort order; start from the first page.');
+  return { sort: parts[0], at: parts[1], rank: parts[2], id: parts[3] };
+}
+
+type Query = SelectQueryBuilder<any, any, any>;
+
+/** The filters every part of the answer shares: all but the status. */
+function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: number): Query {
+  const c = COLUMNS[kind];
+  let q: Query = untyped(db).selectFrom(c.table);
+  if (filter.text) {
+    const match = textMatches(untyped(db), kind, sql.ref<number>(`${c.table}.id`), filter.text);
+    if (match) q = q.where(match);
+  }
+  const a = filter.assignee;
+  if (a && 'mine' in a) q = q.where('assignee_id', '=', staffId);
+  else if (a && 'none' in a) q = q.where('assignee_id', 'is', null);
+  else if (a && 'id' in a) q = q.where('assignee_id', '=', a.id);
+  if (filter.categoryId !== undefined) q = q.where(c.category, '=', filter.categoryId);
+  if (filter.createdFrom) q = q.where('created_at', '>=', filter.createdFrom);
+  if (filter.createdBefore) q = q.where('created_at', '<', filter.createdBefore);
+  return q;
+}
+
+/** Rows after the cursor in the order (sort value, kind rank, id), all descending. */
+function afterCursor(kind: RequestKind, column: string, cursor: Cursor): (eb: any) => Expression<SqlBool> {
+  const rank = KIND_RANK[kind];
+  return (eb) => {
+    if (rank < cursor.rank) return eb(column, '<=', cursor.at);
+    if (rank > cursor.rank) return eb(column, '<', cursor.at);
+    return eb.or([eb(column, '<', cursor.at), eb.and([eb(column, '=', cursor.at), eb('id', '<', cursor.id)])]);
+  };
+}
+
+function withStatus(q: Query, statuses: number[] | undefined): Query {
+  return statuses ? q.where('change_status', 'in', statuses) : q;
+}
+
+export interface QueuePage {
+  items: QueueItem[];
+  next_cursor: string | null;
+  counts: { '0': number; '1': number; '2': number };
+}
+
+export async function listQueue(db: DB, staffId: number, filter: QueueFilter, cursor?: Cursor): Promise<QueuePage> {
+  const column = filter.sort === 'updated' ? 'updated_at' : 'created_at';
+  const counts = { '0': 0, '1': 0, '2': 0 };
+  const rows: { kind: RequestKind; row: WorkRow }[] = [];
+
+  for (const kind of KINDS) {
+    if (!filter.kinds.includes(kind)) continue;
+    const base = filtered(db, kind, filter, staffId);
+
+    const grouped = await base
+      .select(['change_status', (eb: any) => eb.fn.countAll().as('n')])
+      .groupBy('change_status')
+      .execute();
+    for (const g of grouped as { change_status: number; n: number | string }[]) {
+      const key = g.change_status === 1 || g.change_status === 2 ? (String(g.change_status) as '1' | '2') : '0';
+      counts[key] += Number(g.n);
+    }
+    if (filter.statuses && filter.statuses.length === 0) continue;
+
+    let page = withStatus(base, filter.statuses).select(workColumns(kind));
+    if (cursor) page = page.where(afterCursor(kind, column, cursor));
+    const found = (await page
+      .orderBy(column, 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .execute()) as WorkRow[];
+    for (const row of found) rows.push({ kind, row });
+  }
+
+  const key = (r: { kind: RequestKind; row: WorkRow }) => (column === 'updated_at' ? r.row.updated_at : r.row.created_at);
+  rows.sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    if (ka !== kb) return ka < kb ? 1 : -1;
+    if (a.kind !== b.kind) return KIND_RANK[b.kind] - KIND_RANK[a.kind];
+    return b.row.id - a.row.id;
+  });
+  const pageRows = rows.slice(0, PAGE_SIZE);
+  const last = pageRows[pageRows.length - 1];
+  const next_cursor =
+    rows.length > PAGE_SIZE && last
+      ? encodeCursor({ sort: filter.sort, at: key(last), rank: KIND_RANK[last.kind], id: last.row.id })
+      : null;
+
+  const names = await staffNames(db, pageRows.map((r) => r.row.assignee_id));
+  const seen = await seenMarks(db, staffId, pageRows);
+  return {
+    items: pageRows.map(({ kind, row }) => queueItem(kind, row, names, seen.get(`${kind}:${row.id}`))),
+    next_cursor,
+    counts,
+  };
+}
+
+/** When this staff member last opened each of the rows, by "kind:id". */
+async function seenMarks(db: DB, staffId: number, rows: { kind: RequestKind; row: WorkRow }[]): Promise<Map<string, string>> {
+  const marks = new Map<string, string>();
+  for (const kind of KINDS) {
+    const ids = rows.filter((r) => r.kind === kind).map((r) => r.row.id);
+    if (ids.length === 0) continue;
+    const found = await db
+      .selectFrom('request_seen')
+      .select(['request_id', 'seen_at'])
+      .where('staff_id', '=', staffId)
+      .where('kind', '=', kind)
+      .where('request_id', 'in', ids)
+      .execute();
+    for (const f of found) marks.set(`${kind}:${f.request_id}`, f.seen_at);
+  }
+  return marks;
+}
+
+/** The newest change of any request, and how many changed after `since`: two index look-ups a table. */
+export async function changesSince(db: DB, since: string | undefined): Promise<{ latest: string | null; changed: number }> {
+  let latest: string | null = null;
+  let changed = 0;
+  for (const kind of KINDS) {
+    const table = COLUMNS[kind].table;
+    const row = (await untyped(db)
+      .selectFrom(table)
+      .select((eb: any) => eb.fn.max('updated_at').as('latest'))
+      .executeTakeFirst()) as { latest?: string | null } | undefined;
+    const newest = row?.latest ?? null;
+    if (newest !== null && (latest === null || newest > latest)) latest = newest;
+    if (since !== undefined && newest !== null && newest > since) {
+      const count = (await untyped(db)
+        .selectFrom(table)
+        .select((eb: any) => eb.fn.countAll().as('n'))
+        .where('updated_at', '>', since)
+        .executeTakeFirst()) as { n?: number | string } | undefined;
+      changed += Number(count?.n ?? 0);
+    }
+  }
+  return { latest, changed };
+}

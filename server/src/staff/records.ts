@@ -1,0 +1,145 @@
+// The three request tables seen as one: their columns under common names, and a row as the queue shows it.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import { KIND_RANK } from './search.ts';
+
+export const KINDS: readonly RequestKind[] = ['enquiry', 'support', 'grievance'];
+
+export const TYPE_LABELS = { enquiry: 'Enquiry', support: 'Support', grievance: 'Grievance' } as const;
+
+export const STATUS_WORDS: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
+
+interface KindColumns {
+  table: 'enquiries' | 'support_requests' | 'grievances';
+  company: string;
+  contact: string;
+  email: string;
+  title: string;
+  category: string;
+}
+
+export const COLUMNS: Record<RequestKind, KindColumns> = {
+  enquiry: {
+    table: 'enquiries',
+    company: 'name',
+    contact: 'contactName',
+    email: 'email',
+    title: 'cat_name',
+    category: 'product_service_category',
+  },
+  support: {
+    table: 'support_requests',
+    company: 'seller_name',
+    contact: 'contact_name',
+    email: 'seller_email',
+    title: 'cat_name',
+    category: 'services_product',
+  },
+  grievance: {
+    table: 'grievances',
+    company: 'seller_name',
+    contact: 'contact_name',
+    email: 'seller_email',
+    title: 'product_service_name',
+    category: 'services_product',
+  },
+};
+
+/** The columns of a request row under common names, whatever its table. */
+export interface WorkRow {
+  id: number;
+  number: string;
+  title: string;
+  change_status: number;
+  company: string;
+  contact_name: string;
+  email: string;
+  category_id: number;
+  created_at: string;
+  updated_at: string;
+  assignee_id: number | null;
+  version: number;
+  owner_id: number;
+  remark: string | null;
+}
+
+/**
+ * The three tables differ in column names, so their queries are built from the map above; the schema
+ * types cannot follow names chosen at run time, hence the untyped handle (the SQL stays Kysely's).
+ */
+export function untyped(db: DB): Kysely<any> {
+  return db as unknown as Kysely<any>;
+}
+
+export function workColumns(kind: RequestKind): string[] {
+  const c = COLUMNS[kind];
+  return [
+    'id',
+    'number',
+    `${c.title} as title`,
+    'change_status',
+    `${c.company} as company`,
+    `${c.contact} as contact_name`,
+    `${c.email} as email`,
+    `${c.category} as category_id`,
+    'created_at',
+    'updated_at',
+    'assignee_id',
+    'version',
+    'owner_id',
+    'remark',
+  ];
+}
+
+export interface Person {
+  id: number;
+  name: string;
+}
+
+export interface QueueItem {
+  type: (typeof TYPE_LABELS)[RequestKind];
+  id: number;
+  number: string;
+  title: string;
+  change_status: number;
+  company: string;
+  contact_name: string;
+  email: string;
+  category_id: number;
+  created_at: string;
+  updated_at: string;
+  assignee: Person | null;
+  version: number;
+  unseen: boolean;
+}
+
+export function queueItem(kind: RequestKind, row: WorkRow, names: Map<number, string>, seenAt: string | undefined): QueueItem {
+  const assigneeName = row.assignee_id === null ? undefined : names.get(row.assignee_id);
+  return {
+    type: TYPE_LABELS[kind],
+    id: row.id,
+    number: row.number,
+    title: row.title,
+    change_status: row.change_status,
+    company: row.company,
+    contact_name: row.contact_name,
+    email: row.email,
+    category_id: row.category_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    assignee: row.assignee_id === null ? null : { id: row.assignee_id, name: assigneeName ?? '' },
+    version: row.version,
+    unseen: seenAt === undefined || seenAt < row.updated_at,
+  };
+}
+
+/** Names of the staff members with these ids. */
+export async function staffNames(db: DB, ids: Iterable<number | null>): Promise<Map<number, string>> {
+  const wanted = [...new Set([...ids].filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+export { KIND_RANK };

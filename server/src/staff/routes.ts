@@ -1,0 +1,261 @@
+// The staff API under /api/staff: sign-in, the queue, the request page and its changes, saved views, the outbox.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxProvider } from './typebox.ts';
+import type { DB } from '../db/database.ts';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import { listAllCategories } from '../admin/categories.ts';
+import { changesState, MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './guard.ts';
+import type { SignInLimits } from './limits.ts';
+import { findStaffByEmail, listStaff, member } from './members.ts';
+import { pendingMails } from './outbox.ts';
+import { BadQuery, changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
+import { KINDS } from './records.ts';
+import * as S from './schemas.ts';
+import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
+import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND, Refusal, saveRequest } from './work.ts';
+
+export interface StaffRouteDeps {
+  db: DB;
+  limits: SignInLimits;
+  secureCookie: boolean;
+}
+
+export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
+export const STALE = 'Someone else changed this request in the meantime. Its current state is shown; check it and save again.';
+
+const errorReplies = { '4xx': S.ErrorReply };
+
+/** A calendar date YYYY-MM-DD that exists, as the instant its day starts (UTC). */
+function dayStart(text: string, field: string): Date {
+  const day = new Date(`${text}T00:00:00.000Z`);
+  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) throw new BadQuery(`The date in "${field}" does not exist.`);
+  return day;
+}
+
+function filterOf(query: S.QueueQuery): QueueFilter {
+  const list = (text: string | undefined) => (text ? text.split(',') : []);
+  const kinds = list(query.type) as RequestKind[];
+  const statuses = list(query.status).map(Number);
+  const filter: QueueFilter = {
+    kinds: kinds.length ? kinds : [...KINDS],
+    statuses: statuses.length ? [...new Set(statuses)] : undefined,
+    text: query.q?.trim() || undefined,
+    sort: query.sort === 'updated' ? 'updated' : 'created',
+  };
+  if (query.assignee === 'me') filter.assignee = { mine: true };
+  else if (query.assignee === 'none') filter.assignee = { none: true };
+  else if (query.assignee) filter.assignee = { id: Number(query.assignee) };
+  if (query.category) filter.categoryId = Number(query.category);
+  if (query.from) filter.createdFrom = dayStart(query.from, 'from').toISOString();
+  if (query.to) filter.createdBefore = new Date(dayStart(query.to, 'to').getTime() + 24 * 3600 * 1000).toISOString();
+  if (filter.createdFrom && filter.createdBefore && filter.createdFrom >= filter.createdBefore) {
+    throw new BadQuery('"from" must not be later than "to".');
+  }
+  return filter;
+}
+
+function send(reply: FastifyReply, statusCode: number, msg: string) {
+  return reply.code(statusCode).send({ status: statusCode, msg });
+}
+
+export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: StaffRouteDeps): void {
+  const r = api.withTypeProvider<TypeBoxProvider>();
+  const staff = { onRequest: api.requireStaff };
+  const admin = { onRequest: api.requireAdmin };
+
+  r.post(
+    '/session',
+    { schema: { body: S.SignInBody, response: { 200: S.SessionReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      const { email, password } = request.body;
+      const wait = await limits.take(request, email);
+      if (wait !== undefined) {
+        request.log.info('staff sign-in refused: too many failures');
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, wait)))
+          .send({ status: 429, msg: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
+      }
+      const row = await findStaffByEmail(db, email);
+      // An unknown address costs as much time as a wrong password.
+      const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+      if (!row || !ok || row.active !== 1) {
+        request.log.info({ known: row !== undefined }, 'staff sign-in refused');
+        return send(reply, 401, SIGN_IN_REFUSED);
+      }
+      await limits.refund(request, email);
+      const previous = await findStaffSession(db, sessionToken(request));
+      if (previous) await revokeStaffSession(db, previous.sessionId);
+      const { token, csrfToken } = await createStaffSession(db, row.id);
+      request.log.info({ staffId: row.id }, 'staff sign-in');
+      reply.header('set-cookie', sessionCookie(request, secureCookie, token));
+      return { status: 200 as const, csrf_token: csrfToken, staff: member(row) };
+    },
+  );
+
+  r.get('/session', { ...staff, schema: { response: { 200: S.SessionReply, ...errorReplies } } }, async (request) => ({
+    status: 200 as const,
+    csrf_token: request.staffSession!.csrfToken,
+    staff: staffOf(request),
+  }));
+
+  r.delete('/session', { ...staff, schema: { response: { 200: S.MessageReply, ...errorReplies } } }, async (request, reply) => {
+    await revokeStaffSession(db, request.staffSession!.sessionId);
+    request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
+    reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
+    return { status: 200 as const, msg: 'Signed out.' };
+  });
+
+  r.get('/staff', { ...staff, schema: { response: { 200: S.StaffListReply, ...errorReplies } } }, async () => ({
+    status: 200 as const,
+    data: await listStaff(db),
+  }));
+
+  r.get('/categories', { ...staff, schema: { response: { 200: S.CategoriesReply, ...errorReplies } } }, async () => ({
+    status: 200 as const,
+    data: await listAllCategories(db),
+  }));
+
+  r.get(
+    '/requests',
+    { ...staff, schema: { querystring: S.QueueQuery, response: { 200: S.QueueReply, ...errorReplies } } },
+    async (request) => {
+      const filter = filterOf(request.query);
+      const cursor = request.query.cursor ? decodeCursor(request.query.cursor, filter.sort) : undefined;
+      return { status: 200 as const, data: await listQueue(db, staffOf(request).id, filter, cursor) };
+    },
+  );
+
+  r.get(
+    '/requests/changes',
+    { ...staff, schema: { querystring: S.ChangesQuery, response: { 200: S.ChangesReply, ...errorReplies } } },
+    async (request) => {
+      const { since } = request.query;
+      let from: string | undefined;
+      if (since) {
+        const at = new Date(since);
+        if (Number.isNaN(at.getTime())) throw new BadQuery('"since" must be an ISO date and time.');
+        from = at.toISOString();
+      }
+      return { status: 200 as const, data: await changesSince(db, from) };
+    },
+  );
+
+  r.get(
+    '/requests/:type/:id',
+    { ...staff, schema: { params: S.RequestParams, response: { 200: S.DetailReply, ...errorReplies } } },
+    async (request, reply) => {
+      const { type, id } = request.params;
+      const detail = await loadDetail(db, type, id);
+      if (!detail) return send(reply, 404, NOT_FOUND);
+      await markSeen(db, staffOf(request).id, type, id);
+      return { status: 200 as const, data: detail };
+    },
+  );
+
+  r.patch(
+    '/requests/:type/:id',
+    {
+      ...staff,
+      schema: { params: S.RequestParams, body: S.PatchBody, response: { 200: S.DetailReply, 409: S.ConflictReply, ...errorReplies } },
+    },
+    async (request, reply) => {
+      const { type, id } = request.params;
+      const { version, ...change } = request.body;
+      const outcome = await saveRequest(db, staffOf(request), type, id, version, change);
+      if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
+      return { status: 200 as const, data: outcome.saved };
+    },
+  );
+
+  r.post(
+    '/requests/:type/:id/notes',
+    { ...staff, schema: { params: S.RequestParams, body: S.NoteBody, response: { 200: S.NoteReply, ...errorReplies } } },
+    async (request) => {
+      const { type, id } = request.params;
+      return { status: 200 as const, data: await addNote(db, staffOf(request), type, id, request.body.text) };
+    },
+  );
+
+  r.post(
+    '/requests/bulk',
+    { ...staff, schema: { body: S.BulkBody, response: { 200: S.BulkReply, ...errorReplies } } },
+    async (request) => {
+      const { items, change_status, assignee_id } = request.body;
+      if (change_status === undefined && assignee_id === undefined) {
+        throw new Refusal(422, 'Choose a status or an assignee to set.');
+      }
+      return { status: 200 as const, data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }) };
+    },
+  );
+
+  r.get('/views', { ...staff, schema: { response: { 200: S.ViewsReply, ...errorReplies } } }, async (request) => ({
+    status: 200 as const,
+    data: await db
+      .selectFrom('saved_views')
+      .select(['id', 'name', 'query'])
+      .where('staff_id', '=', staffOf(request).id)
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
+  }));
+
+  r.post('/views', { ...staff, schema: { body: S.ViewBody, response: { 200: S.ViewReply, ...errorReplies } } }, async (request) => {
+    const name = request.body.name.trim();
+    if (name === '') throw new Refusal(422, 'The view needs a name.', { name: 'The view needs a name.' });
+    const view = await db
+      .insertInto('saved_views')
+      .values({ staff_id: staffOf(request).id, name, query: request.body.query.replace(/^\?/, ''), created_at: new Date().toISOString() })
+      .returning(['id', 'name', 'query'])
+      .executeTakeFirstOrThrow();
+    return { status: 200 as const, data: view };
+  });
+
+  r.delete(
+    '/views/:id',
+    { ...staff, schema: { params: S.ViewParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      const removed = await db
+        .deleteFrom('saved_views')
+        .where('id', '=', request.params.id)
+        .where('staff_id', '=', staffOf(request).id)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return send(reply, 404, 'This view was not found.');
+      return { status: 200 as const, msg: 'View deleted.' };
+    },
+  );
+
+  r.get('/outbox', { ...admin, schema: { response: { 200: S.OutboxReply, ...errorReplies } } }, async () => ({
+    status: 200 as const,
+    data: await pendingMails(db),
+  }));
+}
+
+/** Refusals of this area as {status, msg}: schema failures name the field, rule failures carry their own. */
+export function staffErrorHandler(
+  error: Error & { statusCode?: number; validation?: { instancePath?: string; message?: string }[]; validationContext?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof Refusal) {
+    const body = error.errors ? { status: error.statusCode, msg: error.message, errors: error.errors } : { status: error.statusCode, msg: error.message };
+    return reply.code(error.statusCode).send(body);
+  }
+  if (error instanceof BadQuery) return send(reply, 400, error.message);
+  if (error.validation) {
+    const errors: Record<string, string> = {};
+    for (const v of error.validation) {
+      const field = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'body';
+      errors[field] ??= v.message ?? 'is not valid';
+    }
+    const fields = Object.keys(errors);
+    request.log.info({ context: error.validationContext, fields }, 'staff request refused by its schema');
+    return reply.code(400).send({ status: 400, msg: `Some fields are missing or invalid: ${fields.join(', ')}.`, errors });
+  }
+  // Everything else as the rest of the server answers it.
+  throw error;
+}
+
+export { changesState };

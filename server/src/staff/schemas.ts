@@ -1,0 +1,196 @@
+// The staff API's contract: TypeBox schemas of every route's params, query, body and reply.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Kind = Type.Union([Type.Literal('enquiry'), Type.Literal('support'), Type.Literal('grievance')]);
+export const Status = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+export const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
+
+export const ErrorReply = Type.Object({
+  status: Type.Integer(),
+  msg: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.String())),
+});
+export const MessageReply = Type.Object({ status: Type.Literal(200), msg: Type.String() });
+
+export const StaffMember = Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role });
+export const SessionReply = Type.Object({ status: Type.Literal(200), csrf_token: Type.String(), staff: StaffMember });
+export const SignInBody = Type.Object(
+  { email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 200 }) },
+  { additionalProperties: false },
+);
+
+export const StaffListReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Array(Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() })),
+});
+
+export const CategoriesReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Array(
+    Type.Object({
+      id: Id,
+      list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
+      kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
+      name: Type.String(),
+      position: Type.Integer(),
+      retired: Type.Boolean(),
+    }),
+  ),
+});
+
+const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+export const QueueQuery = Type.Object(
+  {
+    type: Type.Optional(Type.String({ pattern: '^((enquiry|support|grievance)(,(enquiry|support|grievance))*)?$' })),
+    status: Type.Optional(Type.String({ pattern: '^([012](,[012])*)?$' })),
+    q: Type.Optional(Type.String({ maxLength: 200 })),
+    assignee: Type.Optional(Type.String({ pattern: '^(me|none|[1-9][0-9]{0,14})?$' })),
+    category: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
+    from: Type.Optional(Type.String({ pattern: `^(${DATE.slice(1, -1)})?$` })),
+    to: Type.Optional(Type.String({ pattern: `^(${DATE.slice(1, -1)})?$` })),
+    sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('')])),
+    cursor: Type.Optional(Type.String({ maxLength: 300 })),
+  },
+  { additionalProperties: false },
+);
+export type QueueQuery = Static<typeof QueueQuery>;
+
+const Person = Type.Object({ id: Id, name: Type.String() });
+
+const itemFields = {
+  type: Type.Union([Type.Literal('Enquiry'), Type.Literal('Support'), Type.Literal('Grievance')]),
+  id: Id,
+  number: Type.String(),
+  title: Type.String(),
+  change_status: Type.Integer(),
+  company: Type.String(),
+  contact_name: Type.String(),
+  email: Type.String(),
+  category_id: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  assignee: Nullable(Person),
+  version: Type.Integer(),
+  unseen: Type.Boolean(),
+};
+export const QueueItem = Type.Object(itemFields);
+
+export const QueueReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({
+    items: Type.Array(QueueItem),
+    next_cursor: Nullable(Type.String()),
+    counts: Type.Object({ '0': Type.Integer(), '1': Type.Integer(), '2': Type.Integer() }),
+  }),
+});
+
+export const ChangesQuery = Type.Object(
+  { since: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: false },
+);
+export const ChangesReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ latest: Nullable(Type.String()), changed: Type.Integer() }),
+});
+
+export const RequestParams = Type.Object({ type: Kind, id: Id }, { additionalProperties: false });
+
+export const Note = Type.Object({ id: Id, at: Type.String(), staff: Person, text: Type.String() });
+
+export const Detail = Type.Object({
+  request: Type.Object({
+    ...itemFields,
+    remark: Type.String(),
+    fields: Type.Record(Type.String(), Nullable(Type.Union([Type.String(), Type.Number()]))),
+    attachment: Nullable(
+      Type.Object({ name: Type.String(), url: Type.String(), kind: Type.Union([Type.Literal('image'), Type.Literal('pdf')]) }),
+    ),
+  }),
+  customer: Type.Object({
+    id: Id,
+    company_name: Type.String(),
+    name: Type.String(),
+    lname: Type.String(),
+    email: Type.String(),
+    mobile: Type.String(),
+    mobile_number: Type.String(),
+    location: Type.String(),
+    city: Type.String(),
+    pin_code: Type.String(),
+    created_at: Type.String(),
+  }),
+  history: Type.Array(
+    Type.Object({
+      id: Id,
+      at: Type.String(),
+      staff: Nullable(Person),
+      field: Type.Union([Type.Literal('change_status'), Type.Literal('remark'), Type.Literal('assignee')]),
+      from: Nullable(Type.String()),
+      to: Nullable(Type.String()),
+    }),
+  ),
+  notes: Type.Array(Note),
+});
+export type Detail = Static<typeof Detail>;
+
+export const DetailReply = Type.Object({ status: Type.Literal(200), data: Detail });
+export const ConflictReply = Type.Object({ status: Type.Literal(409), msg: Type.String(), data: Detail });
+
+export const REMARK_MAX = 2000;
+export const NOTE_MAX = 5000;
+
+export const PatchBody = Type.Object(
+  {
+    version: Type.Integer({ minimum: 1 }),
+    change_status: Type.Optional(Status),
+    remark: Type.Optional(Type.String({ maxLength: REMARK_MAX })),
+    assignee_id: Type.Optional(Nullable(Id)),
+  },
+  { additionalProperties: false },
+);
+export type PatchBody = Static<typeof PatchBody>;
+
+export const NoteBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: NOTE_MAX }) }, { additionalProperties: false });
+export const NoteReply = Type.Object({ status: Type.Literal(200), data: Note });
+
+export const BulkBody = Type.Object(
+  {
+    items: Type.Array(Type.Object({ type: Kind, id: Id }, { additionalProperties: false }), { minItems: 1, maxItems: 200 }),
+    change_status: Type.Optional(Status),
+    assignee_id: Type.Optional(Nullable(Id)),
+  },
+  { additionalProperties: false },
+);
+export type BulkBody = Static<typeof BulkBody>;
+export const BulkReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ changed: Type.Integer(), unchanged: Type.Integer() }),
+});
+
+export const View = Type.Object({ id: Id, name: Type.String(), query: Type.String() });
+export const ViewsReply = Type.Object({ status: Type.Literal(200), data: Type.Array(View) });
+export const ViewBody = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 60 }), query: Type.String({ maxLength: 1000 }) },
+  { additionalProperties: false },
+);
+export const ViewReply = Type.Object({ status: Type.Literal(200), data: View });
+export const ViewParams = Type.Object({ id: Id }, { additionalProperties: false });
+
+export const OutboxReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Array(
+    Type.Object({
+      id: Id,
+      to: Type.String(),
+      subject: Type.String(),
+      attempts: Type.Integer(),
+      last_error: Nullable(Type.String()),
+      next_attempt_at: Type.String(),
+      sent_at: Nullable(Type.String()),
+      failed: Type.Boolean(),
+    }),
+  ),
+});

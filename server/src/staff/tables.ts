@@ -1,0 +1,109 @@
+// Tables of the staff side: staff accounts and sessions, the work on requests, saved views and the mail outbox.
+import type { Generated } from 'kysely';
+import type { RequestKind } from '../requests/validation.ts';
+
+export type StaffRole = 'admin' | 'agent';
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** scrypt hash with its salt and parameters; never leaves the server. */
+  password_hash: string;
+  /** 1 may sign in, 0 may not (kept for the history of what they did). */
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  /** Sent back in X-CSRF-Token by every state-changing call of this session. */
+  csrf_token: string;
+  created_at: string;
+  last_used_at: string;
+  /** The absolute end, whatever the use. */
+  expires_at: string;
+}
+
+/** What the staff side adds to each of the three request tables. */
+export interface RequestWorkColumns {
+  assignee_id: number | null;
+  /** Grows by one with every staff change; a save names the version it was based on. */
+  version: Generated<number>;
+}
+
+/** One changed field of one request: who, when, from what to what. */
+export interface RequestHistoryTable {
+  id: Generated<number>;
+  kind: RequestKind;
+  request_id: number;
+  /** Null for changes the system made itself. */
+  staff_id: number | null;
+  at: string;
+  field: 'change_status' | 'remark' | 'assignee';
+  from_value: string | null;
+  to_value: string | null;
+}
+
+/** A note staff write about a request; customers never see it. */
+export interface RequestNotesTable {
+  id: Generated<number>;
+  kind: RequestKind;
+  request_id: number;
+  staff_id: number;
+  at: string;
+  text: string;
+}
+
+/** When a staff member last opened a request. */
+export interface RequestSeenTable {
+  staff_id: number;
+  kind: RequestKind;
+  request_id: number;
+  seen_at: string;
+}
+
+export interface SavedViewsTable {
+  id: Generated<number>;
+  staff_id: number;
+  name: string;
+  /** The queue's URL query text. */
+  query: string;
+  created_at: string;
+}
+
+/** A mail to send; the worker claims due rows, sends them and retries with back-off. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  created_at: string;
+  attempts: Generated<number>;
+  last_error: string | null;
+  next_attempt_at: string;
+  /** A worker holds the row until then; a crashed worker's claim runs out. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  /** 1 once the last try failed: nobody sends it again. */
+  failed: Generated<number>;
+}
+
+export interface StaffTables {
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  request_history: RequestHistoryTable;
+  request_notes: RequestNotesTable;
+  request_seen: RequestSeenTable;
+  saved_views: SavedViewsTable;
+  mail_outbox: MailOutboxTable;
+  enquiries: RequestWorkColumns;
+  support_requests: RequestWorkColumns;
+  grievances: RequestWorkColumns;
+}

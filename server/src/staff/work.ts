@@ -1,0 +1,271 @@
+// Work on one request: its page (fields, customer, history, notes), saving status, remark and assignee with
+// history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import type { StaffMember } from './members.ts';
+import { enqueueMail, statusMail } from './outbox.ts';
+import { COLUMNS, queueItem, STATUS_WORDS, staffNames, untyped, workColumns, type WorkRow } from './records.ts';
+import type { Detail } from './schemas.ts';
+
+type Trx = Transaction<Database>;
+type Handle = DB | Trx;
+
+/** Columns that are the request's own bookkeeping, not what the customer sent. */
+const NOT_SENT = new Set(['id', 'number', 'owner_id', 'change_status', 'remark', 'created_at', 'updated_at', 'assignee_id', 'version']);
+
+const KIND_WORDS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
+
+/** A refusal of a change that the schema could not see (an unknown id, a retired assignee). */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: 404 | 422,
+    message: string,
+    readonly errors?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+export const NOT_FOUND = 'This request was not found.';
+
+async function workRow(db: Handle, kind: RequestKind, id: number): Promise<WorkRow | undefined> {
+  return (await untyped(db as DB)
+    .selectFrom(COLUMNS[kind].table)
+    .select(workColumns(kind))
+    .where('id', '=', id)
+    .executeTakeFirst()) as WorkRow | undefined;
+}
+
+function attachmentOf(stored: unknown): Detail['request']['attachment'] {
+  if (typeof stored !== 'string' || stored === '') return null;
+  const extension = stored.slice(stored.lastIndexOf('.') + 1).toLowerCase();
+  return {
+    name: stored.slice(33),
+    url: `/upload_mou/${encodeURIComponent(stored)}`,
+    kind: extension === 'pdf' ? 'pdf' : 'image',
+  };
+}
+
+/** The request's page, or undefined when there is no such request. */
+export async function loadDetail(db: Handle, kind: RequestKind, id: number): Promise<Detail | undefined> {
+  const full = (await untyped(db as DB).selectFrom(COLUMNS[kind].table).selectAll().where('id', '=', id).executeTakeFirst()) as
+    | Record<string, string | number | null>
+    | undefined;
+  const row = await workRow(db, kind, id);
+  if (!full || !row) return undefined;
+  const customer = await (db as DB).selectFrom('users').selectAll().where('id', '=', row.owner_id).executeTakeFirstOrThrow();
+  const history = await (db as DB)
+    .selectFrom('request_history')
+    .leftJoin('staff', 'staff.id', 'request_history.staff_id')
+    .select([
+      'request_history.id',
+      'request_history.at',
+      'request_history.field',
+      'request_history.from_value',
+      'request_history.to_value',
+      'request_history.staff_id',
+      'staff.name as staff_name',
+    ])
+    .where('request_history.kind', '=', kind)
+    .where('request_history.request_id', '=', id)
+    .orderBy('request_history.id', 'desc')
+    .execute();
+  const notes = await (db as DB)
+    .selectFrom('request_notes')
+    .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
+    .select(['request_notes.id', 'request_notes.at', 'request_notes.text', 'staff.id as staff_id', 'staff.name as staff_name'])
+    .where('request_notes.kind', '=', kind)
+    .where('request_notes.request_id', '=', id)
+    .orderBy('request_notes.id', 'desc')
+    .execute();
+
+  const assigneeIds = history.filter((h) => h.field === 'assignee').flatMap((h) => [h.from_value, h.to_value]);
+  const names = await staffNames(db as DB, [row.assignee_id, ...assigneeIds.map((v) => (v === null ? null : Number(v)))]);
+  const assigneeName = (value: string | null) => (value === null ? null : (names.get(Number(value)) ?? `#${value}`));
+
+  const fields = Object.fromEntries(Object.entries(full).filter(([name]) => !NOT_SENT.has(name)));
+  return {
+    request: {
+      ...queueItem(kind, row, names, row.updated_at),
+      remark: row.remark ?? '',
+      fields,
+      attachment: attachmentOf(full.uplode_file),
+    },
+    customer: {
+      id: customer.id,
+      company_name: customer.company_name,
+      name: customer.name,
+      lname: customer.lname,
+      email: customer.email,
+      mobile: customer.mobile_number,
+      mobile_number: customer.mobile_number,
+      location: customer.location,
+      city: customer.city,
+      pin_code: customer.pin_code,
+      created_at: customer.created_at,
+    },
+    history: history.map((h) => ({
+      id: h.id,
+      at: h.at,
+      staff: h.staff_id === null ? null : { id: h.staff_id, name: h.staff_name ?? '' },
+      field: h.field,
+      from: h.field === 'assignee' ? assigneeName(h.from_value) : h.from_value,
+      to: h.field === 'assignee' ? assigneeName(h.to_value) : h.to_value,
+    })),
+    notes: notes.map((n) => ({ id: n.id, at: n.at, staff: { id: n.staff_id, name: n.staff_name }, text: n.text })),
+  };
+}
+
+export async function markSeen(db: Handle, staffId: number, kind: RequestKind, id: number, at = new Date().toISOString()): Promise<void> {
+  await (db as DB)
+    .insertInto('request_seen')
+    .values({ staff_id: staffId, kind, request_id: id, seen_at: at })
+    .onConflict((oc) => oc.columns(['staff_id', 'kind', 'request_id']).doUpdateSet({ seen_at: at }))
+    .execute();
+}
+
+async function checkAssignee(trx: Trx, assigneeId: number | null | undefined): Promise<void> {
+  if (assigneeId === undefined || assigneeId === null) return;
+  const found = await trx.selectFrom('staff').select(['id', 'active']).where('id', '=', assigneeId).executeTakeFirst();
+  if (!found || found.active !== 1) {
+    const msg = 'The chosen assignee is not an active staff member.';
+    throw new Refusal(422, msg, { assignee_id: msg });
+  }
+}
+
+export interface Change {
+  change_status?: number;
+  /** Blank clears the remark. */
+  remark?: string;
+  assignee_id?: number | null;
+}
+
+/**
+ * Writes the fields of `change` that differ from `row`, with a history line each, a new version, and one
+ * customer mail when the status or the remark changed. Returns false when nothing differed.
+ */
+async function applyChange(trx: Trx, staff: StaffMember, kind: RequestKind, row: WorkRow, change: Change, at: string): Promise<boolean> {
+  const set: { change_status?: number; remark?: string | null; assignee_id?: number | null } = {};
+  const history: { field: 'change_status' | 'remark' | 'assignee'; from_value: string | null; to_value: string | null }[] = [];
+  if (change.change_status !== undefined && change.change_status !== row.change_status) {
+    set.change_status = change.change_status;
+    history.push({ field: 'change_status', from_value: String(row.change_status), to_value: String(change.change_status) });
+  }
+  if (change.remark !== undefined) {
+    const remark = change.remark.trim() === '' ? null : change.remark.trim();
+    if (remark !== row.remark) {
+      set.remark = remark;
+      history.push({ field: 'remark', from_value: row.remark, to_value: remark });
+    }
+  }
+  if (change.assignee_id !== undefined && change.assignee_id !== row.assignee_id) {
+    set.assignee_id = change.assignee_id;
+    const text = (v: number | null) => (v === null ? null : String(v));
+    history.push({ field: 'assignee', from_value: text(row.assignee_id), to_value: text(change.assignee_id) });
+  }
+  if (history.length === 0) return false;
+
+  const table = COLUMNS[kind].table;
+  const updated = await untyped(trx as unknown as DB)
+    .updateTable(table)
+    .set({ ...set, updated_at: at, version: row.version + 1 })
+    .where('id', '=', row.id)
+    .where('version', '=', row.version)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) throw new StaleVersion();
+
+  await trx
+    .insertInto('request_history')
+    .values(history.map((h) => ({ ...h, kind, request_id: row.id, staff_id: staff.id, at })))
+    .execute();
+
+  if (set.change_status !== undefined || set.remark !== undefined) {
+    const owner = await trx.selectFrom('users').select(['email', 'name']).where('id', '=', row.owner_id).executeTakeFirstOrThrow();
+    const status = set.change_status ?? row.change_status;
+    await enqueueMail(
+      trx,
+      statusMail({
+        to: owner.email,
+        customerName: owner.name,
+        kindLabel: KIND_WORDS[kind],
+        number: row.number,
+        title: row.title,
+        statusWord: STATUS_WORDS[status] ?? 'Pending',
+        remark: set.remark !== undefined ? set.remark : row.remark,
+      }),
+      new Date(at),
+    );
+  }
+  // The author's own change is no news to them.
+  await markSeen(trx, staff.id, kind, row.id, at);
+  return true;
+}
+
+class StaleVersion extends Error {}
+
+export type SaveOutcome = { saved: Detail } | { stale: Detail };
+
+/** Saves a change made on the page of version `version`; a newer stored version makes it stale. */
+export async function saveRequest(
+  db: DB,
+  staff: StaffMember,
+  kind: RequestKind,
+  id: number,
+  version: number,
+  change: Change,
+): Promise<SaveOutcome> {
+  let stale = false;
+  try {
+    await db.transaction().execute(async (trx) => {
+      const row = await workRow(trx, kind, id);
+      if (!row) throw new Refusal(404, NOT_FOUND);
+      if (row.version !== version) throw new StaleVersion();
+      await checkAssignee(trx, change.assignee_id);
+      await applyChange(trx, staff, kind, row, change, new Date().toISOString());
+    });
+  } catch (error) {
+    if (!(error instanceof StaleVersion)) throw error;
+    stale = true;
+  }
+  const detail = await loadDetail(db, kind, id);
+  if (!detail) throw new Refusal(404, NOT_FOUND);
+  return stale ? { stale: detail } : { saved: detail };
+}
+
+/** Sets status and/or assignee of many requests at once; all of them or, on a refusal, none. */
+export async function bulkChange(
+  db: DB,
+  staff: StaffMember,
+  items: { type: RequestKind; id: number }[],
+  change: Pick<Change, 'change_status' | 'assignee_id'>,
+): Promise<{ changed: number; unchanged: number }> {
+  const unique = [...new Map(items.map((i) => [`${i.type}:${i.id}`, i])).values()];
+  return db.transaction().execute(async (trx) => {
+    await checkAssignee(trx, change.assignee_id);
+    const at = new Date().toISOString();
+    let changed = 0;
+    for (const item of unique) {
+      const row = await workRow(trx, item.type, item.id);
+      if (!row) throw new Refusal(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
+      if (await applyChange(trx, staff, item.type, row, change, at)) changed += 1;
+    }
+    return { changed, unchanged: unique.length - changed };
+  });
+}
+
+export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id: number, text: string) {
+  const trimmed = text.trim();
+  if (trimmed === '') throw new Refusal(422, 'The note is empty.', { text: 'The note is empty.' });
+  return db.transaction().execute(async (trx) => {
+    if (!(await workRow(trx, kind, id))) throw new Refusal(404, NOT_FOUND);
+    const at = new Date().toISOString();
+    const note = await trx
+      .insertInto('request_notes')
+      .values({ kind, request_id: id, staff_id: staff.id, at, text: trimmed })
+      .returning(['id', 'at', 'text'])
+      .executeTakeFirstOrThrow();
+    return { ...note, staff: { id: staff.id, name: staff.name } };
+  });
+}
