@@ -82,7 +82,10 @@ describe('the schema on both engines', () => {
         new Set((await sql<{ name: string }>`select name from pragma_table_info(${table}) where pk > 0`.execute(sqlite)).rows.map((r) => r.name));
       const describeSchema = async (db: DB, keys: (table: string) => Promise<Set<string>>) => {
         const current = (await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined))?.rows[0]?.schema;
-        const tables = (await db.introspection.getTables()).filter((t) => !current || t.schema === current);
+        // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
+        const tables = (await db.introspection.getTables()).filter(
+          (t) => (!current || t.schema === current) && !/^request_search(_|$)/.test(t.name),
+        );
         const described = [];
         for (const t of tables) {
           const key = await keys(t.name);
