@@ -2,11 +2,15 @@
 import GestureRoot from './GestureRoot';
 import React, { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { AppStack } from './navigation';
 import { requestLightNavigationBar } from './systemBars';
+import { titleOf } from './linking';
+import { keepSignedOutOnLogin, webLinking } from './webLinking';
+import type { RootStackParamList } from './routes';
 
 export default function App() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
   useEffect(() => {
     requestLightNavigationBar();
   }, []);
@@ -14,7 +18,12 @@ export default function App() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <NavigationContainer>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={webLinking}
+          documentTitle={{ formatter: (_options, route) => titleOf(route) }}
+          onStateChange={() => keepSignedOutOnLogin(navigationRef)}
+        >
           <AppStack />
         </NavigationContainer>
       </SafeAreaProvider>

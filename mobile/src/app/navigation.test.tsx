@@ -123,4 +123,24 @@ describe('the stack on the roads of signing in and out', () => {
     expect(routes[2].params).toEqual({ message: 'Register Successfully' });
     expect(memoryStore().has('token')).toBe(false);
   });
+
+  it('the bar returns to a screen already on the stack instead of stacking copies', async () => {
+    renderApp();
+    await signIn();
+    const tap = async (name: string, expected: string[]) => {
+      fireEvent.press(screen.getAllByRole('tab', { name }).at(-1)!);
+      await waitFor(() => expect(stack().map((r) => r.name)).toEqual(expected));
+    };
+    const homeKey = rootRoutes()[1].key;
+    for (let round = 0; round < 3; round += 1) {
+      await tap('Profile', ['Welcome', 'Home', 'Profile']);
+      await tap('Home', ['Welcome', 'Home']);
+    }
+    await tap('My Requests', ['Welcome', 'Home', 'MyRequests']);
+    await tap('Profile', ['Welcome', 'Home', 'MyRequests', 'Profile']);
+    await tap('My Requests', ['Welcome', 'Home', 'MyRequests']);
+    await tap('My Requests', ['Welcome', 'Home', 'MyRequests']);
+    // The Home beneath is the one made at login, not a new one.
+    expect(rootRoutes()[1].key).toBe(homeKey);
+  });
 });

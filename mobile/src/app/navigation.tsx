@@ -1,6 +1,6 @@
 // The one navigation stack, its fifteen routes in their declared order.
 import React, { Suspense } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { colors } from './theme';
@@ -20,6 +20,7 @@ import ChangePasswordScreen from '../screens/ChangePasswordScreen';
 import EnquiryAddScreen from '../screens/EnquiryAddScreen';
 import SupportAddScreen from '../screens/SupportAddScreen';
 import GrievanceAddScreen from '../screens/GrievanceAddScreen';
+import NotFoundScreen from '../screens/NotFoundScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +40,10 @@ export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
   'MyRequests', 'MyRequestDetails', 'ChangePassword', 'EnquiryAdd', 'SupportAdd', 'GrievanceAdd', 'ImagePreview',
 ];
 
+// Only the web build has addresses, so only it can name a screen that does not exist.
+const WEB_ONLY_SCREENS =
+  Platform.OS === 'web' ? [<Stack.Screen key="NotFound" name="NotFound" component={NotFoundScreen} />] : [];
+
 export function AppStack() {
   return (
     <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
@@ -57,6 +62,7 @@ export function AppStack() {
       <Stack.Screen name="SupportAdd" component={SupportAddScreen} />
       <Stack.Screen name="GrievanceAdd" component={GrievanceAddScreen} />
       <Stack.Screen name="ImagePreview" component={ImagePreviewRoute} options={{ headerShown: false }} />
+      {WEB_ONLY_SCREENS}
     </Stack.Navigator>
   );
 }

@@ -25,6 +25,8 @@ export type RootStackParamList = {
   SupportAdd: undefined;
   GrievanceAdd: undefined;
   ImagePreview: { imageUrl: string };
+  /** Web only: an address that names no screen. */
+  NotFound: { path?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -72,12 +72,12 @@ describe('the highlighted item', () => {
 
 describe('taps', () => {
   it.each(ITEMS.filter((item) => item.route).map((item) => [item.label, item.route] as const))(
-    '%s navigates to %s without parameters, highlighted or not',
+    '%s navigates to %s without parameters, back to it when it is on the stack, highlighted or not',
     (label, route) => {
       for (const active of ['Home', 'MyRequests', 'Profile']) {
         const nav = renderBar(active);
         fireEvent.press(screen.getByRole('tab', { name: label }));
-        expect(nav.navigate.mock.calls).toEqual([[route]]);
+        expect(nav.navigate.mock.calls).toEqual([[route, undefined, { pop: true }]]);
         screen.unmount();
       }
     },

@@ -11,6 +11,9 @@ import type { AppNavigation } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 
+// A bar screen already on the stack is shown again (the routes above it are popped) instead of stacked anew.
+const RETURN_TO_EXISTING = { pop: true } as const;
+
 export type BottomNavItem = 'Home' | 'MyRequests' | 'Profile';
 
 /** The moves the bar makes; any screen's navigation handle offers them. */
@@ -44,7 +47,7 @@ function BottomNavigation({ navigation, active }: BottomNavigationProps) {
     <View style={[styles.bottomNav, barStyle]} testID="bottom-navigation">
       <TouchableOpacity
         style={styles.bottomNavItem}
-        onPress={() => navigation.navigate('Home')}
+        onPress={() => navigation.navigate('Home', undefined, RETURN_TO_EXISTING)}
         accessibilityRole="tab"
         accessibilityState={{ selected: active === 'Home' }}
         accessibilityLabel="Home"
@@ -54,7 +57,7 @@ function BottomNavigation({ navigation, active }: BottomNavigationProps) {
       </TouchableOpacity>
       <TouchableOpacity
         style={styles.bottomNavItem}
-        onPress={() => navigation.navigate('MyRequests')}
+        onPress={() => navigation.navigate('MyRequests', undefined, RETURN_TO_EXISTING)}
         accessibilityRole="tab"
         accessibilityState={{ selected: active === 'MyRequests' }}
         accessibilityLabel="My Requests"
@@ -64,7 +67,7 @@ function BottomNavigation({ navigation, active }: BottomNavigationProps) {
       </TouchableOpacity>
       <TouchableOpacity
         style={styles.bottomNavItem}
-        onPress={() => navigation.navigate('Profile')}
+        onPress={() => navigation.navigate('Profile', undefined, RETURN_TO_EXISTING)}
         accessibilityRole="tab"
         accessibilityState={{ selected: active === 'Profile' }}
         accessibilityLabel="Profile"

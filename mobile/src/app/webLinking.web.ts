@@ -1,0 +1,23 @@
+// Web: the address bar follows the stack; the stored token decides whether signed-in addresses open.
+import type { NavigationContainerRef } from '@react-navigation/native';
+import { TOKEN_KEY } from '../api/session';
+import { createLinking, SIGNED_IN_ROUTES } from './linking';
+import type { RootStackParamList, RouteName } from './routes';
+
+function signedIn(): boolean {
+  try {
+    return Boolean(window.localStorage.getItem(TOKEN_KEY));
+  } catch {
+    return false;
+  }
+}
+
+export const webLinking = createLinking(signedIn);
+
+/** Back after a logout restores the history entry of a signed-in screen; show Login instead. */
+export function keepSignedOutOnLogin(ref: NavigationContainerRef<RootStackParamList>): void {
+  const route = ref.getCurrentRoute();
+  if (route && SIGNED_IN_ROUTES.has(route.name as RouteName) && !signedIn()) {
+    ref.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Login' }] });
+  }
+}
