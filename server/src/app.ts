@@ -8,6 +8,7 @@ import authPlugin from './auth/plugin.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerRequests } from './requests/index.ts';
 import { registerStaff } from './staff/index.ts';
+import { registerAdmin } from './admin/index.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
@@ -133,6 +134,7 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
   await registerAccounts(app, deps);
   await registerRequests(app, deps);
   await registerStaff(app, deps);
+  await registerAdmin(app, deps);
 
   await registerStatic(app, config);
   return app;

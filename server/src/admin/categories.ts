@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { CategoriesTable, CategoryList } from '../requests/tables.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
 import { recordAudit } from './audit.ts';
 
 /** The lists under the names the app's category endpoints answer with. */
@@ -78,12 +79,6 @@ async function refuseDuplicate(trx: Kysely<Database>, list: CategoryList, kind: 
       ? `The list "${where}" has a retired category named "${same.name}". Restore it instead.`
       : `The list "${where}" already has a category named "${same.name}".`,
   );
-}
-
-/** The engines' own unique-index refusal: the backstop when two saves race. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function inTransaction<T>(db: DB, run: (trx: Kysely<Database>) => Promise<T>): Promise<T> {

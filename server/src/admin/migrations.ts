@@ -30,4 +30,33 @@ export const adminMigrations: Record<string, Migration> = {
       await sql`CREATE UNIQUE INDEX categories_name_unique ON categories (list, kind, lower(name))`.execute(db);
     },
   },
+  '0401_staff_admin': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('staff_two_factor')
+        .addColumn('staff_id', 'integer', (c) => c.primaryKey().references('staff.id').onDelete('cascade'))
+        .addColumn('secret', 'text', (c) => c.notNull())
+        .addColumn('enabled_at', 'text')
+        .addColumn('last_step', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withIdColumn(db, db.schema.createTable('staff_recovery_codes'))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('staff_recovery_codes_staff').on('staff_recovery_codes').columns(['staff_id', 'code_hash']).execute();
+      await withIdColumn(db, db.schema.createTable('staff_invites'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'agent')`))
+        .addColumn('invited_by', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('closed_at', 'text')
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+        .execute();
+    },
+  },
 };

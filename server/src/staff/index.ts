@@ -8,6 +8,8 @@ import { signInLimits } from './limits.ts';
 import { outboxWorker, type OutboxWorker } from './outbox.ts';
 import { staffErrorHandler, staffRoutes } from './routes.ts';
 import { validatorCompiler } from './typebox.ts';
+import { loadServerSecret } from '../auth/secret.ts';
+import { SecretBox } from '../admin/twoFactor.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +37,12 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
       api.setValidatorCompiler(validatorCompiler);
       api.setErrorHandler(staffErrorHandler);
       await api.register(rateLimit, { global: false });
-      staffRoutes(api, { db: deps.db, limits: signInLimits(api), secureCookie: deps.config.staff.trustProxy });
+      staffRoutes(api, {
+        db: deps.db,
+        limits: signInLimits(api),
+        secureCookie: deps.config.staff.trustProxy,
+        box: new SecretBox(loadServerSecret(deps.config.dataDir)),
+      });
     },
     { prefix: '/api/staff' },
   );

@@ -98,7 +98,19 @@ export interface QueuePage {
   counts: { '0': number; '1': number; '2': number };
 }
 
-export async function listQueue(db: DB, staffId: number, filter: QueueFilter, cursor?: Cursor): Promise<QueuePage> {
+/** An export reads bigger pages and needs no counts. */
+export interface PageOptions {
+  pageSize?: number;
+  counts?: boolean;
+}
+
+export async function listQueue(
+  db: DB,
+  staffId: number,
+  filter: QueueFilter,
+  cursor?: Cursor,
+  { pageSize = PAGE_SIZE, counts: withCounts = true }: PageOptions = {},
+): Promise<QueuePage> {
   const column = filter.sort === 'updated' ? 'updated_at' : 'created_at';
   const counts = { '0': 0, '1': 0, '2': 0 };
   const rows: { kind: RequestKind; row: WorkRow }[] = [];
@@ -107,7 +119,7 @@ export async function listQueue(db: DB, staffId: number, filter: QueueFilter, cu
     if (!filter.kinds.includes(kind)) continue;
     const base = filtered(db, kind, filter, staffId);
 
-    const grouped = await base
+    const grouped = !withCounts ? [] : await base
       .select(['change_status', (eb: any) => eb.fn.countAll().as('n')])
       .groupBy('change_status')
       .execute();
@@ -122,7 +134,7 @@ export async function listQueue(db: DB, staffId: number, filter: QueueFilter, cu
     const found = (await page
       .orderBy(column, 'desc')
       .orderBy('id', 'desc')
-      .limit(PAGE_SIZE + 1)
+      .limit(pageSize + 1)
       .execute()) as WorkRow[];
     for (const row of found) rows.push({ kind, row });
   }
@@ -135,10 +147,10 @@ export async function listQueue(db: DB, staffId: number, filter: QueueFilter, cu
     if (a.kind !== b.kind) return KIND_RANK[b.kind] - KIND_RANK[a.kind];
     return b.row.id - a.row.id;
   });
-  const pageRows = rows.slice(0, PAGE_SIZE);
+  const pageRows = rows.slice(0, pageSize);
   const last = pageRows[pageRows.length - 1];
   const next_cursor =
-    rows.length > PAGE_SIZE && last
+    rows.length > pageSize && last
       ? encodeCursor({ sort: filter.sort, at: key(last), rank: KIND_RANK[last.kind], id: last.row.id })
       : null;
 

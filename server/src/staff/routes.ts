@@ -12,6 +12,8 @@ import { pendingMails } from './outbox.ts';
 import { BadQuery, changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
 import { KINDS } from './records.ts';
 import * as S from './schemas.ts';
+import { CODE_PROMPT, CODE_REFUSED, signInSecondFactor, type SecretBox } from '../admin/twoFactor.ts';
+import { recordAudit } from '../admin/audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
 import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND, Refusal, saveRequest } from './work.ts';
 
@@ -19,6 +21,8 @@ export interface StaffRouteDeps {
   db: DB;
   limits: SignInLimits;
   secureCookie: boolean;
+  /** Opens the members' two-factor secrets. */
+  box: SecretBox;
 }
 
 export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
@@ -33,7 +37,7 @@ function dayStart(text: string, field: string): Date {
   return day;
 }
 
-function filterOf(query: S.QueueQuery): QueueFilter {
+export function filterOf(query: S.QueueQuery): QueueFilter {
   const list = (text: string | undefined) => (text ? text.split(',') : []);
   const kinds = list(query.type) as RequestKind[];
   const statuses = list(query.status).map(Number);
@@ -59,7 +63,7 @@ function send(reply: FastifyReply, statusCode: number, msg: string) {
   return reply.code(statusCode).send({ status: statusCode, msg });
 }
 
-export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: StaffRouteDeps): void {
+export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, box }: StaffRouteDeps): void {
   const r = api.withTypeProvider<TypeBoxProvider>();
   const staff = { onRequest: api.requireStaff };
   const admin = { onRequest: api.requireAdmin };
@@ -69,7 +73,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
     { schema: { body: S.SignInBody, response: { 200: S.SessionReply, ...errorReplies } } },
     async (request, reply) => {
       if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
-      const { email, password } = request.body;
+      const { email, password, code } = request.body;
       const wait = await limits.take(request, email);
       if (wait !== undefined) {
         request.log.info('staff sign-in refused: too many failures');
@@ -83,12 +87,27 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
       const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
       if (!row || !ok || row.active !== 1) {
         request.log.info({ known: row !== undefined }, 'staff sign-in refused');
+        if (row) {
+          await db.transaction().execute((trx) =>
+            recordAudit(trx, { staffId: row.id, action: 'staff.sign_in_refused', target: `staff:${row.id}`, ip: request.ip }),
+          );
+        }
         return send(reply, 401, SIGN_IN_REFUSED);
+      }
+      // The second factor is asked for only once the password is right; a missing or wrong code keeps its slot.
+      const second = await signInSecondFactor(db, box, row.id, code);
+      if (second !== 'ok') {
+        request.log.info({ staffId: row.id, second }, 'staff sign-in waits for a second factor');
+        return reply.code(401).send({ status: 401, msg: second === 'needed' ? CODE_PROMPT : CODE_REFUSED, two_factor: true });
       }
       await limits.refund(request, email);
       const previous = await findStaffSession(db, sessionToken(request));
       if (previous) await revokeStaffSession(db, previous.sessionId);
-      const { token, csrfToken } = await createStaffSession(db, row.id);
+      const { token, csrfToken } = await db.transaction().execute(async (trx) => {
+        const made = await createStaffSession(trx, row.id);
+        await recordAudit(trx, { staffId: row.id, action: 'staff.sign_in', target: `staff:${row.id}`, ip: request.ip });
+        return made;
+      });
       request.log.info({ staffId: row.id }, 'staff sign-in');
       reply.header('set-cookie', sessionCookie(request, secureCookie, token));
       return { status: 200 as const, csrf_token: csrfToken, staff: member(row) };
@@ -102,7 +121,10 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
   }));
 
   r.delete('/session', { ...staff, schema: { response: { 200: S.MessageReply, ...errorReplies } } }, async (request, reply) => {
-    await revokeStaffSession(db, request.staffSession!.sessionId);
+    await db.transaction().execute(async (trx) => {
+      await revokeStaffSession(trx, request.staffSession!.sessionId);
+      await recordAudit(trx, { staffId: staffOf(request).id, action: 'staff.sign_out', target: `staff:${staffOf(request).id}`, ip: request.ip });
+    });
     request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
     reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
     return { status: 200 as const, msg: 'Signed out.' };
@@ -164,7 +186,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
     async (request, reply) => {
       const { type, id } = request.params;
       const { version, ...change } = request.body;
-      const outcome = await saveRequest(db, staffOf(request), type, id, version, change);
+      const outcome = await saveRequest(db, staffOf(request), type, id, version, change, request.ip);
       if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
       return { status: 200 as const, data: outcome.saved };
     },
@@ -175,7 +197,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
     { ...staff, schema: { params: S.RequestParams, body: S.NoteBody, response: { 200: S.NoteReply, ...errorReplies } } },
     async (request) => {
       const { type, id } = request.params;
-      return { status: 200 as const, data: await addNote(db, staffOf(request), type, id, request.body.text) };
+      return { status: 200 as const, data: await addNote(db, staffOf(request), type, id, request.body.text, request.ip) };
     },
   );
 
@@ -187,7 +209,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie }: 
       if (change_status === undefined && assignee_id === undefined) {
         throw new Refusal(422, 'Choose a status or an assignee to set.');
       }
-      return { status: 200 as const, data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }) };
+      return { status: 200 as const, data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }, request.ip) };
     },
   );
 

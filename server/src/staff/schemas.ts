@@ -12,13 +12,19 @@ export const ErrorReply = Type.Object({
   status: Type.Integer(),
   msg: Type.String(),
   errors: Type.Optional(Type.Record(Type.String(), Type.String())),
+  /** The sign-in needs (or refused) a second factor. */
+  two_factor: Type.Optional(Type.Boolean()),
 });
 export const MessageReply = Type.Object({ status: Type.Literal(200), msg: Type.String() });
 
 export const StaffMember = Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role });
 export const SessionReply = Type.Object({ status: Type.Literal(200), csrf_token: Type.String(), staff: StaffMember });
 export const SignInBody = Type.Object(
-  { email: Type.String({ minLength: 1, maxLength: 254 }), password: Type.String({ minLength: 1, maxLength: 200 }) },
+  {
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+    code: Type.Optional(Type.String({ maxLength: 20 })),
+  },
   { additionalProperties: false },
 );
 

@@ -15,6 +15,8 @@ export interface StaffSettings {
   mailRetryBaseMs: number;
   /** How often the outbox worker looks for due mail. */
   outboxIntervalMs: number;
+  /** STAFF_REQUIRE_2FA=1: administrators must sign in with a second factor. */
+  requireTwoFactor: boolean;
 }
 
 function whole(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -34,5 +36,6 @@ export function loadStaffSettings(env: NodeJS.ProcessEnv): StaffSettings {
     mailMaxAttempts: whole(env.MAIL_MAX_ATTEMPTS, 6, 'MAIL_MAX_ATTEMPTS', 1),
     mailRetryBaseMs: whole(env.MAIL_RETRY_SECONDS, 60, 'MAIL_RETRY_SECONDS', 1) * 1000,
     outboxIntervalMs: whole(env.OUTBOX_INTERVAL_SECONDS, 5, 'OUTBOX_INTERVAL_SECONDS', 1) * 1000,
+    requireTwoFactor: env.STAFF_REQUIRE_2FA === '1',
   };
 }

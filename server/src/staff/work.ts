@@ -1,6 +1,7 @@
 // Work on one request: its page (fields, customer, history, notes), saving status, remark and assignee with
 // history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
 import type { Transaction } from 'kysely';
+import { recordAudit } from '../admin/audit.ts';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
@@ -146,7 +147,15 @@ export interface Change {
  * Writes the fields of `change` that differ from `row`, with a history line each, a new version, and one
  * customer mail when the status or the remark changed. Returns false when nothing differed.
  */
-async function applyChange(trx: Trx, staff: StaffMember, kind: RequestKind, row: WorkRow, change: Change, at: string): Promise<boolean> {
+async function applyChange(
+  trx: Trx,
+  staff: StaffMember,
+  kind: RequestKind,
+  row: WorkRow,
+  change: Change,
+  at: string,
+  ip?: string,
+): Promise<boolean> {
   const set: { change_status?: number; remark?: string | null; assignee_id?: number | null } = {};
   const history: { field: 'change_status' | 'remark' | 'assignee'; from_value: string | null; to_value: string | null }[] = [];
   if (change.change_status !== undefined && change.change_status !== row.change_status) {
@@ -180,6 +189,15 @@ async function applyChange(trx: Trx, staff: StaffMember, kind: RequestKind, row:
     .insertInto('request_history')
     .values(history.map((h) => ({ ...h, kind, request_id: row.id, staff_id: staff.id, at })))
     .execute();
+  for (const h of history) {
+    await recordAudit(trx, {
+      staffId: staff.id,
+      action: AUDIT_OF_FIELD[h.field],
+      target: `${kind}:${row.id}`,
+      detail: { number: row.number, from: h.from_value, to: h.to_value },
+      ip,
+    });
+  }
 
   if (set.change_status !== undefined || set.remark !== undefined) {
     const owner = await trx.selectFrom('users').select(['email', 'name']).where('id', '=', row.owner_id).executeTakeFirstOrThrow();
@@ -205,6 +223,8 @@ async function applyChange(trx: Trx, staff: StaffMember, kind: RequestKind, row:
 
 class StaleVersion extends Error {}
 
+const AUDIT_OF_FIELD = { change_status: 'request.status', remark: 'request.remark', assignee: 'request.assign' } as const;
+
 export type SaveOutcome = { saved: Detail } | { stale: Detail };
 
 /** Saves a change made on the page of version `version`; a newer stored version makes it stale. */
@@ -215,6 +235,7 @@ export async function saveRequest(
   id: number,
   version: number,
   change: Change,
+  ip?: string,
 ): Promise<SaveOutcome> {
   let stale = false;
   try {
@@ -223,7 +244,7 @@ export async function saveRequest(
       if (!row) throw new Refusal(404, NOT_FOUND);
       if (row.version !== version) throw new StaleVersion();
       await checkAssignee(trx, change.assignee_id);
-      await applyChange(trx, staff, kind, row, change, new Date().toISOString());
+      await applyChange(trx, staff, kind, row, change, new Date().toISOString(), ip);
     });
   } catch (error) {
     if (!(error instanceof StaleVersion)) throw error;
@@ -240,6 +261,7 @@ export async function bulkChange(
   staff: StaffMember,
   items: { type: RequestKind; id: number }[],
   change: Pick<Change, 'change_status' | 'assignee_id'>,
+  ip?: string,
 ): Promise<{ changed: number; unchanged: number }> {
   const unique = [...new Map(items.map((i) => [`${i.type}:${i.id}`, i])).values()];
   return db.transaction().execute(async (trx) => {
@@ -249,13 +271,13 @@ export async function bulkChange(
     for (const item of unique) {
       const row = await workRow(trx, item.type, item.id);
       if (!row) throw new Refusal(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
-      if (await applyChange(trx, staff, item.type, row, change, at)) changed += 1;
+      if (await applyChange(trx, staff, item.type, row, change, at, ip)) changed += 1;
     }
     return { changed, unchanged: unique.length - changed };
   });
 }
 
-export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id: number, text: string) {
+export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id: number, text: string, ip?: string) {
   const trimmed = text.trim();
   if (trimmed === '') throw new Refusal(422, 'The note is empty.', { text: 'The note is empty.' });
   return db.transaction().execute(async (trx) => {
@@ -266,6 +288,7 @@ export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id:
       .values({ kind, request_id: id, staff_id: staff.id, at, text: trimmed })
       .returning(['id', 'at', 'text'])
       .executeTakeFirstOrThrow();
+    await recordAudit(trx, { staffId: staff.id, action: 'request.note', target: `${kind}:${id}`, detail: { note: note.id }, ip });
     return { ...note, staff: { id: staff.id, name: staff.name } };
   });
 }

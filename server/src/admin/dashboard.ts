@@ -1,0 +1,159 @@
+// The dashboard's figures: open requests by type and status, new requests a week, how fast staff answer and
+// close, and the oldest requests still open. Plain range counts and look-ups, the same in every engine.
+import type { DB } from '../db/database.ts';
+
+type Kind = 'enquiry' | 'support' | 'grievance';
+const KINDS: Kind[] = ['enquiry', 'support', 'grievance'];
+const TYPE_NAMES = { enquiry: 'Enquiry', support: 'Support', grievance: 'Grievance' } as const;
+type TypeName = (typeof TYPE_NAMES)[Kind];
+
+const SOURCES = {
+  enquiry: { table: 'enquiries', title: 'cat_name', company: 'name' },
+  support: { table: 'support_requests', title: 'cat_name', company: 'seller_name' },
+  grievance: { table: 'grievances', title: 'product_service_name', company: 'seller_name' },
+} as const;
+
+const DAY_MS = 24 * 3600 * 1000;
+export const WEEKS = 12;
+
+export interface Dashboard {
+  /** Requests not closed, by type and status (0 pending, 1 open). */
+  open: { type: TypeName; status: 0 | 1; count: number }[];
+  /** Oldest week first; each week starts on Monday, 00:00 UTC. */
+  weekly: { week_start: string; Enquiry: number; Support: number; Grievance: number; total: number }[];
+  /**
+   * Median hours from creation to the first staff change and to closing, per type, over the requests created in
+   * the last 30 and 90 days; null when none of them got there yet.
+   */
+  medians: { type: TypeName; days: 30 | 90; first_change_hours: number | null; first_change_n: number; close_hours: number | null; close_n: number }[];
+  oldest_open: { type: TypeName; id: number; number: string; title: string; company: string; change_status: number; created_at: string; age_days: number }[];
+  generated_at: string;
+}
+
+export function median(values: number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Monday 00:00 UTC of the week that holds `at`. */
+export function weekStart(at: Date): Date {
+  const d = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
+  const sinceMonday = (d.getUTCDay() + 6) % 7;
+  d.setUTCDate(d.getUTCDate() - sinceMonday);
+  return d;
+}
+
+// The request tables are the same shape where it counts here; one loose handle avoids a union per table.
+function loose(db: DB) {
+  return db as unknown as import('kysely').Kysely<any>;
+}
+
+async function countIn(db: DB, kind: Kind, from: string, before: string): Promise<number> {
+  const row = await loose(db)
+    .selectFrom(SOURCES[kind].table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>=', from)
+    .where('created_at', '<', before)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+const hours = (fromIso: string, toIso: string) => Math.round(((Date.parse(toIso) - Date.parse(fromIso)) / 3_600_000) * 10) / 10;
+
+export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
+  const open: Dashboard['open'] = [];
+  for (const kind of KINDS) {
+    const rows = (await loose(db)
+      .selectFrom(SOURCES[kind].table)
+      .select(['change_status', (eb) => eb.fn.countAll().as('n')])
+      .where('change_status', '!=', 2)
+      .groupBy('change_status')
+      .execute()) as { change_status: number; n: number | string }[];
+    // Anything but open or closed counts as pending, as the app shows it.
+    const pending = rows.filter((r) => r.change_status !== 1).reduce((sum, r) => sum + Number(r.n), 0);
+    const opened = rows.filter((r) => r.change_status === 1).reduce((sum, r) => sum + Number(r.n), 0);
+    open.push({ type: TYPE_NAMES[kind], status: 0, count: pending }, { type: TYPE_NAMES[kind], status: 1, count: opened });
+  }
+
+  const weekly: Dashboard['weekly'] = [];
+  const thisWeek = weekStart(now);
+  for (let i = WEEKS - 1; i >= 0; i -= 1) {
+    const start = new Date(thisWeek.getTime() - i * 7 * DAY_MS);
+    const end = new Date(start.getTime() + 7 * DAY_MS);
+    const counts = await Promise.all(KINDS.map((k) => countIn(db, k, start.toISOString(), end.toISOString())));
+    weekly.push({
+      week_start: start.toISOString().slice(0, 10),
+      Enquiry: counts[0],
+      Support: counts[1],
+      Grievance: counts[2],
+      total: counts[0] + counts[1] + counts[2],
+    });
+  }
+
+  const medians: Dashboard['medians'] = [];
+  const since90 = new Date(now.getTime() - 90 * DAY_MS).toISOString();
+  const since30 = new Date(now.getTime() - 30 * DAY_MS).toISOString();
+  for (const kind of KINDS) {
+    const requests = (await loose(db)
+      .selectFrom(SOURCES[kind].table)
+      .select(['id', 'created_at', 'updated_at', 'change_status'])
+      .where('created_at', '>=', since90)
+      .execute()) as { id: number; created_at: string; updated_at: string; change_status: number }[];
+    const firstChange = new Map<number, string>();
+    const closedAt = new Map<number, string>();
+    if (requests.length > 0) {
+      const history = await db
+        .selectFrom('request_history')
+        .select(['request_id', 'at', 'field', 'to_value', 'staff_id'])
+        .where('kind', '=', kind)
+        .where('at', '>=', since90)
+        .orderBy('at')
+        .execute();
+      for (const h of history) {
+        if (h.staff_id !== null && !firstChange.has(h.request_id)) firstChange.set(h.request_id, h.at);
+        if (h.field === 'change_status' && h.to_value === '2') closedAt.set(h.request_id, h.at);
+      }
+    }
+    for (const days of [30, 90] as const) {
+      const since = days === 30 ? since30 : since90;
+      const toFirst: number[] = [];
+      const toClose: number[] = [];
+      for (const r of requests) {
+        if (r.created_at < since) continue;
+        // Requests worked before the history was kept have only their last change time.
+        const first = firstChange.get(r.id) ?? (r.change_status !== 0 ? r.updated_at : undefined);
+        if (first) toFirst.push(hours(r.created_at, first));
+        if (r.change_status === 2) toClose.push(hours(r.created_at, closedAt.get(r.id) ?? r.updated_at));
+      }
+      medians.push({
+        type: TYPE_NAMES[kind],
+        days,
+        first_change_hours: median(toFirst),
+        first_change_n: toFirst.length,
+        close_hours: median(toClose),
+        close_n: toClose.length,
+      });
+    }
+  }
+
+  const candidates: Dashboard['oldest_open'] = [];
+  for (const kind of KINDS) {
+    const s = SOURCES[kind];
+    const rows = (await loose(db)
+      .selectFrom(s.table)
+      .select(['id', 'number', `${s.title} as title`, `${s.company} as company`, 'change_status', 'created_at'])
+      .where('change_status', '!=', 2)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(10)
+      .execute()) as { id: number; number: string; title: string; company: string; change_status: number; created_at: string }[];
+    for (const r of rows) {
+      candidates.push({ type: TYPE_NAMES[kind], ...r, age_days: Math.floor((now.getTime() - Date.parse(r.created_at)) / DAY_MS) });
+    }
+  }
+  candidates.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+
+  return { open, weekly, medians, oldest_open: candidates.slice(0, 10), generated_at: now.toISOString() };
+}

@@ -1,0 +1,360 @@
+// The administration routes under /api/staff: categories, customers, staff, two-factor sign-in, the dashboard,
+// the queue's export and the audit log. Administrators only, except a member's own account and the invitation
+// link's two calls.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { LIMITS } from '../accounts/limits.ts';
+import { sameOrigin, MESSAGES, staffOf } from '../staff/guard.ts';
+import { filterOf, staffErrorHandler } from '../staff/routes.ts';
+import { decodeCursor, listQueue } from '../staff/queue.ts';
+import type { TypeBoxProvider } from '../staff/typebox.ts';
+import { ErrorReply } from '../staff/schemas.ts';
+import { QueueQuery } from '../staff/schemas.ts';
+import { AUDIT_ACTIONS, BadCursor, listAudit, recordAudit } from './audit.ts';
+import { addCategory, CategoryRefusal, changeCategory, type Actor } from './categories.ts';
+import { csvStream } from './csv.ts';
+import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
+import { dashboard } from './dashboard.ts';
+import * as S from './schemas.ts';
+import {
+  acceptInvite,
+  changeOwnPassword,
+  changeStaff,
+  endOtherSessions,
+  inviteStaff,
+  listInvites,
+  listStaffForAdmin,
+  openInvite,
+  ownSessions,
+  StaffRefusal,
+  withdrawInvite,
+  INVITE_INVALID,
+} from './staffAdmin.ts';
+import { beginEnrolment, confirmEnrolment, disableTwoFactor, SecretBox, twoFactorState, TwoFactorRefusal } from './twoFactor.ts';
+
+export interface AdminRouteDeps {
+  db: DB;
+  mailer: Mailer;
+  /** Key of the customers' recovery codes. */
+  codeKey: Buffer;
+  box: SecretBox;
+  /** STAFF_REQUIRE_2FA: administrators must sign in with a second factor. */
+  requireTwoFactor: boolean;
+}
+
+export const TWO_FACTOR_NEEDED = 'Administrators must use two-factor sign-in. Set it up under My account first.';
+
+const errorReplies = { '4xx': ErrorReply };
+
+function send(reply: FastifyReply, statusCode: number, msg: string) {
+  return reply.code(statusCode).send({ status: statusCode, msg });
+}
+
+function actorOf(request: FastifyRequest): Actor & { sessionId: number } {
+  return { staffId: staffOf(request).id, ip: request.ip, sessionId: request.staffSession!.sessionId };
+}
+
+/** A refusal of a rule no schema can say; nothing was stored. */
+export class Refused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
+
+/** The stores' refusals as {status, msg} (the field named when there is one); the rest as the staff area answers. */
+export function adminErrorHandler(error: Error, request: FastifyRequest, reply: FastifyReply) {
+  const refusal =
+    error instanceof Refused
+      ? { statusCode: error.statusCode, errors: error.errors }
+      : error instanceof CategoryRefusal || error instanceof TwoFactorRefusal
+        ? { statusCode: error.statusCode, errors: undefined }
+        : error instanceof StaffRefusal
+          ? { statusCode: error.statusCode, errors: error.field ? { [error.field]: error.message } : undefined }
+          : error instanceof BadCursor
+            ? { statusCode: 400, errors: undefined }
+            : undefined;
+  if (!refusal) return staffErrorHandler(error, request, reply);
+  request.log.info({ statusCode: refusal.statusCode }, error.message);
+  const body = { status: refusal.statusCode, msg: error.message, ...(refusal.errors ? { errors: refusal.errors } : {}) };
+  return reply.code(refusal.statusCode).send(body);
+}
+
+/** The export's columns; dates as stored, ISO 8601 in UTC. */
+const EXPORT_HEADER = ['Type', 'Number', 'Title', 'Status', 'Company', 'Contact name', 'E-mail', 'Created', 'Last changed', 'Assignee'];
+const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
+const EXPORT_PAGE = 1000;
+
+export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps): void {
+  const r = api.withTypeProvider<TypeBoxProvider>();
+
+  // With STAFF_REQUIRE_2FA an administrator without a second factor reaches no administration until they enrol.
+  async function adminReady(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    if (reply.sent) return;
+    if (requireTwoFactor && !(await twoFactorState(db, staffOf(request).id)).enabled) {
+      await send(reply, 403, TWO_FACTOR_NEEDED);
+    }
+  }
+  const admin = { onRequest: [api.requireAdmin, adminReady] };
+  // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget.
+  const enrolFailures = api.createRateLimit({ ...LIMITS.loginFailures, keyGenerator: (request) => `staff-enrol:${request.staff?.id ?? request.ip}` });
+  const staff = { onRequest: api.requireStaff };
+
+  // Categories
+  r.post('/categories', { ...admin, schema: { body: S.NewCategoryBody, response: { 200: S.CategoryReply, ...errorReplies } } }, async (request) => ({
+    status: 200 as const,
+    data: await addCategory(db, actorOf(request), request.body),
+  }));
+
+  r.patch(
+    '/categories/:id',
+    { ...admin, schema: { params: S.IdParams, body: S.CategoryChangeBody, response: { 200: S.CategoryReply, ...errorReplies } } },
+    async (request) => ({
+      status: 200 as const,
+      data: await changeCategory(db, actorOf(request), request.params.id, request.body),
+    }),
+  );
+
+  // Customers
+  r.get('/customers', { ...admin, schema: { querystring: S.CustomerQuery, response: { 200: S.CustomerListReply, ...errorReplies } } }, async (request) => ({
+    status: 200 as const,
+    data: await listCustomers(db, request.query),
+  }));
+
+  r.get(
+    '/customers/:id',
+    { ...admin, schema: { params: S.IdParams, response: { 200: S.CustomerDetailReply, ...errorReplies } } },
+    async (request, reply) => {
+      const detail = await customerDetail(db, request.params.id);
+      if (!detail) return send(reply, 404, 'This customer was not found.');
+      return { status: 200 as const, data: detail };
+    },
+  );
+
+  r.patch(
+    '/customers/:id',
+    { ...admin, schema: { params: S.IdParams, body: S.CustomerChangeBody, response: { 200: S.CustomerDetailReply, ...errorReplies } } },
+    async (request, reply) => {
+      const detail = await setCustomerDisabled(db, actorOf(request), request.params.id, request.body.disabled);
+      if (!detail) return send(reply, 404, 'This customer was not found.');
+      request.log.info({ customerId: request.params.id, disabled: request.body.disabled }, 'customer account changed');
+      return { status: 200 as const, data: detail };
+    },
+  );
+
+  r.post(
+    '/customers/:id/recovery-mail',
+    { ...admin, schema: { params: S.IdParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      const outcome = await sendRecoveryMail(db, actorOf(request), request.params.id, { mailer, codeKey });
+      switch (outcome) {
+        case 'sent':
+          return { status: 200 as const, msg: 'A password recovery code was sent to the customer.' };
+        case 'not_found':
+          return send(reply, 404, 'This customer was not found.');
+        case 'disabled':
+          return send(reply, 409, 'This account is disabled. Enable it before sending a recovery code.');
+        case 'no_code':
+          return send(reply, 503, 'Too many codes are pending. Please try again in a few minutes.');
+        case 'mail_failed':
+          request.log.error({ customerId: request.params.id }, 'recovery code mail failed');
+          return send(reply, 502, 'The code could not be sent. Please try again later.');
+      }
+    },
+  );
+
+  // Staff
+  r.get('/members', { ...admin, schema: { response: { 200: S.MembersReply, ...errorReplies } } }, async () => ({
+    status: 200 as const,
+    data: { members: await listStaffForAdmin(db), invites: await listInvites(db) },
+  }));
+
+  r.patch(
+    '/staff/:id',
+    { ...admin, schema: { params: S.IdParams, body: S.StaffChangeBody, response: { 200: S.MemberReply, ...errorReplies } } },
+    async (request) => ({
+      status: 200 as const,
+      data: await changeStaff(db, actorOf(request), request.params.id, request.body),
+    }),
+  );
+
+  r.post('/invites', { ...admin, schema: { body: S.InviteBody, response: { 200: S.InviteReply, ...errorReplies } } }, async (request) => {
+    const consoleUrl = `${request.protocol}://${request.host}/console`;
+    return { status: 200 as const, data: await inviteStaff(db, actorOf(request), request.body, { mailer, consoleUrl }) };
+  });
+
+  r.delete(
+    '/invites/:id',
+    { ...admin, schema: { params: S.IdParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (!(await withdrawInvite(db, actorOf(request), request.params.id))) return send(reply, 404, 'This invitation is not pending.');
+      return { status: 200 as const, msg: 'The invitation was withdrawn.' };
+    },
+  );
+
+  // The invitation link's page: no session yet, the token is the key. Same-origin only, like a sign-in.
+  r.post('/invites/open', { schema: { body: S.TokenBody, response: { 200: S.OpenInviteReply, ...errorReplies } } }, async (request, reply) => {
+    if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+    const invite = await openInvite(db, request.body.token);
+    if (!invite) return send(reply, 410, INVITE_INVALID);
+    return { status: 200 as const, data: invite };
+  });
+
+  r.post(
+    '/invites/accept',
+    { schema: { body: S.AcceptInviteBody, response: { 200: S.AcceptInviteReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      const staffRow = await acceptInvite(db, request.body.token, request.body.password, request.ip);
+      request.log.info({ staffId: staffRow.id }, 'staff invitation accepted');
+      return { status: 200 as const, msg: 'Your password is set. You can sign in now.', data: { email: staffRow.email } };
+    },
+  );
+
+  // A member's own account
+  r.get('/me', { ...staff, schema: { response: { 200: S.MeReply, ...errorReplies } } }, async (request) => {
+    const me = staffOf(request);
+    const state = await twoFactorState(db, me.id);
+    return {
+      status: 200 as const,
+      data: {
+        staff: me,
+        two_factor: { ...state, required: requireTwoFactor && me.role === 'admin' },
+        sessions: await ownSessions(db, me.id),
+      },
+    };
+  });
+
+  r.post('/me/password', { ...staff, schema: { body: S.PasswordBody, response: { 200: S.MessageReply, ...errorReplies } } }, async (request) => {
+    await changeOwnPassword(db, actorOf(request), request.body.current_password, request.body.new_password);
+    return { status: 200 as const, msg: 'Your password was changed. Your other sessions were signed out.' };
+  });
+
+  r.delete('/me/sessions', { ...staff, schema: { response: { 200: S.SessionsEndedReply, ...errorReplies } } }, async (request) => {
+    const ended = await endOtherSessions(db, actorOf(request));
+    return { status: 200 as const, msg: ended === 1 ? '1 other session was signed out.' : `${ended} other sessions were signed out.`, data: { ended } };
+  });
+
+  r.post('/me/two-factor', { ...staff, schema: { response: { 200: S.EnrolReply, ...errorReplies } } }, async (request) => ({
+    status: 200 as const,
+    data: await beginEnrolment(db, box, staffOf(request)),
+  }));
+
+  r.post(
+    '/me/two-factor/confirm',
+    { ...staff, schema: { body: S.CodeBody, response: { 200: S.RecoveryCodesReply, ...errorReplies } } },
+    async (request, reply) => {
+      const limit = await enrolFailures(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, limit.ttlInSeconds)))
+          .send({ status: 429, msg: 'Too many wrong codes. Please wait a few minutes and try again.' });
+      }
+      const codes = await confirmEnrolment(db, box, staffOf(request).id, request.body.code, request.ip);
+      await enrolFailures(request, { refund: true });
+      return {
+        status: 200 as const,
+        msg: 'Two-factor sign-in is on. Keep these recovery codes somewhere safe: each works once, and they are shown only now.',
+        data: { recovery_codes: codes },
+      };
+    },
+  );
+
+  r.delete(
+    '/me/two-factor',
+    { ...staff, schema: { body: S.PasswordOnlyBody, response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      const me = staffOf(request);
+      if (requireTwoFactor && me.role === 'admin') return send(reply, 409, 'Administrators must keep two-factor sign-in on.');
+      const row = await db.selectFrom('staff').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow();
+      if (!(await verifyPassword(request.body.password, row.password_hash))) {
+        throw new Refused(403, 'The password is not correct.', { password: 'The password is not correct.' });
+      }
+      await db.transaction().execute((trx) => disableTwoFactor(trx, me.id, me.id, request.ip));
+      return { status: 200 as const, msg: 'Two-factor sign-in is off.' };
+    },
+  );
+
+  // Dashboard
+  r.get('/dashboard', { ...admin, schema: { response: { 200: S.DashboardReply, ...errorReplies } } }, async () => ({
+    status: 200 as const,
+    data: await dashboard(db),
+  }));
+
+  // Audit log: read only, there is no route that changes it.
+  r.get('/audit', { ...admin, schema: { querystring: S.AuditQuery, response: { 200: S.AuditReply, ...errorReplies } } }, async (request) => {
+    const { staff: staffFilter, action, from, to, cursor } = request.query;
+    for (const [field, date] of [['from', from], ['to', to]] as const) {
+      if (date && new Date(`${date}T00:00:00.000Z`).toISOString().slice(0, 10) !== date) {
+        throw new Refused(400, `The date in "${field}" does not exist.`);
+      }
+    }
+    if (from && to && from > to) throw new Refused(400, '"from" must not be later than "to".');
+    const page = await listAudit(db, {
+      staffId: staffFilter ? Number(staffFilter) : undefined,
+      action: action || undefined,
+      from,
+      to,
+      cursor: cursor || undefined,
+    });
+    const ids = [...new Set(page.items.map((i) => i.staff_id).filter((id): id is number => id !== null))];
+    const names = new Map(
+      ids.length ? (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute()).map((s) => [s.id, s.name]) : [],
+    );
+    return {
+      status: 200 as const,
+      data: {
+        items: page.items.map(({ staff_id, ...item }) => ({
+          ...item,
+          staff: staff_id === null ? null : { id: staff_id, name: names.get(staff_id) ?? `#${staff_id}` },
+        })),
+        next_cursor: page.next_cursor,
+        actions: [...AUDIT_ACTIONS],
+      },
+    };
+  });
+
+  // Export of the queue with the queue's own filter, streamed page by page.
+  r.get('/export.csv', { ...admin, schema: { querystring: QueueQuery } }, async (request, reply) => {
+    const { cursor: _ignored, ...query } = request.query;
+    const filter = filterOf(query);
+    const me = staffOf(request);
+    await db.transaction().execute((trx) =>
+      recordAudit(trx, { staffId: me.id, action: 'export.csv', target: 'queue', detail: { query }, ip: request.ip }),
+    );
+    async function* rows() {
+      let cursor: ReturnType<typeof decodeCursor> | undefined;
+      for (;;) {
+        const page = await listQueue(db, me.id, filter, cursor, { pageSize: EXPORT_PAGE, counts: false });
+        yield* page.items;
+        if (!page.next_cursor) return;
+        cursor = decodeCursor(page.next_cursor, filter.sort);
+      }
+    }
+    const stamp = new Date().toISOString().slice(0, 10);
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="requests-${stamp}.csv"`)
+      .header('cache-control', 'no-store')
+      .send(
+        csvStream(EXPORT_HEADER, rows(), (item) => [
+          item.type,
+          item.number,
+          item.title,
+          STATUS_NAMES[item.change_status] ?? 'Pending',
+          item.company,
+          item.contact_name,
+          item.email,
+          item.created_at,
+          item.updated_at,
+          item.assignee?.name ?? '',
+        ]),
+      );
+  });
+}

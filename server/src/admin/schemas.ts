@@ -1,0 +1,225 @@
+// The administration routes' contract: TypeBox schemas of params, query, body and reply.
+import { Type, type TSchema } from '@sinclair/typebox';
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
+const TypeName = Type.Union([Type.Literal('Enquiry'), Type.Literal('Support'), Type.Literal('Grievance')]);
+const closed = { additionalProperties: false } as const;
+
+export const IdParams = Type.Object({ id: Id }, closed);
+export const MessageReply = Type.Object({ status: Type.Literal(200), msg: Type.String() });
+
+export const Category = Type.Object({
+  id: Id,
+  list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
+  kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  name: Type.String(),
+  position: Type.Integer(),
+  retired: Type.Boolean(),
+});
+export const CategoryReply = Type.Object({ status: Type.Literal(200), data: Category });
+// Lengths are judged after trimming, with their own messages; the schema only bounds the size.
+export const NewCategoryBody = Type.Object(
+  {
+    list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
+    kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    name: Type.String({ maxLength: 400 }),
+  },
+  closed,
+);
+export const CategoryChangeBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 400 })),
+    position: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+    retired: Type.Optional(Type.Boolean()),
+  },
+  { ...closed, minProperties: 1 },
+);
+
+export const CustomerQuery = Type.Object(
+  {
+    q: Type.Optional(Type.String({ maxLength: 200 })),
+    sort: Type.Optional(
+      Type.Union([Type.Literal('company'), Type.Literal('name'), Type.Literal('email'), Type.Literal('created'), Type.Literal('last_sign_in')]),
+    ),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  },
+  closed,
+);
+const CustomerItem = Type.Object({
+  id: Id,
+  company_name: Type.String(),
+  name: Type.String(),
+  lname: Type.String(),
+  email: Type.String(),
+  mobile_number: Type.String(),
+  city: Type.String(),
+  created_at: Type.String(),
+  last_sign_in_at: Nullable(Type.String()),
+  disabled: Type.Boolean(),
+});
+export const CustomerListReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ items: Type.Array(CustomerItem), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer() }),
+});
+export const CustomerDetailReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({
+    profile: Type.Object({
+      id: Id,
+      name: Type.String(),
+      lname: Type.String(),
+      company_name: Type.String(),
+      email: Type.String(),
+      mobile_number: Type.String(),
+      location: Type.String(),
+      city: Type.String(),
+      pin_code: Type.String(),
+      created_at: Type.String(),
+      updated_at: Type.String(),
+    }),
+    disabled: Type.Boolean(),
+    disabled_at: Nullable(Type.String()),
+    last_sign_in_at: Nullable(Type.String()),
+    active_sessions: Type.Integer(),
+    requests: Type.Array(
+      Type.Object({
+        type: TypeName,
+        id: Id,
+        number: Type.String(),
+        title: Type.String(),
+        change_status: Type.Integer(),
+        created_at: Type.String(),
+        updated_at: Type.String(),
+      }),
+    ),
+  }),
+});
+export const CustomerChangeBody = Type.Object({ disabled: Type.Boolean() }, closed);
+
+export const AuditQuery = Type.Object(
+  {
+    staff: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
+    action: Type.Optional(Type.String({ maxLength: 60 })),
+    from: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+    to: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+    cursor: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  closed,
+);
+export const AuditReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({
+    items: Type.Array(
+      Type.Object({
+        id: Id,
+        at: Type.String(),
+        staff: Nullable(Type.Object({ id: Id, name: Type.String() })),
+        action: Type.String(),
+        target: Nullable(Type.String()),
+        detail: Nullable(Type.Record(Type.String(), Type.Unknown())),
+        ip: Nullable(Type.String()),
+      }),
+    ),
+    next_cursor: Nullable(Type.String()),
+    actions: Type.Array(Type.String()),
+  }),
+});
+
+export const DashboardReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({
+    open: Type.Array(Type.Object({ type: TypeName, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() })),
+    weekly: Type.Array(
+      Type.Object({ week_start: Type.String(), Enquiry: Type.Integer(), Support: Type.Integer(), Grievance: Type.Integer(), total: Type.Integer() }),
+    ),
+    medians: Type.Array(
+      Type.Object({
+        type: TypeName,
+        days: Type.Union([Type.Literal(30), Type.Literal(90)]),
+        first_change_hours: Nullable(Type.Number()),
+        first_change_n: Type.Integer(),
+        close_hours: Nullable(Type.Number()),
+        close_n: Type.Integer(),
+      }),
+    ),
+    oldest_open: Type.Array(
+      Type.Object({
+        type: TypeName,
+        id: Id,
+        number: Type.String(),
+        title: Type.String(),
+        company: Type.String(),
+        change_status: Type.Integer(),
+        created_at: Type.String(),
+        age_days: Type.Integer(),
+      }),
+    ),
+    generated_at: Type.String(),
+  }),
+});
+
+const StaffEntry = Type.Object({
+  id: Id,
+  name: Type.String(),
+  email: Type.String(),
+  role: Role,
+  active: Type.Boolean(),
+  two_factor: Type.Boolean(),
+  created_at: Type.String(),
+});
+const Invite = Type.Object({
+  id: Id,
+  email: Type.String(),
+  name: Type.String(),
+  role: Role,
+  created_at: Type.String(),
+  expires_at: Type.String(),
+});
+export const MembersReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ members: Type.Array(StaffEntry), invites: Type.Array(Invite) }),
+});
+export const MemberReply = Type.Object({ status: Type.Literal(200), data: StaffEntry });
+export const StaffChangeBody = Type.Object({ role: Type.Optional(Role), active: Type.Optional(Type.Boolean()) }, { ...closed, minProperties: 1 });
+export const InviteBody = Type.Object(
+  { email: Type.String({ maxLength: 254 }), name: Type.String({ maxLength: 200 }), role: Role },
+  closed,
+);
+export const InviteReply = Type.Object({ status: Type.Literal(200), data: Invite });
+export const TokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }, closed);
+export const OpenInviteReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ email: Type.String(), name: Type.String(), role: Role }),
+});
+export const AcceptInviteBody = Type.Object(
+  { token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 400 }) },
+  closed,
+);
+export const AcceptInviteReply = Type.Object({ status: Type.Literal(200), msg: Type.String(), data: Type.Object({ email: Type.String() }) });
+
+export const MeReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({
+    staff: Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role }),
+    two_factor: Type.Object({ enabled: Type.Boolean(), recovery_codes_left: Type.Integer(), required: Type.Boolean() }),
+    sessions: Type.Integer(),
+  }),
+});
+export const PasswordBody = Type.Object(
+  { current_password: Type.String({ minLength: 1, maxLength: 400 }), new_password: Type.String({ maxLength: 400 }) },
+  closed,
+);
+export const SessionsEndedReply = Type.Object({ status: Type.Literal(200), msg: Type.String(), data: Type.Object({ ended: Type.Integer() }) });
+export const EnrolReply = Type.Object({
+  status: Type.Literal(200),
+  data: Type.Object({ secret: Type.String(), otpauth_url: Type.String(), qr_data_url: Type.String() }),
+});
+export const CodeBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 20 }) }, closed);
+export const RecoveryCodesReply = Type.Object({
+  status: Type.Literal(200),
+  msg: Type.String(),
+  data: Type.Object({ recovery_codes: Type.Array(Type.String()) }),
+});
+export const PasswordOnlyBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 400 }) }, closed);

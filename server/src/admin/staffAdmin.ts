@@ -1,0 +1,305 @@
+// Staff administration: invitations by a single-use link, roles, deactivation, and each member's own password
+// and sessions. The last active administrator always stays one.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { isValidEmail } from '../accounts/rules.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { recordAudit } from './audit.ts';
+import type { Actor } from './categories.ts';
+
+export const INVITE_TTL_MS = 72 * 60 * 60 * 1000;
+export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MAX = 128;
+export const LAST_ADMIN = 'The last active administrator cannot be demoted or deactivated.';
+
+export type Role = 'admin' | 'agent';
+
+export class StaffRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function checkStaffPassword(password: string, field = 'password'): void {
+  if (password.length < STAFF_PASSWORD_MIN) {
+    throw new StaffRefusal(422, `The password must have at least ${STAFF_PASSWORD_MIN} characters.`, field);
+  }
+  if (password.length > STAFF_PASSWORD_MAX) {
+    throw new StaffRefusal(422, `The password can have at most ${STAFF_PASSWORD_MAX} characters.`, field);
+  }
+}
+
+function inviteMail(to: string, name: string, role: Role, link: string, inviter: string) {
+  return {
+    to,
+    subject: 'You are invited to the supplier console',
+    text: [
+      `Hello ${name},`,
+      '',
+      `${inviter} has invited you to the Sales and Grievances Management System console as ${role === 'admin' ? 'an administrator' : 'an agent'}.`,
+      '',
+      'Open this link to choose your password:',
+      '',
+      link,
+      '',
+      'The link works once and is valid for 72 hours.',
+      'If you did not expect this message, ignore it.',
+      '',
+    ].join('\n'),
+  };
+}
+
+export interface InviteInput {
+  email: string;
+  name: string;
+  role: Role;
+}
+
+export interface PendingInvite {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  created_at: string;
+  expires_at: string;
+}
+
+/**
+ * Invites someone: their mail holds a link to the console's set-password page, valid for 72 hours. A newer
+ * invitation to the same address replaces the older one. The link's token is in the fragment, so it never
+ * reaches a server log.
+ */
+export async function inviteStaff(
+  db: DB,
+  actor: Actor,
+  input: InviteInput,
+  deps: { mailer: Mailer; consoleUrl: string },
+): Promise<PendingInvite> {
+  const email = normalEmail(input.email);
+  const name = input.name.trim().replace(/\s+/g, ' ');
+  if (!isValidEmail(email)) throw new StaffRefusal(422, 'Please enter a valid e-mail address.', 'email');
+  if (name === '' || name.length > 100) throw new StaffRefusal(422, 'Please enter a name of 1 to 100 characters.', 'name');
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const { invite, inviter } = await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) throw new StaffRefusal(409, `A staff member with the e-mail address ${email} already exists.`, 'email');
+    await trx.updateTable('staff_invites').set({ closed_at: now.toISOString() }).where('email', '=', email).where('closed_at', 'is', null).execute();
+    const row = await trx
+      .insertInto('staff_invites')
+      .values({
+        token_hash: hashToken(token),
+        email,
+        name,
+        role: input.role,
+        invited_by: actor.staffId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + INVITE_TTL_MS).toISOString(),
+        closed_at: null,
+        staff_id: null,
+      })
+      .returning(['id', 'email', 'name', 'role', 'created_at', 'expires_at'])
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.invite', target: `invite:${row.id}`, detail: { email, role: input.role }, ip: actor.ip });
+    const by = await trx.selectFrom('staff').select('name').where('id', '=', actor.staffId).executeTakeFirst();
+    return { invite: row, inviter: by?.name ?? 'An administrator' };
+  });
+  try {
+    await deps.mailer.send(inviteMail(email, name, input.role, `${deps.consoleUrl}/invite#token=${token}`, inviter));
+  } catch {
+    // A link nobody received must not stay valid.
+    await db.updateTable('staff_invites').set({ closed_at: nowIso() }).where('id', '=', invite.id).execute();
+    throw new StaffRefusal(502, 'The invitation could not be sent. Please try again later.');
+  }
+  return invite;
+}
+
+export async function listInvites(db: DB): Promise<PendingInvite[]> {
+  return db
+    .selectFrom('staff_invites')
+    .select(['id', 'email', 'name', 'role', 'created_at', 'expires_at'])
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function withdrawInvite(db: DB, actor: Actor, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('staff_invites')
+      .set({ closed_at: nowIso() })
+      .where('id', '=', id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) return false;
+    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.invite', target: `invite:${id}`, detail: { withdrawn: true }, ip: actor.ip });
+    return true;
+  });
+}
+
+export const INVITE_INVALID = 'This invitation link is not valid any more. Ask an administrator for a new one.';
+
+/** What the set-password page shows for a link, or undefined when the link is used, withdrawn or expired. */
+export async function openInvite(db: DB, token: string): Promise<{ email: string; name: string; role: Role } | undefined> {
+  return db
+    .selectFrom('staff_invites')
+    .select(['email', 'name', 'role'])
+    .where('token_hash', '=', hashToken(token))
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
+/** Uses the link once: makes the staff member with the chosen password. */
+export async function acceptInvite(db: DB, token: string, password: string, ip?: string): Promise<{ id: number; email: string }> {
+  checkStaffPassword(password);
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const now = nowIso();
+    const invite = await trx
+      .selectFrom('staff_invites')
+      .selectAll()
+      .where('token_hash', '=', hashToken(token))
+      .where('closed_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (!invite) throw new StaffRefusal(410, INVITE_INVALID);
+    const closed = await trx
+      .updateTable('staff_invites')
+      .set({ closed_at: now })
+      .where('id', '=', invite.id)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) === 0) throw new StaffRefusal(410, INVITE_INVALID);
+    const taken = await trx.selectFrom('staff').select('id').where('email', '=', invite.email).executeTakeFirst();
+    if (taken) throw new StaffRefusal(409, 'A staff member with this e-mail address already exists. Sign in instead.');
+    const staff = await trx
+      .insertInto('staff')
+      .values({ email: invite.email, name: invite.name, role: invite.role, password_hash: passwordHash, created_at: now, updated_at: now })
+      .returning(['id', 'email'])
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('staff_invites').set({ staff_id: staff.id }).where('id', '=', invite.id).execute();
+    await recordAudit(trx, { staffId: staff.id, action: 'staff.invite_accepted', target: `staff:${staff.id}`, detail: { invite: invite.id }, ip });
+    return staff;
+  });
+}
+
+async function otherActiveAdmins(trx: Kysely<Database>, exceptId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export interface StaffChange {
+  role?: Role;
+  active?: boolean;
+}
+
+export interface StaffListEntry {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  active: boolean;
+  two_factor: boolean;
+  created_at: string;
+}
+
+export async function listStaffForAdmin(db: Kysely<Database>): Promise<StaffListEntry[]> {
+  const rows = await db
+    .selectFrom('staff')
+    .leftJoin('staff_two_factor', 'staff_two_factor.staff_id', 'staff.id')
+    .select(['staff.id', 'staff.name', 'staff.email', 'staff.role', 'staff.active', 'staff.created_at', 'staff_two_factor.enabled_at'])
+    .orderBy('staff.name')
+    .orderBy('staff.id')
+    .execute();
+  return rows.map(({ enabled_at, active, ...row }) => ({ ...row, active: active === 1, two_factor: Boolean(enabled_at) }));
+}
+
+/** Changes a member's role or whether they may sign in; deactivation ends their sessions at once. */
+export async function changeStaff(db: DB, actor: Actor, id: number, change: StaffChange): Promise<StaffListEntry> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw new StaffRefusal(404, 'This staff member was not found.');
+    const staysAdmin = (change.role ?? row.role) === 'admin' && (change.active ?? row.active === 1);
+    if (row.role === 'admin' && row.active === 1 && !staysAdmin && (await otherActiveAdmins(trx, id)) === 0) {
+      throw new StaffRefusal(409, LAST_ADMIN);
+    }
+    const audit = (action: 'staff.role' | 'staff.deactivate' | 'staff.activate', detail?: Record<string, unknown>) =>
+      recordAudit(trx, { staffId: actor.staffId, action, target: `staff:${id}`, detail, ip: actor.ip });
+    if (change.role !== undefined && change.role !== row.role) {
+      await trx.updateTable('staff').set({ role: change.role, updated_at: nowIso() }).where('id', '=', id).execute();
+      await audit('staff.role', { from: row.role, to: change.role });
+    }
+    if (change.active !== undefined && change.active !== (row.active === 1)) {
+      await trx.updateTable('staff').set({ active: change.active ? 1 : 0, updated_at: nowIso() }).where('id', '=', id).execute();
+      await audit(change.active ? 'staff.activate' : 'staff.deactivate');
+    }
+    if (change.active === false) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    const entry = (await listStaffForAdmin(trx)).find((s) => s.id === id);
+    return entry!;
+  });
+}
+
+/** A member's own new password; their other sessions end, this one stays. */
+export async function changeOwnPassword(
+  db: DB,
+  actor: Actor & { sessionId: number },
+  current: string,
+  next: string,
+): Promise<void> {
+  const row = await db.selectFrom('staff').select('password_hash').where('id', '=', actor.staffId).executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, row.password_hash))) {
+    throw new StaffRefusal(403, 'The current password is not correct.', 'current_password');
+  }
+  checkStaffPassword(next, 'new_password');
+  if (next === current) throw new StaffRefusal(422, 'The new password must differ from the current one.', 'new_password');
+  const passwordHash = await hashPassword(next);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', actor.staffId).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', actor.staffId).where('id', '!=', actor.sessionId).execute();
+    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.password', target: `staff:${actor.staffId}`, ip: actor.ip });
+  });
+}
+
+/** Signs out every other session of the member; returns how many ended. */
+export async function endOtherSessions(db: DB, actor: Actor & { sessionId: number }): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const ended = await trx.deleteFrom('staff_sessions').where('staff_id', '=', actor.staffId).where('id', '!=', actor.sessionId).executeTakeFirst();
+    const count = Number(ended.numDeletedRows);
+    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.sessions_ended', target: `staff:${actor.staffId}`, detail: { ended: count }, ip: actor.ip });
+    return count;
+  });
+}
+
+export async function ownSessions(db: DB, staffId: number): Promise<number> {
+  const row = await db
+    .selectFrom('staff_sessions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('staff_id', '=', staffId)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
