@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { RequestFailure, type Adapter, type RequestConfig } from './http';
 import { apiClient } from './client';
 import { forgotPasswordApi, otpVerifyApi, resetPassword, resetPasswordApi, updateProfile } from './account';
 import { resetMemoryStore } from '../test/memoryStore';
@@ -17,25 +17,24 @@ const originalAdapter = apiClient.defaults.adapter;
 
 /** Answers every request of apiClient with the given HTTP status and body, recording what went out. */
 function answer(status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+  const adapter: Adapter = async (config: RequestConfig) => {
     sent.push({
       method: config.method,
       uri: apiClient.getUri(config),
       path: config.url,
       params: config.params,
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-      authorization: config.headers.get('Authorization'),
+      authorization: config.headers.get('Authorization') ?? undefined,
     });
-    const response = { data: body, status, statusText: String(status), headers: new AxiosHeaders(headers), config };
-    if (status >= 200 && status < 300) return response;
-    throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, response);
+    // The client itself turns a status outside 200-299 into its failure.
+    return { data: body, status, headers };
   };
   apiClient.defaults.adapter = adapter;
 }
 
 function failWithoutAnswer(): void {
-  apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    throw new AxiosError('Network Error', 'ERR_NETWORK', config, {});
+  apiClient.defaults.adapter = async () => {
+    throw new RequestFailure('network', 'Network Error');
   };
 }
 
@@ -135,8 +134,8 @@ describe.each(calls)('$name', ({ run, path, params, body, ok, fail }) => {
       () => undefined,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(AxiosError);
-    expect((error as AxiosError).response?.data).toEqual({ status: 200, msg: 'Broken' });
+    expect(error).toBeInstanceOf(RequestFailure);
+    expect((error as RequestFailure).response?.data).toEqual({ status: 200, msg: 'Broken' });
     expect(logged().some((line) => line.startsWith(fail) && line.includes('Broken'))).toBe(true);
   });
 

@@ -1,7 +1,6 @@
 // Recovery of a forgotten password, the profile update and the change of password.
 // Thin calls: one POST each, the body returned unjudged, failures logged and raised unchanged.
-import type { AxiosResponse } from 'axios';
-import { apiClient, failureLogValue, describeFailure } from './client';
+import { apiClient, failureLogValue, describeFailure, type HttpResponse } from './client';
 import { API_ENDPOINTS } from './endpoints';
 import { forLog } from './logSafe';
 
@@ -38,7 +37,7 @@ function failureForLog(error: unknown): unknown {
   return forLog(failureLogValue(error));
 }
 
-async function send<T>(label: string, errorLabel: string, request: () => Promise<AxiosResponse<T>>): Promise<T> {
+async function send<T>(label: string, errorLabel: string, request: () => Promise<HttpResponse<T>>): Promise<T> {
   try {
     const response = await request();
     console.log(label, forLog(response.data));

@@ -9,6 +9,9 @@ import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { apiClient } from './client';
 import { loginApi, logoutUser, registerApi, type RegistrationRecord } from './auth';
 import { sendJson, startLocalServer, type LocalServer, type SeenRequest } from './__fixtures__/localServer';
+import { useNodeFetch } from './__fixtures__/nodeFetch';
+
+useNodeFetch();
 
 let mockSite = 'http://127.0.0.1:9';
 jest.mock('../config/env', () => {

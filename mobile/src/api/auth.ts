@@ -1,8 +1,7 @@
 // Signing in, signing out and opening an account.
-import axios from 'axios';
 import { ENV } from '../config/env';
 import { showAlert } from '../app/alert';
-import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue } from './client';
+import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue, webClient } from './client';
 import { API_ENDPOINTS } from './endpoints';
 import { clearSession, setSession } from './session';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
@@ -97,7 +96,7 @@ export function registrationForm(formToken: string, record: RegistrationRecord):
 
 export async function registerApi(record: RegistrationRecord): Promise<RegistrationResult> {
   try {
-    const page = await axios.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
+    const page = await webClient.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
       headers: { Accept: 'text/html' },
       responseType: 'text',
     });
@@ -114,7 +113,7 @@ export async function registerApi(record: RegistrationRecord): Promise<Registrat
       'Content-Type': 'application/x-www-form-urlencoded',
     };
     if (cookie !== '' && CAN_SET_COOKIE_HEADER) headers.Cookie = cookie;
-    await axios.post(
+    await webClient.post(
       `${ENV.UPLOAD_URL}/create_account_users_insert`,
       encodeFormData(registrationForm(formToken, record)),
       { headers },

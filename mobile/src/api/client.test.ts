@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 // The HTTP client against a real server on 127.0.0.1: headers, the bearer step, failures and time-out.
-import axios from 'axios';
 import { ENV } from '../config/env';
 import { resetMemoryStore } from '../test/memoryStore';
 import {
@@ -18,8 +17,14 @@ import {
   isStrict200,
   percentEncode,
   statusNumber,
+  webClient,
 } from './client';
+import { isRequestFailure } from './http';
+import { httpFailure } from '../test/httpFailure';
 import { sendJson, startLocalServer, type LocalServer } from './__fixtures__/localServer';
+import { useNodeFetch } from './__fixtures__/nodeFetch';
+
+useNodeFetch();
 
 let server: LocalServer;
 
@@ -123,7 +128,7 @@ describe('replies and failures', () => {
     const started = Date.now();
     const error = await failureOf(client.get('/all_request'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(axios.isAxiosError(error) && error.response).toBeFalsy();
+    expect(isRequestFailure(error) && error.response).toBeFalsy();
     expect(describeFailure(error).kind).toBe('timeout');
     expect(failureMessage(error, 'Server Not Responding')).toBe('Server Not Responding');
   });
@@ -137,6 +142,55 @@ describe('replies and failures', () => {
     expect(describeFailure(error).kind).toBe('network');
     expect(failureBody(error)).toBeUndefined();
     expect(failureLogValue(error)).toBe(describeFailure(error).message);
+  });
+});
+
+describe('the parts of a response', () => {
+  it('gives every set-cookie value as a list, other headers by lower-case name, a JSON body parsed', async () => {
+    server.handle((_req, res) => {
+      res.setHeader('Set-Cookie', ['a=1; Path=/; HttpOnly', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT']);
+      sendJson(res, 200, { status: 200 }, { 'X-Request-Kind': 'Test' });
+    });
+    const response = await webClient.get(`${server.url}/users_register`);
+    expect(response.headers['set-cookie']).toEqual(['a=1; Path=/; HttpOnly', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT']);
+    expect(response.headers['x-request-kind']).toBe('Test');
+    expect(response.data).toEqual({ status: 200 });
+  });
+
+  it.each<[string, string, 'json' | 'text' | undefined, unknown]>([
+    ['a page asked as text', '{"looks":"json"}', 'text', '{"looks":"json"}'],
+    ['a page that is no JSON', '<p>Saved</p>', undefined, '<p>Saved</p>'],
+    ['an empty body', '', undefined, ''],
+  ])('keeps %s as text', async (_case, body, responseType, data) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(body);
+    });
+    await expect(webClient.get(`${server.url}/page`, { responseType })).resolves.toMatchObject({ status: 200, data });
+  });
+
+  it('a plain request carries none of the API defaults, even with a token stored', async () => {
+    resetMemoryStore({ token: 'stored-token' });
+    await webClient.post(`${server.url}/create_account_users_insert`, 'a=1&b=%20', {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    const [seen] = server.requests;
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers.accept).not.toBe('application/json');
+    expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(seen.body).toBe('a=1&b=%20');
+    expect(webClient.defaults.timeout).toBe(0);
+  });
+
+  it('the time-out covers the body too: headers sent and the body stalled is a time-out', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status":');
+    });
+    const client = createApiClient(`${server.url}/api`, 150, async () => null);
+    const error = await failureOf(client.get('/all_request'));
+    expect(describeFailure(error).kind).toBe('timeout');
+    expect(failureBody(error)).toBeUndefined();
   });
 });
 
@@ -169,13 +223,7 @@ describe('reading a reply body', () => {
     [{ errors: {} }, true, 'Fallback'],
     ['Bad Gateway', true, 'Fallback'],
   ])('failure body %j (message allowed: %s) shows %j', (body, useMessage, shown) => {
-    const error = new axios.AxiosError('Request failed', 'ERR_BAD_RESPONSE', undefined, undefined, {
-      status: 502,
-      statusText: '',
-      data: body,
-      headers: {},
-      config: { headers: new axios.AxiosHeaders() },
-    });
+    const error = httpFailure(502, body, 'Request failed');
     expect(failureMessage(error, 'Fallback', useMessage)).toBe(shown);
   });
 

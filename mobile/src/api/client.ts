@@ -1,37 +1,31 @@
 // The one HTTP client of the JSON API: base address, time-out, Accept header and the bearer step.
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { ENV } from '../config/env';
 import { getToken } from './session';
 import { readNumber } from '../app/rules';
+import { createHttpClient, isRequestFailure, type HttpClient } from './http';
+import { percentEncode } from './percentEncode';
 
-export function createApiClient(baseURL: string, timeout: number, readToken: () => Promise<string | null>): AxiosInstance {
-  const client = axios.create({
+export { percentEncode };
+export type { HttpClient, HttpResponse } from './http';
+
+export function createApiClient(baseURL: string, timeout: number, readToken: () => Promise<string | null>): HttpClient {
+  return createHttpClient({
     baseURL,
     timeout,
     headers: { Accept: 'application/json' },
+    // The token is read afresh for every request, so a login or logout applies from the next one on.
+    beforeRequest: async (headers) => {
+      const token = await readToken();
+      if (typeof token === 'string' && token !== '') headers.set('Authorization', `Bearer ${token}`);
+      else headers.delete('Authorization');
+    },
   });
-  // The token is read afresh for every request, so a login or logout applies from the next one on.
-  client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
-    const token = await readToken();
-    if (typeof token === 'string' && token !== '') {
-      config.headers.set('Authorization', `Bearer ${token}`);
-    } else {
-      config.headers.delete('Authorization');
-    }
-    return config;
-  });
-  return client;
 }
 
 export const apiClient = createApiClient(ENV.API_URL, ENV.API_TIMEOUT_MS, getToken);
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** Percent-encoding that keeps letters, digits and - _ . ! ~ * ' ( ); everything else as UTF-8 %XX. */
-export function percentEncode(value: string): string {
-  // encodeURIComponent throws on a lone surrogate; it is sent as U+FFFD, as a UTF-8 encoder would.
-  return encodeURIComponent(value.replace(LONE_SURROGATE, '\uFFFD'));
-}
+/** Plain requests to the site's web pages: none of apiClient's defaults, no base address, no time-out. */
+export const webClient = createHttpClient();
 
 export function getAttachmentUrl(fileName: string): string {
   return `${ENV.UPLOAD_URL}/upload_mou/${percentEncode(fileName)}`;
@@ -48,22 +42,18 @@ export interface FailureInfo {
 
 /** Describes what a request raised: an HTTP refusal with its body, a time-out, a network failure. */
 export function describeFailure(error: unknown): FailureInfo {
-  if (axios.isAxiosError(error)) {
-    const e = error as AxiosError;
-    if (e.response) {
-      return { kind: 'http', status: e.response.status, body: e.response.data, message: e.message };
+  if (isRequestFailure(error)) {
+    if (error.response) {
+      return { kind: 'http', status: error.response.status, body: error.response.data, message: error.message };
     }
-    if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') {
-      return { kind: 'timeout', message: e.message };
-    }
-    return { kind: 'network', message: e.message };
+    return { kind: error.kind, message: error.message };
   }
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
 }
 
 /** The parsed body of a failure's response, or undefined when no response came. */
 export function failureBody(error: unknown): unknown {
-  return axios.isAxiosError(error) ? error.response?.data : undefined;
+  return isRequestFailure(error) ? error.response?.data : undefined;
 }
 
 function nonEmptyText(value: unknown): string | undefined {

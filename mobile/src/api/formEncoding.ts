@@ -1,5 +1,5 @@
 // Encoders of the registration web form.
-import { percentEncode } from './client';
+import { percentEncode } from './percentEncode';
 
 export type FormValue = string | number | boolean | null | undefined;
 

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { RequestFailure, type Adapter, type RequestConfig } from './http';
 import { apiClient } from './client';
 import { getAllRequests, viewEnquiry, viewGrievance, viewSupport } from './requests';
 import { ENV } from '../config/env';
@@ -6,24 +6,20 @@ import { resetMemoryStore } from '../test/memoryStore';
 
 type Seen = { url: string; method?: string; params: unknown; authorization: unknown; accept: unknown };
 
-function serve(reply: (config: InternalAxiosRequestConfig) => { status: number; data: unknown } | Error) {
+function serve(reply: (config: RequestConfig) => { status: number; data: unknown } | Error) {
   const seen: Seen[] = [];
-  const adapter: AxiosAdapter = async (config) => {
-    const headers = AxiosHeaders.from(config.headers);
+  const adapter: Adapter = async (config) => {
     seen.push({
       url: `${config.baseURL}${config.url}`,
       method: config.method,
       params: config.params,
-      authorization: headers.get('Authorization'),
-      accept: headers.get('Accept'),
+      authorization: config.headers.get('Authorization') ?? undefined,
+      accept: config.headers.get('Accept') ?? undefined,
     });
     const outcome = reply(config);
     if (outcome instanceof Error) throw outcome;
-    const response = { ...outcome, statusText: '', headers: {}, config };
-    if (outcome.status < 200 || outcome.status > 299) {
-      throw new AxiosError(`Request failed with status code ${outcome.status}`, 'ERR_BAD_RESPONSE', config, {}, response);
-    }
-    return response;
+    // The client itself turns a status outside 200-299 into its failure.
+    return outcome;
   };
   apiClient.defaults.adapter = adapter;
   return seen;
@@ -85,14 +81,34 @@ describe('request query calls', () => {
     const body = { status: 500, msg: 'Broken' };
     serve(() => ({ status: 500, data: body }));
     const failure = await call().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(AxiosError);
-    expect((failure as AxiosError).response?.data).toBe(body);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect((failure as RequestFailure).response?.data).toBe(body);
     expect(log).toHaveBeenCalledWith(label, body);
   });
 
   it('logs the message of a failure that brought no reply', async () => {
-    serve(() => new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED'));
+    serve(() => new RequestFailure('timeout', 'timeout of 15000ms exceeded'));
     await expect(getAllRequests()).rejects.toThrow('timeout of 15000ms exceeded');
     expect(log).toHaveBeenCalledWith('ALL REQUEST API ERROR:', 'timeout of 15000ms exceeded');
+  });
+
+  it('logs a large history as its status, size and the length of each list, under the same label', async () => {
+    const record = (i: number) => ({ id: i, number: `ENQ-2026-${String(i).padStart(4, '0')}`, cat_name: 'Pumps', created_at: '2026-01-05T09:00:00Z', change_status: 1 });
+    const body = {
+      status: 200,
+      msg: 'Requests fetched successfully.',
+      data: { enquiry_p_s_get: Array.from({ length: 120 }, (_, i) => record(i)), support_p_s_get: [record(1)], grievance_p_s_get: [] },
+    };
+    serve(() => ({ status: 200, data: body }));
+    await expect(getAllRequests()).resolves.toBe(body);
+    expect(log).toHaveBeenCalledTimes(1);
+    const [label, shown] = log.mock.calls[0];
+    expect(label).toBe('ALL REQUEST RESPONSE:');
+    expect(shown).toEqual({
+      status: 200,
+      msg: 'Requests fetched successfully.',
+      bytes: JSON.stringify(body).length,
+      counts: { enquiry_p_s_get: 120, support_p_s_get: 1, grievance_p_s_get: 0 },
+    });
   });
 });

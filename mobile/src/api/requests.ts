@@ -1,6 +1,7 @@
 // Read-only request calls: all of the customer's requests, and one request's details by type.
 import { apiClient, failureLogValue } from './client';
 import { API_ENDPOINTS } from './endpoints';
+import { replyForLog } from './logSafe';
 import type { AllRequestsReply, ViewRequestReply } from '../requests/records';
 
 type RequestId = number | string | null | undefined;
@@ -8,7 +9,7 @@ type RequestId = number | string | null | undefined;
 async function getLogged<T>(path: string, params: Record<string, unknown> | undefined, label: string): Promise<T> {
   try {
     const response = await apiClient.get<T>(path, params ? { params } : undefined);
-    console.log(`${label} RESPONSE:`, response.data);
+    console.log(`${label} RESPONSE:`, replyForLog(response.data));
     return response.data;
   } catch (error) {
     console.log(`${label} API ERROR:`, failureLogValue(error));

@@ -8,6 +8,7 @@ import { appendFilePart as appendNativeFilePart, nativeFilePart } from './filePa
 import type { PickedFile } from './pickedFile';
 import { buildEnquiryBody, buildRequestFormData, EMPTY_VALUES, type RequestFormValues } from '../components/forms/requestForms';
 import { resetMemoryStore } from '../test/memoryStore';
+import { nodeFetch } from './__fixtures__/nodeFetch';
 
 interface Seen {
   method: string;
@@ -19,26 +20,6 @@ interface Seen {
 let server: http.Server;
 let seen: Seen[] = [];
 let reply: { status: number; body: unknown } = { status: 200, body: { status: 200, msg: 'ok' } };
-
-// Under jest axios has no XHR and the runtime's fetch cannot send Node's FormData, so requests go out
-// through this small fetch over node:http; Request does the multipart encoding as a browser would.
-async function nodeFetch(input: Request | string | URL, init?: RequestInit): Promise<Response> {
-  const request = input instanceof Request ? input : new Request(input, init);
-  const body = Buffer.from(await request.arrayBuffer());
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(request.url, { method: request.method, headers: Object.fromEntries(request.headers), agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') headers.set(name, value);
-        resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 500, headers }));
-      });
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body.length > 0 ? body : undefined);
-  });
-}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -52,7 +33,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   apiClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  apiClient.defaults.env = { ...apiClient.defaults.env, fetch: nodeFetch };
+  apiClient.defaults.fetch = nodeFetch;
 });
 
 afterAll(async () => {

@@ -49,16 +49,12 @@ export function addEnquiry(body: EnquiryBody): Promise<unknown> {
   return send('ADD ENQUIRY', () => apiClient.post(API_ENDPOINTS.addEnquiry, body));
 }
 
-// Axios would otherwise label a FormData POST form-urlencoded wherever it does not recognise the platform;
-// `false` keeps any content type off the request so the platform writes multipart with its own boundary.
-const MULTIPART = { headers: { 'Content-Type': false } };
-
 export function addSupport(form: FormData): Promise<unknown> {
   console.log('ADD SUPPORT DATA:', form);
-  return send('ADD SUPPORT', () => apiClient.post(API_ENDPOINTS.addSupport, form, MULTIPART));
+  return send('ADD SUPPORT', () => apiClient.post(API_ENDPOINTS.addSupport, form));
 }
 
 export function addGrievances(form: FormData): Promise<unknown> {
   console.log('ADD GRIEVANCES DATA:', form);
-  return send('ADD GRIEVANCES', () => apiClient.post(API_ENDPOINTS.addGrievance, form, MULTIPART));
+  return send('ADD GRIEVANCES', () => apiClient.post(API_ENDPOINTS.addGrievance, form));
 }

@@ -3,7 +3,7 @@
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
 import { Pressable, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback } from 'react-native';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import type { Adapter, RequestConfig } from '../api/http';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { apiClient } from '../api/client';
 import { renderScreen } from '../test/renderScreen';
@@ -34,7 +34,7 @@ const request = {
 };
 
 // A server that answers every call with content, so screens show their full set of controls.
-function reply(config: InternalAxiosRequestConfig): unknown {
+function reply(config: RequestConfig): unknown {
   const url = config.url ?? '';
   if (url.includes('all_request')) {
     return {
@@ -55,7 +55,7 @@ function reply(config: InternalAxiosRequestConfig): unknown {
   return { status: 200, msg: 'OK' };
 }
 
-const adapter: AxiosAdapter = async (config) => ({ data: reply(config), status: 200, statusText: 'OK', headers: {}, config });
+const adapter: Adapter = async (config) => ({ data: reply(config), status: 200 });
 
 const screens: [RouteName, React.ComponentType<any>, object | undefined][] = [
   ['Welcome', WelcomeScreen, undefined],

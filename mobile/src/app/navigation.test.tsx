@@ -1,10 +1,10 @@
 // The roads of signing in and out over the real stack: which routes it holds after each move.
 import React from 'react';
-import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import type { Adapter, RequestConfig } from '../api/http';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { apiClient } from '../api/client';
+import { apiClient, webClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { AppStack } from './navigation';
 import type { RootStackParamList } from './routes';
@@ -12,7 +12,7 @@ import type { RootStackParamList } from './routes';
 const USER = { id: 3, name: 'Asha', email: 'asha@rao.example', company_name: 'Rao & Sons', location: 'Pune' };
 const PAGE = '<form><input type="hidden" name="_token" value="t0k"></form>';
 
-function answer(config: InternalAxiosRequestConfig): unknown {
+function answer(config: RequestConfig): unknown {
   const url = `${config.baseURL ?? ''}${config.url ?? ''}`;
   if (url.endsWith('/api/login')) return { status: 200, token: 'tok-1', data: USER };
   if (url.endsWith('/api/logout')) return { status: 200, msg: 'Bye' };
@@ -22,7 +22,7 @@ function answer(config: InternalAxiosRequestConfig): unknown {
   return { status: 404, msg: 'No such call' };
 }
 
-const adapter: AxiosAdapter = async (config) => ({ data: answer(config), status: 200, statusText: 'OK', headers: {}, config });
+const adapter: Adapter = async (config) => ({ data: answer(config), status: 200 });
 
 const ref = createNavigationContainerRef<RootStackParamList>();
 
@@ -38,15 +38,15 @@ function stack(): { name: string; params?: object }[] {
 
 let adapters: [unknown, unknown];
 beforeEach(() => {
-  adapters = [apiClient.defaults.adapter, axios.defaults.adapter];
+  adapters = [apiClient.defaults.adapter, webClient.defaults.adapter];
   apiClient.defaults.adapter = adapter;
-  axios.defaults.adapter = adapter;
+  webClient.defaults.adapter = adapter;
   resetMemoryStore();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   apiClient.defaults.adapter = adapters[0] as typeof apiClient.defaults.adapter;
-  axios.defaults.adapter = adapters[1] as typeof axios.defaults.adapter;
+  webClient.defaults.adapter = adapters[1] as typeof webClient.defaults.adapter;
   jest.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
+import { networkFailure } from '../test/httpFailure';
 import ChangePasswordScreen from './ChangePasswordScreen';
 import { resetPassword, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
@@ -90,7 +90,7 @@ describe('update', () => {
   it.each([
     ['with msg', 'Session expired', httpFailure(401, { msg: 'Session expired' })],
     ['with only message', 'Unauthenticated.', httpFailure(401, { message: 'Unauthenticated.' })],
-    ['with no answer', 'Server Not Responding', new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['with no answer', 'Server Not Responding', networkFailure()],
   ])('a failed call %s shows %j and keeps the passwords', async (_case, text, failure) => {
     api.mockRejectedValue(failure);
     renderScreen(ChangePasswordScreen, 'ChangePassword');
@@ -139,7 +139,7 @@ describe('update', () => {
       ['RESET PASSWORD ERROR:', 'Request failed'],
       ['ERROR RESPONSE:', { msg: 'Ended' }],
     ]],
-    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+    ['no answer', () => api.mockRejectedValue(networkFailure()), [
       ['RESET PASSWORD ERROR:', 'Network Error'],
       ['ERROR RESPONSE:', ''],
     ]],

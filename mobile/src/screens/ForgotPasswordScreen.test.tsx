@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
+import { networkFailure } from '../test/httpFailure';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 import { forgotPasswordApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
@@ -75,7 +75,7 @@ describe('replies', () => {
   it.each([
     ['a 429 with its msg', 'Too many requests, wait a while', httpFailure(429, { msg: 'Too many requests, wait a while' })],
     ['a 500 with only message', NOT_REGISTERED, httpFailure(500, { message: 'boom' })],
-    ['no answer', NOT_REGISTERED, new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['no answer', NOT_REGISTERED, networkFailure()],
   ])('a failed call (%s) shows %j and re-enables the button', async (_case, text, failure) => {
     api.mockRejectedValue(failure);
     renderScreen(ForgotPasswordScreen, 'ForgotPassword');
@@ -137,7 +137,7 @@ describe('replies', () => {
       ['FORGOT PASSWORD ERROR STATUS:', 404],
       ['FORGOT PASSWORD ERROR DATA:', { status: 404, msg: 'Unknown' }],
     ]],
-    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+    ['no answer', () => api.mockRejectedValue(networkFailure()), [
       ['FORGOT PASSWORD ERROR STATUS:', ''],
       ['FORGOT PASSWORD ERROR DATA:', ''],
     ]],

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
-import { AxiosHeaders, type AxiosAdapter } from 'axios';
+import type { Adapter } from '../api/http';
+import { httpFailure } from '../test/httpFailure';
 import HomeScreen from './HomeScreen';
 import Toast from '../components/Toast';
 import { renderScreen } from '../test/renderScreen';
@@ -123,7 +124,7 @@ describe('recent requests', () => {
     ['a failure without reply by its message', new Error('Network Error'), 'Network Error'],
     [
       'a refused HTTP status by its reply body',
-      Object.assign(new Error('Request failed with status code 500'), { isAxiosError: true, response: { status: 500, data: { msg: 'down' } } }),
+      httpFailure(500, { msg: 'down' }),
       { msg: 'down' },
     ],
   ])('logs %s', async (_case, failure, logged) => {
@@ -246,9 +247,9 @@ describe('menu', () => {
 
     it('signs out like the bar: server call, session removed, stack reset to Login', async () => {
       const calls: { url?: string; method?: string; auth: unknown }[] = [];
-      const adapter: AxiosAdapter = async (config) => {
-        calls.push({ url: config.url, method: config.method, auth: AxiosHeaders.from(config.headers).get('Authorization') });
-        return { status: 200, statusText: 'OK', headers: {}, config, data: { status: 200, msg: 'Logged out' } };
+      const adapter: Adapter = async (config) => {
+        calls.push({ url: config.url, method: config.method, auth: config.headers.get('Authorization') });
+        return { status: 200, data: { status: 200, msg: 'Logged out' } };
       };
       apiClient.defaults.adapter = adapter;
       const { navigation } = await openMenu();

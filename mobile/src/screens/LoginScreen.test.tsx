@@ -1,20 +1,20 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import type { HttpResponse } from '../api/http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import LoginScreen, { ERROR_CLEAR_MS } from './LoginScreen';
-import { httpFailure } from '../test/httpFailure';
+import { httpFailure, httpResponse, timeoutFailure } from '../test/httpFailure';
 
 // The HTTP boundary: what the one API client answers.
 let post: jest.SpyInstance;
 
-function reply(data: unknown): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: new AxiosHeaders() } };
+function reply(data: unknown): HttpResponse {
+  return httpResponse(data);
 }
 
 
-const timeout = () => new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED');
+const timeout = () => timeoutFailure();
 
 beforeEach(() => {
   resetMemoryStore();
@@ -73,8 +73,8 @@ describe('signing in', () => {
   });
 
   it('is busy while the call runs: the button is disabled and shows a spinner', async () => {
-    let answer!: (value: AxiosResponse) => void;
-    post.mockReturnValue(new Promise<AxiosResponse>((resolve) => (answer = resolve)));
+    let answer!: (value: HttpResponse) => void;
+    post.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
     renderScreen(LoginScreen, 'Login');
     typeCredentials('a@b.co', 'secret1');
     pressLogIn();
@@ -89,8 +89,8 @@ describe('signing in', () => {
   });
 
   it('changes nothing when the reply arrives after the screen has closed', async () => {
-    let answer!: (value: AxiosResponse) => void;
-    post.mockReturnValue(new Promise<AxiosResponse>((resolve) => (answer = resolve)));
+    let answer!: (value: HttpResponse) => void;
+    post.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
     const { navigation, unmount } = renderScreen(LoginScreen, 'Login');
     typeCredentials('a@b.co', 'secret1');
     pressLogIn();

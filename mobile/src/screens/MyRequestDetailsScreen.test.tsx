@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { AxiosError } from 'axios';
+import { httpFailure, networkFailure } from '../test/httpFailure';
 import MyRequestDetailsScreen from './MyRequestDetailsScreen';
 import { renderScreen } from '../test/renderScreen';
 import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
@@ -17,13 +17,6 @@ const calls = {
 };
 
 
-function httpFailure(status: number, body?: unknown): AxiosError {
-  const error = new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE');
-  if (body !== undefined) {
-    error.response = { status, statusText: '', headers: {}, config: {} as never, data: body };
-  }
-  return error;
-}
 
 const MEMBER = { Enquiry: 'view_enquiry', Support: 'view_support', Grievance: 'view_grievances' } as const;
 const ok = (type: keyof typeof MEMBER, record: RequestDetailsRecord): ViewRequestReply => ({
@@ -109,7 +102,7 @@ describe('views', () => {
     ['a failure whose body has msg', 'Bad id', () => Promise.reject(httpFailure(422, { msg: 'Bad id', message: 'ignored' }))],
     ['a failure whose body has message only', 'Server Error', () => Promise.reject(httpFailure(500, { message: 'Server Error' }))],
     ['a failure with neither', 'Server Not Responding', () => Promise.reject(httpFailure(502, {}))],
-    ['no connection', 'Server Not Responding', () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK'))],
+    ['no connection', 'Server Not Responding', () => Promise.reject(networkFailure())],
   ])('after %s shows the error view with %p', async (_case, text, reply) => {
     calls.Support.mockImplementationOnce(async () => reply());
     await showDetails({ id: 7, requestType: 'Support' });
@@ -134,7 +127,7 @@ describe('views', () => {
   });
 
   it('"Try Again" shows the loading view and then the details once the connection is back', async () => {
-    calls.Support.mockRejectedValueOnce(new AxiosError('Network Error', 'ERR_NETWORK'));
+    calls.Support.mockRejectedValueOnce(networkFailure());
     await showDetails({ id: 7, requestType: 'Support' });
     expect(screen.getByText('Server Not Responding')).toBeTruthy();
     const retry = deferred<ViewRequestReply>();

@@ -7,6 +7,7 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { bodyMsg, describeFailure, failureBody, failureMessage } from '../api/client';
 import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
+import { replyForLog } from '../api/logSafe';
 import { readNumber, type RequestDetailsRecord, type ViewRequestReply } from '../requests/records';
 import { DETAILS_MEMBER, detailRows, type DetailRow } from '../requests/details';
 import { LIST_BADGE } from '../requests/status';
@@ -54,7 +55,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     const view = VIEW_CALLS[requestType];
     try {
       const reply = await view.call(requestId);
-      console.log(view.label, reply);
+      console.log(view.label, replyForLog(reply));
       if (!isMounted()) return;
       setDetails(recordOf(reply, requestType));
       if (readNumber((reply as ViewRequestReply | undefined)?.status) !== 200) {

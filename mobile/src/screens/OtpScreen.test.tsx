@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { AxiosError } from 'axios';
+import { networkFailure } from '../test/httpFailure';
 import OtpScreen, { OTP_PROMPT } from './OtpScreen';
 import { otpVerifyApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
@@ -164,7 +164,7 @@ describe('replies', () => {
   it.each([
     ['the 429 refusal', 'Too many attempts. Try again in 15 minutes.', httpFailure(429, { msg: 'Too many attempts. Try again in 15 minutes.' })],
     ['a refusal without msg', 'Invalid OTP. Please enter correct OTP.', httpFailure(400, { message: 'bad' })],
-    ['no answer', 'Invalid OTP. Please enter correct OTP.', new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['no answer', 'Invalid OTP. Please enter correct OTP.', networkFailure()],
   ])('a failed call (%s) shows %j in the notice and the message line', async (_case, text, failure) => {
     api.mockRejectedValue(failure);
     renderScreen(OtpScreen, 'Otp');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
+import { networkFailure } from '../test/httpFailure';
 import ProfileScreen from './ProfileScreen';
 import { updateProfile, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
@@ -191,7 +191,7 @@ describe('update', () => {
     ['a failure with msg', 'Not allowed', httpFailure(403, { msg: 'Not allowed', message: 'ignored' })],
     ['a failure with only message', 'Validation failed', httpFailure(422, { message: 'Validation failed' })],
     ['a failure with neither', 'Server Not Responding', httpFailure(500, {})],
-    ['no answer', 'Server Not Responding', new AxiosError('Network Error', 'ERR_NETWORK')],
+    ['no answer', 'Server Not Responding', networkFailure()],
   ])('%s shows %j', async (_case, text, failure) => {
     api.mockRejectedValue(failure);
     await open();
@@ -207,7 +207,7 @@ describe('update', () => {
       ['PROFILE UPDATE ERROR:', 'Request failed'],
       ['PROFILE UPDATE ERROR RESPONSE:', { msg: 'Bad' }],
     ]],
-    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+    ['no answer', () => api.mockRejectedValue(networkFailure()), [
       ['PROFILE UPDATE ERROR:', 'Network Error'],
       ['PROFILE UPDATE ERROR RESPONSE:', ''],
     ]],

@@ -1,19 +1,19 @@
 import { StyleSheet } from 'react-native';
-import axios, { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import type { HttpResponse } from '../api/http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiClient } from '../api/client';
+import { apiClient, webClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import RegisterScreen from './RegisterScreen';
-import { httpFailure } from '../test/httpFailure';
+import { httpFailure, httpResponse, networkFailure } from '../test/httpFailure';
 
 // The HTTP boundary: the registration page, the form post and the login check.
 let getPage: jest.SpyInstance;
 let postForm: jest.SpyInstance;
 let postLogin: jest.SpyInstance;
 
-function response(data: unknown, headers: Record<string, string | string[]> = {}): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers, config: { headers: new AxiosHeaders() } };
+function response(data: unknown, headers: Record<string, string | string[]> = {}): HttpResponse {
+  return httpResponse(data, headers);
 }
 
 
@@ -22,8 +22,8 @@ const PAGE = '<form><input type="hidden" name="_token" value="tok123"></form>';
 beforeEach(() => {
   resetMemoryStore();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  getPage = jest.spyOn(axios, 'get').mockResolvedValue(response(PAGE, { 'set-cookie': ['sid=1; Path=/'] }));
-  postForm = jest.spyOn(axios, 'post').mockResolvedValue(response('<html>ok</html>'));
+  getPage = jest.spyOn(webClient, 'get').mockResolvedValue(response(PAGE, { 'set-cookie': ['sid=1; Path=/'] }));
+  postForm = jest.spyOn(webClient, 'post').mockResolvedValue(response('<html>ok</html>'));
   postLogin = jest.spyOn(apiClient, 'post').mockResolvedValue(response({ status: 200, token: 'secret-token', data: {} }));
 });
 afterEach(() => jest.restoreAllMocks());
@@ -153,7 +153,7 @@ describe('submitting', () => {
     ['a page without a form token', 'Unable to start registration. Please try again.', () => getPage.mockResolvedValue(response('<form></form>'))],
     ['a refused login check with msg', 'Account awaits approval', () => postLogin.mockResolvedValue(response({ status: 401, msg: 'Account awaits approval' }))],
     ['a refused login check without msg', 'Register Failed', () => postLogin.mockResolvedValue(response({ status: 401 }))],
-    ['a network failure', 'Server Not Responding', () => getPage.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK'))],
+    ['a network failure', 'Server Not Responding', () => getPage.mockRejectedValue(networkFailure())],
     ['a failure body with only message', 'Too many attempts', () => postForm.mockRejectedValue(httpFailure(429, { message: 'Too many attempts' }))],
   ])('after %s shows the error notice %j and keeps the form', async (_case, notice, arrange) => {
     arrange();
@@ -184,8 +184,8 @@ describe('submitting', () => {
   });
 
   it('is busy while the call runs and ignores a reply after the screen has closed', async () => {
-    let answer!: (value: AxiosResponse) => void;
-    postLogin.mockReturnValue(new Promise<AxiosResponse>((resolve) => (answer = resolve)));
+    let answer!: (value: HttpResponse) => void;
+    postLogin.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
     const { navigation, unmount } = renderScreen(RegisterScreen, 'Register');
     fillValid();
     pressRegister();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
+import { networkFailure, timeoutFailure } from '../test/httpFailure';
 import ResetPasswordScreen from './ResetPasswordScreen';
 import { resetPasswordApi, type AccountReply } from '../api/account';
 import { renderScreen } from '../test/renderScreen';
@@ -85,7 +85,7 @@ describe('replies', () => {
   it.each([
     ['a refusal with msg', 'Verify a code first', httpFailure(403, { msg: 'Verify a code first' })],
     ['a refusal without msg', 'Unable to update password. Please try again.', httpFailure(500, {})],
-    ['no answer', 'Unable to update password. Please try again.', new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED')],
+    ['no answer', 'Unable to update password. Please try again.', timeoutFailure()],
   ])('a failed call (%s) shows %j and keeps the passwords', async (_case, text, failure) => {
     api.mockRejectedValue(failure);
     renderScreen(ResetPasswordScreen, 'ResetPassword', { email: 'a@b.co' });
@@ -125,7 +125,7 @@ describe('replies', () => {
     ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(403, { status: 403, msg: 'No' })), [
       ['RESET PASSWORD ERROR:', 403, { status: 403, msg: 'No' }],
     ]],
-    ['no answer', () => api.mockRejectedValue(new AxiosError('Network Error', 'ERR_NETWORK')), [
+    ['no answer', () => api.mockRejectedValue(networkFailure()), [
       ['RESET PASSWORD ERROR:', 'Network Error'],
     ]],
   ])('logs %s under its label', async (_case, arrange, lines) => {

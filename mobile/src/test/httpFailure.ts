@@ -1,7 +1,19 @@
-// What axios raises for an HTTP status outside 200-299: the failure with its response and parsed body.
-import { AxiosError, AxiosHeaders } from 'axios';
+// What the HTTP client raises and answers, for tests that fake it: a refusal by HTTP status with its
+// parsed body, a failure without an answer, and a plain successful response.
+import { RequestFailure, type HttpResponse, type ResponseHeaders } from '../api/http';
 
-export function httpFailure(status: number, data: unknown, message = `Request failed with status code ${status}`): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(message, 'ERR_BAD_REQUEST', config, {}, { data, status, statusText: '', headers: {}, config });
+export function httpFailure(status: number, data: unknown, message = `Request failed with status code ${status}`): RequestFailure {
+  return new RequestFailure('http', message, { status, headers: {}, data });
+}
+
+export function networkFailure(message = 'Network Error'): RequestFailure {
+  return new RequestFailure('network', message);
+}
+
+export function timeoutFailure(message = 'timeout of 15000ms exceeded'): RequestFailure {
+  return new RequestFailure('timeout', message);
+}
+
+export function httpResponse<T = unknown>(data: T, headers: ResponseHeaders = {}, status = 200): HttpResponse<T> {
+  return { status, headers, data };
 }

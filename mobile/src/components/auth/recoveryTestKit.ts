@@ -1,9 +1,9 @@
 // Test set-up shared by the recovery, profile and change-password screen tests; not part of the app.
-import type { AxiosError } from 'axios';
+import type { RequestFailure } from '../../api/http';
 import { httpFailure as sharedHttpFailure } from '../../test/httpFailure';
 
 /** The error the API client throws when the server answers with a failing status. */
-export function httpFailure(status: number, body: unknown): AxiosError {
+export function httpFailure(status: number, body: unknown): RequestFailure {
   return sharedHttpFailure(status, body, 'Request failed');
 }
 
