@@ -1,14 +1,24 @@
 // Builds the server: JSON API under /api, the web pages, the attachment folder, the app's web build and the console.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import authPlugin from './auth/plugin.ts';
-import { registerAccounts } from './accounts/index.ts';
-import { registerRequests } from './requests/index.ts';
+import { accountsApi, accountsWeb } from './accounts/index.ts';
+import { requestsApi, requestsWeb } from './requests/index.ts';
 import { registerStaff } from './staff/index.ts';
 import { registerAdmin } from './admin/index.ts';
+import { registerApiDocs } from './http/docs.ts';
+import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
@@ -19,7 +29,12 @@ export interface AppDeps {
   /** Replaces the mailer built from the settings (tests). */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  /** Sees every route as it is added (tests). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+/** Where the JSON API lives; every area registers its API under it. */
+export const API_PREFIX = '/api';
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
 export const BODY_LIMIT = 64 * 1024;
@@ -93,8 +108,9 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
-export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, mailer, logger, onRoute }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
+    ajv: AJV_OPTIONS,
     logger: withSafeRequestLog(logger ?? { level: config.logLevel }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
@@ -107,9 +123,15 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
     },
     clientErrorHandler,
     logController: new OneLinePerRequest(),
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  if (onRoute) app.addHook('onRoute', onRoute);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: SchemaError[]; validationContext?: string }, request, reply) => {
+    if (error.validation) {
+      const { statusCode, body } = inputRefusal({ validation: error.validation, validationContext: error.validationContext }, request);
+      request.log.info({ statusCode, fields: body.errors && Object.keys(body.errors) }, 'input refused');
+      return reply.code(statusCode).send(body);
+    }
     const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: (error as { code?: string }).code, statusCode }, error.message);
@@ -120,19 +142,20 @@ export async function buildApp({ config, db, mailer, logger }: AppDeps): Promise
           ? 'Something went wrong on the server. Please try again.'
           : statusCode === 429
             ? 'Too many attempts. Please wait a few minutes and try again.'
-            : error.validation
-              ? 'Some fields are missing or invalid.'
-              : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-                  (error as { code?: string }).code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-                ? 'The request body is not valid JSON.'
-                : error.message || 'The request could not be processed.';
+            : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+                (error as { code?: string }).code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? 'The request body is not valid JSON.'
+              : error.message || 'The request could not be processed.';
     return reply.code(statusCode).send({ status: statusCode, msg });
   });
 
   await app.register(authPlugin, { db });
+  if (config.apiDocs) await registerApiDocs(app, `${API_PREFIX}/docs`);
   const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };
-  await registerAccounts(app, deps);
-  await registerRequests(app, deps);
+  await app.register(accountsApi, { ...deps, prefix: API_PREFIX });
+  await app.register(requestsApi, { ...deps, prefix: API_PREFIX });
+  await app.register(accountsWeb, deps);
+  await app.register(requestsWeb, deps);
   await registerStaff(app, deps);
   await registerAdmin(app, deps);
 

@@ -47,6 +47,8 @@ export interface Config {
   /** How long a stopping server lets requests in flight finish. */
   shutdownTimeoutMs: number;
   staff: StaffSettings;
+  /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
+  apiDocs: boolean;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
+    apiDocs: env.API_DOCS === '1',
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dbPoolSize: Math.max(1, intSetting(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE')),
     dbStatementTimeoutMs: intSetting(env.DB_STATEMENT_TIMEOUT_MS, 15_000, 'DB_STATEMENT_TIMEOUT_MS'),

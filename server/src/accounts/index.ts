@@ -1,8 +1,9 @@
 // The accounts area: sign-in, sign-out, registration pages, recovery and profile.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
 import { dummyPasswordHash } from '../auth/passwords.ts';
@@ -13,33 +14,42 @@ import { recoveryRoutes } from './recovery.ts';
 import { profileRoutes } from './profile.ts';
 import { createAccount, findUserByEmail } from './users.ts';
 
-/** JSON as Fastify reads it, except that an empty body is no body: the app posts several calls without one. */
-function acceptEmptyJson(api: FastifyInstance): void {
+/**
+ * JSON as Fastify reads it, except that an empty body is an empty form: the app posts several calls
+ * without one, and a form sent empty is judged field by field.
+ */
+function acceptEmptyBodies(api: FastifyInstance): void {
   const parseJson = api.getDefaultJsonParser('error', 'remove');
   api.removeContentTypeParser('application/json');
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return parseJson(request, body as string, done);
+  });
+  api.addHook('preValidation', async (request) => {
+    request.body ??= {};
   });
 }
 
-export async function registerAccounts(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  const context: AccountsContext = { ...deps, keys: deriveKeys(loadServerSecret(deps.config.dataDir)) };
+function accountsContext(deps: AreaDeps): AccountsContext {
+  return { ...deps, keys: deriveKeys(loadServerSecret(deps.config.dataDir)) };
+}
+
+/** The account calls of the JSON API. */
+export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
+  const context = accountsContext(deps);
   // Made now, so that the first login of an unknown address takes no longer than any other.
   void dummyPasswordHash();
-  await app.register(
-    async (api) => {
-      acceptEmptyJson(api);
-      await api.register(formbody);
-      await api.register(rateLimit, { global: false });
-      loginRoutes(api, context);
-      recoveryRoutes(api, context);
-      profileRoutes(api, context);
-    },
-    { prefix: '/api' },
-  );
-  await app.register(async (web) => registrationPages(web, context));
-}
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  acceptEmptyBodies(api);
+  await api.register(formbody);
+  await api.register(rateLimit, { global: false });
+  loginRoutes(api, context);
+  recoveryRoutes(api, context);
+  profileRoutes(api, context);
+};
+
+/** The web registration pages. */
+export const accountsWeb: FastifyPluginAsync<AreaDeps> = async (web, deps) => registrationPages(web, accountsContext(deps));
 
 export const DEMO_PROFILE = {
   name: 'Asha',

@@ -1,15 +1,18 @@
 // Recovery of a forgotten password: an e-mailed four-digit code, its check, and the new password.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { hmacText } from '../auth/secret.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
-import { checkNewPassword, hasErrors, isValidEmail } from './rules.ts';
+import type { Api } from '../http/api.ts';
+import { hasErrors, NoBody, refuse, refuseFields, replies, tooMany } from '../http/replies.ts';
+import { checkNewPassword, isValidEmail } from './rules.ts';
 import { findUserByEmail, findUserById, type UserRow } from './users.ts';
-import { queryText, readBody, sendInvalid, takeSlot, tooMany, type AccountsContext } from './context.ts';
+import { accountInput, takeSlot, type AccountsContext } from './context.ts';
 import { FailureBudget, LIMITS } from './limits.ts';
+import { EmailQuery, MessageReply, NewPasswordBody, OtpQuery, OtpReply } from './schemas.ts';
 
 export const NOT_REGISTERED = 'Your email ID is not registered. Please enter a registered email ID';
 export const CODE_REFUSED = 'Invalid or expired OTP. Please check the code or ask for a new one.';
@@ -135,48 +138,59 @@ const withoutQuery = {
   },
 };
 
-export function recoveryRoutes(api: FastifyInstance, { db, mailer, keys }: AccountsContext): void {
+const ONCE_AS_TEXT = 'The email must be given once, as text.';
+const CODE_FORMAT = 'Please Enter Valid 4 Digit OTP';
+
+export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext): void {
   const codeRequests = api.createRateLimit(LIMITS.codeRequests);
   const codeFailures = api.createRateLimit(LIMITS.codeFailures);
   const budget = new FailureBudget(LIMITS.globalCodeFailures.max, LIMITS.globalCodeFailures.windowMs);
 
-  api.post('/forget-password', async (request, reply) => {
-    const email = queryText(request, 'email');
-    if (email === undefined) return sendInvalid(reply, { email: ['The email must be given once, as text.'] });
-    if (email.trim() === '') return sendInvalid(reply, { email: ['Please Enter Email Address'] });
-    if (!isValidEmail(email)) return sendInvalid(reply, { email: ['Please Enter Valid Email Address'] });
+  const askCode = {
+    schema: { querystring: EmailQuery, body: NoBody, response: replies(MessageReply) },
+    config: { input: { fieldMessage: () => ONCE_AS_TEXT } },
+  };
+  api.post('/forget-password', askCode, async (request, reply) => {
+    const email = request.query.email ?? '';
+    if (email.trim() === '') return refuseFields(reply, { email: ['Please Enter Email Address'] });
+    if (!isValidEmail(email)) return refuseFields(reply, { email: ['Please Enter Valid Email Address'] });
 
     const wait = await takeSlot(codeRequests, request);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many codes asked for. Please wait a few minutes and try again.', wait);
     }
     const user = await findUserByEmail(db, email);
-    if (!user) return reply.code(404).send({ status: 404, msg: NOT_REGISTERED });
+    if (!user) return refuse(reply, 404, NOT_REGISTERED);
 
     const code = await issueCode(db, keys.recoveryCode, user.id);
     if (code === undefined) {
       request.log.warn('no free recovery code');
-      return reply.code(503).send({ status: 503, msg: 'Too many codes are pending. Please try again in a few minutes.' });
+      return refuse(reply, 503, 'Too many codes are pending. Please try again in a few minutes.');
     }
     try {
       await mailer.send(codeMail(user, code));
     } catch (error) {
       await db.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
       request.log.error({ err: error, userId: user.id }, 'recovery code mail failed');
-      return reply.code(502).send({ status: 502, msg: 'The code could not be sent. Please try again later.' });
+      return refuse(reply, 502, 'The code could not be sent. Please try again later.');
     }
     request.log.info({ userId: user.id }, 'recovery code sent');
-    return { status: 200, msg: 'OTP sent successfully to your email.' };
+    return { status: 200 as const, msg: 'OTP sent successfully to your email.' };
   });
 
-  api.post('/otp_verify', { logSerializers: withoutQuery }, async (request, reply) => {
+  const checkCode = {
+    schema: { querystring: OtpQuery, body: NoBody, response: replies(OtpReply) },
+    config: { input: { fieldMessage: () => CODE_FORMAT } },
+    logSerializers: withoutQuery,
+  };
+  api.post('/otp_verify', checkCode, async (request, reply) => {
     // Every attempt holds a slot; a right code gives it back, so only failures count.
     const wait = await takeSlot(codeFailures, request);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many wrong codes. Please wait 15 minutes and try again.', wait);
     }
-    const otp = (queryText(request, 'otp') ?? '').trim();
-    if (!CODE_PATTERN.test(otp)) return sendInvalid(reply, { otp: ['Please Enter Valid 4 Digit OTP'] });
+    const otp = (request.query.otp ?? '').trim();
+    if (!CODE_PATTERN.test(otp)) return refuseFields(reply, { otp: [CODE_FORMAT] });
 
     const user = await redeemCode(db, keys.recoveryCode, otp);
     if (!user) {
@@ -185,25 +199,24 @@ export function recoveryRoutes(api: FastifyInstance, { db, mailer, keys }: Accou
         request.log.warn('too many wrong recovery codes: every pending code is void');
       }
       request.log.info('recovery code refused');
-      return reply.code(400).send({ status: 400, msg: CODE_REFUSED });
+      return refuse(reply, 400, CODE_REFUSED);
     }
     await codeFailures(request, { refund: true });
     request.log.info({ userId: user.id }, 'recovery code verified');
-    return { status: 200, msg: 'OTP verified successfully', email: user.email };
+    return { status: 200 as const, msg: 'OTP verified successfully', email: user.email };
   });
 
-  api.post('/new-password', async (request, reply) => {
-    const body = readBody(request, reply);
-    if (!body) return reply;
-    const { value, errors } = checkNewPassword(body);
-    if (hasErrors(errors)) return sendInvalid(reply, errors);
+  const setPassword = { schema: { body: NewPasswordBody, response: replies(MessageReply) }, config: accountInput(checkNewPassword) };
+  api.post('/new-password', setPassword, async (request, reply) => {
+    const { value, errors } = checkNewPassword(request.body);
+    if (hasErrors(errors)) return refuseFields(reply, errors);
 
     const user = await findUserByEmail(db, value.email);
     // Without a verified code nobody sets a password by address alone.
-    if (!user || !(await hasOpenReset(db, user.id))) return reply.code(403).send({ status: 403, msg: RESET_REFUSED });
+    if (!user || !(await hasOpenReset(db, user.id))) return refuse(reply, 403, RESET_REFUSED);
     const changed = await consumeReset(db, user.id, await hashPassword(value.password));
-    if (!changed) return reply.code(403).send({ status: 403, msg: RESET_REFUSED });
+    if (!changed) return refuse(reply, 403, RESET_REFUSED);
     request.log.info({ userId: user.id }, 'password reset');
-    return { status: 200, msg: 'Password Updated Successfully' };
+    return { status: 200 as const, msg: 'Password Updated Successfully' };
   });
 }

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { asBody, isValidEmail } from './rules.ts';
+import { isValidEmail } from './rules.ts';
 
 describe('isValidEmail', () => {
   const cases: [string, boolean][] = [
@@ -22,21 +22,6 @@ describe('isValidEmail', () => {
   for (const [email, valid] of cases) {
     it(`${JSON.stringify(email)} is ${valid ? 'valid' : 'invalid'}`, () => {
       assert.equal(isValidEmail(email), valid);
-    });
-  }
-});
-
-describe('asBody', () => {
-  const cases: [string, unknown, boolean][] = [
-    ['an object', { a: 1 }, true],
-    ['no body', undefined, true],
-    ['an array', [1], false],
-    ['a text', 'x', false],
-    ['a number', 5, false],
-  ];
-  for (const [name, value, readable] of cases) {
-    it(`reads ${name} as ${readable ? 'a record' : 'no record'}`, () => {
-      assert.equal(asBody(value) !== undefined, readable);
     });
   }
 });

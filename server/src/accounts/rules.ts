@@ -1,28 +1,10 @@
-// Field rules of the account forms, the same the app applies, with the same messages.
+// Field rules of the account forms, the same the app applies, with the same messages; their types are the schemas' job.
+import type { FieldErrors } from '../http/replies.ts';
+import type { LoginBody, NewPasswordBody, PasswordChangeBody, ProfileBody, RegistrationBody } from './schemas.ts';
 
-/** Server field name to its messages, as the app lays them over its fields. */
-export type FieldErrors = Record<string, string[]>;
-
-export type Body = Record<string, unknown>;
-
-/** A JSON or form body as a record; anything else is not a body we can read. */
-export function asBody(value: unknown): Body | undefined {
-  if (value === undefined || value === null || value === '') return {};
-  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return value as Body;
-}
-
-/**
- * A field's text: texts as sent, numbers as their decimal digits, absent as empty.
- * Any other type gets a field error and reads as empty.
- */
-function text(body: Body, name: string, errors: FieldErrors): string {
-  const value = body[name];
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  errors[name] = [`The field ${name} must be text.`];
-  return '';
+/** A field as its schema lets it come: a text, the digits of a number, or nothing (read as empty). */
+function fieldText(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value);
 }
 
 function fail(errors: FieldErrors, name: string, message: string): void {
@@ -99,10 +81,10 @@ function tooLong(max: number): string {
 }
 
 /** The eight profile fields, trimmed; shared by registration and the profile update. */
-function checkProfile(body: Body, errors: FieldErrors): Profile {
+function checkProfile(body: ProfileBody, errors: FieldErrors): Profile {
   const profile = {} as Profile;
   for (const field of PROFILE_FIELDS) {
-    const value = text(body, field, errors).trim();
+    const value = fieldText(body[field]).trim();
     profile[field] = value;
     if (value === '') fail(errors, field, REQUIRED_MESSAGES[field]);
     else if (field !== 'mobile_number' && field !== 'pin_code' && value.length > PROFILE_MAX[field]) {
@@ -119,11 +101,7 @@ export interface Checked<T> {
   errors: FieldErrors;
 }
 
-export function hasErrors(errors: FieldErrors): boolean {
-  return Object.keys(errors).length > 0;
-}
-
-export function checkProfileUpdate(body: Body): Checked<Profile> {
+export function checkProfileUpdate(body: ProfileBody): Checked<Profile> {
   const errors: FieldErrors = {};
   return { value: checkProfile(body, errors), errors };
 }
@@ -135,11 +113,11 @@ export interface Registration extends Profile {
 
 const ACCEPTED = new Set(['1', 'on', 'true', 'yes']);
 
-export function checkRegistration(body: Body): Checked<Registration> {
+export function checkRegistration(body: RegistrationBody): Checked<Registration> {
   const errors: FieldErrors = {};
   const profile = checkProfile(body, errors);
-  const password = text(body, 'password', errors);
-  const confirmation = text(body, 'password_confirmation', errors);
+  const password = fieldText(body.password);
+  const confirmation = fieldText(body.password_confirmation);
   if (isBlank(password)) fail(errors, 'password', 'Please Enter Password');
   else if (password.length < 6) fail(errors, 'password', 'Password must be at least 6 characters');
   else if (password.length > PASSWORD_MAX) fail(errors, 'password', tooLong(PASSWORD_MAX));
@@ -147,7 +125,7 @@ export function checkRegistration(body: Body): Checked<Registration> {
   else if (confirmation !== password) {
     fail(errors, 'password_confirmation', 'Password and Confirm Password must match');
   }
-  const terms = text(body, 'checkbox_name', errors).trim().toLowerCase();
+  const terms = fieldText(body.checkbox_name).trim().toLowerCase();
   if (!ACCEPTED.has(terms)) fail(errors, 'checkbox_name', 'Please accept Terms and Conditions');
   return { value: { ...profile, password }, errors };
 }
@@ -158,11 +136,11 @@ export interface NewPassword {
 }
 
 /** The recovery's last step: passwords as typed, compared exactly. */
-export function checkNewPassword(body: Body): Checked<NewPassword> {
+export function checkNewPassword(body: NewPasswordBody): Checked<NewPassword> {
   const errors: FieldErrors = {};
-  const email = text(body, 'email', errors).trim();
-  const password = text(body, 'newpassword', errors);
-  const confirmation = text(body, 'confirm_password', errors);
+  const email = fieldText(body.email).trim();
+  const password = fieldText(body.newpassword);
+  const confirmation = fieldText(body.confirm_password);
   if (email === '') fail(errors, 'email', 'Email not found. Please try again.');
   if (isBlank(password)) fail(errors, 'newpassword', 'Please Enter Password');
   else if (password.length < 6) fail(errors, 'newpassword', 'Password must be at least 6 characters');
@@ -175,10 +153,10 @@ export function checkNewPassword(body: Body): Checked<NewPassword> {
 }
 
 /** The signed-in change of password: both texts trimmed before they are checked, compared and kept. */
-export function checkPasswordChange(body: Body): Checked<string> {
+export function checkPasswordChange(body: PasswordChangeBody): Checked<string> {
   const errors: FieldErrors = {};
-  const password = text(body, 'newpassword', errors).trim();
-  const confirmation = text(body, 'confirm_password', errors).trim();
+  const password = fieldText(body.newpassword).trim();
+  const confirmation = fieldText(body.confirm_password).trim();
   if (password === '') fail(errors, 'newpassword', 'Please Enter New Password');
   else if (password.length < 6) fail(errors, 'newpassword', 'Password must be at least 6 characters');
   else if (password.length > PASSWORD_MAX) fail(errors, 'newpassword', tooLong(PASSWORD_MAX));
@@ -192,17 +170,11 @@ export interface Credentials {
   password: string;
 }
 
-export function checkLogin(body: Body): Checked<Credentials> {
+export function checkLogin(body: LoginBody): Checked<Credentials> {
   const errors: FieldErrors = {};
-  const email = text(body, 'email', errors).trim();
-  const password = text(body, 'password', errors);
+  const email = fieldText(body.email).trim();
+  const password = fieldText(body.password);
   if (email === '') fail(errors, 'email', 'Please Enter Email');
   if (isBlank(password)) fail(errors, 'password', 'Please Enter Password');
   return { value: { email, password }, errors };
-}
-
-/** The 422 reply of a form with field errors; its msg is the first message, for screens that show one line. */
-export function invalidReply(errors: FieldErrors): { status: 422; msg: string; errors: FieldErrors } {
-  const first = Object.values(errors)[0]?.[0];
-  return { status: 422, msg: first ?? 'Some fields are missing or invalid.', errors };
 }

@@ -1,15 +1,22 @@
 // The requests area: categories, the request store, submissions, attachments.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { prepareUploadDirs, uploadDirs } from './attachments.ts';
-import { requestRoutes } from './routes.ts';
+import { downloadRoute, requestRoutes } from './routes.ts';
 import { seedDemoHistory } from './seed.ts';
 
-export async function registerRequests(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+/** The request calls of the JSON API. */
+export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const dirs = uploadDirs(deps.config.dataDir);
   await prepareUploadDirs(dirs);
-  await requestRoutes(app, { db: deps.db, dirs });
-}
+  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs });
+};
+
+/** The attachment folder of the web site. */
+export const requestsWeb: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
+  downloadRoute(app.withTypeProvider<TypeBoxTypeProvider>(), { dirs: uploadDirs(deps.config.dataDir) });
+};
 
 /**
  * Categories come with the schema (so they exist without the demo too); this gives the demo customer,

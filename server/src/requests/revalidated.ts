@@ -18,8 +18,9 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
 }
 
+/** The body goes out through the route's reply schema, so that only its declared fields leave. */
 export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
-  const payload = JSON.stringify(body);
+  const payload = String(reply.serialize(body));
   const etag = etagOf(payload);
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();

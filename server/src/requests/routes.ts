@@ -2,44 +2,48 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { userIdOf } from '../auth/plugin.ts';
 import type { DB } from '../db/database.ts';
+import { BEARER, type Api } from '../http/api.ts';
+import { refuse, replies, firstMessage, NoBody, Refusal } from '../http/replies.ts';
+import { checkFields } from '../http/validation.ts';
 import { readHead, removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';
 import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
 import { sendRevalidated } from './revalidated.ts';
-import { checkRequest, summary, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
+import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
+import {
+  AcceptedReply,
+  AllRequestsReply,
+  CategoryReply,
+  DownloadParams,
+  EnquiryBody,
+  IdQuery,
+  KindQuery,
+  RequestFormBody,
+  ViewReply,
+} from './schemas.ts';
 
 export interface RequestRouteDeps {
   db: DB;
   dirs: UploadDirs;
 }
 
-function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: FieldErrors) {
-  return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
-}
-
-/** A positive whole number from a query value, or undefined for anything else (arrays included). */
-function idParam(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^[0-9]{1,15}$/.test(value)) return undefined;
-  const n = Number(value);
-  return n > 0 ? n : undefined;
-}
-
 const CATEGORY_ROUTES: { path: string; key: string; list: CategoryList; refusal: string }[] = [
   {
-    path: '/api/request_for_p_and_s',
+    path: '/request_for_p_and_s',
     key: 'request_for_p_and_s',
     list: 'p_and_s',
     refusal: 'Choose products (id=1) or services (id=2).',
   },
   {
-    path: '/api/request_support_t_and_m',
+    path: '/request_support_t_and_m',
     key: 'request_support_t_and_m',
     list: 'support',
     refusal: 'Choose technical support (id=1) or maintenance support (id=2).',
@@ -47,9 +51,9 @@ const CATEGORY_ROUTES: { path: string; key: string; list: CategoryList; refusal:
 ];
 
 const VIEW_ROUTES: { path: string; key: string; kind: RequestKind }[] = [
-  { path: '/api/view_enquiry', key: 'view_enquiry', kind: 'enquiry' },
-  { path: '/api/view_support', key: 'view_support', kind: 'support' },
-  { path: '/api/view_grievances', key: 'view_grievances', kind: 'grievance' },
+  { path: '/view_enquiry', key: 'view_enquiry', kind: 'enquiry' },
+  { path: '/view_support', key: 'view_support', kind: 'support' },
+  { path: '/view_grievances', key: 'view_grievances', kind: 'grievance' },
 ];
 
 const NOT_FOUND = 'This request was not found.';
@@ -63,7 +67,7 @@ function acceptedMessage(kind: RequestKind, number: string): string {
   return `Your ${KIND_LABELS[kind]} ${number} has been received. We will get back to you soon.`;
 }
 
-interface Refusal {
+interface Refused {
   refusal: { statusCode: number; msg: string; errors?: FieldErrors };
 }
 interface Accepted {
@@ -72,27 +76,33 @@ interface Accepted {
   data: { id: number; number: string };
 }
 
-function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refusal {
+function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refused {
   return { refusal: { statusCode, msg, errors } };
 }
 
-export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestRouteDeps): Promise<void> {
-  const guarded = { preHandler: app.requireUser };
+/** The JSON API of requests; mounted under the API prefix. */
+export async function requestRoutes(api: Api, { db, dirs }: RequestRouteDeps): Promise<void> {
+  const guarded = { preValidation: api.requireUser };
 
   for (const route of CATEGORY_ROUTES) {
-    app.get(route.path, guarded, async (request, reply) => {
-      const kind = (request.query as Record<string, unknown>).id;
-      if (kind !== '1' && kind !== '2') return refuse(reply, 400, route.refusal);
-      const list = await listCategories(db, route.list, kind === '1' ? 1 : 2);
-      return { status: 200, msg: 'Categories fetched successfully.', data: { [route.key]: list } };
+    const options = {
+      ...guarded,
+      schema: { security: BEARER, querystring: KindQuery, response: replies(CategoryReply(route.key)) },
+      config: { input: { badInput: route.refusal } },
+    };
+    api.get(route.path, options, async (request) => {
+      const kind = request.query.id === '1' ? 1 : 2;
+      const list = await listCategories(db, route.list, kind);
+      return { status: 200 as const, msg: 'Categories fetched successfully.', data: { [route.key]: list } };
     });
   }
 
   // The history replies are sent compressed and with an ETag; compression lives in this scope only.
-  await app.register(async (scope) => {
+  await api.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(compress, HISTORY_COMPRESSION);
 
-    scope.get('/api/all_request', guarded, async (request, reply) => {
+    scope.get('/all_request', { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } }, async (request, reply) => {
       const own = await listOwnRequests(db, userIdOf(request));
       return sendRevalidated(request, reply, {
         status: 200,
@@ -102,11 +112,14 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
     });
 
     for (const route of VIEW_ROUTES) {
-      scope.get(route.path, guarded, async (request, reply) => {
-        const id = idParam((request.query as Record<string, unknown>).id);
-        if (id === undefined) return refuse(reply, 400, 'The request id must be a whole number.');
+      const options = {
+        ...guarded,
+        schema: { security: BEARER, querystring: IdQuery, response: replies(ViewReply(route.kind, route.key)) },
+        config: { input: { badInput: 'The request id must be a whole number.' } },
+      };
+      scope.get(route.path, options, async (request, reply) => {
         // Someone else's request is answered exactly like a missing one.
-        const record = await findOwnRequest(db, route.kind, userIdOf(request), id);
+        const record = await findOwnRequest(db, route.kind, userIdOf(request), Number(request.query.id));
         if (!record) return refuse(reply, 404, NOT_FOUND);
         return sendRevalidated(request, reply, {
           status: 200,
@@ -117,20 +130,21 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
     }
   });
 
-  app.post('/api/add_enquiry', guarded, async (request, reply) => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refuse(reply, 400, 'The enquiry must be sent as a JSON object.');
-    }
-    const checked = checkRequest('enquiry', body as Record<string, unknown>);
-    if (!checked.ok) return refuse(reply, 422, summary(checked.errors), checked.errors);
+  const enquiry = {
+    ...guarded,
+    schema: { security: BEARER, body: EnquiryBody, response: replies(AcceptedReply) },
+    config: { input: requestInput('enquiry') },
+  };
+  api.post('/add_enquiry', enquiry, async (request, reply) => {
+    const checked = checkRequest('enquiry', request.body);
+    if (!checked.ok) return refuse(reply, 422, firstMessage(checked.errors), checked.errors);
     const { choice, categoryId } = checked.value;
     const category = await findCategory(db, 'p_and_s', Number(choice), categoryId);
     if (!category) {
       return refuse(reply, 422, WRONG_LIST_CATEGORY, { product_service_category: [WRONG_LIST_CATEGORY] });
     }
     const saved = await saveRequest(db, 'enquiry', userIdOf(request), checked.value, category.name);
-    return { status: 200, msg: acceptedMessage('enquiry', saved.number), data: saved };
+    return { status: 200 as const, msg: acceptedMessage('enquiry', saved.number), data: saved };
   });
 
   async function judgeAndSave(
@@ -138,20 +152,20 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
     list: CategoryList,
     form: ReadForm,
     ownerId: number,
-  ): Promise<Refusal | Accepted> {
+  ): Promise<Refused | Accepted> {
     const { file } = form;
     if (file?.tooLarge) {
       const msg = 'The attached file is larger than 5 MB. Please choose a smaller file.';
       return refusal(413, msg, { [FILE_FIELD]: [msg] });
     }
-    const checked = checkRequest(kind, form.fields);
-    const errors: FieldErrors = { ...(checked.ok ? {} : checked.errors) };
+    const errors: FieldErrors = checkFields(RequestFormBody, form.fields, requestInput(kind));
     for (const [key, messages] of Object.entries(form.errors)) (errors[key] ??= []).push(...messages);
     if (file && !errors[FILE_FIELD]) {
       if (file.size === 0) errors[FILE_FIELD] = ['The attached file is empty.'];
       else if (!file.kind) errors[FILE_FIELD] = ['Only pictures (JPG, PNG, GIF, WebP) and PDF files can be attached.'];
     }
-    if (!checked.ok || Object.keys(errors).length > 0) return refusal(422, summary(errors), errors);
+    const checked = checkRequest(kind, form.fields);
+    if (!checked.ok || Object.keys(errors).length > 0) return refusal(422, firstMessage(errors), errors);
 
     const { choice, categoryId } = checked.value;
     const category = await findCategory(db, list, Number(choice), categoryId);
@@ -165,13 +179,19 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
   }
 
   // Multipart parsing lives only in this scope, next to the two routes that take it.
-  await app.register(async (scope) => {
+  await api.register(async (scope) => {
     await scope.register(multipart, MULTIPART_OPTIONS);
     for (const [path, kind, list] of [
-      ['/api/add_support', 'support', 'support'],
-      ['/api/add_grievances', 'grievance', 'p_and_s'],
+      ['/add_support', 'support', 'support'],
+      ['/add_grievances', 'grievance', 'p_and_s'],
     ] as const) {
-      scope.post(path, guarded, async (request, reply) => {
+      const options = {
+        ...guarded,
+        schema: { security: BEARER, consumes: ['multipart/form-data'], body: RequestFormBody, response: replies(AcceptedReply) },
+        // The parts are streamed by the handler, which checks them against the same schema once read.
+        validatorCompiler: () => () => true,
+      };
+      scope.post(path, options, async (request, reply) => {
         if (!request.isMultipart()) {
           return refuse(reply, 415, 'This form must be sent as multipart/form-data.');
         }
@@ -183,7 +203,7 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
           throw error;
         }
         const { file } = form;
-        let outcome: Refusal | Accepted;
+        let outcome: Refused | Accepted;
         try {
           outcome = await judgeAndSave(kind, list, form, userIdOf(request));
         } finally {
@@ -195,10 +215,25 @@ export async function requestRoutes(app: FastifyInstance, { db, dirs }: RequestR
       });
     }
   });
+}
 
+/** The attachment folder of the web site. */
+export function downloadRoute(web: Api, { dirs }: { dirs: UploadDirs }): void {
+  const schema = {
+    params: DownloadParams,
+    response: {
+      // Streamed as it is stored, never serialised.
+      200: Type.Unsafe<NodeJS.ReadableStream>({
+        type: 'string',
+        format: 'binary',
+        description: 'The attachment: a picture shown inline, or a PDF file.',
+      }),
+      '4xx': Refusal,
+    },
+  };
   // No token: the image views load attachments by address, so the unguessable name is the only key.
-  app.get('/upload_mou/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
+  web.get('/upload_mou/:name', { schema }, async (request, reply) => {
+    const { name } = request.params;
     const notFound = () => refuse(reply, 404, 'Not found.');
     if (!STORED_NAME.test(name)) return notFound();
     const path = join(dirs.root, name);

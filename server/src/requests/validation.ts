@@ -1,10 +1,13 @@
-// The field rules of the three request forms, applied again on the server: the app's checks, plus types,
-// lengths and unknown fields. The category's existence is checked by the routes against the database.
+// The field rules of the three request forms, applied again on the server: the app's checks, plus lengths.
+// Types and unknown fields are the schemas' job; the category's existence is checked against the database.
 import { isValidEmail } from '../accounts/rules.ts';
+import type { FieldErrors } from '../http/replies.ts';
+import { inOrder, type InputPolicy } from '../http/validation.ts';
+import { EnquiryBody, RequestFormBody } from './schemas.ts';
 
 export type RequestKind = 'enquiry' | 'support' | 'grievance';
 
-export type FieldErrors = Record<string, string[]>;
+export type { FieldErrors };
 
 interface TextRule {
   key: string;
@@ -19,8 +22,6 @@ interface FormRules {
   choiceKey: string;
   choiceMessage: string;
   categoryKey: string;
-  /** Every submitted name in the form's own order: the order its tests run and its errors are listed. */
-  order: string[];
 }
 
 const CONTACT_MAX = 200;
@@ -48,18 +49,6 @@ const ENQUIRY: FormRules = {
   choiceKey: 'cRequirement',
   choiceMessage: 'Please Select Enquiry For',
   categoryKey: 'product_service_category',
-  order: [
-    'name',
-    'address',
-    'contactName',
-    'designation',
-    'contactNumber',
-    'email',
-    'cRequirement',
-    'product_service_category',
-    'totalBudget',
-    'description',
-  ],
 };
 
 function formRules(choiceMessage: string): FormRules {
@@ -76,30 +65,17 @@ function formRules(choiceMessage: string): FormRules {
     choiceKey: 'requirement',
     choiceMessage,
     categoryKey: 'services_product',
-    order: [
-      'seller_name',
-      'address',
-      'contact_name',
-      'designation_id',
-      'contact_number',
-      'seller_email',
-      'requirement',
-      'services_product',
-      'description',
-    ],
   };
 }
+
+/** The schemas give the fields' order: the order errors are listed in. */
+const SCHEMAS = { enquiry: EnquiryBody, support: RequestFormBody, grievance: RequestFormBody };
 
 const RULES: Record<RequestKind, FormRules> = {
   enquiry: ENQUIRY,
   support: formRules('Please Select Support For'),
   grievance: formRules('Please Select Related To'),
 };
-
-/** The names each form submits, the file part aside. */
-export function fieldNames(kind: RequestKind): string[] {
-  return [...RULES[kind].order];
-}
 
 export interface CheckedRequest {
   /** The trimmed text fields under their submitted names. */
@@ -110,32 +86,18 @@ export interface CheckedRequest {
 
 export type CheckResult = { ok: true; value: CheckedRequest } | { ok: false; errors: FieldErrors };
 
-function categoryIdOf(raw: unknown): number | undefined {
-  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : undefined;
-  if (typeof raw === 'string' && /^\s*[0-9]{1,15}\s*$/.test(raw)) {
-    const n = Number(raw.trim());
-    return n > 0 ? n : undefined;
-  }
-  return undefined;
-}
+/** A form's fields as its schema lets them come: texts, and the category also as a number. */
+export type RequestFields = Record<string, string | number | undefined>;
 
-/**
- * Checks a submitted body against the form's rules. Multipart bodies hold only texts; the enquiry's JSON
- * body may carry its category id as a number, as the category list delivered it.
- */
-export function checkRequest(kind: RequestKind, body: Record<string, unknown>): CheckResult {
+/** The form's rules over fields of the right types (missing ones count as blank). */
+export function checkRequest(kind: RequestKind, body: RequestFields): CheckResult {
   const rules = RULES[kind];
   const errors: FieldErrors = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
 
   const texts: Record<string, string> = {};
   for (const rule of rules.texts) {
-    const raw = body[rule.key];
-    if (raw !== undefined && raw !== null && typeof raw !== 'string') {
-      add(rule.key, 'This field must be text.');
-      continue;
-    }
-    const value = (raw ?? '').trim();
+    const value = String(body[rule.key] ?? '').trim();
     if (value === '') add(rule.key, rule.blank);
     else if (value.length > rule.max) add(rule.key, `This field takes at most ${rule.max} characters.`);
     else {
@@ -145,36 +107,34 @@ export function checkRequest(kind: RequestKind, body: Record<string, unknown>): 
     }
   }
 
-  const rawChoice = body[rules.choiceKey];
-  const choice = typeof rawChoice === 'string' ? rawChoice.trim() : rawChoice;
+  const choice = String(body[rules.choiceKey] ?? '').trim();
   if (choice !== '1' && choice !== '2') add(rules.choiceKey, rules.choiceMessage);
 
-  const rawCategory = body[rules.categoryKey];
-  const categoryId = categoryIdOf(rawCategory);
-  if (categoryId === undefined) {
-    const blank = rawCategory === undefined || rawCategory === null || rawCategory === '';
-    add(rules.categoryKey, blank ? 'Please Select Category' : 'Please select a category from the list.');
-  }
+  // The schema lets only a whole number or digits through; blank and zero are the rules' to judge.
+  const category = String(body[rules.categoryKey] ?? '').trim();
+  const categoryId = Number(category);
+  if (category === '') add(rules.categoryKey, 'Please Select Category');
+  else if (categoryId === 0) add(rules.categoryKey, CATEGORY_FROM_LIST);
 
-  for (const key of Object.keys(body)) {
-    if (!rules.order.includes(key)) add(key, 'This field is not part of the form.');
-  }
-  if (Object.keys(errors).length > 0) return { ok: false, errors: inOrder(errors, rules.order) };
-  return { ok: true, value: { texts, choice: choice as '1' | '2', categoryId: categoryId as number } };
+  if (Object.keys(errors).length > 0) return { ok: false, errors: inOrder(errors, Object.keys(SCHEMAS[kind].properties)) };
+  return { ok: true, value: { texts, choice: choice as '1' | '2', categoryId } };
 }
 
-function inOrder(errors: FieldErrors, order: string[]): FieldErrors {
-  const sorted: FieldErrors = {};
-  for (const key of order) if (errors[key]) sorted[key] = errors[key];
-  for (const key of Object.keys(errors)) sorted[key] ??= errors[key];
-  return sorted;
+const CATEGORY_FROM_LIST = 'Please select a category from the list.';
+
+/** How a form answers fields that misfit its schema, its rules judging the rest. */
+export function requestInput(kind: RequestKind): InputPolicy {
+  const rules = RULES[kind];
+  return {
+    notAnObject: 'The enquiry must be sent as a JSON object.',
+    fieldMessage: (field) =>
+      field === rules.categoryKey ? CATEGORY_FROM_LIST : field === rules.choiceKey ? rules.choiceMessage : 'This field must be text.',
+    rules: (input) => {
+      const checked = checkRequest(kind, input as RequestFields);
+      return checked.ok ? {} : checked.errors;
+    },
+  };
 }
 
 /** The message for a category that exists but belongs to another list or kind. */
 export const WRONG_LIST_CATEGORY = 'Please select a category from the list for your choice.';
-
-/** The customer-readable summary of a set of field errors: the first message. */
-export function summary(errors: FieldErrors): string {
-  const first = Object.values(errors)[0]?.[0];
-  return first ?? 'Some fields are missing or invalid.';
-}

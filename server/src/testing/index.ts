@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type AppDeps } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DB, type Engine } from '../db/database.ts';
 import { freshTestDatabase } from './database.ts';
@@ -50,6 +50,8 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** SQLite: keep the database in a file of the data folder instead of in memory. */
   onDisk?: boolean;
+  /** Sees every route as it is added. */
+  onRoute?: AppDeps['onRoute'];
 }
 
 /** A built app on a fresh database and a fresh data folder, which close() removes. */
@@ -62,7 +64,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const store = await freshTestDatabase(dataDir, options.onDisk);
   const { db } = await openDatabase(store.target, { poolSize: 5 });
   const mail = capturingMailer();
-  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false });
+  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false, onRoute: options.onRoute });
   await app.ready();
   return {
     app,

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic, { type FastifyStaticOptions, type SetHeadersResponse } from '@fastify/static';
+import { HtmlPage } from '../http/replies.ts';
 
 export interface StaticDirs {
   /** The app's web build. */
@@ -64,8 +65,9 @@ export async function registerStatic(app: FastifyInstance, { webDir, consoleDir 
   if (hasConsole) await app.register(fastifyStatic, staticOptions(consoleDir, CONSOLE_PREFIX, true));
   if (hasWeb) await app.register(fastifyStatic, staticOptions(webDir, '/', !hasConsole));
 
-  if (!hasWeb) app.get('/', async (_request, reply) => notBuilt(reply, 'The web app', 'npm run build:web'));
-  if (!hasConsole) app.get(CONSOLE_PREFIX, async (_request, reply) => notBuilt(reply, 'The staff console', 'npm run build -w console'));
+  const notBuiltPage = { schema: { hide: true, response: { 200: HtmlPage } } };
+  if (!hasWeb) app.get('/', notBuiltPage, async (_request, reply) => notBuilt(reply, 'The web app', 'npm run build:web'));
+  if (!hasConsole) app.get(CONSOLE_PREFIX, notBuiltPage, async (_request, reply) => notBuilt(reply, 'The staff console', 'npm run build -w console'));
 
   app.setNotFoundHandler((request, reply) => {
     const [path, query] = splitUrl(request.url);
