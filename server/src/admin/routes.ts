@@ -18,6 +18,7 @@ import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
 import { dashboard } from './dashboard.ts';
 import * as S from './schemas.ts';
+import { NoBody } from '../http/replies.ts';
 import {
   acceptInvite,
   changeOwnPassword,
@@ -149,7 +150,7 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
 
   r.post(
     '/customers/:id/recovery-mail',
-    { ...admin, schema: { params: S.IdParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...admin, schema: { params: S.IdParams, body: NoBody, response: { 200: S.MessageReply, ...errorReplies } } },
     async (request, reply) => {
       const outcome = await sendRecoveryMail(db, actorOf(request), request.params.id, { mailer, codeKey });
       switch (outcome) {
@@ -240,7 +241,7 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
     return { status: 200 as const, msg: ended === 1 ? '1 other session was signed out.' : `${ended} other sessions were signed out.`, data: { ended } };
   });
 
-  r.post('/me/two-factor', { ...staff, schema: { response: { 200: S.EnrolReply, ...errorReplies } } }, async (request) => ({
+  r.post('/me/two-factor', { ...staff, schema: { body: NoBody, response: { 200: S.EnrolReply, ...errorReplies } } }, async (request) => ({
     status: 200 as const,
     data: await beginEnrolment(db, box, staffOf(request)),
   }));
@@ -321,7 +322,8 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
   });
 
   // Export of the queue with the queue's own filter, streamed page by page.
-  r.get('/export.csv', { ...admin, schema: { querystring: QueueQuery } }, async (request, reply) => {
+  const exportSchema = { querystring: QueueQuery, response: { 200: { content: { 'text/csv': { schema: S.CsvFile } } }, ...errorReplies } };
+  r.get('/export.csv', { ...admin, schema: exportSchema }, async (request, reply) => {
     const { cursor: _ignored, ...query } = request.query;
     const filter = filterOf(query);
     const me = staffOf(request);

@@ -223,3 +223,6 @@ export const RecoveryCodesReply = Type.Object({
   data: Type.Object({ recovery_codes: Type.Array(Type.String()) }),
 });
 export const PasswordOnlyBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 400 }) }, closed);
+
+/** The queue's export, streamed as CSV. */
+export const CsvFile = Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'The queue as CSV, one request a row.' });
