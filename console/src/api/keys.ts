@@ -9,4 +9,11 @@ export const keys = {
   queue: (query: string) => ['requests', 'queue', query] as const,
   changes: (since: string) => ['requests', 'changes', since] as const,
   detail: (type: string, id: number) => ['requests', 'detail', type, id] as const,
+  customers: ['customers'] as const,
+  customerList: (query: string) => ['customers', 'list', query] as const,
+  customer: (id: number) => ['customers', 'detail', id] as const,
+  members: ['members'] as const,
+  me: ['me'] as const,
+  dashboard: ['dashboard'] as const,
+  audit: (query: string) => ['audit', query] as const,
 };

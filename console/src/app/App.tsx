@@ -5,6 +5,7 @@ import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { keys } from '../api/keys';
 import { SESSION_ENDED } from '../api/errors';
+import { ApiError } from '../api/client';
 import { useSession } from '../api/session';
 import { Layout } from './Layout';
 import { NoticeProvider, useNotice } from './notices';
@@ -16,6 +17,23 @@ import { QueuePage } from '../pages/QueuePage';
 import { NotFoundPage } from '../pages/NotFoundPage';
 
 const RequestPage = lazy(() => import('../pages/RequestPage'));
+const DashboardPage = lazy(() => import('../pages/DashboardPage'));
+const CategoriesPage = lazy(() => import('../pages/CategoriesPage'));
+const CustomersPage = lazy(() => import('../pages/CustomersPage'));
+const CustomerPage = lazy(() => import('../pages/CustomerPage'));
+const StaffPage = lazy(() => import('../pages/StaffPage'));
+const AuditPage = lazy(() => import('../pages/AuditPage'));
+const AccountPage = lazy(() => import('../pages/AccountPage'));
+const InvitePage = lazy(() => import('../pages/InvitePage'));
+
+/** The administration pages, loaded on first use; agents see why they cannot open them. */
+function AdminPage({ children, label }: { children: ReactNode; label: string }) {
+  const session = useSession();
+  if (session.data?.role !== 'admin') {
+    return <PageError title="This page is for administrators" error={new ApiError(403, 'GET', '', { msg: 'This needs an administrator.' })} />;
+  }
+  return <Suspense fallback={<PageLoader label={label} />}>{children}</Suspense>;
+}
 
 /** Where the sign-in page sends the staff member back to. */
 export interface SignInState {
@@ -40,6 +58,14 @@ function ConsoleRoutes() {
     <Routes>
       <Route path="/sign-in" element={<SignInPage />} />
       <Route
+        path="/invite"
+        element={
+          <Suspense fallback={<PageLoader label="Loading" />}>
+            <InvitePage />
+          </Suspense>
+        }
+      />
+      <Route
         element={
           <RequireStaff>
             <Layout />
@@ -52,6 +78,20 @@ function ConsoleRoutes() {
           element={
             <Suspense fallback={<PageLoader label="Loading the request" />}>
               <RequestPage />
+            </Suspense>
+          }
+        />
+        <Route path="dashboard" element={<AdminPage label="Loading the dashboard"><DashboardPage /></AdminPage>} />
+        <Route path="categories" element={<AdminPage label="Loading the categories"><CategoriesPage /></AdminPage>} />
+        <Route path="customers" element={<AdminPage label="Loading the customers"><CustomersPage /></AdminPage>} />
+        <Route path="customers/:id" element={<AdminPage label="Loading the customer"><CustomerPage /></AdminPage>} />
+        <Route path="staff" element={<AdminPage label="Loading the staff"><StaffPage /></AdminPage>} />
+        <Route path="audit" element={<AdminPage label="Loading the audit log"><AuditPage /></AdminPage>} />
+        <Route
+          path="account"
+          element={
+            <Suspense fallback={<PageLoader label="Loading your account" />}>
+              <AccountPage />
             </Suspense>
           }
         />

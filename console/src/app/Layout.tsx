@@ -5,6 +5,7 @@ import { Outlet, useNavigate } from 'react-router';
 import { errorMessage } from '../api/errors';
 import { useSession, useSignOut } from '../api/session';
 import { SavedViews } from '../components/SavedViews';
+import { AdminNav } from '../components/AdminNav';
 import { useNotice } from './notices';
 
 export function Layout() {
@@ -41,6 +42,7 @@ export function Layout() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="sm" aria-label="Console">
+        <AdminNav admin={staff?.role === 'admin'} />
         <SavedViews />
       </AppShell.Navbar>
       <AppShell.Main>

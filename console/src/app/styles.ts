@@ -42,4 +42,7 @@ import '@mantine/core/styles/SegmentedControl.css';
 import '@mantine/core/styles/Timeline.css';
 import '@mantine/core/styles/Image.css';
 import '@mantine/core/styles/Card.css';
+import '@mantine/core/styles/Pagination.css';
+import '@mantine/core/styles/List.css';
+import '@mantine/core/styles/Code.css';
 import './console.css';

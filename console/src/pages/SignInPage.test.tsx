@@ -93,3 +93,37 @@ describe('sign-in', () => {
     await waitFor(() => expect(`${current.path}${current.search}`).toBe('/?type=grievance'));
   });
 });
+
+describe('sign-in with a second factor', () => {
+  it('asks for the code after the right password, says when it is wrong, and sends it with the password', async () => {
+    const api = fakeApi({
+      ...signedIn(),
+      ...signedOut,
+      'POST /session': (call) => {
+        const code = (call.body as { code?: string }).code;
+        if (code === undefined) return { status: 401, body: { status: 401, msg: 'Enter the six-digit code.', two_factor: true } };
+        if (code !== '123456') return { status: 401, body: { status: 401, msg: 'The code is not correct.', two_factor: true } };
+        return { body: { status: 200, csrf_token: CSRF, staff: STAFF } };
+      },
+    });
+    const { user } = renderConsole('/sign-in');
+    await fillAndSubmit(user);
+    const codeField = await screen.findByLabelText(/Code from your authenticator app/);
+    // Asked for, not refused: no failure is shown yet.
+    expect(screen.queryByText('Not signed in')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('Enter the code from your authenticator app.')).toBeTruthy();
+    expect(api.callsTo('POST /session')).toHaveLength(1);
+
+    await user.type(codeField, '654321');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('The code is not correct.')).toBeTruthy();
+
+    await user.clear(screen.getByLabelText(/Code from your authenticator app/));
+    await user.type(screen.getByLabelText(/Code from your authenticator app/), ' 123456 ');
+    await user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await screen.findByText(STAFF.name);
+    expect(api.callsTo('POST /session').at(-1)?.body).toEqual({ email: 'asha@example.com', password: 'Secret-123', code: '123456' });
+  });
+});

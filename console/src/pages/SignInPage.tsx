@@ -2,6 +2,7 @@
 import { Alert, Button, Center, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import { Navigate, useLocation, useNavigate } from 'react-router';
+import { ApiError } from '../api/client';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { useSession, useSignIn } from '../api/session';
 import type { SignInState } from '../app/App';
@@ -10,6 +11,12 @@ import { PageLoader } from '../components/PageState';
 interface Errors {
   email?: string;
   password?: string;
+  code?: string;
+}
+
+/** The server asks for (or refused) the second factor: its reply says so. */
+function wantsCode(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 401 && (error.body as { two_factor?: boolean } | undefined)?.two_factor === true;
 }
 
 function check(email: string, password: string): Errors {
@@ -35,6 +42,8 @@ export function SignInPage() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
   const [failure, setFailure] = useState<string | null>(null);
+  const [askCode, setAskCode] = useState(false);
+  const [code, setCode] = useState('');
 
   if (session.isPending) return <PageLoader label="Checking your session" />;
   if (session.data && !signIn.isSuccess) return <Navigate to={returnPath(location.state)} replace />;
@@ -42,14 +51,22 @@ export function SignInPage() {
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     const found = check(email, password);
-    setErrors(found);
     setFailure(null);
-    if (found.email || found.password) return;
+    if (askCode && !code.trim()) found.code = 'Enter the code from your authenticator app.';
+    setErrors(found);
+    if (found.email || found.password || found.code) return;
     signIn.mutate(
-      { email: email.trim(), password },
+      askCode ? { email: email.trim(), password, code: code.trim() } : { email: email.trim(), password },
       {
         onSuccess: () => void navigate(returnPath(location.state), { replace: true }),
         onError: (error) => {
+          if (wantsCode(error)) {
+            // The password was right; the first time the code is only asked for, not refused.
+            setFailure(askCode ? errorMessage(error) : null);
+            setAskCode(true);
+            setCode('');
+            return;
+          }
           const fields = fieldErrors(error);
           setErrors({ email: fields.email, password: fields.password });
           setFailure(errorMessage(error));
@@ -105,6 +122,22 @@ export function SignInPage() {
               error={errors.password}
               required
             />
+            {askCode && (
+              <TextInput
+                label="Code from your authenticator app"
+                description="Six digits, or one of your recovery codes"
+                autoComplete="one-time-code"
+                inputMode="text"
+                value={code}
+                onChange={(event) => {
+                  setCode(event.currentTarget.value);
+                  setErrors((all) => ({ ...all, code: undefined }));
+                }}
+                error={errors.code}
+                required
+                autoFocus
+              />
+            )}
             <Button type="submit" loading={signIn.isPending} fullWidth>
               Sign in
             </Button>

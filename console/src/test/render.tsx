@@ -17,9 +17,10 @@ function LocationProbe() {
 
 export function renderConsole(at = '/', state?: unknown) {
   const user = userEvent.setup();
+  const address = new URL(at, 'http://console.test');
   const result = render(
     <Providers test>
-      <MemoryRouter initialEntries={[{ pathname: at.split('?')[0], search: at.includes('?') ? `?${at.split('?')[1]}` : '', state }]}>
+      <MemoryRouter initialEntries={[{ pathname: address.pathname, search: address.search, hash: address.hash, state }]}>
         <LocationProbe />
         <ConsoleRoutes />
       </MemoryRouter>

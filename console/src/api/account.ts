@@ -1,0 +1,63 @@
+// A staff member's own account: password, other sessions, two-factor sign-in.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { request } from './client';
+import { keys } from './keys';
+import type { Staff } from './types';
+
+export interface Me {
+  staff: Staff;
+  two_factor: { enabled: boolean; recovery_codes_left: number; required: boolean };
+  sessions: number;
+}
+
+export interface Enrolment {
+  secret: string;
+  otpauth_url: string;
+  qr_data_url: string;
+}
+
+export function useMe() {
+  return useQuery({ queryKey: keys.me, queryFn: async () => (await request<{ data: Me }>('GET', '/me')).data });
+}
+
+function useRefreshMe() {
+  const client = useQueryClient();
+  return () => client.invalidateQueries({ queryKey: keys.me });
+}
+
+export function useChangePassword() {
+  const refresh = useRefreshMe();
+  return useMutation({
+    mutationFn: async (body: { current_password: string; new_password: string }) =>
+      (await request<{ msg: string }>('POST', '/me/password', body)).msg,
+    onSuccess: refresh,
+  });
+}
+
+export function useEndOtherSessions() {
+  const refresh = useRefreshMe();
+  return useMutation({
+    mutationFn: async () => (await request<{ msg: string }>('DELETE', '/me/sessions')).msg,
+    onSuccess: refresh,
+  });
+}
+
+export function useBeginTwoFactor() {
+  return useMutation({ mutationFn: async () => (await request<{ data: Enrolment }>('POST', '/me/two-factor')).data });
+}
+
+export function useConfirmTwoFactor() {
+  const refresh = useRefreshMe();
+  return useMutation({
+    mutationFn: async (code: string) => (await request<{ data: { recovery_codes: string[] } }>('POST', '/me/two-factor/confirm', { code })).data.recovery_codes,
+    onSuccess: refresh,
+  });
+}
+
+export function useDisableTwoFactor() {
+  const refresh = useRefreshMe();
+  return useMutation({
+    mutationFn: async (password: string) => (await request<{ msg: string }>('DELETE', '/me/two-factor', { password })).msg,
+    onSuccess: refresh,
+  });
+}

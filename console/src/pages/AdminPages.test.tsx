@@ -1,0 +1,135 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Category } from '../api/types';
+import { CSRF, fakeApi, signedIn, STAFF, type Call } from '../test/fakeApi';
+import { renderConsole } from '../test/render';
+
+const ADMIN = { ...STAFF, role: 'admin' as const };
+const asAdmin = (extra = {}) => signedIn({ 'GET /session': { body: { status: 200, csrf_token: CSRF, staff: ADMIN } }, ...extra });
+
+const category = (id: number, name: string, position: number, extra: Partial<Category> = {}): Category => ({
+  id,
+  list: 'request_for_p_and_s',
+  kind: 1,
+  name,
+  position,
+  retired: false,
+  ...extra,
+});
+
+describe('administration pages', () => {
+  it('an agent opening an administration page is told so, and nothing is fetched', async () => {
+    const api = fakeApi(signedIn());
+    renderConsole('/customers');
+    expect(await screen.findByText('This page is for administrators')).toBeTruthy();
+    expect(screen.getByText('This needs an administrator.')).toBeTruthy();
+    expect(api.callsTo('GET /customers')).toHaveLength(0);
+    expect(screen.queryByRole('link', { name: 'Customers' })).toBeNull();
+  });
+
+  describe('categories', () => {
+    const list = [category(1, 'Pumps', 0), category(2, 'Motors', 1), category(3, 'Cables', 2, { retired: true }), category(4, 'Alarms', 0, { list: 'request_support_t_and_m' })];
+
+    it('moves, retires and restores with one change each, and says a rename renames old requests too', async () => {
+      const api = fakeApi(
+        asAdmin({
+          'GET /categories': { body: { status: 200, data: list } },
+          'PATCH /categories/1': (call: Call) => ({ body: { status: 200, data: { ...list[0], ...(call.body as object) } } }),
+          'PATCH /categories/3': (call: Call) => ({ body: { status: 200, data: { ...list[2], ...(call.body as object) } } }),
+        }),
+      );
+      const { user } = renderConsole('/categories');
+      const table = await screen.findByRole('table', { name: 'Products categories' });
+      expect(within(table).getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
+        expect.stringContaining('Pumps'),
+        expect.stringContaining('Motors'),
+        expect.stringContaining('Cables'),
+      ]);
+      expect(within(table).queryByText('Alarms')).toBeNull();
+
+      await user.click(screen.getByRole('button', { name: 'Move Pumps down' }));
+      await waitFor(() => expect(api.callsTo('PATCH /categories/1')).toHaveLength(1));
+      expect(api.callsTo('PATCH /categories/1')[0]?.body).toEqual({ position: 1 });
+      expect(api.callsTo('PATCH /categories/1')[0]?.headers['X-CSRF-Token']).toBe(CSRF);
+      expect((screen.getByRole('button', { name: 'Move Pumps up' }) as HTMLButtonElement).disabled).toBe(true);
+
+      await user.click(screen.getByRole('button', { name: 'Restore Cables' }));
+      await waitFor(() => expect(api.callsTo('PATCH /categories/3')[0]?.body).toEqual({ retired: false }));
+
+      await user.click(screen.getByRole('button', { name: 'Rename Pumps' }));
+      expect(screen.getByText(/also shows as the title of the requests that used this category, old ones included/)).toBeTruthy();
+      const input = screen.getByLabelText('New name');
+      await user.clear(input);
+      await user.type(input, 'MOTORS');
+      await user.click(screen.getByRole('button', { name: 'Save name' }));
+      expect(await screen.findByText('This list already has "Motors".')).toBeTruthy();
+      expect(api.callsTo('PATCH /categories/1')).toHaveLength(1);
+    });
+
+    it('adds to the list on screen, refusing a blank name without a call', async () => {
+      const api = fakeApi(
+        asAdmin({
+          'GET /categories': { body: { status: 200, data: list } },
+          'POST /categories': (call: Call) => ({ body: { status: 200, data: { id: 9, position: 1, retired: false, ...(call.body as object) } } }),
+        }),
+      );
+      const { user } = renderConsole('/categories');
+      await screen.findByRole('table', { name: 'Products categories' });
+      await user.click(screen.getByRole('radio', { name: 'Technical support' }));
+      await user.click(screen.getByRole('button', { name: 'Add category' }));
+      expect(await screen.findByText('Please enter a category name.')).toBeTruthy();
+      await user.type(screen.getByLabelText('New category in Technical support'), 'Firmware update');
+      await user.click(screen.getByRole('button', { name: 'Add category' }));
+      await waitFor(() => expect(api.callsTo('POST /categories')).toHaveLength(1));
+      expect(api.callsTo('POST /categories')[0]?.body).toEqual({ list: 'request_support_t_and_m', kind: 1, name: 'Firmware update' });
+    });
+  });
+
+  it('disabling a customer asks first, then sends one change', async () => {
+    const detail = {
+      profile: { id: 5, name: 'Ravi', lname: 'Menon', company_name: 'Menon Traders', email: 'ravi@example.com', mobile_number: '9876543210', location: 'Road', city: 'Kochi', pin_code: '682001', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' },
+      disabled: false,
+      disabled_at: null,
+      last_sign_in_at: null,
+      active_sessions: 2,
+      requests: [{ type: 'Grievance', id: 3, number: 'GRV-2026-0003', title: 'Pumps', change_status: 1, created_at: '2026-02-01T00:00:00Z', updated_at: '2026-02-02T00:00:00Z' }],
+    };
+    const api = fakeApi(
+      asAdmin({
+        'GET /customers/5': { body: { status: 200, data: detail } },
+        'PATCH /customers/5': { body: { status: 200, data: { ...detail, disabled: true, disabled_at: '2026-03-01T00:00:00Z', active_sessions: 0 } } },
+      }),
+    );
+    const { user } = renderConsole('/customers/5');
+    expect((await screen.findByRole('link', { name: 'GRV-2026-0003' })).getAttribute('href')).toBe('/requests/grievance/3');
+    await user.click(screen.getByRole('button', { name: 'Disable account' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Disable this account?' });
+    expect(within(dialog).getByText(/their 2 sessions end at once/)).toBeTruthy();
+    expect(api.callsTo('PATCH /customers/5')).toHaveLength(0);
+    await user.click(within(dialog).getByRole('button', { name: 'Disable account' }));
+    await waitFor(() => expect(api.callsTo('PATCH /customers/5')[0]?.body).toEqual({ disabled: true }));
+    expect(await screen.findByText('This account is disabled')).toBeTruthy();
+  });
+
+  it('the invitation page reads its token from the fragment and sets the password once it passes the checks', async () => {
+    const api = fakeApi({
+      'GET /session': { status: 401, body: { status: 401, msg: 'Please sign in.' } },
+      'POST /invites/open': { body: { status: 200, data: { email: 'kavya@example.com', name: 'Kavya Rao', role: 'agent' } } },
+      'POST /invites/accept': { body: { status: 200, msg: 'Your password is set. You can sign in now.', data: { email: 'kavya@example.com' } } },
+    });
+    window.location.hash = '';
+    const { user } = renderConsole('/invite#token=abc123');
+    expect(await screen.findByText(/Welcome, Kavya Rao/)).toBeTruthy();
+    expect(api.callsTo('POST /invites/open')[0]?.body).toEqual({ token: 'abc123' });
+    await user.type(screen.getByLabelText(/^Password$/), 'long enough 1');
+    await user.type(screen.getByLabelText(/Password again/), 'long enough 2');
+    await user.click(screen.getByRole('button', { name: 'Set password' }));
+    expect(await screen.findByText('The two passwords differ.')).toBeTruthy();
+    expect(api.callsTo('POST /invites/accept')).toHaveLength(0);
+    await user.clear(screen.getByLabelText(/Password again/));
+    await user.type(screen.getByLabelText(/Password again/), 'long enough 1');
+    await user.click(screen.getByRole('button', { name: 'Set password' }));
+    expect(await screen.findByText('Your password is set')).toBeTruthy();
+    expect(api.callsTo('POST /invites/accept')[0]?.body).toEqual({ token: 'abc123', password: 'long enough 1' });
+  });
+});
