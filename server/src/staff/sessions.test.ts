@@ -1,0 +1,220 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { bearer, createUser, testApp, tokenFor, type TestApp } from '../testing/index.ts';
+import { addStaff, cookieOf, signIn, storeRequest, type TestStaff } from './testkit.ts';
+import { SIGN_IN_REFUSED } from './routes.ts';
+
+let t: TestApp;
+let agent: TestStaff;
+
+before(async () => {
+  t = await testApp();
+  agent = await addStaff(t, 'agent', 'Priya Sharma');
+});
+after(() => t.close());
+
+function post(payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  return t.app.inject({ method: 'POST', url: '/api/staff/session', payload: payload as object, headers, remoteAddress });
+}
+
+async function sessionRows(staffId: number) {
+  return t.db.selectFrom('staff_sessions').selectAll().where('staff_id', '=', staffId).execute();
+}
+
+describe('staff sign-in', () => {
+  it('gives an HttpOnly, SameSite=Strict cookie for /api/staff and the CSRF token; only a hash is stored', async () => {
+    const res = await post({ email: `  ${agent.email.toUpperCase()} `, password: agent.password });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(body.staff, { id: agent.id, name: 'Priya Sharma', email: agent.email, role: 'agent' });
+    assert.match(body.csrf_token, /^[A-Za-z0-9_-]{32}$/);
+    const line = String(res.headers['set-cookie']);
+    assert.match(line, /^staff_session=[A-Za-z0-9_-]{43};/);
+    for (const flag of ['HttpOnly', 'SameSite=Strict', 'Path=/api/staff']) assert.ok(line.includes(flag), flag);
+    assert.ok(!line.includes('Secure'), 'plain http on 127.0.0.1 gets no Secure flag');
+    const token = cookieOf(res).split('=')[1];
+    const stored = JSON.stringify(await sessionRows(agent.id));
+    assert.ok(!stored.includes(token), 'the token itself is not stored');
+  });
+
+  it('marks the cookie Secure over https behind a trusted proxy', async () => {
+    const proxied = await testApp({ config: { staff: { ...t.config.staff, trustProxy: true } } });
+    try {
+      const member = await addStaff(proxied);
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/staff/session',
+        payload: { email: member.email, password: member.password },
+      });
+      assert.match(String(res.headers['set-cookie']), /; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  const refusals: [string, () => unknown, number][] = [
+    ['a wrong password', () => ({ email: agent.email, password: 'wrong-password' }), 401],
+    ['an unknown address', () => ({ email: 'nobody@staff.example.com', password: agent.password }), 401],
+    ['a customer account', () => ({ email: 'customer@example.com', password: 'secret123' }), 401],
+    ['no password', () => ({ email: agent.email }), 400],
+    ['a number for the password', () => ({ email: agent.email, password: 123456 }), 400],
+    ['an extra field', () => ({ email: agent.email, password: agent.password, role: 'admin' }), 400],
+  ];
+  for (const [name, payload, code] of refusals) {
+    it(`refuses ${name} with ${code} and no cookie`, async () => {
+      await createUser(t.db, { email: 'customer@example.com' }).catch(() => undefined);
+      const res = await post(payload(), {}, '10.0.0.9');
+      assert.equal(res.statusCode, code);
+      assert.equal(res.json().status, code);
+      if (code === 401) assert.equal(res.json().msg, SIGN_IN_REFUSED);
+      assert.equal(res.headers['set-cookie'], undefined);
+    });
+  }
+
+  it('refuses a deactivated staff member with the same answer as a wrong password', async () => {
+    const gone = await addStaff(t);
+    await t.db.updateTable('staff').set({ active: 0 }).where('id', '=', gone.id).execute();
+    const res = await post({ email: gone.email, password: gone.password });
+    assert.equal(res.statusCode, 401);
+    assert.equal(res.json().msg, SIGN_IN_REFUSED);
+  });
+
+  it('refuses a sign-in posted from another site', async () => {
+    const res = await post({ email: agent.email, password: agent.password }, { origin: 'https://evil.example' });
+    assert.equal(res.statusCode, 403);
+    assert.equal(res.headers['set-cookie'], undefined);
+  });
+});
+
+describe('failed sign-ins are limited', () => {
+  it('per client: the 11th failure from one address gets 429 with retry-after, even with the right password', async () => {
+    const member = await addStaff(t);
+    const other = await addStaff(t);
+    for (let i = 0; i < 10; i += 1) {
+      const target = i % 2 ? member : other;
+      assert.equal((await post({ email: target.email, password: 'wrong' }, {}, '10.1.1.1')).statusCode, 401);
+    }
+    const blocked = await post({ email: member.email, password: member.password }, {}, '10.1.1.1');
+    assert.equal(blocked.statusCode, 429);
+    assert.equal(blocked.json().status, 429);
+    assert.match(blocked.json().msg, /Too many failed sign-ins/);
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    // Another client is not affected.
+    assert.equal((await post({ email: member.email, password: member.password }, {}, '10.1.1.2')).statusCode, 200);
+  });
+
+  it('per account: failures spread over many clients still lock that account only', async () => {
+    const target = await addStaff(t);
+    const bystander = await addStaff(t);
+    for (let i = 0; i < 10; i += 1) {
+      assert.equal((await post({ email: target.email, password: 'wrong' }, {}, `10.2.0.${i + 1}`)).statusCode, 401);
+    }
+    assert.equal((await post({ email: target.email.toUpperCase(), password: target.password }, {}, '10.2.1.1')).statusCode, 429);
+    assert.equal((await post({ email: bystander.email, password: bystander.password }, {}, '10.2.1.1')).statusCode, 200);
+  });
+
+  it('counts failures only: good sign-ins give their slot back', async () => {
+    const member = await addStaff(t);
+    for (let i = 0; i < 12; i += 1) {
+      assert.equal((await post({ email: member.email, password: member.password }, {}, '10.3.0.1')).statusCode, 200);
+    }
+  });
+});
+
+describe('the staff session', () => {
+  it('restores itself with GET, and sign-out ends it on the server', async () => {
+    const s = await signIn(t, agent);
+    const restored = await s.call('GET', '/api/staff/session');
+    assert.equal(restored.statusCode, 200);
+    assert.equal(restored.json().csrf_token, s.csrf);
+    assert.equal(restored.json().staff.id, agent.id);
+
+    const out = await s.call('DELETE', '/api/staff/session');
+    assert.equal(out.statusCode, 200);
+    assert.match(String(out.headers['set-cookie']), /staff_session=;.*Max-Age=0/);
+    // The same cookie, replayed, opens nothing.
+    const replay = await s.call('GET', '/api/staff/requests');
+    assert.equal(replay.statusCode, 401);
+    assert.deepEqual(replay.json(), { status: 401, msg: 'Please sign in.' });
+  });
+
+  it('ends after 8 idle hours and after 7 days whatever the use, and for a deactivated member', async () => {
+    const hour = 3600 * 1000;
+    const cases: [string, (id: number) => Promise<unknown>][] = [
+      [
+        'idle 8 hours',
+        (staffId) =>
+          t.db.updateTable('staff_sessions').set({ last_used_at: new Date(Date.now() - 8 * hour - 1000).toISOString() }).where('staff_id', '=', staffId).execute(),
+      ],
+      [
+        'past 7 days',
+        (staffId) =>
+          t.db.updateTable('staff_sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('staff_id', '=', staffId).execute(),
+      ],
+      ['deactivated', (staffId) => t.db.updateTable('staff').set({ active: 0 }).where('id', '=', staffId).execute()],
+    ];
+    for (const [name, age] of cases) {
+      const s = await signIn(t, await addStaff(t));
+      assert.equal((await s.call('GET', '/api/staff/session')).statusCode, 200, name);
+      await age(s.staff.id);
+      assert.equal((await s.call('GET', '/api/staff/session')).statusCode, 401, name);
+    }
+    // Used 7 hours ago: still alive, and the use moves the idle end on.
+    const s = await signIn(t, await addStaff(t));
+    await t.db.updateTable('staff_sessions').set({ last_used_at: new Date(Date.now() - 7 * hour).toISOString() }).where('staff_id', '=', s.staff.id).execute();
+    assert.equal((await s.call('GET', '/api/staff/session')).statusCode, 200);
+    const [row] = await sessionRows(s.staff.id);
+    assert.ok(Date.parse(row.last_used_at) > Date.now() - 60 * 1000);
+  });
+
+  it('needs the CSRF token and this host as Origin on every call that changes something', async () => {
+    const s = await signIn(t, agent);
+    const request = await storeRequest(t, 'grievance');
+    const patch = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'PATCH', url: `/api/staff/requests/grievance/${request.id}`, headers, payload: { version: 1, change_status: 1 } });
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', { cookie: s.cookie }, 403],
+      ['the token of another session', { cookie: s.cookie, 'x-csrf-token': (await signIn(t, agent)).csrf }, 403],
+      ['a foreign Origin', { ...s.headers, origin: 'http://evil.example' }, 403],
+      ['an Origin that is no address', { ...s.headers, origin: 'null' }, 403],
+      ['no cookie', { 'x-csrf-token': s.csrf }, 401],
+    ];
+    for (const [name, headers, code] of cases) {
+      const res = await patch(headers);
+      assert.equal(res.statusCode, code, name);
+      assert.equal(res.json().status, code, name);
+    }
+    const stored = await t.db.selectFrom('grievances').select(['change_status', 'version']).where('id', '=', request.id).executeTakeFirstOrThrow();
+    assert.deepEqual(stored, { change_status: 0, version: 1 });
+    // Without an Origin header (a script, not a browser) the token alone is enough.
+    const { origin: _origin, ...scripted } = s.headers;
+    assert.equal((await patch(scripted)).statusCode, 200);
+  });
+});
+
+describe('customers and staff keep to their own routes', () => {
+  it('a customer bearer token opens no staff route', async () => {
+    const user = await createUser(t.db);
+    const headers = { ...bearer(await tokenFor(t.db, user.id)), origin: 'http://localhost' };
+    for (const [method, url] of [
+      ['GET', '/api/staff/session'],
+      ['GET', '/api/staff/requests'],
+      ['GET', '/api/staff/requests/enquiry/1'],
+      ['PATCH', '/api/staff/requests/enquiry/1'],
+      ['GET', '/api/staff/outbox'],
+    ] as const) {
+      const res = await t.app.inject({ method, url, headers, payload: method === 'PATCH' ? { version: 1 } : undefined });
+      assert.equal(res.statusCode, 401, `${method} ${url}`);
+    }
+  });
+
+  it('a staff cookie opens no customer route', async () => {
+    const s = await signIn(t, agent);
+    for (const url of ['/api/all_request', '/api/view_grievances?id=1', '/api/request_for_p_and_s?id=1']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { cookie: s.cookie } });
+      assert.equal(res.statusCode, 401, url);
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/api/profile_update', headers: s.headers, payload: { name: 'X' } });
+    assert.equal(res.statusCode, 401);
+  });
+});
