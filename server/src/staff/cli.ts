@@ -1,8 +1,7 @@
 // Staff accounts from the shell: `npm run staff -w server -- add --email E --role agent [--name N]`.
-// Works on the same database as the server (DATA_DIR); the new password is printed once.
-import { join } from 'node:path';
+// Works on the same database as the server (DATA_DIR or DATABASE_URL); the new password is printed once.
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
+import { databaseOptions, databaseTarget, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { createStaff, generatedPassword, nameFromEmail, StaffEmailTaken } from './members.ts';
 
@@ -29,7 +28,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const { db } = await openDatabase(join(config.dataDir, 'app.sqlite'));
+  const { db } = await openDatabase(databaseTarget(config), databaseOptions(config));
   try {
     const password = generatedPassword();
     const row = await createStaff(db, { email, name: values.name?.trim() || nameFromEmail(email), role, password });

@@ -76,22 +76,27 @@ export type ClaimedMail = { id: number; to: string; subject: string; text: strin
  */
 export async function claimDueMails(db: DB, now: Date, limit = BATCH): Promise<ClaimedMail[]> {
   const at = now.toISOString();
-  return db
-    .updateTable('mail_outbox')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1), claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString() }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('mail_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('failed', '=', 0)
-        .where('next_attempt_at', '<=', at)
-        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
-        .orderBy('next_attempt_at')
-        .limit(limit),
-    )
-    .returning(['id', 'to', 'subject', 'text', 'html', 'attempts'])
-    .execute();
+  const free = (w: any) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
+  return (
+    db
+      .updateTable('mail_outbox')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString() }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('mail_outbox')
+          .select('id')
+          .where('sent_at', 'is', null)
+          .where('failed', '=', 0)
+          .where('next_attempt_at', '<=', at)
+          .where(free)
+          .orderBy('next_attempt_at')
+          .limit(limit),
+      )
+      // Checked again on the row itself: a claim that won the race meanwhile makes this one skip the row.
+      .where(free)
+      .returning(['id', 'to', 'subject', 'text', 'html', 'attempts'])
+      .execute()
+  );
 }
 
 /** The wait after the n-th failed try: base, 2 × base, 4 × base, … at most a day. */

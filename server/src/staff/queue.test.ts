@@ -47,7 +47,7 @@ before(async () => {
     const group = (i * 7) % 3;
     const description = i % 4;
     const g = GROUPS[group];
-    const texts =
+    const texts: Record<string, string> =
       kind === 'enquiry'
         ? { name: g.company, contactName: g.contact, email: g.email, description: DESCRIPTIONS[description] }
         : { seller_name: g.company, contact_name: g.contact, seller_email: g.email, description: DESCRIPTIONS[description] };
