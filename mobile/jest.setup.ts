@@ -30,8 +30,10 @@ function mockIconSet() {
     return React.createElement(View, { testID: `icon-${name}`, style: { width: size, height: size }, color });
   };
 }
-jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconSet());
-jest.mock('@expo/vector-icons/Ionicons', () => mockIconSet());
-jest.mock('@expo/vector-icons/FontAwesome', () => mockIconSet());
-jest.mock('@expo/vector-icons/FontAwesome5', () => mockIconSet());
-jest.mock('@expo/vector-icons/AntDesign', () => mockIconSet());
+jest.mock('./src/app/icons', () => ({
+  MaterialIcons: mockIconSet(),
+  Ionicons: mockIconSet(),
+  FontAwesome: mockIconSet(),
+  FontAwesome5: mockIconSet(),
+  AntDesign: mockIconSet(),
+}));

@@ -97,6 +97,14 @@ for (const ws of ['mobile', 'server', 'console', 'e2e']) {
   record('console (vitest)', counts, code);
 }
 
+// Phone exports (Android and iOS bundles), with their sizes.
+{
+  console.log('\n=== mobile: phone exports');
+  const { code } = await run(npm, ['run', 'export:phones', '-w', 'mobile']);
+  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} phone exports (android, ios)`);
+  if (code !== 0) broken = true;
+}
+
 // Server unit and integration tests.
 {
   console.log('\n=== server: node --test');

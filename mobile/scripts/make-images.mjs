@@ -1,7 +1,7 @@
 // Draws the app's pictures from SVG and writes them as PNGs to assets/images.
 // A dev tool: run `npm run images -w mobile` after changing a drawing, then commit the PNGs.
 // It rasterises with Chromium (CHROME_PATH, else /usr/bin/chromium) through playwright-core.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -157,6 +157,33 @@ const noRecord = `
   </g>
 </svg>`;
 
+// Launcher and store pictures, all drawn from the logo's mark. The square icon fills its tile edge to edge
+// (the platforms round the corners themselves); the adaptive icon's foreground keeps the mark inside the
+// central 66 % that every launcher mask shows, on the brand navy set as its background colour in app.json.
+function squareIcon(size, pad) {
+  const k = size / 100;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="${NAVY}"/>
+  <g transform="translate(${pad * k} ${pad * k}) scale(${(100 - 2 * pad) / 100})">
+    <path d="M${22 * k} ${28 * k} h${56 * k} a${8 * k} ${8 * k} 0 0 1 ${8 * k} ${8 * k} v${28 * k} a${8 * k} ${8 * k} 0 0 1 -${8 * k} ${8 * k} h-${30 * k} l-${14 * k} ${12 * k} v-${12 * k} h-${12 * k} a${8 * k} ${8 * k} 0 0 1 -${8 * k} -${8 * k} v-${28 * k} a${8 * k} ${8 * k} 0 0 1 ${8 * k} -${8 * k} z" fill="${ACCENT}"/>
+    <path d="M${36 * k} ${50 * k} l${9 * k} ${9 * k} l${19 * k} -${19 * k}" fill="none" stroke="#FFFFFF" stroke-width="${7 * k}" stroke-linecap="round" stroke-linejoin="round"/>
+  </g>
+</svg>`;
+}
+
+function adaptiveForeground(size) {
+  // Transparent, the mark scaled into the 66 % safe circle.
+  const inner = size * 0.6;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <g transform="translate(${(size - inner) / 2} ${(size - inner) / 2}) scale(${inner / 100})">
+    <path d="M22 28 h56 a8 8 0 0 1 8 8 v28 a8 8 0 0 1 -8 8 h-30 l-14 12 v-12 h-12 a8 8 0 0 1 -8 -8 v-28 a8 8 0 0 1 8 -8 z" fill="${ACCENT}"/>
+    <path d="M36 50 l9 9 l19 -19" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
+  </g>
+</svg>`;
+}
+
 const PICTURES = [
   ['logo.png', logo, 600, 360],
   ['welcome.png', welcome, 800, 600],
@@ -165,7 +192,34 @@ const PICTURES = [
   ['support.png', support, 256, 256],
   ['grievance.png', grievance, 256, 256],
   ['no_record.png', noRecord, 400, 300],
+  ['icon.png', squareIcon(1024, 4), 1024, 1024],
+  ['adaptive-icon.png', adaptiveForeground(1024), 1024, 1024],
 ];
+
+// The web build's icons, served as they are from public/.
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const WEB_ICONS = [
+  ['icon-192.png', squareIcon(192, 4), 192, 192],
+  ['icon-512.png', squareIcon(512, 4), 512, 512],
+  ['apple-touch-icon.png', squareIcon(180, 4), 180, 180],
+];
+
+/** An .ico file holding one PNG image (every browser reads PNG-in-ICO). */
+function icoOf(png, size) {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(size >= 256 ? 0 : size, 6);
+  header.writeUInt8(size >= 256 ? 0 : size, 7);
+  header.writeUInt8(0, 8);
+  header.writeUInt8(0, 9);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18);
+  return Buffer.concat([header, png]);
+}
 
 async function main() {
   mkdirSync(OUT, { recursive: true });
@@ -183,6 +237,20 @@ async function main() {
       await page.close();
       console.log('WROTE:', name);
     }
+    mkdirSync(PUBLIC, { recursive: true });
+    for (const [name, svg, width, height] of WEB_ICONS) {
+      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+      await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
+      await page.screenshot({ path: join(PUBLIC, name), clip: { x: 0, y: 0, width, height } });
+      await page.close();
+      console.log('WROTE: public/' + name);
+    }
+    const page = await browser.newPage({ viewport: { width: 48, height: 48 }, deviceScaleFactor: 1 });
+    await page.setContent(`<!doctype html><html><body style="margin:0">${squareIcon(48, 2)}</body></html>`);
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 48, height: 48 } });
+    await page.close();
+    writeFileSync(join(PUBLIC, 'favicon.ico'), icoOf(png, 48));
+    console.log('WROTE: public/favicon.ico');
   } finally {
     await browser.close();
   }

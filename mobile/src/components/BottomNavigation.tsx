@@ -1,10 +1,7 @@
 // The bar of the signed-in main screens: Home, My Requests, Profile, Logout.
 import React, { memo, useMemo } from 'react';
 import { Text, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import AntDesign from '@expo/vector-icons/AntDesign';
+import { AntDesign, FontAwesome5, Ionicons, MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logoutUser } from '../api/auth';
 import type { AppNavigation } from '../app/routes';

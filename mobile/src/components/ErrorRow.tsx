@@ -1,7 +1,7 @@
 // The line under a form field on light screens that shows its validation message.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { colors } from '../app/theme';
 
 export default function ErrorRow({ message, testID }: { message?: string; testID?: string }) {

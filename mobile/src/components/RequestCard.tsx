@@ -1,7 +1,7 @@
 // One Home card for one recent request; a tap opens its details.
 import React, { memo } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, RequestParam } from '../app/routes';
 import { colors, shadow } from '../app/theme';
 import { HOME_BADGE } from '../requests/status';

@@ -1,7 +1,7 @@
 // One My Requests row; redrawn only when its props change, its texts recomputed only when their fields do.
 import React, { memo, useMemo } from 'react';
 import { Image, Text, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, RequestParam } from '../app/routes';
 import { styles } from '../app/styles';
 import { getStatus, LIST_BADGE } from '../requests/status';

@@ -1,7 +1,7 @@
 // The transient notice every screen uses to report an outcome; hides via its owner after 3000 ms.
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shadow } from '../app/theme';
 

@@ -2,7 +2,7 @@
 import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { resetPassword, type PasswordRecord } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';

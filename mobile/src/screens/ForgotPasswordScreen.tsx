@@ -1,8 +1,7 @@
 // First step of recovery: the customer asks for a one-time code by e-mail.
 import React, { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons, MaterialIcons } from '../app/icons';
 import { forgotPasswordApi } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteName, ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';

@@ -2,8 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome, MaterialIcons } from '../app/icons';
 import { loginApi } from '../api/auth';
 import { bodyMsg, failureMessage, isStrict200 } from '../api/client';
 import type { ScreenProps } from '../app/routes';

@@ -1,7 +1,7 @@
 // One request in full, fetched by the view call of its type; loading, error and content views.
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, ScreenProps } from '../app/routes';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../app/icons';
 import { otpVerifyApi } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';

@@ -13,8 +13,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons, MaterialIcons } from '../app/icons';
 import { updateProfile } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';

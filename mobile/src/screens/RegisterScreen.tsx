@@ -2,9 +2,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome, Ionicons, MaterialIcons } from '../app/icons';
 import { registerApi } from '../api/auth';
 import { failureBody, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';

@@ -1,8 +1,7 @@
 // Last step of recovery: the new password twice, for the address the code check named.
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons, MaterialIcons } from '../app/icons';
 import { resetPasswordApi } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';

@@ -1,8 +1,7 @@
 // A password field with the eye that shows or hides what was typed.
 import React from 'react';
 import { TextInput, TouchableOpacity, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons, MaterialIcons } from '../../app/icons';
 import { colors } from '../../app/theme';
 
 // The account screen draws its eye from the Material set; the signed-out screens use the Ionicons one.

@@ -1,7 +1,7 @@
 // The attachment label, the dashed Browse button (showing the picked name) and the size hint.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../app/icons';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
 import { shortenMiddle } from './pickFile';

@@ -1,7 +1,7 @@
 // The choice and category buttons: a label at the left and a down arrow at the right.
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../app/icons';
 import ErrorRow from '../ErrorRow';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';

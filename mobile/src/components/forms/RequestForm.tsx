@@ -1,7 +1,7 @@
 // The form kit behind the enquiry, support and grievance screens; each screen hands it its configuration.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from '../Toast';
 import FormField from './FormField';

@@ -1,7 +1,7 @@
 // The attachment of a request: its picture and stored name, or a file row for what is no picture.
 import React from 'react';
 import { Image, Linking, Text, TouchableOpacity, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../app/icons';
 import { getAttachmentUrl } from '../../api/client';
 import { showAlert } from '../../app/alert';
 import type { AppNavigation } from '../../app/routes';

@@ -1,7 +1,7 @@
 // The navy header of the list, details and preview: a back arrow and the title "My Requests".
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '../../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app/theme';
 
