@@ -1,14 +1,15 @@
 // Renders the console's routes at an address, with the real providers and a memory history.
 import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'react-router';
 import { ConsoleRoutes, Providers } from '../app/App';
 
 /** The address the console is at, kept current for the test to read. */
-export const current = { path: '', search: '', state: undefined as unknown };
+export const current = { path: '', search: '', state: undefined as unknown, navigate: (() => undefined) as NavigateFunction };
 
 function LocationProbe() {
   const location = useLocation();
+  current.navigate = useNavigate();
   current.path = location.pathname;
   current.search = location.search;
   current.state = location.state;

@@ -1,0 +1,180 @@
+// The queue's filters. Every change goes to the address at once (see QueuePage); the search text goes on Enter.
+import { Button, Chip, CloseButton, Group, NativeSelect, Paper, SegmentedControl, Stack, Text, TextInput } from '@mantine/core';
+import { useEffect, useState, type FormEvent, type RefObject } from 'react';
+import type { Category, QueuePage, StaffMember } from '../api/types';
+import { STATUS_CODES, TYPE_KEYS, TYPE_LABELS, type RequestTypeKey, type StatusCode } from '../api/types';
+import { STATUS_LABELS } from '../app/format';
+import { EMPTY_FILTER, filterToQuery, SEARCH_MAX_LENGTH, validDate, type AssigneeFilter, type QueueFilter, type SortKey } from '../queue/filters';
+
+const LIST_GROUPS: Record<string, string> = {
+  'request_for_p_and_s:1': 'Products',
+  'request_for_p_and_s:2': 'Services',
+  'request_support_t_and_m:1': 'Technical support',
+  'request_support_t_and_m:2': 'Maintenance support',
+};
+
+function categoryOptions(categories: Category[]) {
+  const groups = new Map<string, Array<{ value: string; label: string }>>();
+  for (const category of [...categories].sort((a, b) => a.position - b.position)) {
+    const group = LIST_GROUPS[`${category.list}:${category.kind}`] ?? 'Other';
+    const items = groups.get(group) ?? [];
+    items.push({ value: String(category.id), label: category.retired ? `${category.name} (retired)` : category.name });
+    groups.set(group, items);
+  }
+  return [{ value: '', label: 'Any category' }, ...[...groups].map(([group, items]) => ({ group, items }))];
+}
+
+function assigneeOptions(staff: StaffMember[], meId: number | undefined) {
+  return [
+    { value: '', label: 'Anyone' },
+    { value: 'me', label: 'Mine' },
+    { value: 'none', label: 'Unassigned' },
+    {
+      group: 'Staff',
+      items: staff.filter((member) => member.id !== meId).map((member) => ({ value: String(member.id), label: member.active ? member.name : `${member.name} (inactive)` })),
+    },
+  ];
+}
+
+function parseAssignee(value: string): AssigneeFilter | null {
+  if (value === 'me' || value === 'none') return value;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+export interface QueueFiltersProps {
+  filter: QueueFilter;
+  counts: QueuePage['counts'] | undefined;
+  categories: Category[];
+  staff: StaffMember[];
+  meId: number | undefined;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onChange: (patch: Partial<QueueFilter>) => void;
+}
+
+export function QueueFilters({ filter, counts, categories, staff, meId, searchRef, onChange }: QueueFiltersProps) {
+  const [text, setText] = useState(filter.q);
+  // The address may change under the field (Back, a saved view).
+  useEffect(() => setText(filter.q), [filter.q]);
+
+  const onSearch = (event: FormEvent) => {
+    event.preventDefault();
+    onChange({ q: text.trim() });
+  };
+  const filtered = filterToQuery({ ...filter, cursor: null }) !== filterToQuery({ ...EMPTY_FILTER, sort: filter.sort });
+
+  return (
+    <Paper withBorder p="sm" component="section" aria-label="Filters">
+      <Stack gap="sm">
+        <Group align="flex-end" gap="sm" wrap="wrap">
+          <form onSubmit={onSearch} role="search" style={{ flex: '1 1 18rem' }}>
+            <Group gap="xs" align="flex-end" wrap="nowrap">
+              <TextInput
+                ref={searchRef}
+                label="Search"
+                description="Number, company, contact, e-mail or description; press Enter"
+                value={text}
+                maxLength={SEARCH_MAX_LENGTH}
+                onChange={(event) => setText(event.currentTarget.value)}
+                rightSection={
+                  text ? (
+                    <CloseButton
+                      aria-label="Clear the search"
+                      onClick={() => {
+                        setText('');
+                        onChange({ q: '' });
+                      }}
+                    />
+                  ) : null
+                }
+                style={{ flex: 1 }}
+                type="search"
+              />
+              <Button type="submit" variant="default">
+                Search
+              </Button>
+            </Group>
+          </form>
+          <div>
+            <Text size="sm" fw={500} id="sort-label" mb={4}>
+              Sort, newest first, by
+            </Text>
+            <SegmentedControl
+              aria-labelledby="sort-label"
+              value={filter.sort}
+              onChange={(value) => onChange({ sort: value as SortKey })}
+              data={[
+                { value: 'created', label: 'Created' },
+                { value: 'updated', label: 'Last changed' },
+              ]}
+            />
+          </div>
+        </Group>
+        <Group gap="lg" align="flex-end" wrap="wrap">
+          <div role="group" aria-labelledby="type-label">
+            <Text size="sm" fw={500} id="type-label" mb={4}>
+              Type
+            </Text>
+            <Chip.Group multiple value={filter.types} onChange={(value) => onChange({ types: value as RequestTypeKey[] })}>
+              <Group gap={6}>
+                {TYPE_KEYS.map((key) => (
+                  <Chip key={key} value={key} size="sm">
+                    {TYPE_LABELS[key]}
+                  </Chip>
+                ))}
+              </Group>
+            </Chip.Group>
+          </div>
+          <div role="group" aria-labelledby="status-label">
+            <Text size="sm" fw={500} id="status-label" mb={4}>
+              Status
+            </Text>
+            <Chip.Group
+              multiple
+              value={filter.statuses.map(String)}
+              onChange={(value) => onChange({ statuses: value.map(Number) as StatusCode[] })}
+            >
+              <Group gap={6}>
+                {STATUS_CODES.map((code) => (
+                  <Chip key={code} value={String(code)} size="sm">
+                    {STATUS_LABELS[code]}
+                    {counts ? ` (${counts[String(code) as '0' | '1' | '2'] ?? 0})` : ''}
+                  </Chip>
+                ))}
+              </Group>
+            </Chip.Group>
+          </div>
+          <NativeSelect
+            label="Category"
+            value={filter.category === null ? '' : String(filter.category)}
+            onChange={(event) => onChange({ category: event.currentTarget.value ? Number(event.currentTarget.value) : null })}
+            data={categoryOptions(categories)}
+          />
+          <NativeSelect
+            label="Assignee"
+            value={filter.assignee === null ? '' : String(filter.assignee)}
+            onChange={(event) => onChange({ assignee: parseAssignee(event.currentTarget.value) })}
+            data={assigneeOptions(staff, meId)}
+          />
+          <TextInput
+            type="date"
+            label="Created from"
+            value={filter.from ?? ''}
+            max={filter.to ?? undefined}
+            onChange={(event) => onChange({ from: validDate(event.currentTarget.value) })}
+          />
+          <TextInput
+            type="date"
+            label="Created to"
+            value={filter.to ?? ''}
+            min={filter.from ?? undefined}
+            onChange={(event) => onChange({ to: validDate(event.currentTarget.value) })}
+          />
+          <Button variant="subtle" disabled={!filtered} onClick={() => onChange({ ...EMPTY_FILTER, sort: filter.sort })}>
+            Clear filters
+          </Button>
+        </Group>
+      </Stack>
+    </Paper>
+  );
+}

@@ -1,0 +1,130 @@
+// The queue's table: one row per request, a box to select it, the current row for the keyboard, unseen rows marked.
+import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/core';
+import type { RefObject } from 'react';
+import { Link } from 'react-router';
+import { typeKey, type QueueItem } from '../api/types';
+import { formatAge, formatDateTime } from '../app/format';
+import { StatusBadge } from './StatusBadge';
+
+export function itemKey(item: Pick<QueueItem, 'type' | 'id'>): string {
+  return `${typeKey(item.type)}:${item.id}`;
+}
+
+export function itemPath(item: Pick<QueueItem, 'type' | 'id'>): string {
+  return `/requests/${typeKey(item.type)}/${item.id}`;
+}
+
+export interface QueueTableProps {
+  items: QueueItem[];
+  selected: ReadonlySet<string>;
+  active: number;
+  linkRefs: RefObject<Array<HTMLAnchorElement | null>>;
+  onToggle: (key: string) => void;
+  onToggleAll: (select: boolean) => void;
+  onActivate: (index: number) => void;
+  onOpen: (item: QueueItem) => void;
+}
+
+export function QueueTable({ items, selected, active, linkRefs, onToggle, onToggleAll, onActivate, onOpen }: QueueTableProps) {
+  const now = new Date();
+  const chosen = items.filter((item) => selected.has(itemKey(item))).length;
+  return (
+    <Table.ScrollContainer minWidth={960}>
+      <Table striped={false} highlightOnHover verticalSpacing={6} aria-label="Requests">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th w={40}>
+              <Checkbox
+                aria-label="Select every request on this page"
+                checked={items.length > 0 && chosen === items.length}
+                indeterminate={chosen > 0 && chosen < items.length}
+                onChange={(event) => onToggleAll(event.currentTarget.checked)}
+                disabled={items.length === 0}
+              />
+            </Table.Th>
+            <Table.Th>Type</Table.Th>
+            <Table.Th>Number</Table.Th>
+            <Table.Th>Title</Table.Th>
+            <Table.Th>Company</Table.Th>
+            <Table.Th>Status</Table.Th>
+            <Table.Th>Created</Table.Th>
+            <Table.Th>Last changed</Table.Th>
+            <Table.Th>Age</Table.Th>
+            <Table.Th>Assignee</Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {items.map((item, index) => {
+            const key = itemKey(item);
+            return (
+              <Table.Tr
+                key={key}
+                className="queue-row"
+                data-active={index === active}
+                data-unseen={item.unseen}
+                aria-current={index === active ? 'true' : undefined}
+                onClick={(event) => {
+                  // Clicks on the box and the link do their own thing.
+                  if ((event.target as HTMLElement).closest('a, input, button, label')) return;
+                  onActivate(index);
+                  onOpen(item);
+                }}
+              >
+                <Table.Td>
+                  <Checkbox
+                    aria-label={`Select ${item.number}`}
+                    checked={selected.has(key)}
+                    onChange={() => onToggle(key)}
+                  />
+                </Table.Td>
+                <Table.Td>{item.type}</Table.Td>
+                <Table.Td>
+                  <Anchor
+                    component={Link}
+                    to={itemPath(item)}
+                    ref={(element: HTMLAnchorElement | null) => {
+                      linkRefs.current[index] = element;
+                    }}
+                    onFocus={() => onActivate(index)}
+                    fw={item.unseen ? 700 : 500}
+                  >
+                    {item.number}
+                  </Anchor>
+                  {item.unseen && (
+                    <Badge size="xs" ml={6} variant="filled" color="indigo" aria-label="unseen" title="Changed since you last opened it">
+                      new
+                    </Badge>
+                  )}
+                </Table.Td>
+                <Table.Td>{item.title || '-'}</Table.Td>
+                <Table.Td>{item.company || '-'}</Table.Td>
+                <Table.Td>
+                  <StatusBadge status={item.change_status} />
+                </Table.Td>
+                <Table.Td>
+                  <Text size="sm" span>
+                    {formatDateTime(item.created_at)}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  <Text size="sm" span>
+                    {formatDateTime(item.updated_at)}
+                  </Text>
+                </Table.Td>
+                <Table.Td>{formatAge(item.created_at, now)}</Table.Td>
+                <Table.Td>
+                  {item.assignee?.name ?? (
+                    <Text span c="dimmed" size="sm">
+                      Unassigned
+                    </Text>
+                  )}
+                </Table.Td>
+              </Table.Tr>
+            );
+          })}
+        </Table.Tbody>
+      </Table>
+      <VisuallyHidden aria-live="polite">{chosen > 0 ? `${chosen} selected` : ''}</VisuallyHidden>
+    </Table.ScrollContainer>
+  );
+}

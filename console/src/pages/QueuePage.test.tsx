@@ -1,0 +1,244 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { fakeApi, signedIn, type FakeApi } from '../test/fakeApi';
+import { queueItem, queuePage } from '../test/fixtures';
+import { current, renderConsole } from '../test/render';
+
+const categories = {
+  body: {
+    status: 200,
+    data: [
+      { id: 3, list: 'request_for_p_and_s', kind: 1, name: 'Pumps', position: 1, retired: false },
+      { id: 4, list: 'request_support_t_and_m', kind: 2, name: 'Annual service', position: 2, retired: false },
+    ],
+  },
+};
+
+function queueApi(extra = {}): FakeApi {
+  return fakeApi(signedIn({ 'GET /categories': categories, 'GET /requests': { body: queuePage([queueItem()]) }, ...extra }));
+}
+
+/** The query of the newest list call. */
+function lastListQuery(api: FakeApi): string {
+  const calls = api.callsTo('GET /requests');
+  return calls[calls.length - 1]!.query.toString().replace(/%2C/g, ',');
+}
+
+async function ready() {
+  await screen.findByRole('table', { name: 'Requests' });
+}
+
+describe('queue filters and the address', () => {
+  const steps: Array<[string, string, (user: UserEvent) => Promise<void>, string]> = [
+    ['adds a type', '/?type=grievance', (user) => user.click(screen.getByRole('checkbox', { name: 'Support' })), 'type=support,grievance'],
+    ['removes a type', '/?type=support,grievance', (user) => user.click(screen.getByRole('checkbox', { name: 'Grievance' })), 'type=support'],
+    ['adds statuses', '/?status=0', (user) => user.click(screen.getByRole('checkbox', { name: /^Closed/ })), 'status=0,2'],
+    ['picks a category', '/', (user) => user.selectOptions(screen.getByLabelText('Category'), 'Annual service'), 'category=4'],
+    ['picks Mine', '/?category=3', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Mine'), 'category=3&assignee=me'],
+    ['picks Unassigned', '/?assignee=me', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Unassigned'), 'assignee=none'],
+    ['picks a person', '/', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Karan Shah'), 'assignee=8'],
+    [
+      'searches on Enter',
+      '/?status=1',
+      async (user) => {
+        await user.type(screen.getByRole('searchbox', { name: /Search/ }), '  GRV-2026-0001 {Enter}');
+      },
+      'status=1&q=GRV-2026-0001',
+    ],
+    ['sorts by last change', '/?type=enquiry', (user) => user.click(screen.getByRole('radio', { name: 'Last changed' })), 'type=enquiry&sort=updated'],
+    ['a change leaves the later page', '/?status=1&cursor=abc', (user) => user.click(screen.getByRole('checkbox', { name: 'Enquiry' })), 'type=enquiry&status=1'],
+    ['clears the filters but keeps the sort', '/?type=support&status=1&assignee=me&sort=updated', (user) => user.click(screen.getByRole('button', { name: 'Clear filters' })), 'sort=updated'],
+  ];
+  it.each(steps)('%s: %s', async (_label, start, act, expected) => {
+    const api = queueApi();
+    const { user } = renderConsole(start);
+    await ready();
+    await act(user);
+    await waitFor(() => expect(current.search).toBe(expected ? `?${expected}` : ''));
+    await waitFor(() => expect(lastListQuery(api)).toBe(expected));
+  });
+
+  it('shows the filter of the address in the controls, and Back brings the earlier filter back', async () => {
+    const api = queueApi();
+    api.on('GET /requests', (call) => ({ body: queuePage([queueItem({ number: `GRV-${call.query.get('q')}` })]) }));
+    const { user } = renderConsole('/?type=grievance&status=1&assignee=me&from=2026-12-01&q=pump');
+    await ready();
+    expect((screen.getByRole('checkbox', { name: 'Grievance' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('checkbox', { name: 'Support' }) as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('checkbox', { name: /^Open/ }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByLabelText('Assignee') as HTMLSelectElement).value).toBe('me');
+    expect((screen.getByLabelText('Created from') as HTMLInputElement).value).toBe('2026-12-01');
+    expect((screen.getByRole('searchbox', { name: /Search/ }) as HTMLInputElement).value).toBe('pump');
+    expect(lastListQuery(api)).toBe('type=grievance&status=1&assignee=me&from=2026-12-01&q=pump');
+
+    const search = screen.getByRole('searchbox', { name: /Search/ });
+    await user.clear(search);
+    await user.type(search, 'valve{Enter}');
+    await screen.findByRole('link', { name: 'GRV-valve' });
+    expect(current.search).toBe('?type=grievance&status=1&assignee=me&from=2026-12-01&q=valve');
+    act(() => void current.navigate(-1));
+    await screen.findByRole('link', { name: 'GRV-pump' });
+    expect((screen.getByRole('searchbox', { name: /Search/ }) as HTMLInputElement).value).toBe('pump');
+    expect(current.search).toBe('?type=grievance&status=1&assignee=me&from=2026-12-01&q=pump');
+  });
+});
+
+describe('the queue table', () => {
+  it('shows each request with its columns, marks unseen ones and counts per status', async () => {
+    queueApi({
+      'GET /requests': {
+        body: queuePage(
+          [
+            queueItem({ number: 'GRV-2026-0101', title: 'Valves', company: 'Kerala Pumps', change_status: 1, assignee: { id: 8, name: 'Karan Shah' }, unseen: true }),
+            queueItem({ type: 'Enquiry', number: 'ENQ-2026-0007', change_status: 2 }),
+          ],
+          null,
+          { '0': 4, '1': 1, '2': 9 },
+        ),
+      },
+    });
+    renderConsole('/');
+    await ready();
+    const [, first, second] = screen.getAllByRole('row');
+    const cells = within(first!).getAllByRole('cell').map((cell) => cell.textContent);
+    expect(cells.slice(1, 6)).toEqual(['Grievance', 'GRV-2026-0101new', 'Valves', 'Kerala Pumps', 'Open']);
+    expect(cells[9]).toBe('Karan Shah');
+    expect(within(first!).getByLabelText('unseen')).toBeTruthy();
+    expect(within(second!).queryByLabelText('unseen')).toBeNull();
+    expect(within(second!).getByText('Unassigned')).toBeTruthy();
+    expect(within(second!).getByRole('link', { name: 'ENQ-2026-0007' }).getAttribute('href')).toBe(`/requests/enquiry/${queueItemId(second!)}`);
+    expect(screen.getByText(/4 pending, 1 open,\s+9 closed/)).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Pending (4)' })).toBeTruthy();
+  });
+
+  it('goes to the next page by the cursor, and back to the first', async () => {
+    const api = queueApi();
+    api.on('GET /requests', (call) =>
+      call.query.get('cursor') === 'page-2'
+        ? { body: queuePage([queueItem({ number: 'GRV-2026-0200' })]) }
+        : { body: queuePage([queueItem({ number: 'GRV-2026-0100' })], 'page-2') },
+    );
+    const { user } = renderConsole('/?status=0');
+    await screen.findByRole('link', { name: 'GRV-2026-0100' });
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    await screen.findByRole('link', { name: 'GRV-2026-0200' });
+    expect(current.search).toBe('?status=0&cursor=page-2');
+    expect((screen.getByRole('button', { name: 'Next page' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'First page' }));
+    await screen.findByRole('link', { name: 'GRV-2026-0100' });
+    expect(current.search).toBe('?status=0');
+  });
+
+  it('shows new requests when the change check reports some, without a reload', async () => {
+    const api = queueApi();
+    const fresh = queueItem({ number: 'GRV-2026-0999', unseen: true });
+    let listed = 0;
+    api.on('GET /requests', () => ({ body: queuePage(listed++ === 0 ? [queueItem({ number: 'GRV-2026-0001' })] : [fresh, queueItem({ number: 'GRV-2026-0001' })]) }));
+    api.on('GET /requests/changes', { body: { status: 200, data: { latest: '2026-12-24T10:00:00.000Z', changed: 1 } } });
+    renderConsole('/');
+    await screen.findByRole('link', { name: 'GRV-2026-0999' });
+    expect(screen.getByRole('status').textContent).toContain('1 request arrived or changed');
+    const [first] = api.callsTo('GET /requests/changes');
+    expect(Number.isNaN(Date.parse(first!.query.get('since') ?? ''))).toBe(false);
+    // The next check asks from the newest change the server reported.
+    await waitFor(() => expect(api.callsTo('GET /requests/changes').some((call) => call.query.get('since') === '2026-12-24T10:00:00.000Z')).toBe(true));
+  });
+
+  const failures: Array<[string, number, string]> = [
+    ['a server failure', 500, 'The server could not do this. Please try again.'],
+    ['a refusal', 403, 'This needs a staff account.'],
+  ];
+  it.each(failures)('says so on %s, and tries again on request', async (_label, status, message) => {
+    const api = queueApi({ 'GET /requests': { status, body: { status, msg: 'This needs a staff account.' } } });
+    const { user } = renderConsole('/');
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(message);
+    api.on('GET /requests', { body: queuePage([queueItem({ number: 'GRV-2026-0321' })]) });
+    await user.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('link', { name: 'GRV-2026-0321' });
+  });
+});
+
+function queueItemId(row: HTMLElement): string {
+  return within(row).getByRole('link').getAttribute('href')!.split('/').pop()!;
+}
+
+describe('bulk changes', () => {
+  it('sets the status of the selected requests and says how many changed', async () => {
+    const a = queueItem({ type: 'Support', number: 'SUP-2026-0001' });
+    const b = queueItem({ number: 'GRV-2026-0002' });
+    const c = queueItem({ number: 'GRV-2026-0003' });
+    const api = queueApi({
+      'GET /requests': { body: queuePage([a, b, c]) },
+      'POST /requests/bulk': { body: { status: 200, data: { changed: 1, unchanged: 1 } } },
+    });
+    const { user } = renderConsole('/');
+    await ready();
+    await user.click(screen.getByRole('checkbox', { name: 'Select SUP-2026-0001' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Select GRV-2026-0003' }));
+    expect(screen.getByText('2 requests selected')).toBeTruthy();
+    await user.selectOptions(screen.getByLabelText('Set status'), 'Open');
+    await user.click(screen.getByRole('button', { name: 'Set status' }));
+    expect(await screen.findByText('1 request changed; 1 already had that status.')).toBeTruthy();
+    const [post] = api.callsTo('POST /requests/bulk');
+    expect(post!.body).toEqual({ items: [{ type: 'support', id: a.id }, { type: 'grievance', id: c.id }], change_status: 1 });
+    expect(post!.headers['X-CSRF-Token']).toBe('csrf-token-1');
+    // The selection is done with; the list is loaded again.
+    await waitFor(() => expect(screen.queryByText(/requests? selected/)).toBeNull());
+    await waitFor(() => expect(api.callsTo('GET /requests').length).toBeGreaterThan(1));
+  });
+
+  it('assigns every request of the page, or nobody, and reports a refusal', async () => {
+    const items = [queueItem(), queueItem()];
+    const api = queueApi({
+      'GET /requests': { body: queuePage(items) },
+      'POST /requests/bulk': { body: { status: 200, data: { changed: 2, unchanged: 0 } } },
+    });
+    const { user } = renderConsole('/');
+    await ready();
+    await user.click(screen.getByRole('checkbox', { name: 'Select every request on this page' }));
+    await user.selectOptions(screen.getByLabelText('Assign to'), 'Karan Shah');
+    await user.click(screen.getByRole('button', { name: 'Assign' }));
+    expect(await screen.findByText('2 requests changed.')).toBeTruthy();
+    expect(api.callsTo('POST /requests/bulk')[0]!.body).toEqual({ items: items.map((item) => ({ type: 'grievance', id: item.id })), assignee_id: 8 });
+
+    api.on('POST /requests/bulk', { status: 422, body: { status: 422, msg: 'At most 200 requests at once.' } });
+    await user.click(screen.getByRole('checkbox', { name: 'Select every request on this page' }));
+    await user.selectOptions(screen.getByLabelText('Assign to'), 'Nobody (unassign)');
+    await user.click(screen.getByRole('button', { name: 'Assign' }));
+    expect(await screen.findByText('At most 200 requests at once.')).toBeTruthy();
+    expect(api.callsTo('POST /requests/bulk')[1]!.body).toMatchObject({ assignee_id: null });
+    // A refused change keeps the selection for another try.
+    expect(screen.getByText('2 requests selected')).toBeTruthy();
+  });
+});
+
+describe('queue keys', () => {
+  it('j and k move the current row, Enter opens it, / goes to the search field, keys typed in a field stay there', async () => {
+    const items = [queueItem({ number: 'GRV-2026-0011' }), queueItem({ number: 'GRV-2026-0012' }), queueItem({ number: 'GRV-2026-0013' })];
+    queueApi({ 'GET /requests': { body: queuePage(items) } });
+    const { user } = renderConsole('/');
+    await ready();
+    expect(screen.getByRole('region', { name: 'Keyboard shortcuts' }).textContent).toContain('j');
+
+    await user.keyboard('j');
+    expect(document.activeElement?.textContent).toBe('GRV-2026-0011');
+    await user.keyboard('jjj');
+    expect(document.activeElement?.textContent).toBe('GRV-2026-0013');
+    await user.keyboard('k');
+    expect(document.activeElement?.textContent).toBe('GRV-2026-0012');
+    expect(screen.getAllByRole('row')[2]!.getAttribute('aria-current')).toBe('true');
+
+    await user.keyboard('/');
+    const search = screen.getByRole('searchbox', { name: /Search/ });
+    expect(document.activeElement).toBe(search);
+    await user.keyboard('jk');
+    expect((search as HTMLInputElement).value).toBe('jk');
+
+    // Back on the page (not in a field), Enter opens the current row.
+    (document.activeElement as HTMLElement).blur();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(current.path).toBe(`/requests/grievance/${items[1]!.id}`));
+  });
+});
