@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync,
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -16,6 +17,7 @@ export const DEMO = { email: 'demo@example.com', password: 'Demo@12345' };
 /** Staff of every test server: the first administrator and the demo agents, with known passwords. */
 export const ADMIN = { email: 'admin@example.com', password: 'Admin@12345' };
 export const STAFF_PASSWORD = 'Agent@12345';
+export const AGENT = { email: 'priya.sharma@example.com', name: 'Priya Sharma', password: STAFF_PASSWORD };
 
 /** Chromium from CHROME_PATH or PATH; a clear message when there is none. */
 export function findChromium(): string {
@@ -157,10 +159,10 @@ export async function openApp(browser: Browser, server: RunningServer, size = { 
 }
 
 /** Saves a screenshot under e2e/artifacts/<name>.png for a person to look at. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, fullPage });
   return path;
 }
 
@@ -224,4 +226,54 @@ export async function apiGet<T>(server: RunningServer, token: string, path: stri
   const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
   return (await res.json()) as T;
+}
+
+/** A fresh browser context on the staff console at `path` (below /console), sized like a desktop. */
+export async function openConsole(
+  browser: Browser,
+  server: RunningServer,
+  path = '/',
+  size = { width: 1366, height: 900 },
+): Promise<AppPage> {
+  if (!existsSync(join(CONSOLE_DIR, 'index.html'))) {
+    throw new Error(`No console build in ${CONSOLE_DIR}: run "npm run build -w console" first.`);
+  }
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(`${server.url}/console${path}`);
+  return { context, page, errors };
+}
+
+/** Signs in on the console's sign-in page; ends on the page it leads to. */
+export async function signInConsole(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel(/^Password/).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+}
+
+/** The serious and critical accessibility violations axe finds on the page as it is now. */
+export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run(document)).violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(({ id, impact, help, nodes }) => ({ id, impact, help, nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })) }));
 }

@@ -10,7 +10,7 @@ import { useSession } from '../api/session';
 import { Layout } from './Layout';
 import { NoticeProvider, useNotice } from './notices';
 import { createQueryClient } from './queryClient';
-import { theme } from './theme';
+import { cssVariables, theme } from './theme';
 import { PageLoader, PageError } from '../components/PageState';
 import { SignInPage } from '../pages/SignInPage';
 import { QueuePage } from '../pages/QueuePage';
@@ -116,7 +116,7 @@ function Data({ children, test }: { children: ReactNode; test: boolean }) {
 
 export function Providers({ children, test = false }: { children: ReactNode; test?: boolean }) {
   return (
-    <MantineProvider theme={theme} env={test ? 'test' : 'default'}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariables} env={test ? 'test' : 'default'}>
       <NoticeProvider>
         <Data test={test}>{children}</Data>
       </NoticeProvider>

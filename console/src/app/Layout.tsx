@@ -1,6 +1,7 @@
 // The frame of every signed-in page: header with the staff member and sign-out, sidebar with the queue and the
 // saved views.
-import { AppShell, Button, Group, Text, Title } from '@mantine/core';
+import { AppShell, Burger, Button, Group, Text, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
 import { Outlet, useNavigate } from 'react-router';
 import { errorMessage } from '../api/errors';
 import { useSession, useSignOut } from '../api/session';
@@ -14,6 +15,7 @@ export function Layout() {
   const notify = useNotice();
   const navigate = useNavigate();
   const staff = session.data;
+  const [menuOpen, menu] = useDisclosure(false);
 
   const onSignOut = () =>
     signOut.mutate(undefined, {
@@ -23,12 +25,15 @@ export function Layout() {
     });
 
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 240, breakpoint: 'sm' }} padding="md">
+    <AppShell header={{ height: 56 }} navbar={{ width: 240, breakpoint: 'sm', collapsed: { mobile: !menuOpen } }} padding="md">
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
-          <Title order={2} size="h4">
-            Staff console
-          </Title>
+          <Group gap="sm" wrap="nowrap">
+            <Burger opened={menuOpen} onClick={menu.toggle} hiddenFrom="sm" size="sm" aria-label={menuOpen ? 'Close the menu' : 'Open the menu'} />
+            <Text fw={700} size="lg">
+              Staff console
+            </Text>
+          </Group>
           <Group gap="sm" wrap="nowrap">
             {staff && (
               <Text size="sm">

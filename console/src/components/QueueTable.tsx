@@ -78,7 +78,7 @@ export function QueueTable({ items, selected, active, linkRefs, onToggle, onTogg
                   />
                 </Table.Td>
                 <Table.Td>{item.type}</Table.Td>
-                <Table.Td>
+                <Table.Td className="nowrap">
                   <Anchor
                     component={Link}
                     to={itemPath(item)}
@@ -98,20 +98,20 @@ export function QueueTable({ items, selected, active, linkRefs, onToggle, onTogg
                 </Table.Td>
                 <Table.Td>{item.title || '-'}</Table.Td>
                 <Table.Td>{item.company || '-'}</Table.Td>
-                <Table.Td>
+                <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
                 </Table.Td>
-                <Table.Td>
+                <Table.Td className="nowrap">
                   <Text size="sm" span>
                     {formatDateTime(item.created_at)}
                   </Text>
                 </Table.Td>
-                <Table.Td>
+                <Table.Td className="nowrap">
                   <Text size="sm" span>
                     {formatDateTime(item.updated_at)}
                   </Text>
                 </Table.Td>
-                <Table.Td>{formatAge(item.created_at, now)}</Table.Td>
+                <Table.Td className="nowrap">{formatAge(item.created_at, now)}</Table.Td>
                 <Table.Td>
                   {item.assignee?.name ?? (
                     <Text span c="dimmed" size="sm">

@@ -91,7 +91,7 @@ export function SavedViews() {
       <Button variant="default" size="xs" mt="sm" disabled={!onQueue} onClick={() => setNaming(true)}>
         Save this view
       </Button>
-      <Modal opened={naming} onClose={() => setNaming(false)} title="Save this view">
+      <Modal opened={naming} onClose={() => setNaming(false)} title="Save this view" closeButtonProps={{ 'aria-label': 'Close' }}>
         <form onSubmit={onSave} noValidate>
           <Stack>
             <TextInput

@@ -20,6 +20,7 @@ import { itemKey, itemPath, QueueTable } from '../components/QueueTable';
 import { bulkResultText, type BulkField } from '../queue/bulk';
 import { changeFilter, filterToQuery, parseFilter, type QueueFilter } from '../queue/filters';
 import { useQueueKeyboard } from '../queue/keyboard';
+import { rememberQueue } from '../queue/lastView';
 
 const PAGE_SIZE = 50;
 
@@ -63,6 +64,7 @@ export function QueuePage() {
   useEffect(() => {
     setSelected(new Set());
     setActive(-1);
+    rememberQueue(query ? `?${query}` : '');
   }, [query]);
 
   // Written by hand, not through URLSearchParams, so the lists keep their readable commas.

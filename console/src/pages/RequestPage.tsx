@@ -1,6 +1,292 @@
-// One request.
-import { Title } from '@mantine/core';
+// One request: what the customer sent, the account, the attachment; status, assignee and remark to work it;
+// internal notes; the history. A save that meets someone else's shows both and lets the staff member choose.
+import { Anchor, Badge, Button, Card, Grid, Group, NativeSelect, Stack, Text, Textarea, Title } from '@mantine/core';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Link, useParams } from 'react-router';
+import { ApiError } from '../api/client';
+import { errorMessage, fieldErrors } from '../api/errors';
+import { keys } from '../api/keys';
+import { useAddNote, useRequestDetail, useUpdateRequest } from '../api/requests';
+import { useSession } from '../api/session';
+import { useStaffList } from '../api/staff';
+import { TYPE_KEYS, type Detail, type RequestChange, type RequestRecord, type RequestTypeKey, type StatusCode } from '../api/types';
+import { STATUS_LABELS, statusLabel } from '../app/format';
+import { useNotice } from '../app/notices';
+import { AttachmentView } from '../components/AttachmentView';
+import { ConflictPanel } from '../components/ConflictPanel';
+import { FieldList } from '../components/FieldList';
+import { HistoryList } from '../components/HistoryList';
+import { NotesPanel } from '../components/NotesPanel';
+import { PageError, PageLoader } from '../components/PageState';
+import { StatusBadge } from '../components/StatusBadge';
+import { lastQueue } from '../queue/lastView';
+import { conflictRows, customerRows, otherFields, REMARK_MAX_LENGTH, requestRows } from '../request/fields';
+import { NotFoundPage } from './NotFoundPage';
+
+/** The moves a status allows, as the buttons name them. */
+const MOVES: Record<StatusCode, Array<[StatusCode, string]>> = {
+  0: [
+    [1, 'Set Open'],
+    [2, 'Set Closed'],
+  ],
+  1: [
+    [2, 'Set Closed'],
+    [0, 'Set back to Pending'],
+  ],
+  2: [[1, 'Reopen']],
+};
+
+interface Conflict {
+  before: RequestRecord;
+  now: RequestRecord;
+  mine: RequestChange;
+}
+
+function isDetail(value: unknown): value is Detail {
+  return typeof value === 'object' && value !== null && 'request' in value && 'history' in value;
+}
 
 export default function RequestPage() {
-  return <Title order={1}>Request</Title>;
+  const params = useParams();
+  const type = params.type as RequestTypeKey;
+  const id = Number(params.id);
+  if (!TYPE_KEYS.includes(type) || !Number.isInteger(id) || id <= 0) return <NotFoundPage />;
+  return <RequestView key={`${type}:${id}`} type={type} id={id} />;
+}
+
+function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
+  const detail = useRequestDetail(type, id);
+  const update = useUpdateRequest(type, id);
+  const addNote = useAddNote(type, id);
+  const staff = useStaffList();
+  const session = useSession();
+  const client = useQueryClient();
+  const notify = useNotice();
+  const [draft, setDraft] = useState<string | null>(null);
+  const [remarkError, setRemarkError] = useState<string | null>(null);
+  const [noteError, setNoteError] = useState<string | null>(null);
+  const [conflict, setConflict] = useState<Conflict | null>(null);
+
+  if (detail.isPending) return <PageLoader label="Loading the request" />;
+  if (detail.isError) {
+    const missing = detail.error instanceof ApiError && detail.error.status === 404;
+    return (
+      <Stack>
+        <BackLink />
+        <PageError
+          error={detail.error}
+          title={missing ? 'There is no such request' : 'The request could not be loaded'}
+          onRetry={missing ? undefined : () => void detail.refetch()}
+        />
+      </Stack>
+    );
+  }
+
+  const { request, customer, history, notes } = detail.data;
+  const names = new Map((staff.data ?? []).map((member) => [member.id, member.name]));
+  const me = session.data;
+  const remark = draft ?? request.remark;
+  const remarkTooLong = remark.length > REMARK_MAX_LENGTH;
+
+  const save = (change: RequestChange, done: (after: RequestRecord) => string) => {
+    const before = request;
+    update.mutate(
+      { ...change, version: before.version },
+      {
+        onSuccess: (after) => {
+          notify('success', done(after.request));
+          setConflict(null);
+          if (change.remark !== undefined) setDraft(null);
+        },
+        onError: (error) => {
+          if (error instanceof ApiError && error.status === 409) {
+            const now = error.body?.data;
+            if (isDetail(now)) {
+              client.setQueryData(keys.detail(type, id), now);
+              setConflict({ before, now: now.request, mine: change });
+            } else {
+              void detail.refetch();
+            }
+            notify('error', errorMessage(error));
+            return;
+          }
+          const fields = fieldErrors(error);
+          if (change.remark !== undefined && fields.remark) setRemarkError(fields.remark);
+          notify('error', fields.remark ?? fields.assignee_id ?? fields.change_status ?? errorMessage(error));
+        },
+      },
+    );
+  };
+
+  const told = ' The customer will get an e-mail.';
+  const setStatus = (status: StatusCode) => save({ change_status: status }, (after) => `Status set to ${statusLabel(after.change_status)}.${told}`);
+  const setAssignee = (assigneeId: number | null) =>
+    save({ assignee_id: assigneeId }, (after) => (after.assignee ? `Assigned to ${after.assignee.name}.` : 'Unassigned.'));
+  const saveRemark = () => {
+    if (remarkTooLong) return;
+    setRemarkError(null);
+    save({ remark }, (after) => (after.remark ? `Remark saved.${told}` : `Remark removed.${told}`));
+  };
+  const reapply = () => conflict && save(conflict.mine, () => 'Your change is saved on top of the other one.');
+  const discard = () => {
+    if (conflict?.mine.remark !== undefined) setDraft(null);
+    setConflict(null);
+  };
+  const onAddNote = async (text: string) => {
+    setNoteError(null);
+    try {
+      await addNote.mutateAsync(text);
+      notify('success', 'Note added.');
+      return true;
+    } catch (error) {
+      const message = fieldErrors(error).text ?? errorMessage(error);
+      setNoteError(message);
+      notify('error', message);
+      return false;
+    }
+  };
+
+  const status = (request.change_status in MOVES ? request.change_status : 0) as StatusCode;
+  const assignable = (staff.data ?? []).filter((member) => member.active || member.id === request.assignee?.id);
+
+  return (
+    <Stack gap="md">
+      <BackLink />
+      <Group gap="sm" align="center" wrap="wrap">
+        <Title order={1} size="h2">
+          {request.type} {request.number}
+        </Title>
+        <StatusBadge status={request.change_status} />
+        {request.assignee ? <Badge variant="outline" color="dark">Assigned to {request.assignee.name}</Badge> : <Badge variant="outline" color="dark">Unassigned</Badge>}
+      </Group>
+      <Text>{request.title || '-'}</Text>
+      {conflict && (
+        <ConflictPanel rows={conflictRows(conflict.before, conflict.now, conflict.mine, names)} busy={update.isPending} onReapply={reapply} onDiscard={discard} />
+      )}
+      <Grid gap="md">
+        <Grid.Col span={{ base: 12, md: 7 }}>
+          <Stack gap="md">
+            <Card withBorder component="section" aria-labelledby="details-heading">
+              <Title order={2} size="h4" id="details-heading" mb="sm">
+                {request.type} Details
+              </Title>
+              <FieldList rows={requestRows(request)} label={`${request.type} details`} />
+              {otherFields(request.fields).length > 0 && (
+                <>
+                  <Title order={3} size="h6" mt="md" mb="xs">
+                    Other fields sent
+                  </Title>
+                  <FieldList rows={otherFields(request.fields)} label="Other fields sent" />
+                </>
+              )}
+            </Card>
+            <Card withBorder component="section" aria-labelledby="attachment-heading">
+              <Title order={2} size="h4" id="attachment-heading" mb="sm">
+                Attachment
+              </Title>
+              <AttachmentView attachment={request.attachment} />
+            </Card>
+            <Card withBorder component="section" aria-labelledby="customer-heading">
+              <Title order={2} size="h4" id="customer-heading" mb="sm">
+                Customer account
+              </Title>
+              <FieldList rows={customerRows(customer)} label="Customer account" />
+            </Card>
+          </Stack>
+        </Grid.Col>
+        <Grid.Col span={{ base: 12, md: 5 }}>
+          <Stack gap="md">
+            <Card withBorder component="section" aria-labelledby="work-heading">
+              <Title order={2} size="h4" id="work-heading" mb="sm">
+                Work on it
+              </Title>
+              <Stack gap="md">
+                <div role="group" aria-labelledby="status-heading">
+                  <Text fw={500} size="sm" id="status-heading" mb={4}>
+                    Status: {STATUS_LABELS[status]}
+                  </Text>
+                  <Group gap="xs">
+                    {MOVES[status].map(([to, label]) => (
+                      <Button key={to} variant={to === 0 ? 'default' : 'filled'} onClick={() => setStatus(to)} disabled={update.isPending}>
+                        {label}
+                      </Button>
+                    ))}
+                  </Group>
+                </div>
+                <Group gap="xs" align="flex-end" wrap="wrap">
+                  <NativeSelect
+                    label="Assignee"
+                    value={request.assignee ? String(request.assignee.id) : ''}
+                    disabled={update.isPending}
+                    onChange={(event) => setAssignee(event.currentTarget.value ? Number(event.currentTarget.value) : null)}
+                    data={[{ value: '', label: 'Unassigned' }, ...assignable.map((member) => ({ value: String(member.id), label: member.name }))]}
+                    style={{ flex: '1 1 12rem' }}
+                  />
+                  {me && request.assignee?.id !== me.id && (
+                    <Button variant="default" onClick={() => setAssignee(me.id)} disabled={update.isPending}>
+                      Assign to me
+                    </Button>
+                  )}
+                </Group>
+                <form
+                  onSubmit={(event) => {
+                    event.preventDefault();
+                    saveRemark();
+                  }}
+                  noValidate
+                >
+                  <Stack gap="xs">
+                    <Textarea
+                      label="Remark to the customer"
+                      description={`The customer sees this in the app under Remark. ${remark.length} / ${REMARK_MAX_LENGTH} characters`}
+                      autosize
+                      minRows={3}
+                      maxRows={10}
+                      value={remark}
+                      onChange={(event) => {
+                        setDraft(event.currentTarget.value);
+                        setRemarkError(null);
+                      }}
+                      error={remarkTooLong ? `At most ${REMARK_MAX_LENGTH} characters: ${remark.length - REMARK_MAX_LENGTH} too many.` : remarkError}
+                    />
+                    <Group justify="flex-end" gap="xs">
+                      {draft !== null && draft !== request.remark && (
+                        <Button variant="default" onClick={() => setDraft(null)} disabled={update.isPending}>
+                          Undo edits
+                        </Button>
+                      )}
+                      <Button type="submit" loading={update.isPending && update.variables?.remark !== undefined} disabled={remarkTooLong || remark === request.remark}>
+                        Save remark
+                      </Button>
+                    </Group>
+                  </Stack>
+                </form>
+              </Stack>
+            </Card>
+            <Card withBorder component="section" aria-labelledby="notes-heading">
+              <Title order={2} size="h4" id="notes-heading" mb="sm">
+                Internal notes
+              </Title>
+              <NotesPanel notes={notes} busy={addNote.isPending} error={noteError} onAdd={onAddNote} onEdit={() => setNoteError(null)} />
+            </Card>
+            <Card withBorder component="section" aria-labelledby="history-heading">
+              <Title order={2} size="h4" id="history-heading" mb="sm">
+                History
+              </Title>
+              <HistoryList history={history} />
+            </Card>
+          </Stack>
+        </Grid.Col>
+      </Grid>
+    </Stack>
+  );
+}
+
+function BackLink() {
+  return (
+    <Anchor component={Link} to={lastQueue()} size="sm">
+      ← Back to the requests
+    </Anchor>
+  );
 }
