@@ -1,0 +1,236 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Detail } from '../api/types';
+import { CSRF, fakeApi, signedIn, type Call } from '../test/fakeApi';
+import { detail } from '../test/fixtures';
+import { renderConsole } from '../test/render';
+
+const PATH = '/requests/grievance/42';
+const API = 'PATCH /requests/grievance/42';
+
+function pageApi(start: Detail = detail()) {
+  return fakeApi(signedIn({ 'GET /requests/grievance/42': { body: { status: 200, data: start } } }));
+}
+
+/** The server's answer to a save: the request with the change applied and the version moved on. */
+function applied(base: Detail, call: Call): Detail {
+  const change = call.body as { change_status?: 0 | 1 | 2; remark?: string; assignee_id?: number | null };
+  const names: Record<number, string> = { 7: 'Asha Verma', 8: 'Karan Shah' };
+  return {
+    ...base,
+    request: {
+      ...base.request,
+      version: base.request.version + 1,
+      ...(change.change_status !== undefined && { change_status: change.change_status }),
+      ...(change.remark !== undefined && { remark: change.remark }),
+      ...(change.assignee_id !== undefined && { assignee: change.assignee_id === null ? null : { id: change.assignee_id, name: names[change.assignee_id]! } }),
+    },
+  };
+}
+
+async function opened() {
+  await screen.findByRole('heading', { level: 1, name: 'Grievance GRV-2026-0042' });
+}
+
+describe('the request page', () => {
+  it('shows what the customer sent, the account, the picture, the notes and the history newest first', async () => {
+    pageApi();
+    const { user } = renderConsole(PATH);
+    await opened();
+    const details = screen.getByLabelText('Grievance details');
+    expect(within(details).getByText('Contact Person').nextSibling?.textContent).toBe('Ravi Menon');
+    expect(within(details).getByText('Requirement').nextSibling?.textContent).toBe('Services');
+    expect(within(details).getByText('Remark').nextSibling?.textContent).toBe('No remarks available.');
+    expect(within(details).queryByText('Total Budget')).toBeNull();
+    const account = screen.getByRole('region', { name: 'Customer account' });
+    expect(within(account).getByText('City').nextSibling?.textContent).toBe('Kochi');
+
+    const picture = screen.getByRole('img', { name: 'Attachment pump photo.png' });
+    expect(picture.getAttribute('src')).toBe('/upload_mou/0123456789abcdef0123456789abcdef-pump%20photo.png');
+    const download = screen.getByRole('link', { name: 'Download pump photo.png' });
+    expect(download.getAttribute('download')).toBe('pump photo.png');
+    await user.click(screen.getByRole('button', { name: 'Zoom into the picture pump photo.png' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
+    expect(within(dialog).getByText('150 %')).toBeTruthy();
+
+    const history = within(screen.getByRole('list', { name: 'History, newest first' })).getAllByRole('listitem').map((item) => item.textContent);
+    expect(history[0]).toContain('Karan Shah');
+    expect(history[0]).toContain('Assignee: Unassigned → Karan Shah');
+    expect(history[1]).toContain('Remark: (none) → Looking into it.');
+    expect(history[2]).toContain('System');
+    expect(history[2]).toContain('Status: Pending → Open');
+    expect(screen.getByText('Customer called twice.')).toBeTruthy();
+  });
+
+  it('offers a PDF in a new tab and for download under its own name', async () => {
+    pageApi(detail({ attachment: { name: 'visit report.pdf', url: '/upload_mou/abc-visit%20report.pdf', kind: 'pdf' } }));
+    renderConsole(PATH);
+    await opened();
+    const view = screen.getByRole('link', { name: 'Open the PDF in a new tab' });
+    expect(view.getAttribute('href')).toBe('/upload_mou/abc-visit%20report.pdf');
+    expect(view.getAttribute('target')).toBe('_blank');
+    expect(screen.getByRole('link', { name: 'Download visit report.pdf' }).getAttribute('download')).toBe('visit report.pdf');
+    expect(screen.queryByRole('img', { name: /Attachment/ })).toBeNull();
+  });
+
+  it('moves the status Pending → Open → Closed → reopened, each save with the version it read', async () => {
+    const api = pageApi();
+    let current = detail();
+    api.on(API, (call) => {
+      current = applied(current, call);
+      return { body: { status: 200, data: current } };
+    });
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.click(screen.getByRole('button', { name: 'Set Open' }));
+    expect(await screen.findByText('Status set to Open. The customer will get an e-mail.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Set Closed' }));
+    expect(await screen.findByText('Status set to Closed. The customer will get an e-mail.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Set Open' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Reopen' }));
+    await screen.findByText('Status set to Open. The customer will get an e-mail.');
+    expect(api.callsTo(API).map((call) => call.body)).toEqual([
+      { change_status: 1, version: 3 },
+      { change_status: 2, version: 4 },
+      { change_status: 1, version: 5 },
+    ]);
+    expect(api.callsTo(API).every((call) => call.headers['X-CSRF-Token'] === CSRF)).toBe(true);
+  });
+
+  it('assigns to the signed-in staff member or to anyone, and unassigns', async () => {
+    const api = pageApi();
+    let current = detail();
+    api.on(API, (call) => ({ body: { status: 200, data: (current = applied(current, call)) } }));
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.click(screen.getByRole('button', { name: 'Assign to me' }));
+    expect(await screen.findByText('Assigned to Asha Verma.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Assign to me' })).toBeNull();
+    await user.selectOptions(screen.getByLabelText('Assignee'), 'Karan Shah');
+    await screen.findByText('Assigned to Karan Shah.');
+    await user.selectOptions(screen.getByLabelText('Assignee'), 'Unassigned');
+    await screen.findByText('Unassigned.');
+    expect(api.callsTo(API).map((call) => (call.body as { assignee_id: unknown }).assignee_id)).toEqual([7, 8, null]);
+  });
+
+  it('counts the remark, refuses more than 2000 characters, and saves it', async () => {
+    const api = pageApi();
+    api.on(API, (call) => ({ body: { status: 200, data: applied(detail(), call) } }));
+    const { user } = renderConsole(PATH);
+    await opened();
+    const remark = screen.getByLabelText('Remark to the customer');
+    const save = screen.getByRole('button', { name: 'Save remark' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    await user.click(remark);
+    await user.paste('x'.repeat(2001));
+    expect(screen.getByText(/2001 \/ 2000 characters/)).toBeTruthy();
+    expect(screen.getByText('At most 2000 characters: 1 too many.')).toBeTruthy();
+    expect(save.disabled).toBe(true);
+    await user.keyboard('{Backspace}');
+    expect(screen.getByText(/2000 \/ 2000 characters/)).toBeTruthy();
+    expect(save.disabled).toBe(false);
+    await user.clear(remark);
+    await user.type(remark, 'Engineer booked for Monday.');
+    await user.click(save);
+    expect(await screen.findByText('Remark saved. The customer will get an e-mail.')).toBeTruthy();
+    expect(api.callsTo(API)[0]!.body).toEqual({ remark: 'Engineer booked for Monday.', version: 3 });
+  });
+
+  it('on a conflicting save shows what changed, keeps the draft, and re-applies it on the new version', async () => {
+    const api = pageApi();
+    const theirs = detail({ change_status: 1, remark: 'Visit on Friday.', version: 4, assignee: { id: 8, name: 'Karan Shah' } });
+    api.on(API, { status: 409, body: { status: 409, msg: 'This request was changed by someone else meanwhile.', data: theirs } });
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.type(screen.getByLabelText('Remark to the customer'), 'Visit on Monday.');
+    await user.click(screen.getByRole('button', { name: 'Save remark' }));
+
+    const table = await screen.findByRole('table', { name: 'What changed' });
+    const rows = within(table).getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ['Status', 'Pending', 'Open', '(not changed)'],
+      ['Assignee', 'Unassigned', 'Karan Shah', '(not changed)'],
+      ['Remark', '(none)', 'Visit on Friday.', 'Visit on Monday.'],
+    ]);
+    expect(screen.getByText('This request was changed by someone else meanwhile.')).toBeTruthy();
+    // The page shows their state; nothing of mine is lost.
+    expect(screen.getByText('Status: Open')).toBeTruthy();
+    expect((screen.getByLabelText('Remark to the customer') as HTMLTextAreaElement).value).toBe('Visit on Monday.');
+
+    api.on(API, (call) => ({ body: { status: 200, data: applied(theirs, call) } }));
+    await user.click(screen.getByRole('button', { name: 'Apply my change again' }));
+    expect(await screen.findByText('Your change is saved on top of the other one.')).toBeTruthy();
+    expect(api.callsTo(API)[1]!.body).toEqual({ remark: 'Visit on Monday.', version: 4 });
+    expect(screen.queryByRole('table', { name: 'What changed' })).toBeNull();
+  });
+
+  it('keeps theirs on request: the draft goes, their remark shows', async () => {
+    const api = pageApi();
+    api.on(API, { status: 409, body: { status: 409, msg: 'Changed meanwhile.', data: detail({ remark: 'Theirs.', version: 4 }) } });
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.type(screen.getByLabelText('Remark to the customer'), 'Mine.');
+    await user.click(screen.getByRole('button', { name: 'Save remark' }));
+    await user.click(await screen.findByRole('button', { name: 'Keep theirs' }));
+    expect((screen.getByLabelText('Remark to the customer') as HTMLTextAreaElement).value).toBe('Theirs.');
+    expect(api.callsTo(API)).toHaveLength(1);
+  });
+
+  it('adds an internal note at the top, refuses a blank one without sending, and shows a refusal under the field', async () => {
+    const api = pageApi();
+    api.on('POST /requests/grievance/42/notes', (call) => ({
+      body: { status: 200, data: { id: 2, at: '2026-12-23T09:00:00Z', staff: { id: 7, name: 'Asha Verma' }, text: (call.body as { text: string }).text } },
+    }));
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    expect(screen.getByText('Write the note first.')).toBeTruthy();
+    expect(api.callsTo('POST /requests/grievance/42/notes')).toHaveLength(0);
+
+    const field = screen.getByLabelText('New internal note');
+    await user.type(field, 'Spare part ordered.');
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    await screen.findByText('Note added.');
+    const notes = within(screen.getByRole('list', { name: 'Notes, newest first' })).getAllByRole('listitem');
+    expect(notes[0]!.textContent).toContain('Spare part ordered.');
+    expect(notes[1]!.textContent).toContain('Customer called twice.');
+    expect((field as HTMLTextAreaElement).value).toBe('');
+
+    api.on('POST /requests/grievance/42/notes', { status: 422, body: { status: 422, msg: 'Not saved.', errors: { text: 'A note cannot be only blanks.' } } });
+    await user.type(field, 'again');
+    await user.click(screen.getByRole('button', { name: 'Add note' }));
+    expect(await screen.findAllByText('A note cannot be only blanks.')).not.toHaveLength(0);
+    expect((field as HTMLTextAreaElement).value).toBe('again');
+  });
+
+  const failures: Array<[string, number, string, string]> = [
+    ['an unknown request', 404, 'No such request.', 'There is no such request'],
+    ['a refusal', 403, 'This needs an administrator.', 'The request could not be loaded'],
+  ];
+  it.each(failures)('says so on %s', async (_label, status, msg, title) => {
+    fakeApi(signedIn({ 'GET /requests/grievance/42': { status, body: { status, msg } } }));
+    renderConsole(PATH);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(title);
+    expect(alert.textContent).toContain(msg);
+    expect(screen.getByRole('link', { name: '← Back to the requests' })).toBeTruthy();
+  });
+
+  it('puts a refused remark message under the field', async () => {
+    const api = pageApi();
+    api.on(API, { status: 400, body: { status: 400, msg: 'Some fields are missing or invalid.', errors: { remark: 'The remark is too long.' } } });
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.type(screen.getByLabelText('Remark to the customer'), 'x');
+    await user.click(screen.getByRole('button', { name: 'Save remark' }));
+    await waitFor(() => expect(screen.getByLabelText('Remark to the customer').getAttribute('aria-invalid')).toBe('true'));
+    expect(screen.getAllByText('The remark is too long.').length).toBeGreaterThan(0);
+  });
+
+  it('opens no request for an address that names none', async () => {
+    pageApi();
+    renderConsole('/requests/complaint/42');
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeTruthy();
+  });
+});
