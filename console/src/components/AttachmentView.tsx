@@ -55,7 +55,7 @@ export function AttachmentView({ attachment }: { attachment: Attachment | null }
               Zoom out
             </Button>
             <Button variant="default" size="xs" onClick={() => setStep(2)}>
-              Actual size
+              Fit to the window
             </Button>
             <Button variant="default" size="xs" onClick={() => setStep((s) => Math.min(ZOOM_STEPS.length - 1, s + 1))} disabled={step === ZOOM_STEPS.length - 1}>
               Zoom in

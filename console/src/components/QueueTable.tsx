@@ -18,6 +18,8 @@ export interface QueueTableProps {
   items: QueueItem[];
   selected: ReadonlySet<string>;
   active: number;
+  /** The rows are those of the previous filter while the new ones load. */
+  busy: boolean;
   linkRefs: RefObject<Array<HTMLAnchorElement | null>>;
   onToggle: (key: string) => void;
   onToggleAll: (select: boolean) => void;
@@ -25,12 +27,12 @@ export interface QueueTableProps {
   onOpen: (item: QueueItem) => void;
 }
 
-export function QueueTable({ items, selected, active, linkRefs, onToggle, onToggleAll, onActivate, onOpen }: QueueTableProps) {
+export function QueueTable({ items, selected, active, busy, linkRefs, onToggle, onToggleAll, onActivate, onOpen }: QueueTableProps) {
   const now = new Date();
   const chosen = items.filter((item) => selected.has(itemKey(item))).length;
   return (
     <Table.ScrollContainer minWidth={960}>
-      <Table striped={false} highlightOnHover verticalSpacing={6} aria-label="Requests">
+      <Table striped={false} highlightOnHover verticalSpacing={6} aria-label="Requests" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }}>
         <Table.Thead>
           <Table.Tr>
             <Table.Th w={40}>

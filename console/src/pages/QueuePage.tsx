@@ -150,6 +150,7 @@ export function QueuePage() {
             items={items}
             selected={selected}
             active={active}
+            busy={queue.isPlaceholderData}
             linkRefs={linkRefs}
             onToggle={(key) =>
               setSelected((all) => {

@@ -158,7 +158,9 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
           {request.type} {request.number}
         </Title>
         <StatusBadge status={request.change_status} />
-        {request.assignee ? <Badge variant="outline" color="dark">Assigned to {request.assignee.name}</Badge> : <Badge variant="outline" color="dark">Unassigned</Badge>}
+        <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
+          {request.assignee ? `Assigned to ${request.assignee.name}` : 'Unassigned'}
+        </Badge>
       </Group>
       <Text>{request.title || '-'}</Text>
       {conflict && (
