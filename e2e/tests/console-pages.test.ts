@@ -102,6 +102,14 @@ describe('the staff console pages', () => {
     await page.getByRole('link', { name: 'All requests' }).waitFor();
     await page.waitForTimeout(400); // the sidebar slides in
     await screenshot(page, 'console-8-zoom-menu');
+    await page.getByRole('button', { name: 'Close the menu' }).click();
+
+    // The request page stacks its columns.
+    await page.locator('tbody tr').first().getByRole('link').click();
+    await page.getByRole('heading', { name: 'History' }).waitFor();
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    assert.ok(wide <= 0, `the request page scrolls sideways by ${wide}px`);
+    await screenshot(page, 'console-9-zoom-request', true);
     await context.close();
   });
 });

@@ -38,7 +38,6 @@ function AdminPage({ children, label }: { children: ReactNode; label: string }) 
 /** Where the sign-in page sends the staff member back to. */
 export interface SignInState {
   from?: string;
-  ended?: boolean;
 }
 
 function RequireStaff({ children }: { children: ReactNode }) {

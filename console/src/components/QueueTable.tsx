@@ -93,7 +93,7 @@ export function QueueTable({ items, selected, active, busy, linkRefs, onToggle, 
                     {item.number}
                   </Anchor>
                   {item.unseen && (
-                    <Badge size="xs" ml={6} variant="filled" color="indigo" aria-label="unseen" title="Changed since you last opened it">
+                    <Badge size="xs" ml={6} variant="filled" color="indigo" aria-label="unseen" title="Changed since you last opened it" styles={{ label: { overflow: 'visible' } }}>
                       new
                     </Badge>
                   )}
