@@ -84,7 +84,7 @@ describe('the schema on both engines', () => {
         const current = (await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined))?.rows[0]?.schema;
         // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
         const tables = (await db.introspection.getTables()).filter(
-          (t) => (!current || t.schema === current) && !/^request_search(_|$)/.test(t.name),
+          (t) => (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
         );
         const described = [];
         for (const t of tables) {

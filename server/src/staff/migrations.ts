@@ -1,7 +1,7 @@
 // Schema changes of the staff area, applied in name order at start-up (after the requests area's).
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withIdColumn } from '../db/dialect.ts';
-import { createSearchIndex } from './search.ts';
+import { createSearchIndex, dropSharedSearchIndex } from './search.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -98,6 +98,17 @@ export const staffMigrations: Record<string, Migration> = {
   },
   '0201_request_search': {
     async up(db: Kysely<any>) {
+      await createSearchIndex(db);
+    },
+  },
+  // Pages and counts of one assignee come from an index alone; the search index becomes one per table.
+  '0500_queue_indexes': {
+    async up(db: Kysely<any>) {
+      for (const table of REQUEST_TABLES) {
+        await db.schema.createIndex(`${table}_assignee_status`).on(table).columns(['assignee_id', 'change_status']).execute();
+        await db.schema.createIndex(`${table}_assignee_updated`).on(table).columns(['assignee_id', 'updated_at']).execute();
+      }
+      await dropSharedSearchIndex(db);
       await createSearchIndex(db);
     },
   },

@@ -113,7 +113,8 @@ export async function listQueue(
 ): Promise<QueuePage> {
   const column = filter.sort === 'updated' ? 'updated_at' : 'created_at';
   const counts = { '0': 0, '1': 0, '2': 0 };
-  const rows: { kind: RequestKind; row: WorkRow }[] = [];
+  // Pages are chosen by their keys alone (an index holds them); the full rows are read for the page only.
+  const keys: { kind: RequestKind; id: number; at: string }[] = [];
 
   for (const kind of KINDS) {
     if (!filter.kinds.includes(kind)) continue;
@@ -129,30 +130,38 @@ export async function listQueue(
     }
     if (filter.statuses && filter.statuses.length === 0) continue;
 
-    let page = withStatus(base, filter.statuses).select(workColumns(kind));
+    let page = withStatus(base, filter.statuses).select(['id', `${column} as at`]);
     if (cursor) page = page.where(afterCursor(kind, column, cursor));
     const found = (await page
       .orderBy(column, 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize + 1)
-      .execute()) as WorkRow[];
-    for (const row of found) rows.push({ kind, row });
+      .execute()) as { id: number; at: string }[];
+    for (const row of found) keys.push({ kind, id: row.id, at: row.at });
   }
 
-  const key = (r: { kind: RequestKind; row: WorkRow }) => (column === 'updated_at' ? r.row.updated_at : r.row.created_at);
-  rows.sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    if (ka !== kb) return ka < kb ? 1 : -1;
+  keys.sort((a, b) => {
+    if (a.at !== b.at) return a.at < b.at ? 1 : -1;
     if (a.kind !== b.kind) return KIND_RANK[b.kind] - KIND_RANK[a.kind];
-    return b.row.id - a.row.id;
+    return b.id - a.id;
   });
-  const pageRows = rows.slice(0, pageSize);
-  const last = pageRows[pageRows.length - 1];
+  const pageKeys = keys.slice(0, pageSize);
+  const last = pageKeys[pageKeys.length - 1];
   const next_cursor =
-    rows.length > pageSize && last
-      ? encodeCursor({ sort: filter.sort, at: key(last), rank: KIND_RANK[last.kind], id: last.row.id })
-      : null;
+    keys.length > pageSize && last ? encodeCursor({ sort: filter.sort, at: last.at, rank: KIND_RANK[last.kind], id: last.id }) : null;
+
+  const full = new Map<string, WorkRow>();
+  for (const kind of KINDS) {
+    const ids = pageKeys.filter((k) => k.kind === kind).map((k) => k.id);
+    if (ids.length === 0) continue;
+    const found = (await untyped(db).selectFrom(COLUMNS[kind].table).select(workColumns(kind)).where('id', 'in', ids).execute()) as WorkRow[];
+    for (const row of found) full.set(`${kind}:${row.id}`, row);
+  }
+  // A request deleted between the two reads is left out.
+  const pageRows = pageKeys.flatMap((k) => {
+    const row = full.get(`${k.kind}:${k.id}`);
+    return row ? [{ kind: k.kind, row }] : [];
+  });
 
   const names = await staffNames(db, pageRows.map((r) => r.row.assignee_id));
   const seen = await seenMarks(db, staffId, pageRows);

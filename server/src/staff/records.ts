@@ -2,9 +2,11 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
-import { KIND_RANK } from './search.ts';
 
 export const KINDS: readonly RequestKind[] = ['enquiry', 'support', 'grievance'];
+
+/** The order of the kinds among requests of the same time in the queue (and in its cursor). */
+export const KIND_RANK: Record<RequestKind, 1 | 2 | 3> = { enquiry: 1, support: 2, grievance: 3 };
 
 export const TYPE_LABELS = { enquiry: 'Enquiry', support: 'Support', grievance: 'Grievance' } as const;
 
@@ -142,4 +144,3 @@ export async function staffNames(db: DB, ids: Iterable<number | null>): Promise<
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-export { KIND_RANK };

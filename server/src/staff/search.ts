@@ -4,9 +4,6 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { engineOf } from '../db/dialect.ts';
 import type { RequestKind } from '../requests/validation.ts';
 
-/** Index rowids are request id * 4 + this rank, so one index serves the three tables. */
-export const KIND_RANK: Record<RequestKind, 1 | 2 | 3> = { enquiry: 1, support: 2, grievance: 3 };
-
 /** Each table's columns for the indexed texts, in the index's column order. */
 const INDEXED: Record<RequestKind, { table: string; columns: [string, string, string, string, string] }> = {
   enquiry: { table: 'enquiries', columns: ['number', 'name', 'contactName', 'email', 'description'] },
@@ -23,38 +20,50 @@ function pgVector(kind: RequestKind): string {
   return `to_tsvector('simple'::regconfig, regexp_replace(lower(${texts}), '[^[:alnum:]]+', ' ', 'g'))`;
 }
 
-/** Creates the index of the stored requests, kept current by the engine (triggers on SQLite). */
+/** The FTS5 table of a request table (SQLite). */
+const ftsOf = (kind: RequestKind) => `${INDEXED[kind].table}_search`;
+
+/**
+ * Creates the index of the stored requests, kept current by the engine: on SQLite one FTS5 table per request
+ * table, its external content the request table itself, kept by triggers. Safe to run again.
+ */
 export async function createSearchIndex(db: Kysely<any>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     for (const kind of Object.keys(INDEXED) as RequestKind[]) {
       const { table } = INDEXED[kind];
-      await sql.raw(`CREATE INDEX ${table}_search ON ${table} USING gin ((${pgVector(kind)}))`).execute(db);
+      await sql.raw(`CREATE INDEX IF NOT EXISTS ${table}_search ON ${table} USING gin ((${pgVector(kind)}))`).execute(db);
     }
     return;
   }
-  // Contentless: the texts stay in the request tables; the index holds only tokens.
-  await sql`CREATE VIRTUAL TABLE request_search USING fts5(
-    number, company, contact_name, email, description,
-    content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2', prefix='2 3')`.execute(db);
   for (const kind of Object.keys(INDEXED) as RequestKind[]) {
     const { table, columns } = INDEXED[kind];
-    const rank = KIND_RANK[kind];
-    const cols = columns.map((c) => `"${c}"`);
-    const values = (row: 'new' | 'old') => cols.map((c) => `${row}.${c}`).join(', ');
-    const insert = (row: 'new') =>
-      `INSERT INTO request_search(rowid, number, company, contact_name, email, description) VALUES (${row}.id * 4 + ${rank}, ${values(row)});`;
-    const remove = `DELETE FROM request_search WHERE rowid = old.id * 4 + ${rank};`;
-    await sql.raw(`CREATE TRIGGER ${table}_search_insert AFTER INSERT ON ${table} BEGIN ${insert('new')} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER ${table}_search_delete AFTER DELETE ON ${table} BEGIN ${remove} END`).execute(db);
-    await sql
-      .raw(`CREATE TRIGGER ${table}_search_update AFTER UPDATE OF ${cols.join(', ')} ON ${table} BEGIN ${remove} ${insert('new')} END`)
-      .execute(db);
+    const fts = ftsOf(kind);
+    const cols = columns.map((c) => `"${c}"`).join(', ');
+    const values = (row: 'new' | 'old') => columns.map((c) => `${row}."${c}"`).join(', ');
+    const insert = `INSERT INTO ${fts}(rowid, ${cols}) VALUES (new.id, ${values('new')});`;
+    const remove = `INSERT INTO ${fts}(${fts}, rowid, ${cols}) VALUES ('delete', old.id, ${values('old')});`;
     await sql
       .raw(
-        `INSERT INTO request_search(rowid, number, company, contact_name, email, description) SELECT id * 4 + ${rank}, ${cols.join(', ')} FROM ${table}`,
+        `CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(${cols}, content='${table}', content_rowid='id', ` +
+          `tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
       )
       .execute(db);
+    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_insert AFTER INSERT ON ${table} BEGIN ${insert} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`).execute(db);
+    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_update AFTER UPDATE OF ${cols} ON ${table} BEGIN ${remove} ${insert} END`).execute(db);
+    await sql.raw(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`).execute(db);
   }
+}
+
+/** Removes the first form of the index, one contentless table for all three kinds (SQLite only). */
+export async function dropSharedSearchIndex(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') return;
+  for (const kind of Object.keys(INDEXED) as RequestKind[]) {
+    for (const event of ['insert', 'delete', 'update']) {
+      await sql.raw(`DROP TRIGGER IF EXISTS ${INDEXED[kind].table}_search_${event}`).execute(db);
+    }
+  }
+  await sql.raw('DROP TABLE IF EXISTS request_search').execute(db);
 }
 
 /**
@@ -92,6 +101,6 @@ export function textMatches(
     const query = phrases.map((p) => `${p.toLowerCase().split(' ').join(' <-> ')}:*`).join(' & ');
     return sql<SqlBool>`${sql.raw(pgVector(kind))} @@ to_tsquery('simple'::regconfig, ${query})`;
   }
-  const rank = KIND_RANK[kind];
-  return sql<SqlBool>`${idColumn} IN (SELECT rowid >> 2 FROM request_search WHERE request_search MATCH ${matchQuery(phrases)} AND (rowid & 3) = ${rank})`;
+  const fts = sql.table(ftsOf(kind));
+  return sql<SqlBool>`${idColumn} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${matchQuery(phrases)})`;
 }
