@@ -44,6 +44,8 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
             color={COLORS[notice.kind]}
             title={TITLES[notice.kind]}
             withBorder
+            // Mantine's grey description text is too light for 4.5:1 on white.
+            styles={{ description: { color: 'var(--mantine-color-text)' } }}
             closeButtonProps={{ 'aria-label': 'Dismiss notice' }}
             onClose={() => dismiss(notice.id)}
           >

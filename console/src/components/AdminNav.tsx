@@ -14,7 +14,7 @@ export function AdminNav({ admin }: { admin: boolean }) {
   const { pathname } = useLocation();
   const active = (to: string) => pathname === to || pathname.startsWith(`${to}/`);
   const link = (to: string, label: string) => (
-    <NavLink key={to} component={Link} to={to} label={label} active={active(to)} aria-current={active(to) ? 'page' : undefined} />
+    <NavLink key={to} component={Link} to={to} label={label} active={active(to)} variant="filled" aria-current={active(to) ? 'page' : undefined} />
   );
   return (
     <nav aria-label="Administration and account">

@@ -51,7 +51,7 @@ function PasswordCard() {
           <PasswordInput label="Current password" autoComplete="current-password" value={current} onChange={(e) => setCurrent(e.currentTarget.value)} error={errors.current} />
           <PasswordInput label="New password" description="At least 10 characters" autoComplete="new-password" value={next} onChange={(e) => setNext(e.currentTarget.value)} error={errors.next} />
           <PasswordInput label="New password again" autoComplete="new-password" value={confirm} onChange={(e) => setConfirm(e.currentTarget.value)} error={errors.confirm} />
-          <Text size="xs" c="dimmed">
+          <Text size="xs" c="gray.7">
             Your other sessions are signed out; this one stays.
           </Text>
           <Button type="submit" loading={change.isPending} style={{ alignSelf: 'flex-start' }}>
@@ -157,15 +157,15 @@ function TwoFactorCard({ me }: { me: Me }) {
           <Title order={2} size="h4" id="two-factor-title">
             Two-factor sign-in
           </Title>
-          {enabled ? <Badge color="teal">On</Badge> : <Badge color="gray">Off</Badge>}
+          {enabled ? <Badge color="teal.9">On</Badge> : <Badge color="gray.7">Off</Badge>}
         </Group>
         {required && !enabled && (
-          <Alert color="orange" title="Required for administrators">
+          <Alert variant="outline" color="dark" title="Required for administrators">
             Administrators must sign in with a second factor here. Set it up to use the administration pages.
           </Alert>
         )}
         {codes && (
-          <Alert color="teal" title="Your recovery codes">
+          <Alert variant="outline" color="teal.9" title="Your recovery codes">
             <Text size="sm" mb="xs">
               Each code signs you in once when your phone is not at hand. Keep them somewhere safe: they are shown only now.
             </Text>
@@ -231,7 +231,7 @@ export default function AccountPage() {
     <Stack>
       <div>
         <Title order={1}>My account</Title>
-        <Text c="dimmed" size="sm">
+        <Text c="gray.7" size="sm">
           {me.data.staff.name}, {me.data.staff.email} ({me.data.staff.role === 'admin' ? 'administrator' : 'agent'})
         </Text>
       </div>

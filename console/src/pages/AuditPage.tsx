@@ -31,7 +31,7 @@ export default function AuditPage() {
     <Stack>
       <div>
         <Title order={1}>Audit log</Title>
-        <Text c="dimmed" size="sm">
+        <Text c="gray.7" size="sm">
           Every staff action, newest first. Nobody can change or delete these lines.
         </Text>
       </div>

@@ -52,7 +52,7 @@ function RenameRow({ category, siblings, onDone }: { category: Category; sibling
             Cancel
           </Button>
         </Group>
-        <Text size="xs" c="dimmed">
+        <Text size="xs" c="gray.7">
           The new name also shows as the title of the requests that used this category, old ones included.
         </Text>
       </Stack>
@@ -125,7 +125,7 @@ export default function CategoriesPage() {
     <Stack>
       <div>
         <Title order={1}>Categories</Title>
-        <Text c="dimmed" size="sm">
+        <Text c="gray.7" size="sm">
           The lists the app's request forms offer, in this order. A retired category is no longer offered; the requests that used it keep its name.
         </Text>
       </div>
@@ -140,7 +140,7 @@ export default function CategoriesPage() {
         style={{ alignSelf: 'flex-start' }}
       />
       <Text size="sm">Offered in: {info.usedBy}.</Text>
-      {rows.length === 0 && <Alert color="gray">This list has no categories yet; the form shows "No Category Found".</Alert>}
+      {rows.length === 0 && <Alert variant="outline" color="gray.7">This list has no categories yet; the form shows "No Category Found".</Alert>}
       <Table striped withTableBorder aria-label={`${info.label} categories`}>
         <Table.Thead>
           <Table.Tr>
@@ -163,7 +163,7 @@ export default function CategoriesPage() {
                   </Text>
                 )}
               </Table.Td>
-              <Table.Td>{category.retired ? <Badge color="gray">Retired</Badge> : <Badge color="teal">Offered</Badge>}</Table.Td>
+              <Table.Td>{category.retired ? <Badge color="gray.7">Retired</Badge> : <Badge color="teal.9">Offered</Badge>}</Table.Td>
               <Table.Td>
                 <Group gap={4} wrap="nowrap">
                   <Button

@@ -12,7 +12,7 @@ import { PageError, PageLoader } from '../components/PageState';
 function Field({ label, value }: { label: string; value: string }) {
   return (
     <div>
-      <Text size="xs" c="dimmed">
+      <Text size="xs" c="gray.7">
         {label}
       </Text>
       <Text size="sm">{value || '-'}</Text>
@@ -50,8 +50,8 @@ export default function CustomerPage() {
           </Anchor>
           <Title order={1}>{profile.company_name || `${profile.name} ${profile.lname}`}</Title>
           <Group gap="xs">
-            {disabled ? <Badge color="red">Disabled</Badge> : <Badge color="teal">Active</Badge>}
-            <Text size="sm" c="dimmed">
+            {disabled ? <Badge color="red.9">Disabled</Badge> : <Badge color="teal.9">Active</Badge>}
+            <Text size="sm" c="gray.7">
               Customer since {formatDateTime(profile.created_at)}
             </Text>
           </Group>
@@ -76,7 +76,7 @@ export default function CustomerPage() {
         </Group>
       </Group>
       {disabled && (
-        <Alert color="red" title="This account is disabled">
+        <Alert variant="outline" color="red.9" title="This account is disabled">
           Since {formatDateTime(disabled_at)}. The customer's sign-in is refused with "This account is disabled. Please contact the supplier."
         </Alert>
       )}
@@ -140,7 +140,7 @@ export default function CustomerPage() {
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={confirming} onClose={() => setConfirming(false)} title="Disable this account?">
+      <Modal opened={confirming} onClose={() => setConfirming(false)} title="Disable this account?" closeButtonProps={{ 'aria-label': 'Close' }}>
         <Stack>
           <Text size="sm">
             {profile.email} can no longer sign in to the app, and their {active_sessions === 1 ? 'session ends' : `${active_sessions} sessions end`} at once. Their requests stay.

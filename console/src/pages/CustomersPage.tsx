@@ -87,7 +87,7 @@ export default function CustomersPage() {
                   <Table.Td>{c.mobile_number}</Table.Td>
                   <Table.Td>{c.city}</Table.Td>
                   <Table.Td>{c.last_sign_in_at ? formatDateTime(c.last_sign_in_at) : 'Never'}</Table.Td>
-                  <Table.Td>{c.disabled ? <Badge color="red">Disabled</Badge> : <Badge color="teal">Active</Badge>}</Table.Td>
+                  <Table.Td>{c.disabled ? <Badge color="red.9">Disabled</Badge> : <Badge color="teal.9">Active</Badge>}</Table.Td>
                 </Table.Tr>
               ))}
             </Table.Tbody>

@@ -29,7 +29,7 @@ export default function DashboardPage() {
     <Stack>
       <div>
         <Title order={1}>Dashboard</Title>
-        <Text c="dimmed" size="sm">
+        <Text c="gray.7" size="sm">
           Figures as of {formatDateTime(data.generated_at)}; they refresh every minute.
         </Text>
       </div>
@@ -50,6 +50,8 @@ export default function DashboardPage() {
               withLegend
               withBarValueLabel
               tooltipAnimationDuration={0}
+              barChartProps={{ accessibilityLayer: false }}
+              yAxisProps={{ allowDecimals: false }}
             />
           </div>
           <Table mt="sm" withTableBorder aria-label="Open requests by type and status">
@@ -78,11 +80,11 @@ export default function DashboardPage() {
           <Title order={2} size="h4" id="weekly-title" mb="sm">
             New requests per week, last 12 weeks
           </Title>
-          <Text size="xs" c="dimmed" mb="xs">
+          <Text size="xs" c="gray.7" mb="xs">
             Enquiry: solid line, Support: dashed, Grievance: dotted. Weeks start on Monday.
           </Text>
           <div aria-hidden="true">
-            <LineChart h={220} data={weeks} dataKey="week" series={TYPE_LINES} withLegend withDots curveType="linear" tooltipAnimationDuration={0} />
+            <LineChart h={220} data={weeks} dataKey="week" series={TYPE_LINES} withLegend withDots curveType="linear" tooltipAnimationDuration={0} lineChartProps={{ accessibilityLayer: false }} yAxisProps={{ allowDecimals: false }} />
           </div>
           <details>
             <summary>
@@ -122,7 +124,7 @@ export default function DashboardPage() {
         <Title order={2} size="h4" id="medians-title" mb="xs">
           How fast: median time from a new request
         </Title>
-        <Text size="xs" c="dimmed" mb="sm">
+        <Text size="xs" c="gray.7" mb="sm">
           Over the requests created in the last 30 and 90 days; the number in brackets is how many requests got that far.
         </Text>
         <Table withTableBorder aria-label="Median times by type">

@@ -29,12 +29,12 @@ export default function InvitePage() {
   };
 
   let body;
-  if (!token) body = <Alert color="red" role="alert">This page opens from the link in an invitation e-mail.</Alert>;
+  if (!token) body = <Alert variant="outline" color="red.9" role="alert">This page opens from the link in an invitation e-mail.</Alert>;
   else if (invite.isPending) body = <PageLoader label="Checking the invitation" />;
-  else if (invite.isError) body = <Alert color="red" role="alert" title="The link does not work">{errorMessage(invite.error)}</Alert>;
+  else if (invite.isError) body = <Alert variant="outline" color="red.9" role="alert" title="The link does not work">{errorMessage(invite.error)}</Alert>;
   else if (accept.isSuccess)
     body = (
-      <Alert color="teal" title="Your password is set">
+      <Alert variant="outline" color="teal.9" title="Your password is set">
         <Text size="sm" mb="xs">
           {accept.data.msg}
         </Text>
@@ -51,7 +51,7 @@ export default function InvitePage() {
             Welcome, {invite.data.name}. Choose the password for {invite.data.email} ({invite.data.role === 'admin' ? 'administrator' : 'agent'}).
           </Text>
           {accept.isError && (
-            <Alert color="red" role="alert" title="The password was not set">
+            <Alert variant="outline" color="red.9" role="alert" title="The password was not set">
               {errorMessage(accept.error)}
             </Alert>
           )}
@@ -72,7 +72,7 @@ export default function InvitePage() {
             <Title order={1} size="h2">
               Join the staff console
             </Title>
-            <Text c="dimmed" size="sm">
+            <Text c="gray.7" size="sm">
               Sales and Grievances Management System
             </Text>
           </div>

@@ -104,7 +104,7 @@ export default function StaffPage() {
               <Table.Td>
                 {m.name}
                 {m.id === session.data?.id && (
-                  <Text span c="dimmed" size="sm">
+                  <Text span c="gray.7" size="sm">
                     {' '}
                     (you)
                   </Text>
@@ -122,8 +122,8 @@ export default function StaffPage() {
                   onChange={(value) => value && value !== m.role && apply(m, { role: value as Staff['role'] }, `${m.name} is now ${value === 'admin' ? 'an administrator' : 'an agent'}.`)}
                 />
               </Table.Td>
-              <Table.Td>{m.two_factor ? <Badge color="teal">On</Badge> : <Badge color="gray">Off</Badge>}</Table.Td>
-              <Table.Td>{m.active ? <Badge color="teal">Active</Badge> : <Badge color="red">Deactivated</Badge>}</Table.Td>
+              <Table.Td>{m.two_factor ? <Badge color="teal.9">On</Badge> : <Badge color="gray.7">Off</Badge>}</Table.Td>
+              <Table.Td>{m.active ? <Badge color="teal.9">Active</Badge> : <Badge color="red.9">Deactivated</Badge>}</Table.Td>
               <Table.Td>
                 {m.active ? (
                   <Button size="compact-xs" variant="light" color="red" onClick={() => setDeactivating(m)}>
@@ -180,7 +180,7 @@ export default function StaffPage() {
         </Table>
       )}
 
-      <Modal opened={deactivating !== null} onClose={() => setDeactivating(null)} title="Deactivate this staff member?">
+      <Modal opened={deactivating !== null} onClose={() => setDeactivating(null)} title="Deactivate this staff member?" closeButtonProps={{ 'aria-label': 'Close' }}>
         {deactivating && (
           <Stack>
             <Text size="sm">{deactivating.name} can no longer sign in, and every session of theirs ends at once. What they did stays in the history.</Text>
