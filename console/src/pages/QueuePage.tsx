@@ -13,6 +13,7 @@ import { useStaffList } from '../api/staff';
 import { typeKey, type QueueItem } from '../api/types';
 import { useNotice } from '../app/notices';
 import { BulkBar } from '../components/BulkBar';
+import { ExportButton } from '../components/ExportButton';
 import { KeyboardHelp } from '../components/KeyboardHelp';
 import { PageError, PageLoader } from '../components/PageState';
 import { QueueFilters } from '../components/QueueFilters';
@@ -111,6 +112,7 @@ export function QueuePage() {
         <Title order={1} size="h2">
           Requests
         </Title>
+        {session.data?.role === 'admin' && <ExportButton search={params.toString()} />}
         {counts && (
           <Text size="sm" aria-live="polite">
             By status{filter.statuses.length ? ' (whatever the status filter)' : ''}: {counts['0']} pending, {counts['1']} open,{' '}
