@@ -47,7 +47,7 @@ function record(name, counts, code) {
 }
 
 // Type checks (strict) of every workspace.
-for (const ws of ['mobile', 'server', 'console', 'e2e']) {
+for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   console.log(`\n=== type check: ${ws}`);
   const { code } = await run(npm, ['run', 'typecheck', '-w', ws]);
   steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} type check ${ws}`);
@@ -103,6 +103,13 @@ for (const ws of ['mobile', 'server', 'console', 'e2e']) {
   const { code } = await run(npm, ['run', 'export:phones', '-w', 'mobile']);
   steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} phone exports (android, ios)`);
   if (code !== 0) broken = true;
+}
+
+// The rules the app and the server share.
+{
+  console.log('\n=== shared-rules: node --test');
+  const { code, output } = await run(npm, ['test', '-w', 'shared-rules']);
+  record('shared-rules (node --test)', nodeRunnerCounts(output), code);
 }
 
 // Server unit and integration tests.

@@ -256,6 +256,15 @@ describe('texts longer than the store keeps', () => {
   /** A text of the length; an e-mail address stays valid, and each route gets its own letter so addresses differ. */
   const textOf = (field: string, length: number, letter: string) =>
     field === 'email' ? `${letter.repeat(length - '@example.com'.length)}@example.com` : letter.repeat(length);
+  /** How a length refusal names each field: as the form calls it. */
+  const LABELS: Partial<Record<keyof typeof PROFILE_MAX, string>> = {
+    name: 'First Name',
+    lname: 'Last Name',
+    company_name: 'Company Name',
+    location: 'Address',
+    city: 'City',
+    email: 'Email Address',
+  };
   const profileCases: [keyof typeof PROFILE_MAX, number, boolean][] = [
     ['name', PROFILE_MAX.name, true],
     ['name', PROFILE_MAX.name + 1, false],
@@ -282,7 +291,7 @@ describe('texts longer than the store keeps', () => {
         assert.equal(res.statusCode, 200, res.body);
       } else {
         assertClearRefusal(res, field);
-        assert.deepEqual(res.json().errors, { [field]: [`This field takes at most ${PROFILE_MAX[field]} characters.`] });
+        assert.deepEqual(res.json().errors, { [field]: [`${LABELS[field]} takes at most ${PROFILE_MAX[field]} characters.`] });
         assert.equal(await snapshot(w.t), before);
       }
     });
@@ -309,12 +318,12 @@ describe('texts longer than the store keeps', () => {
     });
   }
 
-  const passwordRoutes: [string, string, string, () => Record<string, string>][] = [
-    ['/create_account_users_insert', 'password', 'password_confirmation', () => ({ _token: w.form.token, ...(registration() as Record<string, string>) })],
-    ['/api/reset_password', 'newpassword', 'confirm_password', () => ({})],
-    ['/api/new-password', 'newpassword', 'confirm_password', () => ({ email: w.user.email })],
+  const passwordRoutes: [string, string, string, string, () => Record<string, string>][] = [
+    ['/create_account_users_insert', 'password', 'password_confirmation', 'Password', () => ({ _token: w.form.token, ...(registration() as Record<string, string>) })],
+    ['/api/reset_password', 'newpassword', 'confirm_password', 'New Password', () => ({})],
+    ['/api/new-password', 'newpassword', 'confirm_password', 'New Password', () => ({ email: w.user.email })],
   ];
-  for (const [url, field, confirmation, base] of passwordRoutes) {
+  for (const [url, field, confirmation, label, base] of passwordRoutes) {
     for (const [length, accepted] of [
       [PASSWORD_MAX, true],
       [PASSWORD_MAX + 1, false],
@@ -336,7 +345,7 @@ describe('texts longer than the store keeps', () => {
           assert.equal(res.statusCode, 200, res.body);
         } else {
           assertClearRefusal(res, url);
-          assert.deepEqual(res.json().errors, { [field]: [`This field takes at most ${PASSWORD_MAX} characters.`] });
+          assert.deepEqual(res.json().errors, { [field]: [`${label} takes at most ${PASSWORD_MAX} characters.`] });
           assert.equal(await snapshot(w.t), before);
         }
       });

@@ -1,2 +1,166 @@
-// Rules that the app and the server must agree on.
-export {};
+// Rules that the app and the server must agree on: the e-mail rule, and the fields of registration, the
+// profile and the three request forms with their lengths and messages. Plain TypeScript, no dependencies.
+// Fields are named as the server spells them; the app maps its own field keys onto these names.
+
+/** Empty once the white space at both ends is removed. */
+export function isBlank(text: string | null | undefined): boolean {
+  return (text ?? '').trim() === '';
+}
+
+/**
+ * The e-mail rule, on the trimmed text: no white space, exactly one "@", something before it,
+ * and after it a "." that is neither its first nor its last character.
+ */
+export function isValidEmail(text: string): boolean {
+  const value = text.trim();
+  if (/\s/.test(value)) return false;
+  const parts = value.split('@');
+  if (parts.length !== 2 || parts[0] === '') return false;
+  return parts[1].slice(1, -1).includes('.');
+}
+
+/** A text field of a form. */
+export interface TextField {
+  /** How the field is called on screen; length refusals name it. */
+  label: string;
+  /** The message when the trimmed text is empty. */
+  blank: string;
+  /** The longest text the server keeps; the app's input stops there. */
+  maxLength: number;
+  /** A field of exactly this many characters (once trimmed), with its message otherwise. */
+  exact?: { length: number; message: string };
+  /** Only the digits 0 to 9 (the contact numbers of the request forms). */
+  digitsOnly?: boolean;
+  /** The text must pass the e-mail rule. */
+  email?: boolean;
+}
+
+export const INVALID_EMAIL = 'Invalid Email Address';
+
+/** The refusal of a text longer than its field takes. */
+export function tooLong(field: Pick<TextField, 'label' | 'maxLength'>): string {
+  return `${field.label} takes at most ${field.maxLength} characters.`;
+}
+
+/**
+ * The first rule a trimmed text breaks, or undefined: blank, exact length (or digits), longest text,
+ * e-mail rule, in that order.
+ */
+export function textFieldError(field: TextField, trimmed: string): string | undefined {
+  if (trimmed === '') return field.blank;
+  if (field.exact && trimmed.length !== field.exact.length) return field.exact.message;
+  if (field.digitsOnly && !/^[0-9]*$/.test(trimmed)) return field.exact?.message ?? field.blank;
+  if (trimmed.length > field.maxLength) return tooLong(field);
+  if (field.email && !isValidEmail(trimmed)) return INVALID_EMAIL;
+  return undefined;
+}
+
+export const PROFILE_FIELDS = ['name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code'] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+
+/** The eight fields of the profile, shared by registration and the profile update. */
+export const PROFILE = {
+  name: { label: 'First Name', blank: 'Please Enter First Name', maxLength: 200 },
+  lname: { label: 'Last Name', blank: 'Please Enter Last Name', maxLength: 200 },
+  company_name: { label: 'Company Name', blank: 'Please Enter Company Name', maxLength: 200 },
+  email: { label: 'Email Address', blank: 'Please Enter Email', maxLength: 254, email: true },
+  mobile_number: {
+    label: 'Mobile Number',
+    blank: 'Please Enter Mobile Number',
+    maxLength: 10,
+    exact: { length: 10, message: 'Mobile Number must be 10 digits' },
+  },
+  location: { label: 'Address', blank: 'Please Enter Address', maxLength: 400 },
+  city: { label: 'City', blank: 'Please Enter City', maxLength: 200 },
+  pin_code: { label: 'Pin Code', blank: 'Please Enter Pin Code', maxLength: 6, exact: { length: 6, message: 'Pin Code must be 6 digits' } },
+} satisfies Record<ProfileField, TextField>;
+
+/** The password of registration; blanks belong to it, so only its length counts. */
+export const PASSWORD = {
+  label: 'Password',
+  blank: 'Please Enter Password',
+  minLength: 6,
+  tooShort: 'Password must be at least 6 characters',
+  /** Long enough for any pass phrase; longer texts are refused rather than hashed. */
+  maxLength: 128,
+} as const;
+
+export const PASSWORD_CONFIRMATION = {
+  label: 'Confirm Password',
+  blank: 'Please Enter Confirm Password',
+  mismatch: 'Password and Confirm Password must match',
+} as const;
+
+export const TERMS_NOT_ACCEPTED = 'Please accept Terms and Conditions';
+
+/** The registration record's fields in their order. */
+export const REGISTRATION_FIELDS = [...PROFILE_FIELDS, 'password', 'password_confirmation'] as const;
+
+export type RequestKind = 'enquiry' | 'support' | 'grievance';
+
+/** A request form: its text fields, its choice code and its category, all under the names it submits. */
+export interface RequestFormRules {
+  texts: Readonly<Record<string, TextField>>;
+  choice: { key: string; message: string };
+  category: { key: string; blank: string };
+  /** Every submitted name in the form's order, the file aside. */
+  order: readonly string[];
+}
+
+/** The text fields of the request forms, which each form submits under its own names. */
+export const REQUEST_TEXTS = {
+  company: { label: 'Company Name', blank: 'Please Enter Company Name', maxLength: PROFILE.company_name.maxLength },
+  address: { label: 'Address', blank: 'Please Enter Address', maxLength: PROFILE.location.maxLength },
+  person: { label: 'Contact Person', blank: 'Please Enter Contact Person', maxLength: PROFILE.name.maxLength },
+  designation: { label: 'Designation', blank: 'Please Enter Designation', maxLength: 200 },
+  number: {
+    label: 'Contact Number',
+    blank: 'Please Enter Contact Number',
+    maxLength: 10,
+    exact: { length: 10, message: 'Contact Number must be 10 digits' },
+    digitsOnly: true,
+  },
+  email: { label: 'Email', blank: 'Please Enter Email', maxLength: PROFILE.email.maxLength, email: true },
+  budget: { label: 'Total Budget', blank: 'Please Enter Budget', maxLength: 50 },
+  description: { label: 'Description', blank: 'Please Enter Description', maxLength: 5000 },
+} satisfies Record<string, TextField>;
+const contact = REQUEST_TEXTS;
+
+export const CATEGORY_BLANK = 'Please Select Category';
+
+function multipartForm(choiceMessage: string): RequestFormRules {
+  return {
+    texts: {
+      seller_name: contact.company,
+      address: contact.address,
+      contact_name: contact.person,
+      designation_id: contact.designation,
+      contact_number: contact.number,
+      seller_email: contact.email,
+      description: contact.description,
+    },
+    choice: { key: 'requirement', message: choiceMessage },
+    category: { key: 'services_product', blank: CATEGORY_BLANK },
+    order: ['seller_name', 'address', 'contact_name', 'designation_id', 'contact_number', 'seller_email', 'requirement', 'services_product', 'description'],
+  };
+}
+
+export const REQUEST_FORMS: Readonly<Record<RequestKind, RequestFormRules>> = {
+  enquiry: {
+    texts: {
+      name: contact.company,
+      address: contact.address,
+      contactName: contact.person,
+      designation: contact.designation,
+      contactNumber: contact.number,
+      email: contact.email,
+      totalBudget: contact.budget,
+      description: contact.description,
+    },
+    choice: { key: 'cRequirement', message: 'Please Select Enquiry For' },
+    category: { key: 'product_service_category', blank: CATEGORY_BLANK },
+    order: ['name', 'address', 'contactName', 'designation', 'contactNumber', 'email', 'cRequirement', 'product_service_category', 'totalBudget', 'description'],
+  },
+  support: multipartForm('Please Select Support For'),
+  grievance: multipartForm('Please Select Related To'),
+};

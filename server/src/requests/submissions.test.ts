@@ -89,7 +89,7 @@ describe('POST /api/add_enquiry', () => {
     ['blank budget', { totalBudget: '' }, 'totalBudget', 'Please Enter Budget'],
     ['blank description', { description: '  ' }, 'description', 'Please Enter Description'],
     ['description as a number', { description: 42 }, 'description', 'This field must be text.'],
-    ['an overlong description', { description: 'x'.repeat(5001) }, 'description', 'This field takes at most 5000 characters.'],
+    ['an overlong description', { description: 'x'.repeat(5001) }, 'description', 'Description takes at most 5000 characters.'],
     ['an owner in the body', { owner_id: 99 }, 'owner_id', 'This field is not part of the form.'],
   ];
   for (const [label, overrides, field, message] of refusals) {
@@ -101,6 +101,19 @@ describe('POST /api/add_enquiry', () => {
       assert.deepEqual(body.errors, { [field]: [message] });
       assert.equal(body.msg, message);
       assert.equal(await rowCount(t, 'enquiries'), 0);
+    });
+  }
+
+  // The app's inputs stop at these limits; one character more is refused under the field, which the message names.
+  for (const [field, limit] of Object.entries({ name: 200, address: 400, contactName: 200, designation: 200, email: 254, totalBudget: 50, description: 5000 })) {
+    it(`takes a ${field} of ${limit} characters and refuses one of ${limit + 1}`, async () => {
+      const textOf = (length: number) => (field === 'email' ? `${'r'.repeat(length - '@example.com'.length)}@example.com` : 'r'.repeat(length));
+      assert.equal((await post(enquiryBody(product, { [field]: textOf(limit) }))).statusCode, 200);
+      const res = await post(enquiryBody(product, { [field]: textOf(limit + 1) }));
+      assert.equal(res.statusCode, 422);
+      const [message] = res.json().errors[field];
+      assert.match(message, new RegExp(`^[A-Z][a-z]+( [A-Z][a-z]+)? takes at most ${limit} characters\\.$`));
+      assert.equal(res.json().msg, message);
     });
   }
 
