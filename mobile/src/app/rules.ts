@@ -1,26 +1,6 @@
-// Input rules shared by every form: blanks, the e-mail rule, the digit filter.
+// Input rules shared by every form: blanks and the e-mail rule (agreed with the server), the digit filter.
+export { isBlank, isValidEmail } from 'shared-rules';
 
-/** Empty once the white space at both ends is removed. */
-export function isBlank(text: string | null | undefined): boolean {
-  return (text ?? '').trim() === '';
-}
-
-/**
- * The e-mail rule, on the trimmed text: no white space, exactly one "@", something before it,
- * and after it a "." that is neither its first nor its last character.
- */
-export function isValidEmail(text: string): boolean {
-  const value = text.trim();
-  if (/\s/.test(value)) return false;
-  const parts = value.split('@');
-  if (parts.length !== 2) return false;
-  const [local, domain] = parts;
-  if (local === '') return false;
-  for (let i = 1; i < domain.length - 1; i += 1) {
-    if (domain[i] === '.') return true;
-  }
-  return false;
-}
 
 /** Keeps only the digits 0 to 9. */
 export function digitsOnly(text: string): string {

@@ -1,18 +1,10 @@
 // The profile form: its fields, checks, the update request and the merge into the stored record.
 import type { ProfileRecord } from '../api/account';
+import { INVALID_EMAIL, PROFILE, PROFILE_FIELDS } from 'shared-rules';
 import { isValidEmail } from '../app/rules';
 import { userText, type UserRecord } from '../api/session';
 
-export const PROFILE_FIELDS = [
-  'name',
-  'lname',
-  'company_name',
-  'email',
-  'mobile_number',
-  'location',
-  'city',
-  'pin_code',
-] as const;
+export { PROFILE_FIELDS };
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type ProfileFields = Record<ProfileField, string>;
@@ -39,18 +31,20 @@ export function fieldsFromUser(user: UserRecord): ProfileFields {
 export function checkProfile(fields: ProfileFields): ProfileFields {
   const errors = { ...EMPTY_PROFILE };
   const trimmed = (field: ProfileField) => fields[field].trim();
-  if (trimmed('name') === '') errors.name = 'Please Enter First Name';
-  if (trimmed('lname') === '') errors.lname = 'Please Enter Last Name';
-  if (trimmed('company_name') === '') errors.company_name = 'Please Enter Company Name';
-  if (trimmed('email') === '') errors.email = 'Please Enter Email';
-  else if (!isValidEmail(trimmed('email'))) errors.email = 'Invalid Email Address';
-  if (trimmed('mobile_number') === '') errors.mobile_number = 'Please Enter Mobile Number';
-  else if (trimmed('mobile_number').length !== 10) errors.mobile_number = 'Mobile Number must be 10 digits';
-  if (trimmed('location') === '') errors.location = 'Please Enter Address';
-  if (trimmed('city') === '') errors.city = 'Please Enter City';
+  const mobile = PROFILE.mobile_number.exact;
+  const pin = PROFILE.pin_code.exact;
+  if (trimmed('name') === '') errors.name = PROFILE.name.blank;
+  if (trimmed('lname') === '') errors.lname = PROFILE.lname.blank;
+  if (trimmed('company_name') === '') errors.company_name = PROFILE.company_name.blank;
+  if (trimmed('email') === '') errors.email = PROFILE.email.blank;
+  else if (!isValidEmail(trimmed('email'))) errors.email = INVALID_EMAIL;
+  if (trimmed('mobile_number') === '') errors.mobile_number = PROFILE.mobile_number.blank;
+  else if (trimmed('mobile_number').length !== mobile.length) errors.mobile_number = mobile.message;
+  if (trimmed('location') === '') errors.location = PROFILE.location.blank;
+  if (trimmed('city') === '') errors.city = PROFILE.city.blank;
   // The pin code's length is counted untrimmed, so a stored " 411001" is refused.
-  if (trimmed('pin_code') === '') errors.pin_code = 'Please Enter Pin Code';
-  else if (fields.pin_code.length !== 6) errors.pin_code = 'Pin Code must be 6 digits';
+  if (trimmed('pin_code') === '') errors.pin_code = PROFILE.pin_code.blank;
+  else if (fields.pin_code.length !== pin.length) errors.pin_code = pin.message;
   return errors;
 }
 

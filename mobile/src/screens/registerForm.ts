@@ -2,6 +2,7 @@
 // the record sent to the server and the server's field errors laid over the form.
 import type { KeyboardTypeOptions } from 'react-native';
 import type { RegistrationRecord } from '../api/auth';
+import { INVALID_EMAIL, PASSWORD, PASSWORD_CONFIRMATION, PROFILE, TERMS_NOT_ACCEPTED, type TextField } from 'shared-rules';
 import { isBlank, isValidEmail } from '../app/rules';
 
 export type FieldKey =
@@ -35,16 +36,23 @@ export interface FieldDef {
 
 /** The ten fields in their order on the screen. */
 export const REGISTER_FIELDS: readonly FieldDef[] = [
-  { key: 'name', placeholder: 'First Name', icon: 'person' },
-  { key: 'lname', placeholder: 'Last Name', icon: 'person' },
-  { key: 'companyName', placeholder: 'Company Name', icon: 'business' },
-  { key: 'email', placeholder: 'Email Address', icon: 'email', keyboardType: 'email-address', autoCapitalize: 'none' },
-  { key: 'mobileNumber', placeholder: 'Mobile Number', icon: 'phone', keyboardType: 'phone-pad', maxLength: 10 },
-  { key: 'location', placeholder: 'Address', icon: 'location-on' },
-  { key: 'city', placeholder: 'City', icon: 'location-city' },
-  { key: 'pinCode', placeholder: 'Pin Code', icon: 'pin-drop', keyboardType: 'number-pad', maxLength: 6 },
-  { key: 'password', placeholder: 'Password', icon: 'lock', secret: 'password' },
-  { key: 'confirmPassword', placeholder: 'Confirm Password', icon: 'lock', secret: 'confirmation' },
+  { key: 'name', placeholder: 'First Name', icon: 'person', maxLength: PROFILE.name.maxLength },
+  { key: 'lname', placeholder: 'Last Name', icon: 'person', maxLength: PROFILE.lname.maxLength },
+  { key: 'companyName', placeholder: 'Company Name', icon: 'business', maxLength: PROFILE.company_name.maxLength },
+  {
+    key: 'email',
+    placeholder: 'Email Address',
+    icon: 'email',
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    maxLength: PROFILE.email.maxLength,
+  },
+  { key: 'mobileNumber', placeholder: 'Mobile Number', icon: 'phone', keyboardType: 'phone-pad', maxLength: PROFILE.mobile_number.maxLength },
+  { key: 'location', placeholder: 'Address', icon: 'location-on', maxLength: PROFILE.location.maxLength },
+  { key: 'city', placeholder: 'City', icon: 'location-city', maxLength: PROFILE.city.maxLength },
+  { key: 'pinCode', placeholder: 'Pin Code', icon: 'pin-drop', keyboardType: 'number-pad', maxLength: PROFILE.pin_code.maxLength },
+  { key: 'password', placeholder: 'Password', icon: 'lock', secret: 'password', maxLength: PASSWORD.maxLength },
+  { key: 'confirmPassword', placeholder: 'Confirm Password', icon: 'lock', secret: 'confirmation', maxLength: PASSWORD.maxLength },
 ];
 
 export const EMPTY_FIELDS: RegisterFields = {
@@ -60,7 +68,7 @@ export const EMPTY_FIELDS: RegisterFields = {
   confirmPassword: '',
 };
 
-export const TERMS_ERROR = 'Please accept Terms and Conditions';
+export const TERMS_ERROR = TERMS_NOT_ACCEPTED;
 
 /** All checks at once, in their fixed order; the result replaces the whole error map. */
 export function validateForm(fields: RegisterFields, acceptedTerms: boolean): FieldErrors {
@@ -68,26 +76,26 @@ export function validateForm(fields: RegisterFields, acceptedTerms: boolean): Fi
   const requireText = (key: FieldKey, message: string) => {
     if (isBlank(fields[key])) errors[key] = message;
   };
-  const requireLength = (key: FieldKey, length: number, empty: string, wrong: string) => {
+  const requireLength = (key: FieldKey, rule: TextField & Required<Pick<TextField, 'exact'>>) => {
     const text = fields[key].trim();
-    if (text === '') errors[key] = empty;
-    else if (text.length !== length) errors[key] = wrong;
+    if (text === '') errors[key] = rule.blank;
+    else if (text.length !== rule.exact.length) errors[key] = rule.exact.message;
   };
 
-  requireText('name', 'Please Enter First Name');
-  requireText('lname', 'Please Enter Last Name');
-  requireText('companyName', 'Please Enter Company Name');
-  if (isBlank(fields.email)) errors.email = 'Please Enter Email';
-  else if (!isValidEmail(fields.email)) errors.email = 'Invalid Email Address';
-  requireLength('mobileNumber', 10, 'Please Enter Mobile Number', 'Mobile Number must be 10 digits');
-  requireText('location', 'Please Enter Address');
-  requireText('city', 'Please Enter City');
-  requireLength('pinCode', 6, 'Please Enter Pin Code', 'Pin Code must be 6 digits');
-  if (isBlank(fields.password)) errors.password = 'Please Enter Password';
-  else if (fields.password.length < 6) errors.password = 'Password must be at least 6 characters';
-  if (isBlank(fields.confirmPassword)) errors.confirmPassword = 'Please Enter Confirm Password';
+  requireText('name', PROFILE.name.blank);
+  requireText('lname', PROFILE.lname.blank);
+  requireText('companyName', PROFILE.company_name.blank);
+  if (isBlank(fields.email)) errors.email = PROFILE.email.blank;
+  else if (!isValidEmail(fields.email)) errors.email = INVALID_EMAIL;
+  requireLength('mobileNumber', PROFILE.mobile_number);
+  requireText('location', PROFILE.location.blank);
+  requireText('city', PROFILE.city.blank);
+  requireLength('pinCode', PROFILE.pin_code);
+  if (isBlank(fields.password)) errors.password = PASSWORD.blank;
+  else if (fields.password.length < PASSWORD.minLength) errors.password = PASSWORD.tooShort;
+  if (isBlank(fields.confirmPassword)) errors.confirmPassword = PASSWORD_CONFIRMATION.blank;
   else if (fields.confirmPassword !== fields.password) {
-    errors.confirmPassword = 'Password and Confirm Password must match';
+    errors.confirmPassword = PASSWORD_CONFIRMATION.mismatch;
   }
   if (!acceptedTerms) errors.acceptedTerms = TERMS_ERROR;
   return errors;
@@ -101,11 +109,11 @@ export function hasErrors(errors: FieldErrors): boolean {
 export function clearsError(key: FieldKey, text: string, password: string): boolean {
   switch (key) {
     case 'mobileNumber':
-      return text.trim().length === 10;
+      return text.trim().length === PROFILE.mobile_number.exact.length;
     case 'pinCode':
-      return text.trim().length === 6;
+      return text.trim().length === PROFILE.pin_code.exact.length;
     case 'password':
-      return text.length >= 6;
+      return text.length >= PASSWORD.minLength;
     case 'confirmPassword':
       return text !== '' && text === password;
     default:

@@ -278,6 +278,19 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.getByText('Please Enter Company Name')).toBeTruthy();
   });
 
+  it('stops each typed field at the length the server takes', async () => {
+    await renderForm(form, null);
+    const limits: [string, number][] = [
+      ['Contact Person', 200],
+      ['Designation', 200],
+      ['Contact Number', 10],
+      ['Email', 254],
+      ['Description', 5000],
+      ...(form.name === 'enquiry' ? ([['Total Budget', 50]] as [string, number][]) : []),
+    ];
+    for (const [placeholder, limit] of limits) expect([placeholder, screen.getByPlaceholderText(placeholder).props.maxLength]).toEqual([placeholder, limit]);
+  });
+
   it('fetches the kind of the choice, offers its categories and labels the buttons', async () => {
     await renderForm(form);
     expect(screen.getByTestId('choice-button')).toHaveTextContent(form.none);

@@ -12,6 +12,7 @@ import SubmitButton from './SubmitButton';
 import { pickFile } from './pickFile';
 import {
   EMPTY_VALUES,
+  FORM_TEXTS,
   NO_ERRORS,
   SERVER_NOT_RESPONDING,
   categoryButtonLabel,
@@ -217,15 +218,15 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
         <ScrollView contentContainerStyle={styles.enquiryscrollContent} keyboardShouldPersistTaps="handled" testID="form-scroll">
           <FormField placeholder="Company Name" value={values.companyName} error={errors.companyName} editable={false} />
           <FormField placeholder="Address" value={values.address} error={errors.address} editable={false} />
-          <FormField placeholder="Contact Person" value={values.contactPerson} error={errors.contactPerson} onChangeText={onText('contactPerson')} />
-          <FormField placeholder="Designation" value={values.designation} error={errors.designation} onChangeText={onText('designation')} />
+          <FormField placeholder="Contact Person" value={values.contactPerson} error={errors.contactPerson} onChangeText={onText('contactPerson')} maxLength={FORM_TEXTS.contactPerson.maxLength} />
+          <FormField placeholder="Designation" value={values.designation} error={errors.designation} onChangeText={onText('designation')} maxLength={FORM_TEXTS.designation.maxLength} />
           <FormField
             placeholder="Contact Number"
             value={values.contactNumber}
             error={errors.contactNumber}
             onChangeText={onContactNumber}
             keyboardType="numeric"
-            maxLength={10}
+            maxLength={FORM_TEXTS.contactNumber.maxLength}
           />
           <FormField
             placeholder="Email"
@@ -234,6 +235,7 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
             onChangeText={onText('email')}
             keyboardType="email-address"
             autoCapitalize="none"
+            maxLength={FORM_TEXTS.email.maxLength}
           />
           <DropdownButton
             label={choiceButtonLabel(config, values.choice)}
@@ -258,9 +260,9 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
             />
           ) : null}
           {config.hasBudget ? (
-            <FormField placeholder="Total Budget" value={values.budget} error={errors.budget} onChangeText={onText('budget')} keyboardType="numeric" />
+            <FormField placeholder="Total Budget" value={values.budget} error={errors.budget} onChangeText={onText('budget')} keyboardType="numeric" maxLength={FORM_TEXTS.budget.maxLength} />
           ) : null}
-          <FormField placeholder="Description" value={values.description} error={errors.description} onChangeText={onText('description')} multiline />
+          <FormField placeholder="Description" value={values.description} error={errors.description} onChangeText={onText('description')} multiline maxLength={FORM_TEXTS.description.maxLength} />
           {config.hasAttachment ? <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} /> : null}
           <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
         </ScrollView>

@@ -14,6 +14,7 @@ import {
 import { appendFilePart as platformAppendFilePart } from '../../api/filePart';
 import type { AppendFilePart, PickedFile } from '../../api/pickedFile';
 import { userText, type UserRecord } from '../../api/session';
+import { CATEGORY_BLANK, INVALID_EMAIL, REQUEST_FORMS, REQUEST_TEXTS, type TextField } from 'shared-rules';
 import { isBlank, isValidEmail } from '../../app/rules';
 import type { ToastKind } from '../Toast';
 
@@ -112,21 +113,34 @@ export interface RequestFormConfig {
 
 export const SERVER_NOT_RESPONDING = 'Server Not Responding';
 
+/** The text fields' rules as the server keeps them, under the form kit's keys. */
+export const FORM_TEXTS = {
+  companyName: REQUEST_TEXTS.company,
+  address: REQUEST_TEXTS.address,
+  contactPerson: REQUEST_TEXTS.person,
+  designation: REQUEST_TEXTS.designation,
+  contactNumber: REQUEST_TEXTS.number,
+  email: REQUEST_TEXTS.email,
+  budget: REQUEST_TEXTS.budget,
+  description: REQUEST_TEXTS.description,
+} satisfies Record<Exclude<FieldKey, 'choice' | 'category'>, TextField>;
+
 /** All checks at once, in their order; each sets only its own field's message. */
 export function validateRequestForm(config: RequestFormConfig, v: RequestFormValues): FormErrors {
   const errors: FormErrors = { ...NO_ERRORS };
-  if (isBlank(v.companyName)) errors.companyName = 'Please Enter Company Name';
-  if (isBlank(v.address)) errors.address = 'Please Enter Address';
-  if (isBlank(v.contactPerson)) errors.contactPerson = 'Please Enter Contact Person';
-  if (isBlank(v.designation)) errors.designation = 'Please Enter Designation';
-  if (isBlank(v.contactNumber)) errors.contactNumber = 'Please Enter Contact Number';
-  else if (v.contactNumber.length !== 10) errors.contactNumber = 'Contact Number must be 10 digits';
-  if (isBlank(v.email)) errors.email = 'Please Enter Email';
-  else if (!isValidEmail(v.email)) errors.email = 'Invalid Email Address';
+  const contactNumber = FORM_TEXTS.contactNumber.exact;
+  if (isBlank(v.companyName)) errors.companyName = FORM_TEXTS.companyName.blank;
+  if (isBlank(v.address)) errors.address = FORM_TEXTS.address.blank;
+  if (isBlank(v.contactPerson)) errors.contactPerson = FORM_TEXTS.contactPerson.blank;
+  if (isBlank(v.designation)) errors.designation = FORM_TEXTS.designation.blank;
+  if (isBlank(v.contactNumber)) errors.contactNumber = FORM_TEXTS.contactNumber.blank;
+  else if (v.contactNumber.length !== contactNumber.length) errors.contactNumber = contactNumber.message;
+  if (isBlank(v.email)) errors.email = FORM_TEXTS.email.blank;
+  else if (!isValidEmail(v.email)) errors.email = INVALID_EMAIL;
   if (v.choice === '') errors.choice = config.choiceMessage;
-  if (!hasCategory(v)) errors.category = 'Please Select Category';
-  if (config.hasBudget && isBlank(v.budget)) errors.budget = 'Please Enter Budget';
-  if (isBlank(v.description)) errors.description = 'Please Enter Description';
+  if (!hasCategory(v)) errors.category = CATEGORY_BLANK;
+  if (config.hasBudget && isBlank(v.budget)) errors.budget = FORM_TEXTS.budget.blank;
+  if (isBlank(v.description)) errors.description = FORM_TEXTS.description.blank;
   return errors;
 }
 
@@ -240,7 +254,7 @@ export const enquiryForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
   title: 'Enquiry',
   choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Enquiry For' },
   choiceOptions: productChoices,
-  choiceMessage: 'Please Select Enquiry For',
+  choiceMessage: REQUEST_FORMS.enquiry.choice.message,
   fetchCategories: getCategories,
   categoryListKey: 'request_for_p_and_s',
   hasBudget: true,
@@ -266,7 +280,7 @@ export const supportForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
     { label: 'Technical Support', code: '1' },
     { label: 'Maintenance Support ', code: '2' },
   ],
-  choiceMessage: 'Please Select Support For',
+  choiceMessage: REQUEST_FORMS.support.choice.message,
   fetchCategories: getSupportCategories,
   categoryListKey: 'request_support_t_and_m',
   hasBudget: false,
@@ -286,7 +300,7 @@ export const grievanceForm: RequestFormConfig = Object.freeze<RequestFormConfig>
   title: 'Grievance',
   choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Related To ' },
   choiceOptions: productChoices,
-  choiceMessage: 'Please Select Related To',
+  choiceMessage: REQUEST_FORMS.grievance.choice.message,
   fetchCategories: getCategories,
   categoryListKey: 'request_for_p_and_s',
   send: multipartSend(addGrievances),
