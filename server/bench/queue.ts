@@ -42,7 +42,8 @@ const PHRASES = [
   'Vibration readings above the limit on the cooling line.',
 ];
 
-async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: string[] }> {
+/** Also used by the export's benchmark. */
+export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: string[] }> {
   const hash = await hashPassword('bench-password');
   const now = Date.now();
   const numbers: string[] = [];
@@ -236,4 +237,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script, not when another benchmark imports the store's seeding.
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'))) await main();
