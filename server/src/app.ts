@@ -13,6 +13,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import authPlugin from './auth/plugin.ts';
+import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
 import { requestsApi, requestsWeb } from './requests/index.ts';
 import { registerStaff } from './staff/index.ts';
@@ -20,7 +21,7 @@ import { registerAdmin } from './admin/index.ts';
 import { registerApiDocs } from './http/docs.ts';
 import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { STORED_NAME_MAX_LENGTH } from './requests/attachments.ts';
+import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
 
 export interface AppDeps {
@@ -122,6 +123,8 @@ export async function buildApp({ config, db, mailer, logger, onRoute }: AppDeps)
       return (reply as FastifyReply).code(statusCode).send({ status: statusCode, msg });
     },
     clientErrorHandler,
+    // The health plugin answers requests that come while stopping, in the reply shape of every refusal.
+    return503OnClosing: false,
     logController: new OneLinePerRequest(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
@@ -149,6 +152,7 @@ export async function buildApp({ config, db, mailer, logger, onRoute }: AppDeps)
     return reply.code(statusCode).send({ status: statusCode, msg });
   });
 
+  await app.register(healthPlugin, { db, writableDirs: [config.dataDir, uploadDirs(config.dataDir).temp] });
   await app.register(authPlugin, { db });
   if (config.apiDocs) await registerApiDocs(app, `${API_PREFIX}/docs`);
   const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };

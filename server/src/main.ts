@@ -1,28 +1,54 @@
-// Starts the server on the settings from the environment.
-import { databaseOptions, databaseTarget, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+// Starts the server on the settings from the environment: one process, or WORKERS processes sharing one port.
+import cluster from 'node:cluster';
+import Fastify from 'fastify';
+import { databaseOptions, databaseTarget, loadConfig, type Config } from './config.ts';
+import { openDatabase, type DB } from './db/database.ts';
 import { buildApp } from './app.ts';
 import { seedAccounts } from './accounts/index.ts';
 import { seedRequests } from './requests/index.ts';
 import { seedStaff } from './staff/index.ts';
 import { createMailer } from './mail/mailer.ts';
+import { stopOnSignals } from './ops/lifecycle.ts';
+import { superviseWorkers } from './ops/workers.ts';
 
 const config = loadConfig();
-const { db } = await openDatabase(databaseTarget(config), databaseOptions(config));
-const app = await buildApp({ config, db });
-await seedStaff({ config, db });
-if (config.seedDemo) {
-  const deps = { config, db, mailer: createMailer(config, app.log) };
+
+async function seedDemo(config: Config, db: DB, log: Parameters<typeof createMailer>[1]): Promise<void> {
+  await seedStaff({ config, db });
+  if (!config.seedDemo) return;
+  const deps = { config, db, mailer: createMailer(config, log) };
   await seedAccounts(deps);
   await seedRequests(deps);
 }
-await app.listen({ port: config.port, host: config.host });
-app.staffOutbox.start();
-const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`\nSales and Grievances Management System is running: open http://${shown}:${config.port}/\n`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0));
-  });
+function announce(config: Config): void {
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
+  console.log(`\nSales and Grievances Management System is running${processes}: open http://${shown}:${config.port}/\n`);
+}
+
+/** This process serves until it is told to stop. */
+async function serve(db: DB, seed: boolean): Promise<void> {
+  const app = await buildApp({ config, db });
+  if (seed) await seedDemo(config, db, app.log);
+  stopOnSignals(app, db, { timeoutMs: config.shutdownTimeoutMs });
+  await app.listen({ port: config.port, host: config.host });
+  // Every process sends mail; a claim takes each one for one process only.
+  app.staffOutbox.start();
+}
+
+const options = databaseOptions(config);
+if (cluster.isPrimary && config.workers > 1) {
+  // The schema and the demo are made once, here, before any worker opens the database.
+  const { db } = await openDatabase(databaseTarget(config), options);
+  await seedDemo(config, db, Fastify({ logger: { level: config.logLevel } }).log);
+  await db.destroy();
+  superviseWorkers(config, () => announce(config));
+} else if (cluster.isPrimary) {
+  const { db } = await openDatabase(databaseTarget(config), options);
+  await serve(db, true);
+  announce(config);
+} else {
+  const { db } = await openDatabase(databaseTarget(config), { ...options, skipMigrations: true });
+  await serve(db, false);
 }

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
-import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
+import { deriveKeys, serverSecret } from '../auth/secret.ts';
 import { dummyPasswordHash } from '../auth/passwords.ts';
 import { registrationPages } from '../web/register.ts';
 import type { AccountsContext } from './context.ts';
@@ -31,7 +31,7 @@ function acceptEmptyBodies(api: FastifyInstance): void {
 }
 
 function accountsContext(deps: AreaDeps): AccountsContext {
-  return { ...deps, keys: deriveKeys(loadServerSecret(deps.config.dataDir)) };
+  return { ...deps, keys: deriveKeys(serverSecret(deps.config)) };
 }
 
 /** The account calls of the JSON API. */

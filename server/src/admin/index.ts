@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { AreaDeps } from '../area.ts';
-import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
+import { deriveKeys, serverSecret } from '../auth/secret.ts';
 import { validatorCompiler } from '../staff/typebox.ts';
 import { adminErrorHandler, adminRoutes } from './routes.ts';
 import { SecretBox } from './twoFactor.ts';
 
 export async function registerAdmin(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  const secret = loadServerSecret(deps.config.dataDir);
+  const secret = serverSecret(deps.config);
   await app.register(
     async (api) => {
       // DELETE calls come with a JSON type and sometimes no body.

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deriveKeys, loadServerSecret } from './secret.ts';
+import { deriveKeys, loadServerSecret, serverSecret } from './secret.ts';
 
 function withDir(run: (dir: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'sg-secret-'));
@@ -39,4 +39,32 @@ describe('loadServerSecret', () => {
     assert.notDeepEqual(a.formToken, a.recoveryCode);
     assert.notDeepEqual(a.formToken, b.formToken);
   });
+});
+
+describe('serverSecret', () => {
+  it('takes SERVER_SECRET over the file, so processes without a shared disk agree, and writes no file', () => {
+    withDir((dir) => {
+      const shared = Buffer.alloc(32, 9).toString('base64');
+      const a = serverSecret({ dataDir: join(dir, 'one'), serverSecret: shared });
+      const b = serverSecret({ dataDir: join(dir, 'two'), serverSecret: shared });
+      assert.deepEqual(a, Buffer.alloc(32, 9));
+      assert.deepEqual(deriveKeys(a), deriveKeys(b));
+      assert.throws(() => statSync(join(dir, 'one', 'server-secret.key')), /ENOENT/);
+    });
+  });
+
+  it('uses the file of the data folder when no SERVER_SECRET is set', () => {
+    withDir((dir) => {
+      assert.deepEqual(serverSecret({ dataDir: dir }), loadServerSecret(dir));
+    });
+  });
+
+  for (const [name, value] of [
+    ['too short', Buffer.alloc(16, 1).toString('base64')],
+    ['no base64 at all', '!!!!'],
+  ] as const) {
+    it(`refuses a SERVER_SECRET that is ${name} instead of starting with a weak key`, () => {
+      withDir((dir) => assert.throws(() => serverSecret({ dataDir: dir, serverSecret: value }), /SERVER_SECRET/));
+    });
+  }
 });

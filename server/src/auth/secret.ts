@@ -40,6 +40,19 @@ export function loadServerSecret(dataDir: string): Buffer {
   return made;
 }
 
+/**
+ * The secret of this server: SERVER_SECRET when set (processes on machines that share no disk must agree on it),
+ * else server-secret.key in the data folder, which every process of one folder shares.
+ */
+export function serverSecret(config: { dataDir: string; serverSecret?: string }): Buffer {
+  if (config.serverSecret === undefined) return loadServerSecret(config.dataDir);
+  const secret = Buffer.from(config.serverSecret, 'base64');
+  if (secret.length < SECRET_BYTES) {
+    throw new Error(`SERVER_SECRET must be the base64 of at least ${SECRET_BYTES} random bytes (openssl rand -base64 32)`);
+  }
+  return secret;
+}
+
 export function deriveKeys(secret: Buffer): ServerKeys {
   const derive = (purpose: string) => createHmac('sha256', secret).update(purpose, 'utf8').digest();
   return { formToken: derive('registration form token'), recoveryCode: derive('recovery code') };

@@ -1,6 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { generatedName, readableName, sniffKind, STORED_NAME } from './attachments.ts';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ABANDONED_UPLOAD_MS, generatedName, prepareUploadDirs, readableName, sniffKind, STORED_NAME, uploadDirs } from './attachments.ts';
 import { PDF_BYTES, PNG_BYTES } from './testkit.ts';
 
 const PNG = sniffKind(PNG_BYTES)!;
@@ -93,4 +96,29 @@ describe('stored names', () => {
   for (const name of refused) {
     it(`${JSON.stringify(name)} is no stored name`, () => assert.doesNotMatch(name, STORED_NAME));
   }
+});
+
+describe('prepareUploadDirs on a folder other processes share', () => {
+  it('drops uploads abandoned long ago and keeps those another process may still be writing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sg-uploads-'));
+    try {
+      const dirs = uploadDirs(dataDir);
+      await prepareUploadDirs(dirs);
+      const now = Date.now();
+      const at = (name: string, ageMs: number) => {
+        writeFileSync(join(dirs.temp, name), 'part');
+        const t = new Date(now - ageMs);
+        utimesSync(join(dirs.temp, name), t, t);
+      };
+      at('abandoned.part', ABANDONED_UPLOAD_MS + 60_000);
+      at('arriving.part', 2_000);
+      at('just-under.part', ABANDONED_UPLOAD_MS - 60_000);
+      writeFileSync(join(dirs.root, 'published.png'), 'x');
+      await prepareUploadDirs(dirs, now);
+      assert.deepEqual(readdirSync(dirs.temp).sort(), ['arriving.part', 'just-under.part']);
+      assert.ok(readdirSync(dirs.root).includes('published.png'));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // Attachments: what kinds are accepted (judged by content), how stored names are made, where files live.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -80,10 +80,23 @@ export function uploadDirs(dataDir: string): UploadDirs {
   return { root, temp: join(root, '.incoming') };
 }
 
-/** Creates the folders and drops uploads left half-written by an earlier run. */
-export async function prepareUploadDirs(dirs: UploadDirs): Promise<void> {
+/** An upload still being written changes all the time; one untouched this long was left by a process that ended. */
+export const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
+
+/**
+ * Creates the folders and drops uploads left half-written by an earlier run. Other server processes may share
+ * the folder and be receiving files right now, so only files untouched for a long time go.
+ */
+export async function prepareUploadDirs(dirs: UploadDirs, now = Date.now()): Promise<void> {
   await mkdir(dirs.temp, { recursive: true });
-  for (const name of await readdir(dirs.temp)) await removeQuietly(join(dirs.temp, name));
+  for (const name of await readdir(dirs.temp)) {
+    const path = join(dirs.temp, name);
+    try {
+      if ((await stat(path)).mtimeMs < now - ABANDONED_UPLOAD_MS) await removeQuietly(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 export function tempPath(dirs: UploadDirs): string {

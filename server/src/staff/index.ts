@@ -8,7 +8,7 @@ import { signInLimits } from './limits.ts';
 import { outboxWorker, type OutboxWorker } from './outbox.ts';
 import { staffErrorHandler, staffRoutes } from './routes.ts';
 import { validatorCompiler } from './typebox.ts';
-import { loadServerSecret } from '../auth/secret.ts';
+import { serverSecret } from '../auth/secret.ts';
 import { SecretBox } from '../admin/twoFactor.ts';
 
 declare module 'fastify' {
@@ -41,7 +41,7 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         db: deps.db,
         limits: signInLimits(api),
         secureCookie: deps.config.staff.trustProxy,
-        box: new SecretBox(loadServerSecret(deps.config.dataDir)),
+        box: new SecretBox(serverSecret(deps.config)),
       });
     },
     { prefix: '/api/staff' },

@@ -2,7 +2,7 @@
 // worker sends them later with the mailer, retrying with exponential back-off until it gives up.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { DB } from '../db/database.ts';
+import { engineOf, type DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { StaffSettings } from './settings.ts';
@@ -90,7 +90,9 @@ export async function claimDueMails(db: DB, now: Date, limit = BATCH): Promise<C
           .where('next_attempt_at', '<=', at)
           .where(free)
           .orderBy('next_attempt_at')
-          .limit(limit),
+          .limit(limit)
+          // Rows another claim holds right now are passed over instead of waited for.
+          .$if(engineOf(db) === 'postgres', (q) => q.forUpdate().skipLocked()),
       )
       // Checked again on the row itself: a claim that won the race meanwhile makes this one skip the row.
       .where(free)

@@ -1,0 +1,110 @@
+// A real server process told to stop: what is in flight finishes, nothing new comes in, the database closes.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type DB } from '../db/database.ts';
+import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import { createUser, tokenFor } from '../testing/index.ts';
+import { startServer, type ServerProcess } from '../testing/processes.ts';
+import { uploadDirs } from '../requests/attachments.ts';
+import { formFields, formOf, multipart, PNG_BYTES } from '../requests/testkit.ts';
+
+async function eventually(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Collects what comes back on a raw connection until the server closes it. */
+function answerOf(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (d) => (text += d.toString('latin1')));
+    socket.on('error', () => resolve(text));
+    socket.on('close', () => resolve(text));
+  });
+}
+
+describe(`stopping a server process (${TEST_ENGINE})`, () => {
+  let root: string;
+  let store: TestDatabase;
+  let db: DB;
+  let env: Record<string, string>;
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'sg-stop-'));
+    store = await freshTestDatabase(join(root, 'data'), true);
+    env = { DATA_DIR: join(root, 'data'), ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: store.target } : {}) };
+    // The schema is made here; the servers find it.
+    ({ db } = await openDatabase(store.target));
+  });
+  after(async () => {
+    await db?.destroy();
+    await store?.drop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('finishes an upload in flight on SIGTERM and stores it, takes no new connection, closes the database, exits 0', async () => {
+    const server = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '10000' });
+    try {
+      const user = await createUser(db);
+      const token = await tokenFor(db, user.id);
+      const support = (await db.selectFrom('categories').select('id').where('list', '=', 'support').orderBy('id').executeTakeFirstOrThrow()).id;
+      const big = Buffer.concat([PNG_BYTES, Buffer.alloc(600_000, 7)]);
+      const { payload, headers } = await multipart(
+        formOf(formFields(support, { description: 'in flight at the stop' }), [['uplode_file', new Blob([new Uint8Array(big)]), 'late.png']]),
+      );
+      const socket = connect(server.port, '127.0.0.1');
+      const answer = answerOf(socket);
+      socket.write(
+        `POST /api/add_support HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, 300_000));
+      // The handler is running once the file has started to arrive.
+      const { temp } = uploadDirs(env.DATA_DIR);
+      await eventually(() => existsSync(temp) && readdirSync(temp).length > 0);
+
+      server.child.kill('SIGTERM');
+      await eventually(() => server.output().includes('stopping: no new connections'));
+      await assert.rejects(fetch(`${server.url}/healthz`), 'a new connection is refused while stopping');
+
+      // write, not end: a half-closed connection aborts its request in node's HTTP server.
+      socket.write(payload.subarray(300_000));
+      const reply = await answer;
+      assert.match(reply, /^HTTP\/1\.1 200 /, server.output());
+      assert.match(reply, /"status":200/);
+      assert.match(reply, /\r\nconnection: close\r\n/i, 'the connection does not stay open');
+      assert.equal(await server.exited, 0);
+      assert.match(server.output(), /stopped: database closed/);
+
+      const row = await db.selectFrom('support_requests').select(['uplode_file']).where('description', '=', 'in flight at the stop').executeTakeFirst();
+      assert.ok(row?.uplode_file, 'the request was stored with its file');
+      assert.ok(existsSync(join(uploadDirs(env.DATA_DIR).root, row.uplode_file)));
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
+  it('cuts a request that never finishes at the time limit, and still ends', async () => {
+    const server: ServerProcess = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '300' });
+    try {
+      const socket = connect(server.port, '127.0.0.1');
+      const answer = answerOf(socket);
+      socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em');
+      await new Promise((r) => setTimeout(r, 100));
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+      await answer;
+      assert.match(server.output(), /requests still in flight at the time limit/);
+      assert.match(server.output(), /stopped: database closed/);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+});

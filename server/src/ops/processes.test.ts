@@ -1,0 +1,203 @@
+// Two real server processes on one database, driven alternately: what one knows, the other must know too.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { openDatabase, type DB } from '../db/database.ts';
+import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import { createUser, tokenFor } from '../testing/index.ts';
+import { startServer, type ServerProcess } from '../testing/processes.ts';
+import { enquiryBody, formFields, formOf, PNG_BYTES, PDF_BYTES } from '../requests/testkit.ts';
+
+const TOKEN_PATTERN = /name="_token" value="([^"]+)"/;
+
+function json(server: ServerProcess, path: string, init: Omit<RequestInit, 'body'> & { body?: unknown } = {}): Promise<Response> {
+  const { body, headers, ...rest } = init;
+  return fetch(`${server.url}${path}`, {
+    ...rest,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(headers as Record<string, string>) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+function login(server: ServerProcess, email: string, password: string): Promise<Response> {
+  return json(server, '/api/login', { method: 'POST', body: { email, password } });
+}
+
+async function category(db: DB, list: 'p_and_s' | 'support', kind: number): Promise<number> {
+  return (await db.selectFrom('categories').select('id').where('list', '=', list).where('kind', '=', kind).orderBy('position').executeTakeFirstOrThrow()).id;
+}
+
+describe(`two server processes on one ${TEST_ENGINE} database`, () => {
+  let root: string;
+  let store: TestDatabase;
+  let db: DB;
+  let a: ServerProcess;
+  let b: ServerProcess;
+  /** Each process's data folder (one shared folder on SQLite; on PostgreSQL two, sharing only uploads). */
+  let dataDirs: [string, string];
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'sg-processes-'));
+    if (TEST_ENGINE === 'postgres') {
+      // As on two machines: own data folders, one secret setting, the uploads folder mounted from shared storage.
+      store = await freshTestDatabase(root);
+      mkdirSync(join(root, 'shared-uploads'));
+      dataDirs = [join(root, 'a'), join(root, 'b')];
+      for (const dir of dataDirs) {
+        mkdirSync(dir);
+        symlinkSync(join(root, 'shared-uploads'), join(dir, 'uploads'));
+      }
+      const common = { DATABASE_URL: store.target, SERVER_SECRET: randomBytes(32).toString('base64'), DB_POOL_SIZE: '8' };
+      [a, b] = await Promise.all(dataDirs.map((dir) => startServer({ ...common, DATA_DIR: dir })));
+    } else {
+      // One machine: one data folder, so one SQLite file and one server-secret.key.
+      const shared = join(root, 'data');
+      store = await freshTestDatabase(shared, true);
+      dataDirs = [shared, shared];
+      [a, b] = await Promise.all([startServer({ DATA_DIR: shared }), startServer({ DATA_DIR: shared })]);
+    }
+    ({ db } = await openDatabase(store.target, { skipMigrations: true }));
+  });
+
+  after(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.destroy();
+    await store?.drop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('a session made on one is accepted on the other, and a sign-out on either ends it on both', async () => {
+    const user = await createUser(db);
+    const signIn = await login(a, user.email, user.password);
+    assert.equal(signIn.status, 200);
+    const { token } = (await signIn.json()) as { token: string };
+    const auth = { authorization: `Bearer ${token}` };
+    assert.equal((await json(b, '/api/all_request', { headers: auth })).status, 200);
+    assert.equal((await json(b, '/api/logout', { method: 'POST', headers: auth })).status, 200);
+    assert.equal((await json(a, '/api/all_request', { headers: auth })).status, 401);
+    assert.equal((await json(b, '/api/all_request', { headers: auth })).status, 401);
+  });
+
+  it('a registration form opened on one is accepted by the other', async () => {
+    const page = await fetch(`${a.url}/users_register`);
+    const token = TOKEN_PATTERN.exec(await page.text())?.[1];
+    assert.ok(token, 'the form carries its token');
+    const cookie = String(page.headers.get('set-cookie')).split(';')[0];
+    const email = `two.processes.${randomBytes(3).toString('hex')}@example.com`;
+    const form = new URLSearchParams({
+      _token: token,
+      name: 'Meera',
+      lname: 'Pillai',
+      company_name: 'Pillai Spices',
+      email,
+      mobile_number: '9812345670',
+      location: '9 Market Road',
+      city: 'Kochi',
+      pin_code: '682001',
+      password: 'two procs',
+      password_confirmation: 'two procs',
+      checkbox_name: '1',
+    });
+    const posted = await fetch(`${b.url}/create_account_users_insert`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: form.toString(),
+    });
+    assert.equal(posted.status, 200, await posted.clone().text());
+    assert.equal((await login(a, email, 'two procs')).status, 200);
+  });
+
+  it('a code mailed by one opens the reset window on the other, and the new password counts on both', async () => {
+    const user = await createUser(db);
+    const asked = await fetch(`${a.url}/api/forget-password?email=${encodeURIComponent(user.email)}`, { method: 'POST' });
+    assert.equal(asked.status, 200, await asked.clone().text());
+    // Without SMTP the mail is a file in the outbox of the process that sent it.
+    const outbox = join(dataDirs[0], 'outbox');
+    const mails = readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+    const mail = mails.find((text) => text.includes(user.email));
+    const code = mail && /^\s*([0-9]{4})\s*$/m.exec(mail)?.[1];
+    assert.ok(code, 'the mail holds the code');
+
+    const verified = await fetch(`${b.url}/api/otp_verify?otp=${code}`, { method: 'POST' });
+    assert.equal(verified.status, 200, await verified.clone().text());
+    const reset = await json(a, '/api/new-password', {
+      method: 'POST',
+      body: { email: user.email, newpassword: 'fresh pass', confirm_password: 'fresh pass' },
+    });
+    assert.equal(reset.status, 200, await reset.clone().text());
+    assert.equal((await login(b, user.email, 'fresh pass')).status, 200);
+    assert.equal((await login(a, user.email, user.password)).status, 401);
+  });
+
+  it('200 submissions at once, alternating between them, keep unique numbers and lose neither a request nor a file', async () => {
+    const users = await Promise.all(Array.from({ length: 20 }, () => createUser(db)));
+    const tokens = await Promise.all(users.map((u) => tokenFor(db, u.id)));
+    const products = await category(db, 'p_and_s', 1);
+    const support = await category(db, 'support', 1);
+    const kinds = ['enquiries', 'support_requests', 'grievances'] as const;
+
+    const sent = await Promise.all(
+      Array.from({ length: 200 }, async (_, i) => {
+        const server = i % 2 === 0 ? a : b;
+        const owner = i % users.length;
+        const headers = { authorization: `Bearer ${tokens[owner]}` };
+        const table = kinds[i % 3];
+        let res: Response;
+        if (table === 'enquiries') {
+          res = await json(server, '/api/add_enquiry', { method: 'POST', headers, body: enquiryBody(products, { description: `burst ${i}` }) });
+        } else {
+          const file: [string, Blob, string][] =
+            i % 4 === 0 ? [] : [['uplode_file', new Blob([new Uint8Array(i % 2 ? PNG_BYTES : PDF_BYTES)]), i % 2 ? `b${i}.png` : `b${i}.pdf`]];
+          const path = table === 'support_requests' ? '/api/add_support' : '/api/add_grievances';
+          const fields = formFields(table === 'support_requests' ? support : products, { description: `burst ${i}` });
+          res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: formOf(fields, file) });
+        }
+        const body = (await res.json()) as { status: number; data?: { id: number; number: string } };
+        return { i, table, owner, status: res.status, body, withFile: table !== 'enquiries' && i % 4 !== 0 };
+      }),
+    );
+    const failed = sent.filter((s) => s.status !== 200);
+    assert.deepEqual(failed.map((s) => [s.i, s.status, s.body]), []);
+
+    for (const table of kinds) {
+      const rows = await db.selectFrom(table).select(['id', 'number', 'owner_id', 'description']).where('description', 'like', 'burst %').execute();
+      const mine = sent.filter((s) => s.table === table);
+      assert.equal(rows.length, mine.length, `${table}: every acknowledged request is stored`);
+      assert.equal(new Set(rows.map((r) => r.number)).size, rows.length, `${table}: numbers are unique`);
+      for (const s of mine) {
+        const row = rows.find((r) => r.id === s.body.data!.id);
+        assert.ok(row, `${table} ${s.body.data!.id}`);
+        assert.equal(row.number, s.body.data!.number);
+        assert.equal(row.owner_id, users[s.owner].id);
+        assert.equal(row.description, `burst ${s.i}`);
+      }
+    }
+    // Each stored file downloads from either process.
+    const stored = [
+      ...(await db.selectFrom('support_requests').select('uplode_file').where('description', 'like', 'burst %').execute()),
+      ...(await db.selectFrom('grievances').select('uplode_file').where('description', 'like', 'burst %').execute()),
+    ]
+      .map((r) => r.uplode_file)
+      .filter((n): n is string => n !== null);
+    assert.equal(stored.length, sent.filter((s) => s.withFile).length);
+    for (const [n, name] of stored.entries()) {
+      const res = await fetch(`${(n % 2 ? a : b).url}/upload_mou/${name}`);
+      assert.equal(res.status, 200, name);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.ok(bytes.equals(name.endsWith('.png') ? PNG_BYTES : PDF_BYTES), name);
+    }
+  });
+
+  it('each answers /healthz and /readyz, and neither logged a failure', async () => {
+    for (const server of [a, b]) {
+      assert.deepEqual(await (await fetch(`${server.url}/healthz`)).json(), { status: 200, msg: 'Up' });
+      const ready = await fetch(`${server.url}/readyz`);
+      assert.equal(ready.status, 200);
+      assert.deepEqual(await ready.json(), { status: 200, msg: 'Ready', checks: { database: 'ok', data_folder: 'ok' } });
+      assert.doesNotMatch(server.output(), /"level":50|SQLITE_BUSY/);
+    }
+  });
+});
