@@ -7,6 +7,8 @@ import { buildApp } from './app.ts';
 import { seedAccounts } from './accounts/index.ts';
 import { seedRequests } from './requests/index.ts';
 import { seedStaff } from './staff/index.ts';
+import { StaffEmailTaken } from './staff/members.ts';
+import { isUniqueViolation } from './db/dialect.ts';
 import { createMailer } from './mail/mailer.ts';
 import { stopOnSignals } from './ops/lifecycle.ts';
 import { superviseWorkers } from './ops/workers.ts';
@@ -14,11 +16,17 @@ import { superviseWorkers } from './ops/workers.ts';
 const config = loadConfig();
 
 async function seedDemo(config: Config, db: DB, log: Parameters<typeof createMailer>[1]): Promise<void> {
-  await seedStaff({ config, db });
-  if (!config.seedDemo) return;
-  const deps = { config, db, mailer: createMailer(config, log) };
-  await seedAccounts(deps);
-  await seedRequests(deps);
+  try {
+    await seedStaff({ config, db });
+    if (!config.seedDemo) return;
+    const deps = { config, db, mailer: createMailer(config, log) };
+    await seedAccounts(deps);
+    await seedRequests(deps);
+  } catch (error) {
+    // Servers started at once on an empty database: one of them makes the first accounts, the others go on.
+    if (!(error instanceof StaffEmailTaken) && !isUniqueViolation(error)) throw error;
+    log.info('another server process is making the first accounts');
+  }
 }
 
 function announce(config: Config): void {

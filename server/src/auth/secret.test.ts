@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
+import { spawn } from 'node:child_process';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deriveKeys, loadServerSecret, serverSecret } from './secret.ts';
@@ -38,6 +39,30 @@ describe('loadServerSecret', () => {
     const b = deriveKeys(Buffer.alloc(32, 2));
     assert.notDeepEqual(a.formToken, a.recoveryCode);
     assert.notDeepEqual(a.formToken, b.formToken);
+  });
+});
+
+describe('several processes making the secret at once', () => {
+  it('all read the same whole secret and leave no draft behind', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sg-secret-race-'));
+    try {
+      const script = `import('${new URL('./secret.ts', import.meta.url).href}').then((m) => process.stdout.write(m.loadServerSecret(${JSON.stringify(dir)}).toString('hex')))`;
+      const outputs = await Promise.all(
+        Array.from({ length: 6 }, () => new Promise<string>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+          let out = '';
+          let err = '';
+          child.stdout.on('data', (d) => (out += d));
+          child.stderr.on('data', (d) => (err += d));
+          child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err))));
+        })),
+      );
+      assert.equal(outputs[0].length, 64);
+      assert.deepEqual(new Set(outputs), new Set([outputs[0]]));
+      assert.deepEqual(readdirSync(dir), ['server-secret.key']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

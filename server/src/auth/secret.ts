@@ -1,6 +1,6 @@
 // The server's own secret, made on first start and kept in DATA_DIR; keys for form tokens and codes derive from it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SECRET_FILE = 'server-secret.key';
@@ -29,11 +29,16 @@ export function loadServerSecret(dataDir: string): Buffer {
   const existing = readSecret(file);
   if (existing) return existing;
   mkdirSync(dataDir, { recursive: true });
+  // Written aside and linked into place: two servers starting on one folder at once end up with the same
+  // secret, and neither can read the file while the other is still writing it.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(draft, randomBytes(SECRET_BYTES).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
   try {
-    // 'wx': two servers starting on one folder at once must end up with the same secret.
-    writeFileSync(file, randomBytes(SECRET_BYTES).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+    linkSync(draft, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(draft);
   }
   const made = readSecret(file);
   if (!made) throw new Error(`could not create ${file}`);

@@ -110,6 +110,22 @@ describe('the schema on both engines', () => {
 });
 
 describe('two connections on one SQLite file', () => {
+  it('both migrate a new file when they open it at the same moment, and find one schema', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sg-db-race-'));
+    const file = join(dir, 'app.sqlite');
+    try {
+      const opened = await Promise.all([openDatabase(file, { busyTimeoutMs: 20 }), openDatabase(file, { busyTimeoutMs: 20 })]);
+      const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(opened[1].db)).rows.map((r) => r.name);
+      assert.ok(names.length > 0);
+      assert.equal(new Set(names).size, names.length, 'no migration ran twice');
+      await createUser(opened[0].db);
+      assert.equal((await opened[1].db.selectFrom('users').select('id').execute()).length, 1);
+      for (const { db } of opened) await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a write that meets the other connection\'s open transaction waits for it, past the busy time-out too', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-db-busy-'));
     const file = join(dir, 'app.sqlite');

@@ -8,6 +8,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -99,6 +100,16 @@ class SharedFileSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite's DDL is transactional, and the migrator only takes a lock when it may use a transaction: without one,
+ * two processes starting on one new file would both run the first migration.
+ */
+class SharedFileSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class SharedFileSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   constructor(config: SqliteDialectConfig) {
@@ -107,6 +118,9 @@ class SharedFileSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new SharedFileSqliteDriver(this.#config);
+  }
+  override createAdapter(): SqliteAdapter {
+    return new SharedFileSqliteAdapter();
   }
 }
 

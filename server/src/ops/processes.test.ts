@@ -1,17 +1,31 @@
 // Two real server processes on one database, driven alternately: what one knows, the other must know too.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type DB } from '../db/database.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
-import { startServer, type ServerProcess } from '../testing/processes.ts';
+import { startServers, type ServerProcess } from '../testing/processes.ts';
 import { enquiryBody, formFields, formOf, PNG_BYTES, PDF_BYTES } from '../requests/testkit.ts';
 
 const TOKEN_PATTERN = /name="_token" value="([^"]+)"/;
+
+const ADMIN = { email: 'admin@example.com', password: 'admin pass 1234' };
+/** The first administrator known in advance, and an outbox worker that looks every second. */
+const STAFF_ENV = { ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password, OUTBOX_INTERVAL_SECONDS: '1' };
+
+async function eventually<T>(probe: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 function json(server: ServerProcess, path: string, init: Omit<RequestInit, 'body'> & { body?: unknown } = {}): Promise<Response> {
   const { body, headers, ...rest } = init;
@@ -50,14 +64,14 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
         mkdirSync(dir);
         symlinkSync(join(root, 'shared-uploads'), join(dir, 'uploads'));
       }
-      const common = { DATABASE_URL: store.target, SERVER_SECRET: randomBytes(32).toString('base64'), DB_POOL_SIZE: '8' };
-      [a, b] = await Promise.all(dataDirs.map((dir) => startServer({ ...common, DATA_DIR: dir })));
+      const common = { ...STAFF_ENV, DATABASE_URL: store.target, SERVER_SECRET: randomBytes(32).toString('base64'), DB_POOL_SIZE: '8' };
+      [a, b] = await startServers(dataDirs.map((dir) => ({ ...common, DATA_DIR: dir })));
     } else {
       // One machine: one data folder, so one SQLite file and one server-secret.key.
       const shared = join(root, 'data');
       store = await freshTestDatabase(shared, true);
       dataDirs = [shared, shared];
-      [a, b] = await Promise.all([startServer({ DATA_DIR: shared }), startServer({ DATA_DIR: shared })]);
+      [a, b] = await startServers([{ ...STAFF_ENV, DATA_DIR: shared }, { ...STAFF_ENV, DATA_DIR: shared }]);
     }
     ({ db } = await openDatabase(store.target, { skipMigrations: true }));
   });
@@ -189,6 +203,60 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
       const bytes = Buffer.from(await res.arrayBuffer());
       assert.ok(bytes.equals(name.endsWith('.png') ? PNG_BYTES : PDF_BYTES), name);
     }
+  });
+
+  it('a change made in the console of one reaches a queue open on the other, and its mail goes out once', async () => {
+    const user = await createUser(db);
+    const customerAuth = { authorization: `Bearer ${await tokenFor(db, user.id)}` };
+    const support = await category(db, 'support', 1);
+    const posted = await fetch(`${b.url}/api/add_support`, {
+      method: 'POST',
+      headers: customerAuth,
+      body: formOf(formFields(support, { description: 'watched by the console' })),
+    });
+    assert.equal(posted.status, 200);
+    const { id } = ((await posted.json()) as { data: { id: number } }).data;
+
+    const signIn = await json(a, '/api/staff/session', { method: 'POST', body: ADMIN });
+    assert.equal(signIn.status, 200, await signIn.clone().text());
+    const { csrf_token: csrf } = (await signIn.json()) as { csrf_token: string };
+    const staffCookie = String(signIn.headers.get('set-cookie')).split(';')[0];
+    const staff = { cookie: staffCookie };
+
+    // The console on b has the request open; the change is saved through a.
+    const opened = await json(b, `/api/staff/requests/support/${id}`, { headers: staff });
+    assert.equal(opened.status, 200, await opened.clone().text());
+    const { version } = ((await opened.json()) as { data: { request: { version: number } } }).data.request;
+    type Changes = { data: { latest: string | null; changed: number } };
+    const changesOnB = async (since?: string) =>
+      ((await (await json(b, `/api/staff/requests/changes${since ? `?since=${encodeURIComponent(since)}` : ''}`, { headers: staff })).json()) as Changes).data;
+    const seen = await changesOnB();
+    assert.ok(seen.latest);
+    assert.equal((await changesOnB(seen.latest)).changed, 0);
+    const saved = await json(a, `/api/staff/requests/support/${id}`, {
+      method: 'PATCH',
+      headers: { ...staff, 'x-csrf-token': csrf },
+      body: { version, change_status: 1, remark: 'An engineer is on the way.' },
+    });
+    assert.equal(saved.status, 200, await saved.clone().text());
+
+    const changes = await changesOnB(seen.latest);
+    assert.equal(changes.changed, 1, 'the queue on b learns of the change');
+    const queue = (await (await json(b, '/api/staff/requests?type=support&status=1', { headers: staff })).json()) as { data: { items: { id: number; change_status: number }[] } };
+    assert.ok(queue.data.items.some((item) => item.id === id && item.change_status === 1), 'the queue on b shows the new status');
+    const detail = (await (await json(b, `/api/staff/requests/support/${id}`, { headers: staff })).json()) as { data: { request: { remark: string } } };
+    assert.equal(detail.data.request.remark, 'An engineer is on the way.');
+
+    // Both processes run the outbox; the customer still gets one mail.
+    await eventually(async () => {
+      const row = await db.selectFrom('mail_outbox').select('sent_at').where('to', '=', user.email).executeTakeFirst();
+      return row?.sent_at ?? undefined;
+    });
+    await new Promise((r) => setTimeout(r, 1500));
+    const outboxes = [...new Set(dataDirs)].map((dir) => join(dir, 'outbox')).filter((dir) => existsSync(dir));
+    const mails = outboxes.flatMap((dir) => readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'))).filter((text) => text.includes(user.email));
+    assert.equal(mails.length, 1, 'the status mail went out once');
+    assert.equal((await db.selectFrom('mail_outbox').select('id').where('to', '=', user.email).execute()).length, 1);
   });
 
   it('each answers /healthz and /readyz, and neither logged a failure', async () => {

@@ -80,3 +80,12 @@ export async function startServer(env: Record<string, string>, startMs = 30_000)
     },
   };
 }
+
+/** Starts several at once; when one fails to start, the others are stopped before the failure is raised. */
+export async function startServers(envs: Record<string, string>[]): Promise<ServerProcess[]> {
+  const results = await Promise.allSettled(envs.map((env) => startServer(env)));
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (!failed) return results.map((r) => (r as PromiseFulfilledResult<ServerProcess>).value);
+  await Promise.all(results.map((r) => (r.status === 'fulfilled' ? r.value.stop('SIGKILL') : undefined)));
+  throw failed.reason;
+}
