@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
@@ -183,6 +184,8 @@ async function main() {
   try {
     const seeding = performance.now();
     const { numbers } = await seedStore(db);
+    // A live PostgreSQL has autovacuum analyse a table after such a load; the bench does it at once.
+    if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
     const seeded = performance.now() - seeding;
     console.log(`Seeded ${REQUESTS.toLocaleString('en')} requests of ${CUSTOMERS.toLocaleString('en')} customers on ${engine} in ${(seeded / 1000).toFixed(1)} s`);
 
