@@ -255,6 +255,15 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
   }));
 }
 
+/** Plainer words than the schema checker's for the fields people get wrong most. */
+const FIELD_MESSAGES: Record<string, string> = {
+  change_status: 'The status must be 0 (Pending), 1 (Open) or 2 (Closed).',
+  remark: `The remark must be a text of at most ${S.REMARK_MAX} characters.`,
+  text: `The note must be a text of 1 to ${S.NOTE_MAX} characters.`,
+  version: 'The version must be the whole number the request was loaded with.',
+  assignee_id: 'The assignee must be a staff member\'s id or null.',
+};
+
 /** Refusals of this area as {status, msg}: schema failures name the field, rule failures carry their own. */
 export function staffErrorHandler(
   error: Error & { statusCode?: number; validation?: { instancePath?: string; message?: string }[]; validationContext?: string },
@@ -270,7 +279,7 @@ export function staffErrorHandler(
     const errors: Record<string, string> = {};
     for (const v of error.validation) {
       const field = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'body';
-      errors[field] ??= v.message ?? 'is not valid';
+      errors[field] ??= FIELD_MESSAGES[field] ?? v.message ?? 'is not valid';
     }
     const fields = Object.keys(errors);
     request.log.info({ context: error.validationContext, fields }, 'staff request refused by its schema');
