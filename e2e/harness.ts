@@ -145,6 +145,15 @@ export interface AppPage {
   errors: string[];
 }
 
+/** Makes every content-policy violation of the page a console error, so that the tests' console checks catch them. */
+export async function reportPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+}
+
 /** A fresh browser context (empty storage) on the app, sized like a phone. */
 export async function openApp(browser: Browser, server: RunningServer, size = { width: 390, height: 844 }): Promise<AppPage> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
@@ -154,6 +163,7 @@ export async function openApp(browser: Browser, server: RunningServer, size = { 
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  await reportPolicyViolations(page);
   await page.goto(server.url);
   return { context, page, errors };
 }

@@ -177,11 +177,17 @@ describe('following requests', () => {
     assert.equal(await byTestId(page, 'attachment-picture').count(), 0);
     await screenshot(page, 'tracking-details-pdf');
 
-    const [opened] = await Promise.all([context.waitForEvent('page'), row.click()]);
-    await opened.waitForLoadState('domcontentloaded').catch(() => undefined);
-    assert.equal(opened.url(), `${server.url}/upload_mou/${encodeURIComponent(fileName)}`);
-    const res = await fetch(opened.url());
+    // A PDF may carry script, so the server hands it over as a download rather than showing it in the app's origin.
+    const requested = new Promise<string>((resolve, reject) => {
+      context.on('request', (r) => r.url().includes('/upload_mou/') && resolve(r.url()));
+      setTimeout(() => reject(new Error('the attachment was not requested')), 10_000).unref();
+    });
+    await row.click();
+    const url = await requested;
+    assert.equal(url, `${server.url}/upload_mou/${encodeURIComponent(fileName)}`);
+    const res = await fetch(url);
     assert.equal(res.headers.get('content-type'), 'application/pdf');
+    assert.match(String(res.headers.get('content-disposition')), /^attachment;/);
     assert.deepEqual(errors, []);
     await context.close();
   });

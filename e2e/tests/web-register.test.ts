@@ -1,8 +1,8 @@
 // The web registration page as a person uses it in a browser, then signing in with the new account in the app.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { openApp, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, reportPolicyViolations, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
 
 const PERSON = {
   name: 'Nandini',
@@ -71,27 +71,72 @@ describe('the web registration page', () => {
     await app.context.close();
   });
 
-  it('refuses a form whose cookie is gone, and stores nothing', async () => {
+  it('refuses a form whose cookie is gone with the form again, its texts kept, and stores nothing', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
+    const errors = watchConsole(page);
+    await reportPolicyViolations(page);
     await page.goto(`${server.url}/users_register`);
     await context.clearCookies();
-    for (const [name, value] of Object.entries({ ...PERSON, email: 'stale.form@example.com' })) {
+    const person = { ...PERSON, email: 'stale.form@example.com' };
+    for (const [name, value] of Object.entries(person)) {
       await page.locator(`input[name="${name}"]`).fill(value);
     }
     await page.locator('input[name="checkbox_name"]').check();
     const [response] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith('/create_account_users_insert')),
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/create_account_users_insert'),
       page.getByRole('button', { name: 'Register' }).click(),
     ]);
     assert.equal(response.status(), 419);
-    assert.equal((await response.json()).status, 419);
-    const login = await fetch(`${server.url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'stale.form@example.com', password: PERSON.password }),
-    });
-    assert.equal(login.status, 401);
+    await page.getByRole('alert').filter({ hasText: 'registration page' }).waitFor();
+    await screenshot(page, 'web-register-5-expired');
+    assert.equal(await page.getByLabel('Email Address').inputValue(), person.email);
+    assert.equal(await page.getByLabel('City').inputValue(), person.city);
+    assert.equal(await page.getByLabel('Password', { exact: true }).inputValue(), '', 'passwords are never sent back');
+
+    // The form it shows again carries a fresh token: sending it makes the account.
+    await page.getByLabel('Password', { exact: true }).fill(person.password);
+    await page.getByLabel('Confirm Password').fill(person.password_confirmation);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('heading', { name: 'Register Successfully' }).waitFor();
+    const unexpected = errors.filter((e) => !/status of 419/.test(e));
+    assert.deepEqual(unexpected, []);
+    await context.close();
+  });
+
+  it('shows a refused field\'s message beside it, under the same status, with no content-policy error', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await reportPolicyViolations(page);
+    await page.goto(`${server.url}/users_register`);
+    for (const [name, value] of Object.entries({ ...PERSON, mobile_number: '98765 4321' })) {
+      await page.locator(`input[name="${name}"]`).fill(value);
+    }
+    await page.locator('input[name="checkbox_name"]').check();
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/create_account_users_insert'),
+      page.getByRole('button', { name: 'Register' }).click(),
+    ]);
+    // The address was taken by the first test.
+    assert.equal(response.status(), 422);
+    const email = page.getByLabel('Email Address');
+    assert.equal(await email.getAttribute('aria-invalid'), 'true');
+    const described = await email.getAttribute('aria-describedby');
+    assert.equal(await page.locator(`#${described}`).textContent(), 'The email has already been taken.');
+    assert.equal(await page.getByLabel('Mobile Number').inputValue(), '98765 4321');
+    await screenshot(page, 'web-register-6-refused');
+    assert.deepEqual(errors.filter((e) => !/status of 422/.test(e)), []);
     await context.close();
   });
 });
+
+/** Console errors and page errors of a page. */
+function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}

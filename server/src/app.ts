@@ -23,10 +23,14 @@ import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.t
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
+import { harden, type BodyTimeouts } from './hardening.ts';
+import { faultReply } from './faults.ts';
 
 export interface AppDeps {
   config: Config;
   db: DB;
+  /** Replaces the body time limits and the connection cap (tests). */
+  timeouts?: BodyTimeouts;
   /** Replaces the mailer built from the settings (tests). */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
@@ -40,18 +44,17 @@ export const API_PREFIX = '/api';
 /** Largest JSON or form body accepted; uploads have their own limit. */
 export const BODY_LIMIT = 64 * 1024;
 
-/** Query parameters whose values never reach the log, whatever route or method they are sent to. */
-const SECRET_PARAMS = new Set(['otp', 'code', 'token', 'password', 'newpassword', 'confirm_password', 'password_confirmation']);
+/** Query parameters whose values may reach the log; every other value is hidden, whatever route it is sent to. */
+const LOGGED_PARAMS = new Set(['id']);
 
-/** The address as it is logged: the values of secret query parameters hidden. */
+/** The address as it is logged: the path, and the query's names with only safe values. */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = new URLSearchParams(url.slice(mark + 1));
-  const secret = [...new Set(query.keys())].filter((key) => SECRET_PARAMS.has(key.toLowerCase()));
-  if (secret.length === 0) return url;
-  for (const key of secret) query.set(key, '[hidden]');
-  return `${url.slice(0, mark)}?${query.toString()}`;
+  const shown = new URLSearchParams();
+  for (const [key, value] of query) shown.append(key, LOGGED_PARAMS.has(key) ? value : '[hidden]');
+  return `${url.slice(0, mark)}?${shown.toString()}`;
 }
 
 function serializeRequest(request: FastifyRequest) {
@@ -109,7 +112,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
-export async function buildApp({ config, db, mailer, logger, onRoute }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ajv: AJV_OPTIONS,
     logger: withSafeRequestLog(logger ?? { level: config.logLevel }),
@@ -126,10 +129,19 @@ export async function buildApp({ config, db, mailer, logger, onRoute }: AppDeps)
     // The health plugin answers requests that come while stopping, in the reply shape of every refusal.
     return503OnClosing: false,
     logController: new OneLinePerRequest(),
+    // The outer bound of any request's arrival; bodies have tighter limits of their own (hardening.ts).
+    requestTimeout: 120_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
+  await harden(app, timeouts);
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: SchemaError[]; validationContext?: string }, request, reply) => {
+    const fault = faultReply(error);
+    if (fault) {
+      request.log.error({ err: error, statusCode: fault.statusCode }, 'server fault');
+      if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
+      return reply.code(fault.statusCode).send({ status: fault.statusCode, msg: fault.msg });
+    }
     if (error.validation) {
       const { statusCode, body } = inputRefusal({ validation: error.validation, validationContext: error.validationContext }, request);
       request.log.info({ statusCode, fields: body.errors && Object.keys(body.errors) }, 'input refused');

@@ -9,7 +9,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { deriveKeys, loadServerSecret } from './auth/secret.ts';
 import { loggedUrl } from './app.ts';
 import { PASSWORD_MAX, PROFILE_MAX } from './accounts/rules.ts';
-import { issueCode, redeemCode } from './accounts/recovery.ts';
+import { issueCode, redeemCode, RESET_COOKIE } from './accounts/recovery.ts';
 import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from './testing/index.ts';
 import { categoryId, enquiryBody, formFields, formOf, multipart, PNG_BYTES } from './requests/testkit.ts';
 import { uploadDirs } from './requests/attachments.ts';
@@ -98,17 +98,25 @@ interface World {
   headers: { authorization: string };
   form: FormSession;
   category: number;
+  /** The cookie of the client that checked the account's recovery code. */
+  resetCookie: string;
+}
+
+/** Opens a reset window of the account as a client checking its mailed code would; the cookie that client holds. */
+async function openResetWindow(t: TestApp, userId: number): Promise<string> {
+  const key = deriveKeys(loadServerSecret(t.dataDir)).recoveryCode;
+  const requester = 'q'.repeat(43);
+  const check = await redeemCode(t.db, key, requester, (await issueCode(t.db, key, userId, requester))!);
+  assert.ok(check.ok, 'the recovery window is open');
+  return `${RESET_COOKIE}=${check.verifier}`;
 }
 
 async function world(): Promise<World> {
   const t = await testApp();
   const user = await createUser(t.db);
   const headers = bearer(await tokenFor(t.db, user.id));
-  const key = deriveKeys(loadServerSecret(t.dataDir)).recoveryCode;
-  const code = await issueCode(t.db, key, user.id);
-  assert.ok(code);
-  assert.ok(await redeemCode(t.db, key, code), 'the recovery window is open');
-  return { t, user, headers, form: await openForm(t), category: await categoryId(t, 'p_and_s', 1) };
+  const resetCookie = await openResetWindow(t, user.id);
+  return { t, user, headers, form: await openForm(t), category: await categoryId(t, 'p_and_s', 1), resetCookie };
 }
 
 interface JsonRoute {
@@ -136,7 +144,7 @@ const JSON_ROUTES: JsonRoute[] = [
   // Last: setting a new password ends every session of the account.
   {
     url: '/api/new-password',
-    headers: () => ({}),
+    headers: (w) => ({ cookie: w.resetCookie }),
     valid: (w) => ({ email: w.user.email, newpassword: 'brand-new', confirm_password: 'brand-new' }),
   },
 ];
@@ -280,6 +288,8 @@ describe('texts longer than the store keeps', () => {
   for (const [field, length, accepted] of profileCases) {
     it(`registration ${accepted ? 'accepts' : 'refuses'} a ${field} of ${length} characters`, async () => {
       const value = textOf(field, length, 'r');
+      // A form token makes one account: each accepted post needs a form of its own.
+      if (accepted) w.form = await openForm(w.t);
       const before = await snapshot(w.t);
       const res = await w.t.app.inject({
         method: 'POST',
@@ -329,16 +339,16 @@ describe('texts longer than the store keeps', () => {
       [PASSWORD_MAX + 1, false],
     ] as const) {
       it(`${url} ${accepted ? 'accepts' : 'refuses'} a password of ${length} characters`, async () => {
-        if (url === '/api/new-password') {
-          const key = deriveKeys(loadServerSecret(w.t.dataDir)).recoveryCode;
-          await redeemCode(w.t.db, key, (await issueCode(w.t.db, key, w.user.id))!);
-        }
+        if (url === '/api/new-password') w.resetCookie = await openResetWindow(w.t, w.user.id);
+        if (url === '/create_account_users_insert' && accepted) w.form = await openForm(w.t);
         const password = 'p'.repeat(length);
         const before = await snapshot(w.t);
         const res = await w.t.app.inject({
           method: 'POST',
           url,
-          headers: { ...(url === '/create_account_users_insert' ? { cookie: w.form.cookie } : w.headers) },
+          headers: {
+            ...(url === '/create_account_users_insert' ? { cookie: w.form.cookie } : url === '/api/new-password' ? { cookie: w.resetCookie } : w.headers),
+          },
           payload: { ...base(), [field]: password, [confirmation]: password },
         });
         if (accepted) {
@@ -519,16 +529,26 @@ describe('secrets stay out of replies and logs over the whole of the roads', () 
       await send({ method: 'POST', url: '/api/logout', headers: auth, payload: { token } });
 
       // Recovery by e-mailed code, then sign-in with the new password.
-      await send({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(email)}` });
+      // The cookies the app's HTTP layer keeps between the recovery calls.
+      const cookieOf = (res: LightMyRequestResponse, name: string) =>
+        ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`))!.split(';')[0];
+      const asked = await send({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(email)}` });
+      const requester = { cookie: cookieOf(asked, 'sg_recovery') };
       await collectHashes();
       const outbox = join(t.dataDir, 'outbox');
       const code = /^\s*([0-9]{4})\s*$/m.exec(readFileSync(join(outbox, readdirSync(outbox)[0]), 'utf8'))![1];
       // The code sent where it does not belong first, then where it does.
-      await send({ method: 'GET', url: `/api/otp_verify?otp=${code}` });
-      await send({ method: 'POST', url: `/api/otp_verify/?otp=${code}` });
-      const verified = await send({ method: 'POST', url: `/api/otp_verify?otp=${code}` });
+      await send({ method: 'GET', url: `/api/otp_verify?otp=${code}`, headers: requester });
+      await send({ method: 'POST', url: `/api/otp_verify/?otp=${code}`, headers: requester });
+      const verified = await send({ method: 'POST', url: `/api/otp_verify?otp=${code}`, headers: requester });
       assert.equal(verified.statusCode, 200, verified.body);
-      await send({ method: 'POST', url: '/api/new-password', payload: { email, newpassword: third, confirm_password: third } });
+      const reset = await send({
+        method: 'POST',
+        url: '/api/new-password',
+        headers: { cookie: cookieOf(verified, 'sg_reset') },
+        payload: { email, newpassword: third, confirm_password: third },
+      });
+      assert.equal(reset.statusCode, 200, reset.body);
       const again = await send({ method: 'POST', url: '/api/login', payload: { email, password: third } });
       assert.equal(again.statusCode, 200);
       secrets.add(again.json().token);
@@ -560,9 +580,11 @@ describe('secrets stay out of replies and logs over the whole of the roads', () 
   const urls: [string, string][] = [
     ['/api/otp_verify?otp=1234', '/api/otp_verify?otp=%5Bhidden%5D'],
     ['/api/otp_verify?OTP=1234&otp=5678', '/api/otp_verify?OTP=%5Bhidden%5D&otp=%5Bhidden%5D'],
-    ['/api/login?password=s3cret&x=1', '/api/login?password=%5Bhidden%5D&x=1'],
+    ['/api/login?password=s3cret&x=1', '/api/login?password=%5Bhidden%5D&x=%5Bhidden%5D'],
+    ['/api/all_request?access_token=abc.def', '/api/all_request?access_token=%5Bhidden%5D'],
     ['/api/view_enquiry?id=7', '/api/view_enquiry?id=7'],
-    ['/api/forget-password?email=a%2Bb%40c.co', '/api/forget-password?email=a%2Bb%40c.co'],
+    ['/api/view_enquiry?id=7&id=8', '/api/view_enquiry?id=7&id=8'],
+    ['/api/forget-password?email=a%2Bb%40c.co', '/api/forget-password?email=%5Bhidden%5D'],
     ['/api/all_request', '/api/all_request'],
   ];
   for (const [url, logged] of urls) {

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
+import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { deriveKeys, serverSecret } from '../auth/secret.ts';
@@ -42,7 +42,7 @@ export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   acceptEmptyBodies(api);
   await api.register(formbody);
-  await api.register(rateLimit, { global: false });
+  await api.register(cookie);
   loginRoutes(api, context);
   recoveryRoutes(api, context);
   profileRoutes(api, context);

@@ -1,42 +1,133 @@
-// Attempt limits of the sign-in and recovery routes.
+// Attempt limits of the sign-in, registration and recovery routes. Counters live in the database,
+// so that several server processes behind one address agree on them.
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { DB } from '../db/database.ts';
 
 const MINUTE = 60 * 1000;
 
+export interface Limit {
+  /** Part of the counter's key, so that limits of different routes never share a count. */
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
 export const LIMITS = {
-  /** Wrong passwords one client may try before it has to wait. */
+  /** The in-process limiter's form of the sign-in budget, which the staff sign-in shares. */
   loginFailures: { max: 10, timeWindow: 15 * MINUTE },
-  /** Code e-mails one client may ask for. */
-  codeRequests: { max: 10, timeWindow: 15 * MINUTE },
+  /** Wrong passwords for one account from one client. */
+  loginPairFailures: { name: 'login-pair', max: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords from one client for any accounts: an office behind one address shares it. */
+  loginClientFailures: { name: 'login-client', max: 100, windowMs: 15 * MINUTE },
+  /** Wrong passwords for one account from all clients together. */
+  loginAccountFailures: { name: 'login-account', max: 30, windowMs: 15 * MINUTE },
+  /** Registration form posts of one client. */
+  registrationPosts: { name: 'register-client', max: 20, windowMs: 15 * MINUTE },
+  /** Code e-mails (and unknown addresses) one client may ask for. */
+  codeRequests: { name: 'code-client', max: 10, windowMs: 15 * MINUTE },
+  /** Code e-mails asked for one address, from all clients together. */
+  codeRequestsPerAccount: { name: 'code-account', max: 5, windowMs: 60 * MINUTE },
   /** Wrong codes one client may try. */
-  codeFailures: { max: 5, timeWindow: 15 * MINUTE },
-  /** Wrong codes from all clients together; past it every pending code is void. */
-  globalCodeFailures: { max: 50, windowMs: 15 * MINUTE },
+  codeFailures: { name: 'code-failures', max: 10, windowMs: 15 * MINUTE },
+  /** Wrong codes against one account's pending codes, from all clients; past it they die. */
+  codeFailuresPerAccount: { name: 'code-account-failures', max: 10, windowMs: 60 * MINUTE },
+  /** Wrong tries after which a pending code dies. */
+  codeTriesPerCode: 5,
   /** How long an e-mailed code stays valid. */
   codeTtlMs: 10 * MINUTE,
   /** How long a verified code allows setting a new password. */
   resetTtlMs: 10 * MINUTE,
 } as const;
 
-/**
- * Failures of all clients in a sliding window. Four digits are few: many clients guessing
- * together must not get through, so a spent budget voids every pending code.
- */
-export class FailureBudget {
-  private failures: number[] = [];
+export interface AttemptCountersTable {
+  /** "<limit name>:<subject>", e.g. "login-pair:10.0.0.1|ann@example.com". */
+  key: string;
+  hits: number;
+  /** End of the current window (ISO 8601); a hit after it starts a new window. */
+  reset_at: string;
+}
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+export interface LimitTables {
+  attempt_counters: AttemptCountersTable;
+}
 
-  /** Counts one failure; true when this one spent the budget (the count then starts afresh). */
-  spend(): boolean {
-    const t = this.now();
-    this.failures = this.failures.filter((at) => at > t - this.windowMs);
-    this.failures.push(t);
-    if (this.failures.length < this.max) return false;
-    this.failures = [];
-    return true;
+export const limitMigrations: Record<string, Migration> = {
+  '0500_attempt_counters': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('attempt_counters')
+        .addColumn('key', 'varchar(600)', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('attempt_counters_reset').on('attempt_counters').column('reset_at').execute();
+    },
+  },
+};
+
+function keyOf(limit: Limit, subject: string): string {
+  return `${limit.name}:${subject}`.slice(0, 600);
+}
+
+function secondsUntil(resetAt: string, now: number): number {
+  return Math.max(1, Math.ceil((Date.parse(resetAt) - now) / 1000));
+}
+
+/** Counts one attempt; the count and the end of its window afterwards. One statement, so parallel hits all count. */
+export async function countAttempt(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<{ hits: number; resetAt: string }> {
+  const nowIso = new Date(now).toISOString();
+  const until = new Date(now + limit.windowMs).toISOString();
+  const row = await db
+    .insertInto('attempt_counters')
+    .values({ key: keyOf(limit, subject), hits: 1, reset_at: until })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN attempt_counters.reset_at <= ${nowIso} THEN 1 ELSE attempt_counters.hits + 1 END`,
+        reset_at: sql<string>`CASE WHEN attempt_counters.reset_at <= ${nowIso} THEN ${until} ELSE attempt_counters.reset_at END`,
+      }),
+    )
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), resetAt: row.reset_at };
+}
+
+/** Seconds to wait when the subject has used up the limit in the current window, else undefined. */
+export async function waitFor(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select(['hits', 'reset_at'])
+    .where('key', '=', keyOf(limit, subject))
+    .executeTakeFirst();
+  if (!row || row.reset_at <= new Date(now).toISOString() || Number(row.hits) < limit.max) return undefined;
+  return secondsUntil(row.reset_at, now);
+}
+
+/** The longest wait of several limits, or undefined when none is used up. */
+export async function longestWait(db: DB, checks: [Limit, string][], now = Date.now()): Promise<number | undefined> {
+  let longest: number | undefined;
+  for (const [limit, subject] of checks) {
+    const wait = await waitFor(db, limit, subject, now);
+    if (wait !== undefined && (longest === undefined || wait > longest)) longest = wait;
   }
+  return longest;
+}
+
+/** Counts the attempt and answers whether it went past the limit: the seconds to wait, else undefined. */
+export async function takeAttempt(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number | undefined> {
+  const { hits, resetAt } = await countAttempt(db, limit, subject, now);
+  return hits > limit.max ? secondsUntil(resetAt, now) : undefined;
+}
+
+export async function clearAttempts(db: DB, limit: Limit, subject: string): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('key', '=', keyOf(limit, subject)).execute();
+}
+
+/** Drops counters whose window has ended; any process may run it. */
+export async function sweepAttempts(db: DB, now = Date.now()): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('reset_at', '<=', new Date(now).toISOString()).execute();
+}
+
+/** An address as a counter subject: its letter case and surrounding blanks make no new account. */
+export function addressSubject(email: string): string {
+  return email.trim().toLowerCase();
 }

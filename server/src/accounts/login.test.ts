@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from '../testing/index.ts';
-import { BODY_LIMIT } from '../app.ts';
+import { BODY_LIMIT, buildApp } from '../app.ts';
+import { LIMITS } from './limits.ts';
 
 let t: TestApp;
 let user: TestUser;
@@ -110,20 +111,77 @@ describe('POST /api/login', () => {
     assert.equal(res.json().status, 413);
     assert.equal((await login({ email: user.email, password: user.password })).statusCode, 200);
   });
+});
 
-  it('makes a client wait after ten wrong passwords, while others and right passwords elsewhere go on', async () => {
+describe('login limits', () => {
+  let next = 0;
+  /** A client address no other test uses. */
+  const client = () => `10.77.${Math.floor(++next / 250)}.${(next % 250) + 1}`;
+  const attempt = (app: TestApp, email: string, password: string, remoteAddress: string) =>
+    app.app.inject({ method: 'POST', url: '/api/login', payload: { email, password }, remoteAddress });
+
+  it('lets twenty simultaneous right logins from one address in, and the next one too', async () => {
+    const office = client();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => attempt(t, user.email, user.password, office)));
+    assert.deepEqual(replies.map((r) => r.statusCode), Array(20).fill(200));
+    assert.equal((await attempt(t, user.email, user.password, office)).statusCode, 200);
+  });
+
+  it('holds up one account from one client after ten wrong passwords; the office\'s other accounts and other clients go on', async () => {
     const victim = await createUser(t.db);
-    const attacker = { remoteAddress: '10.9.8.7' };
-    const attempt = (password: string, remoteAddress = attacker.remoteAddress) =>
-      t.app.inject({ method: 'POST', url: '/api/login', payload: { email: victim.email, password }, remoteAddress });
-    // A right password does not count against the client.
-    assert.equal((await attempt(victim.password)).statusCode, 200);
-    for (let i = 0; i < 10; i += 1) assert.equal((await attempt(`wrong-${i}`)).statusCode, 401);
-    const blocked = await attempt(victim.password);
+    const colleague = await createUser(t.db);
+    const office = client();
+    for (let i = 0; i < LIMITS.loginPairFailures.max; i += 1) {
+      assert.equal((await attempt(t, victim.email, `wrong-${i}`, office)).statusCode, 401);
+    }
+    const blocked = await attempt(t, victim.email, victim.password, office);
     assert.equal(blocked.statusCode, 429);
     assert.equal(blocked.json().status, 429);
+    assert.equal(typeof blocked.json().msg, 'string');
     assert.ok(Number(blocked.headers['retry-after']) > 0);
-    assert.equal((await attempt(victim.password, '10.9.8.8')).statusCode, 200);
+    assert.equal((await attempt(t, colleague.email, colleague.password, office)).statusCode, 200, 'a colleague behind the same address');
+    assert.equal((await attempt(t, victim.email, victim.password, client())).statusCode, 200, 'the owner elsewhere');
+  });
+
+  it('a right password clears the client\'s count', async () => {
+    const person = await createUser(t.db);
+    const from = client();
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < LIMITS.loginPairFailures.max - 1; i += 1) {
+        assert.equal((await attempt(t, person.email, 'typo', from)).statusCode, 401);
+      }
+      assert.equal((await attempt(t, person.email, person.password, from)).statusCode, 200, `round ${round}`);
+    }
+  });
+
+  it('holds up an account that thirty addresses guess at, whoever asks next', async () => {
+    const target = await createUser(t.db);
+    const perClient = Math.ceil(LIMITS.loginAccountFailures.max / 30);
+    for (let c = 0; c < 30; c += 1) {
+      const from = client();
+      for (let i = 0; i < perClient; i += 1) await attempt(t, target.email, `guess-${c}-${i}`, from);
+    }
+    const res = await attempt(t, target.email, 'one-more-guess', client());
+    assert.equal(res.statusCode, 429);
+    assert.equal((await attempt(t, user.email, user.password, client())).statusCode, 200, 'other accounts are not held up');
+  });
+
+  it('keeps its counts in the database: two servers on one store agree', async () => {
+    const second = await buildApp({ config: t.config, db: t.db, mailer: t.mail, logger: false });
+    try {
+      const victim = await createUser(t.db);
+      const from = client();
+      for (let i = 0; i < LIMITS.loginPairFailures.max; i += 1) {
+        const app = i % 2 === 0 ? t.app : second;
+        assert.equal((await app.inject({ method: 'POST', url: '/api/login', payload: { email: victim.email, password: 'x' }, remoteAddress: from })).statusCode, 401);
+      }
+      for (const app of [t.app, second]) {
+        const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email: victim.email, password: victim.password }, remoteAddress: from });
+        assert.equal(res.statusCode, 429);
+      }
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -5,23 +5,28 @@ import { hasErrors, NoBody, refuse, refuseFields, replies, tooMany } from '../ht
 import type { Api } from '../http/api.ts';
 import { checkLogin } from './rules.ts';
 import { findUserByEmail, userRecord } from './users.ts';
-import { accountInput, takeSlot, type AccountsContext } from './context.ts';
-import { LIMITS } from './limits.ts';
+import { accountInput, type AccountsContext } from './context.ts';
+import { addressSubject, clearAttempts, countAttempt, LIMITS, longestWait, type Limit } from './limits.ts';
 import { ACCOUNT_DISABLED, isCustomerDisabled, noteCustomerSignIn } from '../admin/customers.ts';
 import { LoginBody, LoginReply, MessageReply } from './schemas.ts';
 
 export const LOGIN_REFUSED = 'Invalid Email or Password';
 
 export function loginRoutes(api: Api, { db, config }: AccountsContext): void {
-  const loginFailures = api.createRateLimit(LIMITS.loginFailures);
-
   // A token sent along with /login is left alone: the app sends whatever it has stored.
   const login = { schema: { body: LoginBody, response: replies(LoginReply) }, config: accountInput(checkLogin) };
   api.post('/login', login, async (request, reply) => {
     const { value, errors } = checkLogin(request.body);
     if (hasErrors(errors)) return refuseFields(reply, errors);
 
-    const wait = await takeSlot(loginFailures, request);
+    // Only failures count: the account from this client, this client for any account, the account from anyone.
+    const address = addressSubject(value.email);
+    const counters: [Limit, string][] = [
+      [LIMITS.loginPairFailures, `${request.ip}|${address}`],
+      [LIMITS.loginClientFailures, request.ip],
+      [LIMITS.loginAccountFailures, address],
+    ];
+    const wait = await longestWait(db, counters);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many failed logins. Please wait a few minutes and try again.', wait);
     }
@@ -29,10 +34,13 @@ export function loginRoutes(api: Api, { db, config }: AccountsContext): void {
     // An unknown address costs as much time as a wrong password, so the two cannot be told apart.
     const ok = await verifyPassword(value.password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
+      for (const [limit, subject] of counters) await countAttempt(db, limit, subject);
       request.log.info({ known: user !== undefined }, 'login refused');
       return refuse(reply, 401, LOGIN_REFUSED);
     }
-    await loginFailures(request, { refund: true });
+    // A success clears this client's counts; the account's count from all clients stays.
+    await clearAttempts(db, LIMITS.loginPairFailures, `${request.ip}|${address}`);
+    await clearAttempts(db, LIMITS.loginClientFailures, request.ip);
     // Only after the password is right, so the refusal tells nothing to someone who does not know it.
     if (await isCustomerDisabled(db, user.id)) {
       request.log.info({ userId: user.id }, 'login refused: account disabled');

@@ -1,6 +1,8 @@
 // Schema changes of the accounts area, applied in name order at start-up.
 import type { Kysely, Migration } from 'kysely';
 import { createCaseFreeUniqueIndex, withIdColumn } from '../db/dialect.ts';
+import { limitMigrations } from './limits.ts';
+import { formTokenMigrations } from '../web/formToken.ts';
 
 export const accountMigrations: Record<string, Migration> = {
   '0001_accounts': {
@@ -47,4 +49,34 @@ export const accountMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  ...limitMigrations,
+  // Codes bound to the client that asked for them, and reset windows bound to the client that checked one.
+  // Pending codes of the old form are dropped: they live ten minutes at most.
+  '0501_bound_recovery': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('recovery_codes').execute();
+      await db.schema.dropTable('password_resets').execute();
+      await db.schema
+        .createTable('recovery_codes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // Empty for a code mailed on the customer's behalf, which no client asked for.
+        .addColumn('requester_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('recovery_codes_pk', ['user_id', 'requester_hash'])
+        .execute();
+      await db.schema.createIndex('recovery_codes_requester').on('recovery_codes').column('requester_hash').execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('verifier_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+    },
+  },
+  ...formTokenMigrations,
 };

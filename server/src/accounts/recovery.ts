@@ -1,17 +1,18 @@
 // Recovery of a forgotten password: an e-mailed four-digit code, its check, and the new password.
-import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { hmacText } from '../auth/secret.ts';
+import { hmacText, sameText } from '../auth/secret.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
 import type { Api } from '../http/api.ts';
 import { hasErrors, NoBody, refuse, refuseFields, replies, tooMany } from '../http/replies.ts';
 import { checkNewPassword, isValidEmail } from './rules.ts';
 import { findUserByEmail, findUserById, type UserRow } from './users.ts';
-import { accountInput, takeSlot, type AccountsContext } from './context.ts';
-import { FailureBudget, LIMITS } from './limits.ts';
+import { accountInput, type AccountsContext } from './context.ts';
+import { addressSubject, countAttempt, LIMITS, takeAttempt, waitFor } from './limits.ts';
 import { EmailQuery, MessageReply, NewPasswordBody, OtpQuery, OtpReply } from './schemas.ts';
 
 export const NOT_REGISTERED = 'Your email ID is not registered. Please enter a registered email ID';
@@ -30,77 +31,125 @@ function window(ms: number): { now: string; until: string } {
   return { now: new Date(t).toISOString(), until: new Date(t + ms).toISOString() };
 }
 
+/** The asking client's recovery cookie, and the reset cookie that the code check sets. */
+export const RECOVERY_COOKIE = 'sg_recovery';
+export const RESET_COOKIE = 'sg_reset';
+
+const COOKIE_VALUE = /^[A-Za-z0-9_-]{43}$/;
+
+function newCookieValue(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  const value = request.cookies?.[name];
+  return typeof value === 'string' && COOKIE_VALUE.test(value) ? value : undefined;
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAgeMs: number): void {
+  void reply.setCookie(name, value, {
+    path: '/api',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+    maxAge: Math.round(maxAgeMs / 1000),
+  });
+}
+
+/** A code mailed on the customer's behalf (by staff) belongs to no client: whichever client checks it first. */
+const UNBOUND = '';
+
+function requesterHash(key: Buffer, requester: string | undefined): string {
+  return requester === undefined ? UNBOUND : hmacText(key, `requester.${requester}`);
+}
+
 /**
- * Replaces the account's pending code by a new one that no other pending code shares
- * (the check receives the code alone). Returns the code, or undefined when none is free.
+ * Replaces the code this client holds for the account by a new one; codes of other clients stay,
+ * so nobody can spoil an owner's code by asking for one of their own. Without a requester the code
+ * is bound to no client.
  */
-export async function issueCode(db: DB, key: Buffer, userId: number): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
+export async function issueCode(db: DB, key: Buffer, userId: number, requester?: string): Promise<string | undefined> {
+  const code = fourDigits(randomInt(0, 10_000));
+  const bound = requesterHash(key, requester);
+  await db.transaction().execute(async (trx) => {
     const { now, until } = window(LIMITS.codeTtlMs);
-    await trx.deleteFrom('recovery_codes').where((eb) => eb.or([eb('expires_at', '<=', now), eb('user_id', '=', userId)])).execute();
-    const taken = new Set(
-      (await trx.selectFrom('recovery_codes').select('code_hash').execute()).map((row) => row.code_hash),
-    );
-    // Few codes are pending as a rule, so a random draw is free at once; when many are, draw among the free ones.
-    let code: string | undefined;
-    for (let attempt = 0; attempt < 20 && code === undefined; attempt += 1) {
-      const candidate = fourDigits(randomInt(0, 10_000));
-      if (!taken.has(hmacText(key, candidate))) code = candidate;
-    }
-    if (code === undefined) {
-      const free = Array.from({ length: 10_000 }, (_, n) => fourDigits(n)).filter((c) => !taken.has(hmacText(key, c)));
-      if (free.length === 0) return undefined;
-      code = free[randomInt(0, free.length)];
-    }
+    await trx
+      .deleteFrom('recovery_codes')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb.and([eb('user_id', '=', userId), eb('requester_hash', '=', bound)])]))
+      .execute();
     await trx
       .insertInto('recovery_codes')
-      .values({ user_id: userId, code_hash: hmacText(key, code), created_at: now, expires_at: until })
+      .values({ user_id: userId, requester_hash: bound, code_hash: hmacText(key, code), tries: 0, created_at: now, expires_at: until })
       .execute();
-    return code;
   });
+  return code;
 }
 
-/** Spends a pending, unexpired code and opens the account's window for a new password. */
-export async function redeemCode(db: DB, key: Buffer, code: string): Promise<UserRow | undefined> {
-  const userId = await db.transaction().execute(async (trx) => {
-    const { now, until } = window(LIMITS.resetTtlMs);
-    const row = await trx
+export type CodeCheck = { ok: true; user: UserRow; verifier: string } | { ok: false; userIds: number[] };
+
+/**
+ * Checks a code against the codes this client asked for (and those bound to no client). Every check
+ * uses up one try of each, claimed before comparing, so that parallel guesses cannot exceed the
+ * tries; a right one opens the reset window for the client that checked it.
+ */
+export async function redeemCode(db: DB, key: Buffer, requester: string | undefined, code: string): Promise<CodeCheck> {
+  const own = requester === undefined ? undefined : requesterHash(key, requester);
+  const { now, until } = window(LIMITS.resetTtlMs);
+  const claimed = await db
+    .updateTable('recovery_codes')
+    .set({ tries: sql<number>`recovery_codes.tries + 1` })
+    .where((eb) => (own === undefined ? eb('requester_hash', '=', UNBOUND) : eb('requester_hash', 'in', [own, UNBOUND])))
+    .where('expires_at', '>', now)
+    .where('tries', '<', LIMITS.codeTriesPerCode)
+    .returning(['user_id', 'requester_hash', 'code_hash'])
+    .execute();
+  await db.deleteFrom('recovery_codes').where('tries', '>=', LIMITS.codeTriesPerCode).execute();
+  const codeHash = hmacText(key, code);
+  const match = claimed.find((row) => sameText(row.code_hash, codeHash));
+  if (!match) return { ok: false, userIds: claimed.map((row) => row.user_id) };
+  const verifier = newCookieValue();
+  const opened = await db.transaction().execute(async (trx) => {
+    const spent = await trx
       .deleteFrom('recovery_codes')
-      .where('code_hash', '=', hmacText(key, code))
-      .where('expires_at', '>', now)
-      .returning('user_id')
+      .where('user_id', '=', match.user_id)
+      .where('requester_hash', '=', match.requester_hash)
+      .where('code_hash', '=', codeHash)
       .executeTakeFirst();
-    if (!row) return undefined;
-    await trx.deleteFrom('password_resets').where('user_id', '=', row.user_id).execute();
+    if (Number(spent.numDeletedRows) === 0) return false;
     await trx
       .insertInto('password_resets')
-      .values({ user_id: row.user_id, created_at: now, expires_at: until })
+      .values({ verifier_hash: hmacText(key, `verifier.${verifier}`), user_id: match.user_id, created_at: now, expires_at: until })
       .execute();
-    return row.user_id;
+    return true;
   });
-  return userId === undefined ? undefined : findUserById(db, userId);
+  const user = opened ? await findUserById(db, match.user_id) : undefined;
+  return user ? { ok: true, user, verifier } : { ok: false, userIds: [] };
 }
 
-async function hasOpenReset(db: DB, userId: number): Promise<boolean> {
+/** The account whose reset window the verifier cookie opened, while it is open. */
+async function openReset(db: DB, key: Buffer, verifier: string | undefined): Promise<UserRow | undefined> {
+  if (verifier === undefined) return undefined;
   const row = await db
     .selectFrom('password_resets')
     .select('user_id')
-    .where('user_id', '=', userId)
+    .where('verifier_hash', '=', hmacText(key, `verifier.${verifier}`))
     .where('expires_at', '>', nowIso())
     .executeTakeFirst();
-  return row !== undefined;
+  return row ? findUserById(db, row.user_id) : undefined;
 }
 
 /** Sets the password if the window is still open, closing it; every session of the account ends. */
-async function consumeReset(db: DB, userId: number, passwordHash: string): Promise<boolean> {
+async function consumeReset(db: DB, key: Buffer, verifier: string, userId: number, passwordHash: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const closed = await trx
       .deleteFrom('password_resets')
+      .where('verifier_hash', '=', hmacText(key, `verifier.${verifier}`))
       .where('user_id', '=', userId)
       .where('expires_at', '>', nowIso())
       .executeTakeFirst();
     if (Number(closed.numDeletedRows) === 0) return false;
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', userId).execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
     await revokeUserSessions(trx, userId);
     return true;
@@ -131,21 +180,10 @@ export function codeMail(user: UserRow, code: string) {
   };
 }
 
-// The code travels in the query string; keep it out of the request log.
-const withoutQuery = {
-  req(req: FastifyRequest) {
-    return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
-  },
-};
-
 const ONCE_AS_TEXT = 'The email must be given once, as text.';
 const CODE_FORMAT = 'Please Enter Valid 4 Digit OTP';
 
 export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext): void {
-  const codeRequests = api.createRateLimit(LIMITS.codeRequests);
-  const codeFailures = api.createRateLimit(LIMITS.codeFailures);
-  const budget = new FailureBudget(LIMITS.globalCodeFailures.max, LIMITS.globalCodeFailures.windowMs);
-
   const askCode = {
     schema: { querystring: EmailQuery, body: NoBody, response: replies(MessageReply) },
     config: { input: { fieldMessage: () => ONCE_AS_TEXT } },
@@ -155,25 +193,28 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     if (email.trim() === '') return refuseFields(reply, { email: ['Please Enter Email Address'] });
     if (!isValidEmail(email)) return refuseFields(reply, { email: ['Please Enter Valid Email Address'] });
 
-    const wait = await takeSlot(codeRequests, request);
+    // Unknown addresses count too: the "not registered" answer must not become a fast directory.
+    const address = addressSubject(email);
+    const wait =
+      (await takeAttempt(db, LIMITS.codeRequests, request.ip)) ??
+      (await takeAttempt(db, LIMITS.codeRequestsPerAccount, address)) ??
+      (await waitFor(db, LIMITS.codeFailuresPerAccount, address));
     if (wait !== undefined) {
       return tooMany(reply, 'Too many codes asked for. Please wait a few minutes and try again.', wait);
     }
     const user = await findUserByEmail(db, email);
     if (!user) return refuse(reply, 404, NOT_REGISTERED);
 
-    const code = await issueCode(db, keys.recoveryCode, user.id);
-    if (code === undefined) {
-      request.log.warn('no free recovery code');
-      return refuse(reply, 503, 'Too many codes are pending. Please try again in a few minutes.');
-    }
+    const requester = cookieOf(request, RECOVERY_COOKIE) ?? newCookieValue();
+    const code = (await issueCode(db, keys.recoveryCode, user.id, requester))!;
     try {
       await mailer.send(codeMail(user, code));
     } catch (error) {
-      await db.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+      await db.deleteFrom('recovery_codes').where('user_id', '=', user.id).where('requester_hash', '=', requesterHash(keys.recoveryCode, requester)).execute();
       request.log.error({ err: error, userId: user.id }, 'recovery code mail failed');
       return refuse(reply, 502, 'The code could not be sent. Please try again later.');
     }
+    setCookie(request, reply, RECOVERY_COOKIE, requester, LIMITS.codeTtlMs);
     request.log.info({ userId: user.id }, 'recovery code sent');
     return { status: 200 as const, msg: 'OTP sent successfully to your email.' };
   });
@@ -181,29 +222,35 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
   const checkCode = {
     schema: { querystring: OtpQuery, body: NoBody, response: replies(OtpReply) },
     config: { input: { fieldMessage: () => CODE_FORMAT } },
-    logSerializers: withoutQuery,
   };
   api.post('/otp_verify', checkCode, async (request, reply) => {
-    // Every attempt holds a slot; a right code gives it back, so only failures count.
-    const wait = await takeSlot(codeFailures, request);
+    const wait = await waitFor(db, LIMITS.codeFailures, request.ip);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many wrong codes. Please wait 15 minutes and try again.', wait);
     }
     const otp = (request.query.otp ?? '').trim();
     if (!CODE_PATTERN.test(otp)) return refuseFields(reply, { otp: [CODE_FORMAT] });
 
-    const user = await redeemCode(db, keys.recoveryCode, otp);
-    if (!user) {
-      if (budget.spend()) {
-        await db.deleteFrom('recovery_codes').execute();
-        request.log.warn('too many wrong recovery codes: every pending code is void');
+    const check = await redeemCode(db, keys.recoveryCode, cookieOf(request, RECOVERY_COOKIE), otp);
+    if (!check.ok) {
+      await countAttempt(db, LIMITS.codeFailures, request.ip);
+      // Past an account's budget its pending codes die: guessing from many addresses gains nothing.
+      for (const userId of new Set(check.userIds)) {
+        const user = await findUserById(db, userId);
+        if (!user) continue;
+        const { hits } = await countAttempt(db, LIMITS.codeFailuresPerAccount, addressSubject(user.email));
+        if (hits >= LIMITS.codeFailuresPerAccount.max) {
+          await db.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+          request.log.warn({ userId }, 'too many wrong recovery codes for one account: its pending codes are void');
+        }
       }
       request.log.info('recovery code refused');
       return refuse(reply, 400, CODE_REFUSED);
     }
-    await codeFailures(request, { refund: true });
-    request.log.info({ userId: user.id }, 'recovery code verified');
-    return { status: 200 as const, msg: 'OTP verified successfully', email: user.email };
+    setCookie(request, reply, RESET_COOKIE, check.verifier, LIMITS.resetTtlMs);
+    void reply.clearCookie(RECOVERY_COOKIE, { path: '/api' });
+    request.log.info({ userId: check.user.id }, 'recovery code verified');
+    return { status: 200 as const, msg: 'OTP verified successfully', email: check.user.email };
   });
 
   const setPassword = { schema: { body: NewPasswordBody, response: replies(MessageReply) }, config: accountInput(checkNewPassword) };
@@ -211,11 +258,13 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     const { value, errors } = checkNewPassword(request.body);
     if (hasErrors(errors)) return refuseFields(reply, errors);
 
-    const user = await findUserByEmail(db, value.email);
-    // Without a verified code nobody sets a password by address alone.
-    if (!user || !(await hasOpenReset(db, user.id))) return refuse(reply, 403, RESET_REFUSED);
-    const changed = await consumeReset(db, user.id, await hashPassword(value.password));
+    // Only the client that checked the code holds the verifier; an address alone opens nothing.
+    const verifier = cookieOf(request, RESET_COOKIE);
+    const user = await openReset(db, keys.recoveryCode, verifier);
+    if (!verifier || !user || addressSubject(user.email) !== addressSubject(value.email)) return refuse(reply, 403, RESET_REFUSED);
+    const changed = await consumeReset(db, keys.recoveryCode, verifier, user.id, await hashPassword(value.password));
     if (!changed) return refuse(reply, 403, RESET_REFUSED);
+    void reply.clearCookie(RESET_COOKIE, { path: '/api' });
     request.log.info({ userId: user.id }, 'password reset');
     return { status: 200 as const, msg: 'Password Updated Successfully' };
   });

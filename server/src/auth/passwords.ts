@@ -1,5 +1,10 @@
-// Password hashing with node's scrypt at OWASP's parameters (N=2^17, r=8, p=1).
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password hashing with scrypt at OWASP's parameters (N=2^17, r=8, p=1), on worker threads of its own:
+// node's four-thread pool also serves every file read and write, and a burst of logins must not stall
+// downloads and uploads. The queue is bounded; past it a hash is refused with ServerBusyError (503).
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { ServerBusyError } from '../faults.ts';
 
 const N = 2 ** 17;
 const R = 8;
@@ -7,10 +12,111 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAX_MEM = 256 * 1024 * 1024;
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+export interface HashingSettings {
+  /** Worker threads that hash; each holds up to 128 MB while it works. */
+  threads: number;
+  /** Hashes that may wait for a thread; more are refused. */
+  queueLimit: number;
+}
+
+function setting(name: string, fallback: number): number {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+let settings: HashingSettings = {
+  threads: setting('HASH_THREADS', Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))),
+  queueLimit: setting('HASH_QUEUE_LIMIT', 64),
+};
+
+// The worker is plain CommonJS so that it needs no loader; it hashes on its own thread, synchronously.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, keylen, options }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keylen, options);
+    parentPort.postMessage({ id, key });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String((error && error.message) || error) });
+  }
+});
+`;
+
+interface Job {
+  id: number;
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  options: ScryptOptions;
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job;
+}
+
+const slots: Slot[] = [];
+const queue: Job[] = [];
+let nextId = 1;
+
+function startWorker(): Slot {
+  const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
+  slot.worker.unref();
+  slot.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
+    const job = slot.job;
+    if (!job || job.id !== message.id) return;
+    slot.job = undefined;
+    // An idle thread does not keep the process alive; a working one does, until its answer is in.
+    slot.worker.unref();
+    if (message.key) job.resolve(Buffer.from(message.key));
+    else job.reject(new Error(message.error ?? 'hashing failed'));
+    pump();
   });
+  const lost = (error: Error) => {
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    slot.job?.reject(error);
+    slot.job = undefined;
+    pump();
+  };
+  slot.worker.on('error', lost);
+  slot.worker.on('exit', (code) => lost(new Error(`hashing thread stopped (${code})`)));
+  slots.push(slot);
+  return slot;
+}
+
+function pump(): void {
+  while (queue.length > 0) {
+    let slot = slots.find((s) => !s.job);
+    if (!slot && slots.length < settings.threads) slot = startWorker();
+    if (!slot) return;
+    const job = queue.shift()!;
+    slot.job = job;
+    slot.worker.ref();
+    slot.worker.postMessage({ id: job.id, password: job.password, salt: job.salt, keylen: job.keylen, options: job.options });
+  }
+}
+
+function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  const waiting = queue.length;
+  const running = slots.filter((s) => s.job).length;
+  if (running >= settings.threads && waiting >= settings.queueLimit) {
+    // A thread finishes a hash in a fraction of a second; the queue empties within a few.
+    return Promise.reject(new ServerBusyError('The server is busy. Please try again in a few seconds.', 2));
+  }
+  return new Promise((resolve, reject) => {
+    queue.push({ id: nextId++, password, salt, keylen, options, resolve, reject });
+    pump();
+  });
+}
+
+/** Changes the pool's size and queue limit (start-up settings, tests). */
+export function configureHashing(changes: Partial<HashingSettings>): void {
+  settings = { ...settings, ...changes };
+  pump();
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -38,5 +144,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  // A refused first try (busy pool) must not stay cached.
+  dummyHash.catch(() => (dummyHash = undefined));
   return dummyHash;
 }

@@ -8,7 +8,7 @@ export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
 export interface FileKind {
   contentType: string;
   extensions: string[];
-  /** Shown inline by browsers; every accepted kind is. */
+  /** Shown inline by browsers; a PDF may carry script, so it is downloaded instead. */
   inline: boolean;
 }
 
@@ -16,7 +16,7 @@ const PNG: FileKind = { contentType: 'image/png', extensions: ['png'], inline: t
 const JPEG: FileKind = { contentType: 'image/jpeg', extensions: ['jpg', 'jpeg'], inline: true };
 const GIF: FileKind = { contentType: 'image/gif', extensions: ['gif'], inline: true };
 const WEBP: FileKind = { contentType: 'image/webp', extensions: ['webp'], inline: true };
-const PDF: FileKind = { contentType: 'application/pdf', extensions: ['pdf'], inline: true };
+const PDF: FileKind = { contentType: 'application/pdf', extensions: ['pdf'], inline: false };
 
 /** Bytes needed to tell the kinds apart. */
 export const SNIFF_BYTES = 16;

@@ -32,16 +32,19 @@ describe('GET /upload_mou/:name', () => {
   });
   after(() => t.close());
 
-  for (const [label, name, type, filename] of [
-    ['a picture', () => png, 'image/png', 'pump_photo.png'],
-    ['a PDF', () => pdf, 'application/pdf', 'service_report.pdf'],
+  // A PDF may carry script: it is downloaded, never shown in the app's origin; a picture runs sandboxed.
+  for (const [label, name, type, disposition] of [
+    ['a picture', () => png, 'image/png', 'inline; filename="pump_photo.png"'],
+    ['a PDF', () => pdf, 'application/pdf', 'attachment; filename="service_report.pdf"'],
   ] as const) {
     it(`serves ${label} without a token, typed by its content, with safe headers`, async () => {
       const res = await t.app.inject({ url: `/upload_mou/${name()}` });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-type'], type);
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
-      assert.equal(res.headers['content-disposition'], `inline; filename="${filename}"`);
+      assert.equal(res.headers['content-disposition'], disposition);
+      assert.match(String(res.headers['content-security-policy']), /^sandbox;/);
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
       assert.match(String(res.headers['cache-control']), /^private, max-age=\d{7,}/);
       assert.deepEqual(res.rawPayload, type === 'image/png' ? PNG_BYTES : PDF_BYTES);
       assert.equal(Number(res.headers['content-length']), res.rawPayload.length);

@@ -7,6 +7,7 @@ import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { userIdOf } from '../auth/plugin.ts';
+import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
 import { refuse, replies, firstMessage, NoBody, Refusal } from '../http/replies.ts';
@@ -252,6 +253,7 @@ export function downloadRoute(web: Api, { dirs }: { dirs: UploadDirs }): void {
       .header('Content-Type', kind.contentType)
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', ATTACHMENT_CSP)
       .header('Content-Disposition', `${kind.inline ? 'inline' : 'attachment'}; filename="${readable}"`)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
       .send(createReadStream(path));

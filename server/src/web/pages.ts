@@ -25,6 +25,10 @@ button:hover{filter:brightness(1.05)}
 .note{color:#c9cbe0;font-size:13px;text-align:center;margin-top:18px}
 .note a,.card a{color:#FF5B73}
 .card{background:#fff;border-radius:24px;padding:32px;text-align:center}
+.error{display:flex;gap:6px;align-items:flex-start;color:#FFCDD2;font-size:13px}
+.error::before{content:"!";display:inline-flex;justify-content:center;align-items:center;flex:none;width:16px;height:16px;border-radius:50%;border:1.5px solid #FFCDD2;font-size:11px;font-weight:700}
+input[aria-invalid=true]{border-color:#EF5350}
+.notice{grid-column:1/-1;margin:0;padding:12px 14px;border-radius:12px;background:#EF5350;color:#fff}
 @media (max-width:520px){form{grid-template-columns:1fr}}
 `;
 
@@ -72,21 +76,40 @@ function maxLength(field: Field): number {
   return field.type === 'password' ? PASSWORD_MAX : PROFILE_MAX[field.name as keyof Profile];
 }
 
-export function registrationPage(token: string): string {
-  const fields = FIELDS.map(
-    (f) =>
-      `<label${f.wide ? ' class="wide"' : ''}>${escapeHtml(f.label)}<input type="${f.type}" name="${f.name}" required ${f.attrs ?? ''}${
-        f.attrs?.includes('maxlength') ? '' : ` maxlength="${maxLength(f)}"`
-      }></label>`,
-  ).join('\n');
+/** What a refused post of the page itself shows again: the texts as sent (never the passwords) and the messages. */
+export interface FormState {
+  values?: Record<string, string>;
+  errors?: Record<string, string[]>;
+  /** A message about the whole form (an expired form, too many posts). */
+  notice?: string;
+}
+
+/** Marks the page's own posts: a refusal of one answers with the form again instead of JSON. */
+export const PAGE_MARKER = 'from=page';
+
+export function registrationPage(token: string, state: FormState = {}): string {
+  const { values = {}, errors = {} } = state;
+  const errorRow = (name: string) => {
+    const message = errors[name]?.[0];
+    return message ? `<span class="error" id="${name}-error" role="alert">${escapeHtml(message)}</span>` : '';
+  };
+  const invalid = (name: string) => (errors[name]?.[0] ? ` aria-invalid="true" aria-describedby="${name}-error"` : '');
+  const fields = FIELDS.map((f) => {
+    const value = f.type !== 'password' && values[f.name] ? ` value="${escapeHtml(values[f.name])}"` : '';
+    return `<label${f.wide ? ' class="wide"' : ''}>${escapeHtml(f.label)}<input type="${f.type}" name="${f.name}" required ${f.attrs ?? ''}${
+      f.attrs?.includes('maxlength') ? '' : ` maxlength="${maxLength(f)}"`
+    }${value}${invalid(f.name)}>${errorRow(f.name)}</label>`;
+  }).join('\n');
+  const accepted = values.checkbox_name ? ' checked' : '';
+  const notice = state.notice ? `\n<p class="notice" role="alert">${escapeHtml(state.notice)}</p>` : '';
   return page(
     'Register',
     `<header><h1>Register</h1><p>Register and Get Started</p></header>
-<form method="post" action="/create_account_users_insert">
-<input type="hidden" name="_token" value="${escapeHtml(token)}">
+<form method="post" action="/create_account_users_insert?${PAGE_MARKER}">
+<input type="hidden" name="_token" value="${escapeHtml(token)}">${notice}
 ${fields}
-<label class="terms"><input type="checkbox" name="checkbox_name" value="1" required> I accept Terms and Conditions</label>
-<div class="actions"><button type="submit">Register</button></div>
+<label class="terms"><input type="checkbox" name="checkbox_name" value="1" required${accepted}${invalid('checkbox_name')}> I accept Terms and Conditions</label>
+${errorRow('checkbox_name') ? `<div class="actions">${errorRow('checkbox_name')}</div>\n` : ''}<div class="actions"><button type="submit">Register</button></div>
 </form>
 <p class="note">Already registered? <a href="/">Open the app and log in</a></p>`,
   );

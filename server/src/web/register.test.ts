@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { createUser, testApp, type TestApp } from '../testing/index.ts';
 import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
 import { FORM_COOKIE, FORM_TOKEN_TTL_MS, formToken } from './formToken.ts';
+import { FORM_EXPIRED } from './register.ts';
+import { LIMITS } from '../accounts/limits.ts';
 
 let t: TestApp;
 
@@ -52,11 +54,15 @@ function validFields(overrides: Record<string, string> = {}): Record<string, str
   };
 }
 
-function post(fields: Record<string, string>, form: { token?: string; cookie?: string }) {
+let addresses = 0;
+/** Each post from an address of its own unless one is given, so that the per-client limit stays out of the way. */
+function post(fields: Record<string, string>, form: { token?: string; cookie?: string }, options: { remoteAddress?: string; url?: string } = {}) {
   const pairs = { ...(form.token === undefined ? {} : { _token: form.token }), ...fields };
+  addresses += 1;
   return t.app.inject({
     method: 'POST',
-    url: '/create_account_users_insert',
+    url: options.url ?? '/create_account_users_insert',
+    remoteAddress: options.remoteAddress ?? `10.30.${Math.floor(addresses / 250)}.${(addresses % 250) + 1}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       accept: 'text/html,application/xhtml+xml,application/xml',
@@ -82,7 +88,8 @@ describe('GET /users_register', () => {
     for (const name of ['name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code', 'password', 'password_confirmation', 'checkbox_name']) {
       assert.match(res.body, new RegExp(`name="${name}"`), name);
     }
-    assert.match(res.body, /<form method="post" action="\/create_account_users_insert">/);
+    // The page marks its own posts, so that a refusal of one answers with the form again.
+    assert.match(res.body, /<form method="post" action="\/create_account_users_insert\?from=page">/);
     assert.match(res.body, /<input type="hidden" name="_token" value="[^"]+">/);
   });
 
@@ -301,5 +308,96 @@ describe('POST /create_account_users_insert', () => {
     const res = await post(validFields({ location: 'x'.repeat(70 * 1024) }), form);
     assert.equal(res.statusCode, 413);
     assert.equal(res.json().status, 413);
+  });
+});
+
+describe('a form token makes one account', () => {
+  it('refuses a second account from the same token, and a refused post leaves the token usable', async () => {
+    const form = await openForm();
+    assert.equal((await post(validFields({ mobile_number: '123' }), form)).statusCode, 422);
+    const first = validFields();
+    assert.equal((await post(first, form)).statusCode, 200);
+    const second = validFields();
+    const res = await post(second, form);
+    assert.equal(res.statusCode, 419);
+    assert.deepEqual(res.json(), { status: 419, msg: FORM_EXPIRED });
+    assert.equal((await login(second.email, second.password)).statusCode, 401);
+  });
+
+  it('thirty posts of one token at once make one account and hash one password', async () => {
+    const form = await openForm();
+    const before = await userCount();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => post(validFields(), form)));
+    const statuses = replies.map((r) => r.statusCode).sort();
+    assert.deepEqual(statuses, [200, ...Array(29).fill(419)]);
+    assert.equal(await userCount(), before + 1);
+  });
+
+  it('holds up a client after its share of registrations; other clients go on', async () => {
+    const from = '10.31.0.1';
+    for (let i = 0; i < LIMITS.registrationPosts.max; i += 1) {
+      assert.equal((await post(validFields(), await openForm(), { remoteAddress: from })).statusCode, 200);
+    }
+    const fields = validFields();
+    const blocked = await post(fields, await openForm(), { remoteAddress: from });
+    assert.equal(blocked.statusCode, 429);
+    assert.equal(blocked.json().status, 429);
+    assert.equal(typeof blocked.json().msg, 'string');
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    assert.equal((await login(fields.email, fields.password)).statusCode, 401);
+    assert.equal((await post(validFields(), await openForm(), { remoteAddress: '10.31.0.2' })).statusCode, 200);
+  });
+});
+
+describe('the page answers a refusal of its own post with the form again', () => {
+  const PAGE_POST = { url: '/create_account_users_insert?from=page' };
+
+  it('keeps the status, shows each message beside its field and the texts as typed, never the passwords', async () => {
+    const fields = validFields({ mobile_number: '98123', pin_code: '12', password: 'secret-typed', password_confirmation: 'other-typed' });
+    const res = await post(fields, await openForm(), PAGE_POST);
+    assert.equal(res.statusCode, 422);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    const messages: [string, string][] = [
+      ['mobile_number', 'Mobile Number must be 10 digits'],
+      ['pin_code', 'Pin Code must be 6 digits'],
+      ['password_confirmation', 'Password and Confirm Password must match'],
+    ];
+    for (const [name, message] of messages) {
+      const field = new RegExp(`<input [^>]*name="${name}"[^>]*aria-invalid="true" aria-describedby="${name}-error">` + `<span class="error" id="${name}-error" role="alert">${message}</span>`);
+      assert.match(res.body, field, name);
+    }
+    for (const name of ['name', 'company_name', 'email', 'mobile_number', 'location', 'city']) {
+      assert.match(res.body, new RegExp(`name="${name}"[^>]*value="${fields[name].replace('.', '\\.')}"`), name);
+    }
+    assert.ok(!res.body.includes('secret-typed') && !res.body.includes('other-typed'), 'no password is shown again');
+    assert.match(res.body, /name="checkbox_name" value="1" required checked/);
+    assert.equal(res.body.match(/class="error"/g)?.length, 3, 'fields without a fault have no message');
+  });
+
+  it('escapes the texts it shows again', async () => {
+    const res = await post(validFields({ name: '"><script>alert(1)</script>', pin_code: '1' }), await openForm(), PAGE_POST);
+    assert.equal(res.statusCode, 422);
+    assert.doesNotMatch(res.body, /<script/);
+    assert.match(res.body, /value="&#34;&#62;&#60;script&#62;/);
+  });
+
+  it('answers an expired form with 419, the message and a fresh token that then works', async () => {
+    const form = await openForm();
+    const fields = validFields();
+    const res = await post(fields, { cookie: form.cookie, token: 'stale' }, PAGE_POST);
+    assert.equal(res.statusCode, 419);
+    assert.match(res.body, new RegExp(`<p class="notice" role="alert">${FORM_EXPIRED}</p>`));
+    assert.match(res.body, new RegExp(`name="email"[^>]*value="${fields.email.replace('.', '\\.')}"`));
+    const token = TOKEN_PATTERN.exec(res.body)?.[1];
+    assert.ok(token);
+    assert.equal((await post(fields, { cookie: form.cookie, token }, PAGE_POST)).statusCode, 200);
+  });
+
+  it('gives the app\'s own post, which carries no marker, the JSON it reads', async () => {
+    const res = await post(validFields({ pin_code: '12' }), await openForm());
+    assert.equal(res.statusCode, 422);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    assert.deepEqual(res.json(), { status: 422, msg: 'Pin Code must be 6 digits', errors: { pin_code: ['Pin Code must be 6 digits'] } });
   });
 });

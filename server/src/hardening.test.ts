@@ -1,0 +1,149 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { gzipSync } from 'node:zlib';
+import { sql } from 'kysely';
+import { createUser, testApp, type TestApp, type TestUser } from './testing/index.ts';
+import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart, type Customer } from './requests/testkit.ts';
+
+let t: TestApp & { alice: Customer };
+let user: TestUser;
+const logged: string[] = [];
+
+before(async () => {
+  t = await appWithCustomer();
+  user = await createUser(t.db);
+});
+after(() => t.close());
+
+describe('security headers', () => {
+  const pages: [string, 'GET' | 'POST', () => Record<string, unknown> | undefined][] = [
+    ['/', 'GET', () => undefined],
+    ['/users_register', 'GET', () => undefined],
+    ['/api/login', 'POST', () => ({ email: user.email, password: user.password })],
+    ['/api/no-such-route', 'GET', () => undefined],
+  ];
+  for (const [url, method, payload] of pages) {
+    it(`${method} ${url} may not be framed, is not sniffed and runs under the policy`, async () => {
+      const res = await t.app.inject({ method, url, payload: payload() });
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /script-src 'self'(;|$)/, 'no inline or evaluated script');
+      assert.match(csp, /object-src 'none'/);
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  const secretCarriers: [string, () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
+    ['the login reply with its token', () => t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })],
+    ['the registration page with its form token', () => t.app.inject({ method: 'GET', url: '/users_register' })],
+    ['the code request', () => t.app.inject({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(user.email)}` })],
+    ['the code check', () => t.app.inject({ method: 'POST', url: '/api/otp_verify?otp=1234' })],
+    ['a refused login', () => t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: 'wrong-one' } })],
+  ];
+  for (const [name, send] of secretCarriers) {
+    it(`keeps ${name} out of every cache`, async () => {
+      const res = await send();
+      assert.ok(res.statusCode < 500);
+      assert.equal(res.headers['cache-control'], 'no-store');
+    });
+  }
+});
+
+describe('compressed request bodies', () => {
+  for (const encoding of ['gzip', 'deflate', 'br', 'GZIP, identity']) {
+    it(`answers a body sent with Content-Encoding ${encoding} with 415 and does not sign in`, async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+        payload: encoding.startsWith('gzip') ? gzipSync(JSON.stringify({ email: user.email, password: user.password })) : JSON.stringify({ email: user.email, password: user.password }),
+      });
+      assert.equal(res.statusCode, 415);
+      assert.equal(res.json().status, 415);
+      assert.equal(typeof res.json().msg, 'string');
+      assert.equal(res.json().token, undefined);
+    });
+  }
+
+  it('takes a body marked identity as it is', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-encoding': 'identity' },
+      payload: { email: user.email, password: user.password },
+    });
+    assert.equal(res.statusCode, 200);
+  });
+});
+
+describe('text that is not valid Unicode', () => {
+  const LONE = 'a\\ud800b';
+
+  it('refuses a lone surrogate in an enquiry field with 422 naming the field, and stores nothing', async () => {
+    const category = await categoryId(t, 'p_and_s', 1);
+    const body = JSON.stringify(enquiryBody(category)).replace('"Two pumps', `"${LONE} pumps`);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_enquiry',
+      headers: { ...t.alice.headers, 'content-type': 'application/json' },
+      payload: body,
+    });
+    assert.equal(res.statusCode, 422);
+    assert.deepEqual(Object.keys(res.json().errors), ['description']);
+    assert.match(res.json().msg, /description/);
+    const rows = await t.db.selectFrom('enquiries').select('id').execute();
+    assert.deepEqual(rows, []);
+  });
+
+  const routes: [string, string, Record<string, string>, string][] = [
+    ['/api/login', `{"email":"${LONE}@example.com","password":"secret1"}`, {}, 'email'],
+    ['/api/profile_update', `{"id":1,"name":"x","city":"${LONE}"}`, {}, 'city'],
+    ['/api/reset_password', `{"newpassword":"abc${LONE}def","confirm_password":"x"}`, {}, 'newpassword'],
+    ['/api/new-password', `{"email":"a@b.co","nested":{"${LONE}":1}}`, {}, `nested.${'a\ud800b'}`],
+  ];
+  for (const [url, payload, headers, field] of routes) {
+    it(`refuses it on ${url} under the field ${JSON.stringify(field)}`, async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...t.alice.headers, 'content-type': 'application/json', ...headers },
+        payload,
+      });
+      assert.equal(res.statusCode, 422, res.body);
+      assert.deepEqual(Object.keys(res.json().errors), [field]);
+    });
+  }
+
+  it('stores malformed bytes of a multipart field as U+FFFD, valid UTF-8 in the column', async () => {
+    const category = await categoryId(t, 'support', 1);
+    const { payload, headers } = await multipart(formOf(formFields(category, { description: 'BROKEN here' })));
+    // The part's bytes as a client would send an encoded lone surrogate.
+    const raw = Buffer.from(payload.toString('latin1').replace('BROKEN', '\u00ed\u00a0\u0080'), 'latin1');
+    const res = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload: raw });
+    assert.equal(res.statusCode, 200, res.body);
+    const row = await t.db
+      .selectFrom('support_requests')
+      .select(['description', sql<string>`hex(description)`.as('bytes')])
+      .where('id', '=', res.json().data.id)
+      .executeTakeFirstOrThrow();
+    assert.ok(!row.bytes.includes('EDA080'), 'no encoded surrogate in the column');
+    assert.match(row.description, /^\uFFFD+ here$/);
+  });
+});
+
+describe('query values in the log', () => {
+  it('logs the path and the query names, with no value but the named safe ones', async () => {
+    const withLog = await testApp({ logger: { level: 'info', stream: { write: (line: string) => void logged.push(line) } } });
+    try {
+      await withLog.app.inject({ method: 'GET', url: '/api/all_request?access_token=tok-SECRET-1&id=42' });
+      await withLog.app.inject({ method: 'POST', url: '/api/forget-password?email=person.secret%40example.com' });
+      const log = logged.join('\n');
+      assert.ok(log.includes('/api/all_request?access_token=%5Bhidden%5D&id=42'), log);
+      assert.ok(!log.includes('tok-SECRET-1'));
+      assert.ok(!log.includes('person.secret'));
+    } finally {
+      await withLog.close();
+    }
+  });
+});

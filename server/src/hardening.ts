@@ -1,0 +1,186 @@
+// Protections every route gets, whichever area registers it: security headers, no caching of
+// replies that carry tokens or codes, refusal of compressed bodies and of text that is not valid
+// Unicode, time limits on request bodies and a cap on connections per client.
+import { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+
+export interface BodyTimeouts {
+  /** Longest time a JSON or form body may take to arrive. */
+  bodyMs: number;
+  /** An upload must bring at least this many bytes in every window of `rateWindowMs`. */
+  uploadMinBytes: number;
+  rateWindowMs: number;
+  /** Open connections one client address may hold. */
+  connectionsPerClient: number;
+}
+
+export const BODY_TIMEOUTS: BodyTimeouts = {
+  bodyMs: 30_000,
+  // 8 KB every 10 s: far below any phone network, far above a client feeding a byte at a time.
+  uploadMinBytes: 8 * 1024,
+  rateWindowMs: 10_000,
+  connectionsPerClient: 64,
+};
+
+/**
+ * The app's web build (inline styles of react-native-web), the registration page (its own style
+ * block) and the staff console (styles set by its component library) all style inline; no page
+ * runs inline script.
+ */
+export const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** Sent with attachments: whatever a customer uploaded runs no script in the app's origin. */
+export const ATTACHMENT_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: Record<string, string[]>) {
+  return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
+}
+
+/** The dotted name of the first text (or key) holding a lone surrogate, which no UTF-8 column can keep. */
+export function malformedTextField(value: unknown, path = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return (value as string & { isWellFormed(): boolean }).isWellFormed() ? undefined : path || 'body';
+  if (depth > 64 || value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const name = path ? `${path}.${key}` : key;
+    if (!(key as string & { isWellFormed(): boolean }).isWellFormed()) return name;
+    const found = malformedTextField(item, name, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** Ends a request whose body does not arrive in time with 408 and closes its connection. */
+function timeOut(request: FastifyRequest, reply: FastifyReply, msg: string): void {
+  const socket = request.raw.socket;
+  request.log.info({ url: request.routeOptions.url }, 'request body too slow');
+  const body = JSON.stringify({ status: 408, msg });
+  const res = reply.raw;
+  if (!res.headersSent) {
+    res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.end(body);
+  }
+  // The body reader learns of the end from the closed socket; an upload then removes its partial file.
+  setTimeout(() => socket?.destroy(), 100).unref();
+}
+
+/** Watches the body of one request: a deadline for JSON and forms, a minimum rate for uploads. */
+function watchBody(request: FastifyRequest, reply: FastifyReply, timeouts: BodyTimeouts): void {
+  const { raw } = request;
+  const socket = raw.socket;
+  // Injected requests (tests, tools) have no real socket and no body in transit.
+  if (!(socket instanceof Socket) || raw.complete || !hasBody(request)) return;
+  const upload = String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+  const started = Date.now();
+  let windowStart = started;
+  let windowBytes = socket.bytesRead;
+  const tick = Math.max(50, Math.min(1000, Math.floor((upload ? timeouts.rateWindowMs : timeouts.bodyMs) / 4)));
+  const timer = setInterval(() => {
+    if (raw.complete || socket.destroyed) return clearInterval(timer);
+    const now = Date.now();
+    if (!upload) {
+      if (now - started < timeouts.bodyMs) return;
+      clearInterval(timer);
+      return timeOut(request, reply, 'The request took too long to arrive.');
+    }
+    if (now - windowStart < timeouts.rateWindowMs) return;
+    if (socket.bytesRead - windowBytes < timeouts.uploadMinBytes) {
+      clearInterval(timer);
+      return timeOut(request, reply, 'The upload arrived too slowly and was stopped. Please try again on a better connection.');
+    }
+    windowStart = now;
+    windowBytes = socket.bytesRead;
+  }, tick);
+  timer.unref();
+  const stop = () => {
+    clearInterval(timer);
+    socket.off('close', stop);
+  };
+  socket.once('close', stop);
+  reply.raw.once('close', stop);
+  reply.raw.once('finish', stop);
+}
+
+/** Caps the open connections of each client address; one over the cap gets 429 and is closed. */
+function capConnections(app: FastifyInstance, perClient: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+    if (count > perClient) {
+      const body = JSON.stringify({ status: 429, msg: 'Too many connections from your address. Please try again shortly.' });
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
+      );
+      socket.destroySoon();
+    }
+  });
+}
+
+export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    frameguard: { action: 'deny' },
+    // Served over plain HTTP on a development machine too; a deployment behind TLS sets HSTS at its proxy.
+    strictTransportSecurity: false,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && String(encoding).trim().toLowerCase() !== 'identity') {
+      return refuse(reply, 415, 'Compressed request bodies are not accepted. Please send the body uncompressed.');
+    }
+    watchBody(request, reply, timeouts);
+  });
+
+  // After parsing, before any route's own checks: every text of the query, the path and the body.
+  app.addHook('preValidation', async (request, reply) => {
+    for (const [part, value] of [
+      ['query', request.query],
+      ['params', request.params],
+      ['body', request.body],
+    ] as const) {
+      const field = malformedTextField(value);
+      if (field !== undefined) {
+        const name = part === 'body' || field !== 'body' ? field : part;
+        const msg = `The field ${name} holds characters that are not valid text.`;
+        return refuse(reply, 422, msg, { [name]: [msg] });
+      }
+    }
+  });
+
+  // Replies of the JSON API carry tokens, codes and personal data: never kept by a cache.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  if (app.server) capConnections(app, timeouts.connectionsPerClient);
+}
