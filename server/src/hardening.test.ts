@@ -1,9 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { createUser, testApp, type TestApp, type TestUser } from './testing/index.ts';
 import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart, type Customer } from './requests/testkit.ts';
+import { uploadDirs } from './requests/attachments.ts';
 
 let t: TestApp & { alice: Customer };
 let user: TestUser;
@@ -144,6 +147,96 @@ describe('query values in the log', () => {
       assert.ok(!log.includes('person.secret'));
     } finally {
       await withLog.close();
+    }
+  });
+});
+
+describe('bodies that arrive too slowly, and too many connections', () => {
+  let slow: TestApp & { alice: Customer };
+  let port: number;
+  before(async () => {
+    slow = await appWithCustomer({ timeouts: { bodyMs: 400, uploadMinBytes: 4096, rateWindowMs: 400, connectionsPerClient: 6 } });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (slow.app.server.address() as AddressInfo).port;
+  });
+  after(() => slow.close());
+
+  /** Sends the head and the first bytes, then one byte every 100 ms; resolves to what the server answered. */
+  function trickle(head: string, first: Buffer, more: Buffer): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let next = 0;
+      socket.on('data', (chunk) => (answer += chunk));
+      const timer = setInterval(() => {
+        if (next < more.length && socket.writable) socket.write(more.subarray(next, ++next));
+      }, 100);
+      const stop = setTimeout(() => socket.destroy(), 10_000);
+      socket.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(stop);
+        resolve(answer);
+      });
+      socket.on('error', () => undefined);
+      socket.write(head);
+      socket.write(first);
+    });
+  }
+
+  it('ends a JSON body fed a byte at a time with 408 JSON and closes the connection', async () => {
+    const body = Buffer.from(JSON.stringify({ email: user.email, password: 'x'.repeat(200) }));
+    const answer = await trickle(
+      `POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      body.subarray(0, 5),
+      body.subarray(5),
+    );
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    assert.match(answer, /\{"status":408,"msg":"[^"]+"\}$/);
+  });
+
+  it('ends an upload slower than the minimum rate with 408 and removes its partial file at once', async () => {
+    const category = await categoryId(slow, 'support', 1);
+    const { payload, headers } = await multipart(formOf(formFields(category), [['uplode_file', new Blob([Buffer.alloc(200_000, 1)]), 'slow.png']]));
+    const split = payload.indexOf('slow.png') + 200;
+    const answer = await trickle(
+      `POST /api/add_support HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${slow.alice.headers.authorization}\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+      payload.subarray(0, split + 8192),
+      payload.subarray(split + 8192),
+    );
+    assert.match(answer, /^HTTP\/1\.1 408 /);
+    const incoming = uploadDirs(slow.dataDir).temp;
+    for (let i = 0; i < 40 && readdirSync(incoming).length > 0; i += 1) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(readdirSync(incoming), [], 'no partial upload is left');
+    const rows = await slow.db.selectFrom('support_requests').select('id').execute();
+    assert.deepEqual(rows, []);
+  });
+
+  it('answers a client past its connections with 429 and serves its others and other clients', async () => {
+    const sockets = await Promise.all(
+      Array.from({ length: 6 }, () => new Promise<Socket>((resolve) => { const s = connect(port, '127.0.0.1', () => resolve(s)); })),
+    );
+    try {
+      const extra = await new Promise<string>((resolve) => {
+        const s = connect(port, '127.0.0.1');
+        let text = '';
+        s.on('data', (c) => (text += c));
+        s.on('close', () => resolve(text));
+        s.on('error', () => undefined);
+      });
+      assert.match(extra, /^HTTP\/1\.1 429 /);
+      assert.match(extra, /"status":429/);
+      const served = await new Promise<string>((resolve) => {
+        let text = '';
+        sockets[0].on('data', (c) => {
+          text += c;
+          if (text.includes('\r\n\r\n')) resolve(text);
+        });
+        sockets[0].write('GET /users_register HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      });
+      assert.match(served, /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of sockets) s.destroy();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Helpers of the requests area's tests: a signed-in customer on a fresh app, and form bodies.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from '../testing/index.ts';
+import { bearer, createUser, testApp, tokenFor, type TestApp, type TestAppOptions, type TestUser } from '../testing/index.ts';
 import { uploadDirs } from './attachments.ts';
 
 export interface Customer {
@@ -16,8 +16,8 @@ export async function customer(t: TestApp, fields: Parameters<typeof createUser>
   return { user, token, headers: bearer(token) };
 }
 
-export async function appWithCustomer(): Promise<TestApp & { alice: Customer }> {
-  const t = await testApp();
+export async function appWithCustomer(options?: TestAppOptions): Promise<TestApp & { alice: Customer }> {
+  const t = await testApp(options);
   return Object.assign(t, { alice: await customer(t) });
 }
 

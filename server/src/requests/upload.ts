@@ -91,15 +91,26 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
   const errors: FieldErrors = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   let file: UploadedFile | undefined;
+  // A client that goes away mid-body (or is cut off for sending too slowly) ends the reading at once,
+  // and its partial file goes with it.
+  const gone = new AbortController();
+  const socket = request.raw.socket;
+  const onClose = () => {
+    if (request.raw.complete) return;
+    gone.abort();
+    if (file) void removeQuietly(file.tempFile).catch(() => undefined);
+  };
+  socket?.once('close', onClose);
+  const { signal } = gone;
   try {
     for await (const part of request.parts() as AsyncIterable<Multipart>) {
       if (part.type === 'file') {
         if (part.fieldname !== FILE_FIELD) {
           add(part.fieldname, `Files are accepted only as "${FILE_FIELD}".`);
-          await pipeline(part.file, drain());
+          await pipeline(part.file, drain(), { signal });
         } else if (file) {
           add(FILE_FIELD, 'Only one file can be attached.');
-          await pipeline(part.file, drain());
+          await pipeline(part.file, drain(), { signal });
         } else {
           const upload: UploadedFile = {
             tempFile: tempPath(dirs),
@@ -109,7 +120,7 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
           };
           file = upload;
           const out = createWriteStream(upload.tempFile, { flags: 'wx' });
-          await pipeline(part.file, out);
+          await pipeline(part.file, out, { signal });
           upload.size = out.bytesWritten;
           upload.tooLarge = part.file.truncated;
           upload.kind = sniffKind(await readHead(upload.tempFile));
@@ -129,6 +140,8 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
   } catch (error) {
     if (file) await removeQuietly(file.tempFile);
     throw refusalOf(error);
+  } finally {
+    socket?.off('close', onClose);
   }
   return { fields, file, errors };
 }

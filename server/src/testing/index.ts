@@ -52,6 +52,8 @@ export interface TestAppOptions {
   onDisk?: boolean;
   /** Sees every route as it is added. */
   onRoute?: AppDeps['onRoute'];
+  /** Body time limits and the connection cap. */
+  timeouts?: AppDeps['timeouts'];
 }
 
 /** A built app on a fresh database and a fresh data folder, which close() removes. */
@@ -64,7 +66,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const store = await freshTestDatabase(dataDir, options.onDisk);
   const { db } = await openDatabase(store.target, { poolSize: 5 });
   const mail = capturingMailer();
-  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false, onRoute: options.onRoute });
+  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false, onRoute: options.onRoute, timeouts: options.timeouts });
   await app.ready();
   return {
     app,
