@@ -255,6 +255,7 @@ export async function openConsole(
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  await reportPolicyViolations(page);
   await page.goto(`${server.url}/console${path}`);
   return { context, page, errors };
 }
@@ -277,7 +278,8 @@ export interface AxeViolation {
 /** The serious and critical accessibility violations axe finds on the page as it is now. */
 export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
+    // Evaluated by the browser's debugging channel: the pages' content policy allows no inline script tag.
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
