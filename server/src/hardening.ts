@@ -20,7 +20,8 @@ export const BODY_TIMEOUTS: BodyTimeouts = {
   // 8 KB every 10 s: far below any phone network, far above a client feeding a byte at a time.
   uploadMinBytes: 8 * 1024,
   rateWindowMs: 10_000,
-  connectionsPerClient: 64,
+  // Room for an office behind one address; far below the descriptors the server has.
+  connectionsPerClient: 256,
 };
 
 /**

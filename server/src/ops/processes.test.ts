@@ -135,10 +135,13 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     const code = mail && /^\s*([0-9]{4})\s*$/m.exec(mail)?.[1];
     assert.ok(code, 'the mail holds the code');
 
-    const verified = await fetch(`${b.url}/api/otp_verify?otp=${code}`, { method: 'POST' });
+    // The cookies the app's HTTP layer keeps: the code and the reset window belong to the client that asked.
+    const cookieOf = (res: Response) => res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const verified = await fetch(`${b.url}/api/otp_verify?otp=${code}`, { method: 'POST', headers: { cookie: cookieOf(asked) } });
     assert.equal(verified.status, 200, await verified.clone().text());
     const reset = await json(a, '/api/new-password', {
       method: 'POST',
+      headers: { cookie: cookieOf(verified) },
       body: { email: user.email, newpassword: 'fresh pass', confirm_password: 'fresh pass' },
     });
     assert.equal(reset.status, 200, await reset.clone().text());
