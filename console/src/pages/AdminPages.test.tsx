@@ -132,4 +132,45 @@ describe('administration pages', () => {
     expect(await screen.findByText('Your password is set')).toBeTruthy();
     expect(api.callsTo('POST /invites/accept')[0]?.body).toEqual({ token: 'abc123', password: 'long enough 1' });
   });
+
+  it('two-factor enrolment: the QR code and key, a code of six digits only, then the recovery codes shown once', async () => {
+    const me = { staff: STAFF, two_factor: { enabled: false, recovery_codes_left: 0, required: false }, sessions: 1 };
+    const codes = Array.from({ length: 10 }, (_, i) => `abcde-fgh${String(i).padStart(2, '0')}`);
+    const api = fakeApi(
+      signedIn({
+        'GET /me': { body: { status: 200, data: me } },
+        'POST /me/two-factor': { body: { status: 200, data: { secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,AAAA' } } },
+        'POST /me/two-factor/confirm': (call: Call) =>
+          (call.body as { code: string }).code === '123456'
+            ? { body: { status: 200, msg: 'on', data: { recovery_codes: codes } } }
+            : { status: 422, body: { status: 422, msg: 'The code is not correct.' } },
+      }),
+    );
+    const { user } = renderConsole('/account');
+    await user.click(await screen.findByRole('button', { name: 'Set up two-factor sign-in' }));
+    expect((await screen.findByRole('img', { name: /QR code/ })).getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(screen.getByLabelText('Set-up key').textContent).toBe('JBSWY3DPEHPK3PXP');
+
+    const field = screen.getByLabelText(/Enter the six-digit code/);
+    await user.type(field, '12345');
+    await user.click(screen.getByRole('button', { name: 'Turn on two-factor sign-in' }));
+    expect(await screen.findByText('Enter the six digits the app shows.')).toBeTruthy();
+    expect(api.callsTo('POST /me/two-factor/confirm')).toHaveLength(0);
+
+    await user.clear(field);
+    await user.type(field, '654321');
+    await user.click(screen.getByRole('button', { name: 'Turn on two-factor sign-in' }));
+    expect(await screen.findByText('The code is not correct.')).toBeTruthy();
+
+    api.on('GET /me', { body: { status: 200, data: { ...me, two_factor: { enabled: true, recovery_codes_left: 10, required: false } } } });
+    await user.clear(field);
+    await user.type(field, '123 456');
+    await user.click(screen.getByRole('button', { name: 'Turn on two-factor sign-in' }));
+    const list = await screen.findByRole('list', { name: 'Recovery codes' });
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(codes);
+    expect(api.callsTo('POST /me/two-factor/confirm').at(-1)?.body).toEqual({ code: '123456' });
+    await user.click(screen.getByRole('button', { name: 'I have saved them' }));
+    expect(screen.queryByRole('list', { name: 'Recovery codes' })).toBeNull();
+    expect(await screen.findByText(/10 recovery codes left/)).toBeTruthy();
+  });
 });
