@@ -50,7 +50,7 @@ export default defineConfig({
   base: '/console/',
   plugins: [react(), startBundleSize()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload_mou': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080', '/upload_mou': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],

@@ -32,9 +32,15 @@ export function detailPath(type: RequestTypeKey, id: number): string {
 }
 
 export function useRequestDetail(type: RequestTypeKey, id: number) {
+  const client = useQueryClient();
   return useQuery({
     queryKey: keys.detail(type, id),
-    queryFn: async () => (await request<{ data: Detail }>('GET', detailPath(type, id))).data,
+    queryFn: async () => {
+      const detail = (await request<{ data: Detail }>('GET', detailPath(type, id))).data;
+      // Opening a request marks it seen: the queue's marks are out of date from here on.
+      void client.invalidateQueries({ queryKey: keys.queues, refetchType: 'none' });
+      return detail;
+    },
   });
 }
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakeApi, signedIn, type FakeApi } from '../test/fakeApi';
-import { queueItem, queuePage } from '../test/fixtures';
+import { detail, queueItem, queuePage } from '../test/fixtures';
 import { current, renderConsole } from '../test/render';
 
 const categories = {
@@ -143,6 +143,34 @@ describe('the queue table', () => {
     expect(Number.isNaN(Date.parse(first!.query.get('since') ?? ''))).toBe(false);
     // The next check asks from the newest change the server reported.
     await waitFor(() => expect(api.callsTo('GET /requests/changes').some((call) => call.query.get('since') === '2026-12-24T10:00:00.000Z')).toBe(true));
+  });
+
+  it('says when the change check fails, and the list stays', async () => {
+    queueApi({ 'GET /requests/changes': 'network' });
+    renderConsole('/');
+    await ready();
+    expect((await screen.findByText(/New requests are not being checked for/)).textContent).toContain(
+      'The server cannot be reached. Check the connection and try again.',
+    );
+    expect(screen.getAllByRole('row')).toHaveLength(2);
+  });
+
+  it('no longer marks a request as unseen once it was opened', async () => {
+    const opened = queueItem({ number: 'GRV-2026-0777', unseen: true });
+    const api = queueApi();
+    let seen = false;
+    api.on('GET /requests', () => ({ body: queuePage([{ ...opened, unseen: !seen }]) }));
+    api.on(`GET /requests/grievance/${opened.id}`, () => {
+      seen = true;
+      return { body: { status: 200, data: detail({ ...opened, unseen: false }) } };
+    });
+    const { user } = renderConsole('/');
+    await ready();
+    expect(screen.getByLabelText('unseen')).toBeTruthy();
+    await user.click(screen.getByRole('link', { name: 'GRV-2026-0777' }));
+    await user.click(await screen.findByRole('link', { name: '← Back to the requests' }));
+    await ready();
+    await waitFor(() => expect(screen.queryByLabelText('unseen')).toBeNull());
   });
 
   const failures: Array<[string, number, string]> = [

@@ -26,7 +26,7 @@ import { rememberQueue } from '../queue/lastView';
 const PAGE_SIZE = 50;
 
 /** Asks every few seconds whether anything changed since the newest change on screen, and reloads the queue if so. */
-function useLiveQueue(): string | null {
+function useLiveQueue(): { news: string | null; paused: unknown } {
   const client = useQueryClient();
   const [since, setSince] = useState(() => new Date().toISOString());
   const [news, setNews] = useState<string | null>(null);
@@ -38,7 +38,7 @@ function useLiveQueue(): string | null {
     setNews(`${data.changed === 1 ? '1 request' : `${data.changed} requests`} arrived or changed; the list is up to date.`);
     setSince(data.latest ?? new Date().toISOString());
   }, [changes.data, client]);
-  return news;
+  return { news, paused: changes.isError ? changes.error : null };
 }
 
 export function QueuePage() {
@@ -53,7 +53,7 @@ export function QueuePage() {
   const filter = useMemo(() => parseFilter(params), [params]);
   const query = filterToQuery(filter);
   const queue = useQueue(query);
-  const news = useLiveQueue();
+  const { news, paused } = useLiveQueue();
 
   const items = useMemo(() => queue.data?.items ?? [], [queue.data]);
   const [selected, setSelected] = useState<Set<string>>(() => new Set());
@@ -129,11 +129,16 @@ export function QueuePage() {
         searchRef={searchRef}
         onChange={onChange}
       />
-      {news && (
+      {news && !paused && (
         <Text size="sm" role="status">
           {news}
         </Text>
       )}
+      {paused ? (
+        <Text size="sm" c="red.8" role="status">
+          New requests are not being checked for: {errorMessage(paused)} Checking again shortly.
+        </Text>
+      ) : null}
       {selected.size > 0 && (
         <BulkBar
           count={selected.size}
