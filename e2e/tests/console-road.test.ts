@@ -14,6 +14,7 @@ import {
   openApp,
   openConsole,
   screenshot,
+  seriousAxeViolations,
   signIn,
   signInConsole,
   startStack,
@@ -130,6 +131,7 @@ describe('a grievance from the app, worked in the console', () => {
     assert.match(history[2]!, new RegExp(`Remark: \\(none\\) → ${remark.replace(/[().]/g, '\\$&')}`));
     assert.match(history[3]!, /Assignee: Unassigned → Priya Sharma/);
     await screenshot(page, 'console-road-3-closed', true);
+    assert.deepEqual(await seriousAxeViolations(page), []);
 
     // The customer's details show the outcome on their next load.
     await app.page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
@@ -140,6 +142,8 @@ describe('a grievance from the app, worked in the console', () => {
     await shown(app.page, remark).waitFor();
     assert.ok((await byTestId(app.page, 'details-row-Status').innerText()).includes('Closed'));
     await screenshot(app.page, 'console-road-4-customer-details');
+    await shown(app.page, remark).scrollIntoViewIfNeeded();
+    await screenshot(app.page, 'console-road-5-customer-remark');
 
     // One mail per change the customer is told of: the remark, Open, Closed.
     const mails = await until('three mails', () => {
@@ -181,7 +185,8 @@ describe('a grievance from the app, worked in the console', () => {
     const statusRow = await table.getByRole('row').filter({ hasText: 'Status' }).innerText();
     assert.ok(statusRow.includes(statusBefore.replace('Status: ', '')), statusRow);
     assert.equal(await second.page.getByLabel('Remark to the customer').inputValue(), 'Second opinion.');
-    await screenshot(second.page, 'console-road-5-conflict', true);
+    await screenshot(second.page, 'console-road-6-conflict', true);
+    assert.deepEqual(await seriousAxeViolations(second.page), []);
     await second.page.getByRole('button', { name: 'Apply my change again' }).click();
     await notice(second.page, 'Your change is saved on top of the other one.').waitFor();
     const history = await second.page.getByRole('list', { name: 'History, newest first' }).getByRole('listitem').allInnerTexts();

@@ -11,7 +11,13 @@ export interface ConflictPanelProps {
 
 export function ConflictPanel({ rows, busy, onReapply, onDiscard }: ConflictPanelProps) {
   return (
-    <Alert color="yellow" title="Someone else changed this request meanwhile" role="alert">
+    <Alert
+      color="yellow"
+      title="Someone else changed this request meanwhile"
+      role="alert"
+      // The light variant's yellow title is too pale to read on its background.
+      styles={{ title: { color: 'var(--mantine-color-dark-9)' } }}
+    >
       <Text size="sm" mb="sm">
         Your change was not saved. The page now shows the request as it is; compare, then apply your change again or keep
         theirs.
