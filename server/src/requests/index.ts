@@ -4,18 +4,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { prepareUploadDirs, uploadDirs } from './attachments.ts';
 import { downloadRoute, requestRoutes } from './routes.ts';
+import { folderStore } from './storage.ts';
 import { seedDemoHistory } from './seed.ts';
 
 /** The request calls of the JSON API. */
 export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const dirs = uploadDirs(deps.config.dataDir);
   await prepareUploadDirs(dirs);
-  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs });
+  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs, store: folderStore(dirs) });
 };
 
 /** The attachment folder of the web site. */
 export const requestsWeb: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
-  downloadRoute(app.withTypeProvider<TypeBoxTypeProvider>(), { dirs: uploadDirs(deps.config.dataDir) });
+  downloadRoute(app.withTypeProvider<TypeBoxTypeProvider>(), { store: folderStore(uploadDirs(deps.config.dataDir)) });
 };
 
 /**

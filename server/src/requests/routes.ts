@@ -1,7 +1,4 @@
 // The requests area's routes: category lists, the customer's requests, submissions and attachment downloads.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
@@ -12,8 +9,9 @@ import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
 import { refuse, replies, firstMessage, NoBody, Refusal } from '../http/replies.ts';
 import { checkFields } from '../http/validation.ts';
-import { readHead, removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
+import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';
+import type { AttachmentStore } from './storage.ts';
 import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
@@ -33,7 +31,9 @@ import {
 
 export interface RequestRouteDeps {
   db: DB;
+  /** The incoming folder of uploads still arriving. */
   dirs: UploadDirs;
+  store: AttachmentStore;
 }
 
 const CATEGORY_ROUTES: { path: string; key: string; list: CategoryList; refusal: string }[] = [
@@ -82,7 +82,7 @@ function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refused
 }
 
 /** The JSON API of requests; mounted under the API prefix. */
-export async function requestRoutes(api: Api, { db, dirs }: RequestRouteDeps): Promise<void> {
+export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteDeps): Promise<void> {
   const guarded = { preValidation: api.requireUser };
 
   for (const route of CATEGORY_ROUTES) {
@@ -173,7 +173,7 @@ export async function requestRoutes(api: Api, { db, dirs }: RequestRouteDeps): P
     if (!category) return refusal(422, WRONG_LIST_CATEGORY, { services_product: [WRONG_LIST_CATEGORY] });
 
     const attachment: NewAttachment | undefined = file?.kind
-      ? { dirs, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) }
+      ? { store, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) }
       : undefined;
     const saved = await saveRequest(db, kind, ownerId, checked.value, category.name, attachment);
     return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
@@ -219,7 +219,7 @@ export async function requestRoutes(api: Api, { db, dirs }: RequestRouteDeps): P
 }
 
 /** The attachment folder of the web site. */
-export function downloadRoute(web: Api, { dirs }: { dirs: UploadDirs }): void {
+export function downloadRoute(web: Api, { store }: { store: AttachmentStore }): void {
   const schema = {
     params: DownloadParams,
     response: {
@@ -237,25 +237,17 @@ export function downloadRoute(web: Api, { dirs }: { dirs: UploadDirs }): void {
     const { name } = request.params;
     const notFound = () => refuse(reply, 404, 'Not found.');
     if (!STORED_NAME.test(name)) return notFound();
-    const path = join(dirs.root, name);
-    let size: number;
-    try {
-      const info = await stat(path);
-      if (!info.isFile()) return notFound();
-      size = info.size;
-    } catch {
-      return notFound();
-    }
-    const kind = sniffKind(await readHead(path));
-    if (!kind) return notFound();
+    const stored = await store.open(name);
+    const kind = stored && sniffKind(stored.head);
+    if (!stored || !kind) return notFound();
     const readable = name.slice(33);
     return reply
       .header('Content-Type', kind.contentType)
-      .header('Content-Length', size)
+      .header('Content-Length', stored.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', ATTACHMENT_CSP)
       .header('Content-Disposition', `${kind.inline ? 'inline' : 'attachment'}; filename="${readable}"`)
       .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path));
+      .send(stored.stream());
   });
 }

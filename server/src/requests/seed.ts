@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { generatedName, sniffKind, tempPath, type UploadDirs } from './attachments.ts';
 import { panelPicture, receiptPicture, reportPdf, vibrationChart } from './pictures.ts';
+import { folderStore } from './storage.ts';
 import { hasAnyRequest, saveRequest, type NewAttachment } from './store.ts';
 import type { CategoryList } from './tables.ts';
 import type { RequestKind } from './validation.ts';
@@ -212,7 +213,7 @@ export async function seedDemoHistory(db: DB, config: Config, dirs: UploadDirs, 
       if (!kind) throw new Error(`demo attachment ${item.file.name} is no picture or PDF`);
       const tempFile = tempPath(dirs);
       await writeFile(tempFile, bytes);
-      attachment = { dirs, tempFile, storedName: generatedName(item.file.name, kind) };
+      attachment = { store: folderStore(dirs), tempFile, storedName: generatedName(item.file.name, kind) };
     }
     await saveRequest(
       db,

@@ -4,6 +4,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generatedName, sniffKind, tempPath, uploadDirs } from './attachments.ts';
 import { saveRequest } from './store.ts';
+import { folderStore } from './storage.ts';
 import { appWithCustomer, categoryId, PNG_BYTES, resetStore, uploadedFiles } from './testkit.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
@@ -32,7 +33,7 @@ describe('saveRequest keeps the record and its file together', () => {
     const dirs = uploadDirs(t.dataDir);
     const tempFile = tempPath(dirs);
     writeFileSync(tempFile, PNG_BYTES);
-    return { dirs, tempFile, storedName: generatedName('scan.png', sniffKind(PNG_BYTES)!) };
+    return { dirs, store: folderStore(dirs), tempFile, storedName: generatedName('scan.png', sniffKind(PNG_BYTES)!) };
   }
 
   it('moves the file into place when the record is saved', async () => {

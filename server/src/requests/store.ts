@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { publish, removeQuietly, type UploadDirs } from './attachments.ts';
+import { removeQuietly } from './attachments.ts';
+import type { AttachmentStore } from './storage.ts';
 import type { CheckedRequest, RequestKind } from './validation.ts';
 
 export const TABLES = {
@@ -35,7 +36,7 @@ async function nextNumber(trx: Transaction<Database>, kind: RequestKind, created
 }
 
 export interface NewAttachment {
-  dirs: UploadDirs;
+  store: AttachmentStore;
   /** The finished upload in the incoming folder. */
   tempFile: string;
   storedName: string;
@@ -76,7 +77,7 @@ export async function saveRequest(
     updated_at: history.updatedAt ?? createdAt,
   };
   const t = request.texts;
-  let published: string | undefined;
+  let published = false;
   try {
     return await db.transaction().execute(async (trx) => {
       const number = await nextNumber(trx, kind, createdAt);
@@ -131,12 +132,15 @@ export async function saveRequest(
                 .executeTakeFirstOrThrow();
         id = row.id;
       }
-      if (attachment) published = await publish(attachment.dirs, attachment.tempFile, attachment.storedName);
+      if (attachment) {
+        await attachment.store.put(attachment.tempFile, attachment.storedName);
+        published = true;
+      }
       return { id, number };
     });
   } catch (error) {
     if (attachment) await removeQuietly(attachment.tempFile);
-    if (published) await removeQuietly(published);
+    if (attachment && published) await attachment.store.remove(attachment.storedName);
     throw error;
   }
 }
