@@ -66,9 +66,15 @@ describe('administration in the console', () => {
   let server: RunningServer;
   let browser: Browser;
   let admin: Page;
+  /** Console errors, page errors and content-policy violations of each console page opened. */
+  const errorLists: string[][] = [];
+  // A refused call (401 before signing in, the code asked for) is logged by the browser; that is expected.
+  const unexpected = () => errorLists.flat().filter((e) => !/the server responded with a status of 4\d\d/.test(e));
   before(async () => {
     ({ server, browser } = await startStack());
-    admin = (await openConsole(browser, server, '/dashboard')).page;
+    const opened = await openConsole(browser, server, '/dashboard');
+    admin = opened.page;
+    errorLists.push(opened.errors);
     await admin.getByRole('heading', { name: 'Staff sign-in' }).waitFor();
     await signInConsole(admin, ADMIN.email, ADMIN.password);
     await admin.getByRole('heading', { level: 1, name: 'Dashboard' }).waitFor();
@@ -130,7 +136,8 @@ describe('administration in the console', () => {
     const link = /(http:\/\/\S+\/console\/invite#token=[A-Za-z0-9_-]+)/.exec(mail)?.[1];
     assert.ok(link, 'no invitation link in the mail');
 
-    const { page, context } = await openConsole(browser, server, '/sign-in');
+    const { page, context, errors } = await openConsole(browser, server, '/sign-in');
+    errorLists.push(errors);
     await page.goto(link);
     await page.getByText(/Welcome, Kavya Rao/).waitFor();
     await look(page, 'admin-4-invite', 'invitation page');
@@ -216,5 +223,6 @@ describe('administration in the console', () => {
       await log.getByRole('cell', { name: what, exact: true }).first().waitFor();
     }
     await look(admin, 'admin-11-audit', 'audit log');
+    assert.deepEqual(unexpected(), []);
   });
 });
