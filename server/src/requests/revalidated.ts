@@ -1,6 +1,7 @@
 // JSON replies that a client may keep and revalidate: an ETag of the body, answered 304 without a body
 // when the client already holds it. The customer's history rarely changes between two looks at it.
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Weak: the same body is the same reply whether it travels compressed or not. */
@@ -21,7 +22,34 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 /** The body goes out through the route's reply schema, so that only its declared fields leave. */
 export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
   const payload = String(reply.serialize(body));
-  const etag = etagOf(payload);
+  return answer(request, reply, etagOf(payload), payload);
+}
+
+/** Longer texts go out as a stream of their pieces instead of being joined into one. */
+export const JOINED_UP_TO = 4 * 1024 * 1024;
+
+/**
+ * The same for a JSON text made of pieces, hashed as they come. The text goes out as it is: its writer
+ * selects only the reply's declared fields.
+ */
+export async function sendRevalidatedPieces(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  pieces: AsyncIterable<string>,
+): Promise<FastifyReply> {
+  const hash = createHash('sha1');
+  const kept: string[] = [];
+  let length = 0;
+  for await (const piece of pieces) {
+    hash.update(piece);
+    kept.push(piece);
+    length += piece.length;
+  }
+  const etag = `W/"${hash.digest('base64url')}"`;
+  return answer(request, reply, etag, length <= JOINED_UP_TO ? kept.join('') : Readable.from(kept));
+}
+
+function answer(request: FastifyRequest, reply: FastifyReply, etag: string, payload: string | Readable): FastifyReply {
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(payload);

@@ -12,10 +12,11 @@ import { checkFields } from '../http/validation.ts';
 import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
-import { findOwnRequest, listOwnRequests, saveRequest, type NewAttachment } from './store.ts';
+import { findOwnRequest, saveRequest, type NewAttachment } from './store.ts';
+import { historyJson } from './history.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
-import { sendRevalidated } from './revalidated.ts';
+import { sendRevalidated, sendRevalidatedPieces } from './revalidated.ts';
 import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
@@ -59,8 +60,17 @@ const VIEW_ROUTES: { path: string; key: string; kind: RequestKind }[] = [
 
 const NOT_FOUND = 'This request was not found.';
 
-/** JSON replies over 1 KiB go out as brotli or gzip; request bodies are never taken compressed. */
-const HISTORY_COMPRESSION: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false };
+/**
+ * JSON replies over 1 KiB go out as brotli or gzip; request bodies are never taken compressed. Up to 4 MiB
+ * (a history of some 30,000 requests) the reply is compressed in one call, which is quicker than through
+ * a stream; longer ones stream.
+ */
+const HISTORY_COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  syncThreshold: 4 * 1024 * 1024,
+  globalDecompression: false,
+};
 
 const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
 
@@ -104,12 +114,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
     await scope.register(compress, HISTORY_COMPRESSION);
 
     scope.get('/all_request', { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } }, async (request, reply) => {
-      const own = await listOwnRequests(db, userIdOf(request));
-      return sendRevalidated(request, reply, {
-        status: 200,
-        msg: 'Requests fetched successfully.',
-        data: { enquiry_p_s_get: own.enquiry, support_p_s_get: own.support, grievance_p_s_get: own.grievance },
-      });
+      return sendRevalidatedPieces(request, reply, historyJson(db, userIdOf(request)));
     });
 
     for (const route of VIEW_ROUTES) {

@@ -1,5 +1,5 @@
 // The request store: numbering, saving a request together with its attachment, and the customer's reads.
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
@@ -160,19 +160,39 @@ const LIST_FIELDS = {
   grievance: ['id', 'number', 'product_service_name', 'created_at', 'change_status'],
 } as const;
 
-/** The customer's own requests of every kind, newest first, as list records. */
-export async function listOwnRequests(db: DB, ownerId: number): Promise<Record<RequestKind, Row[]>> {
-  const result = {} as Record<RequestKind, Row[]>;
-  for (const kind of ['enquiry', 'support', 'grievance'] as const) {
-    result[kind] = await db
-      .selectFrom(TABLES[kind])
-      .select(LIST_FIELDS[kind] as unknown as 'id'[])
-      .where('owner_id', '=', ownerId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+/** Rows read at a time: a long history is never held whole, and other requests get their turn between pages. */
+export const LIST_PAGE_SIZE = 2000;
+
+/** The columns every request table shares, as the paged list reads them. */
+type ListTable = { id: number; owner_id: number; number: string; created_at: string; change_status: number };
+
+/**
+ * The customer's own requests of one kind, newest first (ties by id), as list records, one page at a time.
+ * Each page starts after the last row of the one before, so a request added meanwhile never shifts a page.
+ */
+export async function* ownRequestPages(
+  db: DB,
+  kind: RequestKind,
+  ownerId: number,
+  pageSize = LIST_PAGE_SIZE,
+): AsyncGenerator<Row[]> {
+  const lists = db as unknown as Kysely<{ list: ListTable }>;
+  const fields = LIST_FIELDS[kind] as unknown as (keyof ListTable)[];
+  let after: { created_at: string; id: number } | undefined;
+  for (;;) {
+    const last = after;
+    let query = lists.selectFrom(`${TABLES[kind]} as list` as 'list').select(fields).where('owner_id', '=', ownerId);
+    if (last) {
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '<', last.created_at), eb.and([eb('created_at', '=', last.created_at), eb('id', '<', last.id)])]),
+      );
+    }
+    const rows = (await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).execute()) as Row[];
+    if (rows.length > 0) yield rows;
+    if (rows.length < pageSize) return;
+    const end = rows[rows.length - 1] as { created_at: string; id: number };
+    after = { created_at: end.created_at, id: end.id };
   }
-  return result;
 }
 
 /** One of the customer's requests, or undefined when it is missing or someone else's. */

@@ -1,0 +1,89 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { brotliDecompressSync } from 'node:zlib';
+import { historyJson } from './history.ts';
+import { ownRequestPages, saveRequest } from './store.ts';
+import { appWithCustomer, categoryId, customer, enquiryBody, type Customer } from './testkit.ts';
+
+type T = Awaited<ReturnType<typeof appWithCustomer>>;
+
+async function addEnquiries(t: T, owner: Customer, createdAts: string[]) {
+  const category = await categoryId(t, 'p_and_s', 1);
+  const { product_service_category: _c, cRequirement: _r, ...texts } = enquiryBody(category);
+  for (const createdAt of createdAts) {
+    await saveRequest(t.db, 'enquiry', owner.user.id, { texts: texts as Record<string, string>, choice: '1', categoryId: category }, 'Pumps', undefined, {
+      createdAt,
+    });
+  }
+}
+
+async function collect<V>(pieces: AsyncIterable<V>): Promise<V[]> {
+  const out: V[] = [];
+  for await (const piece of pieces) out.push(piece);
+  return out;
+}
+
+describe('the history read a page at a time', () => {
+  let t: T;
+  let empty: Customer;
+  before(async () => {
+    t = await appWithCustomer();
+    empty = await customer(t);
+    // Equal times around the page edges: the order must still be newest first, then by id, each row once.
+    const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}T09:00:00.000Z`;
+    await addEnquiries(t, t.alice, [day(1), day(5), day(5), day(5), day(2), day(5), day(3), day(3), day(9)]);
+  });
+  after(() => t.close());
+
+  it('gives every row once, in the order of one whole query, whatever the page size', async () => {
+    const whole = await t.db
+      .selectFrom('enquiries')
+      .select(['id', 'number', 'cat_name', 'created_at', 'change_status'])
+      .where('owner_id', '=', t.alice.user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    assert.equal(whole.length, 9);
+    for (const size of [1, 2, 3, 4, 9, 10]) {
+      const pages = await collect(ownRequestPages(t.db, 'enquiry', t.alice.user.id, size));
+      assert.deepEqual(pages.flat(), whole, `page size ${size}`);
+      assert.ok(pages.every((page) => page.length > 0 && page.length <= size));
+    }
+  });
+
+  it('writes the reply as JSON text of the usual shape, empty lists included', async () => {
+    for (const [who, counts] of [
+      [t.alice, [9, 0, 0]],
+      [empty, [0, 0, 0]],
+    ] as const) {
+      const body = JSON.parse((await collect(historyJson(t.db, who.user.id))).join(''));
+      assert.deepEqual(Object.keys(body), ['status', 'msg', 'data']);
+      assert.equal(body.status, 200);
+      assert.deepEqual(Object.keys(body.data), ['enquiry_p_s_get', 'support_p_s_get', 'grievance_p_s_get']);
+      assert.deepEqual(Object.values(body.data).map((list) => (list as unknown[]).length), counts);
+    }
+  });
+});
+
+describe('a long history', () => {
+  let t: T;
+  before(async () => {
+    t = await appWithCustomer();
+    const start = Date.UTC(2025, 0, 1);
+    await addEnquiries(t, t.alice, Array.from({ length: 2600 }, (_, i) => new Date(start + i * 60_000).toISOString()));
+  });
+  after(() => t.close());
+
+  it('goes out whole, compressed and revalidated, past the size at which it is streamed', async () => {
+    const res = await t.app.inject({ url: '/api/all_request', headers: { ...t.alice.headers, 'accept-encoding': 'br' } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-encoding'], 'br');
+    const text = brotliDecompressSync(res.rawPayload).toString('utf8');
+    assert.ok(text.length > 256 * 1024, `${text.length} characters`);
+    const list = JSON.parse(text).data.enquiry_p_s_get as { created_at: string }[];
+    assert.equal(list.length, 2600);
+    assert.equal(list[0].created_at, new Date(Date.UTC(2025, 0, 1) + 2599 * 60_000).toISOString());
+    const again = await t.app.inject({ url: '/api/all_request', headers: { ...t.alice.headers, 'if-none-match': String(res.headers.etag) } });
+    assert.equal(again.statusCode, 304);
+  });
+});

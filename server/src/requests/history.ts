@@ -1,0 +1,27 @@
+// The all-requests reply written as JSON text a page of rows at a time: the text of a long history is
+// the only whole thing kept, never its rows as objects.
+import type { DB } from '../db/database.ts';
+import { ownRequestPages } from './store.ts';
+
+const LISTS = [
+  ['enquiry', 'enquiry_p_s_get'],
+  ['support', 'support_p_s_get'],
+  ['grievance', 'grievance_p_s_get'],
+] as const;
+
+/** The pieces of `{status, msg, data: {enquiry_p_s_get, support_p_s_get, grievance_p_s_get}}`, in order. */
+export async function* historyJson(db: DB, ownerId: number): AsyncGenerator<string> {
+  yield `{"status":200,"msg":"Requests fetched successfully.","data":{`;
+  for (const [index, [kind, key]] of LISTS.entries()) {
+    yield `${index > 0 ? ',' : ''}"${key}":[`;
+    let first = true;
+    for await (const page of ownRequestPages(db, kind, ownerId)) {
+      // The page's own brackets are left off; its rows join the list.
+      const rows = JSON.stringify(page).slice(1, -1);
+      yield first ? rows : `,${rows}`;
+      first = false;
+    }
+    yield ']';
+  }
+  yield '}}';
+}
