@@ -1,6 +1,7 @@
 // Bearer tokens: 32 random bytes, kept only as a SHA-256 hash, with an expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -27,14 +28,15 @@ export interface SessionInfo {
   userId: number;
 }
 
+// Every guarded request asks this first.
+const sessionByHash = compiledOnce(['hash'], (db: DB, v) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', v.hash as string),
+);
+
 /** The live session of a token, or undefined when it is unknown or expired. */
 export async function findSession(db: DB, token: string): Promise<SessionInfo | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, { hash: hashToken(token) });
   if (!row || row.expires_at <= new Date().toISOString()) return undefined;
   return { sessionId: row.id, userId: row.user_id };
 }

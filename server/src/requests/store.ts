@@ -2,6 +2,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { removeQuietly } from './attachments.ts';
@@ -165,6 +166,30 @@ export const LIST_PAGE_SIZE = 2000;
 
 /** The columns every request table shares, as the paged list reads them. */
 type ListTable = { id: number; owner_id: number; number: string; created_at: string; change_status: number };
+type ListDb = Kysely<{ list: ListTable }>;
+
+function listQuery(kind: RequestKind, afterCursor: boolean) {
+  const names: string[] = afterCursor ? ['owner', 'createdAt', 'id', 'size'] : ['owner', 'size'];
+  return compiledOnce(names, (db, v) => {
+    let query = (db as ListDb)
+      .selectFrom(`${TABLES[kind]} as list` as 'list')
+      .select(LIST_FIELDS[kind] as unknown as (keyof ListTable)[])
+      .where('owner_id', '=', v.owner as number);
+    if (afterCursor) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', v.createdAt as string),
+          eb.and([eb('created_at', '=', v.createdAt as string), eb('id', '<', v.id as number)]),
+        ]),
+      );
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(v.size as number);
+  });
+}
+
+const LIST_QUERIES = Object.fromEntries(
+  (['enquiry', 'support', 'grievance'] as const).map((kind) => [kind, { first: listQuery(kind, false), next: listQuery(kind, true) }]),
+) as Record<RequestKind, { first: ReturnType<typeof listQuery>; next: ReturnType<typeof listQuery> }>;
 
 /**
  * The customer's own requests of one kind, newest first (ties by id), as list records, one page at a time.
@@ -176,34 +201,32 @@ export async function* ownRequestPages(
   ownerId: number,
   pageSize = LIST_PAGE_SIZE,
 ): AsyncGenerator<Row[]> {
-  const lists = db as unknown as Kysely<{ list: ListTable }>;
-  const fields = LIST_FIELDS[kind] as unknown as (keyof ListTable)[];
-  let after: { created_at: string; id: number } | undefined;
+  let rows = (await LIST_QUERIES[kind].first(db, { owner: ownerId, size: pageSize })) as Row[];
   for (;;) {
-    const last = after;
-    let query = lists.selectFrom(`${TABLES[kind]} as list` as 'list').select(fields).where('owner_id', '=', ownerId);
-    if (last) {
-      query = query.where((eb) =>
-        eb.or([eb('created_at', '<', last.created_at), eb.and([eb('created_at', '=', last.created_at), eb('id', '<', last.id)])]),
-      );
-    }
-    const rows = (await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).execute()) as Row[];
     if (rows.length > 0) yield rows;
     if (rows.length < pageSize) return;
     const end = rows[rows.length - 1] as { created_at: string; id: number };
-    after = { created_at: end.created_at, id: end.id };
+    rows = (await LIST_QUERIES[kind].next(db, { owner: ownerId, createdAt: end.created_at, id: end.id, size: pageSize })) as Row[];
   }
 }
 
+const OWN_REQUEST = Object.fromEntries(
+  (['enquiry', 'support', 'grievance'] as const).map((kind) => [
+    kind,
+    compiledOnce(['id', 'owner'], (db: DB, v) =>
+      (db as unknown as ListDb)
+        .selectFrom(`${TABLES[kind]} as list` as 'list')
+        .selectAll()
+        .where('id', '=', v.id as number)
+        .where('owner_id', '=', v.owner as number),
+    ),
+  ]),
+) as Record<RequestKind, (db: DB, values: { id: number; owner: number }) => Promise<unknown[]>>;
+
 /** One of the customer's requests, or undefined when it is missing or someone else's. */
 export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
-  const row = await db
-    .selectFrom(TABLES[kind])
-    .selectAll()
-    .where('id', '=', id)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
-  return row ? present(kind, row as unknown as Row) : undefined;
+  const [row] = await OWN_REQUEST[kind](db, { id, owner: ownerId });
+  return row ? present(kind, row as Row) : undefined;
 }
 
 export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {

@@ -1,0 +1,42 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { compiledOnce } from './compiled.ts';
+
+type Db = Kysely<{ t: { id: Generated<number>; owner: number; v: string } }>;
+
+function open(rows: [number, string][]): Db {
+  const sqlite = new SQLite(':memory:');
+  sqlite.exec('create table t (id integer primary key, owner integer, v text)');
+  const insert = sqlite.prepare('insert into t (owner, v) values (?, ?)');
+  for (const [owner, v] of rows) insert.run(owner, v);
+  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+describe('compiledOnce', () => {
+  // The names are listed in another order than the values appear in the SQL.
+  const byOwner = compiledOnce(['limit', 'owner', 'after'], (db: Db, v) =>
+    db
+      .selectFrom('t')
+      .select('v')
+      .where('owner', '=', v.owner as number)
+      .where('id', '>', v.after as number)
+      .orderBy('id')
+      .limit(v.limit as number),
+  );
+
+  it('runs the query with each call\'s values in their places, on each database its own', async () => {
+    const one = open([[1, 'a'], [2, 'b'], [1, 'c'], [1, 'd']]);
+    const two = open([[1, 'x'], [1, 'y']]);
+    assert.deepEqual(await byOwner(one, { owner: 1, after: 0, limit: 2 }), [{ v: 'a' }, { v: 'c' }]);
+    assert.deepEqual(await byOwner(one, { owner: 1, after: 1, limit: 5 }), [{ v: 'c' }, { v: 'd' }]);
+    assert.deepEqual(await byOwner(one, { owner: 2, after: 0, limit: 5 }), [{ v: 'b' }]);
+    assert.deepEqual(await byOwner(two, { owner: 1, after: 0, limit: 1 }), [{ v: 'x' }]);
+  });
+
+  it('refuses a query with a value that is not one of its named slots', async () => {
+    const fixed = compiledOnce(['owner'], (db: Db, v) => db.selectFrom('t').select('v').where('owner', '=', v.owner as number).where('v', '=', 'a'));
+    await assert.rejects(fixed(open([]), { owner: 1 }), /named slot/);
+  });
+});
