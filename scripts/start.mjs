@@ -27,7 +27,7 @@ if (compile.status !== 0) {
   process.exit(compile.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server', 'dist', 'main.js')], {
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: process.env,
