@@ -420,13 +420,13 @@ console.log(`\n| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|
 for (const r of rows) console.log(`| ${[r.what, r.ours, r.base, r.ratio, r.goal, r.met].join(' | ')} |`);
 console.log(`\n(medians of ${RUNS} alternated runs; page loads and starts: ${PAGE_RUNS}; ${new Date().toISOString()})`);
 
-// Benchmarks of other areas, when the server workspace has them.
+// Benchmarks of other areas: every bench:* script of the server workspace (the staff queue, the login burst,
+// the export, ...).
 const serverScripts = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {};
 for (const name of ['bench:queue', 'bench:hashing']) {
-  if (!serverScripts[name]) {
-    console.log(`\n${name}: not in the server workspace yet`);
-    continue;
-  }
+  if (!serverScripts[name]) console.log(`\n${name}: not in the server workspace yet`);
+}
+for (const name of Object.keys(serverScripts).filter((n) => n.startsWith('bench:'))) {
   console.log(`\n## npm run ${name} -w server\n`);
   const result = spawnSync(npm, ['run', name, '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) console.log(`${name} failed (${result.status})`);
