@@ -127,7 +127,10 @@ describe('text that is not valid Unicode', () => {
     assert.equal(res.statusCode, 200, res.body);
     const row = await t.db
       .selectFrom('support_requests')
-      .select(['description', sql<string>`hex(description)`.as('bytes')])
+      .select([
+        'description',
+        (t.engine === 'postgres' ? sql<string>`upper(encode(convert_to(description, 'UTF8'), 'hex'))` : sql<string>`hex(description)`).as('bytes'),
+      ])
       .where('id', '=', res.json().data.id)
       .executeTakeFirstOrThrow();
     assert.ok(!row.bytes.includes('EDA080'), 'no encoded surrogate in the column');
