@@ -67,6 +67,7 @@ describe('the staff console pages', () => {
     await page.waitForURL((url) => url.search === '?status=0');
     await page.getByRole('button', { name: 'Save this view' }).click();
     await page.getByRole('dialog').getByLabel('Name').fill('Waiting for us');
+    await page.waitForTimeout(400); // the dialog fades in; axe would read the colours half-way
     await assertAccessible(page, 'save-view dialog');
     await screenshot(page, 'console-5-save-view');
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();

@@ -7,7 +7,7 @@ export const keys = {
   requests: ['requests'] as const,
   queues: ['requests', 'queue'] as const,
   queue: (query: string) => ['requests', 'queue', query] as const,
-  changes: (since: string) => ['requests', 'changes', since] as const,
+  changes: ['requests', 'changes'] as const,
   detail: (type: string, id: number) => ['requests', 'detail', type, id] as const,
   customers: ['customers'] as const,
   customerList: (query: string) => ['customers', 'list', query] as const,

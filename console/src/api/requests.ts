@@ -1,5 +1,6 @@
 // The requests: the queue, the cheap change check, one request, its changes, notes and bulk changes.
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { RefObject } from 'react';
 import { request } from './client';
 import { keys } from './keys';
 import type { BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey, StatusCode } from './types';
@@ -15,15 +16,21 @@ export function useQueue(query: string) {
   });
 }
 
-/** Polls the change check; `since` is the newest change the queue already shows. */
-export function useChanges(since: string, enabled: boolean) {
+/**
+ * Polls the change check every POLL_MS. `since` holds the server's time of the newest change already known; the
+ * first check goes without it and only learns that time, so the two machines' clocks never meet.
+ */
+export function useChanges(since: RefObject<string | null>) {
   return useQuery({
-    queryKey: keys.changes(since),
-    queryFn: async () =>
-      (await request<{ data: Changes }>('GET', `/requests/changes?since=${encodeURIComponent(since)}`)).data,
+    queryKey: keys.changes,
+    queryFn: async () => {
+      const query = since.current ? `?since=${encodeURIComponent(since.current)}` : '';
+      return (await request<{ data: Changes }>('GET', `/requests/changes${query}`)).data;
+    },
     refetchInterval: POLL_MS,
     refetchIntervalInBackground: false,
-    enabled,
+    staleTime: 0,
+    gcTime: 0,
   });
 }
 

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeApi, signedIn, type FakeApi } from '../test/fakeApi';
 import { detail, queueItem, queuePage } from '../test/fixtures';
 import { current, renderConsole } from '../test/render';
@@ -130,19 +130,36 @@ describe('the queue table', () => {
     expect(current.search).toBe('?status=0');
   });
 
-  it('shows new requests when the change check reports some, without a reload', async () => {
-    const api = queueApi();
-    const fresh = queueItem({ number: 'GRV-2026-0999', unseen: true });
-    let listed = 0;
-    api.on('GET /requests', () => ({ body: queuePage(listed++ === 0 ? [queueItem({ number: 'GRV-2026-0001' })] : [fresh, queueItem({ number: 'GRV-2026-0001' })]) }));
-    api.on('GET /requests/changes', { body: { status: 200, data: { latest: '2026-12-24T10:00:00.000Z', changed: 1 } } });
-    renderConsole('/');
-    await screen.findByRole('link', { name: 'GRV-2026-0999' });
-    expect(screen.getByRole('status').textContent).toContain('1 request arrived or changed');
-    const [first] = api.callsTo('GET /requests/changes');
-    expect(Number.isNaN(Date.parse(first!.query.get('since') ?? ''))).toBe(false);
-    // The next check asks from the newest change the server reported.
-    await waitFor(() => expect(api.callsTo('GET /requests/changes').some((call) => call.query.get('since') === '2026-12-24T10:00:00.000Z')).toBe(true));
+  it('checks for changes every 10 s from the server clock, and shows new requests without a reload', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const api = queueApi();
+      const fresh = queueItem({ number: 'GRV-2026-0999', unseen: true });
+      let arrived = false;
+      api.on('GET /requests', () => ({ body: queuePage(arrived ? [fresh, queueItem({ number: 'GRV-2026-0001' })] : [queueItem({ number: 'GRV-2026-0001' })]) }));
+      const T0 = '2026-12-24T10:00:00.000Z';
+      const T1 = '2026-12-24T10:00:07.000Z';
+      api.on('GET /requests/changes', (call) => {
+        const since = call.query.get('since');
+        if (since === null) return { body: { status: 200, data: { latest: T0, changed: 0 } } };
+        arrived = true;
+        return { body: { status: 200, data: since === T0 ? { latest: T1, changed: 1 } : { latest: T1, changed: 0 } } };
+      });
+      renderConsole('/');
+      await ready();
+      await waitFor(() => expect(api.callsTo('GET /requests/changes')).toHaveLength(1));
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(api.callsTo('GET /requests/changes')).toHaveLength(1);
+
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      await screen.findByRole('link', { name: 'GRV-2026-0999' });
+      expect(screen.getByRole('status').textContent).toContain('1 request arrived or changed');
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      await waitFor(() => expect(api.callsTo('GET /requests/changes')).toHaveLength(3));
+      expect(api.callsTo('GET /requests/changes').map((call) => call.query.get('since'))).toEqual([null, T0, T1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says when the change check fails, and the list stays', async () => {

@@ -25,19 +25,22 @@ import { rememberQueue } from '../queue/lastView';
 
 const PAGE_SIZE = 50;
 
-/** Asks every few seconds whether anything changed since the newest change on screen, and reloads the queue if so. */
+/** Asks every few seconds whether anything changed since the newest change known, and reloads the queue if so. */
 function useLiveQueue(): { news: string | null; paused: unknown } {
   const client = useQueryClient();
-  const [since, setSince] = useState(() => new Date().toISOString());
+  const since = useRef<string | null>(null);
   const [news, setNews] = useState<string | null>(null);
-  const changes = useChanges(since, true);
+  const changes = useChanges(since);
   useEffect(() => {
     const data = changes.data;
-    if (!data || data.changed === 0) return;
+    if (!data) return;
+    const first = since.current === null;
+    // No request at all yet: everything from now on is news.
+    since.current = data.latest ?? since.current ?? new Date(0).toISOString();
+    if (first || data.changed === 0) return;
     void client.invalidateQueries({ queryKey: keys.queues });
     setNews(`${data.changed === 1 ? '1 request' : `${data.changed} requests`} arrived or changed; the list is up to date.`);
-    setSince(data.latest ?? new Date().toISOString());
-  }, [changes.data, client]);
+  }, [changes.data, changes.dataUpdatedAt, client]);
   return { news, paused: changes.isError ? changes.error : null };
 }
 
