@@ -17,6 +17,8 @@ export interface Config {
   host: string;
   /** Folder of the SQLite file, the uploaded attachments and the mail outbox. */
   dataDir: string;
+  /** An attachment save older than this that never committed was cut short by a crash; its file is removed. */
+  pendingUploadGraceMs: number;
   /** Exported web build of the app, served at "/". */
   webDir: string;
   /** Build of the staff console, served at "/console/". */
@@ -64,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: intSetting(env.PORT, 8080, 'PORT'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(repoRoot, 'data')),
+    pendingUploadGraceMs: intSetting(env.PENDING_UPLOAD_GRACE_MS, 10 * 60 * 1000, 'PENDING_UPLOAD_GRACE_MS'),
     webDir: resolve(env.WEB_DIR?.trim() || join(repoRoot, 'mobile', 'dist')),
     consoleDir: resolve(env.CONSOLE_DIR?.trim() || join(repoRoot, 'console', 'dist')),
     demoEmail: env.DEMO_EMAIL?.trim() || 'demo@example.com',

@@ -1,5 +1,7 @@
 // Failures of the machine rather than of the request: a full disk, a read-only store, a busy hashing pool.
 // Each becomes a clear reply that tells the customer it is the server's trouble, never theirs.
+import { closeSync, fsyncSync, mkdirSync, openSync, unlinkSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface FaultReply {
   statusCode: number;
@@ -63,4 +65,56 @@ export function faultReply(error: unknown): FaultReply | undefined {
 /** Whether an error is a machine fault (callers that catch errors pass these on instead of blaming the input). */
 export function isFault(error: unknown): boolean {
   return faultReply(error) !== undefined;
+}
+
+/**
+ * Fault injection for the crash tests: a process started with CRASH_AT=<name> kills itself, as kill -9
+ * would, when it reaches that point. Without the setting this does nothing.
+ */
+export function crashPoint(name: string): void {
+  if (process.env.CRASH_AT === name) process.kill(process.pid, 'SIGKILL');
+}
+
+const FOLDER_PROBLEMS: Record<string, string> = {
+  EROFS: 'is on a read-only file system',
+  EACCES: 'cannot be written by this user',
+  EPERM: 'cannot be written by this user',
+  ENOSPC: 'has no space left',
+  EDQUOT: 'has no space left (disk quota)',
+  ENOTDIR: 'is not a folder (a file stands in its path)',
+  EEXIST: 'is not a folder (a file stands in its path)',
+};
+
+/**
+ * Checks at start-up that the data folder can be written: a probe file written and synced, and the
+ * database files opened for writing. Returns what is wrong, naming the folder, or undefined.
+ */
+export function checkDataFolder(dir: string, files: string[] = ['app.sqlite', 'app.sqlite-wal', 'app.sqlite-shm']): string | undefined {
+  let step = dir;
+  try {
+    mkdirSync(dir, { recursive: true });
+    step = join(dir, `.write-check-${process.pid}`);
+    const fd = openSync(step, 'w');
+    try {
+      writeSync(fd, 'ok');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    unlinkSync(step);
+    for (const name of files) {
+      step = join(dir, name);
+      try {
+        closeSync(openSync(step, 'r+'));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    return undefined;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    const what = FOLDER_PROBLEMS[code] ?? `cannot be used (${(error as Error).message})`;
+    const where = step === dir || step.includes('.write-check-') ? `The data folder ${dir}` : `The file ${step} in the data folder`;
+    return `${where} ${what}. The server needs to write there: make it writable or set DATA_DIR to another folder.`;
+  }
 }

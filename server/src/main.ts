@@ -12,8 +12,15 @@ import { isUniqueViolation } from './db/dialect.ts';
 import { createMailer } from './mail/mailer.ts';
 import { stopOnSignals } from './ops/lifecycle.ts';
 import { superviseWorkers } from './ops/workers.ts';
+import { checkDataFolder } from './faults.ts';
 
 const config = loadConfig();
+// A data folder that cannot be written would only fail later, with a bare database error.
+const folderProblem = checkDataFolder(config.dataDir);
+if (folderProblem) {
+  console.error(`\n${folderProblem}\n`);
+  process.exit(1);
+}
 
 async function seedDemo(config: Config, db: DB, log: Parameters<typeof createMailer>[1]): Promise<void> {
   try {

@@ -2,6 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely, Migration } from 'kysely';
+import type { DB } from '../db/database.ts';
 
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
 
@@ -129,3 +131,59 @@ export async function readHead(path: string): Promise<Buffer> {
     await handle.close();
   }
 }
+
+/**
+ * An attachment on its way into the folder. The row is written (and committed) before the file is moved
+ * into place and removed in the transaction that saves its request: a row left behind names a file that
+ * may be in the folder without a request, which the sweep removes.
+ */
+export interface PendingUploadsTable {
+  stored_name: string;
+  created_at: string;
+}
+
+export interface AttachmentTables {
+  pending_uploads: PendingUploadsTable;
+}
+
+export const attachmentMigrations: Record<string, Migration> = {
+  '0503_pending_uploads': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('pending_uploads')
+        .addColumn('stored_name', 'varchar(200)', (c) => c.primaryKey())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+/** How long a pending upload may take to be saved; one older was left by a process that ended. */
+export const PENDING_UPLOAD_GRACE_MS = 10 * 60 * 1000;
+
+/**
+ * Removes the files of pending uploads older than the grace whose request never committed, and their rows.
+ * Other processes may be saving right now, so younger ones stay. Returns the names of the files removed.
+ */
+export async function sweepPendingUploads(
+  db: DB,
+  store: { remove(storedName: string): Promise<void> },
+  graceMs = PENDING_UPLOAD_GRACE_MS,
+  now = Date.now(),
+): Promise<string[]> {
+  const before = new Date(now - graceMs).toISOString();
+  const pending = await db.selectFrom('pending_uploads').select('stored_name').where('created_at', '<=', before).execute();
+  const removed: string[] = [];
+  for (const { stored_name: name } of pending) {
+    const named =
+      (await db.selectFrom('support_requests').select('id').where('uplode_file', '=', name).executeTakeFirst()) ??
+      (await db.selectFrom('grievances').select('id').where('uplode_file', '=', name).executeTakeFirst());
+    if (!named && STORED_NAME.test(name)) {
+      await store.remove(name);
+      removed.push(name);
+    }
+    await db.deleteFrom('pending_uploads').where('stored_name', '=', name).execute();
+  }
+  return removed;
+}
+

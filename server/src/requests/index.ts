@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
-import { prepareUploadDirs, uploadDirs } from './attachments.ts';
+import { prepareUploadDirs, sweepPendingUploads, uploadDirs } from './attachments.ts';
 import { downloadRoute, requestRoutes } from './routes.ts';
 import { folderStore } from './storage.ts';
 import { seedDemoHistory } from './seed.ts';
@@ -11,7 +11,18 @@ import { seedDemoHistory } from './seed.ts';
 export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const dirs = uploadDirs(deps.config.dataDir);
   await prepareUploadDirs(dirs);
-  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs, store: folderStore(dirs) });
+  const store = folderStore(dirs);
+  // Files of saves that a crash cut short; again every few minutes, for those of other processes.
+  const sweep = () => sweepPendingUploads(deps.db, store, deps.config.pendingUploadGraceMs).then((removed) => {
+    if (removed.length > 0) app.log.warn({ files: removed.length }, 'removed attachments whose request was never saved');
+  });
+  const sweepQuietly = () => sweep().catch((error) => app.log.error({ err: error }, 'attachment sweep failed'));
+  // A store that does not answer yet must not keep the server from starting (readyz tells of it).
+  await sweepQuietly();
+  const timer = setInterval(() => void sweepQuietly(), 5 * 60 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs, store });
 };
 
 /** The attachment folder of the web site. */

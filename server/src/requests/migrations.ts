@@ -2,6 +2,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withIdColumn } from '../db/dialect.ts';
 import { STARTING_CATEGORIES } from './categories.ts';
+import { attachmentMigrations } from './attachments.ts';
 import type { CategoryList } from './tables.ts';
 
 // Columns every request table has, the ones its form submits added per table.
@@ -82,5 +83,5 @@ export const requestMigrations: Record<string, Migration> = {
       if (!existing) await db.insertInto('categories').values(rows).execute();
     },
   },
+  ...attachmentMigrations,
 };
-

@@ -7,6 +7,7 @@ import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { removeQuietly } from './attachments.ts';
 import type { AttachmentStore } from './storage.ts';
+import { crashPoint } from '../faults.ts';
 import type { CheckedRequest, RequestKind } from './validation.ts';
 
 export const TABLES = {
@@ -58,7 +59,8 @@ export interface SavedRequest {
 
 /**
  * Saves a request and moves its attachment into place in one step: the file is renamed inside the
- * transaction, so a failed insert leaves no file and a failed rename leaves no record.
+ * transaction, so a failed insert leaves no file and a failed rename leaves no record; a crash before the
+ * commit leaves a pending row that the sweep follows to the file.
  */
 export async function saveRequest(
   db: DB,
@@ -80,7 +82,12 @@ export async function saveRequest(
   const t = request.texts;
   let published = false;
   try {
-    return await db.transaction().execute(async (trx) => {
+    // Recorded before the file moves, so that no crash leaves a file in the folder that nothing names.
+    if (attachment) {
+      await db.insertInto('pending_uploads').values({ stored_name: attachment.storedName, created_at: nowIso() }).execute();
+      crashPoint('upload-recorded');
+    }
+    const saved = await db.transaction().execute(async (trx) => {
       const number = await nextNumber(trx, kind, createdAt);
       let id: number;
       if (kind === 'enquiry') {
@@ -136,12 +143,20 @@ export async function saveRequest(
       if (attachment) {
         await attachment.store.put(attachment.tempFile, attachment.storedName);
         published = true;
+        crashPoint('upload-published');
+        await trx.deleteFrom('pending_uploads').where('stored_name', '=', attachment.storedName).execute();
       }
       return { id, number };
     });
+    if (attachment) crashPoint('upload-committed');
+    return saved;
   } catch (error) {
-    if (attachment) await removeQuietly(attachment.tempFile);
-    if (attachment && published) await attachment.store.remove(attachment.storedName);
+    if (attachment) {
+      await removeQuietly(attachment.tempFile);
+      if (published) await attachment.store.remove(attachment.storedName);
+      // The row goes too, unless the store itself is what failed; then the sweep takes it later.
+      await db.deleteFrom('pending_uploads').where('stored_name', '=', attachment.storedName).execute().catch(() => undefined);
+    }
     throw error;
   }
 }

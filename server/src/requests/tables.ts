@@ -1,5 +1,6 @@
 // Tables of the request store: categories, the three kinds of request, and the number sequences.
 import type { ColumnType, Generated } from 'kysely';
+import type { AttachmentTables } from './attachments.ts';
 
 /** Which list a category belongs to: products/services, or technical/maintenance support. */
 export type CategoryList = 'p_and_s' | 'support';
@@ -72,7 +73,7 @@ export interface RequestSequencesTable {
   last: number;
 }
 
-export interface RequestTables {
+export interface RequestTables extends AttachmentTables {
   categories: CategoriesTable;
   enquiries: EnquiriesTable;
   support_requests: SupportRequestsTable;

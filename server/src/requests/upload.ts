@@ -14,6 +14,7 @@ import {
   type UploadDirs,
 } from './attachments.ts';
 import type { FieldErrors } from './validation.ts';
+import { isFault } from '../faults.ts';
 
 export const FILE_FIELD = 'uplode_file';
 
@@ -67,7 +68,9 @@ const drain = () =>
 
 const CUT_OFF = 'The upload was cut off before it was complete. Please try again.';
 
-function refusalOf(error: unknown): FormRefusal {
+function refusalOf(error: unknown): FormRefusal | Error {
+  // A full or read-only disk is the server's trouble, not a badly sent form: the error handler answers it.
+  if (isFault(error)) return error as Error;
   const code = (error as { code?: string }).code;
   const message = error instanceof Error ? error.message : '';
   if (code === 'FST_FILES_LIMIT') {
