@@ -258,14 +258,19 @@ describe('two-factor sign-in over the API', () => {
   const signInWith = (email: string, password: string, code?: string) =>
     t.app.inject({ method: 'POST', url: '/api/staff/session', payload: code === undefined ? { email, password } : { email, password, code } });
 
-  it('with STAFF_REQUIRE_2FA an administrator without a second factor reaches no administration until enrolled', async () => {
+  it('with STAFF_REQUIRE_2FA an administrator without a second factor reaches only their own account until enrolled', async () => {
     const admin = await staffSession(t, 'admin');
-    const refused = await admin.call('GET', '/api/staff/customers');
-    assert.equal(refused.statusCode, 403);
-    assert.equal(refused.json().msg, TWO_FACTOR_NEEDED);
+    for (const url of ['/api/staff/customers', '/api/staff/requests', '/api/staff/outbox']) {
+      const refused = await admin.call('GET', url);
+      assert.equal(refused.statusCode, 403, url);
+      assert.equal(refused.json().msg, TWO_FACTOR_NEEDED);
+    }
+    assert.equal((await admin.call('GET', '/api/staff/session')).statusCode, 200);
     assert.equal((await admin.call('GET', '/api/staff/me')).json().data.two_factor.required, true);
+    // Agents are not held back.
+    assert.equal((await (await staffSession(t, 'agent')).call('GET', '/api/staff/requests')).statusCode, 200);
     await enrol(admin);
-    assert.equal((await admin.call('GET', '/api/staff/customers')).statusCode, 200);
+    for (const url of ['/api/staff/customers', '/api/staff/requests']) assert.equal((await admin.call('GET', url)).statusCode, 200, url);
     const off = await admin.call('DELETE', '/api/staff/me/two-factor', { password: admin.staff.password });
     assert.equal(off.statusCode, 409);
   });

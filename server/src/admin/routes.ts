@@ -45,7 +45,7 @@ export interface AdminRouteDeps {
   requireTwoFactor: boolean;
 }
 
-export const TWO_FACTOR_NEEDED = 'Administrators must use two-factor sign-in. Set it up under My account first.';
+export const TWO_FACTOR_NEEDED = MESSAGES.enrolFirst;
 
 const errorReplies = { '4xx': ErrorReply };
 
@@ -94,14 +94,8 @@ const EXPORT_PAGE = 1000;
 export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps): void {
   const r = api.withTypeProvider<TypeBoxProvider>();
 
-  // With STAFF_REQUIRE_2FA an administrator without a second factor reaches no administration until they enrol.
-  async function adminReady(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (reply.sent) return;
-    if (requireTwoFactor && !(await twoFactorState(db, staffOf(request).id)).enabled) {
-      await send(reply, 403, TWO_FACTOR_NEEDED);
-    }
-  }
-  const admin = { onRequest: [api.requireAdmin, adminReady] };
+  // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
+  const admin = { onRequest: api.requireAdmin };
   // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget.
   const enrolFailures = api.createRateLimit({ ...LIMITS.loginFailures, keyGenerator: (request) => `staff-enrol:${request.staff?.id ?? request.ip}` });
   const staff = { onRequest: api.requireStaff };

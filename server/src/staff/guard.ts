@@ -25,6 +25,7 @@ export const MESSAGES = {
   needsAdmin: 'This needs an administrator.',
   csrf: 'The security token of this page is missing or out of date. Reload the page and try again.',
   origin: 'Requests from other sites are not accepted.',
+  enrolFirst: 'Administrators must use two-factor sign-in. Set it up under My account first.',
 } as const;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -66,8 +67,20 @@ function refuse(reply: FastifyReply, statusCode: 401 | 403, msg: string) {
   return reply.code(statusCode).send({ status: statusCode, msg });
 }
 
-export default fp<{ db: DB }>(
-  async (app, { db }) => {
+/** Routes an administrator reaches before enrolling a second factor: the session itself and their own account. */
+function reachableBeforeEnrolment(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? '';
+  return route === '/api/staff/session' || route === '/api/staff/me' || route.startsWith('/api/staff/me/');
+}
+
+export interface GuardOptions {
+  db: DB;
+  /** With STAFF_REQUIRE_2FA: true when this administrator still has to enrol a second factor. */
+  mustEnrol?: (staffId: number) => Promise<boolean>;
+}
+
+export default fp<GuardOptions>(
+  async (app, { db, mustEnrol }) => {
     app.decorateRequest('staff', undefined);
     app.decorateRequest('staffSession', undefined);
 
@@ -89,6 +102,10 @@ export default fp<{ db: DB }>(
           await refuse(reply, 403, MESSAGES.csrf);
           return undefined;
         }
+      }
+      if (mustEnrol && session.staff.role === 'admin' && !reachableBeforeEnrolment(request) && (await mustEnrol(session.staff.id))) {
+        await refuse(reply, 403, MESSAGES.enrolFirst);
+        return undefined;
       }
       request.staff = session.staff;
       request.staffSession = session;

@@ -9,7 +9,7 @@ import { outboxWorker, type OutboxWorker } from './outbox.ts';
 import { staffErrorHandler, staffRoutes } from './routes.ts';
 import { validatorCompiler } from './typebox.ts';
 import { serverSecret } from '../auth/secret.ts';
-import { SecretBox } from '../admin/twoFactor.ts';
+import { hasTwoFactor, SecretBox } from '../admin/twoFactor.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +20,11 @@ declare module 'fastify' {
 
 export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   void dummyPasswordHash();
-  await app.register(guard, { db: deps.db });
+  const db = deps.db;
+  await app.register(guard, {
+    db,
+    mustEnrol: deps.config.staff.requireTwoFactor ? async (staffId) => !(await hasTwoFactor(db, staffId)) : undefined,
+  });
   const outbox = outboxWorker({ db: deps.db, mailer: deps.mailer, log: app.log, settings: deps.config.staff });
   app.decorate('staffOutbox', outbox);
   app.addHook('onClose', async () => outbox.stop());
