@@ -133,6 +133,19 @@ describe('saving a request', () => {
       assert.equal((await priya.call('PATCH', url(r), { version: 1, ...change })).statusCode, 200);
     });
   }
+
+  it('saves other fields of a request whose assignee has left, and refuses to assign anyone else who has', async () => {
+    const r = await storeRequest(t, 'enquiry');
+    const leaver = await staffSession(t, 'agent', 'Leaving Agent');
+    await priya.call('PATCH', url(r), { version: 1, assignee_id: leaver.staff.id });
+    await t.db.updateTable('staff').set({ active: 0 }).where('id', '=', leaver.staff.id).execute();
+    // The page sends the assignee it shows along with the new status.
+    const res = await priya.call('PATCH', url(r), { version: 2, change_status: 1, assignee_id: leaver.staff.id });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json().data.request.assignee, { id: leaver.staff.id, name: 'Leaving Agent' });
+    const other = await storeRequest(t, 'enquiry');
+    assert.equal((await priya.call('PATCH', url(other), { version: 1, assignee_id: leaver.staff.id })).statusCode, 422);
+  });
 });
 
 describe('two staff members saving the same request', () => {

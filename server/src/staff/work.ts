@@ -243,7 +243,8 @@ export async function saveRequest(
       const row = await workRow(trx, kind, id);
       if (!row) throw new Refusal(404, NOT_FOUND);
       if (row.version !== version) throw new StaleVersion();
-      await checkAssignee(trx, change.assignee_id);
+      // Only a new assignee must be active: a page that sends the current one back saves as before.
+      if (change.assignee_id !== row.assignee_id) await checkAssignee(trx, change.assignee_id);
       await applyChange(trx, staff, kind, row, change, new Date().toISOString(), ip);
     });
   } catch (error) {
