@@ -5,7 +5,7 @@ import type { DB } from '../db/database.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { listAllCategories } from '../admin/categories.ts';
-import { changesState, MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './guard.ts';
+import { MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './guard.ts';
 import type { SignInLimits } from './limits.ts';
 import { findStaffByEmail, listStaff, member } from './members.ts';
 import { pendingMails } from './outbox.ts';
@@ -288,5 +288,3 @@ export function staffErrorHandler(
   // Everything else as the rest of the server answers it.
   throw error;
 }
-
-export { changesState };
