@@ -1,6 +1,8 @@
-// The sidebar's links to the administration pages (administrators only) and the member's own account.
+// The sidebar's links to the administration pages (administrators only) and the member's own account. An
+// administrator who must still enrol a second factor is sent to their account: nothing else opens before.
 import { Divider, NavLink } from '@mantine/core';
-import { Link, useLocation } from 'react-router';
+import { Link, Navigate, useLocation } from 'react-router';
+import { useMe } from '../api/account';
 
 const ADMIN_LINKS = [
   { to: '/dashboard', label: 'Dashboard' },
@@ -12,13 +14,16 @@ const ADMIN_LINKS = [
 
 export function AdminNav({ admin }: { admin: boolean }) {
   const { pathname } = useLocation();
+  const me = useMe();
+  const mustEnrol = Boolean(me.data?.two_factor.required && !me.data.two_factor.enabled);
+  if (mustEnrol && pathname !== '/account') return <Navigate to="/account" replace />;
   const active = (to: string) => pathname === to || pathname.startsWith(`${to}/`);
   const link = (to: string, label: string) => (
     <NavLink key={to} component={Link} to={to} label={label} active={active(to)} variant="filled" aria-current={active(to) ? 'page' : undefined} />
   );
   return (
     <nav aria-label="Administration and account">
-      {admin && ADMIN_LINKS.map((l) => link(l.to, l.label))}
+      {admin && !mustEnrol && ADMIN_LINKS.map((l) => link(l.to, l.label))}
       {link('/account', 'My account')}
       <Divider my="xs" />
     </nav>

@@ -2,9 +2,11 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Category } from '../api/types';
 import { CSRF, fakeApi, signedIn, STAFF, type Call } from '../test/fakeApi';
-import { renderConsole } from '../test/render';
+import { current, renderConsole } from '../test/render';
 
 const ADMIN = { ...STAFF, role: 'admin' as const };
+/** The pages load lazily: the first look at one waits for its chunk, which takes longer than a second under load. */
+const LAZY = { timeout: 5000 };
 const asAdmin = (extra = {}) => signedIn({ 'GET /session': { body: { status: 200, csrf_token: CSRF, staff: ADMIN } }, ...extra });
 
 const category = (id: number, name: string, position: number, extra: Partial<Category> = {}): Category => ({
@@ -21,7 +23,7 @@ describe('administration pages', () => {
   it('an agent opening an administration page is told so, and nothing is fetched', async () => {
     const api = fakeApi(signedIn());
     renderConsole('/customers');
-    expect(await screen.findByText('This page is for administrators')).toBeTruthy();
+    expect(await screen.findByText('This page is for administrators', {}, LAZY)).toBeTruthy();
     expect(screen.getByText('This needs an administrator.')).toBeTruthy();
     expect(api.callsTo('GET /customers')).toHaveLength(0);
     expect(screen.queryByRole('link', { name: 'Customers' })).toBeNull();
@@ -39,7 +41,7 @@ describe('administration pages', () => {
         }),
       );
       const { user } = renderConsole('/categories');
-      const table = await screen.findByRole('table', { name: 'Products categories' });
+      const table = await screen.findByRole('table', { name: 'Products categories' }, LAZY);
       expect(within(table).getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
         expect.stringContaining('Pumps'),
         expect.stringContaining('Motors'),
@@ -74,7 +76,7 @@ describe('administration pages', () => {
         }),
       );
       const { user } = renderConsole('/categories');
-      await screen.findByRole('table', { name: 'Products categories' });
+      await screen.findByRole('table', { name: 'Products categories' }, LAZY);
       await user.click(screen.getByRole('radio', { name: 'Technical support' }));
       await user.click(screen.getByRole('button', { name: 'Add category' }));
       expect(await screen.findByText('Please enter a category name.')).toBeTruthy();
@@ -101,9 +103,9 @@ describe('administration pages', () => {
       }),
     );
     const { user } = renderConsole('/customers/5');
-    expect((await screen.findByRole('link', { name: 'GRV-2026-0003' })).getAttribute('href')).toBe('/requests/grievance/3');
+    expect((await screen.findByRole('link', { name: 'GRV-2026-0003' }, LAZY)).getAttribute('href')).toBe('/requests/grievance/3');
     await user.click(screen.getByRole('button', { name: 'Disable account' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Disable this account?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Disable this account?' }, LAZY);
     expect(within(dialog).getByText(/their 2 sessions end at once/)).toBeTruthy();
     expect(api.callsTo('PATCH /customers/5')).toHaveLength(0);
     await user.click(within(dialog).getByRole('button', { name: 'Disable account' }));
@@ -119,7 +121,7 @@ describe('administration pages', () => {
     });
     window.location.hash = '';
     const { user } = renderConsole('/invite#token=abc123');
-    expect(await screen.findByText(/Welcome, Kavya Rao/)).toBeTruthy();
+    expect(await screen.findByText(/Welcome, Kavya Rao/, {}, LAZY)).toBeTruthy();
     expect(api.callsTo('POST /invites/open')[0]?.body).toEqual({ token: 'abc123' });
     await user.type(screen.getByLabelText(/^Password$/), 'long enough 1');
     await user.type(screen.getByLabelText(/Password again/), 'long enough 2');
@@ -147,7 +149,7 @@ describe('administration pages', () => {
       }),
     );
     const { user } = renderConsole('/account');
-    await user.click(await screen.findByRole('button', { name: 'Set up two-factor sign-in' }));
+    await user.click(await screen.findByRole('button', { name: 'Set up two-factor sign-in' }, LAZY));
     expect((await screen.findByRole('img', { name: /QR code/ })).getAttribute('src')).toBe('data:image/png;base64,AAAA');
     expect(screen.getByLabelText('Set-up key').textContent).toBe('JBSWY3DPEHPK3PXP');
 
@@ -172,5 +174,16 @@ describe('administration pages', () => {
     await user.click(screen.getByRole('button', { name: 'I have saved them' }));
     expect(screen.queryByRole('list', { name: 'Recovery codes' })).toBeNull();
     expect(await screen.findByText(/10 recovery codes left/)).toBeTruthy();
+  });
+
+  it('an administrator who must still enrol a second factor is taken to their account, without the administration links', async () => {
+    fakeApi(
+      asAdmin({ 'GET /me': { body: { status: 200, data: { staff: ADMIN, two_factor: { enabled: false, recovery_codes_left: 0, required: true }, sessions: 1 } } } }),
+    );
+    renderConsole('/customers');
+    expect(await screen.findByText('Required for administrators', {}, LAZY)).toBeTruthy();
+    expect(current.path).toBe('/account');
+    expect(screen.queryByRole('link', { name: 'Customers' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Set up two-factor sign-in' })).toBeTruthy();
   });
 });
