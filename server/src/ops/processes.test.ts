@@ -124,6 +124,20 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     assert.equal((await login(a, email, 'two procs')).status, 200);
   });
 
+  it('counts wrong passwords of both towards one login limit', async () => {
+    const user = await createUser(db);
+    // Ten wrong passwords, alternating: each process saw five, together they used up the limit.
+    for (let i = 0; i < 10; i += 1) {
+      const res = await login(i % 2 ? b : a, user.email, `wrong ${i}`);
+      assert.equal(res.status, 401, `attempt ${i + 1}`);
+    }
+    for (const server of [a, b]) {
+      const res = await login(server, user.email, user.password);
+      assert.equal(res.status, 429, 'the right password waits too, on either process');
+      assert.ok(Number(res.headers.get('retry-after')) > 0);
+    }
+  });
+
   it('a code mailed by one opens the reset window on the other, and the new password counts on both', async () => {
     const user = await createUser(db);
     const asked = await fetch(`${a.url}/api/forget-password?email=${encodeURIComponent(user.email)}`, { method: 'POST' });
