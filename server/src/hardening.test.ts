@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { createUser, testApp, type TestApp, type TestUser } from './testing/index.ts';
@@ -242,4 +243,53 @@ describe('bodies that arrive too slowly, and too many connections', () => {
       for (const s of sockets) s.destroy();
     }
   });
+});
+
+describe('bodies far over the size limit', () => {
+  let big: TestApp;
+  let port: number;
+  before(async () => {
+    big = await testApp();
+    await big.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (big.app.server.address() as AddressInfo).port;
+  });
+  after(() => big.close());
+
+  /** Writes the whole body as a client that does not read until it has sent everything; what it receives. */
+  function send(path: string, type: string, size: number, chunked: boolean): Promise<string> {
+    return new Promise((resolve) => {
+      const body = Buffer.alloc(size, 'a');
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method: 'POST', path, headers: chunked ? { 'content-type': type } : { 'content-type': type, 'content-length': body.length } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(`${res.statusCode} ${text}`));
+        },
+      );
+      req.on('error', (error: NodeJS.ErrnoException) => resolve(`error ${error.code}`));
+      let offset = 0;
+      const pump = () => {
+        while (offset < body.length) {
+          const more = req.write(body.subarray(offset, offset + 65_536));
+          offset += 65_536;
+          if (!more) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+  }
+
+  const cases: [string, string, number, boolean][] = [
+    ['/api/login', 'application/json', 6 * 1024 * 1024, false],
+    ['/api/login', 'application/json', 6 * 1024 * 1024, true],
+    ['/create_account_users_insert', 'application/x-www-form-urlencoded', 12 * 1024 * 1024, false],
+  ];
+  for (const [path, type, size, chunked] of cases) {
+    it(`answers ${size >> 20} MB to ${path}${chunked ? ' in chunks' : ''} with 413 and msg, received whole`, async () => {
+      const answer = await send(path, type, size, chunked);
+      assert.match(answer, /^413 \{"status":413,"msg":"[^"]+"\}$/);
+    });
+  }
 });

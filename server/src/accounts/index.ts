@@ -10,6 +10,7 @@ import { dummyPasswordHash } from '../auth/passwords.ts';
 import { registrationPages } from '../web/register.ts';
 import type { AccountsContext } from './context.ts';
 import { loginRoutes } from './login.ts';
+import { sweepAttempts } from './limits.ts';
 import { recoveryRoutes } from './recovery.ts';
 import { profileRoutes } from './profile.ts';
 import { createAccount, findUserByEmail } from './users.ts';
@@ -46,6 +47,10 @@ export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   loginRoutes(api, context);
   recoveryRoutes(api, context);
   profileRoutes(api, context);
+  // Counters of ended windows count for nothing; any process may drop them.
+  const timer = setInterval(() => void sweepAttempts(deps.db).catch((error) => app.log.error({ err: error }, 'attempt sweep failed')), 10 * 60 * 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 };
 
 /** The web registration pages. */

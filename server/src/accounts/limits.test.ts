@@ -35,7 +35,7 @@ describe('attempt counters in the database', () => {
     const now = 5_000_000;
     for (let i = 0; i < 3; i += 1) await countAttempt(t.db, limit, 'c', now);
     await countAttempt(t.db, limit, 'd', now);
-    await clearAttempts(t.db, limit, 'c');
+    await clearAttempts(t.db, [limit, 'c']);
     assert.equal(await waitFor(t.db, limit, 'c', now), undefined);
     await sweepAttempts(t.db, now + 1000);
     const left = await t.db.selectFrom('attempt_counters').select('key').where('key', 'in', ['test:c', 'test:d']).execute();

@@ -118,8 +118,10 @@ export async function takeAttempt(db: DB, limit: Limit, subject: string, now = D
   return hits > limit.max ? secondsUntil(resetAt, now) : undefined;
 }
 
-export async function clearAttempts(db: DB, limit: Limit, subject: string): Promise<void> {
-  await db.deleteFrom('attempt_counters').where('key', '=', keyOf(limit, subject)).execute();
+/** Forgets the counts of the given limits and subjects, in one statement. */
+export async function clearAttempts(db: DB, ...counters: [Limit, string][]): Promise<void> {
+  if (counters.length === 0) return;
+  await db.deleteFrom('attempt_counters').where('key', 'in', counters.map(([limit, subject]) => keyOf(limit, subject))).execute();
 }
 
 /** Drops counters whose window has ended; any process may run it. */

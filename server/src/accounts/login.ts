@@ -39,8 +39,7 @@ export function loginRoutes(api: Api, { db, config }: AccountsContext): void {
       return refuse(reply, 401, LOGIN_REFUSED);
     }
     // A success clears this client's counts; the account's count from all clients stays.
-    await clearAttempts(db, LIMITS.loginPairFailures, `${request.ip}|${address}`);
-    await clearAttempts(db, LIMITS.loginClientFailures, request.ip);
+    await clearAttempts(db, counters[0], counters[1]);
     // Only after the password is right, so the refusal tells nothing to someone who does not know it.
     if (await isCustomerDisabled(db, user.id)) {
       request.log.info({ userId: user.id }, 'login refused: account disabled');
