@@ -24,7 +24,8 @@ describe('sign-in', () => {
     expect(current.path).toBe('/sign-in');
 
     await fillAndSubmit(user);
-    await screen.findByText(STAFF.name);
+    expect(await screen.findByText(`Signed in as ${STAFF.name}.`)).toBeTruthy();
+    await screen.findByRole('button', { name: 'Sign out' });
     expect(`${current.path}${current.search}`).toBe('/?status=1');
     const [post] = api.callsTo('POST /session');
     expect(post?.body).toEqual({ email: 'asha@example.com', password: 'Secret-123' });

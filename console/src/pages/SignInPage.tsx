@@ -7,6 +7,7 @@ import { errorMessage, fieldErrors } from '../api/errors';
 import { useSession, useSignIn } from '../api/session';
 import type { SignInState } from '../app/App';
 import { PageLoader } from '../components/PageState';
+import { useNotice } from '../app/notices';
 
 interface Errors {
   email?: string;
@@ -38,6 +39,7 @@ export function SignInPage() {
   const signIn = useSignIn();
   const location = useLocation();
   const navigate = useNavigate();
+  const notify = useNotice();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<Errors>({});
@@ -58,7 +60,10 @@ export function SignInPage() {
     signIn.mutate(
       askCode ? { email: email.trim(), password, code: code.trim() } : { email: email.trim(), password },
       {
-        onSuccess: () => void navigate(returnPath(location.state), { replace: true }),
+        onSuccess: (reply) => {
+          notify('success', `Signed in as ${reply.staff.name}.`);
+          void navigate(returnPath(location.state), { replace: true });
+        },
         onError: (error) => {
           if (wantsCode(error)) {
             // The password was right; the first time the code is only asked for, not refused.
