@@ -16,7 +16,7 @@ describe('the account of a signed-in customer', () => {
     const before = JSON.parse((await storedItem(page, 'user')) ?? '{}') as Record<string, unknown>;
     assert.ok(before.id !== undefined, 'login stored no user record');
 
-    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByText('Update your information').waitFor();
     // The form is filled from the stored record.
     await page.getByTestId('profile-email').waitFor();
@@ -52,7 +52,7 @@ describe('the account of a signed-in customer', () => {
 
     // A fresh profile screen reads the updated record.
     await page.getByTestId('profile-back').click();
-    await page.getByRole('tab', { name: 'Profile' }).last().click();
+    await page.getByRole('button', { name: 'Profile', exact: true }).last().click();
     await page.getByTestId('profile-city').last().waitFor();
     assert.equal(await page.getByTestId('profile-city').last().inputValue(), 'Bengaluru');
     await page.getByTestId('profile-back').last().click();

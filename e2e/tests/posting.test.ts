@@ -107,7 +107,7 @@ describe('posting requests', () => {
 
     // The new requests show in the customer's list too.
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
-    await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'My Requests', exact: true }).filter({ visible: true }).click();
     await byTestId(page, 'tab-Grievance').click();
     await shown(page, grievance.number).waitFor();
     await screenshot(page, 'posting-7-my-requests');

@@ -166,7 +166,7 @@ describe('following requests', () => {
     const { listed: withPdf } = found;
     const fileName = String(found.record.uplode_file);
 
-    await page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'My Requests', exact: true }).filter({ visible: true }).click();
     await shown(page, 'All Requests').waitFor();
     await byTestId(page, 'tab-Grievance').click();
     await byTestId(page, 'request-row').filter({ hasText: withPdf.number }).click();

@@ -1,6 +1,8 @@
 // The root component: safe-area insets, the navigation container and the stack, opening on "Welcome".
 import GestureRoot from './GestureRoot';
 import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { COLUMN_BACKGROUND, COLUMN_MAX_WIDTH } from './layout';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { AppStack } from './navigation';
@@ -24,9 +26,31 @@ export default function App() {
           documentTitle={{ formatter: (_options, route) => titleOf(route) }}
           onStateChange={() => keepSignedOutOnLogin(navigationRef)}
         >
-          <AppStack />
+          <View style={columnStyles.page}>
+            <View style={columnStyles.column} role="main">
+              <AppStack />
+            </View>
+          </View>
         </NavigationContainer>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
+
+// Phones fill the screen; a browser window gets a centred column of phone width.
+const columnStyles = StyleSheet.create({
+  page: Platform.select({
+    web: { flex: 1, backgroundColor: COLUMN_BACKGROUND, alignItems: 'center' },
+    default: { flex: 1 },
+  }),
+  column: Platform.select({
+    web: {
+      flex: 1,
+      width: '100%',
+      maxWidth: COLUMN_MAX_WIDTH,
+      overflow: 'hidden',
+      boxShadow: '0px 0px 24px rgba(29, 32, 74, 0.12)',
+    },
+    default: { flex: 1 },
+  }),
+});

@@ -27,7 +27,7 @@ describe('the stack an address opens', () => {
   });
 
   it('sends a signed-out visitor of a signed-in address to Login, and lets the signed-out ones open', () => {
-    for (const path of ['/home', '/profile', '/requests/enquiry/4', '/requests/enquiry/new', '/attachment/a.png']) {
+    for (const path of ['/home', '/profile', '/requests/enquiry/4', '/requests/enquiry/new', '/attachment?file=a.png']) {
       expect(names(path, false)).toEqual(['Welcome', 'Login']);
     }
     expect(names('/forgot-password', false)).toEqual(['Welcome', 'Login', 'ForgotPassword']);
@@ -38,22 +38,23 @@ describe('the stack an address opens', () => {
     expect(top('/requests/Support/a%20b').params).toEqual({ request: { requestType: 'Support', id: 'a b' } });
   });
 
-  it.each(['/nowhere', '/requests/refund/4', '/requests/enquiry', '/requests/enquiry/%E0%A4%A', '/attachment'])(
+  it.each(['/nowhere', '/requests/refund/4', '/requests/enquiry', '/requests/enquiry/%E0%A4%A', '/attachment', '/attachment/a.png'])(
     '%s is not found, its address kept, signed in or not',
     (path) => {
       for (const signedIn of [true, false]) {
         const state = stateOfPath(path, signedIn);
         expect(state.routes).toEqual([{ name: 'NotFound', params: { path: expect.any(String) } }]);
-        expect(pathOfRoute(state.routes[0] as { name: string; params?: object })).toBe(path);
+        expect(pathOfRoute(state.routes[0] as { name: string; params?: object })).toBe(path.split('?')[0]);
       }
     },
   );
 
   it('opens the preview of a stored file name, and of a full address only on the app site', () => {
-    expect(top('/attachment/scan%201.png').params).toEqual({ imageUrl: getAttachmentUrl('scan 1.png') });
+    expect(top('/attachment?file=scan%201.png').params).toEqual({ imageUrl: getAttachmentUrl('scan 1.png') });
     const own = `${ENV.UPLOAD_URL}/elsewhere/x.png`;
     expect(top(`/attachment?src=${encodeURIComponent(own)}`).params).toEqual({ imageUrl: own });
     expect(top(`/attachment?src=${encodeURIComponent('https://evil.example/x.png')}`).name).toBe('NotFound');
+    expect(top(`/attachment?src=${encodeURIComponent(`${ENV.UPLOAD_URL}.evil.example/x.png`)}`).name).toBe('NotFound');
   });
 });
 
@@ -64,7 +65,7 @@ describe('the address each screen shows', () => {
     [{ name: 'ResetPassword', params: { email: 'asha@rao.example' } }, '/reset-password'],
     [{ name: 'Home', params: { loginSuccess: true } }, '/home'],
     [{ name: 'MyRequestDetails', params: { request: { requestType: 'Grievance', id: 7, title: 'x' } } }, '/requests/grievance/7'],
-    [{ name: 'ImagePreview', params: { imageUrl: getAttachmentUrl('scan 1.png') } }, '/attachment/scan%201.png'],
+    [{ name: 'ImagePreview', params: { imageUrl: getAttachmentUrl('scan 1.png') } }, '/attachment?file=scan%201.png'],
     [{ name: 'GrievanceAdd' }, '/requests/grievance/new'],
   ])('%j shows %s, notices and e-mail left out', (route, path) => {
     expect(pathOfRoute(route)).toBe(path);

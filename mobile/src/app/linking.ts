@@ -89,8 +89,9 @@ export function pathOfRoute(route: AnyRoute): string {
   if (name === 'ImagePreview') {
     const url = typeof params.imageUrl === 'string' ? params.imageUrl : '';
     const prefix = attachmentPrefix();
-    // The stored name is already one percent-encoded segment.
-    if (url.startsWith(prefix)) return `/attachment/${url.slice(prefix.length)}`;
+    // In the query, so that the address never looks like a file of the site. The stored name is already
+    // percent-encoded as one segment.
+    if (url.startsWith(prefix)) return `/attachment?file=${url.slice(prefix.length)}`;
     return `/attachment?src=${encodeURIComponent(url)}`;
   }
   // The address stays as the visitor typed it.
@@ -124,13 +125,13 @@ export function routeOfPath(path: string): Target {
     const id = decode(segments[2]);
     if (requestType && id) return { name: 'MyRequestDetails', params: { request: { requestType, id } } };
   }
-  if (segments[0] === 'attachment') {
-    if (segments.length === 2) return { name: 'ImagePreview', params: { imageUrl: attachmentPrefix() + segments[1] } };
-    const src = new URLSearchParams(search).get('src');
+  if (segments.length === 1 && segments[0] === 'attachment') {
+    const query = new URLSearchParams(search);
+    const file = query.get('file');
+    if (file) return { name: 'ImagePreview', params: { imageUrl: getAttachmentUrl(file) } };
+    const src = query.get('src');
     // Only pictures of the app's own site: an address must not make the page fetch from elsewhere.
-    if (segments.length === 1 && src && src.startsWith(ENV.UPLOAD_URL)) {
-      return { name: 'ImagePreview', params: { imageUrl: src } };
-    }
+    if (src && src.startsWith(`${ENV.UPLOAD_URL}/`)) return { name: 'ImagePreview', params: { imageUrl: src } };
   }
   return { name: 'NotFound', params: { path: pathname || '/' } };
 }

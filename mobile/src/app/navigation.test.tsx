@@ -128,7 +128,7 @@ describe('the stack on the roads of signing in and out', () => {
     renderApp();
     await signIn();
     const tap = async (name: string, expected: string[]) => {
-      fireEvent.press(screen.getAllByRole('tab', { name }).at(-1)!);
+      fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
       await waitFor(() => expect(stack().map((r) => r.name)).toEqual(expected));
     };
     const homeKey = rootRoutes()[1].key;

@@ -76,7 +76,7 @@ describe('taps', () => {
     (label, route) => {
       for (const active of ['Home', 'MyRequests', 'Profile']) {
         const nav = renderBar(active);
-        fireEvent.press(screen.getByRole('tab', { name: label }));
+        fireEvent.press(screen.getByRole('button', { name: label }));
         expect(nav.navigate.mock.calls).toEqual([[route, undefined, { pop: true }]]);
         screen.unmount();
       }

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import { colors } from '../app/theme';
 
-export default function ErrorRow({ message, testID }: { message?: string; testID?: string }) {
+export default function ErrorRow({ message, testID, nativeID }: { message?: string; testID?: string; nativeID?: string }) {
   if (!message) return null;
   return (
-    <View style={errorRowStyles.row} testID={testID}>
+    <View style={errorRowStyles.row} testID={testID} nativeID={nativeID} role="alert">
       <MaterialIcons name="error-outline" size={15} color={colors.fieldErrorText} />
       <Text style={errorRowStyles.text}>{message}</Text>
     </View>

@@ -77,11 +77,13 @@ export const requestCardStyles = StyleSheet.create({
   },
   picture: { width: 38, height: 38 },
   body: { flex: 1 },
-  topLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  title: { flex: 1, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
+  // The badge goes under the title when a very narrow window leaves no room beside it.
+  topLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', flexWrap: 'wrap', rowGap: 4 },
+  title: { flex: 1, minWidth: 64, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
   category: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', marginTop: 6 },
   dateBox: { flexDirection: 'row', alignItems: 'center' },
-  date: { fontSize: 12, color: '#8090A0', marginLeft: 4 },
+  // The glyph keeps its grey; the text beside it is darker so that it reads against white (4.5:1).
+  date: { fontSize: 12, color: '#5D6B7B', marginLeft: 4 },
   number: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.navy, marginLeft: 8 },
 });

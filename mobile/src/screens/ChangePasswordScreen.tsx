@@ -1,6 +1,6 @@
 // The signed-in customer sets a new password; the bearer token names the account, so no current password is asked.
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../app/icons';
 import { resetPassword, type PasswordRecord } from '../api/account';
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import ErrorRow from '../components/ErrorRow';
 import PasswordRow from '../components/auth/PasswordRow';
 import Toast from '../components/Toast';
@@ -26,6 +27,7 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const [busy, setBusy] = useState(false);
   const { toast, showNotice, hideNotice } = useKeptNotice();
   const busyRef = useRef(false);
+  const confirmInput = useRef<TextInput>(null);
   const isMounted = useIsMounted();
 
   const setBusyFlag = (value: boolean) => {
@@ -97,6 +99,7 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
             }}
             onToggle={() => setNewMasked((m) => !m)}
             testID="change-new"
+            inputProps={enterTo(confirmInput)}
           />
           <PasswordField
             placeholder="Confirm Password"
@@ -109,6 +112,8 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
             }}
             onToggle={() => setConfirmMasked((m) => !m)}
             testID="change-confirm"
+            inputRef={confirmInput}
+            inputProps={enterSubmits(() => !busy && ResetPasswordUpdate())}
           />
 
           <TouchableOpacity
@@ -138,9 +143,11 @@ interface PasswordFieldProps {
   onChange: (text: string) => void;
   onToggle: () => void;
   testID: string;
+  inputRef?: React.Ref<TextInput>;
+  inputProps?: object;
 }
 
-function PasswordField({ placeholder, value, masked, error, onChange, onToggle, testID }: PasswordFieldProps) {
+function PasswordField({ placeholder, value, masked, error, onChange, onToggle, testID, inputRef, inputProps }: PasswordFieldProps) {
   return (
     <View style={styles.changePasswordField}>
       <PasswordRow
@@ -154,8 +161,15 @@ function PasswordField({ placeholder, value, masked, error, onChange, onToggle, 
         onToggle={onToggle}
         glyphs="material"
         testID={testID}
+        inputRef={inputRef}
+        inputProps={{
+          autoComplete: 'new-password',
+          textContentType: 'newPassword',
+          ...errorTie(`${testID}-error`, error),
+          ...inputProps,
+        }}
       />
-      <ErrorRow message={error} testID={`${testID}-error`} />
+      <ErrorRow message={error} testID={`${testID}-error`} nativeID={`${testID}-error`} />
     </View>
   );
 }

@@ -10,6 +10,7 @@ import type { ScreenProps } from '../app/routes';
 import { recoveryFieldEntries, recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
@@ -96,10 +97,18 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
             returnKeyType="done"
             onSubmitEditing={() => void handleForgotPassword()}
             accessibilityLabel="Email Address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            {...errorTie('forgot-email-error', error)}
             testID="forgot-email"
           />
         </View>
-        <FieldError message={error} style={forgotPasswordStyles.errorText} testID="forgot-email-error" />
+        <FieldError
+          message={error}
+          style={forgotPasswordStyles.errorText}
+          testID="forgot-email-error"
+          nativeID="forgot-email-error"
+        />
 
         <BusyButton
           style={[forgotPasswordStyles.button, busy && forgotPasswordStyles.buttonBusy]}

@@ -7,9 +7,11 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
+  StyleSheet,
   Text,
   TouchableOpacity,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { MaterialIcons } from '../app/icons';
@@ -19,6 +21,7 @@ import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { requestLightNavigationBar } from '../app/systemBars';
+import { columnInset } from '../app/layout';
 import { USER_KEY, type UserRecord } from '../api/session';
 import { storage } from '../api/storage';
 import { logoutUser } from '../api/auth';
@@ -57,6 +60,7 @@ const LIST_OF_TAB: Readonly<Record<RequestType, keyof Omit<RecentRequests, 'all'
 };
 
 export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
+  const { width: windowWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [userName, setUserName] = useState('');
@@ -244,9 +248,22 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={closeMenu}
+        aria-label="Account menu"
       >
-        <Pressable style={styles.homeMenuOverlay} onPress={closeMenu} accessibilityRole="button" accessibilityLabel="Close menu" testID="home-menu-overlay">
-          <View style={[styles.homeMenuBox, { top: insets.top + 60 }]}>
+        {/* The dimmed backdrop closes the menu; the entries lie over it, not inside it. */}
+        <View style={{ flex: 1 }}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.homeMenuOverlay]}
+            onPress={closeMenu}
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            testID="home-menu-overlay"
+          />
+          <View
+            style={[styles.homeMenuBox, { top: insets.top + 60, right: 16 + columnInset(windowWidth) }]}
+            role="menu"
+            aria-label="Account menu"
+          >
             <TouchableOpacity style={styles.homeMenuItem} onPress={openChangePassword} accessibilityRole="menuitem">
               <MaterialIcons name="lock-reset" size={20} color={colors.navy} />
               <Text style={styles.homeMenuText}>Change Password</Text>
@@ -257,7 +274,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               <Text style={[styles.homeMenuText, styles.homeMenuLogoutText]}>Logout</Text>
             </TouchableOpacity>
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </View>
   );

@@ -1,5 +1,6 @@
 // A request's attached picture in a fixed frame, zoomable from 1x to 4x and movable when zoomed.
-import React from 'react';
+import React, { useEffect } from 'react';
+import { onEscapeKey } from '../app/escapeKey';
 import { Image, ScrollView, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
@@ -26,6 +27,8 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
   const imageUrl = route.params?.imageUrl ?? '';
   const frame = START_FRAME;
   const showPicture = imageUrl !== '' && isPictureUrl(imageUrl);
+  // A keyboard's Escape leaves the preview like its back arrow (nothing ever lies above the preview).
+  useEffect(() => onEscapeKey(() => navigation.goBack()), [navigation]);
 
   // Its own gesture root: on the web the app's root has none (nested roots are fine on phones).
   return (
@@ -52,6 +55,7 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
                     source={{ uri: imageUrl }}
                     style={{ width: frame.width, height: frame.height, backgroundColor: '#FFFFFF' }}
                     resizeMode="contain"
+                    accessibilityRole="image"
                     accessibilityLabel="Attachment picture"
                     testID="preview-picture"
                   />

@@ -10,6 +10,7 @@ import { isBlank } from '../app/rules';
 import { authFieldErrorText, authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow from '../components/auth/PasswordRow';
@@ -26,6 +27,7 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
   const [passwordError, setPasswordError] = useState('');
   const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const passwordInput = useRef<TextInput>(null);
   const isMounted = useIsMounted();
 
   const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
@@ -119,9 +121,13 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
               autoCorrect={false}
               returnKeyType="next"
               accessibilityLabel="Email Address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              {...errorTie('login-email-error', emailError)}
+              {...enterTo(passwordInput)}
             />
           </View>
-          <FieldError message={emailError} style={loginStyles.errorText} />
+          <FieldError message={emailError} style={loginStyles.errorText} nativeID="login-email-error" />
 
           <PasswordRow
             rowStyle={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}
@@ -134,8 +140,15 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
             onToggle={() => setPasswordShown((shown) => !shown)}
             toggleName="password"
             returnKeyType="done"
+            inputRef={passwordInput}
+            inputProps={{
+              autoComplete: 'current-password',
+              textContentType: 'password',
+              ...errorTie('login-password-error', passwordError),
+              ...enterSubmits(() => !busy && loginUser()),
+            }}
           />
-          <FieldError message={passwordError} style={loginStyles.errorText} />
+          <FieldError message={passwordError} style={loginStyles.errorText} nativeID="login-password-error" />
 
           <TouchableOpacity
             style={loginStyles.forgot}

@@ -65,7 +65,7 @@ describe('views', () => {
     });
     expect(screen.getByText('Loading Details...')).toBeTruthy();
     expect(screen.getByTestId('bottom-navigation')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'My Requests' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'My Requests' }).props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
 

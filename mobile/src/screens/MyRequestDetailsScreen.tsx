@@ -99,7 +99,14 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
   } else {
     const rows = detailRows(details, requestType ?? '');
     content = (
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={s.scrollContent} testID="details-content">
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={s.scrollContent}
+        testID="details-content"
+        // Keyboards scroll the record too: it holds no control to focus when there is no attachment.
+        tabIndex={0}
+        accessibilityLabel={`${requestType} Details`}
+      >
         <Text style={s.pageTitle}>{`${requestType} Details`}</Text>
         <View style={s.card}>
           {rows.map((row, index) => (

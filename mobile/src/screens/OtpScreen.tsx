@@ -17,6 +17,7 @@ import type { ScreenProps } from '../app/routes';
 import { recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { enterSubmits, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
@@ -132,11 +133,15 @@ export default function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
               textAlign="center"
               autoFocus={index === 0}
               accessibilityLabel={`OTP digit ${index + 1}`}
+              autoComplete={index === 0 ? 'one-time-code' : 'off'}
+              textContentType="oneTimeCode"
+              {...errorTie('otp-error', error)}
+              {...enterSubmits(() => !busy && handleVerifyOtp())}
               testID={`otp-box-${index}`}
             />
           ))}
         </View>
-        <FieldError message={error} style={otpStyles.errorText} testID="otp-error" />
+        <FieldError message={error} style={otpStyles.errorText} testID="otp-error" nativeID="otp-error" />
         <Text style={otpStyles.message} numberOfLines={2} testID="otp-message">
           {message}
         </Text>

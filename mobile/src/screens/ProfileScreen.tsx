@@ -1,5 +1,5 @@
 // The signed-in customer's own data, filled from the stored user record and written back once the server accepts it.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { createRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,6 +11,7 @@ import {
   TouchableOpacity,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons, MaterialIcons } from '../app/icons';
@@ -38,6 +39,7 @@ import {
   type ProfileFields,
 } from './profileForm';
 import { hasErrors } from './passwordRules';
+import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 
 type GlyphName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -48,17 +50,34 @@ interface FieldSpec {
   keyboardType?: KeyboardTypeOptions;
   maxLength?: number;
   digits?: boolean;
+  autoComplete: TextInputProps['autoComplete'];
+  textContentType: TextInputProps['textContentType'];
 }
 
 const FORM: FieldSpec[] = [
-  { field: 'name', placeholder: 'First Name', glyph: 'person' },
-  { field: 'lname', placeholder: 'Last Name', glyph: 'person' },
-  { field: 'company_name', placeholder: 'Company Name', glyph: 'business' },
-  { field: 'email', placeholder: 'Email Address', glyph: 'email' },
-  { field: 'mobile_number', placeholder: 'Mobile Number', glyph: 'phone', keyboardType: 'number-pad', maxLength: 10, digits: true },
-  { field: 'location', placeholder: 'Address', glyph: 'location-on' },
-  { field: 'city', placeholder: 'City', glyph: 'location-city' },
-  { field: 'pin_code', placeholder: 'Pin Code', glyph: 'location-on', keyboardType: 'number-pad', maxLength: 6, digits: true },
+  { field: 'name', placeholder: 'First Name', glyph: 'person', autoComplete: 'given-name', textContentType: 'givenName' },
+  { field: 'lname', placeholder: 'Last Name', glyph: 'person', autoComplete: 'family-name', textContentType: 'familyName' },
+  {
+    field: 'company_name', placeholder: 'Company Name', glyph: 'business',
+    autoComplete: 'organization', textContentType: 'organizationName',
+  },
+  { field: 'email', placeholder: 'Email Address', glyph: 'email', autoComplete: 'email', textContentType: 'emailAddress' },
+  {
+    field: 'mobile_number', placeholder: 'Mobile Number', glyph: 'phone', keyboardType: 'number-pad', maxLength: 10,
+    digits: true, autoComplete: 'tel', textContentType: 'telephoneNumber',
+  },
+  {
+    field: 'location', placeholder: 'Address', glyph: 'location-on',
+    autoComplete: 'street-address', textContentType: 'fullStreetAddress',
+  },
+  {
+    field: 'city', placeholder: 'City', glyph: 'location-city', textContentType: 'addressCity',
+    autoComplete: 'address-level2' as TextInputProps['autoComplete'],
+  },
+  {
+    field: 'pin_code', placeholder: 'Pin Code', glyph: 'location-on', keyboardType: 'number-pad', maxLength: 6,
+    digits: true, autoComplete: 'postal-code', textContentType: 'postalCode',
+  },
 ];
 
 /** The stored record parsed; anything but a JSON object is a fault of the store. */
@@ -81,6 +100,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [refreshing, setRefreshing] = useState(false);
   const { toast, showNotice, hideNotice } = useKeptNotice();
   const busyRef = useRef(false);
+  const inputs = useMemo(() => FORM.map(() => createRef<TextInput>()), []);
   const isMounted = useIsMounted();
 
   const getUserData = useCallback(async () => {
@@ -173,7 +193,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           >
             <Ionicons name="arrow-back" size={24} color={colors.white} />
           </TouchableOpacity>
-          <View>
+          <View style={{ flexShrink: 1 }}>
             <Text style={styles.profileHeaderTitle} accessibilityRole="header">
               Profile
             </Text>
@@ -189,7 +209,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           }
           testID="profile-scroll"
         >
-          {FORM.map((entry) => (
+          {FORM.map((entry, index) => (
             <View key={entry.field} style={styles.profileinputContainer}>
               <View style={[styles.profileInputRow, errors[entry.field] !== '' && styles.profileInputRowError]}>
                 <MaterialIcons name={entry.glyph} size={20} color={colors.iconGrey} />
@@ -204,10 +224,19 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                   autoCapitalize={entry.field === 'email' ? 'none' : 'sentences'}
                   autoCorrect={entry.field !== 'email'}
                   accessibilityLabel={entry.placeholder}
+                  autoComplete={entry.autoComplete}
+                  textContentType={entry.textContentType}
+                  ref={inputs[index]}
+                  {...errorTie(`profile-${entry.field}-error`, errors[entry.field])}
+                  {...(index + 1 < inputs.length ? enterTo(inputs[index + 1]) : enterSubmits(() => !busy && ProfileUpdate()))}
                   testID={`profile-${entry.field}`}
                 />
               </View>
-              <ErrorRow message={errors[entry.field]} testID={`profile-${entry.field}-error`} />
+              <ErrorRow
+                message={errors[entry.field]}
+                testID={`profile-${entry.field}-error`}
+                nativeID={`profile-${entry.field}-error`}
+              />
             </View>
           ))}
 

@@ -1,5 +1,5 @@
 // Opening an account: ten fields and the terms, checked at once, then the web registration form.
-import React, { useState } from 'react';
+import React, { createRef, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FontAwesome, Ionicons, MaterialIcons } from '../app/icons';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../app/routes';
 import { authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import { EyeToggle } from '../components/auth/PasswordRow';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
@@ -30,7 +31,7 @@ import {
 function RegisterError({ message, testID }: { message?: string; testID: string }) {
   if (!message) return null;
   return (
-    <View style={registerStyles.errorRow} testID={testID}>
+    <View style={registerStyles.errorRow} testID={testID} nativeID={testID} role="alert">
       <MaterialIcons name="error-outline" size={15} color={colors.registerErrorText} />
       <Text style={registerStyles.errorText}>{message}</Text>
     </View>
@@ -45,6 +46,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const inputs = useMemo(() => REGISTER_FIELDS.map(() => createRef<TextInput>()), []);
   const isMounted = useIsMounted();
 
   const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
@@ -119,7 +121,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         </View>
 
         <View style={registerStyles.form}>
-          {REGISTER_FIELDS.map((def) => {
+          {REGISTER_FIELDS.map((def, index) => {
             const error = errors[def.key];
             const shown = secretShown(def);
             const label = def.secret === 'confirmation' ? 'confirm password' : 'password';
@@ -139,6 +141,11 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
                     maxLength={def.maxLength}
                     secureTextEntry={!shown}
                     accessibilityLabel={def.placeholder}
+                    autoComplete={def.autoComplete}
+                    textContentType={def.textContentType}
+                    ref={inputs[index]}
+                    {...errorTie(`error-${def.key}`, error)}
+                    {...(index + 1 < inputs.length ? enterTo(inputs[index + 1]) : enterSubmits(() => !busy && submitRegister()))}
                   />
                   {def.secret ? (
                     <EyeToggle shown={shown} onToggle={() => toggleSecret(def)} name={label} />
@@ -154,6 +161,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
             onPress={toggleTerms}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: acceptedTerms }}
+            aria-checked={acceptedTerms}
             accessibilityLabel="I accept Terms and Conditions"
             activeOpacity={0.8}
           >

@@ -1,5 +1,5 @@
 // Last step of recovery: the new password twice, for the address the code check named.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../app/icons';
 import { resetPasswordApi } from '../api/account';
@@ -9,6 +9,7 @@ import type { ScreenProps } from '../app/routes';
 import { recoveryFieldEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
+import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow, { type PasswordRowProps } from '../components/auth/PasswordRow';
@@ -28,6 +29,7 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
   const [errors, setErrors] = useState<RecoveryPasswordErrors>(NO_ERRORS);
   const isMounted = useIsMounted();
   const { toast, showToast, hideToast, later } = useRecoveryTimers();
+  const confirmInput = useRef<TextInput>(null);
 
   const handleResetPassword = async () => {
     const found = checkRecoveryPasswords(address, newPassword, confirmPassword);
@@ -84,10 +86,18 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
             placeholder="Email"
             placeholderTextColor={colors.placeholder}
             accessibilityLabel="Email"
+            autoComplete="email"
+            textContentType="emailAddress"
+            {...errorTie('reset-email-error', errors.email)}
             testID="reset-email"
           />
         </View>
-        <FieldError message={errors.email} style={resetPasswordStyles.errorText} testID="reset-email-error" />
+        <FieldError
+          message={errors.email}
+          style={resetPasswordStyles.errorText}
+          testID="reset-email-error"
+          nativeID="reset-email-error"
+        />
 
         <ResetPasswordField
           placeholder="New Password"
@@ -100,6 +110,7 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
           }}
           onToggle={() => setShowNew((v) => !v)}
           testID="reset-new"
+          inputProps={enterTo(confirmInput)}
         />
 
         <ResetPasswordField
@@ -113,6 +124,8 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
           }}
           onToggle={() => setShowConfirm((v) => !v)}
           testID="reset-confirm"
+          inputRef={confirmInput}
+          inputProps={enterSubmits(() => !busy && handleResetPassword())}
         />
 
         <BusyButton
@@ -136,7 +149,7 @@ type ResetPasswordFieldProps = Omit<PasswordRowProps, 'rowStyle' | 'inputStyle' 
   testID: string;
 };
 
-function ResetPasswordField({ error, testID, ...row }: ResetPasswordFieldProps) {
+function ResetPasswordField({ error, testID, inputProps, ...row }: ResetPasswordFieldProps) {
   return (
     <>
       <PasswordRow
@@ -145,8 +158,19 @@ function ResetPasswordField({ error, testID, ...row }: ResetPasswordFieldProps) 
         inputStyle={resetPasswordStyles.input}
         icon="lock"
         testID={testID}
+        inputProps={{
+          autoComplete: 'new-password',
+          textContentType: 'newPassword',
+          ...errorTie(`${testID}-error`, error),
+          ...inputProps,
+        }}
       />
-      <FieldError message={error} style={resetPasswordStyles.errorText} testID={`${testID}-error`} />
+      <FieldError
+        message={error}
+        style={resetPasswordStyles.errorText}
+        testID={`${testID}-error`}
+        nativeID={`${testID}-error`}
+      />
     </>
   );
 }

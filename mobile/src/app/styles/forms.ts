@@ -47,7 +47,8 @@ export const formsStyleEntries = {
     justifyContent: 'space-between',
   },
   enquirydropdownText: { flex: 1, fontSize: 15, color: colors.navy, marginRight: 8 },
-  enquirydropdownPlaceholder: { color: colors.placeholder },
+  // Shown as text, not as an input's placeholder, so it must read as text does (4.5:1 on white).
+  enquirydropdownPlaceholder: { color: '#707070' },
   enquirysubmitButton: {
     backgroundColor: colors.accentAlt,
     borderRadius: 12,
@@ -80,7 +81,8 @@ export const formsStyleEntries = {
   enquirymodalOptionText: { fontSize: 15, color: colors.navy },
   enquirymodalEmptyText: { fontSize: 15, color: colors.iconGrey, paddingVertical: 14, paddingHorizontal: 18 },
   enquirymodalCancel: { paddingVertical: 14, paddingHorizontal: 18, alignItems: 'center' },
-  enquirymodalCancelText: { fontSize: 15, color: colors.accentAlt, fontWeight: 'bold' },
+  // A deeper shade of the accent, so that the word reads against white (5:1).
+  enquirymodalCancelText: { fontSize: 15, color: '#D6204E', fontWeight: 'bold' },
   commonattachmentLabel: { fontSize: 14, fontWeight: '600', color: colors.navy, marginBottom: 8 },
   commonuploadButton: {
     borderWidth: 1.5,
@@ -95,5 +97,5 @@ export const formsStyleEntries = {
     justifyContent: 'center',
   },
   commonuploadText: { marginLeft: 8, fontSize: 15, color: colors.navy, flexShrink: 1 },
-  commonuploadHint: { fontSize: 12, color: colors.inactive, marginTop: 6, marginBottom: 14 },
+  commonuploadHint: { fontSize: 12, color: '#666', marginTop: 6, marginBottom: 14 },
 } as const;

@@ -28,9 +28,11 @@ export const homeStyleEntries = {
   homeGreeting: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginTop: 6 },
   homeTagline: { color: '#C9CBE0', fontSize: 13.5, marginTop: 2 },
   homePostTitle: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
-  homeTiles: { flexDirection: 'row', justifyContent: 'space-between' },
+  // In a very narrow window (a browser at 200 %) the tiles wrap instead of cutting their labels.
+  homeTiles: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', rowGap: 8 },
   homeTile: {
     flex: 1,
+    minWidth: 84,
     backgroundColor: colors.white,
     borderRadius: 14,
     paddingVertical: 14,

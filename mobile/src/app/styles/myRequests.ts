@@ -38,11 +38,12 @@ export const myRequestsStyleEntries = {
   },
   rowPictureMyRequests: { width: 38, height: 38 },
   rowBodyMyRequests: { flex: 1 },
-  rowTopMyRequests: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  rowTitleMyRequests: { flex: 1, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
+  rowTopMyRequests: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', flexWrap: 'wrap', rowGap: 4 },
+  rowTitleMyRequests: { flex: 1, minWidth: 64, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
   rowTypeMyRequests: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
-  rowBottomMyRequests: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
+  rowBottomMyRequests: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', marginTop: 6 },
   rowDateBoxMyRequests: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  rowDateMyRequests: { fontSize: 12, color: '#888', marginLeft: 4 },
+  // Darker than its glyph so that the date reads against white (4.5:1).
+  rowDateMyRequests: { fontSize: 12, color: '#666', marginLeft: 4 },
   rowNumberMyRequests: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.navy, marginLeft: 8 },
 } as const;

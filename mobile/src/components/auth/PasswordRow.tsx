@@ -49,6 +49,9 @@ export interface PasswordRowProps {
   returnKeyType?: TextInputProps['returnKeyType'];
   /** Names the input; the eye gets the same with "-toggle". */
   testID?: string;
+  inputRef?: React.Ref<TextInput>;
+  /** More of the input's props: autofill kind, error ties, Enter. */
+  inputProps?: Partial<TextInputProps> & object;
 }
 
 export default function PasswordRow({
@@ -64,6 +67,8 @@ export default function PasswordRow({
   glyphs,
   returnKeyType,
   testID,
+  inputRef,
+  inputProps,
 }: PasswordRowProps) {
   return (
     <View style={rowStyle}>
@@ -80,6 +85,8 @@ export default function PasswordRow({
         returnKeyType={returnKeyType}
         accessibilityLabel={placeholder}
         testID={testID}
+        ref={inputRef}
+        {...inputProps}
       />
       <EyeToggle
         shown={shown}

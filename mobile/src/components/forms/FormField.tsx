@@ -1,7 +1,8 @@
 // A text field of a request form with its error row beneath it.
-import React from 'react';
-import { TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import React, { forwardRef } from 'react';
+import { TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import ErrorRow from '../ErrorRow';
+import { errorTie } from '../../app/a11y';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
 
@@ -15,12 +16,21 @@ export interface FormFieldProps {
   maxLength?: number;
   multiline?: boolean;
   autoCapitalize?: 'none' | 'sentences';
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  /** Enter's move to the next field (web), from enterTo. */
+  enter?: object;
 }
 
-export default function FormField({ placeholder, value, error, editable = true, multiline, ...rest }: FormFieldProps) {
+const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
+  { placeholder, value, error, editable = true, multiline, enter, ...rest },
+  ref,
+) {
+  const errorId = `error-${placeholder.replace(/\s+/g, '-')}`;
   return (
     <View style={styles.enquiryinputContainer}>
       <TextInput
+        ref={ref}
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         accessibilityLabel={placeholder}
@@ -33,9 +43,13 @@ export default function FormField({ placeholder, value, error, editable = true, 
           multiline && styles.enquirytextArea,
           error !== '' && styles.enquiryinputError,
         ]}
+        {...errorTie(errorId, error)}
+        {...enter}
         {...rest}
       />
-      <ErrorRow message={error} testID={`error-${placeholder}`} />
+      <ErrorRow message={error} testID={`error-${placeholder}`} nativeID={errorId} />
     </View>
   );
-}
+});
+
+export default FormField;

@@ -1,6 +1,6 @@
 // A modal sheet of options over a dimmed backdrop; any touch that ends on it closes it.
 import React from 'react';
-import { Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { styles } from '../../app/styles';
 
 export interface SheetOption {
@@ -21,8 +21,16 @@ export interface OptionSheetProps {
 export default function OptionSheet({ visible, options, emptyText, onClose, testID }: OptionSheetProps) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.enquirymodalOverlay} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID={testID}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Choose an option">
+      {/* The backdrop closes the sheet; the options lie over it, not inside it. */}
+      <View style={[styles.enquirymodalOverlay, { backgroundColor: 'transparent' }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: styles.enquirymodalOverlay.backgroundColor }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close options"
+          testID={testID}
+        />
         {/* Long category lists scroll inside the box, which never grows past 70% of the window. */}
         <View style={[styles.enquirymodalBox, { maxHeight: height * 0.7 }]} testID={`${testID}-box`}>
           <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
@@ -45,7 +53,7 @@ export default function OptionSheet({ visible, options, emptyText, onClose, test
             </Pressable>
           </ScrollView>
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }

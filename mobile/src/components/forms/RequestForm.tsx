@@ -1,6 +1,6 @@
 // The form kit behind the enquiry, support and grievance screens; each screen hands it its configuration.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '../../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from '../Toast';
@@ -34,6 +34,7 @@ import { getStoredUser, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
 import { digitsOnly, isBlank } from '../../app/rules';
 import { useIsMounted } from '../../app/useIsMounted';
+import { enterTo } from '../../app/a11y';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
 
@@ -48,6 +49,11 @@ export interface RequestFormProps {
 
 export default function RequestForm({ config, onBack }: RequestFormProps) {
   const insets = useSafeAreaInsets();
+  const designationInput = useRef<TextInput>(null);
+  const numberInput = useRef<TextInput>(null);
+  const emailInput = useRef<TextInput>(null);
+  const budgetInput = useRef<TextInput>(null);
+  const descriptionInput = useRef<TextInput>(null);
   const isMounted = useIsMounted();
   const [values, setValues] = useState<RequestFormValues>(EMPTY_VALUES);
   const [errors, setErrors] = useState(NO_ERRORS);
@@ -216,26 +222,67 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
       </View>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.enquiryscrollContent} keyboardShouldPersistTaps="handled" testID="form-scroll">
-          <FormField placeholder="Company Name" value={values.companyName} error={errors.companyName} editable={false} />
-          <FormField placeholder="Address" value={values.address} error={errors.address} editable={false} />
-          <FormField placeholder="Contact Person" value={values.contactPerson} error={errors.contactPerson} onChangeText={onText('contactPerson')} maxLength={FORM_TEXTS.contactPerson.maxLength} />
-          <FormField placeholder="Designation" value={values.designation} error={errors.designation} onChangeText={onText('designation')} maxLength={FORM_TEXTS.designation.maxLength} />
           <FormField
+            placeholder="Company Name"
+            value={values.companyName}
+            error={errors.companyName}
+            editable={false}
+            autoComplete="organization"
+            textContentType="organizationName"
+          />
+          <FormField
+            placeholder="Address"
+            value={values.address}
+            error={errors.address}
+            editable={false}
+            autoComplete="street-address"
+            textContentType="fullStreetAddress"
+          />
+          <FormField
+            placeholder="Contact Person"
+            value={values.contactPerson}
+            error={errors.contactPerson}
+            onChangeText={onText('contactPerson')}
+            maxLength={FORM_TEXTS.contactPerson.maxLength}
+            autoComplete="name"
+            textContentType="name"
+            enter={enterTo(designationInput)}
+          />
+          <FormField
+            ref={designationInput}
+            placeholder="Designation"
+            value={values.designation}
+            error={errors.designation}
+            onChangeText={onText('designation')}
+            maxLength={FORM_TEXTS.designation.maxLength}
+            autoComplete="organization-title"
+            textContentType="jobTitle"
+            enter={enterTo(numberInput)}
+          />
+          <FormField
+            ref={numberInput}
             placeholder="Contact Number"
             value={values.contactNumber}
             error={errors.contactNumber}
             onChangeText={onContactNumber}
             keyboardType="numeric"
             maxLength={FORM_TEXTS.contactNumber.maxLength}
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            enter={enterTo(emailInput)}
           />
           <FormField
+            ref={emailInput}
             placeholder="Email"
             value={values.email}
             error={errors.email}
             onChangeText={onText('email')}
+            maxLength={FORM_TEXTS.email.maxLength}
             keyboardType="email-address"
             autoCapitalize="none"
-            maxLength={FORM_TEXTS.email.maxLength}
+            autoComplete="email"
+            textContentType="emailAddress"
+            enter={enterTo(config.hasBudget ? budgetInput : descriptionInput)}
           />
           <DropdownButton
             label={choiceButtonLabel(config, values.choice)}
@@ -260,9 +307,28 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
             />
           ) : null}
           {config.hasBudget ? (
-            <FormField placeholder="Total Budget" value={values.budget} error={errors.budget} onChangeText={onText('budget')} keyboardType="numeric" maxLength={FORM_TEXTS.budget.maxLength} />
+            <FormField
+              ref={budgetInput}
+              placeholder="Total Budget"
+              value={values.budget}
+              error={errors.budget}
+              onChangeText={onText('budget')}
+              maxLength={FORM_TEXTS.budget.maxLength}
+              keyboardType="numeric"
+              autoComplete="off"
+              enter={enterTo(descriptionInput)}
+            />
           ) : null}
-          <FormField placeholder="Description" value={values.description} error={errors.description} onChangeText={onText('description')} multiline maxLength={FORM_TEXTS.description.maxLength} />
+          <FormField
+            ref={descriptionInput}
+            placeholder="Description"
+            value={values.description}
+            error={errors.description}
+            onChangeText={onText('description')}
+            maxLength={FORM_TEXTS.description.maxLength}
+            multiline
+            autoComplete="off"
+          />
           {config.hasAttachment ? <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} /> : null}
           <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
         </ScrollView>

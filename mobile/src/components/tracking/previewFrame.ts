@@ -1,5 +1,6 @@
 // The preview frame, fixed from the window width the app started with.
 import { Dimensions } from 'react-native';
+import { appWidth } from '../../app/layout';
 
 export interface FrameSize {
   width: number;
@@ -14,7 +15,8 @@ export function previewFrame(windowWidth: number): FrameSize {
 }
 
 // Read once when the app loads; later changes of the window size leave the frame as it is.
-export const START_FRAME: FrameSize = previewFrame(Dimensions.get('window').width);
+// In a wide browser window the app's window is its phone-wide column.
+export const START_FRAME: FrameSize = previewFrame(appWidth(Dimensions.get('window').width));
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
