@@ -72,7 +72,9 @@ describe('accessibility', () => {
   after(() => stopStack(server, browser));
 
   it('axe finds no critical or serious fault on any screen or open layer', async () => {
-    const { page, context } = await openApp(browser, server);
+    // The page's content policy allows no inline script; the test's own axe script is let through.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const page = await context.newPage();
     const faults: string[] = [];
     const check = async (name: string) => {
       await settled(page);

@@ -135,7 +135,7 @@ describe('a grievance from the app, worked in the console', () => {
 
     // The customer's details show the outcome on their next load.
     await app.page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
-    await app.page.getByRole('tab', { name: 'My Requests' }).filter({ visible: true }).click();
+    await app.page.getByRole('button', { name: 'My Requests', exact: true }).filter({ visible: true }).click();
     await byTestId(app.page, 'tab-Grievance').click();
     await byTestId(app.page, 'request-row').filter({ hasText: grievance.number }).click();
     await shown(app.page, 'Grievance Details').waitFor();

@@ -21,7 +21,7 @@ describe('OptionSheet', () => {
     expect(many[1].onPress).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('Cancel'));
-    fireEvent.press(screen.getByTestId('sheet'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(many[0].onPress).not.toHaveBeenCalled();
   });
@@ -30,5 +30,12 @@ describe('OptionSheet', () => {
     render(<OptionSheet visible options={[]} emptyText="No Category Found" onClose={jest.fn()} testID="sheet" />);
     expect(screen.getByText('No Category Found')).toBeTruthy();
     expect(screen.getByText('Cancel')).toBeTruthy();
+  });
+
+  it('closes on a touch that ends in the box away from the options', () => {
+    const onClose = jest.fn();
+    render(<OptionSheet visible options={[]} emptyText="No Category Found" onClose={onClose} testID="sheet" />);
+    fireEvent(screen.getByText('No Category Found'), 'responderRelease');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,16 +23,22 @@ export default function OptionSheet({ visible, options, emptyText, onClose, test
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Choose an option">
       {/* The backdrop closes the sheet; the options lie over it, not inside it. */}
-      <View style={[styles.enquirymodalOverlay, { backgroundColor: 'transparent' }]}>
+      <View style={[styles.enquirymodalOverlay, { backgroundColor: 'transparent' }]} testID={testID}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: styles.enquirymodalOverlay.backgroundColor }]}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Close options"
-          testID={testID}
+          testID={`${testID}-backdrop`}
         />
-        {/* Long category lists scroll inside the box, which never grows past 70% of the window. */}
-        <View style={[styles.enquirymodalBox, { maxHeight: height * 0.7 }]} testID={`${testID}-box`}>
+        {/* Long category lists scroll inside the box, which never grows past 70% of the window.
+            A touch that ends in the box, off the options, closes the sheet too; a scroll takes the touch over. */}
+        <View
+          style={[styles.enquirymodalBox, { maxHeight: height * 0.7 }]}
+          testID={`${testID}-box`}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+        >
           <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
             {options.length === 0 && emptyText ? <Text style={styles.enquirymodalEmptyText}>{emptyText}</Text> : null}
             {options.map((option) => (
