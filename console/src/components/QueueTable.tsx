@@ -103,12 +103,12 @@ export function QueueTable({ items, selected, active, busy, linkRefs, onToggle, 
                 <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
                 </Table.Td>
-                <Table.Td className="nowrap">
+                <Table.Td>
                   <Text size="sm" span>
                     {formatDateTime(item.created_at)}
                   </Text>
                 </Table.Td>
-                <Table.Td className="nowrap">
+                <Table.Td>
                   <Text size="sm" span>
                     {formatDateTime(item.updated_at)}
                   </Text>
