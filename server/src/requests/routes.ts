@@ -72,10 +72,11 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
-const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
+const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'Enquiry', support: 'Support request', grievance: 'Grievance' };
 
+// Short enough for the app's notice, which shows two lines on a 360-wide phone.
 function acceptedMessage(kind: RequestKind, number: string): string {
-  return `Your ${KIND_LABELS[kind]} ${number} has been received. We will get back to you soon.`;
+  return `${KIND_LABELS[kind]} ${number} has been received.`;
 }
 
 interface Refused {
