@@ -107,4 +107,29 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
       await server.stop('SIGKILL');
     }
   });
+
+  it('WORKERS=2 runs two processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const server = await startServer({ ...env, WORKERS: '2', SHUTDOWN_TIMEOUT_MS: '2000' });
+    const listening = () => [...server.output().matchAll(/"pid":(\d+)[^\n]*Server listening at/g)].map((m) => Number(m[1]));
+    try {
+      await eventually(() => listening().length === 2);
+      const [first, second] = listening();
+      assert.notEqual(first, second);
+      assert.notEqual(first, server.child.pid, 'the workers serve, not the first process');
+      assert.match(server.output(), /running \(2 processes\)/);
+
+      process.kill(first, 'SIGKILL');
+      await eventually(() => listening().length === 3, 15_000);
+      const replacement = listening()[2];
+      assert.ok(![first, second].includes(replacement));
+      for (let i = 0; i < 20; i += 1) assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+      assert.equal((server.output().match(/stopped: database closed/g) ?? []).length, 2, 'both live workers closed their database');
+      for (const pid of [second, replacement]) assert.throws(() => process.kill(pid, 0), /ESRCH/, `worker ${pid} is gone`);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
 });
