@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { openDatabase, type DB } from '../db/database.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
+import { createStaff } from '../staff/members.ts';
 import { startServers, type ServerProcess } from '../testing/processes.ts';
 import { enquiryBody, formFields, formOf, PNG_BYTES, PDF_BYTES } from '../requests/testkit.ts';
 
@@ -124,19 +125,35 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     assert.equal((await login(a, email, 'two procs')).status, 200);
   });
 
-  it('counts wrong passwords of both towards one login limit', async () => {
-    const user = await createUser(db);
-    // Ten wrong passwords, alternating: each process saw five, together they used up the limit.
-    for (let i = 0; i < 10; i += 1) {
-      const res = await login(i % 2 ? b : a, user.email, `wrong ${i}`);
-      assert.equal(res.status, 401, `attempt ${i + 1}`);
-    }
-    for (const server of [a, b]) {
-      const res = await login(server, user.email, user.password);
-      assert.equal(res.status, 429, 'the right password waits too, on either process');
-      assert.ok(Number(res.headers.get('retry-after')) > 0);
-    }
-  });
+  const signIns: [string, (email: string, password: string) => (server: ServerProcess) => Promise<Response>, () => Promise<{ email: string; password: string }>][] = [
+    ['the customer login', (email, password) => (server) => login(server, email, password), async () => createUser(db)],
+    [
+      'the staff sign-in',
+      (email, password) => (server) => json(server, '/api/staff/session', { method: 'POST', body: { email, password } }),
+      async () => {
+        const member = { email: `agent.${randomBytes(3).toString('hex')}@example.com`, password: 'agent pass 1234' };
+        await createStaff(db, { ...member, name: 'Agent', role: 'agent' });
+        return member;
+      },
+    ],
+  ];
+  for (const [what, signIn, account] of signIns) {
+    it(`counts wrong passwords on both towards one limit of ${what}`, async () => {
+      const { email, password } = await account();
+      // Ten wrong passwords, alternating: each process saw five, together they used up the limit.
+      for (let i = 0; i < 10; i += 1) {
+        const res = await signIn(email, `wrong ${i}`)(i % 2 ? b : a);
+        assert.equal(res.status, 401, `attempt ${i + 1}`);
+      }
+      for (const server of [a, b]) {
+        const res = await signIn(email, password)(server);
+        assert.equal(res.status, 429, 'the right password waits too, on either process');
+        assert.ok(Number(res.headers.get('retry-after')) > 0);
+      }
+      // Every call here comes from 127.0.0.1: the later tests must be able to sign in again.
+      await db.deleteFrom('attempt_counters').execute();
+    });
+  }
 
   it('a code mailed by one opens the reset window on the other, and the new password counts on both', async () => {
     const user = await createUser(db);

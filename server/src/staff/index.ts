@@ -43,7 +43,7 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
       await api.register(rateLimit, { global: false });
       staffRoutes(api, {
         db: deps.db,
-        limits: signInLimits(api),
+        limits: signInLimits(deps.db),
         secureCookie: deps.config.staff.trustProxy,
         box: new SecretBox(serverSecret(deps.config)),
       });

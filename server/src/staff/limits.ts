@@ -1,35 +1,36 @@
 // Limits on failed staff sign-ins, per client and per account, on the same budgets as the customers'.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { LIMITS } from '../accounts/limits.ts';
+// The counters live in the database, so that every server process behind one address sees the same count.
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db/database.ts';
+import { clearAttempts, countAttempt, LIMITS, longestWait, type Limit } from '../accounts/limits.ts';
 import { normalEmail } from './members.ts';
 
 export interface SignInLimits {
-  /** Takes a slot of both budgets; the seconds to wait when either is spent, else undefined. */
+  /** Counts the attempt on both budgets; the seconds to wait when either is spent already, else undefined. */
   take(request: FastifyRequest, email: string): Promise<number | undefined>;
-  /** Gives the slots back after a good sign-in: only failures count. */
+  /** Forgets the attempts after a good sign-in: only failures count. */
   refund(request: FastifyRequest, email: string): Promise<void>;
 }
 
-/** Needs @fastify/rate-limit registered in the scope of `api`. */
-export function signInLimits(api: FastifyInstance): SignInLimits {
-  const perClient = api.createRateLimit({ ...LIMITS.loginFailures, keyGenerator: (request) => `staff-client:${request.ip}` });
-  const accounts = new WeakMap<FastifyRequest, string>();
-  const perAccount = api.createRateLimit({
-    ...LIMITS.loginFailures,
-    keyGenerator: (request) => `staff-account:${accounts.get(request) ?? ''}`,
-  });
+const PER_CLIENT: Limit = { name: 'staff-client', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
+const PER_ACCOUNT: Limit = { name: 'staff-account', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
+
+export function signInLimits(db: DB): SignInLimits {
+  const counters = (request: FastifyRequest, email: string): [Limit, string][] => [
+    [PER_CLIENT, request.ip],
+    [PER_ACCOUNT, normalEmail(email)],
+  ];
   return {
     async take(request, email) {
-      accounts.set(request, normalEmail(email));
-      const client = await perClient(request);
-      const account = await perAccount(request);
-      const waits = [client, account].flatMap((l) => (!l.isAllowed && l.isExceeded ? [l.ttlInSeconds] : []));
-      return waits.length ? Math.max(...waits) : undefined;
+      const checks = counters(request, email);
+      const wait = await longestWait(db, checks);
+      if (wait !== undefined) return wait;
+      // Counted before the password is checked, so that guesses sent in parallel all count.
+      for (const [limit, subject] of checks) await countAttempt(db, limit, subject);
+      return undefined;
     },
     async refund(request, email) {
-      accounts.set(request, normalEmail(email));
-      await perClient(request, { refund: true });
-      await perAccount(request, { refund: true });
+      await clearAttempts(db, ...counters(request, email));
     },
   };
 }
