@@ -302,6 +302,19 @@ describe('two-factor sign-in over the API', () => {
     assert.equal((await signInWith(member.email, member.password, codes[0])).statusCode, 200);
   });
 
+  it('wrong enrolment codes are limited per member, the right one waits too, another member does not', async () => {
+    const member = await signIn(t, await addStaff(t, 'agent'));
+    const { secret } = (await member.call('POST', '/api/staff/me/two-factor')).json().data;
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await member.call('POST', '/api/staff/me/two-factor/confirm', { code: '000000' === authenticator.generate(secret) ? '111111' : '000000' });
+      assert.ok(wrong.statusCode >= 400 && wrong.statusCode < 429, `attempt ${i + 1}: ${wrong.statusCode}`);
+    }
+    const blocked = await member.call('POST', '/api/staff/me/two-factor/confirm', { code: authenticator.generate(secret) });
+    assert.equal(blocked.statusCode, 429);
+    assert.ok(Number(blocked.headers['retry-after']) > 0);
+    await enrol(await signIn(t, await addStaff(t, 'agent')));
+  });
+
   it('wrong codes are limited like wrong passwords', async () => {
     const member = await addStaff(t, 'agent');
     await enrol(await signIn(t, member));

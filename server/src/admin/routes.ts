@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { LIMITS } from '../accounts/limits.ts';
+import { clearAttempts, countAttempt, LIMITS, waitFor, type Limit } from '../accounts/limits.ts';
 import { sameOrigin, MESSAGES, staffOf } from '../staff/guard.ts';
 import { filterOf, staffErrorHandler } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
@@ -96,8 +96,9 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
 
   // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
   const admin = { onRequest: api.requireAdmin };
-  // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget.
-  const enrolFailures = api.createRateLimit({ ...LIMITS.loginFailures, keyGenerator: (request) => `staff-enrol:${request.staff?.id ?? request.ip}` });
+  // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget, in the database
+  // so that every server process sees the same count.
+  const ENROL_FAILURES: Limit = { name: 'staff-enrol', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
   const staff = { onRequest: api.requireStaff };
 
   // Categories
@@ -244,15 +245,17 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
     '/me/two-factor/confirm',
     { ...staff, schema: { body: S.CodeBody, response: { 200: S.RecoveryCodesReply, ...errorReplies } } },
     async (request, reply) => {
-      const limit = await enrolFailures(request);
-      if (!limit.isAllowed && limit.isExceeded) {
+      const subject = String(staffOf(request).id);
+      const wait = await waitFor(db, ENROL_FAILURES, subject);
+      if (wait !== undefined) {
         return reply
           .code(429)
-          .header('retry-after', String(Math.max(1, limit.ttlInSeconds)))
+          .header('retry-after', String(wait))
           .send({ status: 429, msg: 'Too many wrong codes. Please wait a few minutes and try again.' });
       }
+      await countAttempt(db, ENROL_FAILURES, subject);
       const codes = await confirmEnrolment(db, box, staffOf(request).id, request.body.code, request.ip);
-      await enrolFailures(request, { refund: true });
+      await clearAttempts(db, [ENROL_FAILURES, subject]);
       return {
         status: 200 as const,
         msg: 'Two-factor sign-in is on. Keep these recovery codes somewhere safe: each works once, and they are shown only now.',
