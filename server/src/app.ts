@@ -1,7 +1,7 @@
 // Builds the server: JSON API under /api, the web pages, the attachment folder, the app's web build and the console.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { lazySerializers } from './http/lazySerializers.ts';
+import { lazySerializers, lazyValidators } from './http/lazyCompilers.ts';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -130,7 +130,7 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
     // The health plugin answers requests that come while stopping, in the reply shape of every refusal.
     return503OnClosing: false,
     logController: new OneLinePerRequest(),
-    schemaController: { compilersFactory: { buildSerializer: lazySerializers() } },
+    schemaController: { compilersFactory: { buildSerializer: lazySerializers(), buildValidator: lazyValidators() } },
     // The outer bound of any request's arrival; bodies have tighter limits of their own (hardening.ts).
     requestTimeout: 120_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
