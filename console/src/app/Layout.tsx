@@ -1,6 +1,6 @@
 // The frame of every signed-in page: header with the staff member and sign-out, sidebar with the queue and the
 // saved views.
-import { AppShell, Burger, Button, Group, Text, Title } from '@mantine/core';
+import { AppShell, Burger, Button, Group, Text } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
 import { Outlet, useNavigate } from 'react-router';
 import { errorMessage } from '../api/errors';

@@ -14,6 +14,8 @@ export function useKeptNotice(): {
     setToast({ visible: true, message, type });
     setShowing((n) => n + 1);
   }, []);
+  // A new hider for every showing restarts the notice's timer, even when the same text is shown again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const hideNotice = useMemo(() => () => setToast((t) => ({ ...t, visible: false })), [showing]);
   return { toast, showNotice, hideNotice };
 }

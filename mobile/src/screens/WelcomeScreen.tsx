@@ -39,7 +39,7 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         />
       </View>
       <View style={[welcomeStyles.bottom, compact && welcomeStyles.bottomCompact]}>
-        <Text style={welcomeStyles.heading}>Let's Connect with each other</Text>
+        <Text style={welcomeStyles.heading}>{"Let's Connect with each other"}</Text>
         <Text style={welcomeStyles.text}>
           {'Post your Enquiries, Support Request and \n Grievances then relax.'}
         </Text>
@@ -49,7 +49,7 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           accessibilityRole="button"
           activeOpacity={0.85}
         >
-          <Text style={welcomeStyles.buttonText}>Let's Start</Text>
+          <Text style={welcomeStyles.buttonText}>{"Let's Start"}</Text>
           <MaterialIcons name="arrow-forward" size={20} color={colors.white} />
         </TouchableOpacity>
       </View>

@@ -100,7 +100,7 @@ describe('replies carry only what their schema declares', () => {
     const login = (await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })).json();
     const fields = ['id', 'name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code', 'created_at', 'updated_at'];
     assert.deepEqual(Object.keys(login.data).sort(), [...fields].sort());
-    const { id, name, lname, company_name, email, mobile_number, location, city, pin_code } = login.data;
+    const { id, name, lname, company_name, email, mobile_number, location, pin_code } = login.data;
     const update = await t.app.inject({
       method: 'POST',
       url: '/api/profile_update',

@@ -7,7 +7,7 @@ import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
-import { refuse, replies, firstMessage, NoBody, Refusal } from '../http/replies.ts';
+import { refuse, replies, firstMessage, Refusal } from '../http/replies.ts';
 import { checkFields } from '../http/validation.ts';
 import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';

@@ -167,7 +167,6 @@ async function fillValid(form: FormCase) {
 }
 
 const submitButton = () => screen.getByTestId('submit-button');
-const toastText = () => screen.queryByTestId('toast') && screen.getByTestId('toast');
 
 let logs: unknown[][];
 beforeEach(() => {

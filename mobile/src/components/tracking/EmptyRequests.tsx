@@ -9,7 +9,7 @@ export default function EmptyRequests({ style }: { style?: ViewStyle }) {
     <View style={[emptyStyles.box, style]} testID="empty-requests">
       <Image source={NO_RECORD_PICTURE} style={emptyStyles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={emptyStyles.title}>No Record Found</Text>
-      <Text style={emptyStyles.line}>You don't have any recent requests.</Text>
+      <Text style={emptyStyles.line}>{"You don't have any recent requests."}</Text>
     </View>
   );
 }
