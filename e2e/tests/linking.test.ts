@@ -62,6 +62,10 @@ describe('addresses and history', () => {
     await at(page, '/my-requests', 'My Requests · Sales and Grievances');
     await shown(page, 'All Requests').waitFor();
 
+    // Opened from its address, the list loads on its first showing like any other.
+    await page.goto(`${server.url}/my-requests`);
+    await page.getByTestId('request-row').filter({ visible: true }).first().waitFor();
+
     await page.goto(`${server.url}/requests/support/new`);
     await at(page, '/requests/support/new', 'Support · Sales and Grievances');
     await page.goBack();

@@ -57,6 +57,19 @@ describe('the web shell', () => {
     await page.context().close();
   });
 
+  it('fetches the screens after sign-in as a chunk of their own while Welcome shows', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const chunk = page.waitForResponse((res) => /\/signedInScreens-[0-9a-f]+\.js$/.test(res.url()));
+    await page.goto(server.url);
+    assert.equal((await chunk).status(), 200);
+    await page.getByText("Let's Start", { exact: true }).waitFor();
+    // The start bundle itself holds none of them.
+    const start = await page.evaluate(() => document.querySelector('script[src*="/index-"]')?.getAttribute('src'));
+    const code = await (await fetch(`${server.url}${start}`)).text();
+    assert.ok(!code.includes('Loading Requests...'), 'Home and My Requests are in the start bundle');
+    await page.context().close();
+  });
+
   it('shows the server\'s success message whole in the notice on a 360-wide phone', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();

@@ -8,13 +8,18 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { AppStack } from './navigation';
 import { requestLightNavigationBar } from './systemBars';
 import { titleOf } from './linking';
-import { keepSignedOutOnLogin, webLinking } from './webLinking';
+import { keepSignedOutOnLogin, opensSignedInScreen, webLinking } from './webLinking';
+import { preloadSignedInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const [opensAfterSignIn] = React.useState(opensSignedInScreen);
+  const screensReady = useScreensReady(opensAfterSignIn);
   useEffect(() => {
     requestLightNavigationBar();
+    // While the customer reads Welcome or types on Login, the screens after sign-in arrive.
+    preloadSignedInScreens();
   }, []);
 
   return (
@@ -28,7 +33,7 @@ export default function App() {
         >
           <View style={columnStyles.page}>
             <View style={columnStyles.column} role="main">
-              <AppStack />
+              {screensReady ? <AppStack /> : null}
             </View>
           </View>
         </NavigationContainer>

@@ -12,17 +12,21 @@ import ForgotPasswordScreen from '../screens/ForgotPasswordScreen';
 import OtpScreen from '../screens/OtpScreen';
 import ResetPasswordScreen from '../screens/ResetPasswordScreen';
 import RegisterScreen from '../screens/RegisterScreen';
-import HomeScreen from '../screens/HomeScreen';
-import ProfileScreen from '../screens/ProfileScreen';
-import MyRequestsScreen from '../screens/MyRequestsScreen';
-import MyRequestDetailsScreen from '../screens/MyRequestDetailsScreen';
-import ChangePasswordScreen from '../screens/ChangePasswordScreen';
-import EnquiryAddScreen from '../screens/EnquiryAddScreen';
-import SupportAddScreen from '../screens/SupportAddScreen';
-import GrievanceAddScreen from '../screens/GrievanceAddScreen';
+import { signedInScreens } from './screenLoader';
 import NotFoundScreen from '../screens/NotFoundScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const {
+  HomeScreen,
+  ProfileScreen,
+  MyRequestsScreen,
+  MyRequestDetailsScreen,
+  ChangePasswordScreen,
+  EnquiryAddScreen,
+  SupportAddScreen,
+  GrievanceAddScreen,
+} = signedInScreens;
 
 // The zoom view brings the animation and gesture engines; load them only when a preview opens.
 const LazyImagePreviewScreen = React.lazy(() => import('../screens/ImagePreviewScreen'));

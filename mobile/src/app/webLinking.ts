@@ -7,3 +7,8 @@ export const webLinking: LinkingOptions<RootStackParamList> | undefined = undefi
 export function keepSignedOutOnLogin(_ref: NavigationContainerRef<RootStackParamList>): void {
   // Only browser history can bring back a screen of an ended session.
 }
+
+/** Whether the start shows a screen after sign-in: never on phones, which start on Welcome. */
+export function opensSignedInScreen(): boolean {
+  return false;
+}

@@ -1,7 +1,7 @@
 // Web: the address bar follows the stack; the stored token decides whether signed-in addresses open.
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { TOKEN_KEY } from '../api/session';
-import { createLinking, SIGNED_IN_ROUTES } from './linking';
+import { createLinking, SIGNED_IN_ROUTES, stateOfPath } from './linking';
 import type { RootStackParamList, RouteName } from './routes';
 
 function signedIn(): boolean {
@@ -20,4 +20,11 @@ export function keepSignedOutOnLogin(ref: NavigationContainerRef<RootStackParamL
   if (route && SIGNED_IN_ROUTES.has(route.name as RouteName) && !signedIn()) {
     ref.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Login' }] });
   }
+}
+
+/** Whether the address the page was opened at shows a screen after sign-in. */
+export function opensSignedInScreen(): boolean {
+  const { routes } = stateOfPath(window.location.pathname + window.location.search, signedIn());
+  const top = routes[routes.length - 1];
+  return top !== undefined && SIGNED_IN_ROUTES.has(top.name as RouteName);
 }
