@@ -66,7 +66,10 @@ describe('request rows', () => {
 
   it('shows the remark when there is one, and other sent fields under their own names', () => {
     expect(rowsOf({ ...grievance, remark: 'Engineer booked for Monday.' }).Remark).toBe('Engineer booked for Monday.');
-    expect(otherFields(grievance.fields)).toEqual([{ label: 'services_product', value: '5' }]);
+    expect(otherFields(grievance.fields)).toEqual([]);
+    expect(otherFields({ ...grievance.fields, machine_serial: 'PX-4471' })).toEqual([
+      { label: 'machine_serial', value: 'PX-4471' },
+    ]);
   });
 });
 

@@ -46,6 +46,8 @@ const SHOWN = new Set([
   'designation', 'designation_id', 'contactNumber', 'contact_number', 'email', 'seller_email', 'cRequirement',
   'requirement', 'totalBudget', 'description', 'uplode_file', 'enquiry_genarate_no', 'support_genarate_no',
   'grievance_genarate_no',
+  // Category ids: the category is already shown by name as the title.
+  'services_product', 'product_service_category',
 ]);
 
 /** The request's rows in the order of the customer's details screen; the attachment has its own place. */
