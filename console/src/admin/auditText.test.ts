@@ -16,6 +16,16 @@ describe('audit lines in words', () => {
     it(`${action} ${JSON.stringify(detail)} → "${text}"`, () => expect(detailText(action, detail)).toBe(text));
   }
 
+  it('names the staff of an assignment, and an id no longer listed by its number', () => {
+    const names = new Map([['2', 'Priya Sharma']]);
+    expect(detailText('request.assign', { number: 'GRV-2026-0005', from: null, to: '2' }, names)).toBe(
+      'GRV-2026-0005: (none) → Priya Sharma',
+    );
+    expect(detailText('request.assign', { number: 'ENQ-2026-0055', from: '2', to: '9' }, names)).toBe(
+      'ENQ-2026-0055: Priya Sharma → #9',
+    );
+  });
+
   it('names known actions in words and leaves unknown ones as they are', () => {
     expect(actionLabel('customer.disable')).toBe('Customer disabled');
     expect(actionLabel('something.new')).toBe('something.new');

@@ -41,12 +41,21 @@ function shown(value: unknown): string {
 }
 
 /** The particulars: "from → to" where the line has both, else its fields. */
-export function detailText(action: string, detail: Record<string, unknown> | null): string {
+export function detailText(
+  action: string,
+  detail: Record<string, unknown> | null,
+  staffNames: ReadonlyMap<string, string> = new Map(),
+): string {
   if (!detail) return '';
   const { from, to, number, ...rest } = detail;
   const prefix = typeof number === 'string' ? `${number}: ` : '';
   if ('from' in detail || 'to' in detail) {
-    const word = (v: unknown) => (action === 'request.status' && typeof v === 'string' ? (STATUS_WORDS[v] ?? v) : shown(v));
+    const word = (v: unknown) => {
+      if (action === 'request.status' && typeof v === 'string') return STATUS_WORDS[v] ?? v;
+      // Assignments are stored by staff id, which stays right when a member is renamed.
+      if (action === 'request.assign' && v !== null && v !== undefined) return staffNames.get(String(v)) ?? `#${String(v)}`;
+      return shown(v);
+    };
     const main = `${prefix}${word(from)} → ${word(to)}`;
     const extra = Object.entries(rest).map(([k, v]) => `${k}: ${shown(v)}`);
     return [main, ...extra].join('; ');

@@ -17,6 +17,7 @@ export default function AuditPage() {
   };
   const audit = useAudit(filter);
   const staff = useStaffList();
+  const staffNames = new Map((staff.data ?? []).map((s) => [String(s.id), s.name]));
   const set = (key: keyof typeof filter, value: string | null) => {
     const next = new URLSearchParams(params);
     if (value) next.set(key, value);
@@ -85,7 +86,7 @@ export default function AuditPage() {
                     <Table.Td>{line.staff?.name ?? '-'}</Table.Td>
                     <Table.Td>{actionLabel(line.action)}</Table.Td>
                     <Table.Td>{line.target ?? ''}</Table.Td>
-                    <Table.Td>{detailText(line.action, line.detail)}</Table.Td>
+                    <Table.Td>{detailText(line.action, line.detail, staffNames)}</Table.Td>
                     <Table.Td>{line.ip ?? ''}</Table.Td>
                   </Table.Tr>
                 ))}
