@@ -8,6 +8,7 @@ import type { ScreenProps } from '../app/routes';
 import { isPictureName } from '../requests/details';
 import TrackingHeader from '../components/tracking/TrackingHeader';
 import { MAX_ZOOM, MIN_ZOOM, START_FRAME } from '../components/tracking/previewFrame';
+import '../components/tracking/pinchFocalFix';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
 
 /** Whether the address names something a picture view can draw; a document gives an empty frame. */
