@@ -187,7 +187,7 @@ describe('administration in the console', () => {
   it("disables a customer, whose next sign-in in the app shows the message", async () => {
     await go(admin, 'Customers', 'Customers');
     await admin.getByLabel('Search').fill(DEMO.email);
-    await admin.getByRole('status').filter({ hasText: /1 customer/ }).waitFor();
+    await admin.getByRole('status').filter({ hasText: /^1 customer match/ }).waitFor();
     await look(admin, 'admin-8-customers', 'customers');
     await admin.getByRole('table', { name: 'Customers' }).getByRole('link').first().click();
     await admin.getByRole('heading', { name: 'Requests', level: 2 }).waitFor();
