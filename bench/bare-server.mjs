@@ -20,7 +20,11 @@ const list = (table, title) =>
   sqlite.prepare(
     `select id, number, ${title}, created_at, change_status from ${table} where owner_id = ? order by created_at desc, id desc`,
   );
-const lists = [list('enquiries', 'cat_name'), list('support_requests', 'cat_name'), list('grievances', 'product_service_name')];
+const lists = [
+  list('enquiries', 'cat_name'),
+  list('support_requests', 'cat_name'),
+  list('grievances', 'product_service_name'),
+];
 const oneSupport = sqlite.prepare('select * from support_requests where id = ?');
 const insertEnquiry = sqlite.prepare(
   `insert into enquiries (number, owner_id, change_status, created_at, updated_at, name, address, contactName, designation,
@@ -46,7 +50,12 @@ app.get('/api/view_support', async (request) => ({
 }));
 app.post('/api/add_enquiry', async (request) => {
   inserted += 1;
-  const info = insertEnquiry.run({ ...request.body, number: `BARE-${process.pid}-${inserted}`, owner, now: new Date().toISOString() });
+  const info = insertEnquiry.run({
+    ...request.body,
+    number: `BARE-${process.pid}-${inserted}`,
+    owner,
+    now: new Date().toISOString(),
+  });
   return { status: 200, msg: 'Saved.', data: { id: Number(info.lastInsertRowid) } };
 });
 app.get('/upload_mou/:name', async (request, reply) => {

@@ -16,7 +16,13 @@ const DAY = 24 * 3600 * 1000;
 const YEAR = 365 * DAY;
 
 const category = async (list: 'p_and_s' | 'support') =>
-  (await db.selectFrom('categories').select(['id', 'name']).where('list', '=', list).where('kind', '=', 1).orderBy('position').executeTakeFirstOrThrow());
+  await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('list', '=', list)
+    .where('kind', '=', 1)
+    .orderBy('position')
+    .executeTakeFirstOrThrow();
 const products = await category('p_and_s');
 const support = await category('support');
 
@@ -44,7 +50,11 @@ const FORM = {
 async function customerWith(count: number, label: string) {
   const user = await createUser(db, { email: `bench-${label}@example.com` });
   const start = Date.now() - YEAR;
-  const rows = { enquiry: [] as Record<string, unknown>[], support: [] as Record<string, unknown>[], grievance: [] as Record<string, unknown>[] };
+  const rows = {
+    enquiry: [] as Record<string, unknown>[],
+    support: [] as Record<string, unknown>[],
+    grievance: [] as Record<string, unknown>[],
+  };
   for (let i = 0; i < count; i++) {
     const kind = (['enquiry', 'support', 'grievance'] as const)[i % 3];
     const created = new Date(start + Math.floor((i / count) * YEAR)).toISOString();
@@ -57,7 +67,13 @@ async function customerWith(count: number, label: string) {
       updated_at: created,
     };
     if (kind === 'enquiry') {
-      rows.enquiry.push({ ...base, ...ENQUIRY, cRequirement: '1', product_service_category: products.id, cat_name: products.name });
+      rows.enquiry.push({
+        ...base,
+        ...ENQUIRY,
+        cRequirement: '1',
+        product_service_category: products.id,
+        cat_name: products.name,
+      });
     } else {
       const form = { ...base, ...FORM, requirement: '1', uplode_file: null };
       rows[kind].push(
@@ -71,7 +87,10 @@ async function customerWith(count: number, label: string) {
     for (const kind of ['enquiry', 'support', 'grievance'] as const) {
       for (let i = 0; i < rows[kind].length; i += 500) {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
-        await trx.insertInto(TABLES[kind]).values(rows[kind].slice(i, i + 500) as any).execute();
+        await trx
+          .insertInto(TABLES[kind])
+          .values(rows[kind].slice(i, i + 500) as any)
+          .execute();
       }
     }
   });

@@ -37,8 +37,11 @@ function startBundleSize(): Plugin {
       const styles = [...css].reduce((sum, file) => sum + gzip(file), 0);
       const kb = (n: number) => (n / 1000).toFixed(1);
       const total = js + styles;
-      console.log(`\nConsole start bundle: ${kb(total)} KB gzip (JS ${kb(js)} KB, CSS ${kb(styles)} KB; limit ${START_BUNDLE_LIMIT_KB} KB)`);
-      if (total > START_BUNDLE_LIMIT_KB * 1000) this.error(`The start bundle is larger than ${START_BUNDLE_LIMIT_KB} KB gzip.`);
+      console.log(
+        `\nConsole start bundle: ${kb(total)} KB gzip (JS ${kb(js)} KB, CSS ${kb(styles)} KB; limit ${START_BUNDLE_LIMIT_KB} KB)`,
+      );
+      if (total > START_BUNDLE_LIMIT_KB * 1000)
+        this.error(`The start bundle is larger than ${START_BUNDLE_LIMIT_KB} KB gzip.`);
     },
     closeBundle() {
       precompress(fileURLToPath(new URL('./dist', import.meta.url)));

@@ -1,6 +1,16 @@
 // Browser-test harness: a real server on a fresh data folder serving the web build, and headless Chromium.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -149,13 +159,19 @@ export interface AppPage {
 export async function reportPolicyViolations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(`Content policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      console.error(
+        `Content policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
     });
   });
 }
 
 /** A fresh browser context (empty storage) on the app, sized like a phone. */
-export async function openApp(browser: Browser, server: RunningServer, size = { width: 390, height: 844 }): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  size = { width: 390, height: 844 },
+): Promise<AppPage> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -202,7 +218,9 @@ export function storedItem(page: Page, key: string): Promise<string | null> {
 }
 
 /** A real server and Chromium for one suite: `before(async () => ({ server, browser } = await startStack()))`. */
-export async function startStack(extraEnv?: Record<string, string>): Promise<{ server: RunningServer; browser: Browser }> {
+export async function startStack(
+  extraEnv?: Record<string, string>,
+): Promise<{ server: RunningServer; browser: Browser }> {
   const server = await startServer(extraEnv);
   try {
     return { server, browser: await launchBrowser() };
@@ -233,7 +251,9 @@ export async function apiLogin(
 
 /** A GET of the JSON API with a bearer token; anything but HTTP 200 fails the test. */
 export async function apiGet<T>(server: RunningServer, token: string, path: string): Promise<T> {
-  const res = await fetch(`${server.url}/api${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${server.url}/api${path}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
   if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
   return (await res.json()) as T;
 }
@@ -282,10 +302,16 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
     await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
   }
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } })
+      .axe;
     return (await axe.run(document)).violations;
   });
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(({ id, impact, help, nodes }) => ({ id, impact, help, nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })) }));
+    .map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+    }));
 }

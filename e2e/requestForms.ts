@@ -78,7 +78,13 @@ export async function openForm(page: Page, tile: string, title: string) {
   });
 }
 
-export async function fillCommon(page: Page, option: string, category: string, description: string, sheetShot?: string) {
+export async function fillCommon(
+  page: Page,
+  option: string,
+  category: string,
+  description: string,
+  sheetShot?: string,
+) {
   await field(page, 'Designation').fill('Plant Manager');
   await byTestId(page, 'choice-button').click();
   await shown(page, option).click();

@@ -122,7 +122,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 if (process.env.BENCH_SKIP_BUILD !== '1') {
   run(npm, ['run', 'build:web']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { cwd: baselineApp, env: exportEnv });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: baselineApp,
+    env: exportEnv,
+  });
   run(npm, ['run', 'build', '-w', 'server']);
 }
 
@@ -147,14 +150,16 @@ const handles = JSON.parse(
 );
 
 const serverArgs = [join(root, 'server', 'dist', 'main.js')];
-const serverEnv = (dir, extra = {}) => (port) => ({
-  PORT: String(port),
-  DATA_DIR: dir,
-  WEB_DIR: join(root, 'mobile', 'dist'),
-  SEED_DEMO: '0',
-  LOG_LEVEL: 'info',
-  ...extra,
-});
+const serverEnv =
+  (dir, extra = {}) =>
+  (port) => ({
+    PORT: String(port),
+    DATA_DIR: dir,
+    WEB_DIR: join(root, 'mobile', 'dist'),
+    SEED_DEMO: '0',
+    LOG_LEVEL: 'info',
+    ...extra,
+  });
 const bareArgs = [join(root, 'bench', 'bare-server.mjs')];
 const bareEnv = (port) => ({
   BARE_PORT: String(port),
@@ -171,7 +176,8 @@ function collect(line) {
   if (!collecting) return;
   try {
     const entry = JSON.parse(line);
-    if (entry.msg === 'request' && entry.req) served.push({ url: entry.req.url, statusCode: entry.statusCode, ms: entry.ms });
+    if (entry.msg === 'request' && entry.req)
+      served.push({ url: entry.req.url, statusCode: entry.statusCode, ms: entry.ms });
   } catch {
     // not a log line
   }
@@ -183,7 +189,8 @@ const rows = [];
 function row(what, oursText, baseText, ratio, goal, met) {
   rows.push({ what, ours: oursText, base: baseText, ratio, goal, met });
 }
-const fmt = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n, digits = 0) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const x = (n) => `${n.toFixed(2)}x`;
 const yes = (ok) => (ok ? 'yes' : 'NO');
 
@@ -261,7 +268,13 @@ function getOnce(port, path, headers) {
         let bytes = 0;
         res.on('data', (chunk) => (bytes += chunk.length));
         res.on('end', () =>
-          resolveGet({ status: res.statusCode, bytes, ms: performance.now() - started, etag: res.headers.etag, encoding: res.headers['content-encoding'] }),
+          resolveGet({
+            status: res.statusCode,
+            bytes,
+            ms: performance.now() - started,
+            etag: res.headers.etag,
+            encoding: res.headers['content-encoding'],
+          }),
         );
       })
       .on('error', reject);
@@ -286,7 +299,13 @@ async function history(server, token, times) {
   const last = replies[replies.length - 1];
   const plain = await getOnce(server.port, '/api/all_request', { authorization: `Bearer ${token}` });
   const revalidated = await getOnce(server.port, '/api/all_request', { ...headers, 'if-none-match': last.etag });
-  return { wire: last.bytes, encoding: last.encoding, plain: plain.bytes, serverMs: median(serverMs.slice(1)), revalidated };
+  return {
+    wire: last.bytes,
+    encoding: last.encoding,
+    plain: plain.bytes,
+    serverMs: median(serverMs.slice(1)),
+    revalidated,
+  };
 }
 
 note('history replies');
@@ -303,11 +322,16 @@ note('history replies');
 }
 
 // The rows of the bare insert go to the customer with ten requests, after the reads above.
-await throughput('`POST /api/add_enquiry`', '/api/add_enquiry', {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(enquiry),
-}, 0.5);
+await throughput(
+  '`POST /api/add_enquiry`',
+  '/api/add_enquiry',
+  {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(enquiry),
+  },
+  0.5,
+);
 
 // A fresh server process for the longest history, so its peak memory is that of the reply alone.
 {
@@ -349,7 +373,10 @@ async function pageLoad(url) {
       new Promise((resolveFcp) => {
         const seen = performance.getEntriesByName('first-contentful-paint')[0];
         if (seen) return resolveFcp(seen.startTime);
-        new PerformanceObserver((list) => resolveFcp(list.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+        new PerformanceObserver((list) => resolveFcp(list.getEntries()[0].startTime)).observe({
+          type: 'paint',
+          buffered: true,
+        });
       }),
   );
   await context.close();
@@ -366,7 +393,14 @@ async function pageLoad(url) {
   }
   const [oFcp, bFcp] = figures.map((runs) => median(runs.map((r) => r.fcp)));
   const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
-  row('first contentful paint, CPU 4x slower', `${fmt(oFcp)} ms`, `${fmt(bFcp)} ms`, x(oFcp / bFcp), '<= 1.15x', yes(oFcp / bFcp <= 1.15));
+  row(
+    'first contentful paint, CPU 4x slower',
+    `${fmt(oFcp)} ms`,
+    `${fmt(bFcp)} ms`,
+    x(oFcp / bFcp),
+    '<= 1.15x',
+    yes(oFcp / bFcp <= 1.15),
+  );
   row(
     'Login accepts input (after the Welcome tap)',
     `${fmt(oLogin)} ms`,
@@ -387,7 +421,11 @@ await bare.stop();
 note('start');
 {
   const startDir = join(scratch, 'start');
-  const seeded = await startServer('our server', serverArgs, serverEnv(startDir, { SEED_DEMO: '1', DEMO_PASSWORD: 'bench-demo-1' }));
+  const seeded = await startServer(
+    'our server',
+    serverArgs,
+    serverEnv(startDir, { SEED_DEMO: '1', DEMO_PASSWORD: 'bench-demo-1' }),
+  );
   await seeded.stop();
   const figures = [[], []];
   for (let i = 0; i < Math.max(RUNS, 5); i++) {
@@ -395,7 +433,11 @@ note('start');
     for (const k of order) {
       const server =
         k === 0
-          ? await startServer('our server', serverArgs, serverEnv(startDir, { SEED_DEMO: '1', DEMO_PASSWORD: 'bench-demo-1' }))
+          ? await startServer(
+              'our server',
+              serverArgs,
+              serverEnv(startDir, { SEED_DEMO: '1', DEMO_PASSWORD: 'bench-demo-1' }),
+            )
           : await startServer('bare server', bareArgs, bareEnv);
       await new Promise((r) => setTimeout(r, 1000));
       figures[k].push({ ms: server.startMs, rss: rssOf(server.pid) });

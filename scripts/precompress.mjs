@@ -6,7 +6,20 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Formats that are already compressed (pictures, fonts) gain nothing. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ico', '.ttf', '.webmanifest', '.xml']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.webmanifest',
+  '.xml',
+]);
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -28,7 +41,12 @@ export function precompress(dir) {
     if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
     const bytes = readFileSync(file);
     const variants = [
-      ['.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        '.br',
+        brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        }),
+      ],
       ['.gz', gzipSync(bytes, { level: 9 })],
     ];
     for (const [suffix, packed] of variants) {

@@ -13,7 +13,11 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
     console.error('The web build failed; the server was not started.');
     process.exit(build.status ?? 1);
   }
-  const consoleBuild = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit', env: process.env });
+  const consoleBuild = spawnSync(npm, ['run', 'build', '-w', 'console'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (consoleBuild.status !== 0) {
     console.error('The console build failed; the server was not started.');
     process.exit(consoleBuild.status ?? 1);

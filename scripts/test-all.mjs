@@ -43,7 +43,17 @@ function record(name, counts, code) {
   failed += counts.failed;
   const ok = code === 0 && counts.failed === 0;
   if (!ok) broken = true;
-  steps.push(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`);
+  steps.push(
+    `${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
+  );
+}
+
+// Lint and formatting of the whole tree.
+{
+  console.log('\n=== lint: eslint + prettier');
+  const { code } = await run(npm, ['run', 'lint']);
+  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} lint (eslint, prettier --check)`);
+  if (code !== 0) broken = true;
 }
 
 // Type checks (strict) of every workspace.
@@ -81,14 +91,20 @@ for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   console.log('\n=== console: vitest');
   const dir = mkdtempSync(join(tmpdir(), 'vitest-'));
   const file = join(dir, 'results.json');
-  const { code } = await run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
-    cwd: join(root, 'console'),
-  });
+  const { code } = await run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    {
+      cwd: join(root, 'console'),
+    },
+  );
   let counts = { passed: 0, failed: 1 };
   try {
     const results = JSON.parse(readFileSync(file, 'utf8'));
     // A file that failed before any test ran counts as one failure.
-    const unrun = results.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
+    const unrun = results.testResults.filter(
+      (file) => file.status === 'failed' && file.assertionResults.length === 0,
+    ).length;
     counts = { passed: results.numPassedTests, failed: results.numFailedTests + unrun };
   } catch {
     console.error('vitest wrote no results');
@@ -133,7 +149,9 @@ for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   console.log('\n=== console build');
   const consoleBuild = await run(npm, ['run', 'build', '-w', 'console']);
   const size = consoleBuild.output.match(/^Console start bundle: .*$/m);
-  steps.push(`${consoleBuild.code === 0 ? 'ok  ' : 'FAIL'} console build${size ? `: ${size[0].replace('Console start bundle: ', 'start bundle ')}` : ''}`);
+  steps.push(
+    `${consoleBuild.code === 0 ? 'ok  ' : 'FAIL'} console build${size ? `: ${size[0].replace('Console start bundle: ', 'start bundle ')}` : ''}`,
+  );
   if (consoleBuild.code !== 0) broken = true;
   if (build.code !== 0) {
     record('web build', { passed: 0, failed: 1 }, build.code);

@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { apiGet, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import {
+  apiGet,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  storedItem,
+  type RunningServer,
+} from '../harness.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -39,17 +48,22 @@ interface AxeViolation {
 /** Critical and serious violations on the page as it is, colour pairs of the fixed palette left out. */
 async function axeFaults(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }).axe;
+  const violations = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }
+    ).axe;
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
-  }) as AxeViolation[];
+  })) as AxeViolation[];
   const faults: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
     for (const node of v.nodes) {
       const data = node.any[0]?.data;
       if (v.id === 'color-contrast' && FIXED_PAIRS.has(`${data?.fgColor}/${data?.bgColor}`)) continue;
-      const where = v.id === 'color-contrast' ? `${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio})` : node.target.join(' ');
+      const where =
+        v.id === 'color-contrast'
+          ? `${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio})`
+          : node.target.join(' ');
       faults.push(`${v.id}: ${where} ${node.html.slice(0, 120)}`);
     }
   }
@@ -101,7 +115,14 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await shown(page, 'Change Password').waitFor({ state: 'hidden' });
 
-    const signedIn = ['/profile', '/my-requests', '/change-password', '/requests/enquiry/new', '/requests/support/new', '/requests/grievance/new'];
+    const signedIn = [
+      '/profile',
+      '/my-requests',
+      '/change-password',
+      '/requests/enquiry/new',
+      '/requests/support/new',
+      '/requests/grievance/new',
+    ];
     for (const path of signedIn) {
       await page.goto(`${server.url}${path}`);
       await check(path);
@@ -129,18 +150,24 @@ describe('accessibility', () => {
   it('names every field, gives its autofill kind, and ties its error to it', async () => {
     const { page, context } = await openApp(browser, server);
     const attrs = (name: string) =>
-      page.getByRole('textbox', { name, exact: true }).filter({ visible: true }).evaluate((el) => ({
-        autocomplete: el.getAttribute('autocomplete'),
-        invalid: el.getAttribute('aria-invalid'),
-        describedBy: el.getAttribute('aria-describedby'),
-      }));
+      page
+        .getByRole('textbox', { name, exact: true })
+        .filter({ visible: true })
+        .evaluate((el) => ({
+          autocomplete: el.getAttribute('autocomplete'),
+          invalid: el.getAttribute('aria-invalid'),
+          describedBy: el.getAttribute('aria-describedby'),
+        }));
     await page.goto(`${server.url}/login`);
     assert.equal((await attrs('Email Address')).autocomplete, 'email');
     assert.equal((await attrs('Password')).autocomplete, 'current-password');
     assert.equal((await attrs('Email Address')).invalid, 'false');
 
     await shown(page, 'Log In').click();
-    for (const [name, message] of [['Email Address', 'Please Enter Email'], ['Password', 'Please Enter Password']]) {
+    for (const [name, message] of [
+      ['Email Address', 'Please Enter Email'],
+      ['Password', 'Please Enter Password'],
+    ]) {
       const { invalid, describedBy } = await attrs(name);
       assert.equal(invalid, 'true', name);
       const error = page.locator(`[id="${describedBy}"]`);
@@ -190,7 +217,11 @@ describe('accessibility', () => {
     const all = await apiGet<{ data: { support_p_s_get: { id: number }[] } }>(server, token, '/all_request');
     let withFile: number | undefined;
     for (const { id } of all.data.support_p_s_get) {
-      const view = await apiGet<{ data: { view_support?: { uplode_file?: string | null } } }>(server, token, `/view_support?id=${id}`);
+      const view = await apiGet<{ data: { view_support?: { uplode_file?: string | null } } }>(
+        server,
+        token,
+        `/view_support?id=${id}`,
+      );
       if (view.data.view_support?.uplode_file) {
         withFile = id;
         break;

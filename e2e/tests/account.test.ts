@@ -2,7 +2,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { apiLogin, DEMO, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import {
+  apiLogin,
+  DEMO,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  storedItem,
+  type RunningServer,
+} from '../harness.ts';
 
 describe('the account of a signed-in customer', () => {
   let server: RunningServer;

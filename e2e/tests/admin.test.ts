@@ -34,18 +34,25 @@ async function look(page: Page, name: string, where: string) {
 }
 
 async function go(page: Page, link: string, heading: string | RegExp) {
-  await page.getByRole('navigation', { name: 'Administration and account' }).getByRole('link', { name: link, exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Administration and account' })
+    .getByRole('link', { name: link, exact: true })
+    .click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
 }
 
 /** The text of the newest outbox mail with this subject, its quoted-printable encoding undone. */
 function mailWithSubject(server: RunningServer, subject: string): string {
   const outbox = join(server.dataDir, 'outbox');
-  const files = readdirSync(outbox).filter((n) => n.endsWith('.eml')).sort();
+  const files = readdirSync(outbox)
+    .filter((n) => n.endsWith('.eml'))
+    .sort();
   for (const file of files.reverse()) {
     const raw = readFileSync(join(outbox, file), 'utf8');
     if (!raw.includes(`Subject: ${subject}`)) continue;
-    return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return raw
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   }
   throw new Error(`no mail "${subject}" in the outbox`);
 }
@@ -59,7 +66,10 @@ async function enquiryCategories(page: Page, option: string): Promise<string[]> 
   const sheet = page.getByTestId('category-sheet').filter({ visible: true });
   await sheet.waitFor();
   await page.waitForTimeout(400); // the sheet fades in
-  return (await sheet.innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
+  return (await sheet.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
 }
 
 describe('administration in the console', () => {
@@ -113,15 +123,36 @@ describe('administration in the console', () => {
     const bytes = readFileSync(file);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(bytes, { bom: true });
-    assert.deepEqual(rows[0], ['Type', 'Number', 'Title', 'Status', 'Company', 'Contact name', 'E-mail', 'Created', 'Last changed', 'Assignee']);
+    assert.deepEqual(rows[0], [
+      'Type',
+      'Number',
+      'Title',
+      'Status',
+      'Company',
+      'Contact name',
+      'E-mail',
+      'Created',
+      'Last changed',
+      'Assignee',
+    ]);
     const queue = (await (await admin.request.get(`${server.url}/api/staff/requests?type=grievance`)).json()) as {
       data: { items: { number: string }[]; counts: Record<string, number> };
     };
     const expected = queue.data.counts['0'] + queue.data.counts['1'] + queue.data.counts['2'];
     assert.ok(expected > 0, 'the demo has no grievances');
     assert.equal(rows.length - 1, expected);
-    assert.ok(rows.slice(1).every((r) => r[0] === 'Grievance' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(r[7] ?? '')));
-    assert.deepEqual(rows.slice(1).map((r) => r[1]).slice(0, queue.data.items.length), queue.data.items.map((i) => i.number));
+    assert.ok(
+      rows
+        .slice(1)
+        .every((r) => r[0] === 'Grievance' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(r[7] ?? '')),
+    );
+    assert.deepEqual(
+      rows
+        .slice(1)
+        .map((r) => r[1])
+        .slice(0, queue.data.items.length),
+      queue.data.items.map((i) => i.number),
+    );
   });
 
   it('invites an agent, who sets a password from the mailed link and signs in with a TOTP code', async () => {
@@ -180,14 +211,20 @@ describe('administration in the console', () => {
 
     // The staff page is still open from the invitation: load it afresh.
     await admin.reload();
-    const row = admin.getByRole('table', { name: 'Staff members' }).getByRole('row').filter({ hasText: 'kavya.rao@example.com' });
+    const row = admin
+      .getByRole('table', { name: 'Staff members' })
+      .getByRole('row')
+      .filter({ hasText: 'kavya.rao@example.com' });
     await row.getByText('On', { exact: true }).waitFor();
   });
 
-  it("disables a customer, whose next sign-in in the app shows the message", async () => {
+  it('disables a customer, whose next sign-in in the app shows the message', async () => {
     await go(admin, 'Customers', 'Customers');
     await admin.getByLabel('Search').fill(DEMO.email);
-    await admin.getByRole('status').filter({ hasText: /^1 customer match/ }).waitFor();
+    await admin
+      .getByRole('status')
+      .filter({ hasText: /^1 customer match/ })
+      .waitFor();
     await look(admin, 'admin-8-customers', 'customers');
     await admin.getByRole('table', { name: 'Customers' }).getByRole('link').first().click();
     await admin.getByRole('heading', { name: 'Requests', level: 2 }).waitFor();
@@ -219,7 +256,14 @@ describe('administration in the console', () => {
     await go(admin, 'Audit log', 'Audit log');
     const log = admin.getByRole('table', { name: 'Audit log' });
     await log.waitFor();
-    for (const what of ['Category added', 'Category retired', 'Queue exported', 'Invitation', 'Customer disabled', 'Two-factor turned on']) {
+    for (const what of [
+      'Category added',
+      'Category retired',
+      'Queue exported',
+      'Invitation',
+      'Customer disabled',
+      'Two-factor turned on',
+    ]) {
       await log.getByRole('cell', { name: what, exact: true }).first().waitFor();
     }
     await look(admin, 'admin-11-audit', 'audit log');

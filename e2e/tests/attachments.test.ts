@@ -102,16 +102,19 @@ describe('attachments in the browser', () => {
 
   /** Loads a stored attachment into an <img> by its address alone, like the details screen does. */
   function imageSize(name: string) {
-    return page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      try {
-        await img.decode();
-        return { width: img.naturalWidth, height: img.naturalHeight };
-      } catch {
-        return { width: 0, height: 0 };
-      }
-    }, `/upload_mou/${encodeURIComponent(name)}`);
+    return page.evaluate(
+      async (src) => {
+        const img = new Image();
+        img.src = src;
+        try {
+          await img.decode();
+          return { width: img.naturalWidth, height: img.naturalHeight };
+        } catch {
+          return { width: 0, height: 0 };
+        }
+      },
+      `/upload_mou/${encodeURIComponent(name)}`,
+    );
   }
 
   it('a picked File posted as multipart is stored and shown again as the same picture', async () => {
@@ -132,9 +135,11 @@ describe('attachments in the browser', () => {
     assert.equal((await ownRequests()).support_p_s_get.length, before);
   });
 
-  it('the demo history\'s pictures load by address, and its PDF comes as a PDF', async () => {
+  it("the demo history's pictures load by address, and its PDF comes as a PDF", async () => {
     const data = await ownRequests();
-    const names = [...data.support_p_s_get, ...data.grievance_p_s_get].map((r) => r.uplode_file).filter((n): n is string => !!n);
+    const names = [...data.support_p_s_get, ...data.grievance_p_s_get]
+      .map((r) => r.uplode_file)
+      .filter((n): n is string => !!n);
     const pictures = names.filter((n) => n.endsWith('.png'));
     assert.ok(pictures.length >= 3, names.join());
     for (const name of pictures) {
@@ -149,16 +154,19 @@ describe('attachments in the browser', () => {
     assert.ok((await res.text()).startsWith('%PDF-'));
 
     // One page with every stored picture, for a person to look at.
-    await page.evaluate((srcs) => {
-      document.body.innerHTML = '';
-      document.body.style.background = '#eee';
-      for (const src of srcs) {
-        const img = document.createElement('img');
-        img.src = src;
-        img.style.cssText = 'height:220px;margin:8px;background:#fff;object-fit:contain';
-        document.body.appendChild(img);
-      }
-    }, names.filter((n) => n.endsWith('.png')).map((n) => `/upload_mou/${n}`));
+    await page.evaluate(
+      (srcs) => {
+        document.body.innerHTML = '';
+        document.body.style.background = '#eee';
+        for (const src of srcs) {
+          const img = document.createElement('img');
+          img.src = src;
+          img.style.cssText = 'height:220px;margin:8px;background:#fff;object-fit:contain';
+          document.body.appendChild(img);
+        }
+      },
+      names.filter((n) => n.endsWith('.png')).map((n) => `/upload_mou/${n}`),
+    );
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await screenshot(page, 'attachments-stored-pictures');
   });

@@ -3,7 +3,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { ADMIN, openConsole, screenshot, seriousAxeViolations, signInConsole, startStack, stopStack, type RunningServer } from '../harness.ts';
+import {
+  ADMIN,
+  openConsole,
+  screenshot,
+  seriousAxeViolations,
+  signInConsole,
+  startStack,
+  stopStack,
+  type RunningServer,
+} from '../harness.ts';
 
 /** A filter chip: its box is hidden under its label, which takes the click. */
 function chip(page: Page, name: RegExp) {
@@ -41,7 +50,8 @@ describe('the staff console pages', () => {
     assert.equal(await page.getByRole('checkbox', { name: 'Grievance' }).isChecked(), true);
     const rows = page.getByRole('row');
     assert.ok((await rows.count()) > 1, 'the queue is empty');
-    for (const type of await page.locator('tbody tr td:nth-child(2)').allTextContents()) assert.equal(type, 'Grievance');
+    for (const type of await page.locator('tbody tr td:nth-child(2)').allTextContents())
+      assert.equal(type, 'Grievance');
     await assertAccessible(page, 'queue');
     await screenshot(page, 'console-3-queue');
 
@@ -83,7 +93,10 @@ describe('the staff console pages', () => {
     await page.getByRole('heading', { name: 'Page not found' }).waitFor();
 
     // The browser logs the two refusals the visit asked for: the session check before signing in, the wrong password.
-    assert.deepEqual(errors.filter((error) => !error.includes('status of 401')), []);
+    assert.deepEqual(
+      errors.filter((error) => !error.includes('status of 401')),
+      [],
+    );
     assert.equal(errors.length, 2);
     await context.close();
   });
@@ -96,7 +109,9 @@ describe('the staff console pages', () => {
     await signInConsole(page, ADMIN.email, ADMIN.password);
     await page.getByRole('table', { name: 'Requests' }).waitFor();
     // Nothing but the table's own scroll area may be wider than the window.
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     assert.ok(overflow <= 0, `the page scrolls sideways by ${overflow}px`);
     await screenshot(page, 'console-7-zoom-queue');
     await page.getByRole('button', { name: 'Open the menu' }).click();

@@ -67,8 +67,13 @@ describe('a grievance from the app, worked in the console', () => {
     const app = await openApp(browser, server);
     await signIn(app.page);
     const token = (await storedItem(app.page, 'token')) ?? '';
-    const services = (await apiGet<{ data: { request_for_p_and_s: Array<{ name: string }> } }>(server, token, '/request_for_p_and_s?id=2')).data
-      .request_for_p_and_s;
+    const services = (
+      await apiGet<{ data: { request_for_p_and_s: Array<{ name: string }> } }>(
+        server,
+        token,
+        '/request_for_p_and_s?id=2',
+      )
+    ).data.request_for_p_and_s;
     const word = `belt${randomBytes(3).toString('hex')}`;
     const description = `The conveyor ${word} tore two days after the service visit`;
     await openForm(app.page, 'Grievance', 'Grievance');
@@ -101,7 +106,10 @@ describe('a grievance from the app, worked in the console', () => {
     // The server keeps a safe form of the file's name.
     const picture = page.getByRole('img', { name: /^Attachment torn.belt\.png$/ });
     await picture.waitFor();
-    assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the picture did not load');
+    assert.ok(
+      await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the picture did not load',
+    );
     await page.getByRole('button', { name: /^Zoom into the picture torn.belt\.png$/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Zoom in' }).click();
     await page.getByRole('dialog').getByText('150 %').waitFor();
@@ -124,7 +132,10 @@ describe('a grievance from the app, worked in the console', () => {
     await page.getByRole('button', { name: 'Reopen' }).waitFor();
 
     // Every change in the history, newest first, with who and from → to.
-    const history = await page.getByRole('list', { name: 'History, newest first' }).getByRole('listitem').allInnerTexts();
+    const history = await page
+      .getByRole('list', { name: 'History, newest first' })
+      .getByRole('listitem')
+      .allInnerTexts();
     assert.equal(history.length, 4, history.join('\n'));
     assert.match(history[0]!, /Priya Sharma[\s\S]*Status: Open → Closed/);
     assert.match(history[1]!, /Status: Pending → Open/);
@@ -153,10 +164,16 @@ describe('a grievance from the app, worked in the console', () => {
     assert.equal(mails.length, 3);
     assert.match(mails[2]!, /Closed/);
     assert.ok(mails.every((mail) => mail.includes('demo@example.com')));
-    assert.ok(mails.some((mail) => mail.replace(/=\r?\n/g, '').includes(word)), 'no mail carries the remark');
+    assert.ok(
+      mails.some((mail) => mail.replace(/=\r?\n/g, '').includes(word)),
+      'no mail carries the remark',
+    );
 
     assert.deepEqual(app.errors, []);
-    assert.deepEqual(staff.errors.filter((error) => !error.includes('status of 401')), []);
+    assert.deepEqual(
+      staff.errors.filter((error) => !error.includes('status of 401')),
+      [],
+    );
     await app.context.close();
     await staff.context.close();
   });
@@ -172,7 +189,9 @@ describe('a grievance from the app, worked in the console', () => {
       await page.getByRole('heading', { level: 1, name: new RegExp(number) }).waitFor();
     }
     const statusGroup = first.page.getByRole('group', { name: /^Status: / });
-    const statusBefore = (await statusGroup.getAttribute('aria-labelledby').then((id) => first.page.locator(`#${id}`).textContent())) ?? '';
+    const statusBefore =
+      (await statusGroup.getAttribute('aria-labelledby').then((id) => first.page.locator(`#${id}`).textContent())) ??
+      '';
     const move = statusGroup.getByRole('button').first();
     await move.click();
     await notice(first.page, /^Status set to/).waitFor();
@@ -189,7 +208,10 @@ describe('a grievance from the app, worked in the console', () => {
     assert.deepEqual(await seriousAxeViolations(second.page), []);
     await second.page.getByRole('button', { name: 'Apply my change again' }).click();
     await notice(second.page, 'Your change is saved on top of the other one.').waitFor();
-    const history = await second.page.getByRole('list', { name: 'History, newest first' }).getByRole('listitem').allInnerTexts();
+    const history = await second.page
+      .getByRole('list', { name: 'History, newest first' })
+      .getByRole('listitem')
+      .allInnerTexts();
     assert.match(history[0]!, /Priya Sharma[\s\S]*Remark: .* → Second opinion\./);
     assert.match(history[1]!, /Administrator[\s\S]*Status: /);
     await first.context.close();

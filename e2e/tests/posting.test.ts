@@ -3,7 +3,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { apiGet, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import {
+  apiGet,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  storedItem,
+  type RunningServer,
+} from '../harness.ts';
 import { byTestId, field, fillCommon, openForm, pickThroughChooser, shown, tinyPdf, tinyPng } from '../requestForms.ts';
 
 interface Listed {
@@ -37,10 +46,15 @@ describe('posting requests', () => {
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
     const user = JSON.parse((await storedItem(page, 'user')) ?? '{}') as { company_name?: string; location?: string };
-    const products = (await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=1')).data.request_for_p_and_s;
-    const services = (await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=2')).data.request_for_p_and_s;
-    const technical = (await apiGet<{ data: { request_support_t_and_m: Category[] } }>(server, token, '/request_support_t_and_m?id=1')).data
-      .request_support_t_and_m;
+    const products = (
+      await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=1')
+    ).data.request_for_p_and_s;
+    const services = (
+      await apiGet<{ data: { request_for_p_and_s: Category[] } }>(server, token, '/request_for_p_and_s?id=2')
+    ).data.request_for_p_and_s;
+    const technical = (
+      await apiGet<{ data: { request_support_t_and_m: Category[] } }>(server, token, '/request_support_t_and_m?id=1')
+    ).data.request_support_t_and_m;
     assert.ok(products.length && services.length && technical.length, 'the category lists are empty');
     const listed = () => apiGet<AllRequests>(server, token, '/all_request');
     const start = await listed();
@@ -57,7 +71,11 @@ describe('posting requests', () => {
     await byTestId(page, 'submit-button').click();
     await shown(page, 'Enquiry Added Successfully').waitFor();
     const enquiry = await newOne(start.data.enquiry_p_s_get, (await listed()).data.enquiry_p_s_get);
-    const enquiryDetails = await apiGet<{ data: { view_enquiry: Record<string, unknown> } }>(server, token, `/view_enquiry?id=${enquiry.id}`);
+    const enquiryDetails = await apiGet<{ data: { view_enquiry: Record<string, unknown> } }>(
+      server,
+      token,
+      `/view_enquiry?id=${enquiry.id}`,
+    );
     assert.equal(enquiryDetails.data.view_enquiry.description, 'Quote for twenty units, delivered');
     // After the reset the contact fields are filled again, so the next request can go from this visit.
     assert.equal(await field(page, 'Company Name').inputValue(), user.company_name);
@@ -68,7 +86,13 @@ describe('posting requests', () => {
     // Support with a PNG chosen in the browser's file chooser.
     const png = tinyPng();
     await openForm(page, 'Support', 'Support');
-    await fillCommon(page, 'Technical Support', technical[0].name, 'The pump controller shows E4', 'posting-3-support-categories');
+    await fillCommon(
+      page,
+      'Technical Support',
+      technical[0].name,
+      'The pump controller shows E4',
+      'posting-3-support-categories',
+    );
     await pickThroughChooser(page, 'controller-display.png', 'image/png', png);
     await screenshot(page, 'posting-4-support-filled');
     await byTestId(page, 'submit-button').click();
@@ -77,7 +101,11 @@ describe('posting requests', () => {
     assert.equal(await byTestId(page, 'submit-button').isDisabled(), true);
     const support = await newOne(start.data.support_p_s_get, (await listed()).data.support_p_s_get);
     await page.getByRole('alert').filter({ visible: true, hasText: support.number }).waitFor();
-    const supportDetails = await apiGet<{ data: { view_support: Record<string, unknown> } }>(server, token, `/view_support?id=${support.id}`);
+    const supportDetails = await apiGet<{ data: { view_support: Record<string, unknown> } }>(
+      server,
+      token,
+      `/view_support?id=${support.id}`,
+    );
     const stored = String(supportDetails.data.view_support.uplode_file ?? '');
     assert.match(stored, /controller-display\.png$/);
     const download = await fetch(`${server.url}/upload_mou/${encodeURIComponent(stored)}`);
@@ -101,7 +129,11 @@ describe('posting requests', () => {
     await byTestId(page, 'submit-button').click();
     await page.getByRole('alert').filter({ visible: true, hasText: 'has been received' }).waitFor();
     const grievance = await newOne(start.data.grievance_p_s_get, (await listed()).data.grievance_p_s_get);
-    const grievanceDetails = await apiGet<{ data: { view_grievances: Record<string, unknown> } }>(server, token, `/view_grievances?id=${grievance.id}`);
+    const grievanceDetails = await apiGet<{ data: { view_grievances: Record<string, unknown> } }>(
+      server,
+      token,
+      `/view_grievances?id=${grievance.id}`,
+    );
     assert.match(String(grievanceDetails.data.view_grievances.uplode_file ?? ''), /visit-report\.pdf$/);
     await screenshot(page, 'posting-6-grievance-sent');
 

@@ -17,7 +17,13 @@ function pictureBox(page: Page) {
     .filter({ visible: true })
     .evaluate((el) => {
       const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, width: r.width, height: r.height, layoutWidth: (el as HTMLElement).offsetWidth };
+      return {
+        left: r.left,
+        top: r.top,
+        width: r.width,
+        height: r.height,
+        layoutWidth: (el as HTMLElement).offsetWidth,
+      };
     });
 }
 
@@ -33,7 +39,10 @@ async function pinch(page: Page, mid: Point, from: number, to: number) {
   // step; starting slowly keeps that small when the pinch takes hold.
   const steps = 48;
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + (to - from) * (i / steps) ** 2) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + (to - from) * (i / steps) ** 2),
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -62,8 +71,13 @@ describe('pinching the preview', () => {
       const all = await apiGet<{ data: { support_p_s_get: { id: number }[] } }>(server, token, '/all_request');
       let file = '';
       for (const { id } of all.data.support_p_s_get) {
-        const reply = await apiGet<{ data: { view_support: { uplode_file?: string | null } } }>(server, token, `/view_support?id=${id}`);
-        if (/\.png$/i.test(reply.data.view_support.uplode_file ?? '')) file = String(reply.data.view_support.uplode_file);
+        const reply = await apiGet<{ data: { view_support: { uplode_file?: string | null } } }>(
+          server,
+          token,
+          `/view_support?id=${id}`,
+        );
+        if (/\.png$/i.test(reply.data.view_support.uplode_file ?? ''))
+          file = String(reply.data.view_support.uplode_file);
         if (file) break;
       }
       assert.ok(file, 'no seeded support request has a picture');
@@ -75,7 +89,10 @@ describe('pinching the preview', () => {
         return !!img && img.complete && img.naturalWidth > 0;
       });
       const start = await pictureBox(page);
-      assert.ok(start.left > 20 && start.top > 100, `the frame sits away from the window's corner: ${JSON.stringify(start)}`);
+      assert.ok(
+        start.left > 20 && start.top > 100,
+        `the frame sits away from the window's corner: ${JSON.stringify(start)}`,
+      );
 
       /** Pinches about `at` and checks that the picture's spot under it is still there afterwards. */
       async function pinchKeepsSpot(at: Point, to: number, minScale: number) {

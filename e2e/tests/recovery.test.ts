@@ -2,7 +2,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { apiLogin, DEMO, newestMail, openApp, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
+import {
+  apiLogin,
+  DEMO,
+  newestMail,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  type RunningServer,
+} from '../harness.ts';
 
 /** The four-digit code of a recovery mail: the body line that holds it alone (quoted-printable soft breaks undone). */
 function codeFromMail(mail: string | undefined): string {
@@ -103,7 +113,9 @@ describe('recovering a forgotten password', () => {
 
     assert.notEqual((await apiLogin(server, DEMO.email, DEMO.password)).status, 200, 'the old password still works');
     // The refused code is the one failed request the browser reports.
-    const unexpected = errors.filter((e) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(e));
+    const unexpected = errors.filter(
+      (e) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(e),
+    );
     assert.deepEqual(unexpected, []);
     await context.close();
 

@@ -2,7 +2,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { apiLogin, DEMO, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import {
+  apiLogin,
+  DEMO,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  storedItem,
+  type RunningServer,
+} from '../harness.ts';
 
 async function refusalMsg(server: RunningServer, email: string, password: string): Promise<string> {
   const body = await apiLogin(server, email, password);

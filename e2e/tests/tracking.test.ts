@@ -3,7 +3,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { apiGet, openApp, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import {
+  apiGet,
+  openApp,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  storedItem,
+  type RunningServer,
+} from '../harness.ts';
 
 interface Listed {
   id: number;
@@ -40,16 +49,27 @@ function zoomOf(page: Page): Promise<number> {
 }
 
 /** The first listed request whose details name an attachment matching the pattern; lists carry no file names. */
-async function withAttachment(server: RunningServer, token: string, list: Listed[], member: 'view_support' | 'view_grievances', pattern: RegExp) {
+async function withAttachment(
+  server: RunningServer,
+  token: string,
+  list: Listed[],
+  member: 'view_support' | 'view_grievances',
+  pattern: RegExp,
+) {
   for (const listed of list) {
-    const reply = await apiGet<{ data: Record<string, Record<string, unknown>> }>(server, token, `/${member}?id=${listed.id}`);
+    const reply = await apiGet<{ data: Record<string, Record<string, unknown>> }>(
+      server,
+      token,
+      `/${member}?id=${listed.id}`,
+    );
     const record = reply.data[member];
     if (pattern.test(String(record.uplode_file ?? ''))) return { listed, record };
   }
   return undefined;
 }
 
-const newestTwo = (list: Listed[]) => [...list].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at)).slice(0, 2);
+const newestTwo = (list: Listed[]) =>
+  [...list].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at)).slice(0, 2);
 
 describe('following requests', () => {
   let server: RunningServer;
@@ -72,7 +92,9 @@ describe('following requests', () => {
       assert.equal(await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).count(), 1);
     }
     for (const section of ['ENQUIRY', 'SUPPORT', 'GRIEVANCE']) await shown(page, section).waitFor();
-    const recentNumbers = [...newestTwo(enquiries), ...newestTwo(supports), ...newestTwo(grievances)].map((r) => r.number);
+    const recentNumbers = [...newestTwo(enquiries), ...newestTwo(supports), ...newestTwo(grievances)].map(
+      (r) => r.number,
+    );
     for (const number of recentNumbers) await shown(page, number).waitFor();
     assert.equal(await byTestId(page, 'request-card').count(), 6);
     await screenshot(page, 'tracking-home');
@@ -113,7 +135,12 @@ describe('following requests', () => {
     await shown(page, String(record.support_genarate_no)).waitFor();
     await shown(page, String(record.remark)).waitFor();
     const statusLabel = { 1: 'Open', 2: 'Closed' }[Number(record.change_status)] ?? 'Pending';
-    assert.equal(await byTestId(page, 'details-row-Status').innerText().then((t) => t.includes(statusLabel)), true);
+    assert.equal(
+      await byTestId(page, 'details-row-Status')
+        .innerText()
+        .then((t) => t.includes(statusLabel)),
+      true,
+    );
     await shown(page, String(record.uplode_file)).waitFor();
     const picture = byTestId(page, 'attachment-picture');
     await picture.waitFor();
@@ -133,7 +160,9 @@ describe('following requests', () => {
     const width = 390;
     assert.ok(Math.abs(box.width - 2 - (width - 64)) <= 1, `frame width ${box.width}`);
     assert.ok(Math.abs(box.height - 2 - Math.min(430, Math.max(300, 1.05 * width))) <= 1, `frame height ${box.height}`);
-    const src = await byTestId(page, 'preview-picture').evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src);
+    const src = await byTestId(page, 'preview-picture').evaluate(
+      (el) => (el.querySelector('img') as HTMLImageElement | null)?.src,
+    );
     assert.equal(src, `${server.url}/upload_mou/${encodeURIComponent(String(record.uplode_file))}`);
     assert.equal(await zoomOf(page), 1);
     await screenshot(page, 'tracking-preview');
@@ -203,7 +232,9 @@ describe('following requests', () => {
     await shown(page, 'Logout Successfully').waitFor();
     assert.equal(await storedItem(page, 'token'), null);
     assert.equal(await storedItem(page, 'user'), null);
-    const res = await fetch(`${server.url}/api/all_request`, { headers: { Accept: 'application/json', Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${server.url}/api/all_request`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    });
     assert.notEqual(res.status, 200, 'the old token still works after the menu logout');
     assert.deepEqual(errors, []);
     await context.close();

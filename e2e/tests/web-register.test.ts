@@ -2,7 +2,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { openApp, reportPolicyViolations, screenshot, signIn, startStack, stopStack, type RunningServer } from '../harness.ts';
+import {
+  openApp,
+  reportPolicyViolations,
+  screenshot,
+  signIn,
+  startStack,
+  stopStack,
+  type RunningServer,
+} from '../harness.ts';
 
 const PERSON = {
   name: 'Nandini',
@@ -34,7 +42,10 @@ describe('the web registration page', () => {
     await page.getByLabel('First Name').fill(PERSON.name);
     await page.getByRole('button', { name: 'Register' }).click();
     assert.equal(new URL(page.url()).pathname, '/users_register');
-    assert.equal(await page.getByLabel('Last Name').evaluate((el) => (el as HTMLInputElement).validity.valueMissing), true);
+    assert.equal(
+      await page.getByLabel('Last Name').evaluate((el) => (el as HTMLInputElement).validity.valueMissing),
+      true,
+    );
 
     const labels: [string, keyof typeof PERSON][] = [
       ['Last Name', 'lname'],
@@ -104,7 +115,7 @@ describe('the web registration page', () => {
     await context.close();
   });
 
-  it('shows a refused field\'s message beside it, under the same status, with no content-policy error', async () => {
+  it("shows a refused field's message beside it, under the same status, with no content-policy error", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const errors = watchConsole(page);
@@ -126,7 +137,10 @@ describe('the web registration page', () => {
     assert.equal(await page.locator(`#${described}`).textContent(), 'The email has already been taken.');
     assert.equal(await page.getByLabel('Mobile Number').inputValue(), '98765 4321');
     await screenshot(page, 'web-register-6-refused');
-    assert.deepEqual(errors.filter((e) => !/status of 422/.test(e)), []);
+    assert.deepEqual(
+      errors.filter((e) => !/status of 422/.test(e)),
+      [],
+    );
     await context.close();
   });
 });

@@ -45,7 +45,10 @@ describe('the web shell', () => {
     assert.equal(manifest.short_name, 'SGMS');
     assert.equal(manifest.start_url, '/');
     assert.equal(manifest.theme_color, '#1D204A');
-    assert.deepEqual(manifest.icons?.map((icon) => icon.sizes), ['192x192', '512x512']);
+    assert.deepEqual(
+      manifest.icons?.map((icon) => icon.sizes),
+      ['192x192', '512x512'],
+    );
     for (const icon of manifest.icons ?? []) {
       const picture = await fetch(`${server.url}${icon.src}`);
       assert.equal(picture.status, 200, icon.src);
@@ -70,7 +73,7 @@ describe('the web shell', () => {
     await page.context().close();
   });
 
-  it('shows the server\'s success message whole in the notice on a 360-wide phone', async () => {
+  it("shows the server's success message whole in the notice on a 360-wide phone", async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
     await page.goto(server.url);
@@ -90,14 +93,19 @@ describe('the web shell', () => {
       await page.getByTestId('category-sheet').waitFor({ state: 'hidden' });
       const budget = page.getByPlaceholder('Total Budget', { exact: true }).filter({ visible: true });
       if (await budget.count()) await budget.fill('25000');
-      await page.getByPlaceholder('Description', { exact: true }).filter({ visible: true }).fill(`A ${name} from a small phone`);
+      await page
+        .getByPlaceholder('Description', { exact: true })
+        .filter({ visible: true })
+        .fill(`A ${name} from a small phone`);
       await byTestId(page, 'submit-button').click();
       const notice = page.getByRole('alert').filter({ visible: true, hasText: 'has been received' });
       await notice.waitFor();
       await screenshot(page, `notice-360-${name}`);
       // The message is cut at the end of its second line when it is longer; here nothing may be cut.
       const text = notice.getByText(/has been received/);
-      const fits = await text.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1);
+      const fits = await text.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      );
       assert.ok(fits, `${name}: "${await text.textContent()}" does not fit in two lines`);
     }
     await context.close();

@@ -31,7 +31,9 @@ function files(dir) {
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 let raw = 0;
 let gzip = 0;
-for (const file of files(join(root, 'dist')).filter((f) => f.endsWith('.js')).sort()) {
+for (const file of files(join(root, 'dist'))
+  .filter((f) => f.endsWith('.js'))
+  .sort()) {
   const bytes = readFileSync(file);
   const packed = gzipSync(bytes, { level: 9 }).length;
   raw += bytes.length;

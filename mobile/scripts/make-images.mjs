@@ -76,13 +76,29 @@ const welcome = `
   <circle cx="140" cy="470" r="12" fill="#4CC9A6" opacity="0.5"/>
 
   ${bubble(250, 70, 130, 86, '#FFFFFF', true, `<text x="315" y="132" text-anchor="middle" ${FONT} font-size="56" font-weight="bold" fill="#3B82F6">?</text>`)}
-  ${bubble(420, 50, 150, 86, ACCENT, false, `
+  ${bubble(
+    420,
+    50,
+    150,
+    86,
+    ACCENT,
+    false,
+    `
     <rect x="444" y="74" width="102" height="9" rx="4.5" fill="#FFFFFF"/>
     <rect x="444" y="92" width="80" height="9" rx="4.5" fill="#FFFFFF" opacity="0.8"/>
-    <rect x="444" y="110" width="92" height="9" rx="4.5" fill="#FFFFFF" opacity="0.6"/>`)}
-  ${bubble(330, 190, 140, 90, '#FFFFFF', true, `
+    <rect x="444" y="110" width="92" height="9" rx="4.5" fill="#FFFFFF" opacity="0.6"/>`,
+  )}
+  ${bubble(
+    330,
+    190,
+    140,
+    90,
+    '#FFFFFF',
+    true,
+    `
     <circle cx="400" cy="235" r="28" fill="#4CC9A6"/>
-    <path d="M386 235 l10 10 l19 -20" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`)}
+    <path d="M386 235 l10 10 l19 -20" fill="none" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`,
+  )}
 
   <g filter="url(#soft)">
     <rect x="340" y="330" width="120" height="150" rx="14" fill="#FFFFFF"/>
@@ -121,22 +137,34 @@ function typePicture(tint, deep, glyph) {
 </svg>`;
 }
 
-const enquiry = typePicture('#DCE8FF', '#2F6FE4', `
+const enquiry = typePicture(
+  '#DCE8FF',
+  '#2F6FE4',
+  `
   <path d="M74 82 h108 a14 14 0 0 1 14 14 v56 a14 14 0 0 1 -14 14 h-56 l-26 22 v-22 h-26 a14 14 0 0 1 -14 -14 v-56 a14 14 0 0 1 14 -14 z" stroke="none"/>
-  <text x="128" y="150" text-anchor="middle" ${FONT} font-size="72" font-weight="bold" fill="#FFFFFF" stroke="none">?</text>`);
+  <text x="128" y="150" text-anchor="middle" ${FONT} font-size="72" font-weight="bold" fill="#FFFFFF" stroke="none">?</text>`,
+);
 
-const support = typePicture('#D6F5EA', '#159A75', `
+const support = typePicture(
+  '#D6F5EA',
+  '#159A75',
+  `
   <path d="M78 132 v-12 a50 50 0 0 1 100 0 v12" fill="none" stroke-width="12" stroke-linecap="round"/>
   <rect x="66" y="124" width="30" height="48" rx="12" stroke="none"/>
   <rect x="160" y="124" width="30" height="48" rx="12" stroke="none"/>
   <path d="M176 172 q0 22 -34 22" fill="none" stroke-width="8" stroke-linecap="round"/>
-  <rect x="118" y="184" width="28" height="18" rx="9" stroke="none"/>`);
+  <rect x="118" y="184" width="28" height="18" rx="9" stroke="none"/>`,
+);
 
-const grievance = typePicture('#FFE4D6', '#E8590C', `
+const grievance = typePicture(
+  '#FFE4D6',
+  '#E8590C',
+  `
   <path d="M92 66 v128" fill="none" stroke-width="12" stroke-linecap="round"/>
   <path d="M98 72 q30 -12 56 0 q22 10 46 0 v62 q-24 10 -46 0 q-26 -12 -56 0 z" stroke="none"/>
   <rect x="144" y="84" width="12" height="30" rx="6" fill="#FFFFFF" stroke="none"/>
-  <circle cx="150" cy="126" r="7" fill="#FFFFFF" stroke="none"/>`);
+  <circle cx="150" cy="126" r="7" fill="#FFFFFF" stroke="none"/>`,
+);
 
 const noRecord = `
 <svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
@@ -230,9 +258,7 @@ async function main() {
   try {
     for (const [name, svg, width, height] of PICTURES) {
       const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
-      );
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
       await page.screenshot({ path: join(OUT, name), omitBackground: true, clip: { x: 0, y: 0, width, height } });
       await page.close();
       console.log('WROTE:', name);

@@ -62,8 +62,12 @@ async function main() {
 
     const rows = lines - 1;
     console.log(`Export of ${REQUESTS.toLocaleString('en')} requests on ${engine}:`);
-    console.log(`  rows ${rows.toLocaleString('en')}, ${(bytes / MB).toFixed(1)} MB, first byte after ${firstByteMs.toFixed(0)} ms, all in ${(elapsed / 1000).toFixed(2)} s`);
-    console.log(`  heap kept while streaming: at most ${((heapPeak - heapBefore) / MB).toFixed(1)} MB above the start, for a ${(bytes / MB).toFixed(1)} MB file (time includes a full collection each MB)`);
+    console.log(
+      `  rows ${rows.toLocaleString('en')}, ${(bytes / MB).toFixed(1)} MB, first byte after ${firstByteMs.toFixed(0)} ms, all in ${(elapsed / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `  heap kept while streaming: at most ${((heapPeak - heapBefore) / MB).toFixed(1)} MB above the start, for a ${(bytes / MB).toFixed(1)} MB file (time includes a full collection each MB)`,
+    );
     if (rows !== REQUESTS) {
       console.log(`  expected ${REQUESTS} rows`);
       process.exitCode = 1;

@@ -16,7 +16,14 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 40);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sg-bench-hashing-'));
-const config = { ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none'), CONSOLE_DIR: join(dataDir, 'none'), LOG_LEVEL: 'silent' }) };
+const config = {
+  ...loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: join(dataDir, 'none'),
+    CONSOLE_DIR: join(dataDir, 'none'),
+    LOG_LEVEL: 'silent',
+  }),
+};
 const { db } = await openDatabase(join(dataDir, 'app.sqlite'));
 const app = await buildApp({ config, db, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -24,15 +31,26 @@ const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 const user = await createUser(db);
 const auth = { authorization: `Bearer ${await tokenFor(db, user.id)}` };
-const category = await db.selectFrom('categories').select('id').where('list', '=', 'support').orderBy('id').executeTakeFirstOrThrow();
+const category = await db
+  .selectFrom('categories')
+  .select('id')
+  .where('list', '=', 'support')
+  .orderBy('id')
+  .executeTakeFirstOrThrow();
 const picture = Buffer.concat([PNG_BYTES, Buffer.alloc(100 * 1024 - PNG_BYTES.length, 7)]);
 
 function uploadForm(): FormData {
   const form = new FormData();
   const fields: Record<string, string> = {
-    seller_name: 'Bench Traders', address: '1 Bench Road', contact_name: 'Bench', designation_id: 'Tester',
-    contact_number: '9876543210', seller_email: 'bench@example.com', requirement: '1',
-    services_product: String(category.id), description: 'Latency probe.',
+    seller_name: 'Bench Traders',
+    address: '1 Bench Road',
+    contact_name: 'Bench',
+    designation_id: 'Tester',
+    contact_number: '9876543210',
+    seller_email: 'bench@example.com',
+    requirement: '1',
+    services_product: String(category.id),
+    description: 'Latency probe.',
   };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append('uplode_file', new Blob([picture], { type: 'image/png' }), 'probe.png');
@@ -59,10 +77,12 @@ async function probe(): Promise<{ download: number[]; upload: number[] }> {
   const download: number[] = [];
   const uploads: number[] = [];
   for (let i = 0; i < SAMPLES; i += 1) {
-    download.push(await timed(async () => {
-      const res = await fetch(`${base}/upload_mou/${stored}`);
-      await res.arrayBuffer();
-    }));
+    download.push(
+      await timed(async () => {
+        const res = await fetch(`${base}/upload_mou/${stored}`);
+        await res.arrayBuffer();
+      }),
+    );
     uploads.push(await timed(upload));
   }
   return { download, upload: uploads };
@@ -77,7 +97,11 @@ function stats(values: number[]) {
 const show = (ms: number) => `${ms.toFixed(1)} ms`;
 
 // Warm up the hashing threads and the file paths.
-await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: user.email, password: user.password }) });
+await fetch(`${base}/api/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: user.email, password: user.password }),
+});
 const idle = await probe();
 
 let running = true;
@@ -103,7 +127,9 @@ running = false;
 await Promise.all(logins);
 const burstSeconds = (performance.now() - burstStart) / 1000;
 
-console.log(`hashing burst: ${CLIENTS} clients signing in with right passwords, ${SAMPLES} downloads and uploads of 100 KB each`);
+console.log(
+  `hashing burst: ${CLIENTS} clients signing in with right passwords, ${SAMPLES} downloads and uploads of 100 KB each`,
+);
 for (const kind of ['download', 'upload'] as const) {
   const a = stats(idle[kind]);
   const b = stats(burst[kind]);
@@ -112,7 +138,9 @@ for (const kind of ['download', 'upload'] as const) {
   );
 }
 const total = [...outcomes.values()].reduce((a, b) => a + b, 0);
-console.log(`  logins: ${total} in ${burstSeconds.toFixed(1)} s (${(total / burstSeconds).toFixed(1)}/s), by status ${JSON.stringify(Object.fromEntries(outcomes))}`);
+console.log(
+  `  logins: ${total} in ${burstSeconds.toFixed(1)} s (${(total / burstSeconds).toFixed(1)}/s), by status ${JSON.stringify(Object.fromEntries(outcomes))}`,
+);
 
 await app.close();
 await db.destroy();

@@ -28,9 +28,54 @@ function random(): number {
 }
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
-const SURNAMES = ['Kulkarni', 'Menon', 'Nair', 'Iyer', 'Sharma', 'Reddy', 'Patil', 'Desai', 'Joshi', 'Kapoor', 'Banerjee', 'Gupta', 'Rao', 'Shetty', 'Pillai', 'Chatterjee', 'Mehta', 'Bhat', 'Agarwal', 'Naidu'];
-const FIRST = ['Asha', 'Ravi', 'Deepa', 'Arjun', 'Meera', 'Vikram', 'Sneha', 'Rahul', 'Kavya', 'Anil', 'Pooja', 'Suresh'];
-const TRADES = ['Traders', 'Precision Components', 'Hydraulics', 'Engineering Works', 'Textiles', 'Agro Foods', 'Pharma', 'Castings', 'Power Systems', 'Logistics'];
+const SURNAMES = [
+  'Kulkarni',
+  'Menon',
+  'Nair',
+  'Iyer',
+  'Sharma',
+  'Reddy',
+  'Patil',
+  'Desai',
+  'Joshi',
+  'Kapoor',
+  'Banerjee',
+  'Gupta',
+  'Rao',
+  'Shetty',
+  'Pillai',
+  'Chatterjee',
+  'Mehta',
+  'Bhat',
+  'Agarwal',
+  'Naidu',
+];
+const FIRST = [
+  'Asha',
+  'Ravi',
+  'Deepa',
+  'Arjun',
+  'Meera',
+  'Vikram',
+  'Sneha',
+  'Rahul',
+  'Kavya',
+  'Anil',
+  'Pooja',
+  'Suresh',
+];
+const TRADES = [
+  'Traders',
+  'Precision Components',
+  'Hydraulics',
+  'Engineering Works',
+  'Textiles',
+  'Agro Foods',
+  'Pharma',
+  'Castings',
+  'Power Systems',
+  'Logistics',
+];
 const CITIES = ['Pune', 'Kochi', 'Chennai', 'Nagpur', 'Surat', 'Indore', 'Mysuru', 'Vadodara'];
 const PHRASES = [
   'The pump trips after ten minutes of running.',
@@ -54,7 +99,14 @@ export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: 
     for (let i = 0; i < 5; i += 1) {
       const row = await trx
         .insertInto('staff')
-        .values({ email: `agent${i}@bench.example`, name: `Agent ${i}`, role: i === 0 ? 'admin' : 'agent', password_hash: hash, created_at: at, updated_at: at })
+        .values({
+          email: `agent${i}@bench.example`,
+          name: `Agent ${i}`,
+          role: i === 0 ? 'admin' : 'agent',
+          password_hash: hash,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       staffIds.push(row.id);
@@ -78,19 +130,31 @@ export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: 
           updated_at: at,
         };
       });
-      const rows = await trx.insertInto('users').values(batch).returning(['id', 'company_name', 'name', 'lname', 'email']).execute();
-      for (const r of rows) customers.push({ id: r.id, company: r.company_name, contact: `${r.name} ${r.lname}`, email: r.email });
+      const rows = await trx
+        .insertInto('users')
+        .values(batch)
+        .returning(['id', 'company_name', 'name', 'lname', 'email'])
+        .execute();
+      for (const r of rows)
+        customers.push({ id: r.id, company: r.company_name, contact: `${r.name} ${r.lname}`, email: r.email });
     }
     const categories = await trx.selectFrom('categories').select(['id', 'list', 'name']).execute();
     const ofList = (list: string) => categories.filter((c) => c.list === list);
     const sequence: Record<string, number> = {};
     const kinds = ['enquiry', 'support', 'grievance'] as const;
-    const batches: Record<(typeof kinds)[number], Record<string, unknown>[]> = { enquiry: [], support: [], grievance: [] };
+    const batches: Record<(typeof kinds)[number], Record<string, unknown>[]> = {
+      enquiry: [],
+      support: [],
+      grievance: [],
+    };
     const flush = async (kind: (typeof kinds)[number]) => {
       const rows = batches[kind];
       if (rows.length === 0) return;
       const table = kind === 'enquiry' ? 'enquiries' : kind === 'support' ? 'support_requests' : 'grievances';
-      await trx.insertInto(table).values(rows as never).execute();
+      await trx
+        .insertInto(table)
+        .values(rows as never)
+        .execute();
       batches[kind] = [];
     };
     const twoYears = 2 * 365 * 24 * 3600 * 1000;
@@ -148,7 +212,11 @@ export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: 
           description,
           uplode_file: null,
         };
-        batches[kind].push(kind === 'support' ? { ...fields, cat_name: category.name } : { ...fields, product_service_name: category.name });
+        batches[kind].push(
+          kind === 'support'
+            ? { ...fields, cat_name: category.name }
+            : { ...fields, product_service_name: category.name },
+        );
       }
       if (batches[kind].length >= 400) await flush(kind);
     }
@@ -187,7 +255,9 @@ async function main() {
     // A live PostgreSQL has autovacuum analyse a table after such a load; the bench does it at once.
     if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
     const seeded = performance.now() - seeding;
-    console.log(`Seeded ${REQUESTS.toLocaleString('en')} requests of ${CUSTOMERS.toLocaleString('en')} customers on ${engine} in ${(seeded / 1000).toFixed(1)} s`);
+    console.log(
+      `Seeded ${REQUESTS.toLocaleString('en')} requests of ${CUSTOMERS.toLocaleString('en')} customers on ${engine} in ${(seeded / 1000).toFixed(1)} s`,
+    );
 
     const app = await buildApp({ config, db, mailer: quiet, logger: false });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -220,17 +290,28 @@ async function main() {
     const results = [
       await measure('bare Fastify route', () => bareUrl, {}),
       await measure('queue, first page', () => `${base}/api/staff/requests`, headers),
-      await measure('queue, filtered page', () => `${base}/api/staff/requests?type=support,grievance&status=0,1&assignee=none&sort=updated`, headers),
+      await measure(
+        'queue, filtered page',
+        () => `${base}/api/staff/requests?type=support,grievance&status=0,1&assignee=none&sort=updated`,
+        headers,
+      ),
       await measure('queue, text search', searches, headers),
     ];
     const [reference] = results;
     console.log(`\n${ROUNDS} sequential calls each over HTTP on 127.0.0.1, after ${WARMUP} warm-up calls:\n`);
     console.log('call'.padEnd(24), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'p50 / bare'.padStart(11));
     for (const r of results) {
-      console.log(r.label.padEnd(24), r.p50.toFixed(2).padStart(8), r.p95.toFixed(2).padStart(8), `${(r.p50 / reference.p50).toFixed(1)}x`.padStart(11));
+      console.log(
+        r.label.padEnd(24),
+        r.p50.toFixed(2).padStart(8),
+        r.p95.toFixed(2).padStart(8),
+        `${(r.p50 / reference.p50).toFixed(1)}x`.padStart(11),
+      );
     }
     const worst = Math.max(...results.slice(1).map((r) => r.p50));
-    console.log(`\nGoal p50 <= ${GOAL_P50_MS} ms for the three queue calls: ${worst <= GOAL_P50_MS ? 'met' : 'missed'} (slowest p50 ${worst.toFixed(2)} ms)`);
+    console.log(
+      `\nGoal p50 <= ${GOAL_P50_MS} ms for the three queue calls: ${worst <= GOAL_P50_MS ? 'met' : 'missed'} (slowest p50 ${worst.toFixed(2)} ms)`,
+    );
     await bare.close();
     await app.close();
     if (worst > GOAL_P50_MS) process.exitCode = 1;

@@ -26,7 +26,13 @@ interface Row {
 
 async function seed(db: DB): Promise<{ token: string; category: number }> {
   const user = await createUser(db);
-  const category = (await db.selectFrom('categories').select(['id', 'name']).where('list', '=', 'p_and_s').where('kind', '=', 1).orderBy('id').executeTakeFirstOrThrow());
+  const category = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('list', '=', 'p_and_s')
+    .where('kind', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   // A lived-in history: the list call reads 30 requests.
   for (let i = 0; i < 30; i += 1) {
     const body = enquiryBody(category.id, { description: `history ${i}` }) as Record<string, string>;
@@ -37,7 +43,8 @@ async function seed(db: DB): Promise<{ token: string; category: number }> {
 
 async function measure(options: autocannon.Options): Promise<number> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
@@ -90,6 +97,10 @@ console.log(`\n| engine | processes | all_request req/s | ratio | add_enquiry re
 console.log(`|---|---|---|---|---|---|`);
 for (const r of rows) {
   const one = rows.find((x) => x.engine === r.engine && x.workers === 1) ?? r;
-  console.log(`| ${r.engine} | ${r.workers} | ${fmt(r.list)} | ${(r.list / one.list).toFixed(2)} | ${fmt(r.add)} | ${(r.add / one.add).toFixed(2)} |`);
+  console.log(
+    `| ${r.engine} | ${r.workers} | ${fmt(r.list)} | ${(r.list / one.list).toFixed(2)} | ${fmt(r.add)} | ${(r.add / one.add).toFixed(2)} |`,
+  );
 }
-console.log(`\n(${CONNECTIONS} connections, ${SECONDS} s a figure, ${new Date().toISOString()}; the machine's other load counts too)`);
+console.log(
+  `\n(${CONNECTIONS} connections, ${SECONDS} s a figure, ${new Date().toISOString()}; the machine's other load counts too)`,
+);

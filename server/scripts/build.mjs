@@ -21,5 +21,7 @@ await build({
   external,
   logLevel: 'warning',
   // CommonJS packages compiled into an ES module still call require for node's own modules.
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
 });

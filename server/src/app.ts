@@ -137,34 +137,43 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   if (onRoute) app.addHook('onRoute', onRoute);
   await harden(app, timeouts);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: SchemaError[]; validationContext?: string }, request, reply) => {
-    const fault = faultReply(error);
-    if (fault) {
-      request.log.error({ err: error, statusCode: fault.statusCode }, 'server fault');
-      if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
-      return reply.code(fault.statusCode).send({ status: fault.statusCode, msg: fault.msg });
-    }
-    if (error.validation) {
-      const { statusCode, body } = inputRefusal({ validation: error.validation, validationContext: error.validationContext }, request);
-      request.log.info({ statusCode, fields: body.errors && Object.keys(body.errors) }, 'input refused');
-      return reply.code(statusCode).send(body);
-    }
-    const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: (error as { code?: string }).code, statusCode }, error.message);
-    const msg =
-      statusCode === 413
-        ? 'The request is too large.'
-        : statusCode >= 500
-          ? 'Something went wrong on the server. Please try again.'
-          : statusCode === 429
-            ? 'Too many attempts. Please wait a few minutes and try again.'
-            : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-                (error as { code?: string }).code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-              ? 'The request body is not valid JSON.'
-              : error.message || 'The request could not be processed.';
-    return reply.code(statusCode).send({ status: statusCode, msg });
-  });
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; validation?: SchemaError[]; validationContext?: string },
+      request,
+      reply,
+    ) => {
+      const fault = faultReply(error);
+      if (fault) {
+        request.log.error({ err: error, statusCode: fault.statusCode }, 'server fault');
+        if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
+        return reply.code(fault.statusCode).send({ status: fault.statusCode, msg: fault.msg });
+      }
+      if (error.validation) {
+        const { statusCode, body } = inputRefusal(
+          { validation: error.validation, validationContext: error.validationContext },
+          request,
+        );
+        request.log.info({ statusCode, fields: body.errors && Object.keys(body.errors) }, 'input refused');
+        return reply.code(statusCode).send(body);
+      }
+      const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      else request.log.info({ code: (error as { code?: string }).code, statusCode }, error.message);
+      const msg =
+        statusCode === 413
+          ? 'The request is too large.'
+          : statusCode >= 500
+            ? 'Something went wrong on the server. Please try again.'
+            : statusCode === 429
+              ? 'Too many attempts. Please wait a few minutes and try again.'
+              : (error as { code?: string }).code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+                  (error as { code?: string }).code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+                ? 'The request body is not valid JSON.'
+                : error.message || 'The request could not be processed.';
+      return reply.code(statusCode).send({ status: statusCode, msg });
+    },
+  );
 
   await app.register(healthPlugin, { db, writableDirs: [config.dataDir, uploadDirs(config.dataDir).temp] });
   await app.register(authPlugin, { db });

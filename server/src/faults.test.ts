@@ -16,7 +16,16 @@ import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { OUT_OF_SPACE, READ_ONLY } from './faults.ts';
 import { uploadDirs } from './requests/attachments.ts';
-import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart, PNG_BYTES, type Customer } from './requests/testkit.ts';
+import {
+  appWithCustomer,
+  categoryId,
+  enquiryBody,
+  formFields,
+  formOf,
+  multipart,
+  PNG_BYTES,
+  type Customer,
+} from './requests/testkit.ts';
 import { createUser, tokenFor, type TestApp } from './testing/index.ts';
 import { startServer } from './testing/processes.ts';
 
@@ -39,7 +48,9 @@ function faultyStore(state: { fault?: 'SQLITE_FULL' | 'SQLITE_READONLY' }): Kyse
 
 async function picturePost(t: TestApp & { alice: Customer }, app: FastifyInstance) {
   const { payload, headers } = await multipart(
-    formOf(formFields(await categoryId(t, 'support', 1)), [['uplode_file', new Blob([Buffer.concat([PNG_BYTES, Buffer.alloc(20_000)])]), 'pump.png']]),
+    formOf(formFields(await categoryId(t, 'support', 1)), [
+      ['uplode_file', new Blob([Buffer.concat([PNG_BYTES, Buffer.alloc(20_000)])]), 'pump.png'],
+    ]),
   );
   return app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload });
 }
@@ -66,20 +77,34 @@ describe('a store that cannot be written', () => {
       const category = await categoryId(t, 'p_and_s', 1);
       state.fault = fault;
       try {
-        const refused = await app.inject({ method: 'POST', url: '/api/add_enquiry', headers: t.alice.headers, payload: enquiryBody(category) });
+        const refused = await app.inject({
+          method: 'POST',
+          url: '/api/add_enquiry',
+          headers: t.alice.headers,
+          payload: enquiryBody(category),
+        });
         assert.equal(refused.statusCode, status);
         assert.deepEqual(refused.json(), { status, msg });
         assert.ok(Number(refused.headers['retry-after']) > 0);
         const upload = await picturePost(t, app);
         assert.equal(upload.statusCode, status, upload.body);
-        assert.deepEqual(readdirSync(uploadDirs(t.dataDir).root).filter((n) => n !== '.incoming'), [], 'no file without its request');
+        assert.deepEqual(
+          readdirSync(uploadDirs(t.dataDir).root).filter((n) => n !== '.incoming'),
+          [],
+          'no file without its request',
+        );
         assert.deepEqual(readdirSync(uploadDirs(t.dataDir).temp), []);
         const read = await app.inject({ method: 'GET', url: '/api/all_request', headers: t.alice.headers });
         assert.equal(read.statusCode, 200);
       } finally {
         state.fault = undefined;
       }
-      const again = await app.inject({ method: 'POST', url: '/api/add_enquiry', headers: t.alice.headers, payload: enquiryBody(category) });
+      const again = await app.inject({
+        method: 'POST',
+        url: '/api/add_enquiry',
+        headers: t.alice.headers,
+        payload: enquiryBody(category),
+      });
       assert.equal(again.statusCode, 200, again.body);
     });
   }
@@ -102,7 +127,8 @@ describe('a disk that fills up while an upload is written', () => {
         new Writable({
           write(chunk: Buffer, _encoding, done) {
             written += chunk.length;
-            if (written > 4096) return done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+            if (written > 4096)
+              return done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
             real.write(chunk, done);
           },
           final(done) {
@@ -113,7 +139,11 @@ describe('a disk that fills up while an upload is written', () => {
             done(error);
           },
         }),
-        { get bytesWritten() { return written; } },
+        {
+          get bytesWritten() {
+            return written;
+          },
+        },
       );
     };
     syncBuiltinESMExports();
@@ -143,7 +173,14 @@ describe('killed at each step of saving an attachment', () => {
     mkdirSync(uploadDirs(dataDir).temp, { recursive: true });
     const user = await createUser(db);
     token = await tokenFor(db, user.id);
-    category = (await db.selectFrom('categories').select('id').where('list', '=', 'support').orderBy('id').executeTakeFirstOrThrow()).id;
+    category = (
+      await db
+        .selectFrom('categories')
+        .select('id')
+        .where('list', '=', 'support')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
   after(async () => {
     await db.destroy();
@@ -156,7 +193,11 @@ describe('killed at each step of saving an attachment', () => {
     const files = readdirSync(root).filter((n) => n !== '.incoming');
     const rows = await db.selectFrom('support_requests').select('uplode_file').execute();
     const named = rows.map((r) => r.uplode_file).filter((n): n is string => n !== null);
-    return { orphans: files.filter((f) => !named.includes(f)), missing: named.filter((n) => !files.includes(n)), rows: rows.length };
+    return {
+      orphans: files.filter((f) => !named.includes(f)),
+      missing: named.filter((n) => !files.includes(n)),
+      rows: rows.length,
+    };
   }
 
   for (const [point, saved] of [
@@ -169,7 +210,11 @@ describe('killed at each step of saving an attachment', () => {
       const env = { DATA_DIR: dataDir, PENDING_UPLOAD_GRACE_MS: '0', LOG_LEVEL: 'warn' };
       const doomed = await startServer({ ...env, CRASH_AT: point });
       const body = formOf(formFields(category), [['uplode_file', new Blob([new Uint8Array(PNG_BYTES)]), 'crash.png']]);
-      await fetch(`${doomed.url}/api/add_support`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body }).catch(() => undefined);
+      await fetch(`${doomed.url}/api/add_support`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body,
+      }).catch(() => undefined);
       assert.equal(await doomed.exited, null, 'the process was killed');
       assert.equal(doomed.child.signalCode, 'SIGKILL');
 
@@ -225,7 +270,9 @@ describe('a read-only data folder', () => {
 
   it('on a real read-only mount: refuses to start with a message naming the folder, no database trace', async (t) => {
     if (!canMount()) {
-      t.skip('needs root with the right to mount a tmpfs; the folder check above and the injected store faults cover it');
+      t.skip(
+        'needs root with the right to mount a tmpfs; the folder check above and the injected store faults cover it',
+      );
       return;
     }
     const mountPoint = mkdtempSync(join(tmpdir(), 'sg-ro-mount-'));
@@ -260,7 +307,13 @@ describe('a read-only data folder', () => {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]);
     try {
       const dataDir = join(mountPoint, 'data');
-      const server = await startServer({ DATA_DIR: dataDir, SEED_DEMO: '1', DEMO_EMAIL: 'full@example.com', DEMO_PASSWORD: 'full-pass-1', LOG_LEVEL: 'warn' });
+      const server = await startServer({
+        DATA_DIR: dataDir,
+        SEED_DEMO: '1',
+        DEMO_EMAIL: 'full@example.com',
+        DEMO_PASSWORD: 'full-pass-1',
+        LOG_LEVEL: 'warn',
+      });
       try {
         const signIn = await fetch(`${server.url}/api/login`, {
           method: 'POST',
@@ -268,7 +321,9 @@ describe('a read-only data folder', () => {
           body: JSON.stringify({ email: 'full@example.com', password: 'full-pass-1' }),
         });
         const auth = { authorization: `Bearer ${((await signIn.json()) as { token: string }).token}` };
-        const cats = (await (await fetch(`${server.url}/api/request_support_t_and_m?id=1`, { headers: auth })).json()) as {
+        const cats = (await (
+          await fetch(`${server.url}/api/request_support_t_and_m?id=1`, { headers: auth })
+        ).json()) as {
           data: { request_support_t_and_m: { id: number }[] };
         };
         const post = () =>

@@ -46,7 +46,11 @@ const READ_ONLY_CODES = new Set([
 
 /** The error's own code, or that of the error it wraps. */
 function codeOf(error: unknown): string | undefined {
-  for (let e = error as { code?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 5; e = e.cause as typeof e, depth += 1) {
+  for (
+    let e = error as { code?: unknown; cause?: unknown } | undefined, depth = 0;
+    e && depth < 5;
+    e = e.cause as typeof e, depth += 1
+  ) {
     if (typeof e.code === 'string') return e.code;
   }
   return undefined;
@@ -89,7 +93,10 @@ const FOLDER_PROBLEMS: Record<string, string> = {
  * Checks at start-up that the data folder can be written: a probe file written and synced, and the
  * database files opened for writing. Returns what is wrong, naming the folder, or undefined.
  */
-export function checkDataFolder(dir: string, files: string[] = ['app.sqlite', 'app.sqlite-wal', 'app.sqlite-shm']): string | undefined {
+export function checkDataFolder(
+  dir: string,
+  files: string[] = ['app.sqlite', 'app.sqlite-wal', 'app.sqlite-shm'],
+): string | undefined {
   let step = dir;
   try {
     mkdirSync(dir, { recursive: true });
@@ -114,7 +121,8 @@ export function checkDataFolder(dir: string, files: string[] = ['app.sqlite', 'a
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? '';
     const what = FOLDER_PROBLEMS[code] ?? `cannot be used (${(error as Error).message})`;
-    const where = step === dir || step.includes('.write-check-') ? `The data folder ${dir}` : `The file ${step} in the data folder`;
+    const where =
+      step === dir || step.includes('.write-check-') ? `The data folder ${dir}` : `The file ${step} in the data folder`;
     return `${where} ${what}. The server needs to write there: make it writable or set DATA_DIR to another folder.`;
   }
 }

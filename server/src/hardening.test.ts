@@ -6,7 +6,15 @@ import { request as httpRequest } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { createUser, testApp, type TestApp, type TestUser } from './testing/index.ts';
-import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart, type Customer } from './requests/testkit.ts';
+import {
+  appWithCustomer,
+  categoryId,
+  enquiryBody,
+  formFields,
+  formOf,
+  multipart,
+  type Customer,
+} from './requests/testkit.ts';
 import { uploadDirs } from './requests/attachments.ts';
 
 let t: TestApp & { alice: Customer };
@@ -39,11 +47,21 @@ describe('security headers', () => {
   }
 
   const secretCarriers: [string, () => Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
-    ['the login reply with its token', () => t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })],
+    [
+      'the login reply with its token',
+      () =>
+        t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } }),
+    ],
     ['the registration page with its form token', () => t.app.inject({ method: 'GET', url: '/users_register' })],
-    ['the code request', () => t.app.inject({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(user.email)}` })],
+    [
+      'the code request',
+      () => t.app.inject({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(user.email)}` }),
+    ],
     ['the code check', () => t.app.inject({ method: 'POST', url: '/api/otp_verify?otp=1234' })],
-    ['a refused login', () => t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: 'wrong-one' } })],
+    [
+      'a refused login',
+      () => t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: 'wrong-one' } }),
+    ],
   ];
   for (const [name, send] of secretCarriers) {
     it(`keeps ${name} out of every cache`, async () => {
@@ -61,7 +79,9 @@ describe('compressed request bodies', () => {
         method: 'POST',
         url: '/api/login',
         headers: { 'content-type': 'application/json', 'content-encoding': encoding },
-        payload: encoding.startsWith('gzip') ? gzipSync(JSON.stringify({ email: user.email, password: user.password })) : JSON.stringify({ email: user.email, password: user.password }),
+        payload: encoding.startsWith('gzip')
+          ? gzipSync(JSON.stringify({ email: user.email, password: user.password }))
+          : JSON.stringify({ email: user.email, password: user.password }),
       });
       assert.equal(res.statusCode, 415);
       assert.equal(res.json().status, 415);
@@ -124,13 +144,21 @@ describe('text that is not valid Unicode', () => {
     const { payload, headers } = await multipart(formOf(formFields(category, { description: 'BROKEN here' })));
     // The part's bytes as a client would send an encoded lone surrogate.
     const raw = Buffer.from(payload.toString('latin1').replace('BROKEN', '\u00ed\u00a0\u0080'), 'latin1');
-    const res = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload: raw });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_support',
+      headers: { ...t.alice.headers, ...headers },
+      payload: raw,
+    });
     assert.equal(res.statusCode, 200, res.body);
     const row = await t.db
       .selectFrom('support_requests')
       .select([
         'description',
-        (t.engine === 'postgres' ? sql<string>`upper(encode(convert_to(description, 'UTF8'), 'hex'))` : sql<string>`hex(description)`).as('bytes'),
+        (t.engine === 'postgres'
+          ? sql<string>`upper(encode(convert_to(description, 'UTF8'), 'hex'))`
+          : sql<string>`hex(description)`
+        ).as('bytes'),
       ])
       .where('id', '=', res.json().data.id)
       .executeTakeFirstOrThrow();
@@ -141,7 +169,9 @@ describe('text that is not valid Unicode', () => {
 
 describe('query values in the log', () => {
   it('logs the path and the query names, with no value but the named safe ones', async () => {
-    const withLog = await testApp({ logger: { level: 'info', stream: { write: (line: string) => void logged.push(line) } } });
+    const withLog = await testApp({
+      logger: { level: 'info', stream: { write: (line: string) => void logged.push(line) } },
+    });
     try {
       await withLog.app.inject({ method: 'GET', url: '/api/all_request?access_token=tok-SECRET-1&id=42' });
       await withLog.app.inject({ method: 'POST', url: '/api/forget-password?email=person.secret%40example.com' });
@@ -159,7 +189,9 @@ describe('bodies that arrive too slowly, and too many connections', () => {
   let slow: TestApp & { alice: Customer };
   let port: number;
   before(async () => {
-    slow = await appWithCustomer({ timeouts: { bodyMs: 400, uploadMinBytes: 4096, rateWindowMs: 400, connectionsPerClient: 6 } });
+    slow = await appWithCustomer({
+      timeouts: { bodyMs: 400, uploadMinBytes: 4096, rateWindowMs: 400, connectionsPerClient: 6 },
+    });
     await slow.app.listen({ port: 0, host: '127.0.0.1' });
     port = (slow.app.server.address() as AddressInfo).port;
   });
@@ -200,7 +232,9 @@ describe('bodies that arrive too slowly, and too many connections', () => {
 
   it('ends an upload slower than the minimum rate with 408 and removes its partial file at once', async () => {
     const category = await categoryId(slow, 'support', 1);
-    const { payload, headers } = await multipart(formOf(formFields(category), [['uplode_file', new Blob([Buffer.alloc(200_000, 1)]), 'slow.png']]));
+    const { payload, headers } = await multipart(
+      formOf(formFields(category), [['uplode_file', new Blob([Buffer.alloc(200_000, 1)]), 'slow.png']]),
+    );
     const split = payload.indexOf('slow.png') + 200;
     const answer = await trickle(
       `POST /api/add_support HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${slow.alice.headers.authorization}\r\n` +
@@ -218,7 +252,13 @@ describe('bodies that arrive too slowly, and too many connections', () => {
 
   it('answers a client past its connections with 429 and serves its others and other clients', async () => {
     const sockets = await Promise.all(
-      Array.from({ length: 6 }, () => new Promise<Socket>((resolve) => { const s = connect(port, '127.0.0.1', () => resolve(s)); })),
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const s = connect(port, '127.0.0.1', () => resolve(s));
+          }),
+      ),
     );
     try {
       const extra = await new Promise<string>((resolve) => {
@@ -260,7 +300,13 @@ describe('bodies far over the size limit', () => {
     return new Promise((resolve) => {
       const body = Buffer.alloc(size, 'a');
       const req = httpRequest(
-        { host: '127.0.0.1', port, method: 'POST', path, headers: chunked ? { 'content-type': type } : { 'content-type': type, 'content-length': body.length } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path,
+          headers: chunked ? { 'content-type': type } : { 'content-type': type, 'content-length': body.length },
+        },
         (res) => {
           let text = '';
           res.on('data', (c) => (text += c));

@@ -46,7 +46,8 @@ export const CSP_DIRECTIVES = {
 };
 
 /** Sent with attachments: whatever a customer uploaded runs no script in the app's origin. */
-export const ATTACHMENT_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
+export const ATTACHMENT_CSP =
+  "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: Record<string, string[]>) {
   return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
@@ -54,7 +55,8 @@ function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: R
 
 /** The dotted name of the first text (or key) holding a lone surrogate, which no UTF-8 column can keep. */
 export function malformedTextField(value: unknown, path = '', depth = 0): string | undefined {
-  if (typeof value === 'string') return (value as string & { isWellFormed(): boolean }).isWellFormed() ? undefined : path || 'body';
+  if (typeof value === 'string')
+    return (value as string & { isWellFormed(): boolean }).isWellFormed() ? undefined : path || 'body';
   if (depth > 64 || value === null || typeof value !== 'object') return undefined;
   for (const [key, item] of Object.entries(value)) {
     const name = path ? `${path}.${key}` : key;
@@ -77,7 +79,11 @@ function timeOut(request: FastifyRequest, reply: FastifyReply, msg: string): voi
   const body = JSON.stringify({ status: 408, msg });
   const res = reply.raw;
   if (!res.headersSent) {
-    res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.writeHead(408, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     res.end(body);
   }
   // The body reader learns of the end from the closed socket; an upload then removes its partial file.
@@ -90,7 +96,9 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, timeouts: BodyT
   const socket = raw.socket;
   // Injected requests (tests, tools) have no real socket and no body in transit.
   if (!(socket instanceof Socket) || raw.complete || !hasBody(request)) return;
-  const upload = String(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+  const upload = String(request.headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('multipart/');
   const started = Date.now();
   let windowStart = started;
   let windowBytes = socket.bytesRead;
@@ -106,7 +114,11 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, timeouts: BodyT
     if (now - windowStart < timeouts.rateWindowMs) return;
     if (socket.bytesRead - windowBytes < timeouts.uploadMinBytes) {
       clearInterval(timer);
-      return timeOut(request, reply, 'The upload arrived too slowly and was stopped. Please try again on a better connection.');
+      return timeOut(
+        request,
+        reply,
+        'The upload arrived too slowly and was stopped. Please try again on a better connection.',
+      );
     }
     windowStart = now;
     windowBytes = socket.bytesRead;
@@ -134,7 +146,10 @@ function capConnections(app: FastifyInstance, perClient: number): void {
       else open.set(address, left);
     });
     if (count > perClient) {
-      const body = JSON.stringify({ status: 429, msg: 'Too many connections from your address. Please try again shortly.' });
+      const body = JSON.stringify({
+        status: 429,
+        msg: 'Too many connections from your address. Please try again shortly.',
+      });
       socket.end(
         `HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Retry-After: 5\r\nConnection: close\r\n\r\n${body}`,
@@ -179,7 +194,8 @@ export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY
 
   // Replies of the JSON API carry tokens, codes and personal data: never kept by a cache.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('cache-control') && request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control') && request.url.startsWith('/api/'))
+      void reply.header('cache-control', 'no-store');
     return payload;
   });
 

@@ -16,7 +16,9 @@ describe('the request log', () => {
         const res = await t.app.inject({ method, url });
         const lines = logged.map((line) => JSON.parse(line) as Record<string, unknown>);
         // The framework's own lines about the request; a route may add lines of its own.
-        const mine = lines.filter((line) => line.reqId !== undefined && (line.req !== undefined || line.res !== undefined));
+        const mine = lines.filter(
+          (line) => line.reqId !== undefined && (line.req !== undefined || line.res !== undefined),
+        );
         assert.equal(mine.length, 1, `${method} ${url}: ${logged.join('')}`);
         const [line] = mine;
         assert.equal(line.level, 30);

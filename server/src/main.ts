@@ -39,7 +39,9 @@ async function seedDemo(config: Config, db: DB, log: Parameters<typeof createMai
 function announce(config: Config): void {
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
   const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
-  console.log(`\nSales and Grievances Management System is running${processes}: open http://${shown}:${config.port}/\n`);
+  console.log(
+    `\nSales and Grievances Management System is running${processes}: open http://${shown}:${config.port}/\n`,
+  );
 }
 
 /** This process serves until it is told to stop. */

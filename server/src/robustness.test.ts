@@ -37,7 +37,10 @@ async function snapshot(t: TestApp): Promise<string> {
 }
 
 function assertClearRefusal(res: LightMyRequestResponse, label: string): void {
-  assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${label}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
+  assert.ok(
+    res.statusCode >= 400 && res.statusCode < 500,
+    `${label}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`,
+  );
   assert.match(String(res.headers['content-type']), /^application\/json/, label);
   const body = res.json();
   assert.equal(body.status, res.statusCode, label);
@@ -166,7 +169,11 @@ const BAD_BODIES: [string, string, string | undefined][] = [
   ['XML', '<login><email>a@b.co</email></login>', 'application/xml'],
   ['no content type', 'email=a@b.co', undefined],
   ['a multipart type without boundary', 'x', 'multipart/form-data'],
-  ['a body over the size limit', JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(70 * 1024) }), 'application/json'],
+  [
+    'a body over the size limit',
+    JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(70 * 1024) }),
+    'application/json',
+  ],
 ];
 
 describe('every POST route answers bad bodies with a clear 4xx and stores nothing', () => {
@@ -174,7 +181,7 @@ describe('every POST route answers bad bodies with a clear 4xx and stores nothin
   before(async () => (w = await world()));
   after(() => w.t.close());
 
-  it('each JSON route accepts its valid body (so that every refusal below is the bad part\'s doing)', async () => {
+  it("each JSON route accepts its valid body (so that every refusal below is the bad part's doing)", async () => {
     const fresh = await world();
     try {
       for (const route of JSON_ROUTES) {
@@ -199,7 +206,10 @@ describe('every POST route answers bad bodies with a clear 4xx and stores nothin
         const res = await w.t.app.inject({
           method: 'POST',
           url,
-          headers: { ...(route ? route.headers(w) : w.headers), ...(contentType ? { 'content-type': contentType } : {}) },
+          headers: {
+            ...(route ? route.headers(w) : w.headers),
+            ...(contentType ? { 'content-type': contentType } : {}),
+          },
           payload,
         });
         assertClearRefusal(res, `${url} ${label}`);
@@ -295,13 +305,18 @@ describe('texts longer than the store keeps', () => {
         method: 'POST',
         url: '/create_account_users_insert',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: w.form.cookie },
-        payload: new URLSearchParams({ _token: w.form.token, ...(registration({ [field]: value }) as Record<string, string>) }).toString(),
+        payload: new URLSearchParams({
+          _token: w.form.token,
+          ...(registration({ [field]: value }) as Record<string, string>),
+        }).toString(),
       });
       if (accepted) {
         assert.equal(res.statusCode, 200, res.body);
       } else {
         assertClearRefusal(res, field);
-        assert.deepEqual(res.json().errors, { [field]: [`${LABELS[field]} takes at most ${PROFILE_MAX[field]} characters.`] });
+        assert.deepEqual(res.json().errors, {
+          [field]: [`${LABELS[field]} takes at most ${PROFILE_MAX[field]} characters.`],
+        });
         assert.equal(await snapshot(w.t), before);
       }
     });
@@ -329,7 +344,13 @@ describe('texts longer than the store keeps', () => {
   }
 
   const passwordRoutes: [string, string, string, string, () => Record<string, string>][] = [
-    ['/create_account_users_insert', 'password', 'password_confirmation', 'Password', () => ({ _token: w.form.token, ...(registration() as Record<string, string>) })],
+    [
+      '/create_account_users_insert',
+      'password',
+      'password_confirmation',
+      'Password',
+      () => ({ _token: w.form.token, ...(registration() as Record<string, string>) }),
+    ],
     ['/api/reset_password', 'newpassword', 'confirm_password', 'New Password', () => ({})],
     ['/api/new-password', 'newpassword', 'confirm_password', 'New Password', () => ({ email: w.user.email })],
   ];
@@ -347,7 +368,11 @@ describe('texts longer than the store keeps', () => {
           method: 'POST',
           url,
           headers: {
-            ...(url === '/create_account_users_insert' ? { cookie: w.form.cookie } : url === '/api/new-password' ? { cookie: w.resetCookie } : w.headers),
+            ...(url === '/create_account_users_insert'
+              ? { cookie: w.form.cookie }
+              : url === '/api/new-password'
+                ? { cookie: w.resetCookie }
+                : w.headers),
           },
           payload: { ...base(), [field]: password, [confirmation]: password },
         });
@@ -424,7 +449,14 @@ describe('a broken HTTP request on a real socket', () => {
 });
 
 // The staff routes use a cookie session of their own; the staff area's tests check their guard.
-const PUBLIC_API = new Set(['/api/login', '/api/logout', '/api/forget-password', '/api/otp_verify', '/api/new-password', '/api/staff/session']);
+const PUBLIC_API = new Set([
+  '/api/login',
+  '/api/logout',
+  '/api/forget-password',
+  '/api/otp_verify',
+  '/api/new-password',
+  '/api/staff/session',
+]);
 
 describe('every other /api route needs a live bearer token', () => {
   let w: World;
@@ -443,7 +475,8 @@ describe('every other /api route needs a live bearer token', () => {
 
   it('finds the routes it checks', () => {
     const api = routes.filter(([, path]) => path.startsWith('/api/')).map(([, path]) => path);
-    for (const path of [...PUBLIC_API, '/api/all_request', '/api/add_support', '/api/profile_update']) assert.ok(api.includes(path), path);
+    for (const path of [...PUBLIC_API, '/api/all_request', '/api/add_support', '/api/profile_update'])
+      assert.ok(api.includes(path), path);
   });
 
   it('refuses a missing, unknown, expired or signed-out token on each of them with 401 and changes nothing', async () => {
@@ -461,7 +494,12 @@ describe('every other /api route needs a live bearer token', () => {
         ['the token under another scheme', { authorization: w.headers.authorization.replace('Bearer', 'Basic') }],
       ] as const) {
         const before = await snapshot(w.t);
-        const res = await w.t.app.inject({ method: method as 'GET', url: `${path}?id=1`, headers, payload: method === 'POST' ? {} : undefined });
+        const res = await w.t.app.inject({
+          method: method as 'GET',
+          url: `${path}?id=1`,
+          headers,
+          payload: method === 'POST' ? {} : undefined,
+        });
         assert.equal(res.statusCode, 401, `${method} ${path} with ${label}`);
         if (method !== 'HEAD') assert.equal(res.json().status, 401);
         assert.equal(await snapshot(w.t), before);
@@ -473,7 +511,10 @@ describe('every other /api route needs a live bearer token', () => {
 describe('secrets stay out of replies and logs over the whole of the roads', () => {
   it('no reply or log line carries a password, token, code, stored hash or the server secret', async () => {
     const logged: string[] = [];
-    const t = await testApp({ outbox: true, logger: { level: 'trace', stream: { write: (line: string) => void logged.push(line) } } });
+    const t = await testApp({
+      outbox: true,
+      logger: { level: 'trace', stream: { write: (line: string) => void logged.push(line) } },
+    });
     try {
       const replies: { url: string; body: string }[] = [];
       const send = async (options: InjectOptions & { url: string }) => {
@@ -514,24 +555,43 @@ describe('secrets stay out of replies and logs over the whole of the roads', () 
       const category = await categoryId(t, 'support', 1);
       await send({ method: 'GET', url: '/api/all_request', headers: auth });
       await send({ method: 'GET', url: '/api/request_support_t_and_m?id=1', headers: auth });
-      await send({ method: 'POST', url: '/api/add_enquiry', headers: auth, payload: enquiryBody(await categoryId(t, 'p_and_s', 1)) });
-      const { payload, headers } = await multipart(formOf(formFields(category), [['uplode_file', new Blob([PNG_BYTES]), 'road.png']]));
+      await send({
+        method: 'POST',
+        url: '/api/add_enquiry',
+        headers: auth,
+        payload: enquiryBody(await categoryId(t, 'p_and_s', 1)),
+      });
+      const { payload, headers } = await multipart(
+        formOf(formFields(category), [['uplode_file', new Blob([PNG_BYTES]), 'road.png']]),
+      );
       const added = await send({ method: 'POST', url: '/api/add_support', headers: { ...auth, ...headers }, payload });
       assert.equal(added.statusCode, 200, added.body);
       const view = await send({ method: 'GET', url: `/api/view_support?id=${added.json().data.id}`, headers: auth });
       await send({ method: 'GET', url: `/upload_mou/${view.json().data.view_support.uplode_file}` });
       const me = signIn.json().data;
       await send({ method: 'POST', url: '/api/profile_update', headers: auth, payload: { ...me, city: 'Trichy' } });
-      await send({ method: 'POST', url: '/api/reset_password', headers: auth, payload: { newpassword: second, confirm_password: second } });
+      await send({
+        method: 'POST',
+        url: '/api/reset_password',
+        headers: auth,
+        payload: { newpassword: second, confirm_password: second },
+      });
       await collectHashes();
       // Careless clients: a password in the query string, a token in a body.
-      await send({ method: 'POST', url: `/api/login?password=${encodeURIComponent(second)}`, payload: { email, password: second } });
+      await send({
+        method: 'POST',
+        url: `/api/login?password=${encodeURIComponent(second)}`,
+        payload: { email, password: second },
+      });
       await send({ method: 'POST', url: '/api/logout', headers: auth, payload: { token } });
 
       // Recovery by e-mailed code, then sign-in with the new password.
       // The cookies the app's HTTP layer keeps between the recovery calls.
       const cookieOf = (res: LightMyRequestResponse, name: string) =>
-        ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`))!.split(';')[0];
+        ([] as string[])
+          .concat(res.headers['set-cookie'] ?? [])
+          .find((c) => c.startsWith(`${name}=`))!
+          .split(';')[0];
       const asked = await send({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(email)}` });
       const requester = { cookie: cookieOf(asked, 'sg_recovery') };
       await collectHashes();
@@ -565,11 +625,13 @@ describe('secrets stay out of replies and logs over the whole of the roads', () 
         // The login replies hand out their own token, and only that.
         const shown = url === '/api/login' ? body.replace(/"token":"[^"]+"/, '') : body;
         for (const secret of secrets) assert.ok(!shown.includes(secret), `the reply of ${url} holds a secret`);
-        if (url.includes('otp') || url.includes('forget-password')) assert.ok(!body.includes(code), `the reply of ${url} holds the code`);
+        if (url.includes('otp') || url.includes('forget-password'))
+          assert.ok(!body.includes(code), `the reply of ${url} holds the code`);
       }
       const log = logged.join('\n');
       assert.ok(log.includes('/api/otp_verify'), 'the log was captured');
-      for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds a secret: ${logged.find((l) => l.includes(secret))}`);
+      for (const secret of secrets)
+        assert.ok(!log.includes(secret), `the log holds a secret: ${logged.find((l) => l.includes(secret))}`);
       assert.ok(!new RegExp(`otp=${code}|"${code}"|: ${code}\\b`).test(log), 'the log holds the code');
       assert.ok(!log.includes(encodeURIComponent(second)), 'the log holds the password of the query string');
     } finally {
@@ -618,12 +680,25 @@ describe('many requests at once on a database file', () => {
           const owner = i % users.length;
           const auth = bearer(tokens[owner]);
           if (i % 3 === 0) {
-            return { owner, kind: 'enquiries', res: await t.app.inject({ method: 'POST', url: '/api/add_enquiry', headers: auth, payload: enquiryBody(products, { description: `parallel ${i}` }) }) };
+            return {
+              owner,
+              kind: 'enquiries',
+              res: await t.app.inject({
+                method: 'POST',
+                url: '/api/add_enquiry',
+                headers: auth,
+                payload: enquiryBody(products, { description: `parallel ${i}` }),
+              }),
+            };
           }
           const path = i % 3 === 1 ? '/api/add_support' : '/api/add_grievances';
-          const files: [string, Blob, string][] = i % 2 === 0 ? [['uplode_file', new Blob([PNG_BYTES]), `p${i}.png`]] : [];
+          const files: [string, Blob, string][] =
+            i % 2 === 0 ? [['uplode_file', new Blob([PNG_BYTES]), `p${i}.png`]] : [];
           const { payload, headers } = await multipart(
-            formOf(formFields(path === '/api/add_support' ? support : products, { description: `parallel ${i}` }), files),
+            formOf(
+              formFields(path === '/api/add_support' ? support : products, { description: `parallel ${i}` }),
+              files,
+            ),
           );
           return {
             owner,

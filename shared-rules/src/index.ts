@@ -55,7 +55,16 @@ export function textFieldError(field: TextField, trimmed: string): string | unde
   return undefined;
 }
 
-export const PROFILE_FIELDS = ['name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code'] as const;
+export const PROFILE_FIELDS = [
+  'name',
+  'lname',
+  'company_name',
+  'email',
+  'mobile_number',
+  'location',
+  'city',
+  'pin_code',
+] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
 /** The eight fields of the profile, shared by registration and the profile update. */
@@ -72,7 +81,12 @@ export const PROFILE = {
   },
   location: { label: 'Address', blank: 'Please Enter Address', maxLength: 400 },
   city: { label: 'City', blank: 'Please Enter City', maxLength: 200 },
-  pin_code: { label: 'Pin Code', blank: 'Please Enter Pin Code', maxLength: 6, exact: { length: 6, message: 'Pin Code must be 6 digits' } },
+  pin_code: {
+    label: 'Pin Code',
+    blank: 'Please Enter Pin Code',
+    maxLength: 6,
+    exact: { length: 6, message: 'Pin Code must be 6 digits' },
+  },
 } satisfies Record<ProfileField, TextField>;
 
 /** The password of registration; blanks belong to it, so only its length counts. */
@@ -141,7 +155,17 @@ function multipartForm(choiceMessage: string): RequestFormRules {
     },
     choice: { key: 'requirement', message: choiceMessage },
     category: { key: 'services_product', blank: CATEGORY_BLANK },
-    order: ['seller_name', 'address', 'contact_name', 'designation_id', 'contact_number', 'seller_email', 'requirement', 'services_product', 'description'],
+    order: [
+      'seller_name',
+      'address',
+      'contact_name',
+      'designation_id',
+      'contact_number',
+      'seller_email',
+      'requirement',
+      'services_product',
+      'description',
+    ],
   };
 }
 
@@ -159,7 +183,18 @@ export const REQUEST_FORMS: Readonly<Record<RequestKind, RequestFormRules>> = {
     },
     choice: { key: 'cRequirement', message: 'Please Select Enquiry For' },
     category: { key: 'product_service_category', blank: CATEGORY_BLANK },
-    order: ['name', 'address', 'contactName', 'designation', 'contactNumber', 'email', 'cRequirement', 'product_service_category', 'totalBudget', 'description'],
+    order: [
+      'name',
+      'address',
+      'contactName',
+      'designation',
+      'contactNumber',
+      'email',
+      'cRequirement',
+      'product_service_category',
+      'totalBudget',
+      'description',
+    ],
   },
   support: multipartForm('Please Select Support For'),
   grievance: multipartForm('Please Select Related To'),

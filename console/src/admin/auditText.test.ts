@@ -7,7 +7,11 @@ describe('audit lines in words', () => {
     ['request.remark', { number: 'SUP-2026-0004', from: null, to: 'On the way' }, 'SUP-2026-0004: (none) → On the way'],
     ['category.rename', { from: 'Pumps', to: 'Borewell Pumps' }, 'Pumps → Borewell Pumps'],
     ['category.reorder', { from: 3, to: 0 }, '3 → 0'],
-    ['category.add', { list: 'request_for_p_and_s', kind: 2, name: 'Solar' }, 'list: request_for_p_and_s; kind: 2; name: Solar'],
+    [
+      'category.add',
+      { list: 'request_for_p_and_s', kind: 2, name: 'Solar' },
+      'list: request_for_p_and_s; kind: 2; name: Solar',
+    ],
     ['export.csv', { query: { type: 'grievance', status: '1', q: '' } }, 'query: type=grievance status=1'],
     ['export.csv', { query: {} }, 'query: (all)'],
     ['customer.disable', null, ''],

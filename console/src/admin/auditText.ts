@@ -36,7 +36,13 @@ const STATUS_WORDS: Record<string, string> = { '0': 'Pending', '1': 'Open', '2':
 
 function shown(value: unknown): string {
   if (value === null || value === undefined || value === '') return '(none)';
-  if (typeof value === 'object') return Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => `${k}=${String(v)}`).join(' ') || '(all)';
+  if (typeof value === 'object')
+    return (
+      Object.entries(value as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined && v !== '')
+        .map(([k, v]) => `${k}=${String(v)}`)
+        .join(' ') || '(all)'
+    );
   return String(value);
 }
 
@@ -53,12 +59,18 @@ export function detailText(
     const word = (v: unknown) => {
       if (action === 'request.status' && typeof v === 'string') return STATUS_WORDS[v] ?? v;
       // Assignments are stored by staff id, which stays right when a member is renamed.
-      if (action === 'request.assign' && v !== null && v !== undefined) return staffNames.get(String(v)) ?? `#${String(v)}`;
+      if (action === 'request.assign' && v !== null && v !== undefined)
+        return staffNames.get(String(v)) ?? `#${String(v)}`;
       return shown(v);
     };
     const main = `${prefix}${word(from)} → ${word(to)}`;
     const extra = Object.entries(rest).map(([k, v]) => `${k}: ${shown(v)}`);
     return [main, ...extra].join('; ');
   }
-  return prefix + Object.entries(rest).map(([k, v]) => `${k}: ${shown(v)}`).join('; ');
+  return (
+    prefix +
+    Object.entries(rest)
+      .map(([k, v]) => `${k}: ${shown(v)}`)
+      .join('; ')
+  );
 }

@@ -10,13 +10,37 @@ export interface CategoryListInfo {
   usedBy: string;
 }
 
-const PRODUCTS: CategoryListInfo = { key: 'products', list: 'request_for_p_and_s', kind: 1, label: 'Products', usedBy: 'Enquiry and grievance forms, products' };
+const PRODUCTS: CategoryListInfo = {
+  key: 'products',
+  list: 'request_for_p_and_s',
+  kind: 1,
+  label: 'Products',
+  usedBy: 'Enquiry and grievance forms, products',
+};
 
 export const CATEGORY_LISTS: readonly CategoryListInfo[] = [
   PRODUCTS,
-  { key: 'services', list: 'request_for_p_and_s', kind: 2, label: 'Services', usedBy: 'Enquiry and grievance forms, services' },
-  { key: 'technical', list: 'request_support_t_and_m', kind: 1, label: 'Technical support', usedBy: 'Support form, technical' },
-  { key: 'maintenance', list: 'request_support_t_and_m', kind: 2, label: 'Maintenance support', usedBy: 'Support form, maintenance' },
+  {
+    key: 'services',
+    list: 'request_for_p_and_s',
+    kind: 2,
+    label: 'Services',
+    usedBy: 'Enquiry and grievance forms, services',
+  },
+  {
+    key: 'technical',
+    list: 'request_support_t_and_m',
+    kind: 1,
+    label: 'Technical support',
+    usedBy: 'Support form, technical',
+  },
+  {
+    key: 'maintenance',
+    list: 'request_support_t_and_m',
+    kind: 2,
+    label: 'Maintenance support',
+    usedBy: 'Support form, maintenance',
+  },
 ];
 
 export const NAME_MAX = 100;
@@ -27,7 +51,9 @@ export function listAt(index: number): CategoryListInfo {
 
 /** The categories of one list in the forms' order. */
 export function categoriesOf(all: readonly Category[], info: Pick<CategoryListInfo, 'list' | 'kind'>): Category[] {
-  return all.filter((c) => c.list === info.list && c.kind === info.kind).sort((a, b) => a.position - b.position || a.id - b.id);
+  return all
+    .filter((c) => c.list === info.list && c.kind === info.kind)
+    .sort((a, b) => a.position - b.position || a.id - b.id);
 }
 
 const fold = (name: string) => name.trim().replace(/\s+/g, ' ').normalize('NFKC').toLowerCase();
@@ -38,6 +64,9 @@ export function nameProblem(name: string, siblings: readonly Category[], selfId?
   if (tidy === '') return 'Please enter a category name.';
   if (tidy.length > NAME_MAX) return `A category name can have at most ${NAME_MAX} characters.`;
   const same = siblings.find((c) => c.id !== selfId && fold(c.name) === fold(tidy));
-  if (same) return same.retired ? `A retired category is named "${same.name}". Restore it instead.` : `This list already has "${same.name}".`;
+  if (same)
+    return same.retired
+      ? `A retired category is named "${same.name}". Restore it instead.`
+      : `This list already has "${same.name}".`;
   return null;
 }

@@ -13,7 +13,9 @@ export function formatHours(hours: number | null): string {
 }
 
 /** One row per type: pending, open and both together. */
-export function openRows(open: Dashboard['open']): { type: RequestTypeLabel; Pending: number; Open: number; total: number }[] {
+export function openRows(
+  open: Dashboard['open'],
+): { type: RequestTypeLabel; Pending: number; Open: number; total: number }[] {
   return TYPES.map((type) => {
     const pending = open.find((o) => o.type === type && o.status === 0)?.count ?? 0;
     const opened = open.find((o) => o.type === type && o.status === 1)?.count ?? 0;

@@ -12,9 +12,12 @@ export interface PasswordErrors {
 export function passwordProblems(next: string, confirm: string, current?: string): PasswordErrors {
   const errors: PasswordErrors = {};
   if (current !== undefined && current === '') errors.current = 'Enter your current password.';
-  if (next.length < STAFF_PASSWORD_MIN) errors.next = `The password must have at least ${STAFF_PASSWORD_MIN} characters.`;
-  else if (next.length > STAFF_PASSWORD_MAX) errors.next = `The password can have at most ${STAFF_PASSWORD_MAX} characters.`;
-  else if (current !== undefined && next === current) errors.next = 'The new password must differ from the current one.';
+  if (next.length < STAFF_PASSWORD_MIN)
+    errors.next = `The password must have at least ${STAFF_PASSWORD_MIN} characters.`;
+  else if (next.length > STAFF_PASSWORD_MAX)
+    errors.next = `The password can have at most ${STAFF_PASSWORD_MAX} characters.`;
+  else if (current !== undefined && next === current)
+    errors.next = 'The new password must differ from the current one.';
   if (!errors.next && confirm !== next) errors.confirm = 'The two passwords differ.';
   return errors;
 }

@@ -49,7 +49,9 @@ export function useBeginTwoFactor() {
 export function useConfirmTwoFactor() {
   const refresh = useRefreshMe();
   return useMutation({
-    mutationFn: async (code: string) => (await request<{ data: { recovery_codes: string[] } }>('POST', '/me/two-factor/confirm', { code })).data.recovery_codes,
+    mutationFn: async (code: string) =>
+      (await request<{ data: { recovery_codes: string[] } }>('POST', '/me/two-factor/confirm', { code })).data
+        .recovery_codes,
     onSuccess: refresh,
   });
 }
@@ -57,7 +59,8 @@ export function useConfirmTwoFactor() {
 export function useDisableTwoFactor() {
   const refresh = useRefreshMe();
   return useMutation({
-    mutationFn: async (password: string) => (await request<{ msg: string }>('DELETE', '/me/two-factor', { password })).msg,
+    mutationFn: async (password: string) =>
+      (await request<{ msg: string }>('DELETE', '/me/two-factor', { password })).msg,
     onSuccess: refresh,
   });
 }

@@ -32,7 +32,13 @@ export function useAudit(filter: AuditFilter) {
     queryKey: keys.audit(text),
     initialPageParam: '',
     queryFn: async ({ pageParam }) => {
-      const query = queryText({ staff: filter.staff, action: filter.action, from: filter.from, to: filter.to, cursor: pageParam || undefined });
+      const query = queryText({
+        staff: filter.staff,
+        action: filter.action,
+        from: filter.from,
+        to: filter.to,
+        cursor: pageParam || undefined,
+      });
       return (await request<{ data: AuditPage }>('GET', `/audit${query}`)).data;
     },
     getNextPageParam: (last) => last.next_cursor ?? undefined,

@@ -24,7 +24,8 @@ export type CategoryChange = Partial<Pick<Category, 'name' | 'position' | 'retir
 export function useAddCategory() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (category: NewCategory) => (await request<{ data: Category }>('POST', '/categories', category)).data,
+    mutationFn: async (category: NewCategory) =>
+      (await request<{ data: Category }>('POST', '/categories', category)).data,
     onSuccess: () => void client.invalidateQueries({ queryKey: keys.categories }),
   });
 }
@@ -36,6 +37,10 @@ export function useChangeCategory() {
     mutationFn: async ({ id, change }: { id: number; change: CategoryChange }) =>
       (await request<{ data: Category }>('PATCH', `/categories/${id}`, change)).data,
     // A rename also renames old requests' titles.
-    onSuccess: () => Promise.all([client.invalidateQueries({ queryKey: keys.categories }), client.invalidateQueries({ queryKey: keys.requests })]),
+    onSuccess: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: keys.categories }),
+        client.invalidateQueries({ queryKey: keys.requests }),
+      ]),
   });
 }

@@ -44,11 +44,23 @@ export interface CustomerDetail {
   disabled_at: string | null;
   last_sign_in_at: string | null;
   active_sessions: number;
-  requests: { type: RequestTypeLabel; id: number; number: string; title: string; change_status: StatusCode; created_at: string; updated_at: string }[];
+  requests: {
+    type: RequestTypeLabel;
+    id: number;
+    number: string;
+    title: string;
+    change_status: StatusCode;
+    created_at: string;
+    updated_at: string;
+  }[];
 }
 
 export function useCustomers(query: { q?: string; sort?: CustomerSort; page?: number }) {
-  const text = queryText({ q: query.q?.trim(), sort: query.sort, page: query.page && query.page > 1 ? query.page : undefined });
+  const text = queryText({
+    q: query.q?.trim(),
+    sort: query.sort,
+    page: query.page && query.page > 1 ? query.page : undefined,
+  });
   return useQuery({
     queryKey: keys.customerList(text),
     queryFn: async () => (await request<{ data: CustomerList }>('GET', `/customers${text}`)).data,
@@ -66,7 +78,8 @@ export function useCustomer(id: number) {
 export function useSetCustomerDisabled(id: number) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (disabled: boolean) => (await request<{ data: CustomerDetail }>('PATCH', `/customers/${id}`, { disabled })).data,
+    mutationFn: async (disabled: boolean) =>
+      (await request<{ data: CustomerDetail }>('PATCH', `/customers/${id}`, { disabled })).data,
     onSuccess: (detail) => {
       client.setQueryData(keys.customer(id), detail);
       return client.invalidateQueries({ queryKey: ['customers', 'list'] });

@@ -15,7 +15,16 @@ export interface Dashboard {
     close_hours: number | null;
     close_n: number;
   }[];
-  oldest_open: { type: RequestTypeLabel; id: number; number: string; title: string; company: string; change_status: StatusCode; created_at: string; age_days: number }[];
+  oldest_open: {
+    type: RequestTypeLabel;
+    id: number;
+    number: string;
+    title: string;
+    company: string;
+    change_status: StatusCode;
+    created_at: string;
+    age_days: number;
+  }[];
   generated_at: string;
 }
 

@@ -43,7 +43,8 @@ export function errorMessage(error: unknown, fallback = SERVER_FAILED): string {
 
 /** The per-field messages of a refused form, empty when there are none. */
 export function fieldErrors(error: unknown): Record<string, string> {
-  if (error instanceof ApiError && (error.status === 422 || error.status === 400) && error.body?.errors) return error.body.errors;
+  if (error instanceof ApiError && (error.status === 422 || error.status === 400) && error.body?.errors)
+    return error.body.errors;
   return {};
 }
 

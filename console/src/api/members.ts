@@ -28,7 +28,11 @@ export function useMembers() {
 
 function useRefreshStaff() {
   const client = useQueryClient();
-  return () => Promise.all([client.invalidateQueries({ queryKey: keys.members }), client.invalidateQueries({ queryKey: keys.staff })]);
+  return () =>
+    Promise.all([
+      client.invalidateQueries({ queryKey: keys.members }),
+      client.invalidateQueries({ queryKey: keys.staff }),
+    ]);
 }
 
 export function useChangeMember() {
@@ -61,7 +65,12 @@ export function useWithdrawInvite() {
 export function useOpenInvite(token: string) {
   return useQuery({
     queryKey: ['invite', token],
-    queryFn: async () => (await request<{ data: { email: string; name: string; role: Staff['role'] } }>('POST', '/invites/open', { token })).data,
+    queryFn: async () =>
+      (
+        await request<{ data: { email: string; name: string; role: Staff['role'] } }>('POST', '/invites/open', {
+          token,
+        })
+      ).data,
     enabled: token !== '',
     retry: false,
   });

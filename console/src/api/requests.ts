@@ -66,9 +66,12 @@ export function useUpdateRequest(type: RequestTypeKey, id: number) {
 export function useAddNote(type: RequestTypeKey, id: number) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (text: string) => (await request<{ data: Note }>('POST', `${detailPath(type, id)}/notes`, { text })).data,
+    mutationFn: async (text: string) =>
+      (await request<{ data: Note }>('POST', `${detailPath(type, id)}/notes`, { text })).data,
     onSuccess: (note) => {
-      client.setQueryData<Detail>(keys.detail(type, id), (detail) => (detail ? { ...detail, notes: [note, ...detail.notes] } : detail));
+      client.setQueryData<Detail>(keys.detail(type, id), (detail) =>
+        detail ? { ...detail, notes: [note, ...detail.notes] } : detail,
+      );
     },
   });
 }
@@ -82,7 +85,8 @@ export interface BulkChange {
 export function useBulkUpdate() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (change: BulkChange) => (await request<{ data: BulkResult }>('POST', '/requests/bulk', change)).data,
+    mutationFn: async (change: BulkChange) =>
+      (await request<{ data: BulkResult }>('POST', '/requests/bulk', change)).data,
     onSettled: () => client.invalidateQueries({ queryKey: keys.queues }),
   });
 }

@@ -26,7 +26,8 @@ export function useSession() {
 export function useSignIn() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (credentials: { email: string; password: string; code?: string }) => request<SessionReply>('POST', '/session', credentials),
+    mutationFn: (credentials: { email: string; password: string; code?: string }) =>
+      request<SessionReply>('POST', '/session', credentials),
     onSuccess: (reply) => {
       setCsrfToken(reply.csrf_token);
       client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'session' });

@@ -14,7 +14,8 @@ export function useViews() {
 export function useSaveView() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: async (view: { name: string; query: string }) => (await request<{ data: SavedView }>('POST', '/views', view)).data,
+    mutationFn: async (view: { name: string; query: string }) =>
+      (await request<{ data: SavedView }>('POST', '/views', view)).data,
     onSuccess: () => client.invalidateQueries({ queryKey: keys.views }),
   });
 }

@@ -30,7 +30,12 @@ const InvitePage = lazy(() => import('../pages/InvitePage'));
 function AdminPage({ children, label }: { children: ReactNode; label: string }) {
   const session = useSession();
   if (session.data?.role !== 'admin') {
-    return <PageError title="This page is for administrators" error={new ApiError(403, 'GET', '', { msg: 'This needs an administrator.' })} />;
+    return (
+      <PageError
+        title="This page is for administrators"
+        error={new ApiError(403, 'GET', '', { msg: 'This needs an administrator.' })}
+      />
+    );
   }
   return <Suspense fallback={<PageLoader label={label} />}>{children}</Suspense>;
 }
@@ -80,12 +85,54 @@ function ConsoleRoutes() {
             </Suspense>
           }
         />
-        <Route path="dashboard" element={<AdminPage label="Loading the dashboard"><DashboardPage /></AdminPage>} />
-        <Route path="categories" element={<AdminPage label="Loading the categories"><CategoriesPage /></AdminPage>} />
-        <Route path="customers" element={<AdminPage label="Loading the customers"><CustomersPage /></AdminPage>} />
-        <Route path="customers/:id" element={<AdminPage label="Loading the customer"><CustomerPage /></AdminPage>} />
-        <Route path="staff" element={<AdminPage label="Loading the staff"><StaffPage /></AdminPage>} />
-        <Route path="audit" element={<AdminPage label="Loading the audit log"><AuditPage /></AdminPage>} />
+        <Route
+          path="dashboard"
+          element={
+            <AdminPage label="Loading the dashboard">
+              <DashboardPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="categories"
+          element={
+            <AdminPage label="Loading the categories">
+              <CategoriesPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="customers"
+          element={
+            <AdminPage label="Loading the customers">
+              <CustomersPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="customers/:id"
+          element={
+            <AdminPage label="Loading the customer">
+              <CustomerPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="staff"
+          element={
+            <AdminPage label="Loading the staff">
+              <StaffPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="audit"
+          element={
+            <AdminPage label="Loading the audit log">
+              <AuditPage />
+            </AdminPage>
+          }
+        />
         <Route
           path="account"
           element={

@@ -25,11 +25,21 @@ export function Layout() {
     });
 
   return (
-    <AppShell header={{ height: 56 }} navbar={{ width: 240, breakpoint: 'sm', collapsed: { mobile: !menuOpen } }} padding="md">
+    <AppShell
+      header={{ height: 56 }}
+      navbar={{ width: 240, breakpoint: 'sm', collapsed: { mobile: !menuOpen } }}
+      padding="md"
+    >
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="sm" wrap="nowrap">
-            <Burger opened={menuOpen} onClick={menu.toggle} hiddenFrom="sm" size="sm" aria-label={menuOpen ? 'Close the menu' : 'Open the menu'} />
+            <Burger
+              opened={menuOpen}
+              onClick={menu.toggle}
+              hiddenFrom="sm"
+              size="sm"
+              aria-label={menuOpen ? 'Close the menu' : 'Open the menu'}
+            />
             <Text fw={700} size="lg">
               Staff console
             </Text>
@@ -37,7 +47,10 @@ export function Layout() {
           <Group gap="sm" wrap="nowrap">
             {staff && (
               <Text size="sm">
-                {staff.name} <Text span c="dimmed" size="sm">({staff.role})</Text>
+                {staff.name}{' '}
+                <Text span c="dimmed" size="sm">
+                  ({staff.role})
+                </Text>
               </Text>
             )}
             <Button variant="default" size="xs" onClick={onSignOut} loading={signOut.isPending}>

@@ -19,7 +19,15 @@ export function AdminNav({ admin }: { admin: boolean }) {
   if (mustEnrol && pathname !== '/account') return <Navigate to="/account" replace />;
   const active = (to: string) => pathname === to || pathname.startsWith(`${to}/`);
   const link = (to: string, label: string) => (
-    <NavLink key={to} component={Link} to={to} label={label} active={active(to)} variant="filled" aria-current={active(to) ? 'page' : undefined} />
+    <NavLink
+      key={to}
+      component={Link}
+      to={to}
+      label={label}
+      active={active(to)}
+      variant="filled"
+      aria-current={active(to) ? 'page' : undefined}
+    />
   );
   return (
     <nav aria-label="Administration and account">

@@ -26,9 +26,16 @@ export function BulkBar({ count, staff, busy, onStatus, onAssignee, onClear }: B
             label="Set status"
             value={status}
             onChange={(event) => setStatus(event.currentTarget.value)}
-            data={[{ value: '', label: 'Choose…' }, ...STATUS_CODES.map((code) => ({ value: String(code), label: STATUS_LABELS[code] }))]}
+            data={[
+              { value: '', label: 'Choose…' },
+              ...STATUS_CODES.map((code) => ({ value: String(code), label: STATUS_LABELS[code] })),
+            ]}
           />
-          <Button disabled={status === '' || busy} loading={busy} onClick={() => onStatus(Number(status) as StatusCode)}>
+          <Button
+            disabled={status === '' || busy}
+            loading={busy}
+            onClick={() => onStatus(Number(status) as StatusCode)}
+          >
             Set status
           </Button>
         </Group>
@@ -40,10 +47,16 @@ export function BulkBar({ count, staff, busy, onStatus, onAssignee, onClear }: B
             data={[
               { value: '', label: 'Choose…' },
               { value: 'none', label: 'Nobody (unassign)' },
-              ...staff.filter((member) => member.active).map((member) => ({ value: String(member.id), label: member.name })),
+              ...staff
+                .filter((member) => member.active)
+                .map((member) => ({ value: String(member.id), label: member.name })),
             ]}
           />
-          <Button disabled={assignee === '' || busy} loading={busy} onClick={() => onAssignee(assignee === 'none' ? null : Number(assignee))}>
+          <Button
+            disabled={assignee === '' || busy}
+            loading={busy}
+            onClick={() => onAssignee(assignee === 'none' ? null : Number(assignee))}
+          >
             Assign
           </Button>
         </Group>

@@ -19,8 +19,8 @@ export function ConflictPanel({ rows, busy, onReapply, onDiscard }: ConflictPane
       styles={{ title: { color: 'var(--mantine-color-dark-9)' } }}
     >
       <Text size="sm" mb="sm">
-        Your change was not saved. The page now shows the request as it is; compare, then apply your change again or keep
-        theirs.
+        Your change was not saved. The page now shows the request as it is; compare, then apply your change again or
+        keep theirs.
       </Text>
       <Table withTableBorder verticalSpacing={4} aria-label="What changed">
         <Table.Thead>

@@ -8,5 +8,6 @@ describe('export address', () => {
     ['?q=pump%20E4&cursor=abc&sort=updated', '/api/staff/export.csv?q=pump+E4&sort=updated'],
     ['?cursor=abc', '/api/staff/export.csv'],
   ];
-  for (const [search, href] of cases) it(`${search || '(no filter)'} → ${href}`, () => expect(exportHref(search)).toBe(href));
+  for (const [search, href] of cases)
+    it(`${search || '(no filter)'} → ${href}`, () => expect(exportHref(search)).toBe(href));
 });

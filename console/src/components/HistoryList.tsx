@@ -14,7 +14,8 @@ export function HistoryList({ history }: { history: HistoryEntry[] }) {
             <time dateTime={entry.at}>{formatDateTime(entry.at)}</time> · {entry.staff?.name ?? 'System'}
           </Text>
           <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            <strong>{historyField(entry.field)}</strong>: {historyValue(entry.field, entry.from)} → {historyValue(entry.field, entry.to)}
+            <strong>{historyField(entry.field)}</strong>: {historyValue(entry.field, entry.from)} →{' '}
+            {historyValue(entry.field, entry.to)}
           </Text>
         </li>
       ))}

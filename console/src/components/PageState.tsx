@@ -13,7 +13,15 @@ export function PageLoader({ label }: { label: string }) {
   );
 }
 
-export function PageError({ error, onRetry, title = 'This could not be loaded' }: { error: unknown; onRetry?: () => void; title?: string }) {
+export function PageError({
+  error,
+  onRetry,
+  title = 'This could not be loaded',
+}: {
+  error: unknown;
+  onRetry?: () => void;
+  title?: string;
+}) {
   return (
     <Alert color="red" title={title} role="alert" my="md">
       <Stack gap="sm" align="flex-start">

@@ -1,10 +1,29 @@
 // The queue's filters. Every change goes to the address at once (see QueuePage); the search text goes on Enter.
-import { Button, Chip, CloseButton, Group, NativeSelect, Paper, SegmentedControl, Stack, Text, TextInput } from '@mantine/core';
+import {
+  Button,
+  Chip,
+  CloseButton,
+  Group,
+  NativeSelect,
+  Paper,
+  SegmentedControl,
+  Stack,
+  Text,
+  TextInput,
+} from '@mantine/core';
 import { useEffect, useState, type FormEvent, type RefObject } from 'react';
 import type { Category, QueuePage, StaffMember } from '../api/types';
 import { STATUS_CODES, TYPE_KEYS, TYPE_LABELS, type RequestTypeKey, type StatusCode } from '../api/types';
 import { STATUS_LABELS } from '../app/format';
-import { EMPTY_FILTER, filterToQuery, SEARCH_MAX_LENGTH, validDate, type AssigneeFilter, type QueueFilter, type SortKey } from '../queue/filters';
+import {
+  EMPTY_FILTER,
+  filterToQuery,
+  SEARCH_MAX_LENGTH,
+  validDate,
+  type AssigneeFilter,
+  type QueueFilter,
+  type SortKey,
+} from '../queue/filters';
 
 const LIST_GROUPS: Record<string, string> = {
   'request_for_p_and_s:1': 'Products',
@@ -31,7 +50,12 @@ function assigneeOptions(staff: StaffMember[], meId: number | undefined) {
     { value: 'none', label: 'Unassigned' },
     {
       group: 'Staff',
-      items: staff.filter((member) => member.id !== meId).map((member) => ({ value: String(member.id), label: member.active ? member.name : `${member.name} (inactive)` })),
+      items: staff
+        .filter((member) => member.id !== meId)
+        .map((member) => ({
+          value: String(member.id),
+          label: member.active ? member.name : `${member.name} (inactive)`,
+        })),
     },
   ];
 }
@@ -115,7 +139,11 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
             <Text size="sm" fw={500} id="type-label" mb={4}>
               Type
             </Text>
-            <Chip.Group multiple value={filter.types} onChange={(value) => onChange({ types: value as RequestTypeKey[] })}>
+            <Chip.Group
+              multiple
+              value={filter.types}
+              onChange={(value) => onChange({ types: value as RequestTypeKey[] })}
+            >
               <Group gap={6}>
                 {TYPE_KEYS.map((key) => (
                   <Chip key={key} value={key} size="sm">
@@ -147,7 +175,9 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
           <NativeSelect
             label="Category"
             value={filter.category === null ? '' : String(filter.category)}
-            onChange={(event) => onChange({ category: event.currentTarget.value ? Number(event.currentTarget.value) : null })}
+            onChange={(event) =>
+              onChange({ category: event.currentTarget.value ? Number(event.currentTarget.value) : null })
+            }
             data={categoryOptions(categories)}
           />
           <NativeSelect
@@ -170,7 +200,11 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
             min={filter.from ?? undefined}
             onChange={(event) => onChange({ to: validDate(event.currentTarget.value) })}
           />
-          <Button variant="subtle" disabled={!filtered} onClick={() => onChange({ ...EMPTY_FILTER, sort: filter.sort })}>
+          <Button
+            variant="subtle"
+            disabled={!filtered}
+            onClick={() => onChange({ ...EMPTY_FILTER, sort: filter.sort })}
+          >
             Clear filters
           </Button>
         </Group>

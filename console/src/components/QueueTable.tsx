@@ -27,12 +27,29 @@ export interface QueueTableProps {
   onOpen: (item: QueueItem) => void;
 }
 
-export function QueueTable({ items, selected, active, busy, linkRefs, onToggle, onToggleAll, onActivate, onOpen }: QueueTableProps) {
+export function QueueTable({
+  items,
+  selected,
+  active,
+  busy,
+  linkRefs,
+  onToggle,
+  onToggleAll,
+  onActivate,
+  onOpen,
+}: QueueTableProps) {
   const now = new Date();
   const chosen = items.filter((item) => selected.has(itemKey(item))).length;
   return (
     <Table.ScrollContainer minWidth={960}>
-      <Table striped={false} highlightOnHover verticalSpacing={6} aria-label="Requests" aria-busy={busy} style={{ opacity: busy ? 0.6 : 1 }}>
+      <Table
+        striped={false}
+        highlightOnHover
+        verticalSpacing={6}
+        aria-label="Requests"
+        aria-busy={busy}
+        style={{ opacity: busy ? 0.6 : 1 }}
+      >
         <Table.Thead>
           <Table.Tr>
             <Table.Th w={40}>
@@ -93,7 +110,15 @@ export function QueueTable({ items, selected, active, busy, linkRefs, onToggle, 
                     {item.number}
                   </Anchor>
                   {item.unseen && (
-                    <Badge size="xs" ml={6} variant="filled" color="indigo" aria-label="unseen" title="Changed since you last opened it" styles={{ label: { overflow: 'visible' } }}>
+                    <Badge
+                      size="xs"
+                      ml={6}
+                      variant="filled"
+                      color="indigo"
+                      aria-label="unseen"
+                      title="Changed since you last opened it"
+                      styles={{ label: { overflow: 'visible' } }}
+                    >
                       new
                     </Badge>
                   )}

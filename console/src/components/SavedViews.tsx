@@ -51,7 +51,11 @@ export function SavedViews() {
         </Text>
       </Group>
       <nav aria-labelledby="saved-views-heading">
-        {views.isPending && <Text size="sm" px="xs">Loading…</Text>}
+        {views.isPending && (
+          <Text size="sm" px="xs">
+            Loading…
+          </Text>
+        )}
         {views.isError && (
           <Text size="sm" px="xs" c="red.8" role="alert">
             {errorMessage(views.error)}
@@ -91,7 +95,12 @@ export function SavedViews() {
       <Button variant="default" size="xs" mt="sm" disabled={!onQueue} onClick={() => setNaming(true)}>
         Save this view
       </Button>
-      <Modal opened={naming} onClose={() => setNaming(false)} title="Save this view" closeButtonProps={{ 'aria-label': 'Close' }}>
+      <Modal
+        opened={naming}
+        onClose={() => setNaming(false)}
+        title="Save this view"
+        closeButtonProps={{ 'aria-label': 'Close' }}
+      >
         <form onSubmit={onSave} noValidate>
           <Stack>
             <TextInput

@@ -1,5 +1,20 @@
 // The staff member's own account: password, other sessions, and two-factor sign-in with an authenticator app.
-import { Alert, Badge, Button, Card, Code, Group, Image, List, PasswordInput, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Code,
+  Group,
+  Image,
+  List,
+  PasswordInput,
+  SimpleGrid,
+  Stack,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
   useBeginTwoFactor,
@@ -48,9 +63,28 @@ function PasswordCard() {
           <Title order={2} size="h4" id="password-title">
             Change password
           </Title>
-          <PasswordInput label="Current password" autoComplete="current-password" value={current} onChange={(e) => setCurrent(e.currentTarget.value)} error={errors.current} />
-          <PasswordInput label="New password" description="At least 10 characters" autoComplete="new-password" value={next} onChange={(e) => setNext(e.currentTarget.value)} error={errors.next} />
-          <PasswordInput label="New password again" autoComplete="new-password" value={confirm} onChange={(e) => setConfirm(e.currentTarget.value)} error={errors.confirm} />
+          <PasswordInput
+            label="Current password"
+            autoComplete="current-password"
+            value={current}
+            onChange={(e) => setCurrent(e.currentTarget.value)}
+            error={errors.current}
+          />
+          <PasswordInput
+            label="New password"
+            description="At least 10 characters"
+            autoComplete="new-password"
+            value={next}
+            onChange={(e) => setNext(e.currentTarget.value)}
+            error={errors.next}
+          />
+          <PasswordInput
+            label="New password again"
+            autoComplete="new-password"
+            value={confirm}
+            onChange={(e) => setConfirm(e.currentTarget.value)}
+            error={errors.confirm}
+          />
           <Text size="xs" c="gray.7">
             Your other sessions are signed out; this one stays.
           </Text>
@@ -73,13 +107,22 @@ function SessionsCard({ me }: { me: Me }) {
         <Title order={2} size="h4" id="sessions-title">
           Sessions
         </Title>
-        <Text size="sm">{others === 0 ? 'You are signed in here only.' : `You are signed in here and in ${others} other session${others === 1 ? '' : 's'}.`}</Text>
+        <Text size="sm">
+          {others === 0
+            ? 'You are signed in here only.'
+            : `You are signed in here and in ${others} other session${others === 1 ? '' : 's'}.`}
+        </Text>
         <Button
           variant="default"
           disabled={others === 0}
           loading={end.isPending}
           style={{ alignSelf: 'flex-start' }}
-          onClick={() => end.mutate(undefined, { onSuccess: (msg) => notify('success', msg), onError: (error) => notify('error', errorMessage(error)) })}
+          onClick={() =>
+            end.mutate(undefined, {
+              onSuccess: (msg) => notify('success', msg),
+              onError: (error) => notify('error', errorMessage(error)),
+            })
+          }
         >
           Sign out my other sessions
         </Button>
@@ -101,7 +144,9 @@ function Enrol({ onDone }: { onDone: (codes: string[]) => void }) {
       <Button
         style={{ alignSelf: 'flex-start' }}
         loading={begin.isPending}
-        onClick={() => begin.mutate(undefined, { onSuccess: setEnrolment, onError: (error) => notify('error', errorMessage(error)) })}
+        onClick={() =>
+          begin.mutate(undefined, { onSuccess: setEnrolment, onError: (error) => notify('error', errorMessage(error)) })
+        }
       >
         Set up two-factor sign-in
       </Button>
@@ -120,7 +165,12 @@ function Enrol({ onDone }: { onDone: (codes: string[]) => void }) {
     <form onSubmit={onSubmit} noValidate>
       <Stack gap="sm">
         <Text size="sm">1. Scan this code with an authenticator app on your phone.</Text>
-        <Image src={enrolment.qr_data_url} alt="QR code that adds this account to an authenticator app" w={200} h={200} />
+        <Image
+          src={enrolment.qr_data_url}
+          alt="QR code that adds this account to an authenticator app"
+          w={200}
+          h={200}
+        />
         <Text size="sm">
           Or type this key into the app: <Code aria-label="Set-up key">{enrolment.secret}</Code>
         </Text>
@@ -167,7 +217,8 @@ function TwoFactorCard({ me }: { me: Me }) {
         {codes && (
           <Alert variant="outline" color="teal.9" title="Your recovery codes">
             <Text size="sm" mb="xs">
-              Each code signs you in once when your phone is not at hand. Keep them somewhere safe: they are shown only now.
+              Each code signs you in once when your phone is not at hand. Keep them somewhere safe: they are shown only
+              now.
             </Text>
             <List size="sm" aria-label="Recovery codes" style={{ fontFamily: 'monospace' }}>
               {codes.map((c) => (
@@ -181,7 +232,9 @@ function TwoFactorCard({ me }: { me: Me }) {
         )}
         {!enabled && (
           <>
-            <Text size="sm">After your password, the sign-in asks for a code from an authenticator app on your phone.</Text>
+            <Text size="sm">
+              After your password, the sign-in asks for a code from an authenticator app on your phone.
+            </Text>
             <Enrol
               onDone={(list) => {
                 setCodes(list);
@@ -193,7 +246,8 @@ function TwoFactorCard({ me }: { me: Me }) {
         {enabled && !codes && (
           <>
             <Text size="sm">
-              The sign-in asks for a code from your authenticator app. {recovery_codes_left} recovery code{recovery_codes_left === 1 ? '' : 's'} left.
+              The sign-in asks for a code from your authenticator app. {recovery_codes_left} recovery code
+              {recovery_codes_left === 1 ? '' : 's'} left.
             </Text>
             {!required && (
               <form
@@ -209,7 +263,13 @@ function TwoFactorCard({ me }: { me: Me }) {
                 }}
               >
                 <Group align="flex-end">
-                  <PasswordInput label="Password, to turn it off" value={password} onChange={(e) => setPassword(e.currentTarget.value)} w={260} autoComplete="current-password" />
+                  <PasswordInput
+                    label="Password, to turn it off"
+                    value={password}
+                    onChange={(e) => setPassword(e.currentTarget.value)}
+                    w={260}
+                    autoComplete="current-password"
+                  />
                   <Button type="submit" variant="light" color="red" disabled={!password} loading={disable.isPending}>
                     Turn off
                   </Button>

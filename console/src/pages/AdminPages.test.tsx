@@ -7,7 +7,8 @@ import { current, renderConsole } from '../test/render';
 const ADMIN = { ...STAFF, role: 'admin' as const };
 /** The pages load lazily: the first look at one waits for its chunk, which takes longer than a second under load. */
 const LAZY = { timeout: 5000 };
-const asAdmin = (extra = {}) => signedIn({ 'GET /session': { body: { status: 200, csrf_token: CSRF, staff: ADMIN } }, ...extra });
+const asAdmin = (extra = {}) =>
+  signedIn({ 'GET /session': { body: { status: 200, csrf_token: CSRF, staff: ADMIN } }, ...extra });
 
 const category = (id: number, name: string, position: number, extra: Partial<Category> = {}): Category => ({
   id,
@@ -30,19 +31,33 @@ describe('administration pages', () => {
   });
 
   describe('categories', () => {
-    const list = [category(1, 'Pumps', 0), category(2, 'Motors', 1), category(3, 'Cables', 2, { retired: true }), category(4, 'Alarms', 0, { list: 'request_support_t_and_m' })];
+    const list = [
+      category(1, 'Pumps', 0),
+      category(2, 'Motors', 1),
+      category(3, 'Cables', 2, { retired: true }),
+      category(4, 'Alarms', 0, { list: 'request_support_t_and_m' }),
+    ];
 
     it('moves, retires and restores with one change each, and says a rename renames old requests too', async () => {
       const api = fakeApi(
         asAdmin({
           'GET /categories': { body: { status: 200, data: list } },
-          'PATCH /categories/1': (call: Call) => ({ body: { status: 200, data: { ...list[0], ...(call.body as object) } } }),
-          'PATCH /categories/3': (call: Call) => ({ body: { status: 200, data: { ...list[2], ...(call.body as object) } } }),
+          'PATCH /categories/1': (call: Call) => ({
+            body: { status: 200, data: { ...list[0], ...(call.body as object) } },
+          }),
+          'PATCH /categories/3': (call: Call) => ({
+            body: { status: 200, data: { ...list[2], ...(call.body as object) } },
+          }),
         }),
       );
       const { user } = renderConsole('/categories');
       const table = await screen.findByRole('table', { name: 'Products categories' }, LAZY);
-      expect(within(table).getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
+      expect(
+        within(table)
+          .getAllByRole('row')
+          .slice(1)
+          .map((r) => r.textContent),
+      ).toEqual([
         expect.stringContaining('Pumps'),
         expect.stringContaining('Motors'),
         expect.stringContaining('Cables'),
@@ -59,7 +74,9 @@ describe('administration pages', () => {
       await waitFor(() => expect(api.callsTo('PATCH /categories/3')[0]?.body).toEqual({ retired: false }));
 
       await user.click(screen.getByRole('button', { name: 'Rename Pumps' }));
-      expect(screen.getByText(/also shows as the title of the requests that used this category, old ones included/)).toBeTruthy();
+      expect(
+        screen.getByText(/also shows as the title of the requests that used this category, old ones included/),
+      ).toBeTruthy();
       const input = screen.getByLabelText('New name');
       await user.clear(input);
       await user.type(input, 'MOTORS');
@@ -72,7 +89,9 @@ describe('administration pages', () => {
       const api = fakeApi(
         asAdmin({
           'GET /categories': { body: { status: 200, data: list } },
-          'POST /categories': (call: Call) => ({ body: { status: 200, data: { id: 9, position: 1, retired: false, ...(call.body as object) } } }),
+          'POST /categories': (call: Call) => ({
+            body: { status: 200, data: { id: 9, position: 1, retired: false, ...(call.body as object) } },
+          }),
         }),
       );
       const { user } = renderConsole('/categories');
@@ -83,27 +102,60 @@ describe('administration pages', () => {
       await user.type(screen.getByLabelText('New category in Technical support'), 'Firmware update');
       await user.click(screen.getByRole('button', { name: 'Add category' }));
       await waitFor(() => expect(api.callsTo('POST /categories')).toHaveLength(1));
-      expect(api.callsTo('POST /categories')[0]?.body).toEqual({ list: 'request_support_t_and_m', kind: 1, name: 'Firmware update' });
+      expect(api.callsTo('POST /categories')[0]?.body).toEqual({
+        list: 'request_support_t_and_m',
+        kind: 1,
+        name: 'Firmware update',
+      });
     });
   });
 
   it('disabling a customer asks first, then sends one change', async () => {
     const detail = {
-      profile: { id: 5, name: 'Ravi', lname: 'Menon', company_name: 'Menon Traders', email: 'ravi@example.com', mobile_number: '9876543210', location: 'Road', city: 'Kochi', pin_code: '682001', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' },
+      profile: {
+        id: 5,
+        name: 'Ravi',
+        lname: 'Menon',
+        company_name: 'Menon Traders',
+        email: 'ravi@example.com',
+        mobile_number: '9876543210',
+        location: 'Road',
+        city: 'Kochi',
+        pin_code: '682001',
+        created_at: '2026-01-01T00:00:00Z',
+        updated_at: '2026-01-01T00:00:00Z',
+      },
       disabled: false,
       disabled_at: null,
       last_sign_in_at: null,
       active_sessions: 2,
-      requests: [{ type: 'Grievance', id: 3, number: 'GRV-2026-0003', title: 'Pumps', change_status: 1, created_at: '2026-02-01T00:00:00Z', updated_at: '2026-02-02T00:00:00Z' }],
+      requests: [
+        {
+          type: 'Grievance',
+          id: 3,
+          number: 'GRV-2026-0003',
+          title: 'Pumps',
+          change_status: 1,
+          created_at: '2026-02-01T00:00:00Z',
+          updated_at: '2026-02-02T00:00:00Z',
+        },
+      ],
     };
     const api = fakeApi(
       asAdmin({
         'GET /customers/5': { body: { status: 200, data: detail } },
-        'PATCH /customers/5': { body: { status: 200, data: { ...detail, disabled: true, disabled_at: '2026-03-01T00:00:00Z', active_sessions: 0 } } },
+        'PATCH /customers/5': {
+          body: {
+            status: 200,
+            data: { ...detail, disabled: true, disabled_at: '2026-03-01T00:00:00Z', active_sessions: 0 },
+          },
+        },
       }),
     );
     const { user } = renderConsole('/customers/5');
-    expect((await screen.findByRole('link', { name: 'GRV-2026-0003' }, LAZY)).getAttribute('href')).toBe('/requests/grievance/3');
+    expect((await screen.findByRole('link', { name: 'GRV-2026-0003' }, LAZY)).getAttribute('href')).toBe(
+      '/requests/grievance/3',
+    );
     await user.click(screen.getByRole('button', { name: 'Disable account' }));
     const dialog = await screen.findByRole('dialog', { name: 'Disable this account?' }, LAZY);
     expect(within(dialog).getByText(/their 2 sessions end at once/)).toBeTruthy();
@@ -116,8 +168,12 @@ describe('administration pages', () => {
   it('the invitation page reads its token from the fragment and sets the password once it passes the checks', async () => {
     const api = fakeApi({
       'GET /session': { status: 401, body: { status: 401, msg: 'Please sign in.' } },
-      'POST /invites/open': { body: { status: 200, data: { email: 'kavya@example.com', name: 'Kavya Rao', role: 'agent' } } },
-      'POST /invites/accept': { body: { status: 200, msg: 'Your password is set. You can sign in now.', data: { email: 'kavya@example.com' } } },
+      'POST /invites/open': {
+        body: { status: 200, data: { email: 'kavya@example.com', name: 'Kavya Rao', role: 'agent' } },
+      },
+      'POST /invites/accept': {
+        body: { status: 200, msg: 'Your password is set. You can sign in now.', data: { email: 'kavya@example.com' } },
+      },
     });
     window.location.hash = '';
     const { user } = renderConsole('/invite#token=abc123');
@@ -141,7 +197,16 @@ describe('administration pages', () => {
     const api = fakeApi(
       signedIn({
         'GET /me': { body: { status: 200, data: me } },
-        'POST /me/two-factor': { body: { status: 200, data: { secret: 'JBSWY3DPEHPK3PXP', otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,AAAA' } } },
+        'POST /me/two-factor': {
+          body: {
+            status: 200,
+            data: {
+              secret: 'JBSWY3DPEHPK3PXP',
+              otpauth_url: 'otpauth://totp/x',
+              qr_data_url: 'data:image/png;base64,AAAA',
+            },
+          },
+        },
         'POST /me/two-factor/confirm': (call: Call) =>
           (call.body as { code: string }).code === '123456'
             ? { body: { status: 200, msg: 'on', data: { recovery_codes: codes } } }
@@ -150,7 +215,9 @@ describe('administration pages', () => {
     );
     const { user } = renderConsole('/account');
     await user.click(await screen.findByRole('button', { name: 'Set up two-factor sign-in' }, LAZY));
-    expect((await screen.findByRole('img', { name: /QR code/ })).getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect((await screen.findByRole('img', { name: /QR code/ })).getAttribute('src')).toBe(
+      'data:image/png;base64,AAAA',
+    );
     expect(screen.getByLabelText('Set-up key').textContent).toBe('JBSWY3DPEHPK3PXP');
 
     const field = screen.getByLabelText(/Enter the six-digit code/);
@@ -164,12 +231,18 @@ describe('administration pages', () => {
     await user.click(screen.getByRole('button', { name: 'Turn on two-factor sign-in' }));
     expect(await screen.findByText('The code is not correct.')).toBeTruthy();
 
-    api.on('GET /me', { body: { status: 200, data: { ...me, two_factor: { enabled: true, recovery_codes_left: 10, required: false } } } });
+    api.on('GET /me', {
+      body: { status: 200, data: { ...me, two_factor: { enabled: true, recovery_codes_left: 10, required: false } } },
+    });
     await user.clear(field);
     await user.type(field, '123 456');
     await user.click(screen.getByRole('button', { name: 'Turn on two-factor sign-in' }));
     const list = await screen.findByRole('list', { name: 'Recovery codes' });
-    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual(codes);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(codes);
     expect(api.callsTo('POST /me/two-factor/confirm').at(-1)?.body).toEqual({ code: '123456' });
     await user.click(screen.getByRole('button', { name: 'I have saved them' }));
     expect(screen.queryByRole('list', { name: 'Recovery codes' })).toBeNull();
@@ -178,7 +251,14 @@ describe('administration pages', () => {
 
   it('an administrator who must still enrol a second factor is taken to their account, without the administration links', async () => {
     fakeApi(
-      asAdmin({ 'GET /me': { body: { status: 200, data: { staff: ADMIN, two_factor: { enabled: false, recovery_codes_left: 0, required: true }, sessions: 1 } } } }),
+      asAdmin({
+        'GET /me': {
+          body: {
+            status: 200,
+            data: { staff: ADMIN, two_factor: { enabled: false, recovery_codes_left: 0, required: true }, sessions: 1 },
+          },
+        },
+      }),
     );
     renderConsole('/customers');
     expect(await screen.findByText('Required for administrators', {}, LAZY)).toBeTruthy();

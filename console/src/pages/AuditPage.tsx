@@ -56,8 +56,20 @@ export default function AuditPage() {
           searchable
           w={240}
         />
-        <TextInput label="From" type="date" value={filter.from} onChange={(e) => set('from', e.currentTarget.value)} w={170} />
-        <TextInput label="To" type="date" value={filter.to} onChange={(e) => set('to', e.currentTarget.value)} w={170} />
+        <TextInput
+          label="From"
+          type="date"
+          value={filter.from}
+          onChange={(e) => set('from', e.currentTarget.value)}
+          w={170}
+        />
+        <TextInput
+          label="To"
+          type="date"
+          value={filter.to}
+          onChange={(e) => set('to', e.currentTarget.value)}
+          w={170}
+        />
       </Group>
       {audit.isPending && <PageLoader label="Loading the audit log" />}
       {audit.isError && <PageError error={audit.error} onRetry={() => void audit.refetch()} />}
@@ -94,7 +106,12 @@ export default function AuditPage() {
             </Table>
           )}
           {audit.hasNextPage && (
-            <Button variant="default" onClick={() => void audit.fetchNextPage()} loading={audit.isFetchingNextPage} style={{ alignSelf: 'flex-start' }}>
+            <Button
+              variant="default"
+              onClick={() => void audit.fetchNextPage()}
+              loading={audit.isFetchingNextPage}
+              style={{ alignSelf: 'flex-start' }}
+            >
               Show older lines
             </Button>
           )}

@@ -126,7 +126,8 @@ export default function CategoriesPage() {
       <div>
         <Title order={1}>Categories</Title>
         <Text c="gray.7" size="sm">
-          The lists the app's request forms offer, in this order. A retired category is no longer offered; the requests that used it keep its name.
+          The lists the app's request forms offer, in this order. A retired category is no longer offered; the requests
+          that used it keep its name.
         </Text>
       </div>
       <SegmentedControl
@@ -140,7 +141,11 @@ export default function CategoriesPage() {
         style={{ alignSelf: 'flex-start' }}
       />
       <Text size="sm">Offered in: {info.usedBy}.</Text>
-      {rows.length === 0 && <Alert variant="outline" color="gray.7">This list has no categories yet; the form shows "No Category Found".</Alert>}
+      {rows.length === 0 && (
+        <Alert variant="outline" color="gray.7">
+          This list has no categories yet; the form shows "No Category Found".
+        </Alert>
+      )}
       <Table striped withTableBorder aria-label={`${info.label} categories`}>
         <Table.Thead>
           <Table.Tr>
@@ -163,7 +168,9 @@ export default function CategoriesPage() {
                   </Text>
                 )}
               </Table.Td>
-              <Table.Td>{category.retired ? <Badge color="gray.7">Retired</Badge> : <Badge color="teal.9">Offered</Badge>}</Table.Td>
+              <Table.Td>
+                {category.retired ? <Badge color="gray.7">Retired</Badge> : <Badge color="teal.9">Offered</Badge>}
+              </Table.Td>
               <Table.Td>
                 <Group gap={4} wrap="nowrap">
                   <Button
@@ -184,11 +191,21 @@ export default function CategoriesPage() {
                   >
                     Down
                   </Button>
-                  <Button size="compact-xs" variant="default" aria-label={`Rename ${category.name}`} onClick={() => setRenaming(category.id)}>
+                  <Button
+                    size="compact-xs"
+                    variant="default"
+                    aria-label={`Rename ${category.name}`}
+                    onClick={() => setRenaming(category.id)}
+                  >
                     Rename
                   </Button>
                   {category.retired ? (
-                    <Button size="compact-xs" variant="light" aria-label={`Restore ${category.name}`} onClick={() => apply(category, { retired: false }, `"${category.name}" is offered again.`)}>
+                    <Button
+                      size="compact-xs"
+                      variant="light"
+                      aria-label={`Restore ${category.name}`}
+                      onClick={() => apply(category, { retired: false }, `"${category.name}" is offered again.`)}
+                    >
                       Restore
                     </Button>
                   ) : (
@@ -197,7 +214,9 @@ export default function CategoriesPage() {
                       variant="light"
                       color="red"
                       aria-label={`Retire ${category.name}`}
-                      onClick={() => apply(category, { retired: true }, `"${category.name}" is retired: no longer offered.`)}
+                      onClick={() =>
+                        apply(category, { retired: true }, `"${category.name}" is retired: no longer offered.`)
+                      }
                     >
                       Retire
                     </Button>

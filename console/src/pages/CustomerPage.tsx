@@ -36,7 +36,10 @@ export default function CustomerPage() {
     setDisabled.mutate(!disabled, {
       onSuccess: (detail) => {
         setConfirming(false);
-        notify('success', detail.disabled ? 'The account is disabled and its sessions have ended.' : 'The account is enabled again.');
+        notify(
+          'success',
+          detail.disabled ? 'The account is disabled and its sessions have ended.' : 'The account is enabled again.',
+        );
       },
       onError: (error) => notify('error', errorMessage(error)),
     });
@@ -70,14 +73,19 @@ export default function CustomerPage() {
           >
             Send password recovery e-mail
           </Button>
-          <Button color={disabled ? 'teal' : 'red'} onClick={() => (disabled ? toggle() : setConfirming(true))} loading={setDisabled.isPending && !confirming}>
+          <Button
+            color={disabled ? 'teal' : 'red'}
+            onClick={() => (disabled ? toggle() : setConfirming(true))}
+            loading={setDisabled.isPending && !confirming}
+          >
             {disabled ? 'Enable account' : 'Disable account'}
           </Button>
         </Group>
       </Group>
       {disabled && (
         <Alert variant="outline" color="red.9" title="This account is disabled">
-          Since {formatDateTime(disabled_at)}. The customer's sign-in is refused with "This account is disabled. Please contact the supplier."
+          Since {formatDateTime(disabled_at)}. The customer's sign-in is refused with "This account is disabled. Please
+          contact the supplier."
         </Alert>
       )}
       <SimpleGrid cols={{ base: 1, md: 2 }}>
@@ -140,10 +148,16 @@ export default function CustomerPage() {
           </Table.Tbody>
         </Table>
       )}
-      <Modal opened={confirming} onClose={() => setConfirming(false)} title="Disable this account?" closeButtonProps={{ 'aria-label': 'Close' }}>
+      <Modal
+        opened={confirming}
+        onClose={() => setConfirming(false)}
+        title="Disable this account?"
+        closeButtonProps={{ 'aria-label': 'Close' }}
+      >
         <Stack>
           <Text size="sm">
-            {profile.email} can no longer sign in to the app, and their {active_sessions === 1 ? 'session ends' : `${active_sessions} sessions end`} at once. Their requests stay.
+            {profile.email} can no longer sign in to the app, and their{' '}
+            {active_sessions === 1 ? 'session ends' : `${active_sessions} sessions end`} at once. Their requests stay.
           </Text>
           <Group justify="flex-end">
             <Button variant="default" onClick={() => setConfirming(false)}>

@@ -53,14 +53,23 @@ export default function CustomersPage() {
           style={{ flex: 1, maxWidth: 420 }}
           type="search"
         />
-        <Select label="Sort by" data={SORTS} value={sort} onChange={(value) => update({ sort: value === 'company' ? null : value, page: null })} allowDeselect={false} w={200} />
+        <Select
+          label="Sort by"
+          data={SORTS}
+          value={sort}
+          onChange={(value) => update({ sort: value === 'company' ? null : value, page: null })}
+          allowDeselect={false}
+          w={200}
+        />
       </Group>
       {customers.isPending && <PageLoader label="Loading the customers" />}
       {customers.isError && <PageError error={customers.error} onRetry={() => void customers.refetch()} />}
       {data && (
         <>
           <Text size="sm" role="status">
-            {data.total === 0 ? 'No customer matches.' : `${data.total} customer${data.total === 1 ? '' : 's'}${q ? ` match "${q}"` : ''}.`}
+            {data.total === 0
+              ? 'No customer matches.'
+              : `${data.total} customer${data.total === 1 ? '' : 's'}${q ? ` match "${q}"` : ''}.`}
           </Text>
           <Table striped highlightOnHover withTableBorder aria-label="Customers">
             <Table.Thead>
@@ -87,7 +96,9 @@ export default function CustomersPage() {
                   <Table.Td>{c.mobile_number}</Table.Td>
                   <Table.Td>{c.city}</Table.Td>
                   <Table.Td>{c.last_sign_in_at ? formatDateTime(c.last_sign_in_at) : 'Never'}</Table.Td>
-                  <Table.Td>{c.disabled ? <Badge color="red.9">Disabled</Badge> : <Badge color="teal.9">Active</Badge>}</Table.Td>
+                  <Table.Td>
+                    {c.disabled ? <Badge color="red.9">Disabled</Badge> : <Badge color="teal.9">Active</Badge>}
+                  </Table.Td>
                 </Table.Tr>
               ))}
             </Table.Tbody>

@@ -84,7 +84,18 @@ export default function DashboardPage() {
             Enquiry: solid line, Support: dashed, Grievance: dotted. Weeks start on Monday.
           </Text>
           <div aria-hidden="true">
-            <LineChart h={220} data={weeks} dataKey="week" series={TYPE_LINES} withLegend withDots curveType="linear" tooltipAnimationDuration={0} lineChartProps={{ accessibilityLayer: false }} yAxisProps={{ allowDecimals: false }} />
+            <LineChart
+              h={220}
+              data={weeks}
+              dataKey="week"
+              series={TYPE_LINES}
+              withLegend
+              withDots
+              curveType="linear"
+              tooltipAnimationDuration={0}
+              lineChartProps={{ accessibilityLayer: false }}
+              yAxisProps={{ allowDecimals: false }}
+            />
           </div>
           <details>
             <summary>
@@ -125,7 +136,8 @@ export default function DashboardPage() {
           How fast: median time from a new request
         </Title>
         <Text size="xs" c="gray.7" mb="sm">
-          Over the requests created in the last 30 and 90 days; the number in brackets is how many requests got that far.
+          Over the requests created in the last 30 and 90 days; the number in brackets is how many requests got that
+          far.
         </Text>
         <Table withTableBorder aria-label="Median times by type">
           <Table.Thead>

@@ -29,9 +29,19 @@ export default function InvitePage() {
   };
 
   let body;
-  if (!token) body = <Alert variant="outline" color="red.9" role="alert">This page opens from the link in an invitation e-mail.</Alert>;
+  if (!token)
+    body = (
+      <Alert variant="outline" color="red.9" role="alert">
+        This page opens from the link in an invitation e-mail.
+      </Alert>
+    );
   else if (invite.isPending) body = <PageLoader label="Checking the invitation" />;
-  else if (invite.isError) body = <Alert variant="outline" color="red.9" role="alert" title="The link does not work">{errorMessage(invite.error)}</Alert>;
+  else if (invite.isError)
+    body = (
+      <Alert variant="outline" color="red.9" role="alert" title="The link does not work">
+        {errorMessage(invite.error)}
+      </Alert>
+    );
   else if (accept.isSuccess)
     body = (
       <Alert variant="outline" color="teal.9" title="Your password is set">
@@ -48,15 +58,29 @@ export default function InvitePage() {
       <form onSubmit={onSubmit} noValidate>
         <Stack>
           <Text size="sm">
-            Welcome, {invite.data.name}. Choose the password for {invite.data.email} ({invite.data.role === 'admin' ? 'administrator' : 'agent'}).
+            Welcome, {invite.data.name}. Choose the password for {invite.data.email} (
+            {invite.data.role === 'admin' ? 'administrator' : 'agent'}).
           </Text>
           {accept.isError && (
             <Alert variant="outline" color="red.9" role="alert" title="The password was not set">
               {errorMessage(accept.error)}
             </Alert>
           )}
-          <PasswordInput label="Password" description="At least 10 characters" autoComplete="new-password" value={password} onChange={(e) => setPassword(e.currentTarget.value)} error={errors.next} />
-          <PasswordInput label="Password again" autoComplete="new-password" value={confirm} onChange={(e) => setConfirm(e.currentTarget.value)} error={errors.confirm} />
+          <PasswordInput
+            label="Password"
+            description="At least 10 characters"
+            autoComplete="new-password"
+            value={password}
+            onChange={(e) => setPassword(e.currentTarget.value)}
+            error={errors.next}
+          />
+          <PasswordInput
+            label="Password again"
+            autoComplete="new-password"
+            value={confirm}
+            onChange={(e) => setConfirm(e.currentTarget.value)}
+            error={errors.confirm}
+          />
           <Button type="submit" loading={accept.isPending}>
             Set password
           </Button>

@@ -16,7 +16,9 @@ const categories = {
 };
 
 function queueApi(extra = {}): FakeApi {
-  return fakeApi(signedIn({ 'GET /categories': categories, 'GET /requests': { body: queuePage([queueItem()]) }, ...extra }));
+  return fakeApi(
+    signedIn({ 'GET /categories': categories, 'GET /requests': { body: queuePage([queueItem()]) }, ...extra }),
+  );
 }
 
 /** The query of the newest list call. */
@@ -31,13 +33,48 @@ async function ready() {
 
 describe('queue filters and the address', () => {
   const steps: Array<[string, string, (user: UserEvent) => Promise<void>, string]> = [
-    ['adds a type', '/?type=grievance', (user) => user.click(screen.getByRole('checkbox', { name: 'Support' })), 'type=support,grievance'],
-    ['removes a type', '/?type=support,grievance', (user) => user.click(screen.getByRole('checkbox', { name: 'Grievance' })), 'type=support'],
-    ['adds statuses', '/?status=0', (user) => user.click(screen.getByRole('checkbox', { name: /^Closed/ })), 'status=0,2'],
-    ['picks a category', '/', (user) => user.selectOptions(screen.getByLabelText('Category'), 'Annual service'), 'category=4'],
-    ['picks Mine', '/?category=3', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Mine'), 'category=3&assignee=me'],
-    ['picks Unassigned', '/?assignee=me', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Unassigned'), 'assignee=none'],
-    ['picks a person', '/', (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Karan Shah'), 'assignee=8'],
+    [
+      'adds a type',
+      '/?type=grievance',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Support' })),
+      'type=support,grievance',
+    ],
+    [
+      'removes a type',
+      '/?type=support,grievance',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Grievance' })),
+      'type=support',
+    ],
+    [
+      'adds statuses',
+      '/?status=0',
+      (user) => user.click(screen.getByRole('checkbox', { name: /^Closed/ })),
+      'status=0,2',
+    ],
+    [
+      'picks a category',
+      '/',
+      (user) => user.selectOptions(screen.getByLabelText('Category'), 'Annual service'),
+      'category=4',
+    ],
+    [
+      'picks Mine',
+      '/?category=3',
+      (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Mine'),
+      'category=3&assignee=me',
+    ],
+    [
+      'picks Unassigned',
+      '/?assignee=me',
+      (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Unassigned'),
+      'assignee=none',
+    ],
+    [
+      'picks a person',
+      '/',
+      (user) => user.selectOptions(screen.getByLabelText('Assignee'), 'Karan Shah'),
+      'assignee=8',
+    ],
     [
       'searches on Enter',
       '/?status=1',
@@ -46,9 +83,24 @@ describe('queue filters and the address', () => {
       },
       'status=1&q=GRV-2026-0001',
     ],
-    ['sorts by last change', '/?type=enquiry', (user) => user.click(screen.getByRole('radio', { name: 'Last changed' })), 'type=enquiry&sort=updated'],
-    ['a change leaves the later page', '/?status=1&cursor=abc', (user) => user.click(screen.getByRole('checkbox', { name: 'Enquiry' })), 'type=enquiry&status=1'],
-    ['clears the filters but keeps the sort', '/?type=support&status=1&assignee=me&sort=updated', (user) => user.click(screen.getByRole('button', { name: 'Clear filters' })), 'sort=updated'],
+    [
+      'sorts by last change',
+      '/?type=enquiry',
+      (user) => user.click(screen.getByRole('radio', { name: 'Last changed' })),
+      'type=enquiry&sort=updated',
+    ],
+    [
+      'a change leaves the later page',
+      '/?status=1&cursor=abc',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Enquiry' })),
+      'type=enquiry&status=1',
+    ],
+    [
+      'clears the filters but keeps the sort',
+      '/?type=support&status=1&assignee=me&sort=updated',
+      (user) => user.click(screen.getByRole('button', { name: 'Clear filters' })),
+      'sort=updated',
+    ],
   ];
   it.each(steps)('%s: %s', async (_label, start, act, expected) => {
     const api = queueApi();
@@ -90,7 +142,14 @@ describe('the queue table', () => {
       'GET /requests': {
         body: queuePage(
           [
-            queueItem({ number: 'GRV-2026-0101', title: 'Valves', company: 'Kerala Pumps', change_status: 1, assignee: { id: 8, name: 'Karan Shah' }, unseen: true }),
+            queueItem({
+              number: 'GRV-2026-0101',
+              title: 'Valves',
+              company: 'Kerala Pumps',
+              change_status: 1,
+              assignee: { id: 8, name: 'Karan Shah' },
+              unseen: true,
+            }),
             queueItem({ type: 'Enquiry', number: 'ENQ-2026-0007', change_status: 2 }),
           ],
           null,
@@ -101,13 +160,17 @@ describe('the queue table', () => {
     renderConsole('/');
     await ready();
     const [, first, second] = screen.getAllByRole('row');
-    const cells = within(first!).getAllByRole('cell').map((cell) => cell.textContent);
+    const cells = within(first!)
+      .getAllByRole('cell')
+      .map((cell) => cell.textContent);
     expect(cells.slice(1, 6)).toEqual(['Grievance', 'GRV-2026-0101new', 'Valves', 'Kerala Pumps', 'Open']);
     expect(cells[9]).toBe('Karan Shah');
     expect(within(first!).getByLabelText('unseen')).toBeTruthy();
     expect(within(second!).queryByLabelText('unseen')).toBeNull();
     expect(within(second!).getByText('Unassigned')).toBeTruthy();
-    expect(within(second!).getByRole('link', { name: 'ENQ-2026-0007' }).getAttribute('href')).toBe(`/requests/enquiry/${queueItemId(second!)}`);
+    expect(within(second!).getByRole('link', { name: 'ENQ-2026-0007' }).getAttribute('href')).toBe(
+      `/requests/enquiry/${queueItemId(second!)}`,
+    );
     expect(screen.getByText(/4 pending, 1 open,\s+9 closed/)).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Pending (4)' })).toBeTruthy();
   });
@@ -136,7 +199,11 @@ describe('the queue table', () => {
       const api = queueApi();
       const fresh = queueItem({ number: 'GRV-2026-0999', unseen: true });
       let arrived = false;
-      api.on('GET /requests', () => ({ body: queuePage(arrived ? [fresh, queueItem({ number: 'GRV-2026-0001' })] : [queueItem({ number: 'GRV-2026-0001' })]) }));
+      api.on('GET /requests', () => ({
+        body: queuePage(
+          arrived ? [fresh, queueItem({ number: 'GRV-2026-0001' })] : [queueItem({ number: 'GRV-2026-0001' })],
+        ),
+      }));
       const T0 = '2026-12-24T10:00:00.000Z';
       const T1 = '2026-12-24T10:00:07.000Z';
       api.on('GET /requests/changes', (call) => {
@@ -227,7 +294,13 @@ describe('bulk changes', () => {
     await user.click(screen.getByRole('button', { name: 'Set status' }));
     expect(await screen.findByText('1 request changed; 1 already had that status.')).toBeTruthy();
     const [post] = api.callsTo('POST /requests/bulk');
-    expect(post!.body).toEqual({ items: [{ type: 'support', id: a.id }, { type: 'grievance', id: c.id }], change_status: 1 });
+    expect(post!.body).toEqual({
+      items: [
+        { type: 'support', id: a.id },
+        { type: 'grievance', id: c.id },
+      ],
+      change_status: 1,
+    });
     expect(post!.headers['X-CSRF-Token']).toBe('csrf-token-1');
     // The selection is done with; the list is loaded again.
     await waitFor(() => expect(screen.queryByText(/requests? selected/)).toBeNull());
@@ -246,7 +319,10 @@ describe('bulk changes', () => {
     await user.selectOptions(screen.getByLabelText('Assign to'), 'Karan Shah');
     await user.click(screen.getByRole('button', { name: 'Assign' }));
     expect(await screen.findByText('2 requests changed.')).toBeTruthy();
-    expect(api.callsTo('POST /requests/bulk')[0]!.body).toEqual({ items: items.map((item) => ({ type: 'grievance', id: item.id })), assignee_id: 8 });
+    expect(api.callsTo('POST /requests/bulk')[0]!.body).toEqual({
+      items: items.map((item) => ({ type: 'grievance', id: item.id })),
+      assignee_id: 8,
+    });
 
     api.on('POST /requests/bulk', { status: 422, body: { status: 422, msg: 'At most 200 requests at once.' } });
     await user.click(screen.getByRole('checkbox', { name: 'Select every request on this page' }));
@@ -261,7 +337,11 @@ describe('bulk changes', () => {
 
 describe('queue keys', () => {
   it('j and k move the current row, Enter opens it, / goes to the search field, keys typed in a field stay there', async () => {
-    const items = [queueItem({ number: 'GRV-2026-0011' }), queueItem({ number: 'GRV-2026-0012' }), queueItem({ number: 'GRV-2026-0013' })];
+    const items = [
+      queueItem({ number: 'GRV-2026-0011' }),
+      queueItem({ number: 'GRV-2026-0012' }),
+      queueItem({ number: 'GRV-2026-0013' }),
+    ];
     queueApi({ 'GET /requests': { body: queuePage(items) } });
     const { user } = renderConsole('/');
     await ready();

@@ -39,7 +39,9 @@ function useLiveQueue(): { news: string | null; paused: unknown } {
     since.current = data.latest ?? since.current ?? new Date(0).toISOString();
     if (first || data.changed === 0) return;
     void client.invalidateQueries({ queryKey: keys.queues });
-    setNews(`${data.changed === 1 ? '1 request' : `${data.changed} requests`} arrived or changed; the list is up to date.`);
+    setNews(
+      `${data.changed === 1 ? '1 request' : `${data.changed} requests`} arrived or changed; the list is up to date.`,
+    );
   }, [changes.data, changes.dataUpdatedAt, client]);
   return { news, paused: changes.isError ? changes.error : null };
 }
@@ -82,7 +84,8 @@ export function QueuePage() {
   useQueueKeyboard({
     move: (step) => {
       if (items.length === 0) return;
-      const next = active < 0 ? (step === 1 ? 0 : items.length - 1) : Math.min(items.length - 1, Math.max(0, active + step));
+      const next =
+        active < 0 ? (step === 1 ? 0 : items.length - 1) : Math.min(items.length - 1, Math.max(0, active + step));
       setActive(next);
       linkRefs.current[next]?.focus();
     },
@@ -94,7 +97,9 @@ export function QueuePage() {
   });
 
   const runBulk = (field: BulkField, change: Omit<BulkChange, 'items'>) => {
-    const chosen = items.filter((item) => selected.has(itemKey(item))).map((item) => ({ type: typeKey(item.type), id: item.id }));
+    const chosen = items
+      .filter((item) => selected.has(itemKey(item)))
+      .map((item) => ({ type: typeKey(item.type), id: item.id }));
     bulk.mutate(
       { items: chosen, ...change },
       {
@@ -118,8 +123,8 @@ export function QueuePage() {
         {session.data?.role === 'admin' && <ExportButton search={params.toString()} />}
         {counts && (
           <Text size="sm" aria-live="polite">
-            By status{filter.statuses.length ? ' (whatever the status filter)' : ''}: {counts['0']} pending, {counts['1']} open,{' '}
-            {counts['2']} closed
+            By status{filter.statuses.length ? ' (whatever the status filter)' : ''}: {counts['0']} pending,{' '}
+            {counts['1']} open, {counts['2']} closed
           </Text>
         )}
       </Group>
@@ -153,7 +158,9 @@ export function QueuePage() {
         />
       )}
       {queue.isPending && <PageLoader label="Loading the requests" />}
-      {queue.isError && <PageError error={queue.error} onRetry={() => void queue.refetch()} title="The requests could not be loaded" />}
+      {queue.isError && (
+        <PageError error={queue.error} onRetry={() => void queue.refetch()} title="The requests could not be loaded" />
+      )}
       {queue.data && (
         <>
           <QueueTable
@@ -180,7 +187,9 @@ export function QueuePage() {
           )}
           <Group justify="space-between" wrap="wrap">
             <Text size="sm">
-              {items.length === 0 ? '' : `Showing ${items.length} request${items.length === 1 ? '' : 's'}${filter.cursor ? ' (a later page)' : ''}, ${PAGE_SIZE} a page`}
+              {items.length === 0
+                ? ''
+                : `Showing ${items.length} request${items.length === 1 ? '' : 's'}${filter.cursor ? ' (a later page)' : ''}, ${PAGE_SIZE} a page`}
             </Text>
             <Group gap="xs">
               {filter.cursor && (

@@ -23,7 +23,9 @@ function applied(base: Detail, call: Call): Detail {
       version: base.request.version + 1,
       ...(change.change_status !== undefined && { change_status: change.change_status }),
       ...(change.remark !== undefined && { remark: change.remark }),
-      ...(change.assignee_id !== undefined && { assignee: change.assignee_id === null ? null : { id: change.assignee_id, name: names[change.assignee_id]! } }),
+      ...(change.assignee_id !== undefined && {
+        assignee: change.assignee_id === null ? null : { id: change.assignee_id, name: names[change.assignee_id]! },
+      }),
     },
   };
 }
@@ -54,7 +56,9 @@ describe('the request page', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Zoom in' }));
     expect(within(dialog).getByText('150 %')).toBeTruthy();
 
-    const history = within(screen.getByRole('list', { name: 'History, newest first' })).getAllByRole('listitem').map((item) => item.textContent);
+    const history = within(screen.getByRole('list', { name: 'History, newest first' }))
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
     expect(history[0]).toContain('Karan Shah');
     expect(history[0]).toContain('Assignee: Unassigned → Karan Shah');
     expect(history[1]).toContain('Remark: (none) → Looking into it.');
@@ -64,13 +68,17 @@ describe('the request page', () => {
   });
 
   it('offers a PDF in a new tab and for download under its own name', async () => {
-    pageApi(detail({ attachment: { name: 'visit report.pdf', url: '/upload_mou/abc-visit%20report.pdf', kind: 'pdf' } }));
+    pageApi(
+      detail({ attachment: { name: 'visit report.pdf', url: '/upload_mou/abc-visit%20report.pdf', kind: 'pdf' } }),
+    );
     renderConsole(PATH);
     await opened();
     const view = screen.getByRole('link', { name: 'Open the PDF in a new tab' });
     expect(view.getAttribute('href')).toBe('/upload_mou/abc-visit%20report.pdf');
     expect(view.getAttribute('target')).toBe('_blank');
-    expect(screen.getByRole('link', { name: 'Download visit report.pdf' }).getAttribute('download')).toBe('visit report.pdf');
+    expect(screen.getByRole('link', { name: 'Download visit report.pdf' }).getAttribute('download')).toBe(
+      'visit report.pdf',
+    );
     expect(screen.queryByRole('img', { name: /Attachment/ })).toBeNull();
   });
 
@@ -139,15 +147,30 @@ describe('the request page', () => {
 
   it('on a conflicting save shows what changed, keeps the draft, and re-applies it on the new version', async () => {
     const api = pageApi();
-    const theirs = detail({ change_status: 1, remark: 'Visit on Friday.', version: 4, assignee: { id: 8, name: 'Karan Shah' } });
-    api.on(API, { status: 409, body: { status: 409, msg: 'This request was changed by someone else meanwhile.', data: theirs } });
+    const theirs = detail({
+      change_status: 1,
+      remark: 'Visit on Friday.',
+      version: 4,
+      assignee: { id: 8, name: 'Karan Shah' },
+    });
+    api.on(API, {
+      status: 409,
+      body: { status: 409, msg: 'This request was changed by someone else meanwhile.', data: theirs },
+    });
     const { user } = renderConsole(PATH);
     await opened();
     await user.type(screen.getByLabelText('Remark to the customer'), 'Visit on Monday.');
     await user.click(screen.getByRole('button', { name: 'Save remark' }));
 
     const table = await screen.findByRole('table', { name: 'What changed' });
-    const rows = within(table).getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+    const rows = within(table)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) =>
+        within(row)
+          .getAllByRole('cell')
+          .map((cell) => cell.textContent),
+      );
     expect(rows).toEqual([
       ['Status', 'Pending', 'Open', '(not changed)'],
       ['Assignee', 'Unassigned', 'Karan Shah', '(not changed)'],
@@ -167,7 +190,10 @@ describe('the request page', () => {
 
   it('keeps theirs on request: the draft goes, their remark shows', async () => {
     const api = pageApi();
-    api.on(API, { status: 409, body: { status: 409, msg: 'Changed meanwhile.', data: detail({ remark: 'Theirs.', version: 4 }) } });
+    api.on(API, {
+      status: 409,
+      body: { status: 409, msg: 'Changed meanwhile.', data: detail({ remark: 'Theirs.', version: 4 }) },
+    });
     const { user } = renderConsole(PATH);
     await opened();
     await user.type(screen.getByLabelText('Remark to the customer'), 'Mine.');
@@ -180,7 +206,15 @@ describe('the request page', () => {
   it('adds an internal note at the top, refuses a blank one without sending, and shows a refusal under the field', async () => {
     const api = pageApi();
     api.on('POST /requests/grievance/42/notes', (call) => ({
-      body: { status: 200, data: { id: 2, at: '2026-12-23T09:00:00Z', staff: { id: 7, name: 'Asha Verma' }, text: (call.body as { text: string }).text } },
+      body: {
+        status: 200,
+        data: {
+          id: 2,
+          at: '2026-12-23T09:00:00Z',
+          staff: { id: 7, name: 'Asha Verma' },
+          text: (call.body as { text: string }).text,
+        },
+      },
     }));
     const { user } = renderConsole(PATH);
     await opened();
@@ -197,7 +231,10 @@ describe('the request page', () => {
     expect(notes[1]!.textContent).toContain('Customer called twice.');
     expect((field as HTMLTextAreaElement).value).toBe('');
 
-    api.on('POST /requests/grievance/42/notes', { status: 422, body: { status: 422, msg: 'Not saved.', errors: { text: 'A note cannot be only blanks.' } } });
+    api.on('POST /requests/grievance/42/notes', {
+      status: 422,
+      body: { status: 422, msg: 'Not saved.', errors: { text: 'A note cannot be only blanks.' } },
+    });
     await user.type(field, 'again');
     await user.click(screen.getByRole('button', { name: 'Add note' }));
     expect(await screen.findAllByText('A note cannot be only blanks.')).not.toHaveLength(0);
@@ -219,12 +256,17 @@ describe('the request page', () => {
 
   it('puts a refused remark message under the field', async () => {
     const api = pageApi();
-    api.on(API, { status: 400, body: { status: 400, msg: 'Some fields are missing or invalid.', errors: { remark: 'The remark is too long.' } } });
+    api.on(API, {
+      status: 400,
+      body: { status: 400, msg: 'Some fields are missing or invalid.', errors: { remark: 'The remark is too long.' } },
+    });
     const { user } = renderConsole(PATH);
     await opened();
     await user.type(screen.getByLabelText('Remark to the customer'), 'x');
     await user.click(screen.getByRole('button', { name: 'Save remark' }));
-    await waitFor(() => expect(screen.getByLabelText('Remark to the customer').getAttribute('aria-invalid')).toBe('true'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Remark to the customer').getAttribute('aria-invalid')).toBe('true'),
+    );
     expect(screen.getAllByText('The remark is too long.').length).toBeGreaterThan(0);
   });
 

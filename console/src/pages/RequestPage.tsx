@@ -10,7 +10,14 @@ import { keys } from '../api/keys';
 import { useAddNote, useRequestDetail, useUpdateRequest } from '../api/requests';
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
-import { TYPE_KEYS, type Detail, type RequestChange, type RequestRecord, type RequestTypeKey, type StatusCode } from '../api/types';
+import {
+  TYPE_KEYS,
+  type Detail,
+  type RequestChange,
+  type RequestRecord,
+  type RequestTypeKey,
+  type StatusCode,
+} from '../api/types';
 import { STATUS_LABELS, statusLabel } from '../app/format';
 import { useNotice } from '../app/notices';
 import { AttachmentView } from '../components/AttachmentView';
@@ -120,9 +127,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   };
 
   const told = ' The customer will get an e-mail.';
-  const setStatus = (status: StatusCode) => save({ change_status: status }, (after) => `Status set to ${statusLabel(after.change_status)}.${told}`);
+  const setStatus = (status: StatusCode) =>
+    save({ change_status: status }, (after) => `Status set to ${statusLabel(after.change_status)}.${told}`);
   const setAssignee = (assigneeId: number | null) =>
-    save({ assignee_id: assigneeId }, (after) => (after.assignee ? `Assigned to ${after.assignee.name}.` : 'Unassigned.'));
+    save({ assignee_id: assigneeId }, (after) =>
+      after.assignee ? `Assigned to ${after.assignee.name}.` : 'Unassigned.',
+    );
   const saveRemark = () => {
     if (remarkTooLong) return;
     setRemarkError(null);
@@ -164,7 +174,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
       </Group>
       <Text>{request.title || '-'}</Text>
       {conflict && (
-        <ConflictPanel rows={conflictRows(conflict.before, conflict.now, conflict.mine, names)} busy={update.isPending} onReapply={reapply} onDiscard={discard} />
+        <ConflictPanel
+          rows={conflictRows(conflict.before, conflict.now, conflict.mine, names)}
+          busy={update.isPending}
+          onReapply={reapply}
+          onDiscard={discard}
+        />
       )}
       <Grid gap="md">
         <Grid.Col span={{ base: 12, md: 7 }}>
@@ -210,7 +225,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                   </Text>
                   <Group gap="xs">
                     {MOVES[status].map(([to, label]) => (
-                      <Button key={to} variant={to === 0 ? 'default' : 'filled'} onClick={() => setStatus(to)} disabled={update.isPending}>
+                      <Button
+                        key={to}
+                        variant={to === 0 ? 'default' : 'filled'}
+                        onClick={() => setStatus(to)}
+                        disabled={update.isPending}
+                      >
                         {label}
                       </Button>
                     ))}
@@ -221,8 +241,13 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                     label="Assignee"
                     value={request.assignee ? String(request.assignee.id) : ''}
                     disabled={update.isPending}
-                    onChange={(event) => setAssignee(event.currentTarget.value ? Number(event.currentTarget.value) : null)}
-                    data={[{ value: '', label: 'Unassigned' }, ...assignable.map((member) => ({ value: String(member.id), label: member.name }))]}
+                    onChange={(event) =>
+                      setAssignee(event.currentTarget.value ? Number(event.currentTarget.value) : null)
+                    }
+                    data={[
+                      { value: '', label: 'Unassigned' },
+                      ...assignable.map((member) => ({ value: String(member.id), label: member.name })),
+                    ]}
                     style={{ flex: '1 1 12rem' }}
                   />
                   {me && request.assignee?.id !== me.id && (
@@ -250,7 +275,11 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                         setDraft(event.currentTarget.value);
                         setRemarkError(null);
                       }}
-                      error={remarkTooLong ? `At most ${REMARK_MAX_LENGTH} characters: ${remark.length - REMARK_MAX_LENGTH} too many.` : remarkError}
+                      error={
+                        remarkTooLong
+                          ? `At most ${REMARK_MAX_LENGTH} characters: ${remark.length - REMARK_MAX_LENGTH} too many.`
+                          : remarkError
+                      }
                     />
                     <Group justify="flex-end" gap="xs">
                       {draft !== null && draft !== request.remark && (
@@ -258,7 +287,11 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                           Undo edits
                         </Button>
                       )}
-                      <Button type="submit" loading={update.isPending && update.variables?.remark !== undefined} disabled={remarkTooLong || remark === request.remark}>
+                      <Button
+                        type="submit"
+                        loading={update.isPending && update.variables?.remark !== undefined}
+                        disabled={remarkTooLong || remark === request.remark}
+                      >
                         Save remark
                       </Button>
                     </Group>
@@ -270,7 +303,13 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
               <Title order={2} size="h4" id="notes-heading" mb="sm">
                 Internal notes
               </Title>
-              <NotesPanel notes={notes} busy={addNote.isPending} error={noteError} onAdd={onAddNote} onEdit={() => setNoteError(null)} />
+              <NotesPanel
+                notes={notes}
+                busy={addNote.isPending}
+                error={noteError}
+                onAdd={onAddNote}
+                onEdit={() => setNoteError(null)}
+              />
             </Card>
             <Card withBorder component="section" aria-labelledby="history-heading">
               <Title order={2} size="h4" id="history-heading" mb="sm">

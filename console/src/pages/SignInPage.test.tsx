@@ -5,7 +5,11 @@ import { current, renderConsole } from '../test/render';
 
 const signedOut = { 'GET /session': { status: 401, body: { status: 401, msg: 'Please sign in.' } } };
 
-async function fillAndSubmit(user: ReturnType<typeof renderConsole>['user'], email = 'asha@example.com', password = 'Secret-123') {
+async function fillAndSubmit(
+  user: ReturnType<typeof renderConsole>['user'],
+  email = 'asha@example.com',
+  password = 'Secret-123',
+) {
   if (email) await user.type(await screen.findByLabelText(/E-mail address/), email);
   if (password) await user.type(screen.getByLabelText(/Password/), password);
   await user.click(screen.getByRole('button', { name: 'Sign in' }));
@@ -51,15 +55,27 @@ describe('sign-in', () => {
   });
 
   const refusals: Array<[string, FakeReply | 'network', string]> = [
-    ['wrong credentials', { status: 401, body: { status: 401, msg: 'The e-mail address or password is not correct.' } }, 'The e-mail address or password is not correct.'],
+    [
+      'wrong credentials',
+      { status: 401, body: { status: 401, msg: 'The e-mail address or password is not correct.' } },
+      'The e-mail address or password is not correct.',
+    ],
     [
       'too many tries',
       { status: 429, body: { status: 429, msg: 'Too many attempts.' }, headers: { 'Retry-After': '120' } },
       'Too many attempts. You can try again in 2 minutes.',
     ],
     ['no answer', 'network', 'The server cannot be reached. Check the connection and try again.'],
-    ['a server failure', { status: 500, body: { status: 500, msg: 'boom' } }, 'The server could not do this. Please try again.'],
-    ['a refused origin', { status: 403, body: { status: 403, msg: 'This request came from another site.' } }, 'This request came from another site.'],
+    [
+      'a server failure',
+      { status: 500, body: { status: 500, msg: 'boom' } },
+      'The server could not do this. Please try again.',
+    ],
+    [
+      'a refused origin',
+      { status: 403, body: { status: 403, msg: 'This request came from another site.' } },
+      'This request came from another site.',
+    ],
   ];
   it.each(refusals)('says so on %s and stays on the page', async (_label, reply, message) => {
     fakeApi({ ...signedOut, 'POST /session': reply });
@@ -73,7 +89,10 @@ describe('sign-in', () => {
   it('puts field messages of a 422 under their fields', async () => {
     fakeApi({
       ...signedOut,
-      'POST /session': { status: 422, body: { status: 422, msg: 'Some fields are missing or invalid.', errors: { email: 'Too long.' } } },
+      'POST /session': {
+        status: 422,
+        body: { status: 422, msg: 'Some fields are missing or invalid.', errors: { email: 'Too long.' } },
+      },
     });
     const { user } = renderConsole('/sign-in');
     await fillAndSubmit(user);
@@ -82,7 +101,11 @@ describe('sign-in', () => {
   });
 
   it('on a 401 from any call returns to sign-in, says the session ended, and comes back after signing in', async () => {
-    const api = fakeApi(signedIn({ 'GET /views': { status: 401, body: { status: 401, msg: 'Your session has ended. Please sign in again.' } } }));
+    const api = fakeApi(
+      signedIn({
+        'GET /views': { status: 401, body: { status: 401, msg: 'Your session has ended. Please sign in again.' } },
+      }),
+    );
     const { user } = renderConsole('/?type=grievance');
     await screen.findByRole('heading', { name: 'Staff sign-in' });
     expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
@@ -102,8 +125,10 @@ describe('sign-in with a second factor', () => {
       ...signedOut,
       'POST /session': (call) => {
         const code = (call.body as { code?: string }).code;
-        if (code === undefined) return { status: 401, body: { status: 401, msg: 'Enter the six-digit code.', two_factor: true } };
-        if (code !== '123456') return { status: 401, body: { status: 401, msg: 'The code is not correct.', two_factor: true } };
+        if (code === undefined)
+          return { status: 401, body: { status: 401, msg: 'Enter the six-digit code.', two_factor: true } };
+        if (code !== '123456')
+          return { status: 401, body: { status: 401, msg: 'The code is not correct.', two_factor: true } };
         return { body: { status: 200, csrf_token: CSRF, staff: STAFF } };
       },
     });
@@ -125,6 +150,10 @@ describe('sign-in with a second factor', () => {
     await user.type(screen.getByLabelText(/Code from your authenticator app/), ' 123456 ');
     await user.click(screen.getByRole('button', { name: 'Sign in' }));
     await screen.findByText(STAFF.name);
-    expect(api.callsTo('POST /session').at(-1)?.body).toEqual({ email: 'asha@example.com', password: 'Secret-123', code: '123456' });
+    expect(api.callsTo('POST /session').at(-1)?.body).toEqual({
+      email: 'asha@example.com',
+      password: 'Secret-123',
+      code: '123456',
+    });
   });
 });

@@ -17,7 +17,11 @@ interface Errors {
 
 /** The server asks for (or refused) the second factor: its reply says so. */
 function wantsCode(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 401 && (error.body as { two_factor?: boolean } | undefined)?.two_factor === true;
+  return (
+    error instanceof ApiError &&
+    error.status === 401 &&
+    (error.body as { two_factor?: boolean } | undefined)?.two_factor === true
+  );
 }
 
 function check(email: string, password: string): Errors {
@@ -31,7 +35,9 @@ function check(email: string, password: string): Errors {
 /** Only addresses inside the console are followed after signing in. */
 function returnPath(state: unknown): string {
   const from = (state as SignInState | null)?.from;
-  return typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith('/sign-in') ? from : '/';
+  return typeof from === 'string' && from.startsWith('/') && !from.startsWith('//') && !from.startsWith('/sign-in')
+    ? from
+    : '/';
 }
 
 export function SignInPage() {
@@ -57,27 +63,24 @@ export function SignInPage() {
     if (askCode && !code.trim()) found.code = 'Enter the code from your authenticator app.';
     setErrors(found);
     if (found.email || found.password || found.code) return;
-    signIn.mutate(
-      askCode ? { email: email.trim(), password, code: code.trim() } : { email: email.trim(), password },
-      {
-        onSuccess: (reply) => {
-          notify('success', `Signed in as ${reply.staff.name}.`);
-          void navigate(returnPath(location.state), { replace: true });
-        },
-        onError: (error) => {
-          if (wantsCode(error)) {
-            // The password was right; the first time the code is only asked for, not refused.
-            setFailure(askCode ? errorMessage(error) : null);
-            setAskCode(true);
-            setCode('');
-            return;
-          }
-          const fields = fieldErrors(error);
-          setErrors({ email: fields.email, password: fields.password });
-          setFailure(errorMessage(error));
-        },
+    signIn.mutate(askCode ? { email: email.trim(), password, code: code.trim() } : { email: email.trim(), password }, {
+      onSuccess: (reply) => {
+        notify('success', `Signed in as ${reply.staff.name}.`);
+        void navigate(returnPath(location.state), { replace: true });
       },
-    );
+      onError: (error) => {
+        if (wantsCode(error)) {
+          // The password was right; the first time the code is only asked for, not refused.
+          setFailure(askCode ? errorMessage(error) : null);
+          setAskCode(true);
+          setCode('');
+          return;
+        }
+        const fields = fieldErrors(error);
+        setErrors({ email: fields.email, password: fields.password });
+        setFailure(errorMessage(error));
+      },
+    });
   };
 
   return (

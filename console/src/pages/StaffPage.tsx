@@ -50,9 +50,29 @@ function InviteForm() {
         Invite a staff member
       </Title>
       <Group align="flex-start">
-        <TextInput label="E-mail address" type="email" value={email} onChange={(e) => setEmail(e.currentTarget.value)} error={errors.email} w={280} />
-        <TextInput label="Name" value={name} onChange={(e) => setName(e.currentTarget.value)} error={errors.name} w={220} />
-        <Select label="Role" data={ROLES} value={role} onChange={(v) => setRole((v as Staff['role']) ?? 'agent')} allowDeselect={false} w={170} />
+        <TextInput
+          label="E-mail address"
+          type="email"
+          value={email}
+          onChange={(e) => setEmail(e.currentTarget.value)}
+          error={errors.email}
+          w={280}
+        />
+        <TextInput
+          label="Name"
+          value={name}
+          onChange={(e) => setName(e.currentTarget.value)}
+          error={errors.name}
+          w={220}
+        />
+        <Select
+          label="Role"
+          data={ROLES}
+          value={role}
+          onChange={(v) => setRole((v as Staff['role']) ?? 'agent')}
+          allowDeselect={false}
+          w={170}
+        />
         <Button type="submit" mt={25} loading={invite.isPending}>
           Send invitation
         </Button>
@@ -119,18 +139,32 @@ export default function StaffPage() {
                   size="xs"
                   w={150}
                   allowDeselect={false}
-                  onChange={(value) => value && value !== m.role && apply(m, { role: value as Staff['role'] }, `${m.name} is now ${value === 'admin' ? 'an administrator' : 'an agent'}.`)}
+                  onChange={(value) =>
+                    value &&
+                    value !== m.role &&
+                    apply(
+                      m,
+                      { role: value as Staff['role'] },
+                      `${m.name} is now ${value === 'admin' ? 'an administrator' : 'an agent'}.`,
+                    )
+                  }
                 />
               </Table.Td>
               <Table.Td>{m.two_factor ? <Badge color="teal.9">On</Badge> : <Badge color="gray.7">Off</Badge>}</Table.Td>
-              <Table.Td>{m.active ? <Badge color="teal.9">Active</Badge> : <Badge color="red.9">Deactivated</Badge>}</Table.Td>
+              <Table.Td>
+                {m.active ? <Badge color="teal.9">Active</Badge> : <Badge color="red.9">Deactivated</Badge>}
+              </Table.Td>
               <Table.Td>
                 {m.active ? (
                   <Button size="compact-xs" variant="light" color="red" onClick={() => setDeactivating(m)}>
                     Deactivate
                   </Button>
                 ) : (
-                  <Button size="compact-xs" variant="light" onClick={() => apply(m, { active: true }, `${m.name} may sign in again.`)}>
+                  <Button
+                    size="compact-xs"
+                    variant="light"
+                    onClick={() => apply(m, { active: true }, `${m.name} may sign in again.`)}
+                  >
                     Activate
                   </Button>
                 )}
@@ -169,7 +203,12 @@ export default function StaffPage() {
                   <Button
                     size="compact-xs"
                     variant="default"
-                    onClick={() => withdraw.mutate(invite.id, { onSuccess: (msg) => notify('success', msg), onError: (error) => notify('error', errorMessage(error)) })}
+                    onClick={() =>
+                      withdraw.mutate(invite.id, {
+                        onSuccess: (msg) => notify('success', msg),
+                        onError: (error) => notify('error', errorMessage(error)),
+                      })
+                    }
                   >
                     Withdraw
                   </Button>
@@ -180,15 +219,27 @@ export default function StaffPage() {
         </Table>
       )}
 
-      <Modal opened={deactivating !== null} onClose={() => setDeactivating(null)} title="Deactivate this staff member?" closeButtonProps={{ 'aria-label': 'Close' }}>
+      <Modal
+        opened={deactivating !== null}
+        onClose={() => setDeactivating(null)}
+        title="Deactivate this staff member?"
+        closeButtonProps={{ 'aria-label': 'Close' }}
+      >
         {deactivating && (
           <Stack>
-            <Text size="sm">{deactivating.name} can no longer sign in, and every session of theirs ends at once. What they did stays in the history.</Text>
+            <Text size="sm">
+              {deactivating.name} can no longer sign in, and every session of theirs ends at once. What they did stays
+              in the history.
+            </Text>
             <Group justify="flex-end">
               <Button variant="default" onClick={() => setDeactivating(null)}>
                 Cancel
               </Button>
-              <Button color="red" loading={change.isPending} onClick={() => apply(deactivating, { active: false }, `${deactivating.name} is deactivated.`)}>
+              <Button
+                color="red"
+                loading={change.isPending}
+                onClick={() => apply(deactivating, { active: false }, `${deactivating.name} is deactivated.`)}
+              >
                 Deactivate
               </Button>
             </Group>

@@ -19,7 +19,15 @@ describe('queue filter and address', () => {
     ['a later page', f({ statuses: [1], cursor: 'eyJpZCI6NTB9' }), 'status=1&cursor=eyJpZCI6NTB9'],
     [
       'everything at once',
-      f({ types: ['enquiry', 'grievance'], statuses: [1], category: 3, assignee: 'me', from: '2026-02-01', q: 'GRV-2026', sort: 'updated' }),
+      f({
+        types: ['enquiry', 'grievance'],
+        statuses: [1],
+        category: 3,
+        assignee: 'me',
+        from: '2026-02-01',
+        q: 'GRV-2026',
+        sort: 'updated',
+      }),
       'type=enquiry,grievance&status=1&category=3&assignee=me&from=2026-02-01&q=GRV-2026&sort=updated',
     ],
   ];

@@ -35,7 +35,10 @@ export const EMPTY_FILTER: QueueFilter = {
 export const SEARCH_MAX_LENGTH = 200;
 
 function listOf(search: URLSearchParams, key: string): string[] {
-  return search.getAll(key).flatMap((value) => value.split(',')).map((value) => value.trim());
+  return search
+    .getAll(key)
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim());
 }
 
 function positiveInt(text: string | null): number | null {

@@ -22,14 +22,28 @@ const grievance = {
   },
 };
 
-const rowsOf = (request: Parameters<typeof requestRows>[0]) => Object.fromEntries(requestRows(request).map((row) => [row.label, row.value]));
+const rowsOf = (request: Parameters<typeof requestRows>[0]) =>
+  Object.fromEntries(requestRows(request).map((row) => [row.label, row.value]));
 
 describe('request rows', () => {
   it('shows a grievance under the labels of the customer details, in their order, without a budget', () => {
     const rows = requestRows(grievance);
     expect(rows.map((row) => row.label)).toEqual([
-      'Request ID', 'Request Date', 'Request Title', 'Request Type', 'Company Name', 'Address', 'Contact Person',
-      'Designation', 'Mobile Number', 'Email Address', 'Requirement', 'Category', 'Description', 'Remark', 'Last Updated',
+      'Request ID',
+      'Request Date',
+      'Request Title',
+      'Request Type',
+      'Company Name',
+      'Address',
+      'Contact Person',
+      'Designation',
+      'Mobile Number',
+      'Email Address',
+      'Requirement',
+      'Category',
+      'Description',
+      'Remark',
+      'Last Updated',
     ]);
     expect(rowsOf(grievance)).toMatchObject({
       'Request ID': 'GRV-2026-0042',
@@ -126,9 +140,26 @@ describe('history values and the customer', () => {
   it.each(values)('%s %j -> %s', (field, value, text) => expect(historyValue(field, value)).toBe(text));
 
   it('shows the account with labels, the mobile once, and extra columns by name', () => {
-    const rows = customerRows({ id: 3, company_name: 'Menon Traders', name: 'Ravi', lname: 'Menon', email: 'r@example.com', mobile: '98', mobile_number: '98', city: 'Kochi', gst: 'X1' });
+    const rows = customerRows({
+      id: 3,
+      company_name: 'Menon Traders',
+      name: 'Ravi',
+      lname: 'Menon',
+      email: 'r@example.com',
+      mobile: '98',
+      mobile_number: '98',
+      city: 'Kochi',
+      gst: 'X1',
+    });
     const byLabel = Object.fromEntries(rows.map((row) => [row.label, row.value]));
-    expect(byLabel).toMatchObject({ 'Company Name': 'Menon Traders', Name: 'Ravi', 'Mobile Number': '98', City: 'Kochi', Location: '-', gst: 'X1' });
+    expect(byLabel).toMatchObject({
+      'Company Name': 'Menon Traders',
+      Name: 'Ravi',
+      'Mobile Number': '98',
+      City: 'Kochi',
+      Location: '-',
+      gst: 'X1',
+    });
     expect(rows.filter((row) => row.value === '98')).toHaveLength(1);
   });
 });

@@ -42,16 +42,37 @@ export interface Row {
 
 /** Columns that the labelled rows (or the page elsewhere) already show. */
 const SHOWN = new Set([
-  'cat_name', 'product_service_name', 'name', 'seller_name', 'address', 'contactName', 'contact_name', 'designation_name',
-  'designation', 'designation_id', 'contactNumber', 'contact_number', 'email', 'seller_email', 'cRequirement',
-  'requirement', 'totalBudget', 'description', 'uplode_file', 'enquiry_genarate_no', 'support_genarate_no',
+  'cat_name',
+  'product_service_name',
+  'name',
+  'seller_name',
+  'address',
+  'contactName',
+  'contact_name',
+  'designation_name',
+  'designation',
+  'designation_id',
+  'contactNumber',
+  'contact_number',
+  'email',
+  'seller_email',
+  'cRequirement',
+  'requirement',
+  'totalBudget',
+  'description',
+  'uplode_file',
+  'enquiry_genarate_no',
+  'support_genarate_no',
   'grievance_genarate_no',
   // Category ids: the category is already shown by name as the title.
-  'services_product', 'product_service_category',
+  'services_product',
+  'product_service_category',
 ]);
 
 /** The request's rows in the order of the customer's details screen; the attachment has its own place. */
-export function requestRows(request: Pick<RequestRecord, 'type' | 'number' | 'created_at' | 'updated_at' | 'fields' | 'remark'>): Row[] {
+export function requestRows(
+  request: Pick<RequestRecord, 'type' | 'number' | 'created_at' | 'updated_at' | 'fields' | 'remark'>,
+): Row[] {
   const fields = request.fields;
   const title = titleOf(fields);
   const rows: Row[] = [
@@ -83,7 +104,10 @@ export function requestRows(request: Pick<RequestRecord, 'type' | 'number' | 'cr
 export function otherFields(fields: Record<string, unknown>): Row[] {
   return Object.entries(fields)
     .filter(([name, value]) => !SHOWN.has(name) && value !== null && value !== undefined && value !== '')
-    .map(([name, value]) => ({ label: name, value: typeof value === 'object' ? JSON.stringify(value) : String(value) }));
+    .map(([name, value]) => ({
+      label: name,
+      value: typeof value === 'object' ? JSON.stringify(value) : String(value),
+    }));
 }
 
 export interface ConflictRow {
@@ -109,7 +133,12 @@ const remarkText = (remark: string) => (remark.trim() ? remark : '(none)');
  * The fields that the other save changed or that this one meant to change, each with its three states; a field
  * that neither touched is left out.
  */
-export function conflictRows(before: Comparable, now: Comparable, mine: RequestChange, names: ReadonlyMap<number, string>): ConflictRow[] {
+export function conflictRows(
+  before: Comparable,
+  now: Comparable,
+  mine: RequestChange,
+  names: ReadonlyMap<number, string>,
+): ConflictRow[] {
   const rows: ConflictRow[] = [];
   if (before.change_status !== now.change_status || mine.change_status !== undefined) {
     rows.push({
@@ -166,7 +195,8 @@ export function customerRows(customer: Record<string, unknown>): Row[] {
   ];
   const used = new Set(['id', 'mobile', 'created_at', ...known.flatMap(([, names]) => names)]);
   const rows = known.map(([label, names]) => ({ label, value: first(customer, names) }));
-  if (given(customer.created_at)) rows.push({ label: 'Customer since', value: formatDateTime(String(customer.created_at)) });
+  if (given(customer.created_at))
+    rows.push({ label: 'Customer since', value: formatDateTime(String(customer.created_at)) });
   for (const [name, value] of Object.entries(customer)) {
     if (!used.has(name) && given(value)) rows.push({ label: name, value: String(value) });
   }

@@ -68,10 +68,20 @@ export function fakeApi(routes: Record<string, Answer> = {}): FakeApi {
 export function signedIn(extra: Record<string, Answer> = {}): Record<string, Answer> {
   return {
     'GET /session': { body: { status: 200, csrf_token: CSRF, staff: STAFF } },
-    'GET /staff': { body: { status: 200, data: [{ ...STAFF, active: true }, { id: 8, name: 'Karan Shah', email: 'karan@example.com', role: 'agent', active: true }] } },
+    'GET /staff': {
+      body: {
+        status: 200,
+        data: [
+          { ...STAFF, active: true },
+          { id: 8, name: 'Karan Shah', email: 'karan@example.com', role: 'agent', active: true },
+        ],
+      },
+    },
     'GET /categories': { body: { status: 200, data: [] } },
     'GET /views': { body: { status: 200, data: [] } },
-    'GET /requests': { body: { status: 200, data: { items: [], next_cursor: null, counts: { '0': 0, '1': 0, '2': 0 } } } },
+    'GET /requests': {
+      body: { status: 200, data: { items: [], next_cursor: null, counts: { '0': 0, '1': 0, '2': 0 } } },
+    },
     'GET /requests/changes': { body: { status: 200, data: { latest: null, changed: 0 } } },
     ...extra,
   };

@@ -24,7 +24,11 @@ export function queueItem(patch: Partial<QueueItem> = {}): QueueItem {
   };
 }
 
-export function queuePage(items: QueueItem[], next_cursor: string | null = null, counts = { '0': items.length, '1': 0, '2': 0 }) {
+export function queuePage(
+  items: QueueItem[],
+  next_cursor: string | null = null,
+  counts = { '0': items.length, '1': 0, '2': 0 },
+) {
   return { status: 200, data: { items, next_cursor, counts } satisfies QueuePage };
 }
 
@@ -46,16 +50,45 @@ export function detail(patch: Partial<RequestRecord> = {}, rest: Partial<Omit<De
         description: 'The engineer did not come on the agreed day.',
         uplode_file: '0123456789abcdef0123456789abcdef-pump photo.png',
       },
-      attachment: { name: 'pump photo.png', url: '/upload_mou/0123456789abcdef0123456789abcdef-pump%20photo.png', kind: 'image' },
+      attachment: {
+        name: 'pump photo.png',
+        url: '/upload_mou/0123456789abcdef0123456789abcdef-pump%20photo.png',
+        kind: 'image',
+      },
       ...patch,
     },
-    customer: { id: 5, company_name: 'Menon Traders', name: 'Ravi', lname: 'Menon', email: 'ravi@example.com', mobile: '9876543210', mobile_number: '9876543210', city: 'Kochi' },
+    customer: {
+      id: 5,
+      company_name: 'Menon Traders',
+      name: 'Ravi',
+      lname: 'Menon',
+      email: 'ravi@example.com',
+      mobile: '9876543210',
+      mobile_number: '9876543210',
+      city: 'Kochi',
+    },
     history: [
-      { id: 3, at: '2026-12-22T11:00:00Z', staff: { id: 8, name: 'Karan Shah' }, field: 'assignee', from: null, to: 'Karan Shah' },
-      { id: 2, at: '2026-12-22T10:00:00Z', staff: { id: 8, name: 'Karan Shah' }, field: 'remark', from: null, to: 'Looking into it.' },
+      {
+        id: 3,
+        at: '2026-12-22T11:00:00Z',
+        staff: { id: 8, name: 'Karan Shah' },
+        field: 'assignee',
+        from: null,
+        to: 'Karan Shah',
+      },
+      {
+        id: 2,
+        at: '2026-12-22T10:00:00Z',
+        staff: { id: 8, name: 'Karan Shah' },
+        field: 'remark',
+        from: null,
+        to: 'Looking into it.',
+      },
       { id: 1, at: '2026-12-21T09:00:00Z', staff: null, field: 'change_status', from: '0', to: '1' },
     ],
-    notes: [{ id: 1, at: '2026-12-22T12:00:00Z', staff: { id: 8, name: 'Karan Shah' }, text: 'Customer called twice.' }],
+    notes: [
+      { id: 1, at: '2026-12-22T12:00:00Z', staff: { id: 8, name: 'Karan Shah' }, text: 'Customer called twice.' },
+    ],
     ...rest,
   };
 }

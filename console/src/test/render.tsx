@@ -5,7 +5,12 @@ import { MemoryRouter, useLocation, useNavigate, type NavigateFunction } from 'r
 import { ConsoleRoutes, Providers } from '../app/App';
 
 /** The address the console is at, kept current for the test to read. */
-export const current = { path: '', search: '', state: undefined as unknown, navigate: (() => undefined) as NavigateFunction };
+export const current = {
+  path: '',
+  search: '',
+  state: undefined as unknown,
+  navigate: (() => undefined) as NavigateFunction,
+};
 
 function LocationProbe() {
   const location = useLocation();
@@ -21,7 +26,9 @@ export function renderConsole(at = '/', state?: unknown) {
   const address = new URL(at, 'http://console.test');
   const result = render(
     <Providers test>
-      <MemoryRouter initialEntries={[{ pathname: address.pathname, search: address.search, hash: address.hash, state }]}>
+      <MemoryRouter
+        initialEntries={[{ pathname: address.pathname, search: address.search, hash: address.hash, state }]}
+      >
         <LocationProbe />
         <ConsoleRoutes />
       </MemoryRouter>

@@ -39,7 +39,8 @@ function failWithoutAnswer(): void {
 }
 
 let log: jest.SpyInstance;
-const logged = () => log.mock.calls.map((call) => call.map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
+const logged = () =>
+  log.mock.calls.map((call) => call.map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
 
 beforeEach(() => {
   sent.length = 0;
@@ -158,7 +159,11 @@ describe.each(calls)('$name', ({ run, path, params, body, ok, fail }) => {
 
 describe('query parameters on the wire', () => {
   it.each([
-    ['an e-mail with + and &', () => forgotPasswordApi('a+b&c@example.com'), '/api/forget-password?email=a%2Bb%26c%40example.com'],
+    [
+      'an e-mail with + and &',
+      () => forgotPasswordApi('a+b&c@example.com'),
+      '/api/forget-password?email=a%2Bb%26c%40example.com',
+    ],
     ['a code with leading zeros', () => otpVerifyApi('0042'), '/api/otp_verify?otp=0042'],
   ])('%s reaches the server intact', async (_case, run, tail) => {
     answer(200, { status: 200 });

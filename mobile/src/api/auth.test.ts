@@ -9,9 +9,9 @@ import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { apiClient } from './client';
 import { loginApi, logoutUser, registerApi, type RegistrationRecord } from './auth';
 import { sendJson, startLocalServer, type LocalServer, type SeenRequest } from './__fixtures__/localServer';
-import { useNodeFetch } from './__fixtures__/nodeFetch';
+import { installNodeFetch } from './__fixtures__/nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 let mockSite = 'http://127.0.0.1:9';
 jest.mock('../config/env', () => {
@@ -54,7 +54,9 @@ beforeEach(() => {
 afterEach(() => logSpy.mockRestore());
 
 function logText(): string {
-  return logSpy.mock.calls.map((call) => call.map((part: unknown) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')).join('\n');
+  return logSpy.mock.calls
+    .map((call) => call.map((part: unknown) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '))
+    .join('\n');
 }
 
 function logLabels(): string[] {
@@ -155,7 +157,14 @@ describe('logoutUser', () => {
     ['a refusal with msg', 'Session busy', (res) => sendJson(res, 200, { status: 401, msg: 'Session busy' })],
     ['a refusal with the text "200"', 'Try again', (res) => sendJson(res, 200, { status: '200', msg: 'Try again' })],
     ['HTTP 401', 'Logout Failed', (res) => sendJson(res, 401, { status: 401, msg: 'Unauthenticated.' })],
-    ['HTTP 500 without a body', 'Logout Failed', (res) => { res.writeHead(500); res.end(); }],
+    [
+      'HTTP 500 without a body',
+      'Logout Failed',
+      (res) => {
+        res.writeHead(500);
+        res.end();
+      },
+    ],
   ])('after %s alerts %j and keeps the session and the screen', async (_case, alerted, answer) => {
     resetMemoryStore(signedIn);
     const navigation = { reset: jest.fn() };
@@ -177,9 +186,12 @@ describe('logoutUser', () => {
     resetMemoryStore(signedIn);
     const navigation = { reset: jest.fn() };
     server.handle((_req, res) => sendJson(res, 200, { status: 200 }));
-    jest.mocked(SecureStore.deleteItemAsync).mockImplementationOnce(async (key: string) => {
-      memoryStore().delete(key);
-    }).mockRejectedValueOnce(new Error('keystore locked'));
+    jest
+      .mocked(SecureStore.deleteItemAsync)
+      .mockImplementationOnce(async (key: string) => {
+        memoryStore().delete(key);
+      })
+      .mockRejectedValueOnce(new Error('keystore locked'));
     await logoutUser(navigation);
     expect(showAlert).toHaveBeenCalledWith('Logout Failed');
     expect(navigation.reset).not.toHaveBeenCalled();
@@ -211,17 +223,28 @@ describe('registerApi', () => {
     check?: object;
   }
 
-  function site({ page = PAGE, setCookie = ['sid=s3ss; Path=/; HttpOnly; SameSite=Lax', 'XSRF=x1; Path=/'], formStatus = 302, check = { status: 200, token: TOKEN, data: USER } }: SiteOptions = {}) {
+  function site({
+    page = PAGE,
+    setCookie = ['sid=s3ss; Path=/; HttpOnly; SameSite=Lax', 'XSRF=x1; Path=/'],
+    formStatus = 302,
+    check = { status: 200, token: TOKEN, data: USER },
+  }: SiteOptions = {}) {
     server.handle((req: SeenRequest, res) => {
       if (req.method === 'GET' && req.url === '/users_register') {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...(setCookie.length ? { 'Set-Cookie': setCookie } : {}) });
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          ...(setCookie.length ? { 'Set-Cookie': setCookie } : {}),
+        });
         res.end(page);
       } else if (req.method === 'POST' && req.url === '/create_account_users_insert') {
         if (formStatus === 302) {
           res.writeHead(302, { Location: '/users_register' });
           res.end();
         } else {
-          sendJson(res, formStatus, { msg: 'The given data was invalid.', errors: { email: ['The email has already been taken.'] } });
+          sendJson(res, formStatus, {
+            msg: 'The given data was invalid.',
+            errors: { email: ['The email has already been taken.'] },
+          });
         }
       } else if (req.method === 'POST' && req.url === '/api/login') {
         sendJson(res, 200, check);
@@ -284,8 +307,14 @@ describe('registerApi', () => {
   it.each<[object, { status: number; msg: string }]>([
     [{ status: '200' }, { status: 200, msg: 'Register Successfully' }],
     [{ status: 401 }, { status: 401, msg: 'Register Failed' }],
-    [{ status: 401, msg: '' }, { status: 401, msg: 'Register Failed' }],
-    [{ status: 401, msg: 'Account awaits approval' }, { status: 401, msg: 'Account awaits approval' }],
+    [
+      { status: 401, msg: '' },
+      { status: 401, msg: 'Register Failed' },
+    ],
+    [
+      { status: 401, msg: 'Account awaits approval' },
+      { status: 401, msg: 'Account awaits approval' },
+    ],
   ])('a login check answering %j resolves to %j', async (check, result) => {
     site({ check });
     await expect(registerApi(record)).resolves.toEqual(result);

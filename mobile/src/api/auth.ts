@@ -82,8 +82,16 @@ export async function logoutUser(navigation: ResettableNavigation): Promise<void
 const UNABLE_TO_START = 'Unable to start registration. Please try again.';
 
 const REGISTRATION_FIELDS: readonly (keyof RegistrationRecord)[] = [
-  'name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code',
-  'password', 'password_confirmation',
+  'name',
+  'lname',
+  'company_name',
+  'email',
+  'mobile_number',
+  'location',
+  'city',
+  'pin_code',
+  'password',
+  'password_confirmation',
 ];
 
 /** The posted form: the token first, the ten fields in their fixed order (whatever order the caller built), the terms last. */

@@ -22,9 +22,9 @@ import {
 import { isRequestFailure } from './http';
 import { httpFailure } from '../test/httpFailure';
 import { sendJson, startLocalServer, type LocalServer } from './__fixtures__/localServer';
-import { useNodeFetch } from './__fixtures__/nodeFetch';
+import { installNodeFetch } from './__fixtures__/nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 let server: LocalServer;
 
@@ -152,7 +152,10 @@ describe('the parts of a response', () => {
       sendJson(res, 200, { status: 200 }, { 'X-Request-Kind': 'Test' });
     });
     const response = await webClient.get(`${server.url}/users_register`);
-    expect(response.headers['set-cookie']).toEqual(['a=1; Path=/; HttpOnly', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT']);
+    expect(response.headers['set-cookie']).toEqual([
+      'a=1; Path=/; HttpOnly',
+      'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT',
+    ]);
     expect(response.headers['x-request-kind']).toBe('Test');
     expect(response.data).toEqual({ status: 200 });
   });

@@ -28,7 +28,10 @@ describe('getCookieHeader', () => {
     ['a=1', 'a=1'],
     ['a=1; Path=/; HttpOnly', 'a=1'],
     [['a=1; Path=/; HttpOnly', 'b=2'], 'a=1; b=2'],
-    [['XSRF-TOKEN=x%3D; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', 'sid=abc; HttpOnly; SameSite=Lax'], 'XSRF-TOKEN=x%3D; sid=abc'],
+    [
+      ['XSRF-TOKEN=x%3D; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', 'sid=abc; HttpOnly; SameSite=Lax'],
+      'XSRF-TOKEN=x%3D; sid=abc',
+    ],
   ])('%j gives %j', (setCookie, header) => {
     expect(getCookieHeader(setCookie)).toBe(header);
   });
@@ -37,9 +40,15 @@ describe('getCookieHeader', () => {
 describe('setCookieValues', () => {
   it.each<[unknown, string[] | undefined]>([
     [undefined, undefined],
-    [['a=1; Path=/', 'b=2'], ['a=1; Path=/', 'b=2']],
+    [
+      ['a=1; Path=/', 'b=2'],
+      ['a=1; Path=/', 'b=2'],
+    ],
     ['a=1; Path=/, b=2', ['a=1; Path=/', 'b=2']],
-    ['a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/, b=2; HttpOnly', ['a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', 'b=2; HttpOnly']],
+    [
+      'a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/, b=2; HttpOnly',
+      ['a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', 'b=2; HttpOnly'],
+    ],
   ])('%j is the list %j', (header, values) => {
     expect(setCookieValues(header)).toEqual(values);
   });

@@ -146,10 +146,16 @@ export const fetchAdapter: Adapter = async (config) => {
     const text = await response.text();
     return { status: response.status, headers: headersOf(response), data: parseBody(text, config.responseType) };
   } catch (error) {
-    if (timedOut) throw new RequestFailure('timeout', `timeout of ${config.timeout}ms exceeded`, undefined, { cause: error });
-    throw new RequestFailure('network', error instanceof Error && error.message ? error.message : 'Network Error', undefined, {
-      cause: error,
-    });
+    if (timedOut)
+      throw new RequestFailure('timeout', `timeout of ${config.timeout}ms exceeded`, undefined, { cause: error });
+    throw new RequestFailure(
+      'network',
+      error instanceof Error && error.message ? error.message : 'Network Error',
+      undefined,
+      {
+        cause: error,
+      },
+    );
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
@@ -171,7 +177,12 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
     adapter: fetchAdapter,
   };
 
-  async function request<T>(method: Method, url: string, body: unknown, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+  async function request<T>(
+    method: Method,
+    url: string,
+    body: unknown,
+    opts: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
     const headers = new Headers({ ...defaults.headers, ...opts.headers });
     let data: string | FormData | undefined;
     if (typeof body === 'string' || isFormData(body)) {

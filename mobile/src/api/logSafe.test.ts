@@ -2,7 +2,10 @@ import { forLog, replyForLog, WHOLE_REPLY_LOG_LIMIT } from './logSafe';
 
 describe('forLog', () => {
   it.each<[unknown, unknown]>([
-    [{ status: 200, token: 't', data: { id: 1 } }, { status: 200, data: { id: 1 } }],
+    [
+      { status: 200, token: 't', data: { id: 1 } },
+      { status: 200, data: { id: 1 } },
+    ],
     [{ status: 401 }, { status: 401 }],
     ['text', 'text'],
     [null, null],

@@ -93,11 +93,21 @@ describe('request query calls', () => {
   });
 
   it('logs a large history as its status, size and the length of each list, under the same label', async () => {
-    const record = (i: number) => ({ id: i, number: `ENQ-2026-${String(i).padStart(4, '0')}`, cat_name: 'Pumps', created_at: '2026-01-05T09:00:00Z', change_status: 1 });
+    const record = (i: number) => ({
+      id: i,
+      number: `ENQ-2026-${String(i).padStart(4, '0')}`,
+      cat_name: 'Pumps',
+      created_at: '2026-01-05T09:00:00Z',
+      change_status: 1,
+    });
     const body = {
       status: 200,
       msg: 'Requests fetched successfully.',
-      data: { enquiry_p_s_get: Array.from({ length: 120 }, (_, i) => record(i)), support_p_s_get: [record(1)], grievance_p_s_get: [] },
+      data: {
+        enquiry_p_s_get: Array.from({ length: 120 }, (_, i) => record(i)),
+        support_p_s_get: [record(1)],
+        grievance_p_s_get: [],
+      },
     };
     serve(() => ({ status: 200, data: body }));
     await expect(getAllRequests()).resolves.toBe(body);

@@ -6,7 +6,12 @@ import { addEnquiry, addGrievances, addSupport, getCategories, getSupportCategor
 import { appendFilePart as appendWebFilePart, webFilePart } from './filePart.web';
 import { appendFilePart as appendNativeFilePart, nativeFilePart } from './filePart';
 import type { PickedFile } from './pickedFile';
-import { buildEnquiryBody, buildRequestFormData, EMPTY_VALUES, type RequestFormValues } from '../components/forms/requestForms';
+import {
+  buildEnquiryBody,
+  buildRequestFormData,
+  EMPTY_VALUES,
+  type RequestFormValues,
+} from '../components/forms/requestForms';
 import { resetMemoryStore } from '../test/memoryStore';
 import { nodeFetch } from './__fixtures__/nodeFetch';
 
@@ -119,16 +124,19 @@ describe('category lists', () => {
     ['getCategories', 1, '/api/request_for_p_and_s?id=1', 'request_for_p_and_s', getCategories],
     ['getSupportCategories', 1, '/api/request_support_t_and_m?id=1', 'request_support_t_and_m', getSupportCategories],
     ['getSupportCategories', 2, '/api/request_support_t_and_m?id=2', 'request_support_t_and_m', getSupportCategories],
-  ] as const)('%s(%d) asks %s with the bearer token and returns the body as it came', async (_name, kind, url, key, call) => {
-    reply = { status: 200, body: { status: 200, data: { [key]: [] } } };
-    await expect(call(kind)).resolves.toEqual({ status: 200, data: { [key]: [] } });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method: 'GET', url });
-    expect(seen[0].headers.authorization).toBe('Bearer tok-secret-1');
-    expect(seen[0].headers.accept).toBe('application/json');
-    expect(seen[0].body.length).toBe(0);
-    expect(logged('CATEGORY RESPONSE:')?.[1]).toEqual({ status: 200, data: { [key]: [] } });
-  });
+  ] as const)(
+    '%s(%d) asks %s with the bearer token and returns the body as it came',
+    async (_name, kind, url, key, call) => {
+      reply = { status: 200, body: { status: 200, data: { [key]: [] } } };
+      await expect(call(kind)).resolves.toEqual({ status: 200, data: { [key]: [] } });
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ method: 'GET', url });
+      expect(seen[0].headers.authorization).toBe('Bearer tok-secret-1');
+      expect(seen[0].headers.accept).toBe('application/json');
+      expect(seen[0].body.length).toBe(0);
+      expect(logged('CATEGORY RESPONSE:')?.[1]).toEqual({ status: 200, data: { [key]: [] } });
+    },
+  );
 
   it('logs the failure message when no answer comes, and passes the same failure on', async () => {
     const saved = apiClient.defaults.baseURL;
@@ -185,8 +193,18 @@ describe('addEnquiry', () => {
 describe('add calls and their outcomes', () => {
   const calls = [
     ['addEnquiry', () => addEnquiry(buildEnquiryBody(filled)), 'ADD ENQUIRY', '/api/add_enquiry'],
-    ['addSupport', async () => addSupport(await buildRequestFormData(filled, null, appendWebFilePart)), 'ADD SUPPORT', '/api/add_support'],
-    ['addGrievances', async () => addGrievances(await buildRequestFormData(filled, null, appendWebFilePart)), 'ADD GRIEVANCES', '/api/add_grievances'],
+    [
+      'addSupport',
+      async () => addSupport(await buildRequestFormData(filled, null, appendWebFilePart)),
+      'ADD SUPPORT',
+      '/api/add_support',
+    ],
+    [
+      'addGrievances',
+      async () => addGrievances(await buildRequestFormData(filled, null, appendWebFilePart)),
+      'ADD GRIEVANCES',
+      '/api/add_grievances',
+    ],
   ] as const;
 
   it.each(calls)('%s returns a refusing body of an HTTP 200 without failing', async (_name, call, label, url) => {
@@ -197,7 +215,10 @@ describe('add calls and their outcomes', () => {
   });
 
   it.each(calls)('%s fails on HTTP 422 with the server body reachable and logged', async (_name, call, label) => {
-    reply = { status: 422, body: { status: 422, msg: 'The email field is required.', errors: { email: ['required'] } } };
+    reply = {
+      status: 422,
+      body: { status: 422, msg: 'The email field is required.', errors: { email: ['required'] } },
+    };
     const failure = await call().catch((error: unknown) => error);
     expect(failureBody(failure)).toEqual(reply.body);
     expect(logged(`${label} API ERROR:`)?.[1]).toEqual(reply.body);
@@ -229,16 +250,19 @@ describe('multipart request form data', () => {
   it.each<[string, PickedFile, string]>([
     ['a reported type', { uri: 'blob:x', name: 'pump photo.png', mimeType: 'image/png' }, 'image/png'],
     ['no reported type', { uri: 'blob:x', name: 'scan.pdf' }, 'application/octet-stream'],
-  ])('with a file (%s) the tenth and last part is uplode_file with its name, type and bytes', async (_case, picked, type) => {
-    const file: PickedFile = { ...picked, file: new Blob([png], { type: picked.mimeType ?? '' }) };
-    await addGrievances(await buildRequestFormData({ ...filled, categoryId: 'x9' }, file, appendWebFilePart));
-    const parts = parseMultipart(seen[0].headers['content-type'], seen[0].body);
-    expect(parts).toHaveLength(10);
-    expect(parts.slice(0, 9).map((p) => p.name)).toEqual(TEXT_PARTS.map(([name]) => name));
-    expect(parts[7].content.toString()).toBe('x9');
-    expect(parts[9]).toMatchObject({ name: 'uplode_file', filename: picked.name, contentType: type });
-    expect(parts[9].content.equals(png)).toBe(true);
-  });
+  ])(
+    'with a file (%s) the tenth and last part is uplode_file with its name, type and bytes',
+    async (_case, picked, type) => {
+      const file: PickedFile = { ...picked, file: new Blob([png], { type: picked.mimeType ?? '' }) };
+      await addGrievances(await buildRequestFormData({ ...filled, categoryId: 'x9' }, file, appendWebFilePart));
+      const parts = parseMultipart(seen[0].headers['content-type'], seen[0].body);
+      expect(parts).toHaveLength(10);
+      expect(parts.slice(0, 9).map((p) => p.name)).toEqual(TEXT_PARTS.map(([name]) => name));
+      expect(parts[7].content.toString()).toBe('x9');
+      expect(parts[9]).toMatchObject({ name: 'uplode_file', filename: picked.name, contentType: type });
+      expect(parts[9].content.equals(png)).toBe(true);
+    },
+  );
 });
 
 describe('file part builders', () => {

@@ -50,8 +50,21 @@ describe('the stack', () => {
     const navigator = declared();
     const names = React.Children.map(navigator.props.children, (child) => child.props.name);
     expect(names).toEqual([
-      'Welcome', 'Login', 'ForgotPassword', 'Otp', 'ResetPassword', 'Register', 'Home', 'Profile',
-      'MyRequests', 'MyRequestDetails', 'ChangePassword', 'EnquiryAdd', 'SupportAdd', 'GrievanceAdd', 'ImagePreview',
+      'Welcome',
+      'Login',
+      'ForgotPassword',
+      'Otp',
+      'ResetPassword',
+      'Register',
+      'Home',
+      'Profile',
+      'MyRequests',
+      'MyRequestDetails',
+      'ChangePassword',
+      'EnquiryAdd',
+      'SupportAdd',
+      'GrievanceAdd',
+      'ImagePreview',
     ]);
     expect(names).toEqual(ROUTE_ORDER);
     expect(navigator.props.initialRouteName).toBe('Welcome');

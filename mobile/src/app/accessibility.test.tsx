@@ -39,16 +39,23 @@ function reply(config: RequestConfig): unknown {
   if (url.includes('all_request')) {
     return {
       status: 200,
-      data: { enquiry_p_s_get: [{ ...request, id: 1, number: 'ENQ-1' }], support_p_s_get: [request], grievance_p_s_get: [] },
+      data: {
+        enquiry_p_s_get: [{ ...request, id: 1, number: 'ENQ-1' }],
+        support_p_s_get: [request],
+        grievance_p_s_get: [],
+      },
     };
   }
   if (url.includes('view_support')) {
     return {
       status: 200,
-      data: { view_support: { ...request, support_genarate_no: 'SUP-7', remark: 'Booked', uplode_file: 'abc-photo.png' } },
+      data: {
+        view_support: { ...request, support_genarate_no: 'SUP-7', remark: 'Booked', uplode_file: 'abc-photo.png' },
+      },
     };
   }
-  if (url.includes('request_for_p_and_s')) return { status: 200, data: { request_for_p_and_s: [{ id: 1, name: 'Pumps' }] } };
+  if (url.includes('request_for_p_and_s'))
+    return { status: 200, data: { request_for_p_and_s: [{ id: 1, name: 'Pumps' }] } };
   if (url.includes('request_support_t_and_m')) {
     return { status: 200, data: { request_support_t_and_m: [{ id: 1, name: 'Hardware' }] } };
   }

@@ -27,7 +27,13 @@ describe('the stack an address opens', () => {
   });
 
   it('sends a signed-out visitor of a signed-in address to Login, and lets the signed-out ones open', () => {
-    for (const path of ['/home', '/profile', '/requests/enquiry/4', '/requests/enquiry/new', '/attachment?file=a.png']) {
+    for (const path of [
+      '/home',
+      '/profile',
+      '/requests/enquiry/4',
+      '/requests/enquiry/new',
+      '/attachment?file=a.png',
+    ]) {
       expect(names(path, false)).toEqual(['Welcome', 'Login']);
     }
     expect(names('/forgot-password', false)).toEqual(['Welcome', 'Login', 'ForgotPassword']);
@@ -38,16 +44,20 @@ describe('the stack an address opens', () => {
     expect(top('/requests/Support/a%20b').params).toEqual({ request: { requestType: 'Support', id: 'a b' } });
   });
 
-  it.each(['/nowhere', '/requests/refund/4', '/requests/enquiry', '/requests/enquiry/%E0%A4%A', '/attachment', '/attachment/a.png'])(
-    '%s is not found, its address kept, signed in or not',
-    (path) => {
-      for (const signedIn of [true, false]) {
-        const state = stateOfPath(path, signedIn);
-        expect(state.routes).toEqual([{ name: 'NotFound', params: { path: expect.any(String) } }]);
-        expect(pathOfRoute(state.routes[0] as { name: string; params?: object })).toBe(path.split('?')[0]);
-      }
-    },
-  );
+  it.each([
+    '/nowhere',
+    '/requests/refund/4',
+    '/requests/enquiry',
+    '/requests/enquiry/%E0%A4%A',
+    '/attachment',
+    '/attachment/a.png',
+  ])('%s is not found, its address kept, signed in or not', (path) => {
+    for (const signedIn of [true, false]) {
+      const state = stateOfPath(path, signedIn);
+      expect(state.routes).toEqual([{ name: 'NotFound', params: { path: expect.any(String) } }]);
+      expect(pathOfRoute(state.routes[0] as { name: string; params?: object })).toBe(path.split('?')[0]);
+    }
+  });
 
   it('opens the preview of a stored file name, and of a full address only on the app site', () => {
     expect(top('/attachment?file=scan%201.png').params).toEqual({ imageUrl: getAttachmentUrl('scan 1.png') });
@@ -64,7 +74,10 @@ describe('the address each screen shows', () => {
     [{ name: 'Login', params: { message: 'Logout Successfully' } }, '/login'],
     [{ name: 'ResetPassword', params: { email: 'asha@rao.example' } }, '/reset-password'],
     [{ name: 'Home', params: { loginSuccess: true } }, '/home'],
-    [{ name: 'MyRequestDetails', params: { request: { requestType: 'Grievance', id: 7, title: 'x' } } }, '/requests/grievance/7'],
+    [
+      { name: 'MyRequestDetails', params: { request: { requestType: 'Grievance', id: 7, title: 'x' } } },
+      '/requests/grievance/7',
+    ],
     [{ name: 'ImagePreview', params: { imageUrl: getAttachmentUrl('scan 1.png') } }, '/attachment?file=scan%201.png'],
     [{ name: 'GrievanceAdd' }, '/requests/grievance/new'],
   ])('%j shows %s, notices and e-mail left out', (route, path) => {
@@ -82,7 +95,14 @@ describe('the address each screen shows', () => {
 
   it('writes the focused route of the stack', () => {
     const linking = createLinking(() => true);
-    const state = { index: 1, routes: [{ key: 'a', name: 'Welcome' }, { key: 'b', name: 'MyRequests' }, { key: 'c', name: 'Home' }] };
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'a', name: 'Welcome' },
+        { key: 'b', name: 'MyRequests' },
+        { key: 'c', name: 'Home' },
+      ],
+    };
     expect(linking.getPathFromState!(state as never, undefined)).toBe('/my-requests');
   });
 });
@@ -91,8 +111,14 @@ describe('tab titles', () => {
   it.each([
     [{ key: 'k', name: 'MyRequests' }, 'My Requests · Sales and Grievances'],
     [{ key: 'k', name: 'ForgotPassword' }, 'Forgot Password · Sales and Grievances'],
-    [{ key: 'k', name: 'MyRequestDetails', params: { request: { requestType: 'Support', id: 1 } } }, 'Support Details · Sales and Grievances'],
-    [{ key: 'k', name: 'MyRequestDetails', params: { request: { requestType: 'Odd', id: 1 } } }, 'Request Details · Sales and Grievances'],
+    [
+      { key: 'k', name: 'MyRequestDetails', params: { request: { requestType: 'Support', id: 1 } } },
+      'Support Details · Sales and Grievances',
+    ],
+    [
+      { key: 'k', name: 'MyRequestDetails', params: { request: { requestType: 'Odd', id: 1 } } },
+      'Request Details · Sales and Grievances',
+    ],
   ])('%j is titled %s', (route, title) => {
     expect(titleOf(route)).toBe(title);
   });

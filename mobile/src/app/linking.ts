@@ -10,8 +10,15 @@ export const APP_TITLE = 'Sales and Grievances';
 
 /** Routes that need a stored session; a signed-out visitor to one of them lands on Login. */
 export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
-  'Home', 'Profile', 'MyRequests', 'MyRequestDetails', 'ChangePassword',
-  'EnquiryAdd', 'SupportAdd', 'GrievanceAdd', 'ImagePreview',
+  'Home',
+  'Profile',
+  'MyRequests',
+  'MyRequestDetails',
+  'ChangePassword',
+  'EnquiryAdd',
+  'SupportAdd',
+  'GrievanceAdd',
+  'ImagePreview',
 ]);
 
 const FIXED_PATHS: Partial<Record<RouteName, string>> = {

@@ -16,7 +16,8 @@ function answer(config: RequestConfig): unknown {
   const url = `${config.baseURL ?? ''}${config.url ?? ''}`;
   if (url.endsWith('/api/login')) return { status: 200, token: 'tok-1', data: USER };
   if (url.endsWith('/api/logout')) return { status: 200, msg: 'Bye' };
-  if (url.endsWith('/api/all_request')) return { status: 200, enquiry_p_s_get: [], support_p_s_get: [], grievance_p_s_get: [] };
+  if (url.endsWith('/api/all_request'))
+    return { status: 200, enquiry_p_s_get: [], support_p_s_get: [], grievance_p_s_get: [] };
   if (url.endsWith('/users_register')) return PAGE;
   if (url.endsWith('/create_account_users_insert')) return '<p>Saved</p>';
   return { status: 404, msg: 'No such call' };
@@ -109,9 +110,16 @@ describe('the stack on the roads of signing in and out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'New Register' }));
     await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Welcome', 'Login', 'Register']));
     const fields: [string, string][] = [
-      ['First Name', 'Asha'], ['Last Name', 'Rao'], ['Company Name', 'Rao & Sons'], ['Email Address', USER.email],
-      ['Mobile Number', '9876543210'], ['Address', '12 Hill Road'], ['City', 'Pune'], ['Pin Code', '411001'],
-      ['Password', 'secret1'], ['Confirm Password', 'secret1'],
+      ['First Name', 'Asha'],
+      ['Last Name', 'Rao'],
+      ['Company Name', 'Rao & Sons'],
+      ['Email Address', USER.email],
+      ['Mobile Number', '9876543210'],
+      ['Address', '12 Hill Road'],
+      ['City', 'Pune'],
+      ['Pin Code', '411001'],
+      ['Password', 'secret1'],
+      ['Confirm Password', 'secret1'],
     ];
     for (const [placeholder, text] of fields) fireEvent.changeText(visible(placeholder), text);
     fireEvent.press(screen.getByRole('checkbox', { name: 'I accept Terms and Conditions' }));

@@ -40,8 +40,21 @@ function ImagePreviewRoute(props: ScreenProps<'ImagePreview'>) {
 }
 
 export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
-  'Welcome', 'Login', 'ForgotPassword', 'Otp', 'ResetPassword', 'Register', 'Home', 'Profile',
-  'MyRequests', 'MyRequestDetails', 'ChangePassword', 'EnquiryAdd', 'SupportAdd', 'GrievanceAdd', 'ImagePreview',
+  'Welcome',
+  'Login',
+  'ForgotPassword',
+  'Otp',
+  'ResetPassword',
+  'Register',
+  'Home',
+  'Profile',
+  'MyRequests',
+  'MyRequestDetails',
+  'ChangePassword',
+  'EnquiryAdd',
+  'SupportAdd',
+  'GrievanceAdd',
+  'ImagePreview',
 ];
 
 // Only the web build has addresses, so only it can name a screen that does not exist.

@@ -1,7 +1,6 @@
 // Input rules shared by every form: blanks and the e-mail rule (agreed with the server), the digit filter.
 export { isBlank, isValidEmail } from 'shared-rules';
 
-
 /** Keeps only the digits 0 to 9. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');

@@ -11,16 +11,20 @@ let chunk: Promise<SignedInScreens> | undefined;
 let loaded: SignedInScreens | undefined;
 
 function load(): Promise<SignedInScreens> {
-  chunk ??= import('./signedInScreens').then((screens) => (loaded = screens)).catch((error: unknown) => {
-    // A failed fetch (network) is tried again the next time a screen asks.
-    chunk = undefined;
-    throw error;
-  });
+  chunk ??= import('./signedInScreens')
+    .then((screens) => (loaded = screens))
+    .catch((error: unknown) => {
+      // A failed fetch (network) is tried again the next time a screen asks.
+      chunk = undefined;
+      throw error;
+    });
   return chunk;
 }
 
 export function preloadSignedInScreens(): void {
-  load().catch((error: unknown) => console.log('SCREENS PRELOAD ERROR:', error instanceof Error ? error.message : error));
+  load().catch((error: unknown) =>
+    console.log('SCREENS PRELOAD ERROR:', error instanceof Error ? error.message : error),
+  );
 }
 
 function lazyScreen<K extends keyof SignedInScreens>(name: K): SignedInScreens[K] {

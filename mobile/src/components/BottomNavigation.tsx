@@ -48,7 +48,11 @@ function BottomNavigation({ navigation, active }: BottomNavigationProps) {
   const narrow = appWidth(useWindowDimensions().width) < 4 * 65;
   const itemStyle = narrow ? [styles.bottomNavItem, NARROW_ITEM] : styles.bottomNavItem;
   const tint = (item: BottomNavItem) => (active === item ? colors.accent : colors.inactive);
-  const label = (item: BottomNavItem) => [styles.bottomNavLabel, active === item && styles.bottomNavLabelActive, narrow && NARROW_LABEL];
+  const label = (item: BottomNavItem) => [
+    styles.bottomNavLabel,
+    active === item && styles.bottomNavLabelActive,
+    narrow && NARROW_LABEL,
+  ];
 
   return (
     <View style={[styles.bottomNav, barStyle]} testID="bottom-navigation" role="navigation" aria-label="Main">

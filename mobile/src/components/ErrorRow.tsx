@@ -4,7 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import { colors } from '../app/theme';
 
-export default function ErrorRow({ message, testID, nativeID }: { message?: string; testID?: string; nativeID?: string }) {
+export default function ErrorRow({
+  message,
+  testID,
+  nativeID,
+}: {
+  message?: string;
+  testID?: string;
+  nativeID?: string;
+}) {
   if (!message) return null;
   return (
     <View style={errorRowStyles.row} testID={testID} nativeID={nativeID} role="alert">

@@ -21,7 +21,12 @@ function orDash(text: string | undefined): string {
 function RequestCard({ item, navigation }: RequestCardProps) {
   const openDetails = () => navigation.navigate('MyRequestDetails', { request: item as RequestParam });
   return (
-    <TouchableOpacity style={requestCardStyles.card} onPress={openDetails} accessibilityRole="button" testID="request-card">
+    <TouchableOpacity
+      style={requestCardStyles.card}
+      onPress={openDetails}
+      accessibilityRole="button"
+      testID="request-card"
+    >
       <View style={requestCardStyles.pictureBox}>
         <Image source={typePicture(item.requestType)} style={requestCardStyles.picture} resizeMode="contain" />
       </View>
@@ -78,10 +83,22 @@ export const requestCardStyles = StyleSheet.create({
   picture: { width: 38, height: 38 },
   body: { flex: 1 },
   // The badge goes under the title when a very narrow window leaves no room beside it.
-  topLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', flexWrap: 'wrap', rowGap: 4 },
+  topLine: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    rowGap: 4,
+  },
   title: { flex: 1, minWidth: 64, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
   category: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
-  bottomLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', marginTop: 6 },
+  bottomLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginTop: 6,
+  },
   dateBox: { flexDirection: 'row', alignItems: 'center' },
   // The glyph keeps its grey; the text beside it is darker so that it reads against white (4.5:1).
   date: { fontSize: 12, color: '#5D6B7B', marginLeft: 4 },

@@ -27,7 +27,12 @@ function RequestListItem({ item, requestType, navigation, picture }: RequestList
     navigation.navigate('MyRequestDetails', { request: toRequestParam(item, requestType) as RequestParam });
 
   return (
-    <TouchableOpacity style={styles.rowMyRequests} onPress={openDetails} accessibilityRole="button" testID="request-row">
+    <TouchableOpacity
+      style={styles.rowMyRequests}
+      onPress={openDetails}
+      accessibilityRole="button"
+      testID="request-row"
+    >
       <View style={styles.rowPictureBoxMyRequests}>
         <Image source={picture} style={styles.rowPictureMyRequests} resizeMode="contain" />
       </View>

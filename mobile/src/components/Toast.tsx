@@ -9,7 +9,10 @@ export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
 export const TOAST_DURATION_MS = 3000;
 
-export const TOAST_KINDS: Record<ToastKind, { band: string; circle: string; icon: 'check-circle' | 'error' | 'warning' | 'info'; text: string }> = {
+export const TOAST_KINDS: Record<
+  ToastKind,
+  { band: string; circle: string; icon: 'check-circle' | 'error' | 'warning' | 'info'; text: string }
+> = {
   success: { band: '#66BB6A', circle: '#43A047', icon: 'check-circle', text: '#FFFFFF' },
   error: { band: '#EF5350', circle: '#D32F2F', icon: 'error', text: '#FFFFFF' },
   warning: { band: '#FFB74D', circle: '#F57C00', icon: 'warning', text: '#FFFFFF' },

@@ -83,11 +83,12 @@ export interface ViewRequestReply {
 }
 
 /** Which list of the all-requests reply holds which type. */
-export const LIST_OF_TYPE: Readonly<Record<RequestType, 'enquiry_p_s_get' | 'support_p_s_get' | 'grievance_p_s_get'>> = {
-  Enquiry: 'enquiry_p_s_get',
-  Support: 'support_p_s_get',
-  Grievance: 'grievance_p_s_get',
-};
+export const LIST_OF_TYPE: Readonly<Record<RequestType, 'enquiry_p_s_get' | 'support_p_s_get' | 'grievance_p_s_get'>> =
+  {
+    Enquiry: 'enquiry_p_s_get',
+    Support: 'support_p_s_get',
+    Grievance: 'grievance_p_s_get',
+  };
 
 /** Missing, null, empty text, the number 0 (or NaN) and false hold no value. */
 export function hasValue(value: unknown): boolean {

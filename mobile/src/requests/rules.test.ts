@@ -247,8 +247,19 @@ describe('details rows', () => {
 
   it('lists the rows in order, the budget only for enquiries', () => {
     const base = [
-      'Request ID', 'Request Date', 'Request Title', 'Request Type', 'Status', 'Company Name', 'Address',
-      'Contact Person', 'Designation', 'Mobile Number', 'Email Address', 'Requirement', 'Category',
+      'Request ID',
+      'Request Date',
+      'Request Title',
+      'Request Type',
+      'Status',
+      'Company Name',
+      'Address',
+      'Contact Person',
+      'Designation',
+      'Mobile Number',
+      'Email Address',
+      'Requirement',
+      'Category',
     ];
     const tail = ['Description', 'Attachment', 'Remark', 'Last Updated'];
     expect(detailRows({}, 'Enquiry').map((r) => r.label)).toEqual([...base, 'Total Budget', ...tail]);

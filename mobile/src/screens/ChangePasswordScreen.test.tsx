@@ -43,7 +43,7 @@ describe('checks', () => {
     expect(api).not.toHaveBeenCalled();
   });
 
-  it('typing clears only that field\'s message', async () => {
+  it("typing clears only that field's message", async () => {
     renderScreen(ChangePasswordScreen, 'ChangePassword');
     await submit('', '');
     fireEvent.changeText(screen.getByTestId('change-confirm'), 'x');
@@ -134,15 +134,27 @@ describe('update', () => {
   });
 
   it.each([
-    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'ok' }), [['RESET PASSWORD RESPONSE:', { status: 200, msg: 'ok' }]]],
-    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(401, { msg: 'Ended' })), [
-      ['RESET PASSWORD ERROR:', 'Request failed'],
-      ['ERROR RESPONSE:', { msg: 'Ended' }],
-    ]],
-    ['no answer', () => api.mockRejectedValue(networkFailure()), [
-      ['RESET PASSWORD ERROR:', 'Network Error'],
-      ['ERROR RESPONSE:', ''],
-    ]],
+    [
+      'a reply',
+      () => api.mockResolvedValue({ status: 200, msg: 'ok' }),
+      [['RESET PASSWORD RESPONSE:', { status: 200, msg: 'ok' }]],
+    ],
+    [
+      'a refusal by HTTP status',
+      () => api.mockRejectedValue(httpFailure(401, { msg: 'Ended' })),
+      [
+        ['RESET PASSWORD ERROR:', 'Request failed'],
+        ['ERROR RESPONSE:', { msg: 'Ended' }],
+      ],
+    ],
+    [
+      'no answer',
+      () => api.mockRejectedValue(networkFailure()),
+      [
+        ['RESET PASSWORD ERROR:', 'Network Error'],
+        ['ERROR RESPONSE:', ''],
+      ],
+    ],
   ])('logs its data label, then %s, under their labels', async (_case, arrange, after) => {
     arrange();
     renderScreen(ChangePasswordScreen, 'ChangePassword');

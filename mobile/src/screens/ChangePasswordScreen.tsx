@@ -147,7 +147,17 @@ interface PasswordFieldProps {
   inputProps?: object;
 }
 
-function PasswordField({ placeholder, value, masked, error, onChange, onToggle, testID, inputRef, inputProps }: PasswordFieldProps) {
+function PasswordField({
+  placeholder,
+  value,
+  masked,
+  error,
+  onChange,
+  onToggle,
+  testID,
+  inputRef,
+  inputProps,
+}: PasswordFieldProps) {
   return (
     <View style={styles.changePasswordField}>
       <PasswordRow

@@ -73,7 +73,11 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a 429 with its msg', 'Too many requests, wait a while', httpFailure(429, { msg: 'Too many requests, wait a while' })],
+    [
+      'a 429 with its msg',
+      'Too many requests, wait a while',
+      httpFailure(429, { msg: 'Too many requests, wait a while' }),
+    ],
     ['a 500 with only message', NOT_REGISTERED, httpFailure(500, { message: 'boom' })],
     ['no answer', NOT_REGISTERED, networkFailure()],
   ])('a failed call (%s) shows %j and re-enables the button', async (_case, text, failure) => {
@@ -130,17 +134,27 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'Sent', token: 'tok-1' }), [
-      ['FORGOT PASSWORD RESPONSE:', { status: 200, msg: 'Sent' }],
-    ]],
-    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(404, { status: 404, msg: 'Unknown' })), [
-      ['FORGOT PASSWORD ERROR STATUS:', 404],
-      ['FORGOT PASSWORD ERROR DATA:', { status: 404, msg: 'Unknown' }],
-    ]],
-    ['no answer', () => api.mockRejectedValue(networkFailure()), [
-      ['FORGOT PASSWORD ERROR STATUS:', ''],
-      ['FORGOT PASSWORD ERROR DATA:', ''],
-    ]],
+    [
+      'a reply',
+      () => api.mockResolvedValue({ status: 200, msg: 'Sent', token: 'tok-1' }),
+      [['FORGOT PASSWORD RESPONSE:', { status: 200, msg: 'Sent' }]],
+    ],
+    [
+      'a refusal by HTTP status',
+      () => api.mockRejectedValue(httpFailure(404, { status: 404, msg: 'Unknown' })),
+      [
+        ['FORGOT PASSWORD ERROR STATUS:', 404],
+        ['FORGOT PASSWORD ERROR DATA:', { status: 404, msg: 'Unknown' }],
+      ],
+    ],
+    [
+      'no answer',
+      () => api.mockRejectedValue(networkFailure()),
+      [
+        ['FORGOT PASSWORD ERROR STATUS:', ''],
+        ['FORGOT PASSWORD ERROR DATA:', ''],
+      ],
+    ],
   ])('logs the address, then %s, under its labels', async (_case, arrange, after) => {
     arrange();
     renderScreen(ForgotPasswordScreen, 'ForgotPassword');

@@ -14,7 +14,6 @@ import { deferred } from '../test/deferred';
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
 
-
 const support = (id: number, day: number) => ({
   id,
   number: `SUP-${id}`,
@@ -25,7 +24,11 @@ const support = (id: number, day: number) => ({
 
 const THREE_SUPPORTS: AllRequestsReply = {
   status: 200,
-  data: { enquiry_p_s_get: [], support_p_s_get: [support(1, 1), support(2, 3), support(3, 2)], grievance_p_s_get: null },
+  data: {
+    enquiry_p_s_get: [],
+    support_p_s_get: [support(1, 1), support(2, 3), support(3, 2)],
+    grievance_p_s_get: null,
+  },
 };
 
 const MIXED: AllRequestsReply = {
@@ -122,11 +125,7 @@ describe('recent requests', () => {
 
   it.each<[string, Error, unknown]>([
     ['a failure without reply by its message', new Error('Network Error'), 'Network Error'],
-    [
-      'a refused HTTP status by its reply body',
-      httpFailure(500, { msg: 'down' }),
-      { msg: 'down' },
-    ],
+    ['a refused HTTP status by its reply body', httpFailure(500, { msg: 'down' }), { msg: 'down' }],
   ])('logs %s', async (_case, failure, logged) => {
     await renderHome(failure);
     expect(log).toHaveBeenCalledWith('HOME REQUEST API ERROR:', logged);
@@ -146,7 +145,13 @@ describe('recent requests', () => {
     const { navigation } = await renderHome(MIXED);
     fireEvent.press(screen.getByText('ENQ-10'));
     expect(navigation.navigate).toHaveBeenCalledWith('MyRequestDetails', {
-      request: expect.objectContaining({ id: 10, requestType: 'Enquiry', title: 'Pumps', requestNo: 'ENQ-10', date: '02/05/2024' }),
+      request: expect.objectContaining({
+        id: 10,
+        requestType: 'Enquiry',
+        title: 'Pumps',
+        requestNo: 'ENQ-10',
+        date: '02/05/2024',
+      }),
     });
   });
 

@@ -15,7 +15,6 @@ describe('preview frame', () => {
   ])('a window %d wide gives a frame %d x %d', (width, frameWidth, frameHeight) => {
     expect(previewFrame(width)).toEqual({ width: frameWidth, height: frameHeight });
   });
-
 });
 
 describe('ImagePreviewScreen', () => {
@@ -46,10 +45,7 @@ describe('ImagePreviewScreen', () => {
     get.mockRestore();
   });
 
-  it.each([
-    ['https://site.test/upload_mou/report%201.pdf'],
-    [''],
-  ])('shows an empty frame for %p', (imageUrl) => {
+  it.each([['https://site.test/upload_mou/report%201.pdf'], ['']])('shows an empty frame for %p', (imageUrl) => {
     renderScreen(ImagePreviewScreen, 'ImagePreview', { imageUrl });
     expect(screen.queryByTestId('preview-picture')).toBeNull();
     expect(screen.getByTestId('preview-empty')).toHaveStyle({ width: START_FRAME.width, height: START_FRAME.height });

@@ -13,7 +13,6 @@ function reply(data: unknown): HttpResponse {
   return httpResponse(data);
 }
 
-
 const timeout = () => timeoutFailure();
 
 beforeEach(() => {
@@ -46,9 +45,27 @@ describe('signing in', () => {
     ['the text "200" without msg', 'Invalid Email or Password', async () => reply({ status: '200' })],
     ['status 401 with msg', 'Wrong password', async () => reply({ status: 401, msg: 'Wrong password' })],
     ['status 401 with an empty msg', 'Invalid Email or Password', async () => reply({ status: 401, msg: '' })],
-    ['a failure whose body has msg', 'Email not verified', async () => { throw httpFailure(422, { msg: 'Email not verified' }); }],
-    ['a failure whose body has only message', 'Server Not Responding', async () => { throw httpFailure(500, { message: 'Server Error' }); }],
-    ['a time-out', 'Server Not Responding', async () => { throw timeout(); }],
+    [
+      'a failure whose body has msg',
+      'Email not verified',
+      async () => {
+        throw httpFailure(422, { msg: 'Email not verified' });
+      },
+    ],
+    [
+      'a failure whose body has only message',
+      'Server Not Responding',
+      async () => {
+        throw httpFailure(500, { message: 'Server Error' });
+      },
+    ],
+    [
+      'a time-out',
+      'Server Not Responding',
+      async () => {
+        throw timeout();
+      },
+    ],
   ])('after %s shows the error notice %j and keeps the fields', async (_case, notice, answer) => {
     post.mockImplementation(answer);
     const { navigation } = renderScreen(LoginScreen, 'Login');

@@ -16,8 +16,6 @@ const calls = {
   Grievance: viewGrievance as jest.Mock,
 };
 
-
-
 const MEMBER = { Enquiry: 'view_enquiry', Support: 'view_support', Grievance: 'view_grievances' } as const;
 const ok = (type: keyof typeof MEMBER, record: RequestDetailsRecord): ViewRequestReply => ({
   status: 200,
@@ -65,7 +63,9 @@ describe('views', () => {
     });
     expect(screen.getByText('Loading Details...')).toBeTruthy();
     expect(screen.getByTestId('bottom-navigation')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'My Requests' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('button', { name: 'My Requests' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
 
@@ -95,12 +95,28 @@ describe('views', () => {
   it.each<[string, string, () => unknown]>([
     ['a refusal with msg', 'Request not found', () => ({ status: 404, msg: 'Request not found' })],
     ['a refusal without msg', 'Unable to load request details.', () => ({ status: '500' })],
-    ['a refusal that carries a record', 'Unable to load request details.', () => ({ status: 401, data: { view_support: SUPPORT_RECORD } })],
+    [
+      'a refusal that carries a record',
+      'Unable to load request details.',
+      () => ({ status: 401, data: { view_support: SUPPORT_RECORD } }),
+    ],
     ['success without the record', 'No details found.', () => ({ status: 200, data: {} })],
-    ['success with the wrong member', 'No details found.', () => ({ status: 200, data: { view_enquiry: SUPPORT_RECORD } })],
+    [
+      'success with the wrong member',
+      'No details found.',
+      () => ({ status: 200, data: { view_enquiry: SUPPORT_RECORD } }),
+    ],
     ['a text body', 'Unable to load request details.', () => '<html>oops</html>'],
-    ['a failure whose body has msg', 'Bad id', () => Promise.reject(httpFailure(422, { msg: 'Bad id', message: 'ignored' }))],
-    ['a failure whose body has message only', 'Server Error', () => Promise.reject(httpFailure(500, { message: 'Server Error' }))],
+    [
+      'a failure whose body has msg',
+      'Bad id',
+      () => Promise.reject(httpFailure(422, { msg: 'Bad id', message: 'ignored' })),
+    ],
+    [
+      'a failure whose body has message only',
+      'Server Error',
+      () => Promise.reject(httpFailure(500, { message: 'Server Error' })),
+    ],
     ['a failure with neither', 'Server Not Responding', () => Promise.reject(httpFailure(502, {}))],
     ['no connection', 'Server Not Responding', () => Promise.reject(networkFailure())],
   ])('after %s shows the error view with %p', async (_case, text, reply) => {
@@ -181,7 +197,9 @@ describe('content rows', () => {
     [0, '-'],
     [undefined, '-'],
   ])('an enquiry with totalBudget %p shows %p', async (totalBudget, shown) => {
-    calls.Enquiry.mockResolvedValueOnce(ok('Enquiry', { enquiry_genarate_no: 'ENQ-1', totalBudget, cRequirement: '1' }));
+    calls.Enquiry.mockResolvedValueOnce(
+      ok('Enquiry', { enquiry_genarate_no: 'ENQ-1', totalBudget, cRequirement: '1' }),
+    );
     await showDetails({ id: 1, requestType: 'Enquiry' });
     expect(within(rowText('Total Budget')).getByText(shown)).toBeTruthy();
     expect(within(rowText('Requirement')).getByText('Product')).toBeTruthy();

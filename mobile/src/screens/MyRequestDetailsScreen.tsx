@@ -110,7 +110,11 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
         <Text style={s.pageTitle}>{`${requestType} Details`}</Text>
         <View style={s.card}>
           {rows.map((row, index) => (
-            <View key={row.label} style={[s.row, index === rows.length - 1 && s.rowLast]} testID={`details-row-${row.label}`}>
+            <View
+              key={row.label}
+              style={[s.row, index === rows.length - 1 && s.rowLast]}
+              testID={`details-row-${row.label}`}
+            >
               <Text style={s.label}>{row.label}</Text>
               <RowValue row={row} navigation={navigation as unknown as AppNavigation} />
             </View>

@@ -21,7 +21,6 @@ const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
 const statusSpy = getStatus as jest.MockedFunction<typeof getStatus>;
 const dateSpy = listDateText as jest.MockedFunction<typeof listDateText>;
 
-
 const reply = (data: AllRequestsReply['data'], status: unknown = 200): AllRequestsReply => ({ status, data });
 
 const ENQUIRIES: RequestRecord[] = [
@@ -29,7 +28,9 @@ const ENQUIRIES: RequestRecord[] = [
   { id: 1, number: 'ENQ-1', cat_name: 'Pumps', created_at: '2024-01-05T10:00:00', change_status: 1 },
   { id: 2, number: 'ENQ-2', cat_name: 'Motors', created_at: '2024-06-05T10:00:00', change_status: 0 },
 ];
-const SUPPORTS: RequestRecord[] = [{ id: 7, number: 'SUP-7', cat_name: 'Repair', change_status: 2, created_at: 'tomorrow' }];
+const SUPPORTS: RequestRecord[] = [
+  { id: 7, number: 'SUP-7', cat_name: 'Repair', change_status: 2, created_at: 'tomorrow' },
+];
 const GRIEVANCES: RequestRecord[] = [{ id: 9, product_service_name: '', cat_name: null, extra: 'kept' }];
 const FULL = reply({ enquiry_p_s_get: ENQUIRIES, support_p_s_get: SUPPORTS, grievance_p_s_get: GRIEVANCES });
 
@@ -52,7 +53,8 @@ async function showList(first: AllRequestsReply | Error = FULL) {
   return view;
 }
 
-const rowNumbers = () => screen.queryAllByTestId('request-row').map((row) => within(row).queryByText(/-\d+$|^-$/)?.props.children);
+const rowNumbers = () =>
+  screen.queryAllByTestId('request-row').map((row) => within(row).queryByText(/-\d+$|^-$/)?.props.children);
 
 describe('loading', () => {
   it('fetches on every focus, the first showing included, with the loading view each time', async () => {

@@ -93,7 +93,12 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
             contentContainerStyle={shown.length === 0 ? styles.listEmptyMyRequests : styles.listMyRequests}
             ListEmptyComponent={<EmptyRequests style={styles.emptyMyRequests} />}
             refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.navy]} tintColor={colors.navy} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[colors.navy]}
+                tintColor={colors.navy}
+              />
             }
             initialNumToRender={8}
             maxToRenderPerBatch={8}

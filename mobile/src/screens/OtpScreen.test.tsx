@@ -162,7 +162,11 @@ describe('replies', () => {
   });
 
   it.each([
-    ['the 429 refusal', 'Too many attempts. Try again in 15 minutes.', httpFailure(429, { msg: 'Too many attempts. Try again in 15 minutes.' })],
+    [
+      'the 429 refusal',
+      'Too many attempts. Try again in 15 minutes.',
+      httpFailure(429, { msg: 'Too many attempts. Try again in 15 minutes.' }),
+    ],
     ['a refusal without msg', 'Invalid OTP. Please enter correct OTP.', httpFailure(400, { message: 'bad' })],
     ['no answer', 'Invalid OTP. Please enter correct OTP.', networkFailure()],
   ])('a failed call (%s) shows %j in the notice and the message line', async (_case, text, failure) => {
@@ -176,12 +180,16 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a reply', () => api.mockResolvedValue({ status: 200, email: 'a@b.co', token: 'tok-1' }), [
-      ['OTP RESPONSE:', { status: 200, email: 'a@b.co' }],
-    ]],
-    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(400, { status: 400, msg: 'Wrong' })), [
-      ['OTP ERROR:', 400, { status: 400, msg: 'Wrong' }],
-    ]],
+    [
+      'a reply',
+      () => api.mockResolvedValue({ status: 200, email: 'a@b.co', token: 'tok-1' }),
+      [['OTP RESPONSE:', { status: 200, email: 'a@b.co' }]],
+    ],
+    [
+      'a refusal by HTTP status',
+      () => api.mockRejectedValue(httpFailure(400, { status: 400, msg: 'Wrong' })),
+      [['OTP ERROR:', 400, { status: 400, msg: 'Wrong' }]],
+    ],
   ])('logs %s under its label, never the code', async (_case, arrange, lines) => {
     arrange();
     renderScreen(OtpScreen, 'Otp');

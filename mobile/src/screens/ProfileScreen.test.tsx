@@ -9,7 +9,6 @@ import { httpFailure } from '../components/auth/recoveryTestKit';
 jest.mock('../api/account', () => ({ ...jest.requireActual('../api/account'), updateProfile: jest.fn() }));
 const api = updateProfile as jest.MockedFunction<typeof updateProfile>;
 
-
 const storedUser = {
   id: 17,
   name: 'Asha',
@@ -54,7 +53,14 @@ describe('filling and typing', () => {
   it('fills the form from the stored record, a numeric pin code as its digits', async () => {
     await open();
     expect(FIELDS.map((f) => input(f).props.value)).toEqual([
-      'Asha', 'Rao', 'Rao Traders', 'asha@example.com', '9876543210', '12 Hill Road', 'Pune', '411001',
+      'Asha',
+      'Rao',
+      'Rao Traders',
+      'asha@example.com',
+      '9876543210',
+      '12 Hill Road',
+      'Pune',
+      '411001',
     ]);
   });
 
@@ -92,7 +98,12 @@ describe('filling and typing', () => {
   });
 
   it.each([
-    ['a record with secrets in it', { ...storedUser, token: 'tok-9', password: 'pw-9' }, storedUser, storedUser.company_name],
+    [
+      'a record with secrets in it',
+      { ...storedUser, token: 'tok-9', password: 'pw-9' },
+      storedUser,
+      storedUser.company_name,
+    ],
     ['no record', null, null, undefined],
   ])('logs what it read first (%s), secrets left out', async (_case, user, shown, company) => {
     await open(user);
@@ -168,7 +179,12 @@ describe('update', () => {
       city: 'Pune',
       pin_code: '411001',
     });
-    expect(storedRecord()).toEqual({ ...storedUser, name: 'Asha Devi', mobile_number: '9876543210', pin_code: '411001' });
+    expect(storedRecord()).toEqual({
+      ...storedUser,
+      name: 'Asha Devi',
+      mobile_number: '9876543210',
+      pin_code: '411001',
+    });
     expect(screen.getByTestId('toast')).toHaveTextContent('Profile updated');
     expect(input('name').props.value).toBe('  Asha Devi  ');
   });
@@ -202,15 +218,27 @@ describe('update', () => {
   });
 
   it.each([
-    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'ok' }), [['PROFILE UPDATE RESPONSE:', { status: 200, msg: 'ok' }]]],
-    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(422, { msg: 'Bad' })), [
-      ['PROFILE UPDATE ERROR:', 'Request failed'],
-      ['PROFILE UPDATE ERROR RESPONSE:', { msg: 'Bad' }],
-    ]],
-    ['no answer', () => api.mockRejectedValue(networkFailure()), [
-      ['PROFILE UPDATE ERROR:', 'Network Error'],
-      ['PROFILE UPDATE ERROR RESPONSE:', ''],
-    ]],
+    [
+      'a reply',
+      () => api.mockResolvedValue({ status: 200, msg: 'ok' }),
+      [['PROFILE UPDATE RESPONSE:', { status: 200, msg: 'ok' }]],
+    ],
+    [
+      'a refusal by HTTP status',
+      () => api.mockRejectedValue(httpFailure(422, { msg: 'Bad' })),
+      [
+        ['PROFILE UPDATE ERROR:', 'Request failed'],
+        ['PROFILE UPDATE ERROR RESPONSE:', { msg: 'Bad' }],
+      ],
+    ],
+    [
+      'no answer',
+      () => api.mockRejectedValue(networkFailure()),
+      [
+        ['PROFILE UPDATE ERROR:', 'Network Error'],
+        ['PROFILE UPDATE ERROR RESPONSE:', ''],
+      ],
+    ],
   ])('logs the request, then %s, under their labels', async (_case, arrange, after) => {
     arrange();
     await open();

@@ -55,28 +55,67 @@ interface FieldSpec {
 }
 
 const FORM: FieldSpec[] = [
-  { field: 'name', placeholder: 'First Name', glyph: 'person', autoComplete: 'given-name', textContentType: 'givenName' },
-  { field: 'lname', placeholder: 'Last Name', glyph: 'person', autoComplete: 'family-name', textContentType: 'familyName' },
   {
-    field: 'company_name', placeholder: 'Company Name', glyph: 'business',
-    autoComplete: 'organization', textContentType: 'organizationName',
-  },
-  { field: 'email', placeholder: 'Email Address', glyph: 'email', autoComplete: 'email', textContentType: 'emailAddress' },
-  {
-    field: 'mobile_number', placeholder: 'Mobile Number', glyph: 'phone', keyboardType: 'number-pad', maxLength: 10,
-    digits: true, autoComplete: 'tel', textContentType: 'telephoneNumber',
+    field: 'name',
+    placeholder: 'First Name',
+    glyph: 'person',
+    autoComplete: 'given-name',
+    textContentType: 'givenName',
   },
   {
-    field: 'location', placeholder: 'Address', glyph: 'location-on',
-    autoComplete: 'street-address', textContentType: 'fullStreetAddress',
+    field: 'lname',
+    placeholder: 'Last Name',
+    glyph: 'person',
+    autoComplete: 'family-name',
+    textContentType: 'familyName',
   },
   {
-    field: 'city', placeholder: 'City', glyph: 'location-city', textContentType: 'addressCity',
+    field: 'company_name',
+    placeholder: 'Company Name',
+    glyph: 'business',
+    autoComplete: 'organization',
+    textContentType: 'organizationName',
+  },
+  {
+    field: 'email',
+    placeholder: 'Email Address',
+    glyph: 'email',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+  },
+  {
+    field: 'mobile_number',
+    placeholder: 'Mobile Number',
+    glyph: 'phone',
+    keyboardType: 'number-pad',
+    maxLength: 10,
+    digits: true,
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+  },
+  {
+    field: 'location',
+    placeholder: 'Address',
+    glyph: 'location-on',
+    autoComplete: 'street-address',
+    textContentType: 'fullStreetAddress',
+  },
+  {
+    field: 'city',
+    placeholder: 'City',
+    glyph: 'location-city',
+    textContentType: 'addressCity',
     autoComplete: 'address-level2' as TextInputProps['autoComplete'],
   },
   {
-    field: 'pin_code', placeholder: 'Pin Code', glyph: 'location-on', keyboardType: 'number-pad', maxLength: 6,
-    digits: true, autoComplete: 'postal-code', textContentType: 'postalCode',
+    field: 'pin_code',
+    placeholder: 'Pin Code',
+    glyph: 'location-on',
+    keyboardType: 'number-pad',
+    maxLength: 6,
+    digits: true,
+    autoComplete: 'postal-code',
+    textContentType: 'postalCode',
   },
 ];
 
@@ -205,7 +244,12 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           contentContainerStyle={styles.profileScroll}
           keyboardShouldPersistTaps="handled"
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.navy]} tintColor={colors.navy} />
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void onRefresh()}
+              colors={[colors.navy]}
+              tintColor={colors.navy}
+            />
           }
           testID="profile-scroll"
         >
@@ -228,7 +272,9 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                   textContentType={entry.textContentType}
                   ref={inputs[index]}
                   {...errorTie(`profile-${entry.field}-error`, errors[entry.field])}
-                  {...(index + 1 < inputs.length ? enterTo(inputs[index + 1]) : enterSubmits(() => !busy && ProfileUpdate()))}
+                  {...(index + 1 < inputs.length
+                    ? enterTo(inputs[index + 1])
+                    : enterSubmits(() => !busy && ProfileUpdate()))}
                   testID={`profile-${entry.field}`}
                 />
               </View>

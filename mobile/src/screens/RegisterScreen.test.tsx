@@ -16,7 +16,6 @@ function response(data: unknown, headers: Record<string, string | string[]> = {}
   return httpResponse(data, headers);
 }
 
-
 const PAGE = '<form><input type="hidden" name="_token" value="tok123"></form>';
 
 beforeEach(() => {
@@ -24,7 +23,9 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   getPage = jest.spyOn(webClient, 'get').mockResolvedValue(response(PAGE, { 'set-cookie': ['sid=1; Path=/'] }));
   postForm = jest.spyOn(webClient, 'post').mockResolvedValue(response('<html>ok</html>'));
-  postLogin = jest.spyOn(apiClient, 'post').mockResolvedValue(response({ status: 200, token: 'secret-token', data: {} }));
+  postLogin = jest
+    .spyOn(apiClient, 'post')
+    .mockResolvedValue(response({ status: 200, token: 'secret-token', data: {} }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -58,8 +59,17 @@ describe('checking the form', () => {
     renderScreen(RegisterScreen, 'Register');
     pressRegister();
     expect(shownErrors()).toEqual([
-      'error-name', 'error-lname', 'error-companyName', 'error-email', 'error-mobileNumber', 'error-location',
-      'error-city', 'error-pinCode', 'error-password', 'error-confirmPassword', 'error-acceptedTerms',
+      'error-name',
+      'error-lname',
+      'error-companyName',
+      'error-email',
+      'error-mobileNumber',
+      'error-location',
+      'error-city',
+      'error-pinCode',
+      'error-password',
+      'error-confirmPassword',
+      'error-acceptedTerms',
     ]);
     expect(screen.getByText('Please accept Terms and Conditions')).toBeTruthy();
     expect(getPage).not.toHaveBeenCalled();
@@ -136,9 +146,7 @@ describe('submitting', () => {
     const { navigation } = renderScreen(RegisterScreen, 'Register');
     fillValid();
     pressRegister();
-    await waitFor(() =>
-      expect(navigation.replace).toHaveBeenCalledWith('Login', { message: 'Register Successfully' }),
-    );
+    await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login', { message: 'Register Successfully' }));
     expect(postForm.mock.calls[0][1]).toBe(
       '_token=tok123&name=Asha&lname=Rao&company_name=Rao%20Traders&email=asha%40rao.example' +
         '&mobile_number=9876543210&location=12%20Hill%20Road&city=Pune&pin_code=411001' +
@@ -150,11 +158,27 @@ describe('submitting', () => {
   });
 
   it.each<[string, string, () => void]>([
-    ['a page without a form token', 'Unable to start registration. Please try again.', () => getPage.mockResolvedValue(response('<form></form>'))],
-    ['a refused login check with msg', 'Account awaits approval', () => postLogin.mockResolvedValue(response({ status: 401, msg: 'Account awaits approval' }))],
-    ['a refused login check without msg', 'Register Failed', () => postLogin.mockResolvedValue(response({ status: 401 }))],
+    [
+      'a page without a form token',
+      'Unable to start registration. Please try again.',
+      () => getPage.mockResolvedValue(response('<form></form>')),
+    ],
+    [
+      'a refused login check with msg',
+      'Account awaits approval',
+      () => postLogin.mockResolvedValue(response({ status: 401, msg: 'Account awaits approval' })),
+    ],
+    [
+      'a refused login check without msg',
+      'Register Failed',
+      () => postLogin.mockResolvedValue(response({ status: 401 })),
+    ],
     ['a network failure', 'Server Not Responding', () => getPage.mockRejectedValue(networkFailure())],
-    ['a failure body with only message', 'Too many attempts', () => postForm.mockRejectedValue(httpFailure(429, { message: 'Too many attempts' }))],
+    [
+      'a failure body with only message',
+      'Too many attempts',
+      () => postForm.mockRejectedValue(httpFailure(429, { message: 'Too many attempts' })),
+    ],
   ])('after %s shows the error notice %j and keeps the form', async (_case, notice, arrange) => {
     arrange();
     const { navigation } = renderScreen(RegisterScreen, 'Register');
@@ -171,7 +195,11 @@ describe('submitting', () => {
     postForm.mockRejectedValue(
       httpFailure(422, {
         msg: 'The given data was invalid.',
-        errors: { email: ['The email has already been taken.', 'ignored'], pin_code: [''], password_confirmation: ['x'] },
+        errors: {
+          email: ['The email has already been taken.', 'ignored'],
+          pin_code: [''],
+          password_confirmation: ['x'],
+        },
       }),
     );
     renderScreen(RegisterScreen, 'Register');

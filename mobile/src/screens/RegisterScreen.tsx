@@ -145,11 +145,11 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
                     textContentType={def.textContentType}
                     ref={inputs[index]}
                     {...errorTie(`error-${def.key}`, error)}
-                    {...(index + 1 < inputs.length ? enterTo(inputs[index + 1]) : enterSubmits(() => !busy && submitRegister()))}
+                    {...(index + 1 < inputs.length
+                      ? enterTo(inputs[index + 1])
+                      : enterSubmits(() => !busy && submitRegister()))}
                   />
-                  {def.secret ? (
-                    <EyeToggle shown={shown} onToggle={() => toggleSecret(def)} name={label} />
-                  ) : null}
+                  {def.secret ? <EyeToggle shown={shown} onToggle={() => toggleSecret(def)} name={label} /> : null}
                 </View>
                 <RegisterError message={error} testID={`error-${def.key}`} />
               </View>

@@ -33,11 +33,35 @@ describe('form', () => {
   });
 
   it.each([
-    ['all empty, no address', undefined, '', '', ['Email not found. Please try again.', 'Please Enter Password', 'Please Enter Confirm Password']],
+    [
+      'all empty, no address',
+      undefined,
+      '',
+      '',
+      ['Email not found. Please try again.', 'Please Enter Password', 'Please Enter Confirm Password'],
+    ],
     ['five characters, matching', 'a@b.co', 'abcde', 'abcde', ['', 'Password must be at least 6 characters', '']],
-    ['five characters, differing', 'a@b.co', 'abcde', 'abcdX', ['', 'Password must be at least 6 characters', 'Your new password and confirmation password do not match.']],
-    ['six blanks', 'a@b.co', '      ', 'secret1', ['', 'Please Enter Password', 'Your new password and confirmation password do not match.']],
-    ['trailing blank in the confirmation', 'a@b.co', 'secret1', 'secret1 ', ['', '', 'Your new password and confirmation password do not match.']],
+    [
+      'five characters, differing',
+      'a@b.co',
+      'abcde',
+      'abcdX',
+      ['', 'Password must be at least 6 characters', 'Your new password and confirmation password do not match.'],
+    ],
+    [
+      'six blanks',
+      'a@b.co',
+      '      ',
+      'secret1',
+      ['', 'Please Enter Password', 'Your new password and confirmation password do not match.'],
+    ],
+    [
+      'trailing blank in the confirmation',
+      'a@b.co',
+      'secret1',
+      'secret1 ',
+      ['', '', 'Your new password and confirmation password do not match.'],
+    ],
   ])('%s: messages under each field, nothing sent', async (_case, email, password, confirm, [e, p, c]) => {
     renderScreen(ResetPasswordScreen, 'ResetPassword', email === undefined ? undefined : { email });
     await submit(password, confirm);
@@ -119,15 +143,17 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a reply', () => api.mockResolvedValue({ status: 200, msg: 'Done', token: 'tok-1' }), [
-      ['RESET RESPONSE:', { status: 200, msg: 'Done' }],
-    ]],
-    ['a refusal by HTTP status', () => api.mockRejectedValue(httpFailure(403, { status: 403, msg: 'No' })), [
-      ['RESET PASSWORD ERROR:', 403, { status: 403, msg: 'No' }],
-    ]],
-    ['no answer', () => api.mockRejectedValue(networkFailure()), [
-      ['RESET PASSWORD ERROR:', 'Network Error'],
-    ]],
+    [
+      'a reply',
+      () => api.mockResolvedValue({ status: 200, msg: 'Done', token: 'tok-1' }),
+      [['RESET RESPONSE:', { status: 200, msg: 'Done' }]],
+    ],
+    [
+      'a refusal by HTTP status',
+      () => api.mockRejectedValue(httpFailure(403, { status: 403, msg: 'No' })),
+      [['RESET PASSWORD ERROR:', 403, { status: 403, msg: 'No' }]],
+    ],
+    ['no answer', () => api.mockRejectedValue(networkFailure()), [['RESET PASSWORD ERROR:', 'Network Error']]],
   ])('logs %s under its label', async (_case, arrange, lines) => {
     arrange();
     renderScreen(ResetPasswordScreen, 'ResetPassword', { email: 'a@b.co' });

@@ -154,7 +154,11 @@ function ResetPasswordField({ error, testID, inputProps, ...row }: ResetPassword
     <>
       <PasswordRow
         {...row}
-        rowStyle={[resetPasswordStyles.inputRow, resetPasswordStyles.spaced, error !== '' && resetPasswordStyles.inputRowError]}
+        rowStyle={[
+          resetPasswordStyles.inputRow,
+          resetPasswordStyles.spaced,
+          error !== '' && resetPasswordStyles.inputRowError,
+        ]}
         inputStyle={resetPasswordStyles.input}
         icon="lock"
         testID={testID}

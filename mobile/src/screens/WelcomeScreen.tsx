@@ -40,9 +40,7 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
       </View>
       <View style={[welcomeStyles.bottom, compact && welcomeStyles.bottomCompact]}>
         <Text style={welcomeStyles.heading}>{"Let's Connect with each other"}</Text>
-        <Text style={welcomeStyles.text}>
-          {'Post your Enquiries, Support Request and \n Grievances then relax.'}
-        </Text>
+        <Text style={welcomeStyles.text}>{'Post your Enquiries, Support Request and \n Grievances then relax.'}</Text>
         <TouchableOpacity
           style={welcomeStyles.button}
           onPress={() => navigation.navigate('Login')}

@@ -1,4 +1,11 @@
-import { buildProfileUpdate, checkProfile, EMPTY_PROFILE, fieldsFromUser, mergeProfile, type ProfileFields } from './profileForm';
+import {
+  buildProfileUpdate,
+  checkProfile,
+  EMPTY_PROFILE,
+  fieldsFromUser,
+  mergeProfile,
+  type ProfileFields,
+} from './profileForm';
 
 const good: ProfileFields = {
   name: 'Asha',
@@ -13,7 +20,9 @@ const good: ProfileFields = {
 
 describe('fieldsFromUser', () => {
   it('takes texts, reads numbers as digits and missing fields as empty', () => {
-    expect(fieldsFromUser({ id: 3, name: 'Asha', pin_code: 411001, mobile_number: null as unknown as string, city: '' })).toEqual({
+    expect(
+      fieldsFromUser({ id: 3, name: 'Asha', pin_code: 411001, mobile_number: null as unknown as string, city: '' }),
+    ).toEqual({
       ...EMPTY_PROFILE,
       name: 'Asha',
       pin_code: '411001',
@@ -60,7 +69,17 @@ describe('buildProfileUpdate and mergeProfile', () => {
 
   it('sends the stored id as stored, then the fields trimmed, in order', () => {
     const update = buildProfileUpdate(stored, { ...good, name: '  Asha  ', mobile_number: ' 9876543210 ' });
-    expect(Object.keys(update)).toEqual(['id', 'name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code']);
+    expect(Object.keys(update)).toEqual([
+      'id',
+      'name',
+      'lname',
+      'company_name',
+      'email',
+      'mobile_number',
+      'location',
+      'city',
+      'pin_code',
+    ]);
     expect(update).toEqual({ id: '17', ...good });
     expect(buildProfileUpdate({ ...stored, id: 17 }, good).id).toBe(17);
   });

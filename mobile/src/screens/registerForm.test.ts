@@ -58,11 +58,31 @@ describe('validateForm', () => {
     ['e-mail with blanks around it', { email: '  a@b.co  ' }, 'email', undefined],
     ['mobile of nine digits', { mobileNumber: '987654321' }, 'mobileNumber', 'Mobile Number must be 10 digits'],
     ['mobile of ten characters with a blank inside', { mobileNumber: '98765 3210' }, 'mobileNumber', undefined],
-    ['mobile padded by blanks to ten', { mobileNumber: ' 98765432 ' }, 'mobileNumber', 'Mobile Number must be 10 digits'],
+    [
+      'mobile padded by blanks to ten',
+      { mobileNumber: ' 98765432 ' },
+      'mobileNumber',
+      'Mobile Number must be 10 digits',
+    ],
     ['pin code of a blank and five digits', { pinCode: ' 41100' }, 'pinCode', 'Pin Code must be 6 digits'],
-    ['password of five characters', { password: 'abcde', confirmPassword: 'abcde' }, 'password', 'Password must be at least 6 characters'],
-    ['password of five characters and a blank', { password: 'abcde ', confirmPassword: 'abcde ' }, 'password', undefined],
-    ['confirmation differing by a trailing blank', { confirmPassword: 'secret1 ' }, 'confirmPassword', 'Password and Confirm Password must match'],
+    [
+      'password of five characters',
+      { password: 'abcde', confirmPassword: 'abcde' },
+      'password',
+      'Password must be at least 6 characters',
+    ],
+    [
+      'password of five characters and a blank',
+      { password: 'abcde ', confirmPassword: 'abcde ' },
+      'password',
+      undefined,
+    ],
+    [
+      'confirmation differing by a trailing blank',
+      { confirmPassword: 'secret1 ' },
+      'confirmPassword',
+      'Password and Confirm Password must match',
+    ],
     ['confirmation of blanks', { confirmPassword: '  ' }, 'confirmPassword', 'Please Enter Confirm Password'],
   ])('%s', (_case, change, key, message) => {
     const errors = validateForm({ ...VALID, ...change }, true);

@@ -2,7 +2,14 @@
 // the record sent to the server and the server's field errors laid over the form.
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import type { RegistrationRecord } from '../api/auth';
-import { INVALID_EMAIL, PASSWORD, PASSWORD_CONFIRMATION, PROFILE, TERMS_NOT_ACCEPTED, type TextField } from 'shared-rules';
+import {
+  INVALID_EMAIL,
+  PASSWORD,
+  PASSWORD_CONFIRMATION,
+  PROFILE,
+  TERMS_NOT_ACCEPTED,
+  type TextField,
+} from 'shared-rules';
 import { isBlank, isValidEmail } from '../app/rules';
 
 export type FieldKey =
@@ -39,23 +46,92 @@ export interface FieldDef {
 
 /** The ten fields in their order on the screen. */
 export const REGISTER_FIELDS: readonly FieldDef[] = [
-  { key: 'name', placeholder: 'First Name', icon: 'person', autoComplete: 'given-name', textContentType: 'givenName', maxLength: PROFILE.name.maxLength },
-  { key: 'lname', placeholder: 'Last Name', icon: 'person', autoComplete: 'family-name', textContentType: 'familyName', maxLength: PROFILE.lname.maxLength },
-  { key: 'companyName', placeholder: 'Company Name', icon: 'business', autoComplete: 'organization', textContentType: 'organizationName', maxLength: PROFILE.company_name.maxLength },
+  {
+    key: 'name',
+    placeholder: 'First Name',
+    icon: 'person',
+    autoComplete: 'given-name',
+    textContentType: 'givenName',
+    maxLength: PROFILE.name.maxLength,
+  },
+  {
+    key: 'lname',
+    placeholder: 'Last Name',
+    icon: 'person',
+    autoComplete: 'family-name',
+    textContentType: 'familyName',
+    maxLength: PROFILE.lname.maxLength,
+  },
+  {
+    key: 'companyName',
+    placeholder: 'Company Name',
+    icon: 'business',
+    autoComplete: 'organization',
+    textContentType: 'organizationName',
+    maxLength: PROFILE.company_name.maxLength,
+  },
   {
     key: 'email',
     placeholder: 'Email Address',
     icon: 'email',
     keyboardType: 'email-address',
     autoCapitalize: 'none',
-    autoComplete: 'email', textContentType: 'emailAddress', maxLength: PROFILE.email.maxLength,
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    maxLength: PROFILE.email.maxLength,
   },
-  { key: 'mobileNumber', placeholder: 'Mobile Number', icon: 'phone', keyboardType: 'phone-pad', autoComplete: 'tel', textContentType: 'telephoneNumber', maxLength: PROFILE.mobile_number.maxLength },
-  { key: 'location', placeholder: 'Address', icon: 'location-on', autoComplete: 'street-address', textContentType: 'fullStreetAddress', maxLength: PROFILE.location.maxLength },
-  { key: 'city', placeholder: 'City', icon: 'location-city', autoComplete: 'address-level2' as TextInputProps['autoComplete'], textContentType: 'addressCity', maxLength: PROFILE.city.maxLength },
-  { key: 'pinCode', placeholder: 'Pin Code', icon: 'pin-drop', keyboardType: 'number-pad', autoComplete: 'postal-code', textContentType: 'postalCode', maxLength: PROFILE.pin_code.maxLength },
-  { key: 'password', placeholder: 'Password', icon: 'lock', secret: 'password', autoComplete: 'new-password', textContentType: 'newPassword', maxLength: PASSWORD.maxLength },
-  { key: 'confirmPassword', placeholder: 'Confirm Password', icon: 'lock', secret: 'confirmation', autoComplete: 'new-password', textContentType: 'newPassword', maxLength: PASSWORD.maxLength },
+  {
+    key: 'mobileNumber',
+    placeholder: 'Mobile Number',
+    icon: 'phone',
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+    maxLength: PROFILE.mobile_number.maxLength,
+  },
+  {
+    key: 'location',
+    placeholder: 'Address',
+    icon: 'location-on',
+    autoComplete: 'street-address',
+    textContentType: 'fullStreetAddress',
+    maxLength: PROFILE.location.maxLength,
+  },
+  {
+    key: 'city',
+    placeholder: 'City',
+    icon: 'location-city',
+    autoComplete: 'address-level2' as TextInputProps['autoComplete'],
+    textContentType: 'addressCity',
+    maxLength: PROFILE.city.maxLength,
+  },
+  {
+    key: 'pinCode',
+    placeholder: 'Pin Code',
+    icon: 'pin-drop',
+    keyboardType: 'number-pad',
+    autoComplete: 'postal-code',
+    textContentType: 'postalCode',
+    maxLength: PROFILE.pin_code.maxLength,
+  },
+  {
+    key: 'password',
+    placeholder: 'Password',
+    icon: 'lock',
+    secret: 'password',
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    maxLength: PASSWORD.maxLength,
+  },
+  {
+    key: 'confirmPassword',
+    placeholder: 'Confirm Password',
+    icon: 'lock',
+    secret: 'confirmation',
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    maxLength: PASSWORD.maxLength,
+  },
 ];
 
 export const EMPTY_FIELDS: RegisterFields = {

@@ -2,7 +2,11 @@
 // parsed body, a failure without an answer, and a plain successful response.
 import { RequestFailure, type HttpResponse, type ResponseHeaders } from '../api/http';
 
-export function httpFailure(status: number, data: unknown, message = `Request failed with status code ${status}`): RequestFailure {
+export function httpFailure(
+  status: number,
+  data: unknown,
+  message = `Request failed with status code ${status}`,
+): RequestFailure {
   return new RequestFailure('http', message, { status, headers: {}, data });
 }
 

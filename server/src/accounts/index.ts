@@ -48,13 +48,17 @@ export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   recoveryRoutes(api, context);
   profileRoutes(api, context);
   // Counters of ended windows count for nothing; any process may drop them.
-  const timer = setInterval(() => void sweepAttempts(deps.db).catch((error) => app.log.error({ err: error }, 'attempt sweep failed')), 10 * 60 * 1000);
+  const timer = setInterval(
+    () => void sweepAttempts(deps.db).catch((error) => app.log.error({ err: error }, 'attempt sweep failed')),
+    10 * 60 * 1000,
+  );
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 };
 
 /** The web registration pages. */
-export const accountsWeb: FastifyPluginAsync<AreaDeps> = async (web, deps) => registrationPages(web, accountsContext(deps));
+export const accountsWeb: FastifyPluginAsync<AreaDeps> = async (web, deps) =>
+  registrationPages(web, accountsContext(deps));
 
 export const DEMO_PROFILE = {
   name: 'Asha',
@@ -77,7 +81,9 @@ export async function seedAccounts({ config, db }: AreaDeps): Promise<number | u
   const password = config.demoPassword ?? randomBytes(12).toString('base64url');
   const user = await createAccount(db, { ...DEMO_PROFILE, email: config.demoEmail }, password);
   if (!config.demoPassword) {
-    console.log(`\nDemo customer created: e-mail ${config.demoEmail}  password ${password}\n(shown only this once; set DEMO_PASSWORD to choose it)\n`);
+    console.log(
+      `\nDemo customer created: e-mail ${config.demoEmail}  password ${password}\n(shown only this once; set DEMO_PASSWORD to choose it)\n`,
+    );
   }
   return user.id;
 }

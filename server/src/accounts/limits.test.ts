@@ -15,19 +15,32 @@ describe('attempt counters in the database', () => {
   it('holds a subject up from the max-th attempt to the end of the window, then starts afresh', async () => {
     const now = 1_000_000;
     assert.deepEqual(
-      [await takeAttempt(t.db, limit, 'a', now), await takeAttempt(t.db, limit, 'a', now + 100), await takeAttempt(t.db, limit, 'a', now + 200)],
+      [
+        await takeAttempt(t.db, limit, 'a', now),
+        await takeAttempt(t.db, limit, 'a', now + 100),
+        await takeAttempt(t.db, limit, 'a', now + 200),
+      ],
       [undefined, undefined, undefined],
     );
     assert.equal(await waitFor(t.db, limit, 'a', now + 300), 1, 'seconds left, rounded up');
     assert.equal(await takeAttempt(t.db, limit, 'a', now + 300), 1);
     assert.equal(await waitFor(t.db, limit, 'b', now + 300), undefined, 'other subjects are apart');
     assert.equal(await waitFor(t.db, limit, 'a', now + 1000), undefined, 'the window has ended');
-    assert.deepEqual(await countAttempt(t.db, limit, 'a', now + 1000), { hits: 1, resetAt: new Date(now + 2000).toISOString() });
+    assert.deepEqual(await countAttempt(t.db, limit, 'a', now + 1000), {
+      hits: 1,
+      resetAt: new Date(now + 2000).toISOString(),
+    });
   });
 
   it('counts every one of many attempts at once', async () => {
-    await Promise.all(Array.from({ length: 25 }, () => countAttempt(t.db, { ...limit, max: 100, windowMs: 60_000 }, 'burst')));
-    const row = await t.db.selectFrom('attempt_counters').select('hits').where('key', '=', 'test:burst').executeTakeFirstOrThrow();
+    await Promise.all(
+      Array.from({ length: 25 }, () => countAttempt(t.db, { ...limit, max: 100, windowMs: 60_000 }, 'burst')),
+    );
+    const row = await t.db
+      .selectFrom('attempt_counters')
+      .select('hits')
+      .where('key', '=', 'test:burst')
+      .executeTakeFirstOrThrow();
     assert.equal(Number(row.hits), 25);
   });
 
@@ -38,7 +51,11 @@ describe('attempt counters in the database', () => {
     await clearAttempts(t.db, [limit, 'c']);
     assert.equal(await waitFor(t.db, limit, 'c', now), undefined);
     await sweepAttempts(t.db, now + 1000);
-    const left = await t.db.selectFrom('attempt_counters').select('key').where('key', 'in', ['test:c', 'test:d']).execute();
+    const left = await t.db
+      .selectFrom('attempt_counters')
+      .select('key')
+      .where('key', 'in', ['test:c', 'test:d'])
+      .execute();
     assert.deepEqual(left, []);
   });
 });

@@ -74,7 +74,12 @@ function secondsUntil(resetAt: string, now: number): number {
 }
 
 /** Counts one attempt; the count and the end of its window afterwards. One statement, so parallel hits all count. */
-export async function countAttempt(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<{ hits: number; resetAt: string }> {
+export async function countAttempt(
+  db: DB,
+  limit: Limit,
+  subject: string,
+  now = Date.now(),
+): Promise<{ hits: number; resetAt: string }> {
   const nowIso = new Date(now).toISOString();
   const until = new Date(now + limit.windowMs).toISOString();
   const row = await db
@@ -113,7 +118,12 @@ export async function longestWait(db: DB, checks: [Limit, string][], now = Date.
 }
 
 /** Counts the attempt and answers whether it went past the limit: the seconds to wait, else undefined. */
-export async function takeAttempt(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number | undefined> {
+export async function takeAttempt(
+  db: DB,
+  limit: Limit,
+  subject: string,
+  now = Date.now(),
+): Promise<number | undefined> {
   const { hits, resetAt } = await countAttempt(db, limit, subject, now);
   return hits > limit.max ? secondsUntil(resetAt, now) : undefined;
 }
@@ -121,7 +131,14 @@ export async function takeAttempt(db: DB, limit: Limit, subject: string, now = D
 /** Forgets the counts of the given limits and subjects, in one statement. */
 export async function clearAttempts(db: DB, ...counters: [Limit, string][]): Promise<void> {
   if (counters.length === 0) return;
-  await db.deleteFrom('attempt_counters').where('key', 'in', counters.map(([limit, subject]) => keyOf(limit, subject))).execute();
+  await db
+    .deleteFrom('attempt_counters')
+    .where(
+      'key',
+      'in',
+      counters.map(([limit, subject]) => keyOf(limit, subject)),
+    )
+    .execute();
 }
 
 /** Drops counters whose window has ended; any process may run it. */

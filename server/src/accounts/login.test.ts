@@ -81,11 +81,26 @@ describe('POST /api/login', () => {
     ['malformed JSON', { payload: '{"email": "a@b.co",', contentType: 'application/json' }, 400],
     ['a JSON array', { payload: '[1,2]', contentType: 'application/json' }, 400],
     ['a JSON text', { payload: '"hello"', contentType: 'application/json' }, 400],
-    ['no body', { payload: '', contentType: 'application/json' }, 422, { email: ['Please Enter Email'], password: ['Please Enter Password'] }],
+    [
+      'no body',
+      { payload: '', contentType: 'application/json' },
+      422,
+      { email: ['Please Enter Email'], password: ['Please Enter Password'] },
+    ],
     ['missing password', { payload: { email: 'a@b.co' } }, 422, { password: ['Please Enter Password'] }],
     ['blank password', { payload: { email: 'a@b.co', password: '   ' } }, 422, { password: ['Please Enter Password'] }],
-    ['an e-mail that is a list', { payload: { email: ['a@b.co'], password: 'x' } }, 422, { email: ['The field email must be text.'] }],
-    ['a password that is an object', { payload: { email: 'a@b.co', password: { a: 1 } } }, 422, { password: ['The field password must be text.'] }],
+    [
+      'an e-mail that is a list',
+      { payload: { email: ['a@b.co'], password: 'x' } },
+      422,
+      { email: ['The field email must be text.'] },
+    ],
+    [
+      'a password that is an object',
+      { payload: { email: 'a@b.co', password: { a: 1 } } },
+      422,
+      { password: ['The field password must be text.'] },
+    ],
     ['an unknown content type', { payload: 'email=a', contentType: 'text/csv' }, 415],
   ];
   for (const [name, input, status, errors] of badInputs) {
@@ -123,11 +138,14 @@ describe('login limits', () => {
   it('lets twenty simultaneous right logins from one address in, and the next one too', async () => {
     const office = client();
     const replies = await Promise.all(Array.from({ length: 20 }, () => attempt(t, user.email, user.password, office)));
-    assert.deepEqual(replies.map((r) => r.statusCode), Array(20).fill(200));
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      Array(20).fill(200),
+    );
     assert.equal((await attempt(t, user.email, user.password, office)).statusCode, 200);
   });
 
-  it('holds up one account from one client after ten wrong passwords; the office\'s other accounts and other clients go on', async () => {
+  it("holds up one account from one client after ten wrong passwords; the office's other accounts and other clients go on", async () => {
     const victim = await createUser(t.db);
     const colleague = await createUser(t.db);
     const office = client();
@@ -139,11 +157,15 @@ describe('login limits', () => {
     assert.equal(blocked.json().status, 429);
     assert.equal(typeof blocked.json().msg, 'string');
     assert.ok(Number(blocked.headers['retry-after']) > 0);
-    assert.equal((await attempt(t, colleague.email, colleague.password, office)).statusCode, 200, 'a colleague behind the same address');
+    assert.equal(
+      (await attempt(t, colleague.email, colleague.password, office)).statusCode,
+      200,
+      'a colleague behind the same address',
+    );
     assert.equal((await attempt(t, victim.email, victim.password, client())).statusCode, 200, 'the owner elsewhere');
   });
 
-  it('a right password clears the client\'s count', async () => {
+  it("a right password clears the client's count", async () => {
     const person = await createUser(t.db);
     const from = client();
     for (let round = 0; round < 3; round += 1) {
@@ -163,7 +185,11 @@ describe('login limits', () => {
     }
     const res = await attempt(t, target.email, 'one-more-guess', client());
     assert.equal(res.statusCode, 429);
-    assert.equal((await attempt(t, user.email, user.password, client())).statusCode, 200, 'other accounts are not held up');
+    assert.equal(
+      (await attempt(t, user.email, user.password, client())).statusCode,
+      200,
+      'other accounts are not held up',
+    );
   });
 
   it('keeps its counts in the database: two servers on one store agree', async () => {
@@ -173,10 +199,25 @@ describe('login limits', () => {
       const from = client();
       for (let i = 0; i < LIMITS.loginPairFailures.max; i += 1) {
         const app = i % 2 === 0 ? t.app : second;
-        assert.equal((await app.inject({ method: 'POST', url: '/api/login', payload: { email: victim.email, password: 'x' }, remoteAddress: from })).statusCode, 401);
+        assert.equal(
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/api/login',
+              payload: { email: victim.email, password: 'x' },
+              remoteAddress: from,
+            })
+          ).statusCode,
+          401,
+        );
       }
       for (const app of [t.app, second]) {
-        const res = await app.inject({ method: 'POST', url: '/api/login', payload: { email: victim.email, password: victim.password }, remoteAddress: from });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: victim.email, password: victim.password },
+          remoteAddress: from,
+        });
         assert.equal(res.statusCode, 429);
       }
     } finally {
@@ -199,7 +240,7 @@ describe('POST /api/logout', () => {
     assert.equal(guarded.statusCode, 401);
   });
 
-  it('leaves the account\'s other sessions alone', async () => {
+  it("leaves the account's other sessions alone", async () => {
     const kept = await tokenFor(t.db, user.id);
     const ended = await tokenFor(t.db, user.id);
     await t.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(ended) });
@@ -252,7 +293,17 @@ describe('the bearer check of guarded routes', () => {
         method: 'POST',
         url: '/api/profile_update',
         headers: await headers(),
-        payload: { id: user.id, name: 'Changed', lname: 'X', company_name: 'X', email: 'changed@example.com', mobile_number: '1234567890', location: 'X', city: 'X', pin_code: '123456' },
+        payload: {
+          id: user.id,
+          name: 'Changed',
+          lname: 'X',
+          company_name: 'X',
+          email: 'changed@example.com',
+          mobile_number: '1234567890',
+          location: 'X',
+          city: 'X',
+          pin_code: '123456',
+        },
       });
       assert.equal(res.statusCode, 401);
       assert.equal(res.json().status, 401);

@@ -30,7 +30,12 @@ async function signedIn(): Promise<{ user: TestUser; token: string }> {
 }
 
 function update(token: string, payload: unknown) {
-  return t.app.inject({ method: 'POST', url: '/api/profile_update', headers: bearer(token), payload: payload as object });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/profile_update',
+    headers: bearer(token),
+    payload: payload as object,
+  });
 }
 
 function changePassword(token: string, payload: Record<string, unknown>) {
@@ -50,7 +55,12 @@ describe('POST /api/profile_update', () => {
     const { user, token } = await signedIn();
     const res = await update(
       token,
-      profileOf(user, { name: '  Devika ', city: 'Mysuru', email: ` new-${user.id}@example.com `, mobile_number: ' 9000000001 ' }),
+      profileOf(user, {
+        name: '  Devika ',
+        city: 'Mysuru',
+        email: ` new-${user.id}@example.com `,
+        mobile_number: ' 9000000001 ',
+      }),
     );
     assert.equal(res.statusCode, 200);
     const body = res.json();
@@ -59,7 +69,13 @@ describe('POST /api/profile_update', () => {
     const row = await stored(user.id);
     assert.deepEqual(
       { name: row.name, city: row.city, email: row.email, mobile_number: row.mobile_number, lname: row.lname },
-      { name: 'Devika', city: 'Mysuru', email: `new-${user.id}@example.com`, mobile_number: '9000000001', lname: user.lname },
+      {
+        name: 'Devika',
+        city: 'Mysuru',
+        email: `new-${user.id}@example.com`,
+        mobile_number: '9000000001',
+        lname: user.lname,
+      },
     );
     assert.equal(row.password_hash, user.password_hash, 'the password is untouched');
     const again = await login(`new-${user.id}@example.com`, user.password);
@@ -115,16 +131,27 @@ describe('POST /api/profile_update', () => {
         pin_code: ['Please Enter Pin Code'],
       },
     ],
-    ['missing fields', { lname: undefined, city: undefined }, { lname: ['Please Enter Last Name'], city: ['Please Enter City'] }],
+    [
+      'missing fields',
+      { lname: undefined, city: undefined },
+      { lname: ['Please Enter Last Name'], city: ['Please Enter City'] },
+    ],
     ['an invalid address', { email: 'someone@localhost' }, { email: ['Invalid Email Address'] }],
-    ['a mobile number of nine digits', { mobile_number: '900000000' }, { mobile_number: ['Mobile Number must be 10 digits'] }],
+    [
+      'a mobile number of nine digits',
+      { mobile_number: '900000000' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
     ['a pin code of five digits', { pin_code: '56001' }, { pin_code: ['Pin Code must be 6 digits'] }],
     ['a city that is a list', { city: ['Pune'] }, { city: ['The field city must be text.'] }],
   ];
   for (const [name, overrides, errors] of invalid) {
     it(`refuses ${name} with 422 and stores nothing`, async () => {
       const { user, token } = await signedIn();
-      const res = await update(token, profileOf(user, { ...overrides, location: overrides.location ?? 'Somewhere new' }));
+      const res = await update(
+        token,
+        profileOf(user, { ...overrides, location: overrides.location ?? 'Somewhere new' }),
+      );
       assert.equal(res.statusCode, 422);
       assert.equal(res.json().status, 422);
       assert.deepEqual(res.json().errors, errors);
@@ -173,10 +200,26 @@ describe('POST /api/reset_password', () => {
   });
 
   const invalid: [string, Record<string, unknown>, Record<string, string[]>][] = [
-    ['both empty', { newpassword: '', confirm_password: '' }, { newpassword: ['Please Enter New Password'], confirm_password: ['Please Enter Confirm Password'] }],
-    ['five characters with blanks around them', { newpassword: ' abcde ', confirm_password: ' abcde ' }, { newpassword: ['Password must be at least 6 characters'] }],
-    ['a confirmation that differs inside', { newpassword: 'abcdef', confirm_password: 'abcxef' }, { confirm_password: ['Passwords do not match'] }],
-    ['nothing sent', {}, { newpassword: ['Please Enter New Password'], confirm_password: ['Please Enter Confirm Password'] }],
+    [
+      'both empty',
+      { newpassword: '', confirm_password: '' },
+      { newpassword: ['Please Enter New Password'], confirm_password: ['Please Enter Confirm Password'] },
+    ],
+    [
+      'five characters with blanks around them',
+      { newpassword: ' abcde ', confirm_password: ' abcde ' },
+      { newpassword: ['Password must be at least 6 characters'] },
+    ],
+    [
+      'a confirmation that differs inside',
+      { newpassword: 'abcdef', confirm_password: 'abcxef' },
+      { confirm_password: ['Passwords do not match'] },
+    ],
+    [
+      'nothing sent',
+      {},
+      { newpassword: ['Please Enter New Password'], confirm_password: ['Please Enter Confirm Password'] },
+    ],
   ];
   for (const [name, payload, errors] of invalid) {
     it(`refuses ${name} with 422 and keeps the password`, async () => {
@@ -191,7 +234,11 @@ describe('POST /api/reset_password', () => {
   }
 
   it('refuses a caller without a session', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/reset_password', payload: { newpassword: 'abcdef', confirm_password: 'abcdef' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/reset_password',
+      payload: { newpassword: 'abcdef', confirm_password: 'abcdef' },
+    });
     assert.equal(res.statusCode, 401);
     assert.equal(res.json().status, 401);
   });

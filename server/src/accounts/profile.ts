@@ -58,7 +58,11 @@ export function profileRoutes(api: Api, { db }: AccountsContext): void {
     const userId = userIdOf(request);
     const passwordHash = await hashPassword(value);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowIso() })
+        .where('id', '=', userId)
+        .execute();
       await revokeUserSessions(trx, userId, request.session?.sessionId);
     });
     request.log.info({ userId }, 'password changed');

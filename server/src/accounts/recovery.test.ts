@@ -29,11 +29,18 @@ class Client {
 
   async send(method: 'POST' | 'GET', url: string, payload?: Record<string, unknown>) {
     const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await this.app.app.inject({ method, url, payload, remoteAddress: this.ip, headers: cookie ? { cookie } : {} });
+    const res = await this.app.app.inject({
+      method,
+      url,
+      payload,
+      remoteAddress: this.ip,
+      headers: cookie ? { cookie } : {},
+    });
     for (const line of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
       const [pair, ...attributes] = line.split(';');
       const [name, value] = pair.split('=');
-      if (value === '' || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a) || /expires=thu, 01 jan 1970/i.test(a))) this.cookies.delete(name);
+      if (value === '' || attributes.some((a) => /^\s*max-age=0\s*$/i.test(a) || /expires=thu, 01 jan 1970/i.test(a)))
+        this.cookies.delete(name);
       else this.cookies.set(name, value);
     }
     return res;
@@ -97,15 +104,28 @@ describe('the recovery road', () => {
     assert.equal(verified.json().email, user.email);
     assert.equal(typeof verified.json().msg, 'string');
 
-    const reset = await phone.newPassword({ email: user.email, newpassword: ' new pass ', confirm_password: ' new pass ' });
+    const reset = await phone.newPassword({
+      email: user.email,
+      newpassword: ' new pass ',
+      confirm_password: ' new pass ',
+    });
     assert.deepEqual(reset.json(), { status: 200, msg: 'Password Updated Successfully' });
 
     assert.equal((await login(t, user.email, user.password)).statusCode, 401);
     assert.equal((await login(t, user.email, ' new pass ')).statusCode, 200, 'the password is kept as typed');
-    const guarded = await t.app.inject({ method: 'POST', url: '/api/reset_password', headers: bearer(oldToken), payload: {} });
+    const guarded = await t.app.inject({
+      method: 'POST',
+      url: '/api/reset_password',
+      headers: bearer(oldToken),
+      payload: {},
+    });
     assert.equal(guarded.statusCode, 401, 'the sessions from before the reset are ended');
 
-    const again = await phone.newPassword({ email: user.email, newpassword: 'third-pass', confirm_password: 'third-pass' });
+    const again = await phone.newPassword({
+      email: user.email,
+      newpassword: 'third-pass',
+      confirm_password: 'third-pass',
+    });
     assert.equal(again.statusCode, 403);
     assert.deepEqual(again.json(), { status: 403, msg: RESET_REFUSED });
     assert.equal((await login(t, user.email, 'third-pass')).statusCode, 401);
@@ -114,7 +134,11 @@ describe('the recovery road', () => {
   it('keeps the code in the stored table only as a keyed hash', async () => {
     const user = await createUser(t.db);
     const { code } = await codeFor(user);
-    const row = await t.db.selectFrom('recovery_codes').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('recovery_codes')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     assert.notEqual(row.code_hash, code);
     assert.ok(!row.code_hash.includes(code));
     assert.equal(row.code_hash, hmacText(deriveKeys(loadServerSecret(t.dataDir)).recoveryCode, code));
@@ -153,11 +177,19 @@ describe('a reset window belongs to the client that checked the code', () => {
     assert.equal((await owner.verify(code)).statusCode, 200);
 
     const intruder = new Client();
-    const res = await intruder.newPassword({ email: user.email, newpassword: 'hijacked', confirm_password: 'hijacked' });
+    const res = await intruder.newPassword({
+      email: user.email,
+      newpassword: 'hijacked',
+      confirm_password: 'hijacked',
+    });
     assert.equal(res.statusCode, 403);
     assert.deepEqual(res.json(), { status: 403, msg: RESET_REFUSED });
     assert.equal((await login(t, user.email, user.password)).statusCode, 200);
-    assert.equal((await owner.newPassword({ email: user.email, newpassword: 'mine-again', confirm_password: 'mine-again' })).statusCode, 200);
+    assert.equal(
+      (await owner.newPassword({ email: user.email, newpassword: 'mine-again', confirm_password: 'mine-again' }))
+        .statusCode,
+      200,
+    );
   });
 
   it('refuses a code checked by another client than the one that asked for it', async () => {
@@ -170,7 +202,7 @@ describe('a reset window belongs to the client that checked the code', () => {
     assert.equal((await owner.verify(code)).statusCode, 200, 'the code still works for its owner');
   });
 
-  it('keeps each client\'s code apart: asking for the same address from elsewhere spoils nobody\'s code', async () => {
+  it("keeps each client's code apart: asking for the same address from elsewhere spoils nobody's code", async () => {
     const user = await createUser(t.db);
     const { who: owner, code } = await codeFor(user);
     const stranger = new Client();
@@ -206,8 +238,16 @@ describe('POST /api/forget-password', () => {
     ['no address', '/api/forget-password', 'Please Enter Email Address'],
     ['a blank address', '/api/forget-password?email=%20%20', 'Please Enter Email Address'],
     ['an address without an at sign', '/api/forget-password?email=example.com', 'Please Enter Valid Email Address'],
-    ['an address without a full stop after the at sign', '/api/forget-password?email=a%40example', 'Please Enter Valid Email Address'],
-    ['the address given twice', '/api/forget-password?email=a%40b.co&email=c%40d.co', 'The email must be given once, as text.'],
+    [
+      'an address without a full stop after the at sign',
+      '/api/forget-password?email=a%40example',
+      'Please Enter Valid Email Address',
+    ],
+    [
+      'the address given twice',
+      '/api/forget-password?email=a%40b.co&email=c%40d.co',
+      'The email must be given once, as text.',
+    ],
   ];
   for (const [name, url, msg] of invalid) {
     it(`answers ${name} with 422 and the message`, async () => {
@@ -285,7 +325,11 @@ describe('POST /api/otp_verify', () => {
   it('refuses a code past its ten minutes', async () => {
     const user = await createUser(t.db);
     const { who, code } = await codeFor(user);
-    const row = await t.db.selectFrom('recovery_codes').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('recovery_codes')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     assert.equal(Date.parse(row.expires_at) - Date.parse(row.created_at), 10 * 60 * 1000);
     await t.db
       .updateTable('recovery_codes')
@@ -347,14 +391,22 @@ describe('POST /api/otp_verify', () => {
       return from.verify(i === 19 ? code : otherCode(code, i + 1));
     });
     const replies = await Promise.all(checks);
-    assert.deepEqual(replies.map((r) => r.statusCode), Array(20).fill(400));
-    const row = await t.db.selectFrom('recovery_codes').select('tries').where('user_id', '=', user.id).executeTakeFirst();
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      Array(20).fill(400),
+    );
+    const row = await t.db
+      .selectFrom('recovery_codes')
+      .select('tries')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     assert.equal(row, undefined, 'the code is gone');
   });
 
   it('makes a client wait after ten wrong codes, even for the right one; others go on', async () => {
     const guesser = new Client();
-    for (let i = 0; i < LIMITS.codeFailures.max; i += 1) assert.equal((await guesser.verify(otherCode('0000', i))).statusCode, 400);
+    for (let i = 0; i < LIMITS.codeFailures.max; i += 1)
+      assert.equal((await guesser.verify(otherCode('0000', i))).statusCode, 400);
     const user = await createUser(t.db);
     // Asked elsewhere and the cookie carried over: the client's own count still holds it up.
     const { who, code } = await codeFor(user);
@@ -374,13 +426,14 @@ describe('POST /api/otp_verify', () => {
       const { code } = await codeFor(user, from);
       assert.equal((await from.verify(code)).statusCode, 200, `success ${i + 1}`);
       // Stay under the per-client limit of code mails.
-      if (i === LIMITS.codeRequests.max - 2) await t.db.deleteFrom('attempt_counters').where('key', 'like', 'code-client:%').execute();
+      if (i === LIMITS.codeRequests.max - 2)
+        await t.db.deleteFrom('attempt_counters').where('key', 'like', 'code-client:%').execute();
     }
   });
 });
 
 describe('guessing from many addresses', () => {
-  it('sixty guessers without codes of their own leave every customer\'s pending code working', async () => {
+  it("sixty guessers without codes of their own leave every customer's pending code working", async () => {
     const own = await testApp();
     try {
       const user = await createUser(own.db);
@@ -395,7 +448,7 @@ describe('guessing from many addresses', () => {
     }
   });
 
-  it('guessers asking codes for one account void only that account\'s codes once its budget is spent', async () => {
+  it("guessers asking codes for one account void only that account's codes once its budget is spent", async () => {
     const own = await testApp();
     try {
       const target = await createUser(own.db);
@@ -415,9 +468,9 @@ describe('guessing from many addresses', () => {
           await own.db.deleteFrom('attempt_counters').where('key', 'like', 'code-account:%').execute();
         }
       }
-      assert.equal((await owner.who.verify(owner.code)).statusCode, 400, 'the attacked account\'s codes are void');
+      assert.equal((await owner.who.verify(owner.code)).statusCode, 400, "the attacked account's codes are void");
       assert.equal((await new Client(own).ask(target.email)).statusCode, 429, 'and no new one is mailed for a while');
-      assert.equal((await other.who.verify(other.code)).statusCode, 200, 'another customer\'s code still works');
+      assert.equal((await other.who.verify(other.code)).statusCode, 200, "another customer's code still works");
     } finally {
       await own.close();
     }
@@ -435,7 +488,11 @@ describe('POST /api/new-password', () => {
   });
 
   it('answers an unknown address like one without a verified code', async () => {
-    const res = await new Client().newPassword({ email: 'ghost@example.com', newpassword: 'whatever', confirm_password: 'whatever' });
+    const res = await new Client().newPassword({
+      email: 'ghost@example.com',
+      newpassword: 'whatever',
+      confirm_password: 'whatever',
+    });
     assert.equal(res.statusCode, 403);
     assert.deepEqual(res.json(), { status: 403, msg: RESET_REFUSED });
   });
@@ -473,7 +530,11 @@ describe('POST /api/new-password', () => {
         confirm_password: ['Please Enter Confirm Password'],
       },
     ],
-    ['five characters', { newpassword: 'abcde', confirm_password: 'abcde' }, { newpassword: ['Password must be at least 6 characters'] }],
+    [
+      'five characters',
+      { newpassword: 'abcde', confirm_password: 'abcde' },
+      { newpassword: ['Password must be at least 6 characters'] },
+    ],
     [
       'five characters and another confirmation',
       { newpassword: 'abcde', confirm_password: 'abcdx' },
@@ -482,9 +543,24 @@ describe('POST /api/new-password', () => {
         confirm_password: ['Your new password and confirmation password do not match.'],
       },
     ],
-    ['six blanks', { newpassword: '      ', confirm_password: '      ' }, { newpassword: ['Please Enter Password'], confirm_password: ['Please Enter Confirm Password'] }],
-    ['a confirmation with a trailing blank', { newpassword: 'abcdef', confirm_password: 'abcdef ' }, { confirm_password: ['Your new password and confirmation password do not match.'] }],
-    ['a number for the password', { newpassword: true, confirm_password: 'abcdef' }, { newpassword: ['The field newpassword must be text.'], confirm_password: ['Your new password and confirmation password do not match.'] }],
+    [
+      'six blanks',
+      { newpassword: '      ', confirm_password: '      ' },
+      { newpassword: ['Please Enter Password'], confirm_password: ['Please Enter Confirm Password'] },
+    ],
+    [
+      'a confirmation with a trailing blank',
+      { newpassword: 'abcdef', confirm_password: 'abcdef ' },
+      { confirm_password: ['Your new password and confirmation password do not match.'] },
+    ],
+    [
+      'a number for the password',
+      { newpassword: true, confirm_password: 'abcdef' },
+      {
+        newpassword: ['The field newpassword must be text.'],
+        confirm_password: ['Your new password and confirmation password do not match.'],
+      },
+    ],
   ];
   for (const [name, fields, errors] of invalid) {
     it(`answers ${name} with 422 and keeps the verified window open`, async () => {

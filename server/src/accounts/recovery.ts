@@ -75,11 +75,20 @@ export async function issueCode(db: DB, key: Buffer, userId: number, requester?:
     const { now, until } = window(LIMITS.codeTtlMs);
     await trx
       .deleteFrom('recovery_codes')
-      .where((eb) => eb.or([eb('expires_at', '<=', now), eb.and([eb('user_id', '=', userId), eb('requester_hash', '=', bound)])]))
+      .where((eb) =>
+        eb.or([eb('expires_at', '<=', now), eb.and([eb('user_id', '=', userId), eb('requester_hash', '=', bound)])]),
+      )
       .execute();
     await trx
       .insertInto('recovery_codes')
-      .values({ user_id: userId, requester_hash: bound, code_hash: hmacText(key, code), tries: 0, created_at: now, expires_at: until })
+      .values({
+        user_id: userId,
+        requester_hash: bound,
+        code_hash: hmacText(key, code),
+        tries: 0,
+        created_at: now,
+        expires_at: until,
+      })
       .execute();
   });
   return code;
@@ -98,7 +107,9 @@ export async function redeemCode(db: DB, key: Buffer, requester: string | undefi
   const claimed = await db
     .updateTable('recovery_codes')
     .set({ tries: sql<number>`recovery_codes.tries + 1` })
-    .where((eb) => (own === undefined ? eb('requester_hash', '=', UNBOUND) : eb('requester_hash', 'in', [own, UNBOUND])))
+    .where((eb) =>
+      own === undefined ? eb('requester_hash', '=', UNBOUND) : eb('requester_hash', 'in', [own, UNBOUND]),
+    )
     .where('expires_at', '>', now)
     .where('tries', '<', LIMITS.codeTriesPerCode)
     .returning(['user_id', 'requester_hash', 'code_hash'])
@@ -118,7 +129,12 @@ export async function redeemCode(db: DB, key: Buffer, requester: string | undefi
     if (Number(spent.numDeletedRows) === 0) return false;
     await trx
       .insertInto('password_resets')
-      .values({ verifier_hash: hmacText(key, `verifier.${verifier}`), user_id: match.user_id, created_at: now, expires_at: until })
+      .values({
+        verifier_hash: hmacText(key, `verifier.${verifier}`),
+        user_id: match.user_id,
+        created_at: now,
+        expires_at: until,
+      })
       .execute();
     return true;
   });
@@ -139,7 +155,13 @@ async function openReset(db: DB, key: Buffer, verifier: string | undefined): Pro
 }
 
 /** Sets the password if the window is still open, closing it; every session of the account ends. */
-async function consumeReset(db: DB, key: Buffer, verifier: string, userId: number, passwordHash: string): Promise<boolean> {
+async function consumeReset(
+  db: DB,
+  key: Buffer,
+  verifier: string,
+  userId: number,
+  passwordHash: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const closed = await trx
       .deleteFrom('password_resets')
@@ -148,7 +170,11 @@ async function consumeReset(db: DB, key: Buffer, verifier: string, userId: numbe
       .where('expires_at', '>', nowIso())
       .executeTakeFirst();
     if (Number(closed.numDeletedRows) === 0) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', userId).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: nowIso() })
+      .where('id', '=', userId)
+      .execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
     await revokeUserSessions(trx, userId);
@@ -210,7 +236,11 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     try {
       await mailer.send(codeMail(user, code));
     } catch (error) {
-      await db.deleteFrom('recovery_codes').where('user_id', '=', user.id).where('requester_hash', '=', requesterHash(keys.recoveryCode, requester)).execute();
+      await db
+        .deleteFrom('recovery_codes')
+        .where('user_id', '=', user.id)
+        .where('requester_hash', '=', requesterHash(keys.recoveryCode, requester))
+        .execute();
       request.log.error({ err: error, userId: user.id }, 'recovery code mail failed');
       return refuse(reply, 502, 'The code could not be sent. Please try again later.');
     }
@@ -253,7 +283,10 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     return { status: 200 as const, msg: 'OTP verified successfully', email: check.user.email };
   });
 
-  const setPassword = { schema: { body: NewPasswordBody, response: replies(MessageReply) }, config: accountInput(checkNewPassword) };
+  const setPassword = {
+    schema: { body: NewPasswordBody, response: replies(MessageReply) },
+    config: accountInput(checkNewPassword),
+  };
   api.post('/new-password', setPassword, async (request, reply) => {
     const { value, errors } = checkNewPassword(request.body);
     if (hasErrors(errors)) return refuseFields(reply, errors);
@@ -261,7 +294,8 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     // Only the client that checked the code holds the verifier; an address alone opens nothing.
     const verifier = cookieOf(request, RESET_COOKIE);
     const user = await openReset(db, keys.recoveryCode, verifier);
-    if (!verifier || !user || addressSubject(user.email) !== addressSubject(value.email)) return refuse(reply, 403, RESET_REFUSED);
+    if (!verifier || !user || addressSubject(user.email) !== addressSubject(value.email))
+      return refuse(reply, 403, RESET_REFUSED);
     const changed = await consumeReset(db, keys.recoveryCode, verifier, user.id, await hashPassword(value.password));
     if (!changed) return refuse(reply, 403, RESET_REFUSED);
     void reply.clearCookie(RESET_COOKIE, { path: '/api' });

@@ -28,7 +28,10 @@ export { isBlank, isValidEmail, PROFILE_FIELDS };
 export type Profile = Record<ProfileField, string>;
 
 /** Longest texts kept (the number fields have their exact lengths). */
-export const PROFILE_MAX = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, PROFILE[f].maxLength])) as Record<ProfileField, number>;
+export const PROFILE_MAX = Object.fromEntries(PROFILE_FIELDS.map((f) => [f, PROFILE[f].maxLength])) as Record<
+  ProfileField,
+  number
+>;
 
 export const PASSWORD_MAX = PASSWORD.maxLength;
 

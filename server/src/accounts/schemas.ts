@@ -22,7 +22,10 @@ export const LoginBody = Type.Object({ email: Text, password: Text });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** The id is sent back as the stored record holds it, a number or its digits; it must name the caller. */
-export const ProfileBody = Type.Object({ id: Type.Optional(Type.Union([Type.Number(), Type.String()])), ...ProfileFields });
+export const ProfileBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  ...ProfileFields,
+});
 export type ProfileBody = Static<typeof ProfileBody>;
 
 export const RegistrationBody = Type.Object({
@@ -60,5 +63,7 @@ export const UserRecord = Type.Object({
 
 export const LoginReply = Success({ token: Type.String(), data: UserRecord });
 export const ProfileReply = Success({ data: UserRecord });
-export const OtpReply = Success({ email: Type.String({ description: 'The address of the account the code belongs to.' }) });
+export const OtpReply = Success({
+  email: Type.String({ description: 'The address of the account the code belongs to.' }),
+});
 export const MessageReply = Success();

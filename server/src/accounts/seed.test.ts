@@ -30,7 +30,8 @@ describe('seedAccounts', () => {
     const data = res.json().data;
     assert.match(data.mobile_number, /^[0-9]{10}$/);
     assert.match(data.pin_code, /^[0-9]{6}$/);
-    for (const field of ['name', 'lname', 'company_name', 'location', 'city']) assert.ok(data[field].trim() !== '', field);
+    for (const field of ['name', 'lname', 'company_name', 'location', 'city'])
+      assert.ok(data[field].trim() !== '', field);
   });
 
   it('without a set password makes a strong one, prints it once with the address, and it signs in', async () => {

@@ -100,7 +100,10 @@ function dayAfter(date: string): string {
 
 export class BadCursor extends Error {}
 
-export async function listAudit(db: DB, filter: AuditFilter): Promise<{ items: AuditLine[]; next_cursor: string | null }> {
+export async function listAudit(
+  db: DB,
+  filter: AuditFilter,
+): Promise<{ items: AuditLine[]; next_cursor: string | null }> {
   const limit = filter.limit ?? AUDIT_PAGE;
   let q = db.selectFrom('audit_log').selectAll();
   if (filter.staffId !== undefined) q = q.where('staff_id', '=', filter.staffId);
@@ -113,10 +116,16 @@ export async function listAudit(db: DB, filter: AuditFilter): Promise<{ items: A
     q = q.where('id', '<', before);
   }
   // Ids grow with time, so the id alone orders the log and keys its pages.
-  const rows = await q.orderBy('id', 'desc').limit(limit + 1).execute();
+  const rows = await q
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute();
   const page = rows.slice(0, limit);
   return {
-    items: page.map((row) => ({ ...row, detail: row.detail ? (JSON.parse(row.detail) as Record<string, unknown>) : null })),
+    items: page.map((row) => ({
+      ...row,
+      detail: row.detail ? (JSON.parse(row.detail) as Record<string, unknown>) : null,
+    })),
     next_cursor: rows.length > limit ? encodeAuditCursor(page[page.length - 1].id) : null,
   };
 }

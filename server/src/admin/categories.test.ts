@@ -17,8 +17,14 @@ async function offered(t: T, path: string, kind: 1 | 2): Promise<string[]> {
 }
 
 async function countRows(t: T) {
-  const categories = await t.db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const audit = await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const categories = await t.db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const audit = await t.db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { categories: Number(categories.n), audit: Number(audit.n) };
 }
 
@@ -38,7 +44,11 @@ describe('category administration', () => {
   after(() => t.close());
 
   it('adds a category at the end of its list, offered by the app at once, with an audit line', async () => {
-    const added = await addCategory(t.db, actor, { list: 'request_for_p_and_s', kind: 2, name: '  Solar   Pump Sizing ' });
+    const added = await addCategory(t.db, actor, {
+      list: 'request_for_p_and_s',
+      kind: 2,
+      name: '  Solar   Pump Sizing ',
+    });
     assert.equal(added.name, 'Solar Pump Sizing');
     assert.equal(added.retired, false);
     const services = await offered(t, '/api/request_for_p_and_s', 2);
@@ -73,10 +83,20 @@ describe('category administration', () => {
 
   it('renames a category together with the titles of the requests that used it', async () => {
     const pumps = await categoryId(t, 'p_and_s', 1, 'Submersible Pumps');
-    const enquiry = await t.app.inject({ method: 'POST', url: '/api/add_enquiry', headers: t.alice.headers, payload: enquiryBody(pumps) });
+    const enquiry = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_enquiry',
+      headers: t.alice.headers,
+      payload: enquiryBody(pumps),
+    });
     assert.equal(enquiry.json().status, 200);
     const { payload, headers } = await multipart(formOf(formFields(pumps)));
-    const grievance = await t.app.inject({ method: 'POST', url: '/api/add_grievances', headers: { ...t.alice.headers, ...headers }, payload });
+    const grievance = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_grievances',
+      headers: { ...t.alice.headers, ...headers },
+      payload,
+    });
     assert.equal(grievance.json().status, 200);
 
     await changeCategory(t.db, actor, pumps, { name: 'Borewell Pumps' });
@@ -107,7 +127,12 @@ describe('category administration', () => {
   it('retires a category: no longer offered nor accepted, old requests keep its name; restore brings it back', async () => {
     const tech = await categoryId(t, 'support', 1, 'Hardware Fault');
     const { payload, headers } = await multipart(formOf(formFields(tech)));
-    const posted = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload });
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_support',
+      headers: { ...t.alice.headers, ...headers },
+      payload,
+    });
     assert.equal(posted.json().status, 200);
 
     const retired = await changeCategory(t.db, actor, tech, { retired: true });
@@ -133,7 +158,9 @@ describe('category administration', () => {
   describe('reorder', () => {
     let ids: number[];
     beforeEach(async () => {
-      ids = (await listAllCategories(t.db)).filter((c) => c.list === 'request_support_t_and_m' && c.kind === 2).map((c) => c.id);
+      ids = (await listAllCategories(t.db))
+        .filter((c) => c.list === 'request_support_t_and_m' && c.kind === 2)
+        .map((c) => c.id);
     });
 
     const moves: { label: string; from: (n: number) => number; to: number; expect: (ids: number[]) => number[] }[] = [
@@ -144,9 +171,17 @@ describe('category administration', () => {
     for (const { label, from, to, expect } of moves) {
       it(`moves ${label} and numbers the list 0..n-1`, async () => {
         await changeCategory(t.db, actor, ids[from(ids.length)], { position: to });
-        const after = (await listAllCategories(t.db)).filter((c) => c.list === 'request_support_t_and_m' && c.kind === 2);
-        assert.deepEqual(after.map((c) => c.id), expect(ids));
-        assert.deepEqual(after.map((c) => c.position), after.map((_, i) => i));
+        const after = (await listAllCategories(t.db)).filter(
+          (c) => c.list === 'request_support_t_and_m' && c.kind === 2,
+        );
+        assert.deepEqual(
+          after.map((c) => c.id),
+          expect(ids),
+        );
+        assert.deepEqual(
+          after.map((c) => c.position),
+          after.map((_, i) => i),
+        );
       });
     }
   });

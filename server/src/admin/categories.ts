@@ -58,7 +58,8 @@ export function foldName(name: string): string {
 function checkName(name: string): string {
   const tidy = tidyName(name);
   if (tidy === '') throw new CategoryRefusal(422, 'Please enter a category name.');
-  if (tidy.length > NAME_MAX) throw new CategoryRefusal(422, `A category name can have at most ${NAME_MAX} characters.`);
+  if (tidy.length > NAME_MAX)
+    throw new CategoryRefusal(422, `A category name can have at most ${NAME_MAX} characters.`);
   return tidy;
 }
 
@@ -67,8 +68,19 @@ function listLabel(list: CategoryList, kind: number): string {
   return kind === 1 ? 'Technical support' : 'Maintenance support';
 }
 
-async function refuseDuplicate(trx: Kysely<Database>, list: CategoryList, kind: number, name: string, exceptId?: number) {
-  const rows = await trx.selectFrom('categories').selectAll().where('list', '=', list).where('kind', '=', kind).execute();
+async function refuseDuplicate(
+  trx: Kysely<Database>,
+  list: CategoryList,
+  kind: number,
+  name: string,
+  exceptId?: number,
+) {
+  const rows = await trx
+    .selectFrom('categories')
+    .selectAll()
+    .where('list', '=', list)
+    .where('kind', '=', kind)
+    .execute();
   const folded = foldName(name);
   const same = rows.find((row) => row.id !== exceptId && foldName(row.name) === folded);
   if (!same) return;
@@ -164,7 +176,11 @@ export async function changeCategory(db: DB, actor: Actor, id: number, change: C
       await trx.updateTable('categories').set({ name }).where('id', '=', id).execute();
       if (row.list === 'p_and_s') {
         await trx.updateTable('enquiries').set({ cat_name: name }).where('product_service_category', '=', id).execute();
-        await trx.updateTable('grievances').set({ product_service_name: name }).where('services_product', '=', id).execute();
+        await trx
+          .updateTable('grievances')
+          .set({ product_service_name: name })
+          .where('services_product', '=', id)
+          .execute();
       } else {
         await trx.updateTable('support_requests').set({ cat_name: name }).where('services_product', '=', id).execute();
       }
@@ -172,7 +188,11 @@ export async function changeCategory(db: DB, actor: Actor, id: number, change: C
     }
 
     if (change.retired !== undefined && change.retired !== (row.retired !== 0)) {
-      await trx.updateTable('categories').set({ retired: change.retired ? 1 : 0 }).where('id', '=', id).execute();
+      await trx
+        .updateTable('categories')
+        .set({ retired: change.retired ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
       await audit(change.retired ? 'category.retire' : 'category.restore', { name: name ?? row.name });
     }
 

@@ -16,11 +16,34 @@ describe('customer search, sort and pages', () => {
   let t: TestApp;
   before(async () => {
     t = await testApp();
-    await createUser(t.db, { company_name: 'Kulkarni Precision', name: 'Asha', lname: 'Kulkarni', email: 'asha@kpc.example', mobile_number: '9823456710' });
-    await createUser(t.db, { company_name: 'Menon Traders', name: 'Ravi', lname: 'Menon', email: 'ravi@menon.example', mobile_number: '9876543210' });
-    await createUser(t.db, { company_name: '100% Steel_Works', name: 'Ira', lname: 'Das', email: 'ira@steel.example', mobile_number: '9000000001' });
+    await createUser(t.db, {
+      company_name: 'Kulkarni Precision',
+      name: 'Asha',
+      lname: 'Kulkarni',
+      email: 'asha@kpc.example',
+      mobile_number: '9823456710',
+    });
+    await createUser(t.db, {
+      company_name: 'Menon Traders',
+      name: 'Ravi',
+      lname: 'Menon',
+      email: 'ravi@menon.example',
+      mobile_number: '9876543210',
+    });
+    await createUser(t.db, {
+      company_name: '100% Steel_Works',
+      name: 'Ira',
+      lname: 'Das',
+      email: 'ira@steel.example',
+      mobile_number: '9000000001',
+    });
     for (let i = 0; i < 52; i += 1) {
-      await createUser(t.db, { company_name: `Zeta Filler ${String(i).padStart(2, '0')}`, name: 'Filler', email: `filler${i}@zeta.example`, mobile_number: '9111111111' });
+      await createUser(t.db, {
+        company_name: `Zeta Filler ${String(i).padStart(2, '0')}`,
+        name: 'Filler',
+        email: `filler${i}@zeta.example`,
+        mobile_number: '9111111111',
+      });
     }
   });
   after(() => t.close());
@@ -39,7 +62,10 @@ describe('customer search, sort and pages', () => {
   for (const { q, companies } of searches) {
     it(`"${q}" finds ${companies.length ? companies.join(', ') : 'nobody'}`, async () => {
       const found = await listCustomers(t.db, { q });
-      assert.deepEqual(found.items.map((c) => c.company_name), companies);
+      assert.deepEqual(
+        found.items.map((c) => c.company_name),
+        companies,
+      );
       assert.equal(found.total, companies.length);
     });
   }
@@ -48,9 +74,15 @@ describe('customer search, sort and pages', () => {
     const first = await listCustomers(t.db, {});
     assert.equal(first.total, 55);
     assert.equal(first.items.length, 50);
-    assert.deepEqual(first.items.slice(0, 3).map((c) => c.company_name), ['100% Steel_Works', 'Kulkarni Precision', 'Menon Traders']);
+    assert.deepEqual(
+      first.items.slice(0, 3).map((c) => c.company_name),
+      ['100% Steel_Works', 'Kulkarni Precision', 'Menon Traders'],
+    );
     const second = await listCustomers(t.db, { page: 2 });
-    assert.deepEqual(second.items.map((c) => c.company_name), ['Zeta Filler 47', 'Zeta Filler 48', 'Zeta Filler 49', 'Zeta Filler 50', 'Zeta Filler 51']);
+    assert.deepEqual(
+      second.items.map((c) => c.company_name),
+      ['Zeta Filler 47', 'Zeta Filler 48', 'Zeta Filler 49', 'Zeta Filler 50', 'Zeta Filler 51'],
+    );
   });
 
   it('sorts by last sign-in, newest first, those who never signed in last', async () => {
@@ -58,7 +90,10 @@ describe('customer search, sort and pages', () => {
     await new Promise((r) => setTimeout(r, 5));
     await login(t, 'ira@steel.example');
     const found = await listCustomers(t.db, { sort: 'last_sign_in' });
-    assert.deepEqual(found.items.slice(0, 2).map((c) => c.email), ['ira@steel.example', 'ravi@menon.example']);
+    assert.deepEqual(
+      found.items.slice(0, 2).map((c) => c.email),
+      ['ira@steel.example', 'ravi@menon.example'],
+    );
     assert.equal(found.items[2].last_sign_in_at, null);
   });
 });
@@ -68,13 +103,18 @@ describe('a customer account', () => {
   before(async () => (t = await testApp()));
   after(() => t.close());
 
-  it("shows the profile without the password, the requests, the last sign-in and the live sessions", async () => {
+  it('shows the profile without the password, the requests, the last sign-in and the live sessions', async () => {
     const user = await createUser(t.db, { company_name: 'Patel Pumps' });
     const signedIn = await login(t, user.email);
     const token = signedIn.json().token as string;
     await tokenFor(t.db, user.id, -1000); // expired: not counted
     const category = await categoryId(t, 'p_and_s', 1);
-    const posted = await t.app.inject({ method: 'POST', url: '/api/add_enquiry', headers: bearer(token), payload: enquiryBody(category) });
+    const posted = await t.app.inject({
+      method: 'POST',
+      url: '/api/add_enquiry',
+      headers: bearer(token),
+      payload: enquiryBody(category),
+    });
     assert.equal(posted.json().status, 200);
 
     const detail = (await customerDetail(t.db, user.id))!;
@@ -117,7 +157,9 @@ describe('a customer account', () => {
     const user = await createUser(t.db);
     await setCustomerDisabled(t.db, actor, user.id, true);
     await setCustomerDisabled(t.db, actor, user.id, true);
-    const lines = (await listAudit(t.db, { action: 'customer.disable' })).items.filter((i) => i.target === `customer:${user.id}`);
+    const lines = (await listAudit(t.db, { action: 'customer.disable' })).items.filter(
+      (i) => i.target === `customer:${user.id}`,
+    );
     assert.equal(lines.length, 1);
     assert.equal(await setCustomerDisabled(t.db, actor, 999_999, true), undefined);
   });

@@ -15,7 +15,11 @@ export const ACCOUNT_DISABLED = 'This account is disabled. Please contact the su
 
 /** True while the account is disabled; its sign-in is refused. */
 export async function isCustomerDisabled(db: Kysely<Database>, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('customer_accounts').select('disabled_at').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('customer_accounts')
+    .select('disabled_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Boolean(row?.disabled_at);
 }
 
@@ -99,7 +103,10 @@ export async function listCustomers(
       rows = rows.orderBy((eb) => eb.fn('lower', ['users.company_name'])).orderBy('users.id');
       break;
     case 'name':
-      rows = rows.orderBy((eb) => eb.fn('lower', ['users.name'])).orderBy((eb) => eb.fn('lower', ['users.lname'])).orderBy('users.id');
+      rows = rows
+        .orderBy((eb) => eb.fn('lower', ['users.name']))
+        .orderBy((eb) => eb.fn('lower', ['users.lname']))
+        .orderBy('users.id');
       break;
     case 'email':
       rows = rows.orderBy((eb) => eb.fn('lower', ['users.email'])).orderBy('users.id');
@@ -115,7 +122,10 @@ export async function listCustomers(
         .orderBy('users.id', 'desc');
       break;
   }
-  const found = await rows.limit(CUSTOMER_PAGE).offset((page - 1) * CUSTOMER_PAGE).execute();
+  const found = await rows
+    .limit(CUSTOMER_PAGE)
+    .offset((page - 1) * CUSTOMER_PAGE)
+    .execute();
   return {
     items: found.map(({ disabled_at, ...row }) => ({ ...row, disabled: Boolean(disabled_at) })),
     total,
@@ -155,9 +165,21 @@ export async function customerDetail(db: Kysely<Database>, id: number): Promise<
     .executeTakeFirst();
   const base = ['id', 'number', 'change_status', 'created_at', 'updated_at'] as const;
   const [enquiries, support, grievances] = await Promise.all([
-    db.selectFrom(TABLES.enquiry).select([...base, 'cat_name as title']).where('owner_id', '=', id).execute(),
-    db.selectFrom(TABLES.support).select([...base, 'cat_name as title']).where('owner_id', '=', id).execute(),
-    db.selectFrom(TABLES.grievance).select([...base, 'product_service_name as title']).where('owner_id', '=', id).execute(),
+    db
+      .selectFrom(TABLES.enquiry)
+      .select([...base, 'cat_name as title'])
+      .where('owner_id', '=', id)
+      .execute(),
+    db
+      .selectFrom(TABLES.support)
+      .select([...base, 'cat_name as title'])
+      .where('owner_id', '=', id)
+      .execute(),
+    db
+      .selectFrom(TABLES.grievance)
+      .select([...base, 'product_service_name as title'])
+      .where('owner_id', '=', id)
+      .execute(),
   ]);
   const requests: CustomerRequest[] = [
     ...enquiries.map((r) => ({ type: 'Enquiry' as const, ...r })),
@@ -230,7 +252,12 @@ export async function sendRecoveryMail(
     return 'mail_failed';
   }
   await db.transaction().execute((trx) =>
-    recordAudit(trx, { staffId: actor.staffId, action: 'customer.recovery_mail', target: `customer:${id}`, ip: actor.ip }),
+    recordAudit(trx, {
+      staffId: actor.staffId,
+      action: 'customer.recovery_mail',
+      target: `customer:${id}`,
+      ip: actor.ip,
+    }),
   );
   return 'sent';
 }

@@ -20,9 +20,18 @@ describe('dashboard figures', () => {
       [6, 5, null],
     ] as const) {
       const created = hoursBefore(i * 24);
-      const req = await storeRequest(t, 'grievance', undefined, {}, { createdAt: created, changeStatus: close === null ? 1 : 2 });
-      const history = [{ at: hoursAfter(created, answer), field: 'change_status' as const, from_value: '0', to_value: '1' }];
-      if (close !== null) history.push({ at: hoursAfter(created, close), field: 'change_status', from_value: '1', to_value: '2' });
+      const req = await storeRequest(
+        t,
+        'grievance',
+        undefined,
+        {},
+        { createdAt: created, changeStatus: close === null ? 1 : 2 },
+      );
+      const history = [
+        { at: hoursAfter(created, answer), field: 'change_status' as const, from_value: '0', to_value: '1' },
+      ];
+      if (close !== null)
+        history.push({ at: hoursAfter(created, close), field: 'change_status', from_value: '1', to_value: '2' });
       await t.db
         .insertInto('request_history')
         .values(history.map((h) => ({ ...h, kind: 'grievance' as const, request_id: req.id, staff_id: agent.id })))
@@ -50,8 +59,14 @@ describe('dashboard figures', () => {
     assert.equal(weekly.at(-1)!.week_start, '2026-12-21');
     assert.equal(weekly[0].week_start, '2026-10-05');
     // 2 and 4 days ago: this week (Mon 21st) holds the one of the 22nd; the 20th and 18th fall in the week before.
-    assert.deepEqual(weekly.slice(-2).map((w) => w.Grievance), [2, 1]);
-    assert.equal(weekly.reduce((sum, w) => sum + w.total, 0), 4);
+    assert.deepEqual(
+      weekly.slice(-2).map((w) => w.Grievance),
+      [2, 1],
+    );
+    assert.equal(
+      weekly.reduce((sum, w) => sum + w.total, 0),
+      4,
+    );
   });
 
   it('gives the median hours to the first staff change and to closing per type, over 30 and 90 days', async () => {
@@ -87,6 +102,7 @@ describe('dashboard figures', () => {
     ['2027-01-01T10:00:00.000Z', '2026-12-28'],
   ];
   for (const [at, monday] of weeks) {
-    it(`the week of ${at} starts on ${monday}`, () => assert.equal(weekStart(new Date(at)).toISOString().slice(0, 10), monday));
+    it(`the week of ${at} starts on ${monday}`, () =>
+      assert.equal(weekStart(new Date(at)).toISOString().slice(0, 10), monday));
   }
 });

@@ -25,8 +25,24 @@ export interface Dashboard {
    * Median hours from creation to the first staff change and to closing, per type, over the requests created in
    * the last 30 and 90 days; null when none of them got there yet.
    */
-  medians: { type: TypeName; days: 30 | 90; first_change_hours: number | null; first_change_n: number; close_hours: number | null; close_n: number }[];
-  oldest_open: { type: TypeName; id: number; number: string; title: string; company: string; change_status: number; created_at: string; age_days: number }[];
+  medians: {
+    type: TypeName;
+    days: 30 | 90;
+    first_change_hours: number | null;
+    first_change_n: number;
+    close_hours: number | null;
+    close_n: number;
+  }[];
+  oldest_open: {
+    type: TypeName;
+    id: number;
+    number: string;
+    title: string;
+    company: string;
+    change_status: number;
+    created_at: string;
+    age_days: number;
+  }[];
   generated_at: string;
 }
 
@@ -60,7 +76,8 @@ async function countIn(db: DB, kind: Kind, from: string, before: string): Promis
   return Number(row?.n ?? 0);
 }
 
-const hours = (fromIso: string, toIso: string) => Math.round(((Date.parse(toIso) - Date.parse(fromIso)) / 3_600_000) * 10) / 10;
+const hours = (fromIso: string, toIso: string) =>
+  Math.round(((Date.parse(toIso) - Date.parse(fromIso)) / 3_600_000) * 10) / 10;
 
 export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
   const open: Dashboard['open'] = [];
@@ -74,7 +91,10 @@ export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
     // Anything but open or closed counts as pending, as the app shows it.
     const pending = rows.filter((r) => r.change_status !== 1).reduce((sum, r) => sum + Number(r.n), 0);
     const opened = rows.filter((r) => r.change_status === 1).reduce((sum, r) => sum + Number(r.n), 0);
-    open.push({ type: TYPE_NAMES[kind], status: 0, count: pending }, { type: TYPE_NAMES[kind], status: 1, count: opened });
+    open.push(
+      { type: TYPE_NAMES[kind], status: 0, count: pending },
+      { type: TYPE_NAMES[kind], status: 1, count: opened },
+    );
   }
 
   const weekly: Dashboard['weekly'] = [];
@@ -148,9 +168,20 @@ export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
       .orderBy('created_at')
       .orderBy('id')
       .limit(10)
-      .execute()) as { id: number; number: string; title: string; company: string; change_status: number; created_at: string }[];
+      .execute()) as {
+      id: number;
+      number: string;
+      title: string;
+      company: string;
+      change_status: number;
+      created_at: string;
+    }[];
     for (const r of rows) {
-      candidates.push({ type: TYPE_NAMES[kind], ...r, age_days: Math.floor((now.getTime() - Date.parse(r.created_at)) / DAY_MS) });
+      candidates.push({
+        type: TYPE_NAMES[kind],
+        ...r,
+        age_days: Math.floor((now.getTime() - Date.parse(r.created_at)) / DAY_MS),
+      });
     }
   }
   candidates.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));

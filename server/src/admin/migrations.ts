@@ -25,7 +25,10 @@ export const adminMigrations: Record<string, Migration> = {
         .addColumn('last_sign_in_at', 'text')
         .execute();
 
-      await db.schema.alterTable('categories').addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('categories')
+        .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       // Backstop for the case-folded check the store makes (lower() folds ASCII in every engine).
       await sql`CREATE UNIQUE INDEX categories_name_unique ON categories (list, kind, lower(name))`.execute(db);
     },
@@ -45,7 +48,11 @@ export const adminMigrations: Record<string, Migration> = {
         .addColumn('code_hash', 'text', (c) => c.notNull())
         .addColumn('used_at', 'text')
         .execute();
-      await db.schema.createIndex('staff_recovery_codes_staff').on('staff_recovery_codes').columns(['staff_id', 'code_hash']).execute();
+      await db.schema
+        .createIndex('staff_recovery_codes_staff')
+        .on('staff_recovery_codes')
+        .columns(['staff_id', 'code_hash'])
+        .execute();
       await withIdColumn(db, db.schema.createTable('staff_invites'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('email', 'text', (c) => c.notNull())

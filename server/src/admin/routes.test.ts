@@ -14,10 +14,21 @@ import { loadStaffSettings } from '../staff/settings.ts';
 const NEEDS_ADMIN = 'This needs an administrator.';
 
 async function counts(t: TestApp) {
-  const tables = ['audit_log', 'categories', 'staff', 'staff_invites', 'customer_accounts', 'sessions', 'staff_two_factor'] as const;
+  const tables = [
+    'audit_log',
+    'categories',
+    'staff',
+    'staff_invites',
+    'customer_accounts',
+    'sessions',
+    'staff_two_factor',
+  ] as const;
   const result: Record<string, number> = {};
   for (const table of tables) {
-    const row = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     result[table] = Number(row.n);
   }
   return result;
@@ -40,7 +51,11 @@ describe('administration routes by role', () => {
 
   // Every route an agent must not reach, with a call an administrator may make.
   const routes = (): { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string; payload?: object; ok?: number }[] => [
-    { method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 1, name: `Role test ${Math.random()}` } },
+    {
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 1, name: `Role test ${Math.random()}` },
+    },
     { method: 'PATCH', url: `/api/staff/categories/${categoryIdOf}`, payload: { position: 0 } },
     { method: 'GET', url: '/api/staff/customers?q=menon&sort=name&page=1' },
     { method: 'GET', url: `/api/staff/customers/${customerId}` },
@@ -48,7 +63,11 @@ describe('administration routes by role', () => {
     { method: 'POST', url: `/api/staff/customers/${customerId}/recovery-mail` },
     { method: 'GET', url: '/api/staff/members' },
     { method: 'PATCH', url: `/api/staff/staff/${agent?.staff.id}`, payload: { role: 'agent' } },
-    { method: 'POST', url: '/api/staff/invites', payload: { email: `new-${Math.random()}@staff.example.com`, name: 'New Person', role: 'agent' } },
+    {
+      method: 'POST',
+      url: '/api/staff/invites',
+      payload: { email: `new-${Math.random()}@staff.example.com`, name: 'New Person', role: 'agent' },
+    },
     { method: 'DELETE', url: '/api/staff/invites/999999', ok: 404 },
     { method: 'GET', url: '/api/staff/dashboard' },
     { method: 'GET', url: '/api/staff/audit?action=category.add' },
@@ -60,7 +79,12 @@ describe('administration routes by role', () => {
     const label = `${route.method} ${route.url.split('?')[0].replace(/\/(\d+|undefined)/g, '/:id')}`;
     it(`${label}: signed out 401, agent 403, admin ${route.ok ?? 200}`, async () => {
       const call = routes()[index];
-      const out = await t.app.inject({ method: call.method, url: call.url, payload: call.payload, headers: { host: 'localhost:80' } });
+      const out = await t.app.inject({
+        method: call.method,
+        url: call.url,
+        payload: call.payload,
+        headers: { host: 'localhost:80' },
+      });
       assert.equal(out.statusCode, 401);
       assert.equal(typeof out.json().msg, 'string');
 
@@ -98,42 +122,185 @@ describe('administration routes refuse bad input and store nothing', () => {
   });
   after(() => t.close());
 
-  const cases: { label: string; method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string; payload?: unknown; status: number; msg?: RegExp }[] = [
-    { label: 'a list that does not exist', method: 'POST', url: '/api/staff/categories', payload: { list: 'other', kind: 1, name: 'A' }, status: 400 },
-    { label: 'a kind other than 1 or 2', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 3, name: 'A' }, status: 400 },
-    { label: 'a kind sent as text', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: '1', name: 'A' }, status: 400 },
-    { label: 'an unknown field', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 1, name: 'A', retired: true }, status: 400 },
-    { label: 'a blank name', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 1, name: ' ' }, status: 422, msg: /enter a category name/ },
-    { label: 'a name of 101 characters', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 1, name: 'n'.repeat(101) }, status: 422, msg: /at most 100/ },
-    { label: 'a name the list has', method: 'POST', url: '/api/staff/categories', payload: { list: 'request_for_p_and_s', kind: 1, name: 'SPARE parts' }, status: 409, msg: /already has/ },
+  const cases: {
+    label: string;
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+    url: string;
+    payload?: unknown;
+    status: number;
+    msg?: RegExp;
+  }[] = [
+    {
+      label: 'a list that does not exist',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'other', kind: 1, name: 'A' },
+      status: 400,
+    },
+    {
+      label: 'a kind other than 1 or 2',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 3, name: 'A' },
+      status: 400,
+    },
+    {
+      label: 'a kind sent as text',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: '1', name: 'A' },
+      status: 400,
+    },
+    {
+      label: 'an unknown field',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 1, name: 'A', retired: true },
+      status: 400,
+    },
+    {
+      label: 'a blank name',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 1, name: ' ' },
+      status: 422,
+      msg: /enter a category name/,
+    },
+    {
+      label: 'a name of 101 characters',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 1, name: 'n'.repeat(101) },
+      status: 422,
+      msg: /at most 100/,
+    },
+    {
+      label: 'a name the list has',
+      method: 'POST',
+      url: '/api/staff/categories',
+      payload: { list: 'request_for_p_and_s', kind: 1, name: 'SPARE parts' },
+      status: 409,
+      msg: /already has/,
+    },
     { label: 'a JSON array', method: 'POST', url: '/api/staff/categories', payload: [1], status: 400 },
     { label: 'an empty change', method: 'PATCH', url: '/api/staff/categories/1', payload: {}, status: 400 },
-    { label: 'a negative position', method: 'PATCH', url: '/api/staff/categories/1', payload: { position: -1 }, status: 400 },
-    { label: 'retired as text', method: 'PATCH', url: '/api/staff/categories/1', payload: { retired: 'yes' }, status: 400 },
-    { label: 'a category id that is no number', method: 'PATCH', url: '/api/staff/categories/abc', payload: { name: 'X' }, status: 400 },
-    { label: 'an unknown category', method: 'PATCH', url: '/api/staff/categories/999999', payload: { name: 'X' }, status: 404 },
-    { label: 'disabled as text', method: 'PATCH', url: '/api/staff/customers/CUSTOMER', payload: { disabled: 'true' }, status: 400 },
-    { label: 'an unknown customer', method: 'PATCH', url: '/api/staff/customers/999999', payload: { disabled: true }, status: 404 },
+    {
+      label: 'a negative position',
+      method: 'PATCH',
+      url: '/api/staff/categories/1',
+      payload: { position: -1 },
+      status: 400,
+    },
+    {
+      label: 'retired as text',
+      method: 'PATCH',
+      url: '/api/staff/categories/1',
+      payload: { retired: 'yes' },
+      status: 400,
+    },
+    {
+      label: 'a category id that is no number',
+      method: 'PATCH',
+      url: '/api/staff/categories/abc',
+      payload: { name: 'X' },
+      status: 400,
+    },
+    {
+      label: 'an unknown category',
+      method: 'PATCH',
+      url: '/api/staff/categories/999999',
+      payload: { name: 'X' },
+      status: 404,
+    },
+    {
+      label: 'disabled as text',
+      method: 'PATCH',
+      url: '/api/staff/customers/CUSTOMER',
+      payload: { disabled: 'true' },
+      status: 400,
+    },
+    {
+      label: 'an unknown customer',
+      method: 'PATCH',
+      url: '/api/staff/customers/999999',
+      payload: { disabled: true },
+      status: 404,
+    },
     { label: 'a page 0', method: 'GET', url: '/api/staff/customers?page=0', status: 400 },
     { label: 'an unknown sort', method: 'GET', url: '/api/staff/customers?sort=age', status: 400 },
-    { label: 'a role that does not exist', method: 'PATCH', url: '/api/staff/staff/1', payload: { role: 'owner' }, status: 400 },
-    { label: 'an invitation to a bad address', method: 'POST', url: '/api/staff/invites', payload: { email: 'not-an-address', name: 'A', role: 'agent' }, status: 422 },
-    { label: 'an invitation without a name', method: 'POST', url: '/api/staff/invites', payload: { email: 'a@b.example', name: '  ', role: 'agent' }, status: 422 },
-    { label: 'an invitation to a member', method: 'POST', url: '/api/staff/invites', payload: { email: 'ADMIN', name: 'A', role: 'agent' }, status: 409 },
+    {
+      label: 'a role that does not exist',
+      method: 'PATCH',
+      url: '/api/staff/staff/1',
+      payload: { role: 'owner' },
+      status: 400,
+    },
+    {
+      label: 'an invitation to a bad address',
+      method: 'POST',
+      url: '/api/staff/invites',
+      payload: { email: 'not-an-address', name: 'A', role: 'agent' },
+      status: 422,
+    },
+    {
+      label: 'an invitation without a name',
+      method: 'POST',
+      url: '/api/staff/invites',
+      payload: { email: 'a@b.example', name: '  ', role: 'agent' },
+      status: 422,
+    },
+    {
+      label: 'an invitation to a member',
+      method: 'POST',
+      url: '/api/staff/invites',
+      payload: { email: 'ADMIN', name: 'A', role: 'agent' },
+      status: 409,
+    },
     { label: 'a date that does not exist', method: 'GET', url: '/api/staff/audit?from=2026-02-30', status: 400 },
-    { label: 'dates the wrong way round', method: 'GET', url: '/api/staff/audit?from=2026-03-02&to=2026-03-01', status: 400 },
+    {
+      label: 'dates the wrong way round',
+      method: 'GET',
+      url: '/api/staff/audit?from=2026-03-02&to=2026-03-01',
+      status: 400,
+    },
     { label: 'a staff filter that is no id', method: 'GET', url: '/api/staff/audit?staff=me', status: 400 },
     { label: 'a cursor it did not make', method: 'GET', url: '/api/staff/audit?cursor=zzz', status: 400 },
     { label: 'an unknown audit parameter', method: 'GET', url: '/api/staff/audit?limit=5', status: 400 },
-    { label: 'an export of a type that does not exist', method: 'GET', url: '/api/staff/export.csv?type=orders', status: 400 },
-    { label: 'an invitation link that does not exist', method: 'POST', url: '/api/staff/invites/accept', payload: { token: 'nope', password: 'long enough 1' }, status: 410 },
-    { label: 'a two-factor code of the wrong shape', method: 'POST', url: '/api/staff/me/two-factor/confirm', payload: { code: 12 }, status: 400 },
-    { label: 'a wrong current password', method: 'POST', url: '/api/staff/me/password', payload: { current_password: 'wrong', new_password: 'a new long password' }, status: 403 },
+    {
+      label: 'an export of a type that does not exist',
+      method: 'GET',
+      url: '/api/staff/export.csv?type=orders',
+      status: 400,
+    },
+    {
+      label: 'an invitation link that does not exist',
+      method: 'POST',
+      url: '/api/staff/invites/accept',
+      payload: { token: 'nope', password: 'long enough 1' },
+      status: 410,
+    },
+    {
+      label: 'a two-factor code of the wrong shape',
+      method: 'POST',
+      url: '/api/staff/me/two-factor/confirm',
+      payload: { code: 12 },
+      status: 400,
+    },
+    {
+      label: 'a wrong current password',
+      method: 'POST',
+      url: '/api/staff/me/password',
+      payload: { current_password: 'wrong', new_password: 'a new long password' },
+      status: 403,
+    },
   ];
   for (const c of cases) {
     it(`${c.label}: ${c.status} with msg`, async () => {
       const url = c.url.replace('CUSTOMER', String(customerId));
-      const payload = c.payload && !Array.isArray(c.payload) && (c.payload as { email?: string }).email === 'ADMIN' ? { ...c.payload, email: admin.staff.email.toUpperCase() } : c.payload;
+      const payload =
+        c.payload && !Array.isArray(c.payload) && (c.payload as { email?: string }).email === 'ADMIN'
+          ? { ...c.payload, email: admin.staff.email.toUpperCase() }
+          : c.payload;
       const before = await counts(t);
       const res = await admin.call(c.method, url, payload);
       assert.equal(res.statusCode, c.status, res.body.slice(0, 300));
@@ -153,7 +320,11 @@ describe('staff administration over the API', () => {
 
   it('invites by mail; the link opens once, sets the password, and the new agent signs in', async () => {
     const admin = await staffSession(t, 'admin');
-    const invited = await admin.call('POST', '/api/staff/invites', { email: 'Kavya.Rao@Staff.Example.com', name: 'Kavya Rao', role: 'agent' });
+    const invited = await admin.call('POST', '/api/staff/invites', {
+      email: 'Kavya.Rao@Staff.Example.com',
+      name: 'Kavya Rao',
+      role: 'agent',
+    });
     assert.equal(invited.statusCode, 200, invited.body);
     const mail = t.mail.sent.at(-1)!;
     assert.equal(mail.to, 'kavya.rao@staff.example.com');
@@ -163,24 +334,52 @@ describe('staff administration over the API', () => {
 
     const opened = await t.app.inject({ method: 'POST', url: '/api/staff/invites/open', payload: { token } });
     assert.deepEqual(opened.json().data, { email: 'kavya.rao@staff.example.com', name: 'Kavya Rao', role: 'agent' });
-    const short = await t.app.inject({ method: 'POST', url: '/api/staff/invites/accept', payload: { token, password: 'short' } });
+    const short = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/invites/accept',
+      payload: { token, password: 'short' },
+    });
     assert.equal(short.statusCode, 422);
-    const accepted = await t.app.inject({ method: 'POST', url: '/api/staff/invites/accept', payload: { token, password: 'a long new password' } });
+    const accepted = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/invites/accept',
+      payload: { token, password: 'a long new password' },
+    });
     assert.equal(accepted.statusCode, 200, accepted.body);
-    const again = await t.app.inject({ method: 'POST', url: '/api/staff/invites/accept', payload: { token, password: 'another long password' } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/invites/accept',
+      payload: { token, password: 'another long password' },
+    });
     assert.equal(again.statusCode, 410);
 
-    const signedIn = await t.app.inject({ method: 'POST', url: '/api/staff/session', payload: { email: 'kavya.rao@staff.example.com', password: 'a long new password' } });
+    const signedIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/session',
+      payload: { email: 'kavya.rao@staff.example.com', password: 'a long new password' },
+    });
     assert.equal(signedIn.statusCode, 200);
     assert.equal(signedIn.json().staff.role, 'agent');
   });
 
   it('an invitation older than 72 hours no longer opens', async () => {
     const admin = await staffSession(t, 'admin');
-    await admin.call('POST', '/api/staff/invites', { email: 'late@staff.example.com', name: 'Late Comer', role: 'agent' });
+    await admin.call('POST', '/api/staff/invites', {
+      email: 'late@staff.example.com',
+      name: 'Late Comer',
+      role: 'agent',
+    });
     const token = /#token=([A-Za-z0-9_-]+)/.exec(t.mail.sent.at(-1)!.text)![1];
-    await t.db.updateTable('staff_invites').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('email', '=', 'late@staff.example.com').execute();
-    const res = await t.app.inject({ method: 'POST', url: '/api/staff/invites/accept', payload: { token, password: 'a long new password' } });
+    await t.db
+      .updateTable('staff_invites')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('email', '=', 'late@staff.example.com')
+      .execute();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/invites/accept',
+      payload: { token, password: 'a long new password' },
+    });
     assert.equal(res.statusCode, 410);
   });
 
@@ -206,7 +405,7 @@ describe('staff administration over the API', () => {
     }
   });
 
-  it("deactivating a member ends their sessions at once; activating lets them sign in again", async () => {
+  it('deactivating a member ends their sessions at once; activating lets them sign in again', async () => {
     const admin = await staffSession(t, 'admin');
     const agentStaff = await addStaff(t, 'agent');
     const agent = await signIn(t, agentStaff);
@@ -223,7 +422,10 @@ describe('staff administration over the API', () => {
     const member = await addStaff(t, 'agent');
     const here = await signIn(t, member);
     const elsewhere = await signIn(t, member);
-    const res = await here.call('POST', '/api/staff/me/password', { current_password: member.password, new_password: 'my brand new password' });
+    const res = await here.call('POST', '/api/staff/me/password', {
+      current_password: member.password,
+      new_password: 'my brand new password',
+    });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal((await here.call('GET', '/api/staff/me')).statusCode, 200);
     assert.equal((await elsewhere.call('GET', '/api/staff/me')).statusCode, 401);
@@ -250,13 +452,19 @@ describe('two-factor sign-in over the API', () => {
   async function enrol(session: Session): Promise<{ secret: string; codes: string[] }> {
     const started = await session.call('POST', '/api/staff/me/two-factor');
     const { secret } = started.json().data;
-    const confirmed = await session.call('POST', '/api/staff/me/two-factor/confirm', { code: authenticator.generate(secret) });
+    const confirmed = await session.call('POST', '/api/staff/me/two-factor/confirm', {
+      code: authenticator.generate(secret),
+    });
     assert.equal(confirmed.statusCode, 200, confirmed.body);
     return { secret, codes: confirmed.json().data.recovery_codes };
   }
 
   const signInWith = (email: string, password: string, code?: string) =>
-    t.app.inject({ method: 'POST', url: '/api/staff/session', payload: code === undefined ? { email, password } : { email, password, code } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/staff/session',
+      payload: code === undefined ? { email, password } : { email, password, code },
+    });
 
   it('with STAFF_REQUIRE_2FA an administrator without a second factor reaches only their own account until enrolled', async () => {
     const admin = await staffSession(t, 'admin');
@@ -270,7 +478,8 @@ describe('two-factor sign-in over the API', () => {
     // Agents are not held back.
     assert.equal((await (await staffSession(t, 'agent')).call('GET', '/api/staff/requests')).statusCode, 200);
     await enrol(admin);
-    for (const url of ['/api/staff/customers', '/api/staff/requests']) assert.equal((await admin.call('GET', url)).statusCode, 200, url);
+    for (const url of ['/api/staff/customers', '/api/staff/requests'])
+      assert.equal((await admin.call('GET', url)).statusCode, 200, url);
     const off = await admin.call('DELETE', '/api/staff/me/two-factor', { password: admin.staff.password });
     assert.equal(off.statusCode, 409);
   });
@@ -306,10 +515,14 @@ describe('two-factor sign-in over the API', () => {
     const member = await signIn(t, await addStaff(t, 'agent'));
     const { secret } = (await member.call('POST', '/api/staff/me/two-factor')).json().data;
     for (let i = 0; i < 10; i += 1) {
-      const wrong = await member.call('POST', '/api/staff/me/two-factor/confirm', { code: '000000' === authenticator.generate(secret) ? '111111' : '000000' });
+      const wrong = await member.call('POST', '/api/staff/me/two-factor/confirm', {
+        code: '000000' === authenticator.generate(secret) ? '111111' : '000000',
+      });
       assert.ok(wrong.statusCode >= 400 && wrong.statusCode < 429, `attempt ${i + 1}: ${wrong.statusCode}`);
     }
-    const blocked = await member.call('POST', '/api/staff/me/two-factor/confirm', { code: authenticator.generate(secret) });
+    const blocked = await member.call('POST', '/api/staff/me/two-factor/confirm', {
+      code: authenticator.generate(secret),
+    });
     assert.equal(blocked.statusCode, 429);
     assert.ok(Number(blocked.headers['retry-after']) > 0);
     await enrol(await signIn(t, await addStaff(t, 'agent')));
@@ -331,8 +544,20 @@ describe('export of the queue', () => {
     t = await testApp();
     admin = await staffSession(t, 'admin', 'Export Admin');
     const owner = await createUser(t.db, { company_name: '=cmd|calc' });
-    await storeRequest(t, 'grievance', owner, { seller_name: '=HYPERLINK("http://evil")', description: 'Leaks' }, { createdAt: '2026-12-01T10:00:00.000Z' });
-    await storeRequest(t, 'grievance', owner, { seller_name: 'Plain, Quoted "Co"' }, { createdAt: '2026-12-02T10:00:00.000Z' });
+    await storeRequest(
+      t,
+      'grievance',
+      owner,
+      { seller_name: '=HYPERLINK("http://evil")', description: 'Leaks' },
+      { createdAt: '2026-12-01T10:00:00.000Z' },
+    );
+    await storeRequest(
+      t,
+      'grievance',
+      owner,
+      { seller_name: 'Plain, Quoted "Co"' },
+      { createdAt: '2026-12-02T10:00:00.000Z' },
+    );
     await storeRequest(t, 'enquiry', owner, { name: 'Enquiring Ltd' }, { createdAt: '2026-12-03T10:00:00.000Z' });
   });
   after(() => t.close());
@@ -341,10 +566,24 @@ describe('export of the queue', () => {
     const res = await admin.call('GET', '/api/staff/export.csv?type=grievance');
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
-    assert.match(String(res.headers['content-disposition']), /^attachment; filename="requests-\d{4}-\d{2}-\d{2}\.csv"$/);
+    assert.match(
+      String(res.headers['content-disposition']),
+      /^attachment; filename="requests-\d{4}-\d{2}-\d{2}\.csv"$/,
+    );
     assert.deepEqual([...res.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(res.rawPayload, { bom: true });
-    assert.deepEqual(rows[0], ['Type', 'Number', 'Title', 'Status', 'Company', 'Contact name', 'E-mail', 'Created', 'Last changed', 'Assignee']);
+    assert.deepEqual(rows[0], [
+      'Type',
+      'Number',
+      'Title',
+      'Status',
+      'Company',
+      'Contact name',
+      'E-mail',
+      'Created',
+      'Last changed',
+      'Assignee',
+    ]);
     assert.equal(rows.length, 3);
     assert.deepEqual(
       rows.slice(1).map((r) => [r[0], r[3], r[4], r[7]]),
@@ -365,7 +604,13 @@ describe('export of the queue', () => {
       const owner = await createUser(fresh.db);
       const base = Date.parse('2026-01-01T00:00:00.000Z');
       for (let i = 0; i < 2100; i += 1) {
-        await storeRequest(fresh, i % 3 === 0 ? 'enquiry' : i % 3 === 1 ? 'support' : 'grievance', owner, {}, { createdAt: new Date(base + i * 60_000).toISOString() });
+        await storeRequest(
+          fresh,
+          i % 3 === 0 ? 'enquiry' : i % 3 === 1 ? 'support' : 'grievance',
+          owner,
+          {},
+          { createdAt: new Date(base + i * 60_000).toISOString() },
+        );
       }
       const res = await exporter.call('GET', '/api/staff/export.csv');
       const rows: string[][] = parse(res.rawPayload, { bom: true });
@@ -391,10 +636,17 @@ describe('customer accounts over the API', () => {
     const res = await admin.call('PATCH', `/api/staff/customers/${user.id}`, { disabled: true });
     assert.deepEqual([res.statusCode, res.json().data.disabled, res.json().data.active_sessions], [200, true, 0]);
     assert.equal((await t.app.inject({ url: '/api/all_request', headers: bearer(token) })).statusCode, 401);
-    const login = await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: user.email, password: user.password },
+    });
     assert.deepEqual([login.statusCode, login.json().msg], [403, ACCOUNT_DISABLED]);
     const listed = await admin.call('GET', '/api/staff/customers?q=disabled%20works');
-    assert.deepEqual(listed.json().data.items.map((c: { disabled: boolean }) => c.disabled), [true]);
+    assert.deepEqual(
+      listed.json().data.items.map((c: { disabled: boolean }) => c.disabled),
+      [true],
+    );
   });
 });
 describe('staff actions are in the audit log, written with the action', () => {
@@ -413,10 +665,19 @@ describe('staff actions are in the audit log, written with the action', () => {
       assignee_id: member.id,
     });
     assert.equal(saved.statusCode, 200, saved.body);
-    assert.equal((await session.call('POST', `/api/staff/requests/grievance/${req.id}/notes`, { text: 'Called them.' })).statusCode, 200);
+    assert.equal(
+      (await session.call('POST', `/api/staff/requests/grievance/${req.id}/notes`, { text: 'Called them.' }))
+        .statusCode,
+      200,
+    );
     assert.equal((await session.call('DELETE', '/api/staff/session')).statusCode, 200);
 
-    const lines = await t.db.selectFrom('audit_log').selectAll().where('staff_id', '=', member.id).orderBy('id').execute();
+    const lines = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('staff_id', '=', member.id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       lines.map((l) => [l.action, l.target]),
       [
@@ -443,9 +704,18 @@ describe('staff actions are in the audit log, written with the action', () => {
       await sql`ALTER TABLE audit_log_away RENAME TO audit_log`.execute(t.db);
     }
     assert.equal(res.statusCode, 500);
-    const row = await t.db.selectFrom('support_requests').select(['change_status', 'version']).where('id', '=', req.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('support_requests')
+      .select(['change_status', 'version'])
+      .where('id', '=', req.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(row, { change_status: 0, version: 1 });
-    const history = await t.db.selectFrom('request_history').select('id').where('kind', '=', 'support').where('request_id', '=', req.id).execute();
+    const history = await t.db
+      .selectFrom('request_history')
+      .select('id')
+      .where('kind', '=', 'support')
+      .where('request_id', '=', req.id)
+      .execute();
     assert.deepEqual(history, []);
   });
 });

@@ -33,7 +33,14 @@ import {
   withdrawInvite,
   INVITE_INVALID,
 } from './staffAdmin.ts';
-import { beginEnrolment, confirmEnrolment, disableTwoFactor, SecretBox, twoFactorState, TwoFactorRefusal } from './twoFactor.ts';
+import {
+  beginEnrolment,
+  confirmEnrolment,
+  disableTwoFactor,
+  SecretBox,
+  twoFactorState,
+  TwoFactorRefusal,
+} from './twoFactor.ts';
 
 export interface AdminRouteDeps {
   db: DB;
@@ -82,34 +89,63 @@ export function adminErrorHandler(error: Error, request: FastifyRequest, reply: 
             : undefined;
   if (!refusal) return staffErrorHandler(error, request, reply);
   request.log.info({ statusCode: refusal.statusCode }, error.message);
-  const body = { status: refusal.statusCode, msg: error.message, ...(refusal.errors ? { errors: refusal.errors } : {}) };
+  const body = {
+    status: refusal.statusCode,
+    msg: error.message,
+    ...(refusal.errors ? { errors: refusal.errors } : {}),
+  };
   return reply.code(refusal.statusCode).send(body);
 }
 
 /** The export's columns; dates as stored, ISO 8601 in UTC. */
-const EXPORT_HEADER = ['Type', 'Number', 'Title', 'Status', 'Company', 'Contact name', 'E-mail', 'Created', 'Last changed', 'Assignee'];
+const EXPORT_HEADER = [
+  'Type',
+  'Number',
+  'Title',
+  'Status',
+  'Company',
+  'Contact name',
+  'E-mail',
+  'Created',
+  'Last changed',
+  'Assignee',
+];
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
 
-export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps): void {
+export function adminRoutes(
+  api: FastifyInstance,
+  { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps,
+): void {
   const r = api.withTypeProvider<TypeBoxProvider>();
 
   // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
   const admin = { onRequest: api.requireAdmin };
   // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget, in the database
   // so that every server process sees the same count.
-  const ENROL_FAILURES: Limit = { name: 'staff-enrol', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
+  const ENROL_FAILURES: Limit = {
+    name: 'staff-enrol',
+    max: LIMITS.loginFailures.max,
+    windowMs: LIMITS.loginFailures.timeWindow,
+  };
   const staff = { onRequest: api.requireStaff };
 
   // Categories
-  r.post('/categories', { ...admin, schema: { body: S.NewCategoryBody, response: { 200: S.CategoryReply, ...errorReplies } } }, async (request) => ({
-    status: 200 as const,
-    data: await addCategory(db, actorOf(request), request.body),
-  }));
+  r.post(
+    '/categories',
+    { ...admin, schema: { body: S.NewCategoryBody, response: { 200: S.CategoryReply, ...errorReplies } } },
+    async (request) => ({
+      status: 200 as const,
+      data: await addCategory(db, actorOf(request), request.body),
+    }),
+  );
 
   r.patch(
     '/categories/:id',
-    { ...admin, schema: { params: S.IdParams, body: S.CategoryChangeBody, response: { 200: S.CategoryReply, ...errorReplies } } },
+    {
+      ...admin,
+      schema: { params: S.IdParams, body: S.CategoryChangeBody, response: { 200: S.CategoryReply, ...errorReplies } },
+    },
     async (request) => ({
       status: 200 as const,
       data: await changeCategory(db, actorOf(request), request.params.id, request.body),
@@ -117,10 +153,14 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
   );
 
   // Customers
-  r.get('/customers', { ...admin, schema: { querystring: S.CustomerQuery, response: { 200: S.CustomerListReply, ...errorReplies } } }, async (request) => ({
-    status: 200 as const,
-    data: await listCustomers(db, request.query),
-  }));
+  r.get(
+    '/customers',
+    { ...admin, schema: { querystring: S.CustomerQuery, response: { 200: S.CustomerListReply, ...errorReplies } } },
+    async (request) => ({
+      status: 200 as const,
+      data: await listCustomers(db, request.query),
+    }),
+  );
 
   r.get(
     '/customers/:id',
@@ -134,7 +174,14 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
 
   r.patch(
     '/customers/:id',
-    { ...admin, schema: { params: S.IdParams, body: S.CustomerChangeBody, response: { 200: S.CustomerDetailReply, ...errorReplies } } },
+    {
+      ...admin,
+      schema: {
+        params: S.IdParams,
+        body: S.CustomerChangeBody,
+        response: { 200: S.CustomerDetailReply, ...errorReplies },
+      },
+    },
     async (request, reply) => {
       const detail = await setCustomerDisabled(db, actorOf(request), request.params.id, request.body.disabled);
       if (!detail) return send(reply, 404, 'This customer was not found.');
@@ -172,34 +219,49 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
 
   r.patch(
     '/staff/:id',
-    { ...admin, schema: { params: S.IdParams, body: S.StaffChangeBody, response: { 200: S.MemberReply, ...errorReplies } } },
+    {
+      ...admin,
+      schema: { params: S.IdParams, body: S.StaffChangeBody, response: { 200: S.MemberReply, ...errorReplies } },
+    },
     async (request) => ({
       status: 200 as const,
       data: await changeStaff(db, actorOf(request), request.params.id, request.body),
     }),
   );
 
-  r.post('/invites', { ...admin, schema: { body: S.InviteBody, response: { 200: S.InviteReply, ...errorReplies } } }, async (request) => {
-    const consoleUrl = `${request.protocol}://${request.host}/console`;
-    return { status: 200 as const, data: await inviteStaff(db, actorOf(request), request.body, { mailer, consoleUrl }) };
-  });
+  r.post(
+    '/invites',
+    { ...admin, schema: { body: S.InviteBody, response: { 200: S.InviteReply, ...errorReplies } } },
+    async (request) => {
+      const consoleUrl = `${request.protocol}://${request.host}/console`;
+      return {
+        status: 200 as const,
+        data: await inviteStaff(db, actorOf(request), request.body, { mailer, consoleUrl }),
+      };
+    },
+  );
 
   r.delete(
     '/invites/:id',
     { ...admin, schema: { params: S.IdParams, response: { 200: S.MessageReply, ...errorReplies } } },
     async (request, reply) => {
-      if (!(await withdrawInvite(db, actorOf(request), request.params.id))) return send(reply, 404, 'This invitation is not pending.');
+      if (!(await withdrawInvite(db, actorOf(request), request.params.id)))
+        return send(reply, 404, 'This invitation is not pending.');
       return { status: 200 as const, msg: 'The invitation was withdrawn.' };
     },
   );
 
   // The invitation link's page: no session yet, the token is the key. Same-origin only, like a sign-in.
-  r.post('/invites/open', { schema: { body: S.TokenBody, response: { 200: S.OpenInviteReply, ...errorReplies } } }, async (request, reply) => {
-    if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
-    const invite = await openInvite(db, request.body.token);
-    if (!invite) return send(reply, 410, INVITE_INVALID);
-    return { status: 200 as const, data: invite };
-  });
+  r.post(
+    '/invites/open',
+    { schema: { body: S.TokenBody, response: { 200: S.OpenInviteReply, ...errorReplies } } },
+    async (request, reply) => {
+      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      const invite = await openInvite(db, request.body.token);
+      if (!invite) return send(reply, 410, INVITE_INVALID);
+      return { status: 200 as const, data: invite };
+    },
+  );
 
   r.post(
     '/invites/accept',
@@ -208,7 +270,11 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
       if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
       const staffRow = await acceptInvite(db, request.body.token, request.body.password, request.ip);
       request.log.info({ staffId: staffRow.id }, 'staff invitation accepted');
-      return { status: 200 as const, msg: 'Your password is set. You can sign in now.', data: { email: staffRow.email } };
+      return {
+        status: 200 as const,
+        msg: 'Your password is set. You can sign in now.',
+        data: { email: staffRow.email },
+      };
     },
   );
 
@@ -226,20 +292,36 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
     };
   });
 
-  r.post('/me/password', { ...staff, schema: { body: S.PasswordBody, response: { 200: S.MessageReply, ...errorReplies } } }, async (request) => {
-    await changeOwnPassword(db, actorOf(request), request.body.current_password, request.body.new_password);
-    return { status: 200 as const, msg: 'Your password was changed. Your other sessions were signed out.' };
-  });
+  r.post(
+    '/me/password',
+    { ...staff, schema: { body: S.PasswordBody, response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request) => {
+      await changeOwnPassword(db, actorOf(request), request.body.current_password, request.body.new_password);
+      return { status: 200 as const, msg: 'Your password was changed. Your other sessions were signed out.' };
+    },
+  );
 
-  r.delete('/me/sessions', { ...staff, schema: { response: { 200: S.SessionsEndedReply, ...errorReplies } } }, async (request) => {
-    const ended = await endOtherSessions(db, actorOf(request));
-    return { status: 200 as const, msg: ended === 1 ? '1 other session was signed out.' : `${ended} other sessions were signed out.`, data: { ended } };
-  });
+  r.delete(
+    '/me/sessions',
+    { ...staff, schema: { response: { 200: S.SessionsEndedReply, ...errorReplies } } },
+    async (request) => {
+      const ended = await endOtherSessions(db, actorOf(request));
+      return {
+        status: 200 as const,
+        msg: ended === 1 ? '1 other session was signed out.' : `${ended} other sessions were signed out.`,
+        data: { ended },
+      };
+    },
+  );
 
-  r.post('/me/two-factor', { ...staff, schema: { body: NoBody, response: { 200: S.EnrolReply, ...errorReplies } } }, async (request) => ({
-    status: 200 as const,
-    data: await beginEnrolment(db, box, staffOf(request)),
-  }));
+  r.post(
+    '/me/two-factor',
+    { ...staff, schema: { body: NoBody, response: { 200: S.EnrolReply, ...errorReplies } } },
+    async (request) => ({
+      status: 200 as const,
+      data: await beginEnrolment(db, box, staffOf(request)),
+    }),
+  );
 
   r.post(
     '/me/two-factor/confirm',
@@ -269,8 +351,13 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
     { ...staff, schema: { body: S.PasswordOnlyBody, response: { 200: S.MessageReply, ...errorReplies } } },
     async (request, reply) => {
       const me = staffOf(request);
-      if (requireTwoFactor && me.role === 'admin') return send(reply, 409, 'Administrators must keep two-factor sign-in on.');
-      const row = await db.selectFrom('staff').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow();
+      if (requireTwoFactor && me.role === 'admin')
+        return send(reply, 409, 'Administrators must keep two-factor sign-in on.');
+      const row = await db
+        .selectFrom('staff')
+        .select('password_hash')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
       if (!(await verifyPassword(request.body.password, row.password_hash))) {
         throw new Refused(403, 'The password is not correct.', { password: 'The password is not correct.' });
       }
@@ -286,47 +373,64 @@ export function adminRoutes(api: FastifyInstance, { db, mailer, codeKey, box, re
   }));
 
   // Audit log: read only, there is no route that changes it.
-  r.get('/audit', { ...admin, schema: { querystring: S.AuditQuery, response: { 200: S.AuditReply, ...errorReplies } } }, async (request) => {
-    const { staff: staffFilter, action, from, to, cursor } = request.query;
-    for (const [field, date] of [['from', from], ['to', to]] as const) {
-      if (date && new Date(`${date}T00:00:00.000Z`).toISOString().slice(0, 10) !== date) {
-        throw new Refused(400, `The date in "${field}" does not exist.`);
+  r.get(
+    '/audit',
+    { ...admin, schema: { querystring: S.AuditQuery, response: { 200: S.AuditReply, ...errorReplies } } },
+    async (request) => {
+      const { staff: staffFilter, action, from, to, cursor } = request.query;
+      for (const [field, date] of [
+        ['from', from],
+        ['to', to],
+      ] as const) {
+        if (date && new Date(`${date}T00:00:00.000Z`).toISOString().slice(0, 10) !== date) {
+          throw new Refused(400, `The date in "${field}" does not exist.`);
+        }
       }
-    }
-    if (from && to && from > to) throw new Refused(400, '"from" must not be later than "to".');
-    const page = await listAudit(db, {
-      staffId: staffFilter ? Number(staffFilter) : undefined,
-      action: action || undefined,
-      from,
-      to,
-      cursor: cursor || undefined,
-    });
-    const ids = [...new Set(page.items.map((i) => i.staff_id).filter((id): id is number => id !== null))];
-    const names = new Map(
-      ids.length ? (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute()).map((s) => [s.id, s.name]) : [],
-    );
-    return {
-      status: 200 as const,
-      data: {
-        items: page.items.map(({ staff_id, ...item }) => ({
-          ...item,
-          staff: staff_id === null ? null : { id: staff_id, name: names.get(staff_id) ?? `#${staff_id}` },
-        })),
-        next_cursor: page.next_cursor,
-        actions: [...AUDIT_ACTIONS],
-      },
-    };
-  });
+      if (from && to && from > to) throw new Refused(400, '"from" must not be later than "to".');
+      const page = await listAudit(db, {
+        staffId: staffFilter ? Number(staffFilter) : undefined,
+        action: action || undefined,
+        from,
+        to,
+        cursor: cursor || undefined,
+      });
+      const ids = [...new Set(page.items.map((i) => i.staff_id).filter((id): id is number => id !== null))];
+      const names = new Map(
+        ids.length
+          ? (await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute()).map((s) => [
+              s.id,
+              s.name,
+            ])
+          : [],
+      );
+      return {
+        status: 200 as const,
+        data: {
+          items: page.items.map(({ staff_id, ...item }) => ({
+            ...item,
+            staff: staff_id === null ? null : { id: staff_id, name: names.get(staff_id) ?? `#${staff_id}` },
+          })),
+          next_cursor: page.next_cursor,
+          actions: [...AUDIT_ACTIONS],
+        },
+      };
+    },
+  );
 
   // Export of the queue with the queue's own filter, streamed page by page.
-  const exportSchema = { querystring: QueueQuery, response: { 200: { content: { 'text/csv': { schema: S.CsvFile } } }, ...errorReplies } };
+  const exportSchema = {
+    querystring: QueueQuery,
+    response: { 200: { content: { 'text/csv': { schema: S.CsvFile } } }, ...errorReplies },
+  };
   r.get('/export.csv', { ...admin, schema: exportSchema }, async (request, reply) => {
     const { cursor: _ignored, ...query } = request.query;
     const filter = filterOf(query);
     const me = staffOf(request);
-    await db.transaction().execute((trx) =>
-      recordAudit(trx, { staffId: me.id, action: 'export.csv', target: 'queue', detail: { query }, ip: request.ip }),
-    );
+    await db
+      .transaction()
+      .execute((trx) =>
+        recordAudit(trx, { staffId: me.id, action: 'export.csv', target: 'queue', detail: { query }, ip: request.ip }),
+      );
     async function* rows() {
       let cursor: ReturnType<typeof decodeCursor> | undefined;
       for (;;) {

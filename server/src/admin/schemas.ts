@@ -41,7 +41,13 @@ export const CustomerQuery = Type.Object(
   {
     q: Type.Optional(Type.String({ maxLength: 200 })),
     sort: Type.Optional(
-      Type.Union([Type.Literal('company'), Type.Literal('name'), Type.Literal('email'), Type.Literal('created'), Type.Literal('last_sign_in')]),
+      Type.Union([
+        Type.Literal('company'),
+        Type.Literal('name'),
+        Type.Literal('email'),
+        Type.Literal('created'),
+        Type.Literal('last_sign_in'),
+      ]),
     ),
     page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
   },
@@ -61,7 +67,12 @@ const CustomerItem = Type.Object({
 });
 export const CustomerListReply = Type.Object({
   status: Type.Literal(200),
-  data: Type.Object({ items: Type.Array(CustomerItem), total: Type.Integer(), page: Type.Integer(), page_size: Type.Integer() }),
+  data: Type.Object({
+    items: Type.Array(CustomerItem),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    page_size: Type.Integer(),
+  }),
 });
 export const CustomerDetailReply = Type.Object({
   status: Type.Literal(200),
@@ -130,9 +141,17 @@ export const AuditReply = Type.Object({
 export const DashboardReply = Type.Object({
   status: Type.Literal(200),
   data: Type.Object({
-    open: Type.Array(Type.Object({ type: TypeName, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() })),
+    open: Type.Array(
+      Type.Object({ type: TypeName, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() }),
+    ),
     weekly: Type.Array(
-      Type.Object({ week_start: Type.String(), Enquiry: Type.Integer(), Support: Type.Integer(), Grievance: Type.Integer(), total: Type.Integer() }),
+      Type.Object({
+        week_start: Type.String(),
+        Enquiry: Type.Integer(),
+        Support: Type.Integer(),
+        Grievance: Type.Integer(),
+        total: Type.Integer(),
+      }),
     ),
     medians: Type.Array(
       Type.Object({
@@ -182,7 +201,10 @@ export const MembersReply = Type.Object({
   data: Type.Object({ members: Type.Array(StaffEntry), invites: Type.Array(Invite) }),
 });
 export const MemberReply = Type.Object({ status: Type.Literal(200), data: StaffEntry });
-export const StaffChangeBody = Type.Object({ role: Type.Optional(Role), active: Type.Optional(Type.Boolean()) }, { ...closed, minProperties: 1 });
+export const StaffChangeBody = Type.Object(
+  { role: Type.Optional(Role), active: Type.Optional(Type.Boolean()) },
+  { ...closed, minProperties: 1 },
+);
 export const InviteBody = Type.Object(
   { email: Type.String({ maxLength: 254 }), name: Type.String({ maxLength: 200 }), role: Role },
   closed,
@@ -197,7 +219,11 @@ export const AcceptInviteBody = Type.Object(
   { token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 400 }) },
   closed,
 );
-export const AcceptInviteReply = Type.Object({ status: Type.Literal(200), msg: Type.String(), data: Type.Object({ email: Type.String() }) });
+export const AcceptInviteReply = Type.Object({
+  status: Type.Literal(200),
+  msg: Type.String(),
+  data: Type.Object({ email: Type.String() }),
+});
 
 export const MeReply = Type.Object({
   status: Type.Literal(200),
@@ -211,7 +237,11 @@ export const PasswordBody = Type.Object(
   { current_password: Type.String({ minLength: 1, maxLength: 400 }), new_password: Type.String({ maxLength: 400 }) },
   closed,
 );
-export const SessionsEndedReply = Type.Object({ status: Type.Literal(200), msg: Type.String(), data: Type.Object({ ended: Type.Integer() }) });
+export const SessionsEndedReply = Type.Object({
+  status: Type.Literal(200),
+  msg: Type.String(),
+  data: Type.Object({ ended: Type.Integer() }),
+});
 export const EnrolReply = Type.Object({
   status: Type.Literal(200),
   data: Type.Object({ secret: Type.String(), otpauth_url: Type.String(), qr_data_url: Type.String() }),
@@ -225,4 +255,7 @@ export const RecoveryCodesReply = Type.Object({
 export const PasswordOnlyBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 400 }) }, closed);
 
 /** The queue's export, streamed as CSV. */
-export const CsvFile = Type.Unsafe<NodeJS.ReadableStream>({ type: 'string', description: 'The queue as CSV, one request a row.' });
+export const CsvFile = Type.Unsafe<NodeJS.ReadableStream>({
+  type: 'string',
+  description: 'The queue as CSV, one request a row.',
+});

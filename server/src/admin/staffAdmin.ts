@@ -94,13 +94,20 @@ export async function inviteStaff(
   const email = normalEmail(input.email);
   const name = input.name.trim().replace(/\s+/g, ' ');
   if (!isValidEmail(email)) throw new StaffRefusal(422, 'Please enter a valid e-mail address.', 'email');
-  if (name === '' || name.length > 100) throw new StaffRefusal(422, 'Please enter a name of 1 to 100 characters.', 'name');
+  if (name === '' || name.length > 100)
+    throw new StaffRefusal(422, 'Please enter a name of 1 to 100 characters.', 'name');
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const { invite, inviter } = await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
-    if (existing) throw new StaffRefusal(409, `A staff member with the e-mail address ${email} already exists.`, 'email');
-    await trx.updateTable('staff_invites').set({ closed_at: now.toISOString() }).where('email', '=', email).where('closed_at', 'is', null).execute();
+    if (existing)
+      throw new StaffRefusal(409, `A staff member with the e-mail address ${email} already exists.`, 'email');
+    await trx
+      .updateTable('staff_invites')
+      .set({ closed_at: now.toISOString() })
+      .where('email', '=', email)
+      .where('closed_at', 'is', null)
+      .execute();
     const row = await trx
       .insertInto('staff_invites')
       .values({
@@ -116,7 +123,13 @@ export async function inviteStaff(
       })
       .returning(['id', 'email', 'name', 'role', 'created_at', 'expires_at'])
       .executeTakeFirstOrThrow();
-    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.invite', target: `invite:${row.id}`, detail: { email, role: input.role }, ip: actor.ip });
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      action: 'staff.invite',
+      target: `invite:${row.id}`,
+      detail: { email, role: input.role },
+      ip: actor.ip,
+    });
     const by = await trx.selectFrom('staff').select('name').where('id', '=', actor.staffId).executeTakeFirst();
     return { invite: row, inviter: by?.name ?? 'An administrator' };
   });
@@ -149,7 +162,13 @@ export async function withdrawInvite(db: DB, actor: Actor, id: number): Promise<
       .where('closed_at', 'is', null)
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) === 0) return false;
-    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.invite', target: `invite:${id}`, detail: { withdrawn: true }, ip: actor.ip });
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      action: 'staff.invite',
+      target: `invite:${id}`,
+      detail: { withdrawn: true },
+      ip: actor.ip,
+    });
     return true;
   });
 }
@@ -157,7 +176,10 @@ export async function withdrawInvite(db: DB, actor: Actor, id: number): Promise<
 export const INVITE_INVALID = 'This invitation link is not valid any more. Ask an administrator for a new one.';
 
 /** What the set-password page shows for a link, or undefined when the link is used, withdrawn or expired. */
-export async function openInvite(db: DB, token: string): Promise<{ email: string; name: string; role: Role } | undefined> {
+export async function openInvite(
+  db: DB,
+  token: string,
+): Promise<{ email: string; name: string; role: Role } | undefined> {
   return db
     .selectFrom('staff_invites')
     .select(['email', 'name', 'role'])
@@ -168,7 +190,12 @@ export async function openInvite(db: DB, token: string): Promise<{ email: string
 }
 
 /** Uses the link once: makes the staff member with the chosen password. */
-export async function acceptInvite(db: DB, token: string, password: string, ip?: string): Promise<{ id: number; email: string }> {
+export async function acceptInvite(
+  db: DB,
+  token: string,
+  password: string,
+  ip?: string,
+): Promise<{ id: number; email: string }> {
   checkStaffPassword(password);
   const passwordHash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
@@ -192,11 +219,24 @@ export async function acceptInvite(db: DB, token: string, password: string, ip?:
     if (taken) throw new StaffRefusal(409, 'A staff member with this e-mail address already exists. Sign in instead.');
     const staff = await trx
       .insertInto('staff')
-      .values({ email: invite.email, name: invite.name, role: invite.role, password_hash: passwordHash, created_at: now, updated_at: now })
+      .values({
+        email: invite.email,
+        name: invite.name,
+        role: invite.role,
+        password_hash: passwordHash,
+        created_at: now,
+        updated_at: now,
+      })
       .returning(['id', 'email'])
       .executeTakeFirstOrThrow();
     await trx.updateTable('staff_invites').set({ staff_id: staff.id }).where('id', '=', invite.id).execute();
-    await recordAudit(trx, { staffId: staff.id, action: 'staff.invite_accepted', target: `staff:${staff.id}`, detail: { invite: invite.id }, ip });
+    await recordAudit(trx, {
+      staffId: staff.id,
+      action: 'staff.invite_accepted',
+      target: `staff:${staff.id}`,
+      detail: { invite: invite.id },
+      ip,
+    });
     return staff;
   });
 }
@@ -231,11 +271,23 @@ export async function listStaffForAdmin(db: Kysely<Database>): Promise<StaffList
   const rows = await db
     .selectFrom('staff')
     .leftJoin('staff_two_factor', 'staff_two_factor.staff_id', 'staff.id')
-    .select(['staff.id', 'staff.name', 'staff.email', 'staff.role', 'staff.active', 'staff.created_at', 'staff_two_factor.enabled_at'])
+    .select([
+      'staff.id',
+      'staff.name',
+      'staff.email',
+      'staff.role',
+      'staff.active',
+      'staff.created_at',
+      'staff_two_factor.enabled_at',
+    ])
     .orderBy('staff.name')
     .orderBy('staff.id')
     .execute();
-  return rows.map(({ enabled_at, active, ...row }) => ({ ...row, active: active === 1, two_factor: Boolean(enabled_at) }));
+  return rows.map(({ enabled_at, active, ...row }) => ({
+    ...row,
+    active: active === 1,
+    two_factor: Boolean(enabled_at),
+  }));
 }
 
 /** Changes a member's role or whether they may sign in; deactivation ends their sessions at once. */
@@ -254,7 +306,11 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
       await audit('staff.role', { from: row.role, to: change.role });
     }
     if (change.active !== undefined && change.active !== (row.active === 1)) {
-      await trx.updateTable('staff').set({ active: change.active ? 1 : 0, updated_at: nowIso() }).where('id', '=', id).execute();
+      await trx
+        .updateTable('staff')
+        .set({ active: change.active ? 1 : 0, updated_at: nowIso() })
+        .where('id', '=', id)
+        .execute();
       await audit(change.active ? 'staff.activate' : 'staff.deactivate');
     }
     if (change.active === false) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
@@ -270,26 +326,54 @@ export async function changeOwnPassword(
   current: string,
   next: string,
 ): Promise<void> {
-  const row = await db.selectFrom('staff').select('password_hash').where('id', '=', actor.staffId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', actor.staffId)
+    .executeTakeFirstOrThrow();
   if (!(await verifyPassword(current, row.password_hash))) {
     throw new StaffRefusal(403, 'The current password is not correct.', 'current_password');
   }
   checkStaffPassword(next, 'new_password');
-  if (next === current) throw new StaffRefusal(422, 'The new password must differ from the current one.', 'new_password');
+  if (next === current)
+    throw new StaffRefusal(422, 'The new password must differ from the current one.', 'new_password');
   const passwordHash = await hashPassword(next);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('staff').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', actor.staffId).execute();
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', actor.staffId).where('id', '!=', actor.sessionId).execute();
-    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.password', target: `staff:${actor.staffId}`, ip: actor.ip });
+    await trx
+      .updateTable('staff')
+      .set({ password_hash: passwordHash, updated_at: nowIso() })
+      .where('id', '=', actor.staffId)
+      .execute();
+    await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', actor.staffId)
+      .where('id', '!=', actor.sessionId)
+      .execute();
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      action: 'staff.password',
+      target: `staff:${actor.staffId}`,
+      ip: actor.ip,
+    });
   });
 }
 
 /** Signs out every other session of the member; returns how many ended. */
 export async function endOtherSessions(db: DB, actor: Actor & { sessionId: number }): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const ended = await trx.deleteFrom('staff_sessions').where('staff_id', '=', actor.staffId).where('id', '!=', actor.sessionId).executeTakeFirst();
+    const ended = await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', actor.staffId)
+      .where('id', '!=', actor.sessionId)
+      .executeTakeFirst();
     const count = Number(ended.numDeletedRows);
-    await recordAudit(trx, { staffId: actor.staffId, action: 'staff.sessions_ended', target: `staff:${actor.staffId}`, detail: { ended: count }, ip: actor.ip });
+    await recordAudit(trx, {
+      staffId: actor.staffId,
+      action: 'staff.sessions_ended',
+      target: `staff:${actor.staffId}`,
+      detail: { ended: count },
+      ip: actor.ip,
+    });
     return count;
   });
 }

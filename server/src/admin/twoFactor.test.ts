@@ -4,7 +4,14 @@ import { authenticator } from 'otplib';
 import { testApp, type TestApp } from '../testing/index.ts';
 import { addStaff } from '../staff/testkit.ts';
 import { listAudit } from './audit.ts';
-import { beginEnrolment, confirmEnrolment, SecretBox, twoFactorState, TwoFactorRefusal, verifySecondFactor } from './twoFactor.ts';
+import {
+  beginEnrolment,
+  confirmEnrolment,
+  SecretBox,
+  twoFactorState,
+  TwoFactorRefusal,
+  verifySecondFactor,
+} from './twoFactor.ts';
 
 const STEP = 30_000;
 
@@ -33,7 +40,11 @@ describe('two-factor sign-in', () => {
     assert.match(started.otpauth_url, /^otpauth:\/\/totp\/Sales%20and%20Grievances:/);
     assert.match(started.otpauth_url, new RegExp(`secret=${started.secret}`));
     assert.match(started.qr_data_url, /^data:image\/png;base64,/);
-    const stored = await t.db.selectFrom('staff_two_factor').select('secret').where('staff_id', '=', staff.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('staff_two_factor')
+      .select('secret')
+      .where('staff_id', '=', staff.id)
+      .executeTakeFirstOrThrow();
     assert.ok(!stored.secret.includes(started.secret));
     assert.equal((await twoFactorState(t.db, staff.id)).enabled, false);
 
@@ -41,7 +52,11 @@ describe('two-factor sign-in', () => {
     const codes = await confirmEnrolment(t.db, box, staff.id, codeAt(started.secret, now), undefined, now);
     assert.equal(codes.length, 10);
     assert.equal(new Set(codes).size, 10);
-    const hashes = await t.db.selectFrom('staff_recovery_codes').select('code_hash').where('staff_id', '=', staff.id).execute();
+    const hashes = await t.db
+      .selectFrom('staff_recovery_codes')
+      .select('code_hash')
+      .where('staff_id', '=', staff.id)
+      .execute();
     assert.ok(hashes.every((h) => !codes.some((c) => h.code_hash.includes(c.replace('-', '')))));
     assert.deepEqual(await twoFactorState(t.db, staff.id), { enabled: true, recovery_codes_left: 10 });
     assert.equal((await listAudit(t.db, { action: 'staff.two_factor_on' })).items[0].target, `staff:${staff.id}`);
@@ -67,7 +82,10 @@ describe('two-factor sign-in', () => {
     it(`at sign-in takes a code of ${label}: ${ok ? 'yes' : 'no'}`, async () => {
       const { staff, secret, now } = await enrolled();
       const later = now + 5 * STEP;
-      assert.equal(await verifySecondFactor(t.db, box, staff.id, codeAt(secret, later, offset), later), ok ? 'totp' : undefined);
+      assert.equal(
+        await verifySecondFactor(t.db, box, staff.id, codeAt(secret, later, offset), later),
+        ok ? 'totp' : undefined,
+      );
     });
   }
 

@@ -59,7 +59,11 @@ export interface TwoFactorState {
 }
 
 export async function twoFactorState(db: Kysely<Database>, staffId: number): Promise<TwoFactorState> {
-  const row = await db.selectFrom('staff_two_factor').select('enabled_at').where('staff_id', '=', staffId).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff_two_factor')
+    .select('enabled_at')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
   const left = await db
     .selectFrom('staff_recovery_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -96,7 +100,9 @@ export async function beginEnrolment(
   await db
     .insertInto('staff_two_factor')
     .values({ staff_id: staff.id, secret: sealed, enabled_at: null, last_step: null, created_at: nowIso() })
-    .onConflict((oc) => oc.column('staff_id').doUpdateSet({ secret: sealed, enabled_at: null, last_step: null, created_at: nowIso() }))
+    .onConflict((oc) =>
+      oc.column('staff_id').doUpdateSet({ secret: sealed, enabled_at: null, last_step: null, created_at: nowIso() }),
+    )
     .execute();
   const otpauth_url = authenticator.keyuri(staff.email, ISSUER, secret);
   return { secret, otpauth_url, qr_data_url: await QRCode.toDataURL(otpauth_url, { margin: 1, width: 240 }) };
@@ -128,8 +134,13 @@ export async function confirmEnrolment(
     if (!row) throw new TwoFactorRefusal(409, 'Start the set-up first: scan the QR code, then enter a code.');
     if (row.enabled_at) throw new TwoFactorRefusal(409, 'Two-factor sign-in is already on.');
     const step = acceptedStep(box.open(row.secret), code.trim(), row.last_step, now);
-    if (step === undefined) throw new TwoFactorRefusal(422, 'The code is not correct. Check the time on your phone and try the next code.');
-    await trx.updateTable('staff_two_factor').set({ enabled_at: nowIso(), last_step: step }).where('staff_id', '=', staffId).execute();
+    if (step === undefined)
+      throw new TwoFactorRefusal(422, 'The code is not correct. Check the time on your phone and try the next code.');
+    await trx
+      .updateTable('staff_two_factor')
+      .set({ enabled_at: nowIso(), last_step: step })
+      .where('staff_id', '=', staffId)
+      .execute();
     const codes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
     await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
     await trx
@@ -183,7 +194,12 @@ export async function verifySecondFactor(
 }
 
 /** Turns two-factor sign-in off (the caller has checked a current code or the password). */
-export async function disableTwoFactor(trx: Kysely<Database>, staffId: number, actorId: number, ip?: string): Promise<void> {
+export async function disableTwoFactor(
+  trx: Kysely<Database>,
+  staffId: number,
+  actorId: number,
+  ip?: string,
+): Promise<void> {
   await trx.deleteFrom('staff_two_factor').where('staff_id', '=', staffId).execute();
   await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
   await recordAudit(trx, { staffId: actorId, action: 'staff.two_factor_off', target: `staff:${staffId}`, ip });

@@ -18,7 +18,7 @@ describe('password hashing', () => {
     assert.equal(await verifyPassword('x', 'not-a-hash'), false);
   });
 
-  it('leaves node\'s file I/O pool free: a file read finishes before any of eight hashes in flight', async () => {
+  it("leaves node's file I/O pool free: a file read finishes before any of eight hashes in flight", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-hash-io-'));
     try {
       const file = join(dir, 'attachment.bin');
@@ -50,14 +50,22 @@ describe('a full hashing queue', () => {
     configureHashing({ threads: 1, queueLimit: 2 });
     const replies = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
-        t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password }, remoteAddress: `10.40.0.${i + 1}` }),
+        t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: user.email, password: user.password },
+          remoteAddress: `10.40.0.${i + 1}`,
+        }),
       ),
     );
     const statuses = replies.map((r) => r.statusCode);
     assert.ok(statuses.includes(200), statuses.join());
     const busy = replies.filter((r) => r.statusCode === 503);
     assert.ok(busy.length > 0, statuses.join());
-    assert.ok(statuses.every((s) => s === 200 || s === 503), statuses.join());
+    assert.ok(
+      statuses.every((s) => s === 200 || s === 503),
+      statuses.join(),
+    );
     for (const res of busy) {
       assert.equal(res.json().status, 503);
       assert.match(res.json().msg, /busy/);
@@ -65,7 +73,13 @@ describe('a full hashing queue', () => {
     }
     configureHashing({ threads: 2, queueLimit: 64 });
     assert.equal(
-      (await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })).statusCode,
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: user.email, password: user.password },
+        })
+      ).statusCode,
       200,
       'served again once the queue has room',
     );

@@ -101,7 +101,13 @@ function pump(): void {
     const job = queue.shift()!;
     slot.job = job;
     slot.worker.ref();
-    slot.worker.postMessage({ id: job.id, password: job.password, salt: job.salt, keylen: job.keylen, options: job.options });
+    slot.worker.postMessage({
+      id: job.id,
+      password: job.password,
+      salt: job.salt,
+      keylen: job.keylen,
+      options: job.options,
+    });
   }
 }
 

@@ -48,14 +48,20 @@ describe('several processes making the secret at once', () => {
     try {
       const script = `import('${new URL('./secret.ts', import.meta.url).href}').then((m) => process.stdout.write(m.loadServerSecret(${JSON.stringify(dir)}).toString('hex')))`;
       const outputs = await Promise.all(
-        Array.from({ length: 6 }, () => new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-          let out = '';
-          let err = '';
-          child.stdout.on('data', (d) => (out += d));
-          child.stderr.on('data', (d) => (err += d));
-          child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err))));
-        })),
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<string>((resolve, reject) => {
+              const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+                stdio: ['ignore', 'pipe', 'pipe'],
+              });
+              let out = '';
+              let err = '';
+              child.stdout.on('data', (d) => (out += d));
+              child.stderr.on('data', (d) => (err += d));
+              child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(err))));
+            }),
+        ),
       );
       assert.equal(outputs[0].length, 64);
       assert.deepEqual(new Set(outputs), new Set([outputs[0]]));

@@ -53,7 +53,9 @@ export function serverSecret(config: { dataDir: string; serverSecret?: string })
   if (config.serverSecret === undefined) return loadServerSecret(config.dataDir);
   const secret = Buffer.from(config.serverSecret, 'base64');
   if (secret.length < SECRET_BYTES) {
-    throw new Error(`SERVER_SECRET must be the base64 of at least ${SECRET_BYTES} random bytes (openssl rand -base64 32)`);
+    throw new Error(
+      `SERVER_SECRET must be the base64 of at least ${SECRET_BYTES} random bytes (openssl rand -base64 32)`,
+    );
   }
   return secret;
 }

@@ -7,7 +7,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function createSession(db: DB, userId: number, ttlMs: number): Promise<{ token: string; sessionId: number }> {
+export async function createSession(
+  db: DB,
+  userId: number,
+  ttlMs: number,
+): Promise<{ token: string; sessionId: number }> {
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const row = await db
@@ -30,7 +34,10 @@ export interface SessionInfo {
 
 // Every guarded request asks this first.
 const sessionByHash = compiledOnce(['hash'], (db: DB, v) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'expires_at']).where('token_hash', '=', v.hash as string),
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'expires_at'])
+    .where('token_hash', '=', v.hash as string),
 );
 
 /** The live session of a token, or undefined when it is unknown or expired. */

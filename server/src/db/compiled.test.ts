@@ -26,9 +26,17 @@ describe('compiledOnce', () => {
       .limit(v.limit as number),
   );
 
-  it('runs the query with each call\'s values in their places, on each database its own', async () => {
-    const one = open([[1, 'a'], [2, 'b'], [1, 'c'], [1, 'd']]);
-    const two = open([[1, 'x'], [1, 'y']]);
+  it("runs the query with each call's values in their places, on each database its own", async () => {
+    const one = open([
+      [1, 'a'],
+      [2, 'b'],
+      [1, 'c'],
+      [1, 'd'],
+    ]);
+    const two = open([
+      [1, 'x'],
+      [1, 'y'],
+    ]);
     assert.deepEqual(await byOwner(one, { owner: 1, after: 0, limit: 2 }), [{ v: 'a' }, { v: 'c' }]);
     assert.deepEqual(await byOwner(one, { owner: 1, after: 1, limit: 5 }), [{ v: 'c' }, { v: 'd' }]);
     assert.deepEqual(await byOwner(one, { owner: 2, after: 0, limit: 5 }), [{ v: 'b' }]);
@@ -36,7 +44,13 @@ describe('compiledOnce', () => {
   });
 
   it('refuses a query with a value that is not one of its named slots', async () => {
-    const fixed = compiledOnce(['owner'], (db: Db, v) => db.selectFrom('t').select('v').where('owner', '=', v.owner as number).where('v', '=', 'a'));
+    const fixed = compiledOnce(['owner'], (db: Db, v) =>
+      db
+        .selectFrom('t')
+        .select('v')
+        .where('owner', '=', v.owner as number)
+        .where('v', '=', 'a'),
+    );
     await assert.rejects(fixed(open([]), { owner: 1 }), /named slot/);
   });
 });

@@ -21,7 +21,8 @@ export function compiledOnce<K extends string, R>(
       const markers = Object.fromEntries(names.map((name) => [name, { slot: name }])) as Slots<K>;
       const query = build(db, markers).compile();
       const slots = query.parameters.map((parameter) => names.find((name) => markers[name] === parameter));
-      if (slots.some((slot) => slot === undefined)) throw new Error('every value of a compiled-once query must be a named slot');
+      if (slots.some((slot) => slot === undefined))
+        throw new Error('every value of a compiled-once query must be a named slot');
       entry = { query, slots: slots as K[] };
       kept.set(db, entry);
     }

@@ -42,7 +42,10 @@ describe(`the mail outbox claimed from two connections at once (${TEST_ENGINE})`
       assert.equal(claimed.length, rows.length, 'a mail was claimed twice or not at all');
       assert.equal(new Set(claimed).size, rows.length);
       const attempts = await handles[1].selectFrom('mail_outbox').select('attempts').execute();
-      assert.ok(attempts.every((r) => r.attempts === 1), 'every mail counts one try');
+      assert.ok(
+        attempts.every((r) => r.attempts === 1),
+        'every mail counts one try',
+      );
     } finally {
       for (const db of handles) await db.destroy();
       await store.drop();

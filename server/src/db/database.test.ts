@@ -27,10 +27,18 @@ describe(`the shared queries on ${TEST_ENGINE}`, () => {
     await withDatabase(async (db) => {
       const user = await createUser(db, { email: 'Mixed.Case@Example.com' });
       for (const probe of ['mixed.case@example.com', 'MIXED.CASE@EXAMPLE.COM', 'Mixed.Case@Example.com']) {
-        const row = await db.selectFrom('users').select('id').where(equalsCaseFree(db, 'email', probe)).executeTakeFirst();
+        const row = await db
+          .selectFrom('users')
+          .select('id')
+          .where(equalsCaseFree(db, 'email', probe))
+          .executeTakeFirst();
         assert.equal(row?.id, user.id, probe);
       }
-      const other = await db.selectFrom('users').select('id').where(equalsCaseFree(db, 'email', 'mixed.case@example.org')).executeTakeFirst();
+      const other = await db
+        .selectFrom('users')
+        .select('id')
+        .where(equalsCaseFree(db, 'email', 'mixed.case@example.org'))
+        .executeTakeFirst();
       assert.equal(other, undefined);
       const error = await createUser(db, { email: 'MIXED.case@example.com' }).then(
         () => undefined,
@@ -47,12 +55,19 @@ describe(`the shared queries on ${TEST_ENGINE}`, () => {
       assert.equal(typeof user.id, 'number');
       const row = await db
         .selectFrom('categories')
-        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number>('position').as('total'), eb.fn.max('id').as('top')])
+        .select((eb) => [
+          eb.fn.countAll().as('n'),
+          eb.fn.sum<number>('position').as('total'),
+          eb.fn.max('id').as('top'),
+        ])
         .executeTakeFirstOrThrow();
       assert.equal(typeof row.n, 'number');
       assert.ok(Number(row.n) > 0);
       assert.equal(typeof row.top, 'number');
-      const sessions = await db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const sessions = await db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(sessions.n, 0);
     });
   });
@@ -79,18 +94,27 @@ describe('the schema on both engines', () => {
     async () => {
       // Keys are compared as keys: SQLite reports a text key as nullable and an integer one as assigned.
       const keysOf = async (sqlite: DB, table: string) =>
-        new Set((await sql<{ name: string }>`select name from pragma_table_info(${table}) where pk > 0`.execute(sqlite)).rows.map((r) => r.name));
+        new Set(
+          (
+            await sql<{ name: string }>`select name from pragma_table_info(${table}) where pk > 0`.execute(sqlite)
+          ).rows.map((r) => r.name),
+        );
       const describeSchema = async (db: DB, keys: (table: string) => Promise<Set<string>>) => {
-        const current = (await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined))?.rows[0]?.schema;
+        const current = (
+          await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined)
+        )?.rows[0]?.schema;
         // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
         const tables = (await db.introspection.getTables()).filter(
-          (t) => (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
+          (t) =>
+            (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
         );
         const described = [];
         for (const t of tables) {
           const key = await keys(t.name);
           const columns = t.columns.map((c) =>
-            key.has(c.name) ? `${c.name} key` : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
+            key.has(c.name)
+              ? `${c.name} key`
+              : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
           );
           described.push({ table: t.name, columns: columns.sort() });
         }
@@ -114,8 +138,13 @@ describe('two connections on one SQLite file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-db-race-'));
     const file = join(dir, 'app.sqlite');
     try {
-      const opened = await Promise.all([openDatabase(file, { busyTimeoutMs: 20 }), openDatabase(file, { busyTimeoutMs: 20 })]);
-      const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(opened[1].db)).rows.map((r) => r.name);
+      const opened = await Promise.all([
+        openDatabase(file, { busyTimeoutMs: 20 }),
+        openDatabase(file, { busyTimeoutMs: 20 }),
+      ]);
+      const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(opened[1].db)).rows.map(
+        (r) => r.name,
+      );
       assert.ok(names.length > 0);
       assert.equal(new Set(names).size, names.length, 'no migration ran twice');
       await createUser(opened[0].db);
@@ -126,7 +155,7 @@ describe('two connections on one SQLite file', () => {
     }
   });
 
-  it('a write that meets the other connection\'s open transaction waits for it, past the busy time-out too', async () => {
+  it("a write that meets the other connection's open transaction waits for it, past the busy time-out too", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-db-busy-'));
     const file = join(dir, 'app.sqlite');
     // A short time-out, so that the second connection really meets SQLITE_BUSY and has to retry.
@@ -163,58 +192,64 @@ describe('two connections on one SQLite file', () => {
   });
 });
 
-describe('the PostgreSQL settings', { skip: TEST_ENGINE === 'postgres' ? false : 'needs a PostgreSQL server: runs in npm run test:postgres' }, () => {
-  async function withTarget<T>(run: (target: string) => Promise<T>): Promise<T> {
-    const dir = mkdtempSync(join(tmpdir(), 'sg-db-pg-'));
-    const store = await freshTestDatabase(dir);
-    try {
-      // The schema is made once; the handles of each test then skip the migrations.
-      await (await openDatabase(store.target)).db.destroy();
-      return await run(store.target);
-    } finally {
-      await store.drop();
-      rmSync(dir, { recursive: true, force: true });
+describe(
+  'the PostgreSQL settings',
+  { skip: TEST_ENGINE === 'postgres' ? false : 'needs a PostgreSQL server: runs in npm run test:postgres' },
+  () => {
+    async function withTarget<T>(run: (target: string) => Promise<T>): Promise<T> {
+      const dir = mkdtempSync(join(tmpdir(), 'sg-db-pg-'));
+      const store = await freshTestDatabase(dir);
+      try {
+        // The schema is made once; the handles of each test then skip the migrations.
+        await (await openDatabase(store.target)).db.destroy();
+        return await run(store.target);
+      } finally {
+        await store.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
-  }
 
-  it('keeps at most the pool size of connections, however many queries wait', async () => {
-    await withTarget(async (target) => {
-      const { db } = await openDatabase(target, { poolSize: 2, skipMigrations: true });
-      const watcher = await openDatabase(target, { poolSize: 1, skipMigrations: true });
-      try {
-        const sleeps = Array.from({ length: 6 }, () => sql`select pg_sleep(0.15)`.execute(db));
-        await new Promise((r) => setTimeout(r, 60));
-        const seen = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
-          where datname = current_database() and query like 'select pg_sleep%' and state = 'active'`.execute(watcher.db);
-        await Promise.all(sleeps);
-        assert.equal(seen.rows[0].n, 2);
-      } finally {
-        await db.destroy();
-        await watcher.db.destroy();
-      }
+    it('keeps at most the pool size of connections, however many queries wait', async () => {
+      await withTarget(async (target) => {
+        const { db } = await openDatabase(target, { poolSize: 2, skipMigrations: true });
+        const watcher = await openDatabase(target, { poolSize: 1, skipMigrations: true });
+        try {
+          const sleeps = Array.from({ length: 6 }, () => sql`select pg_sleep(0.15)`.execute(db));
+          await new Promise((r) => setTimeout(r, 60));
+          const seen = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and query like 'select pg_sleep%' and state = 'active'`.execute(
+            watcher.db,
+          );
+          await Promise.all(sleeps);
+          assert.equal(seen.rows[0].n, 2);
+        } finally {
+          await db.destroy();
+          await watcher.db.destroy();
+        }
+      });
     });
-  });
 
-  it('cancels a statement that runs past the statement time-out', async () => {
-    await withTarget(async (target) => {
-      const { db } = await openDatabase(target, { statementTimeoutMs: 100, skipMigrations: true });
-      try {
-        await assert.rejects(sql`select pg_sleep(2)`.execute(db), /statement timeout/);
-        // The connection is fine afterwards.
-        assert.equal((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one, 1);
-      } finally {
-        await db.destroy();
-      }
+    it('cancels a statement that runs past the statement time-out', async () => {
+      await withTarget(async (target) => {
+        const { db } = await openDatabase(target, { statementTimeoutMs: 100, skipMigrations: true });
+        try {
+          await assert.rejects(sql`select pg_sleep(2)`.execute(db), /statement timeout/);
+          // The connection is fine afterwards.
+          assert.equal((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one, 1);
+        } finally {
+          await db.destroy();
+        }
+      });
     });
-  });
 
-  it('asks for TLS when the address says sslmode=require (this test server has none)', async () => {
-    await withTarget(async (target) => {
-      const url = new URL(target);
-      url.searchParams.set('sslmode', 'require');
-      await assert.rejects(openDatabase(url.toString()), /SSL|TLS/i);
-      url.searchParams.set('sslmode', 'disable');
-      await (await openDatabase(url.toString(), { skipMigrations: true })).db.destroy();
+    it('asks for TLS when the address says sslmode=require (this test server has none)', async () => {
+      await withTarget(async (target) => {
+        const url = new URL(target);
+        url.searchParams.set('sslmode', 'require');
+        await assert.rejects(openDatabase(url.toString()), /SSL|TLS/i);
+        url.searchParams.set('sslmode', 'disable');
+        await (await openDatabase(url.toString(), { skipMigrations: true })).db.destroy();
+      });
     });
-  });
-});
+  },
+);

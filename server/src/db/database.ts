@@ -26,7 +26,12 @@ import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
 import { staffMigrations } from '../staff/migrations.ts';
 
-const migrations: Record<string, Migration> = { ...accountMigrations, ...requestMigrations, ...staffMigrations, ...adminMigrations };
+const migrations: Record<string, Migration> = {
+  ...accountMigrations,
+  ...requestMigrations,
+  ...staffMigrations,
+  ...adminMigrations,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -130,14 +135,19 @@ function openSqlite(file: string, options: DatabaseOptions): { db: DB; sqlite: S
   sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) }), sqlite };
+  return {
+    db: new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) }),
+    sqlite,
+  };
 }
 
 // Counts and sums come back as int8; as text they would differ from SQLite's numbers.
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 function openPostgres(url: string, options: DatabaseOptions): DB {
@@ -171,7 +181,9 @@ export async function openDatabase(target: string, options: DatabaseOptions = {}
   if (error) {
     await opened.db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return opened;
 }

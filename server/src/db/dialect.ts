@@ -1,5 +1,13 @@
 // The few places where SQLite and PostgreSQL need different SQL; everything else is shared.
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Expression,
+  type Kysely,
+  type RawBuilder,
+} from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -9,20 +17,32 @@ export function engineOf(db: Kysely<any>): Engine {
 }
 
 /** A whole-number primary key that the database assigns. */
-export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+export function withIdColumn<T extends string>(
+  db: Kysely<any>,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
   return engineOf(db) === 'postgres'
     ? table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity())
     : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
 }
 
 /** Makes a text column unique whatever its letter case. */
-export async function createCaseFreeUniqueIndex(db: Kysely<any>, name: string, table: string, column: string): Promise<void> {
+export async function createCaseFreeUniqueIndex(
+  db: Kysely<any>,
+  name: string,
+  table: string,
+  column: string,
+): Promise<void> {
   const key = engineOf(db) === 'postgres' ? sql`lower(${sql.ref(column)})` : sql`${sql.ref(column)} COLLATE NOCASE`;
   await sql`CREATE UNIQUE INDEX ${sql.id(name)} ON ${sql.table(table)} (${key})`.execute(db);
 }
 
 /** `column = value` whatever the letter case, in the form the case-free unique index serves. */
-export function equalsCaseFree(db: Kysely<any>, column: string, value: string | Expression<string>): RawBuilder<boolean> {
+export function equalsCaseFree(
+  db: Kysely<any>,
+  column: string,
+  value: string | Expression<string>,
+): RawBuilder<boolean> {
   return engineOf(db) === 'postgres'
     ? sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
     : sql<boolean>`${sql.ref(column)} = ${value} COLLATE NOCASE`;

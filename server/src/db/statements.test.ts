@@ -39,8 +39,14 @@ describe('the statement cache', () => {
 
   it('serves Kysely queries, values as parameters of one statement', async () => {
     const { cached } = open();
-    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({ dialect: new SqliteDialect({ database: cached }) });
-    for (const [v, id] of [['a', 1], ['c', 3], ['a', 1]] as const) {
+    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({
+      dialect: new SqliteDialect({ database: cached }),
+    });
+    for (const [v, id] of [
+      ['a', 1],
+      ['c', 3],
+      ['a', 1],
+    ] as const) {
       assert.deepEqual(await db.selectFrom('t').select('id').where('v', '=', v).execute(), [{ id }]);
     }
     await db.insertInto('t').values({ v: 'd' }).execute();

@@ -32,10 +32,18 @@ describe('the route contracts', () => {
 
   it('every route declares its reply, and its body and path parameters where its method and path have them', () => {
     const paths = routes.map((r) => r.url);
-    for (const path of ['/api/login', '/api/add_support', '/api/view_grievances', '/users_register', '/upload_mou/:name']) {
+    for (const path of [
+      '/api/login',
+      '/api/add_support',
+      '/api/view_grievances',
+      '/users_register',
+      '/upload_mou/:name',
+    ]) {
       assert.ok(paths.includes(path), `${path} is among the routes seen`);
     }
-    const lacking = routes.map((r) => [`${[r.method].flat().join(',')} ${r.url}`, missingParts(r)] as const).filter(([, parts]) => parts.length > 0);
+    const lacking = routes
+      .map((r) => [`${[r.method].flat().join(',')} ${r.url}`, missingParts(r)] as const)
+      .filter(([, parts]) => parts.length > 0);
     assert.deepEqual(lacking, []);
   });
 
@@ -67,9 +75,16 @@ describe('the route contracts', () => {
       assert.ok(operation, `${method} ${path}`);
       assert.ok(operation.responses['200'], `${path} documents its reply`);
       if (input === 'body') assert.ok(operation.requestBody, `${path} documents its body`);
-      if (input === 'query') assert.ok(operation.parameters?.some((p: { in: string }) => p.in === 'query'), `${path} documents its query`);
+      if (input === 'query')
+        assert.ok(
+          operation.parameters?.some((p: { in: string }) => p.in === 'query'),
+          `${path} documents its query`,
+        );
     }
-    assert.ok(doc.paths['/api/add_support'].post.requestBody.content['multipart/form-data'], 'the upload forms are multipart');
+    assert.ok(
+      doc.paths['/api/add_support'].post.requestBody.content['multipart/form-data'],
+      'the upload forms are multipart',
+    );
     const user = doc.paths['/api/login'].post.responses['200'].content['application/json'].schema.properties.data;
     assert.ok(user.properties.pin_code && !user.properties.password_hash);
   });
@@ -97,8 +112,22 @@ describe('replies carry only what their schema declares', () => {
 
   it('login and the profile update hand out the user record without the hash or a new column', async () => {
     const user = await createUser(t.db);
-    const login = (await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })).json();
-    const fields = ['id', 'name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code', 'created_at', 'updated_at'];
+    const login = (
+      await t.app.inject({ method: 'POST', url: '/api/login', payload: { email: user.email, password: user.password } })
+    ).json();
+    const fields = [
+      'id',
+      'name',
+      'lname',
+      'company_name',
+      'email',
+      'mobile_number',
+      'location',
+      'city',
+      'pin_code',
+      'created_at',
+      'updated_at',
+    ];
     assert.deepEqual(Object.keys(login.data).sort(), [...fields].sort());
     const { id, name, lname, company_name, email, mobile_number, location, pin_code } = login.data;
     const update = await t.app.inject({
@@ -116,9 +145,17 @@ describe('replies carry only what their schema declares', () => {
     const user = await createUser(t.db);
     const headers = bearer(await tokenFor(t.db, user.id));
     const category = await categoryId(t, 'p_and_s', 1);
-    assert.equal((await t.app.inject({ method: 'POST', url: '/api/add_enquiry', headers, payload: enquiryBody(category) })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ method: 'POST', url: '/api/add_enquiry', headers, payload: enquiryBody(category) }))
+        .statusCode,
+      200,
+    );
     const { payload, headers: form } = await multipart(formOf(formFields(await categoryId(t, 'support', 1))));
-    assert.equal((await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...headers, ...form }, payload })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...headers, ...form }, payload }))
+        .statusCode,
+      200,
+    );
 
     const all = await t.app.inject({ method: 'GET', url: '/api/all_request', headers });
     assert.ok(!all.body.includes('internal_note'));
@@ -129,7 +166,19 @@ describe('replies carry only what their schema declares', () => {
     }
     const details = await t.app.inject({ method: 'GET', url: `/api/view_support?id=${support.id}`, headers });
     const record = details.json().data.view_support;
-    for (const field of ['support_genarate_no', 'updated_at', 'seller_name', 'contact_name', 'designation_id', 'contact_number', 'seller_email', 'requirement', 'description', 'uplode_file', 'remark']) {
+    for (const field of [
+      'support_genarate_no',
+      'updated_at',
+      'seller_name',
+      'contact_name',
+      'designation_id',
+      'contact_number',
+      'seller_email',
+      'requirement',
+      'description',
+      'uplode_file',
+      'remark',
+    ]) {
       assert.ok(field in record, field);
     }
     assert.equal(record.internal_note, undefined);
@@ -151,15 +200,30 @@ describe('bodies keep their types', () => {
 
   // A number is not turned into text where text is wanted; the message is the field's own.
   const cases: [string, string, () => Record<string, unknown>, Record<string, string[]>][] = [
-    ['a number as the e-mail of a login', '/api/login', () => ({ email: 5, password: 'secret123' }), { email: ['The field email must be text.'] }],
+    [
+      'a number as the e-mail of a login',
+      '/api/login',
+      () => ({ email: 5, password: 'secret123' }),
+      { email: ['The field email must be text.'] },
+    ],
     [
       'a number as the new password, beside a confirmation that differs',
       '/api/reset_password',
       () => ({ newpassword: 123456, confirm_password: '123456' }),
       { newpassword: ['The field newpassword must be text.'], confirm_password: ['Passwords do not match'] },
     ],
-    ['a number as the contact number of an enquiry', '/api/add_enquiry', () => enquiryBody(category, { contactNumber: 9876543210 }), { contactNumber: ['This field must be text.'] }],
-    ['a negative category', '/api/add_enquiry', () => enquiryBody(category, { product_service_category: -3 }), { product_service_category: ['Please select a category from the list.'] }],
+    [
+      'a number as the contact number of an enquiry',
+      '/api/add_enquiry',
+      () => enquiryBody(category, { contactNumber: 9876543210 }),
+      { contactNumber: ['This field must be text.'] },
+    ],
+    [
+      'a negative category',
+      '/api/add_enquiry',
+      () => enquiryBody(category, { product_service_category: -3 }),
+      { product_service_category: ['Please select a category from the list.'] },
+    ],
   ];
   for (const [label, url, body, errors] of cases) {
     it(`refuses ${label}`, async () => {

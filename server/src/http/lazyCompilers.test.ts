@@ -8,7 +8,9 @@ describe('lazySerializers', () => {
   const compiler = lazySerializers()({}, {});
 
   it('serializes by the schema, leaving out undeclared fields, the same on every call', () => {
-    const serialize = compiler(route({ type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' } } }));
+    const serialize = compiler(
+      route({ type: 'object', properties: { status: { type: 'integer' }, msg: { type: 'string' } } }),
+    );
     for (let i = 0; i < 2; i++) {
       assert.equal(serialize({ status: 200, msg: 'ok', token: 'secret' }), '{"status":200,"msg":"ok"}');
     }
@@ -22,7 +24,9 @@ describe('lazySerializers', () => {
 });
 
 describe('lazyValidators', () => {
-  const compiler = lazyValidators()({}, { customOptions: { coerceTypes: 'array', allErrors: true } } as never) as unknown as (
+  const compiler = lazyValidators()({}, {
+    customOptions: { coerceTypes: 'array', allErrors: true },
+  } as never) as unknown as (
     route: unknown,
   ) => ((data: unknown) => boolean) & { errors?: { instancePath: string }[] | null };
   const route = (schema: unknown) => ({ schema, method: 'GET', url: '/x', httpPart: 'querystring' });
@@ -38,7 +42,10 @@ describe('lazyValidators', () => {
     ];
     for (const [data, ok, paths] of cases) {
       assert.equal(validate(data), ok, JSON.stringify(data));
-      assert.deepEqual((validate.errors ?? []).map((e) => e.instancePath), paths);
+      assert.deepEqual(
+        (validate.errors ?? []).map((e) => e.instancePath),
+        paths,
+      );
     }
   });
 

@@ -20,7 +20,10 @@ type Validate = ((data: unknown) => boolean | Promise<unknown>) & { errors?: unk
 export function lazyValidators(): ValidatorFactory {
   const eager = AjvCompiler();
   const factory = (externalSchemas: unknown, options: unknown) => {
-    const compile = (eager as unknown as (s: unknown, o: unknown) => (route: unknown) => Validate)(externalSchemas, options);
+    const compile = (eager as unknown as (s: unknown, o: unknown) => (route: unknown) => Validate)(
+      externalSchemas,
+      options,
+    );
     return (route: unknown) => {
       let validate: Validate | undefined;
       // Fastify reads the errors of a failed check from the function it was given.

@@ -68,7 +68,12 @@ export function inOrder(errors: FieldErrors, order: readonly string[]): FieldErr
 
 type Judged = { kind: 'not-an-object' } | { kind: 'fields'; errors: FieldErrors };
 
-function judge(schemaErrors: readonly SchemaError[], input: unknown, order: readonly string[], policy: InputPolicy): Judged {
+function judge(
+  schemaErrors: readonly SchemaError[],
+  input: unknown,
+  order: readonly string[],
+  policy: InputPolicy,
+): Judged {
   const errors: FieldErrors = {};
   for (const error of schemaErrors) {
     const field = fieldOf(error);
@@ -94,7 +99,12 @@ export function inputRefusal(
 ): { statusCode: number; body: Refusal } {
   const policy = request.routeOptions.config.input ?? {};
   if (policy.badInput) return { statusCode: 400, body: { status: 400, msg: policy.badInput } };
-  const part = error.validationContext === 'querystring' ? 'querystring' : error.validationContext === 'params' ? 'params' : 'body';
+  const part =
+    error.validationContext === 'querystring'
+      ? 'querystring'
+      : error.validationContext === 'params'
+        ? 'params'
+        : 'body';
   const input = part === 'body' ? request.body : part === 'params' ? request.params : request.query;
   const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
   const judged = judge(error.validation, input, propertyOrder(schema), policy);

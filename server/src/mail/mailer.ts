@@ -38,7 +38,10 @@ export function createMailer(config: Config, log: FastifyBaseLogger): Mailer {
     async send(message) {
       const info = await transport.sendMail({ from: config.mailFrom, ...message });
       mkdirSync(outbox, { recursive: true });
-      const file = join(outbox, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`);
+      const file = join(
+        outbox,
+        `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`,
+      );
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });
       log.info({ to: message.to, subject: message.subject, file }, 'mail written to outbox');
     },

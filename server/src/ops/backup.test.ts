@@ -2,7 +2,16 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,13 +24,21 @@ import { formFields, formOf, PDF_BYTES, PNG_BYTES } from '../requests/testkit.ts
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Runs `npm run backup|restore -w server -- <folder>` as the script does, with the given settings. */
-function runCli(command: 'backup' | 'restore', folder: string, env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runCli(
+  command: 'backup' | 'restore',
+  folder: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'ops', 'backup.ts'), command, folder], {
-      cwd: serverRoot,
-      env: { PATH: process.env.PATH ?? '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(serverRoot, 'src', 'ops', 'backup.ts'), command, folder],
+      {
+        cwd: serverRoot,
+        env: { PATH: process.env.PATH ?? '', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -57,7 +74,14 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
     const user = await createUser(db);
     const token = await tokenFor(db, user.id);
     const auth = { authorization: `Bearer ${token}` };
-    const support = (await db.selectFrom('categories').select('id').where('list', '=', 'support').orderBy('id').executeTakeFirstOrThrow()).id;
+    const support = (
+      await db
+        .selectFrom('categories')
+        .select('id')
+        .where('list', '=', 'support')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
     type Acked = { id: number; at: number; bytes: Buffer };
     const acked: Acked[] = [];
@@ -70,7 +94,9 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
         const res = await fetch(`${server.url}/api/add_support`, {
           method: 'POST',
           headers: auth,
-          body: formOf(formFields(support, { description: `during backup ${n}` }), [['uplode_file', new Blob([new Uint8Array(bytes)]), n % 2 ? `f${n}.png` : `f${n}.pdf`]]),
+          body: formOf(formFields(support, { description: `during backup ${n}` }), [
+            ['uplode_file', new Blob([new Uint8Array(bytes)]), n % 2 ? `f${n}.png` : `f${n}.pdf`],
+          ]),
         });
         assert.equal(res.status, 200);
         acked.push({ id: ((await res.json()) as { data: { id: number } }).data.id, at: Date.now(), bytes });
@@ -101,11 +127,18 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
     const restoredDir = join(root, 'restored');
     const restored = await runCli('restore', folder, { ...env, DATA_DIR: restoredDir });
     assert.equal(restored.code, 0, restored.output);
-    assert.deepEqual(readFileSync(join(restoredDir, 'server-secret.key')), readFileSync(join(env.DATA_DIR, 'server-secret.key')));
+    assert.deepEqual(
+      readFileSync(join(restoredDir, 'server-secret.key')),
+      readFileSync(join(env.DATA_DIR, 'server-secret.key')),
+    );
     if (!sqlite) {
       // The database is pg_restore's part; the files must be there for every request it knows.
       for (const a of before) {
-        const row = await db.selectFrom('support_requests').select('uplode_file').where('id', '=', a.id).executeTakeFirstOrThrow();
+        const row = await db
+          .selectFrom('support_requests')
+          .select('uplode_file')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow();
         assert.ok(readFileSync(join(restoredDir, 'uploads', row.uplode_file!)).equals(a.bytes));
       }
       return;

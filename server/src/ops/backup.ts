@@ -2,7 +2,16 @@
 //   npm run backup -w server -- <folder>    a consistent copy: the SQLite file (online backup), the uploads, the secret
 //   npm run restore -w server -- <folder>   puts one back into an empty DATA_DIR (the server stopped)
 // On PostgreSQL the database itself is pg_dump's and pg_restore's job; the folder part is done here.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { loadConfig, type Config } from '../config.ts';
@@ -37,7 +46,11 @@ function copyUploads(from: string, to: string): number {
   return names.length;
 }
 
-export async function backup(config: Config, folder: string, log: (line: string) => void = console.log): Promise<Manifest> {
+export async function backup(
+  config: Config,
+  folder: string,
+  log: (line: string) => void = console.log,
+): Promise<Manifest> {
   if (!isEmptyOrMissing(folder)) throw new Error(`${folder} is not empty; give a new folder for each backup`);
   mkdirSync(folder, { recursive: true });
   const engine = config.databaseUrl ? 'postgres' : 'sqlite';
@@ -64,7 +77,9 @@ export async function backup(config: Config, folder: string, log: (line: string)
   }
   const manifest: Manifest = { created_at: new Date().toISOString(), engine, uploads, secret };
   writeFileSync(join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
-  log(`Backup in ${folder}: ${engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${secret ? ', the server secret' : ''}.`);
+  log(
+    `Backup in ${folder}: ${engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${secret ? ', the server secret' : ''}.`,
+  );
   return manifest;
 }
 
@@ -85,7 +100,9 @@ export function restore(config: Config, folder: string, log: (line: string) => v
     copyFileSync(join(folder, SECRET_FILE), join(target, SECRET_FILE));
     chmodSync(join(target, SECRET_FILE), 0o600);
   }
-  log(`Restored into ${target}: ${manifest.engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${manifest.secret ? ', the server secret' : ''}.`);
+  log(
+    `Restored into ${target}: ${manifest.engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${manifest.secret ? ', the server secret' : ''}.`,
+  );
   if (manifest.engine === 'postgres') log('PostgreSQL: restore the database with pg_restore (see the README).');
   return manifest;
 }

@@ -36,7 +36,11 @@ describe('GET /healthz and /readyz', () => {
         msg: 'Not ready: the data folder cannot be written.',
         checks: { database: 'ok', data_folder: 'failed' },
       });
-      assert.equal((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200, 'the process itself is up');
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode,
+        200,
+        'the process itself is up',
+      );
     } finally {
       rmSync(temp);
     }
@@ -72,7 +76,10 @@ describe('readyz when the database is gone', () => {
         checks: { database: 'failed', data_folder: 'ok' },
       });
       assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
-      assert.ok(lines.some((l) => l.includes('not ready: the database does not answer') && l.includes('unable to open')), lines.join('\n'));
+      assert.ok(
+        lines.some((l) => l.includes('not ready: the database does not answer') && l.includes('unable to open')),
+        lines.join('\n'),
+      );
     } finally {
       await app.close();
       await own.close();

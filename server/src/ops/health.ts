@@ -69,8 +69,10 @@ export default fp<HealthOptions>(async (app, { db, writableDirs, databaseTimeout
       database: database.status === 'fulfilled' ? ('ok' as const) : ('failed' as const),
       data_folder: folder.status === 'fulfilled' ? ('ok' as const) : ('failed' as const),
     };
-    if (database.status === 'rejected') request.log.error({ err: database.reason }, 'not ready: the database does not answer');
-    if (folder.status === 'rejected') request.log.error({ err: folder.reason }, 'not ready: the data folder takes no file');
+    if (database.status === 'rejected')
+      request.log.error({ err: database.reason }, 'not ready: the database does not answer');
+    if (folder.status === 'rejected')
+      request.log.error({ err: folder.reason }, 'not ready: the data folder takes no file');
     if (checks.database === 'ok' && checks.data_folder === 'ok') return { status: 200, msg: 'Ready', checks };
     const msg =
       checks.database === 'failed'

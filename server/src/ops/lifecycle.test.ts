@@ -54,10 +54,19 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
     try {
       const user = await createUser(db);
       const token = await tokenFor(db, user.id);
-      const support = (await db.selectFrom('categories').select('id').where('list', '=', 'support').orderBy('id').executeTakeFirstOrThrow()).id;
+      const support = (
+        await db
+          .selectFrom('categories')
+          .select('id')
+          .where('list', '=', 'support')
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       const big = Buffer.concat([PNG_BYTES, Buffer.alloc(600_000, 7)]);
       const { payload, headers } = await multipart(
-        formOf(formFields(support, { description: 'in flight at the stop' }), [['uplode_file', new Blob([new Uint8Array(big)]), 'late.png']]),
+        formOf(formFields(support, { description: 'in flight at the stop' }), [
+          ['uplode_file', new Blob([new Uint8Array(big)]), 'late.png'],
+        ]),
       );
       const socket = connect(server.port, '127.0.0.1');
       const answer = answerOf(socket);
@@ -83,7 +92,11 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
       assert.equal(await server.exited, 0);
       assert.match(server.output(), /stopped: database closed/);
 
-      const row = await db.selectFrom('support_requests').select(['uplode_file']).where('description', '=', 'in flight at the stop').executeTakeFirst();
+      const row = await db
+        .selectFrom('support_requests')
+        .select(['uplode_file'])
+        .where('description', '=', 'in flight at the stop')
+        .executeTakeFirst();
       assert.ok(row?.uplode_file, 'the request was stored with its file');
       assert.ok(existsSync(join(uploadDirs(env.DATA_DIR).root, row.uplode_file)));
     } finally {
@@ -96,7 +109,9 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
     try {
       const socket = connect(server.port, '127.0.0.1');
       const answer = answerOf(socket);
-      socket.write('POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em');
+      socket.write(
+        'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+      );
       await new Promise((r) => setTimeout(r, 100));
       server.child.kill('SIGTERM');
       assert.equal(await server.exited, 0);
@@ -110,7 +125,8 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
 
   it('WORKERS=2 runs two processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
     const server = await startServer({ ...env, WORKERS: '2', SHUTDOWN_TIMEOUT_MS: '2000' });
-    const listening = () => [...server.output().matchAll(/"pid":(\d+)[^\n]*Server listening at/g)].map((m) => Number(m[1]));
+    const listening = () =>
+      [...server.output().matchAll(/"pid":(\d+)[^\n]*Server listening at/g)].map((m) => Number(m[1]));
     try {
       await eventually(() => listening().length === 2);
       const [first, second] = listening();
@@ -126,8 +142,13 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
 
       server.child.kill('SIGTERM');
       assert.equal(await server.exited, 0);
-      assert.equal((server.output().match(/stopped: database closed/g) ?? []).length, 2, 'both live workers closed their database');
-      for (const pid of [second, replacement]) assert.throws(() => process.kill(pid, 0), /ESRCH/, `worker ${pid} is gone`);
+      assert.equal(
+        (server.output().match(/stopped: database closed/g) ?? []).length,
+        2,
+        'both live workers closed their database',
+      );
+      for (const pid of [second, replacement])
+        assert.throws(() => process.kill(pid, 0), /ESRCH/, `worker ${pid} is gone`);
     } finally {
       await server.stop('SIGKILL');
     }

@@ -40,18 +40,28 @@ function trackRequests(app: FastifyInstance) {
 }
 
 /** Stops gracefully on the first SIGTERM or SIGINT; returns the stop for callers that stop on their own. */
-export function stopOnSignals(app: FastifyInstance, db: DB, { timeoutMs, exit = process.exit }: StopOptions): (reason: string) => Promise<void> {
+export function stopOnSignals(
+  app: FastifyInstance,
+  db: DB,
+  { timeoutMs, exit = process.exit }: StopOptions,
+): (reason: string) => Promise<void> {
   const requests = trackRequests(app);
   let stopping: Promise<void> | undefined;
   const stop = (reason: string): Promise<void> => {
     stopping ??= (async () => {
       let code = 0;
-      app.log.info({ reason, timeoutMs, inFlight: requests.running }, 'stopping: no new connections, finishing the requests in flight');
+      app.log.info(
+        { reason, timeoutMs, inFlight: requests.running },
+        'stopping: no new connections, finishing the requests in flight',
+      );
       markStopping(app);
       app.server.close();
       app.server.closeIdleConnections();
       if (!(await requests.drained(timeoutMs))) {
-        app.log.warn({ timeoutMs, inFlight: requests.running }, 'requests still in flight at the time limit: closing their connections');
+        app.log.warn(
+          { timeoutMs, inFlight: requests.running },
+          'requests still in flight at the time limit: closing their connections',
+        );
       }
       app.server.closeAllConnections();
       try {

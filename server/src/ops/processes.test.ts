@@ -28,11 +28,18 @@ async function eventually<T>(probe: () => Promise<T | undefined>, ms = 15_000): 
   }
 }
 
-function json(server: ServerProcess, path: string, init: Omit<RequestInit, 'body'> & { body?: unknown } = {}): Promise<Response> {
+function json(
+  server: ServerProcess,
+  path: string,
+  init: Omit<RequestInit, 'body'> & { body?: unknown } = {},
+): Promise<Response> {
   const { body, headers, ...rest } = init;
   return fetch(`${server.url}${path}`, {
     ...rest,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(headers as Record<string, string>) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(headers as Record<string, string>),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -42,7 +49,15 @@ function login(server: ServerProcess, email: string, password: string): Promise<
 }
 
 async function category(db: DB, list: 'p_and_s' | 'support', kind: number): Promise<number> {
-  return (await db.selectFrom('categories').select('id').where('list', '=', list).where('kind', '=', kind).orderBy('position').executeTakeFirstOrThrow()).id;
+  return (
+    await db
+      .selectFrom('categories')
+      .select('id')
+      .where('list', '=', list)
+      .where('kind', '=', kind)
+      .orderBy('position')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 describe(`two server processes on one ${TEST_ENGINE} database`, () => {
@@ -65,14 +80,22 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
         mkdirSync(dir);
         symlinkSync(join(root, 'shared-uploads'), join(dir, 'uploads'));
       }
-      const common = { ...STAFF_ENV, DATABASE_URL: store.target, SERVER_SECRET: randomBytes(32).toString('base64'), DB_POOL_SIZE: '8' };
+      const common = {
+        ...STAFF_ENV,
+        DATABASE_URL: store.target,
+        SERVER_SECRET: randomBytes(32).toString('base64'),
+        DB_POOL_SIZE: '8',
+      };
       [a, b] = await startServers(dataDirs.map((dir) => ({ ...common, DATA_DIR: dir })));
     } else {
       // One machine: one data folder, so one SQLite file and one server-secret.key.
       const shared = join(root, 'data');
       store = await freshTestDatabase(shared, true);
       dataDirs = [shared, shared];
-      [a, b] = await startServers([{ ...STAFF_ENV, DATA_DIR: shared }, { ...STAFF_ENV, DATA_DIR: shared }]);
+      [a, b] = await startServers([
+        { ...STAFF_ENV, DATA_DIR: shared },
+        { ...STAFF_ENV, DATA_DIR: shared },
+      ]);
     }
     ({ db } = await openDatabase(store.target, { skipMigrations: true }));
   });
@@ -125,11 +148,16 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     assert.equal((await login(a, email, 'two procs')).status, 200);
   });
 
-  const signIns: [string, (email: string, password: string) => (server: ServerProcess) => Promise<Response>, () => Promise<{ email: string; password: string }>][] = [
+  const signIns: [
+    string,
+    (email: string, password: string) => (server: ServerProcess) => Promise<Response>,
+    () => Promise<{ email: string; password: string }>,
+  ][] = [
     ['the customer login', (email, password) => (server) => login(server, email, password), async () => createUser(db)],
     [
       'the staff sign-in',
-      (email, password) => (server) => json(server, '/api/staff/session', { method: 'POST', body: { email, password } }),
+      (email, password) => (server) =>
+        json(server, '/api/staff/session', { method: 'POST', body: { email, password } }),
       async () => {
         const member = { email: `agent.${randomBytes(3).toString('hex')}@example.com`, password: 'agent pass 1234' };
         await createStaff(db, { ...member, name: 'Agent', role: 'agent' });
@@ -157,7 +185,9 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
 
   it('a code mailed by one opens the reset window on the other, and the new password counts on both', async () => {
     const user = await createUser(db);
-    const asked = await fetch(`${a.url}/api/forget-password?email=${encodeURIComponent(user.email)}`, { method: 'POST' });
+    const asked = await fetch(`${a.url}/api/forget-password?email=${encodeURIComponent(user.email)}`, {
+      method: 'POST',
+    });
     assert.equal(asked.status, 200, await asked.clone().text());
     // Without SMTP the mail is a file in the outbox of the process that sent it.
     const outbox = join(dataDirs[0], 'outbox');
@@ -167,8 +197,15 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     assert.ok(code, 'the mail holds the code');
 
     // The cookies the app's HTTP layer keeps: the code and the reset window belong to the client that asked.
-    const cookieOf = (res: Response) => res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
-    const verified = await fetch(`${b.url}/api/otp_verify?otp=${code}`, { method: 'POST', headers: { cookie: cookieOf(asked) } });
+    const cookieOf = (res: Response) =>
+      res.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ');
+    const verified = await fetch(`${b.url}/api/otp_verify?otp=${code}`, {
+      method: 'POST',
+      headers: { cookie: cookieOf(asked) },
+    });
     assert.equal(verified.status, 200, await verified.clone().text());
     const reset = await json(a, '/api/new-password', {
       method: 'POST',
@@ -195,10 +232,22 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
         const table = kinds[i % 3];
         let res: Response;
         if (table === 'enquiries') {
-          res = await json(server, '/api/add_enquiry', { method: 'POST', headers, body: enquiryBody(products, { description: `burst ${i}` }) });
+          res = await json(server, '/api/add_enquiry', {
+            method: 'POST',
+            headers,
+            body: enquiryBody(products, { description: `burst ${i}` }),
+          });
         } else {
           const file: [string, Blob, string][] =
-            i % 4 === 0 ? [] : [['uplode_file', new Blob([new Uint8Array(i % 2 ? PNG_BYTES : PDF_BYTES)]), i % 2 ? `b${i}.png` : `b${i}.pdf`]];
+            i % 4 === 0
+              ? []
+              : [
+                  [
+                    'uplode_file',
+                    new Blob([new Uint8Array(i % 2 ? PNG_BYTES : PDF_BYTES)]),
+                    i % 2 ? `b${i}.png` : `b${i}.pdf`,
+                  ],
+                ];
           const path = table === 'support_requests' ? '/api/add_support' : '/api/add_grievances';
           const fields = formFields(table === 'support_requests' ? support : products, { description: `burst ${i}` });
           res = await fetch(`${server.url}${path}`, { method: 'POST', headers, body: formOf(fields, file) });
@@ -208,10 +257,17 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
       }),
     );
     const failed = sent.filter((s) => s.status !== 200);
-    assert.deepEqual(failed.map((s) => [s.i, s.status, s.body]), []);
+    assert.deepEqual(
+      failed.map((s) => [s.i, s.status, s.body]),
+      [],
+    );
 
     for (const table of kinds) {
-      const rows = await db.selectFrom(table).select(['id', 'number', 'owner_id', 'description']).where('description', 'like', 'burst %').execute();
+      const rows = await db
+        .selectFrom(table)
+        .select(['id', 'number', 'owner_id', 'description'])
+        .where('description', 'like', 'burst %')
+        .execute();
       const mine = sent.filter((s) => s.table === table);
       assert.equal(rows.length, mine.length, `${table}: every acknowledged request is stored`);
       assert.equal(new Set(rows.map((r) => r.number)).size, rows.length, `${table}: numbers are unique`);
@@ -225,7 +281,11 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     }
     // Each stored file downloads from either process.
     const stored = [
-      ...(await db.selectFrom('support_requests').select('uplode_file').where('description', 'like', 'burst %').execute()),
+      ...(await db
+        .selectFrom('support_requests')
+        .select('uplode_file')
+        .where('description', 'like', 'burst %')
+        .execute()),
       ...(await db.selectFrom('grievances').select('uplode_file').where('description', 'like', 'burst %').execute()),
     ]
       .map((r) => r.uplode_file)
@@ -263,7 +323,13 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     const { version } = ((await opened.json()) as { data: { request: { version: number } } }).data.request;
     type Changes = { data: { latest: string | null; changed: number } };
     const changesOnB = async (since?: string) =>
-      ((await (await json(b, `/api/staff/requests/changes${since ? `?since=${encodeURIComponent(since)}` : ''}`, { headers: staff })).json()) as Changes).data;
+      (
+        (await (
+          await json(b, `/api/staff/requests/changes${since ? `?since=${encodeURIComponent(since)}` : ''}`, {
+            headers: staff,
+          })
+        ).json()) as Changes
+      ).data;
     const seen = await changesOnB();
     assert.ok(seen.latest);
     assert.equal((await changesOnB(seen.latest)).changed, 0);
@@ -276,9 +342,16 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
 
     const changes = await changesOnB(seen.latest);
     assert.equal(changes.changed, 1, 'the queue on b learns of the change');
-    const queue = (await (await json(b, '/api/staff/requests?type=support&status=1', { headers: staff })).json()) as { data: { items: { id: number; change_status: number }[] } };
-    assert.ok(queue.data.items.some((item) => item.id === id && item.change_status === 1), 'the queue on b shows the new status');
-    const detail = (await (await json(b, `/api/staff/requests/support/${id}`, { headers: staff })).json()) as { data: { request: { remark: string } } };
+    const queue = (await (await json(b, '/api/staff/requests?type=support&status=1', { headers: staff })).json()) as {
+      data: { items: { id: number; change_status: number }[] };
+    };
+    assert.ok(
+      queue.data.items.some((item) => item.id === id && item.change_status === 1),
+      'the queue on b shows the new status',
+    );
+    const detail = (await (await json(b, `/api/staff/requests/support/${id}`, { headers: staff })).json()) as {
+      data: { request: { remark: string } };
+    };
     assert.equal(detail.data.request.remark, 'An engineer is on the way.');
 
     // Both processes run the outbox; the customer still gets one mail.
@@ -288,7 +361,9 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
     });
     await new Promise((r) => setTimeout(r, 1500));
     const outboxes = [...new Set(dataDirs)].map((dir) => join(dir, 'outbox')).filter((dir) => existsSync(dir));
-    const mails = outboxes.flatMap((dir) => readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8'))).filter((text) => text.includes(user.email));
+    const mails = outboxes
+      .flatMap((dir) => readdirSync(dir).map((name) => readFileSync(join(dir, name), 'utf8')))
+      .filter((text) => text.includes(user.email));
     assert.equal(mails.length, 1, 'the status mail went out once');
     assert.equal((await db.selectFrom('mail_outbox').select('id').where('to', '=', user.email).execute()).length, 1);
   });
@@ -298,7 +373,11 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
       assert.deepEqual(await (await fetch(`${server.url}/healthz`)).json(), { status: 200, msg: 'Up' });
       const ready = await fetch(`${server.url}/readyz`);
       assert.equal(ready.status, 200);
-      assert.deepEqual(await ready.json(), { status: 200, msg: 'Ready', checks: { database: 'ok', data_folder: 'ok' } });
+      assert.deepEqual(await ready.json(), {
+        status: 200,
+        msg: 'Ready',
+        checks: { database: 'ok', data_folder: 'ok' },
+      });
       assert.doesNotMatch(server.output(), /"level":50|SQLITE_BUSY/);
     }
   });

@@ -34,9 +34,12 @@ export function superviseWorkers(config: Config, onAllListening: () => void): vo
       return;
     }
     console.error(`SERVER PROCESS EXITED: pid ${worker.process.pid}, ${signal ?? `code ${code}`}; starting a new one`);
-    setTimeout(() => {
-      if (!stopping) fork();
-    }, lived < RESTART_PAUSE_MS ? RESTART_PAUSE_MS : 0);
+    setTimeout(
+      () => {
+        if (!stopping) fork();
+      },
+      lived < RESTART_PAUSE_MS ? RESTART_PAUSE_MS : 0,
+    );
   });
 
   const stopAll = (signal: NodeJS.Signals) => {

@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ABANDONED_UPLOAD_MS, generatedName, prepareUploadDirs, readableName, sniffKind, STORED_NAME, uploadDirs } from './attachments.ts';
+import {
+  ABANDONED_UPLOAD_MS,
+  generatedName,
+  prepareUploadDirs,
+  readableName,
+  sniffKind,
+  STORED_NAME,
+  uploadDirs,
+} from './attachments.ts';
 import { PDF_BYTES, PNG_BYTES } from './testkit.ts';
 
 const PNG = sniffKind(PNG_BYTES)!;
@@ -17,7 +25,11 @@ describe('sniffKind judges a file by its first bytes', () => {
     ['GIF87a', Buffer.from('GIF87a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
     ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 'image/webp'],
     ['PDF', PDF_BYTES, 'application/pdf'],
-    ['a RIFF that is WAVE audio', Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WAVEfmt ')]), undefined],
+    [
+      'a RIFF that is WAVE audio',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WAVEfmt ')]),
+      undefined,
+    ],
     ['plain text', Buffer.from('hello, this is text'), undefined],
     ['SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
     ['HTML', Buffer.from('<!doctype html><html>'), undefined],
@@ -30,7 +42,7 @@ describe('sniffKind judges a file by its first bytes', () => {
   }
 });
 
-describe('readableName keeps the customer\'s name readable and safe', () => {
+describe("readableName keeps the customer's name readable and safe", () => {
   const cases: [string, string, string][] = [
     ['scan 1.png', 'png', 'scan_1.png'],
     ['Report (final).PDF', 'pdf', 'Report_final.pdf'],

@@ -172,7 +172,11 @@ export async function sweepPendingUploads(
   now = Date.now(),
 ): Promise<string[]> {
   const before = new Date(now - graceMs).toISOString();
-  const pending = await db.selectFrom('pending_uploads').select('stored_name').where('created_at', '<=', before).execute();
+  const pending = await db
+    .selectFrom('pending_uploads')
+    .select('stored_name')
+    .where('created_at', '<=', before)
+    .execute();
   const removed: string[] = [];
   for (const { stored_name: name } of pending) {
     const named =
@@ -186,4 +190,3 @@ export async function sweepPendingUploads(
   }
   return removed;
 }
-

@@ -66,7 +66,12 @@ export async function listCategories(db: DB, list: CategoryList, kind: 1 | 2): P
 }
 
 /** The category with this id in the list of the given kind, or undefined (also when it is retired). */
-export async function findCategory(db: DB, list: CategoryList, kind: number, id: number): Promise<Category | undefined> {
+export async function findCategory(
+  db: DB,
+  list: CategoryList,
+  kind: number,
+  id: number,
+): Promise<Category | undefined> {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])

@@ -18,7 +18,12 @@ describe('GET /upload_mou/:name', () => {
       const { payload, headers } = await multipart(
         formOf(formFields(category), [['uplode_file', new Blob([new Uint8Array(bytes)], { type }), filename]]),
       );
-      const res = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/add_support',
+        headers: { ...t.alice.headers, ...headers },
+        payload,
+      });
       const id = res.json().data.id;
       const view = await t.app.inject({ url: `/api/view_support?id=${id}`, headers: t.alice.headers });
       return view.json().data.view_support.uplode_file as string;
@@ -81,11 +86,21 @@ describe('GET /upload_mou/:name', () => {
     it(`serves an upload named with ${stem.length} characters from the name its details give`, async () => {
       const category = await categoryId(t, 'support', 1);
       const { payload, headers } = await multipart(
-        formOf(formFields(category), [['uplode_file', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), `${stem}.png`]]),
+        formOf(formFields(category), [
+          ['uplode_file', new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' }), `${stem}.png`],
+        ]),
       );
-      const added = await t.app.inject({ method: 'POST', url: '/api/add_support', headers: { ...t.alice.headers, ...headers }, payload });
+      const added = await t.app.inject({
+        method: 'POST',
+        url: '/api/add_support',
+        headers: { ...t.alice.headers, ...headers },
+        payload,
+      });
       assert.equal(added.statusCode, 200, added.body);
-      const view = await t.app.inject({ url: `/api/view_support?id=${added.json().data.id}`, headers: t.alice.headers });
+      const view = await t.app.inject({
+        url: `/api/view_support?id=${added.json().data.id}`,
+        headers: t.alice.headers,
+      });
       const name = view.json().data.view_support.uplode_file as string;
       const res = await t.app.inject({ url: `/upload_mou/${encodeURIComponent(name)}` });
       assert.equal(res.statusCode, 200, res.body);

@@ -11,9 +11,17 @@ async function addEnquiries(t: T, owner: Customer, createdAts: string[]) {
   const category = await categoryId(t, 'p_and_s', 1);
   const { product_service_category: _c, cRequirement: _r, ...texts } = enquiryBody(category);
   for (const createdAt of createdAts) {
-    await saveRequest(t.db, 'enquiry', owner.user.id, { texts: texts as Record<string, string>, choice: '1', categoryId: category }, 'Pumps', undefined, {
-      createdAt,
-    });
+    await saveRequest(
+      t.db,
+      'enquiry',
+      owner.user.id,
+      { texts: texts as Record<string, string>, choice: '1', categoryId: category },
+      'Pumps',
+      undefined,
+      {
+        createdAt,
+      },
+    );
   }
 }
 
@@ -60,7 +68,10 @@ describe('the history read a page at a time', () => {
       assert.deepEqual(Object.keys(body), ['status', 'msg', 'data']);
       assert.equal(body.status, 200);
       assert.deepEqual(Object.keys(body.data), ['enquiry_p_s_get', 'support_p_s_get', 'grievance_p_s_get']);
-      assert.deepEqual(Object.values(body.data).map((list) => (list as unknown[]).length), counts);
+      assert.deepEqual(
+        Object.values(body.data).map((list) => (list as unknown[]).length),
+        counts,
+      );
     }
   });
 });
@@ -70,12 +81,19 @@ describe('a long history', () => {
   before(async () => {
     t = await appWithCustomer();
     const start = Date.UTC(2025, 0, 1);
-    await addEnquiries(t, t.alice, Array.from({ length: 2600 }, (_, i) => new Date(start + i * 60_000).toISOString()));
+    await addEnquiries(
+      t,
+      t.alice,
+      Array.from({ length: 2600 }, (_, i) => new Date(start + i * 60_000).toISOString()),
+    );
   });
   after(() => t.close());
 
   it('goes out whole, compressed and revalidated, past the size at which it is streamed', async () => {
-    const res = await t.app.inject({ url: '/api/all_request', headers: { ...t.alice.headers, 'accept-encoding': 'br' } });
+    const res = await t.app.inject({
+      url: '/api/all_request',
+      headers: { ...t.alice.headers, 'accept-encoding': 'br' },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-encoding'], 'br');
     const text = brotliDecompressSync(res.rawPayload).toString('utf8');
@@ -83,7 +101,10 @@ describe('a long history', () => {
     const list = JSON.parse(text).data.enquiry_p_s_get as { created_at: string }[];
     assert.equal(list.length, 2600);
     assert.equal(list[0].created_at, new Date(Date.UTC(2025, 0, 1) + 2599 * 60_000).toISOString());
-    const again = await t.app.inject({ url: '/api/all_request', headers: { ...t.alice.headers, 'if-none-match': String(res.headers.etag) } });
+    const again = await t.app.inject({
+      url: '/api/all_request',
+      headers: { ...t.alice.headers, 'if-none-match': String(res.headers.etag) },
+    });
     assert.equal(again.statusCode, 304);
   });
 });

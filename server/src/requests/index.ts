@@ -13,9 +13,11 @@ export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   await prepareUploadDirs(dirs);
   const store = folderStore(dirs);
   // Files of saves that a crash cut short; again every few minutes, for those of other processes.
-  const sweep = () => sweepPendingUploads(deps.db, store, deps.config.pendingUploadGraceMs).then((removed) => {
-    if (removed.length > 0) app.log.warn({ files: removed.length }, 'removed attachments whose request was never saved');
-  });
+  const sweep = () =>
+    sweepPendingUploads(deps.db, store, deps.config.pendingUploadGraceMs).then((removed) => {
+      if (removed.length > 0)
+        app.log.warn({ files: removed.length }, 'removed attachments whose request was never saved');
+    });
   const sweepQuietly = () => sweep().catch((error) => app.log.error({ err: error }, 'attachment sweep failed'));
   // A store that does not answer yet must not keep the server from starting (readyz tells of it).
   await sweepQuietly();

@@ -41,7 +41,9 @@ describe('a real socket', () => {
   it('a client that hangs up in the middle of its file leaves nothing behind, and the server goes on', async () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(1_000_000, 9)]);
     const { payload, headers } = await multipart(
-      formOf(formFields(await categoryId(t, 'support', 1)), [['uplode_file', new Blob([new Uint8Array(big)]), 'cut.png']]),
+      formOf(formFields(await categoryId(t, 'support', 1)), [
+        ['uplode_file', new Blob([new Uint8Array(big)]), 'cut.png'],
+      ]),
     );
     const head =
       `POST /api/add_support HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${t.alice.headers.authorization}\r\n` +
@@ -61,7 +63,10 @@ describe('a real socket', () => {
 
   for (const path of ['/upload_mou/..', '/upload_mou/../app.sqlite', '/upload_mou/%2e%2e', '/upload_mou//etc/passwd']) {
     it(`GET ${path} sent as is gives no file`, async () => {
-      const answer = await raw(port, Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+      const answer = await raw(
+        port,
+        Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
       assert.match(answer, /^HTTP\/1\.1 (404|400) /);
     });
   }

@@ -28,7 +28,9 @@ function decodePng(png: Buffer) {
   assert.equal(header[9], 2);
   const raw = zlib.inflateSync(chunks[1].data);
   assert.equal(raw.length, height * (width * 3 + 1));
-  const pixel = (x: number, y: number) => [...raw.subarray(y * (width * 3 + 1) + 1 + x * 3, y * (width * 3 + 1) + 4 + x * 3)];
+  const pixel = (x: number, y: number) => [
+    ...raw.subarray(y * (width * 3 + 1) + 1 + x * 3, y * (width * 3 + 1) + 4 + x * 3),
+  ];
   return { width, height, pixel };
 }
 
@@ -67,7 +69,7 @@ describe('drawn attachments', () => {
     });
   }
 
-  it('the PDF\'s cross-reference table points at its objects', () => {
+  it("the PDF's cross-reference table points at its objects", () => {
     const pdf = reportPdf('Report (draft)', ['Line one', 'A \\ backslash']);
     const text = pdf.toString('latin1');
     assert.ok(text.startsWith('%PDF-1.4\n'));

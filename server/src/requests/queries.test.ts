@@ -118,7 +118,7 @@ describe('every route under /api here needs a live token', () => {
   }
 });
 
-describe('the customer\'s own requests', () => {
+describe("the customer's own requests", () => {
   let t: T;
   let bob: Customer;
   before(async () => {
@@ -136,7 +136,7 @@ describe('the customer\'s own requests', () => {
   });
   after(() => t.close());
 
-  it('all_request lists only the caller\'s own, each type newest first', async () => {
+  it("all_request lists only the caller's own, each type newest first", async () => {
     const res = await t.app.inject({ url: '/api/all_request', headers: t.alice.headers });
     assert.equal(res.statusCode, 200);
     const { status, data } = res.json();
@@ -197,7 +197,17 @@ describe('the customer\'s own requests', () => {
       const shared = ['created_at', 'updated_at', 'change_status', 'remark', 'address', 'description'];
       const own =
         kind === 'enquiry'
-          ? ['enquiry_genarate_no', 'cat_name', 'name', 'contactName', 'designation', 'contactNumber', 'email', 'cRequirement', 'totalBudget']
+          ? [
+              'enquiry_genarate_no',
+              'cat_name',
+              'name',
+              'contactName',
+              'designation',
+              'contactNumber',
+              'email',
+              'cRequirement',
+              'totalBudget',
+            ]
           : [
               `${kind}_genarate_no`,
               kind === 'support' ? 'cat_name' : 'product_service_name',
@@ -225,7 +235,18 @@ describe('the customer\'s own requests', () => {
     });
   }
 
-  const badIds = ['', '?id=', '?id=abc', '?id=-1', '?id=0', '?id=1.5', '?id=1e3', '?id=1&id=2', '?id=99999999999999999999', "?id=1%20OR%201=1"];
+  const badIds = [
+    '',
+    '?id=',
+    '?id=abc',
+    '?id=-1',
+    '?id=0',
+    '?id=1.5',
+    '?id=1e3',
+    '?id=1&id=2',
+    '?id=99999999999999999999',
+    '?id=1%20OR%201=1',
+  ];
   for (const [, path] of views) {
     for (const query of badIds) {
       it(`${path}${query} is a clear refusal`, async () => {

@@ -11,9 +11,17 @@ async function addEnquiries(t: T, owner: Customer, count: number) {
   const category = await categoryId(t, 'p_and_s', 1);
   const { product_service_category: _c, cRequirement: _r, ...texts } = enquiryBody(category);
   for (let i = 0; i < count; i++) {
-    await saveRequest(t.db, 'enquiry', owner.user.id, { texts: texts as Record<string, string>, choice: '1', categoryId: category }, 'Pumps', undefined, {
-      createdAt: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
-    });
+    await saveRequest(
+      t.db,
+      'enquiry',
+      owner.user.id,
+      { texts: texts as Record<string, string>, choice: '1', categoryId: category },
+      'Pumps',
+      undefined,
+      {
+        createdAt: new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
+      },
+    );
   }
 }
 
@@ -46,7 +54,7 @@ describe('history replies are revalidated by ETag', () => {
     }
   });
 
-  it('a changed history, or another customer\'s, gets the full reply under a new tag', async () => {
+  it("a changed history, or another customer's, gets the full reply under a new tag", async () => {
     const before = await get('/api/all_request', t.alice);
     const etag = String(before.headers.etag);
     assert.notEqual((await get('/api/all_request', bob)).headers.etag, etag);
@@ -58,14 +66,21 @@ describe('history replies are revalidated by ETag', () => {
     const changed = await get('/api/all_request', t.alice, { 'if-none-match': etag });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
-    assert.deepEqual(changed.json().data.enquiry_p_s_get.map((r: { change_status: number }) => r.change_status), [2, 2]);
+    assert.deepEqual(
+      changed.json().data.enquiry_p_s_get.map((r: { change_status: number }) => r.change_status),
+      [2, 2],
+    );
   });
 
   it('a view reply is revalidated the same way; a refusal carries no tag', async () => {
     const [first] = (await get('/api/all_request', t.alice)).json().data.enquiry_p_s_get;
     const view = await get(`/api/view_enquiry?id=${first.id}`, t.alice);
     assert.equal(view.statusCode, 200);
-    assert.equal((await get(`/api/view_enquiry?id=${first.id}`, t.alice, { 'if-none-match': String(view.headers.etag) })).statusCode, 304);
+    assert.equal(
+      (await get(`/api/view_enquiry?id=${first.id}`, t.alice, { 'if-none-match': String(view.headers.etag) }))
+        .statusCode,
+      304,
+    );
     const missing = await get('/api/view_enquiry?id=999999', t.alice);
     assert.equal(missing.statusCode, 404);
     assert.equal(missing.headers.etag, undefined);
@@ -96,7 +111,10 @@ describe('history replies are compressed', () => {
     it(`Accept-Encoding "${acceptEncoding}" gives ${expected ?? 'the plain body'}, the same JSON`, async () => {
       const plain = (await t.app.inject({ url: '/api/all_request', headers: t.alice.headers })).json();
       assert.equal(plain.data.enquiry_p_s_get.length, 40);
-      const res = await t.app.inject({ url: '/api/all_request', headers: { ...t.alice.headers, 'accept-encoding': acceptEncoding } });
+      const res = await t.app.inject({
+        url: '/api/all_request',
+        headers: { ...t.alice.headers, 'accept-encoding': acceptEncoding },
+      });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-encoding'], expected);
       const body = expected ? decoders[expected](res.rawPayload).toString('utf8') : res.body;
@@ -106,7 +124,10 @@ describe('history replies are compressed', () => {
   }
 
   it('a reply under 1 KiB goes as it is', async () => {
-    const res = await t.app.inject({ url: '/api/view_enquiry?id=999999', headers: { ...t.alice.headers, 'accept-encoding': 'br' } });
+    const res = await t.app.inject({
+      url: '/api/view_enquiry?id=999999',
+      headers: { ...t.alice.headers, 'accept-encoding': 'br' },
+    });
     assert.equal(res.headers['content-encoding'], undefined);
     assert.equal(res.json().status, 404);
   });

@@ -72,7 +72,11 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
-const KIND_LABELS: Record<RequestKind, string> = { enquiry: 'Enquiry', support: 'Support request', grievance: 'Grievance' };
+const KIND_LABELS: Record<RequestKind, string> = {
+  enquiry: 'Enquiry',
+  support: 'Support request',
+  grievance: 'Grievance',
+};
 
 // Short enough for the app's notice, which shows two lines on a 360-wide phone.
 function acceptedMessage(kind: RequestKind, number: string): string {
@@ -114,9 +118,13 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(compress, HISTORY_COMPRESSION);
 
-    scope.get('/all_request', { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } }, async (request, reply) => {
-      return sendRevalidatedPieces(request, reply, historyJson(db, userIdOf(request)));
-    });
+    scope.get(
+      '/all_request',
+      { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } },
+      async (request, reply) => {
+        return sendRevalidatedPieces(request, reply, historyJson(db, userIdOf(request)));
+      },
+    );
 
     for (const route of VIEW_ROUTES) {
       const options = {
@@ -194,7 +202,12 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
     ] as const) {
       const options = {
         ...guarded,
-        schema: { security: BEARER, consumes: ['multipart/form-data'], body: RequestFormBody, response: replies(AcceptedReply) },
+        schema: {
+          security: BEARER,
+          consumes: ['multipart/form-data'],
+          body: RequestFormBody,
+          response: replies(AcceptedReply),
+        },
         // The parts are streamed by the handler, which checks them against the same schema once read.
         validatorCompiler: () => () => true,
       };
@@ -217,7 +230,8 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
           // The temporary file is gone before the answer leaves: saved requests moved it into place.
           if (file) await removeQuietly(file.tempFile);
         }
-        if ('refusal' in outcome) return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
+        if ('refusal' in outcome)
+          return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
         return outcome;
       });
     }

@@ -109,7 +109,12 @@ export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
     description: Type.String(),
     [NUMBER_FIELDS.enquiry]: Type.String(),
   }),
-  support: Type.Object({ ...RecordBase, ...FormRecordFields, cat_name: Type.String(), [NUMBER_FIELDS.support]: Type.String() }),
+  support: Type.Object({
+    ...RecordBase,
+    ...FormRecordFields,
+    cat_name: Type.String(),
+    [NUMBER_FIELDS.support]: Type.String(),
+  }),
   grievance: Type.Object({
     ...RecordBase,
     ...FormRecordFields,

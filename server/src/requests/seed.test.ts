@@ -7,7 +7,15 @@ import { categoryId, customer, uploadedFiles, type Customer } from './testkit.ts
 
 const deps = (t: TestApp) => ({ config: t.config, db: t.db, mailer: t.mail });
 
-type Listed = { id: number; number: string; created_at: string; updated_at: string; change_status: number; remark: string | null; uplode_file?: string | null };
+type Listed = {
+  id: number;
+  number: string;
+  created_at: string;
+  updated_at: string;
+  change_status: number;
+  remark: string | null;
+  uplode_file?: string | null;
+};
 
 const VIEWS: Record<string, [string, string]> = {
   enquiry_p_s_get: ['/api/view_enquiry', 'view_enquiry'],
@@ -15,7 +23,7 @@ const VIEWS: Record<string, [string, string]> = {
   grievance_p_s_get: ['/api/view_grievances', 'view_grievances'],
 };
 
-describe('the demo customer\'s history', () => {
+describe("the demo customer's history", () => {
   let t: TestApp;
   let demo: Customer;
   let other: Customer;
@@ -31,7 +39,9 @@ describe('the demo customer\'s history', () => {
     for (const [key, [path, member]] of Object.entries(VIEWS)) {
       details[key] = [];
       for (const r of lists[key]) {
-        details[key].push((await t.app.inject({ url: `${path}?id=${r.id}`, headers: demo.headers })).json().data[member]);
+        details[key].push(
+          (await t.app.inject({ url: `${path}?id=${r.id}`, headers: demo.headers })).json().data[member],
+        );
       }
     }
   });
@@ -43,7 +53,11 @@ describe('the demo customer\'s history', () => {
       assert.ok(list.length >= 3, `${key}: ${list.length}`);
       assert.deepEqual(new Set(list.map((r) => r.change_status)), new Set([0, 1, 2]), key);
       const times = list.map((r) => Date.parse(r.created_at));
-      assert.deepEqual(times, [...times].sort((a, b) => b - a), key);
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => b - a),
+        key,
+      );
     }
   });
 
@@ -68,7 +82,9 @@ describe('the demo customer\'s history', () => {
   });
 
   it('has pictures and a PDF that download as what they are', async () => {
-    const files = [...details.support_p_s_get, ...details.grievance_p_s_get].map((r) => r.uplode_file).filter(Boolean) as string[];
+    const files = [...details.support_p_s_get, ...details.grievance_p_s_get]
+      .map((r) => r.uplode_file)
+      .filter(Boolean) as string[];
     const types = [];
     for (const name of files) {
       const res = await t.app.inject({ url: `/upload_mou/${name}` });

@@ -52,7 +52,8 @@ const HISTORY: DemoRequest[] = [
     designation: 'Maintenance Engineer',
     description: 'The dosing panel shows a red fault lamp after every restart. Photo of the panel attached.',
     status: 2,
-    remark: 'A loose sensor connector caused the alarm. Fixed remotely with your technician; please reopen if it returns.',
+    remark:
+      'A loose sensor connector caused the alarm. Fixed remotely with your technician; please reopen if it returns.',
     updatedAfter: 2,
     file: { name: 'dosing panel fault.png', bytes: panelPicture },
   },
@@ -86,7 +87,8 @@ const HISTORY: DemoRequest[] = [
     choice: '2',
     category: 'Breakdown Repair',
     designation: 'Maintenance Engineer',
-    description: 'Vibration on pump P-3 has been rising for three weeks and crossed the alarm limit. Readings attached.',
+    description:
+      'Vibration on pump P-3 has been rising for three weeks and crossed the alarm limit. Readings attached.',
     status: 1,
     remark: 'An engineer is booked for Thursday; please keep the pump isolated until then.',
     updatedAfter: 1,
@@ -153,7 +155,11 @@ const HISTORY: DemoRequest[] = [
   },
 ];
 
-const CATEGORY_LISTS: Record<RequestKind, CategoryList> = { enquiry: 'p_and_s', support: 'support', grievance: 'p_and_s' };
+const CATEGORY_LISTS: Record<RequestKind, CategoryList> = {
+  enquiry: 'p_and_s',
+  support: 'support',
+  grievance: 'p_and_s',
+};
 
 const DAY = 24 * 3600 * 1000;
 

@@ -38,7 +38,14 @@ describe('saveRequest keeps the record and its file together', () => {
 
   it('moves the file into place when the record is saved', async () => {
     const attachment = incoming();
-    await saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: category }, 'X', attachment);
+    await saveRequest(
+      t.db,
+      'support',
+      t.alice.user.id,
+      { texts: TEXTS, choice: '1', categoryId: category },
+      'X',
+      attachment,
+    );
     assert.deepEqual(uploadedFiles(t), [attachment.storedName]);
     const row = await t.db.selectFrom('support_requests').select('uplode_file').executeTakeFirstOrThrow();
     assert.equal(row.uplode_file, attachment.storedName);
@@ -48,7 +55,14 @@ describe('saveRequest keeps the record and its file together', () => {
     const attachment = incoming();
     // An unknown category breaks the foreign key, so the insert itself fails.
     await assert.rejects(
-      saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: 987_654 }, 'X', attachment),
+      saveRequest(
+        t.db,
+        'support',
+        t.alice.user.id,
+        { texts: TEXTS, choice: '1', categoryId: 987_654 },
+        'X',
+        attachment,
+      ),
     );
     assert.deepEqual(uploadedFiles(t), []);
     assert.equal(existsSync(join(attachment.dirs.root, attachment.storedName)), false);
@@ -57,7 +71,14 @@ describe('saveRequest keeps the record and its file together', () => {
   it('leaves no record when the file cannot be moved into place', async () => {
     const attachment = { ...incoming(), tempFile: join(uploadDirs(t.dataDir).temp, 'vanished.part') };
     await assert.rejects(
-      saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: category }, 'X', attachment),
+      saveRequest(
+        t.db,
+        'support',
+        t.alice.user.id,
+        { texts: TEXTS, choice: '1', categoryId: category },
+        'X',
+        attachment,
+      ),
     );
     assert.equal((await t.db.selectFrom('support_requests').select('id').execute()).length, 0);
   });
@@ -66,15 +87,34 @@ describe('saveRequest keeps the record and its file together', () => {
     await assert.rejects(
       saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: 987_654 }, 'X'),
     );
-    const saved = await saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: category }, 'X');
+    const saved = await saveRequest(
+      t.db,
+      'support',
+      t.alice.user.id,
+      { texts: TEXTS, choice: '1', categoryId: category },
+      'X',
+    );
     assert.match(saved.number, /-0001$/);
   });
 
   it('numbers run per kind and per year of creation', async () => {
     const save = (createdAt: string) =>
-      saveRequest(t.db, 'support', t.alice.user.id, { texts: TEXTS, choice: '1', categoryId: category }, 'X', undefined, { createdAt });
+      saveRequest(
+        t.db,
+        'support',
+        t.alice.user.id,
+        { texts: TEXTS, choice: '1', categoryId: category },
+        'X',
+        undefined,
+        { createdAt },
+      );
     const numbers = [];
-    for (const at of ['2025-12-31T23:00:00.000Z', '2026-01-01T00:10:00.000Z', '2025-12-31T23:30:00.000Z', '2026-01-02T08:00:00.000Z']) {
+    for (const at of [
+      '2025-12-31T23:00:00.000Z',
+      '2026-01-01T00:10:00.000Z',
+      '2025-12-31T23:30:00.000Z',
+      '2026-01-02T08:00:00.000Z',
+    ]) {
       numbers.push((await save(at)).number);
     }
     assert.deepEqual(numbers, ['SUP-2025-0001', 'SUP-2026-0001', 'SUP-2025-0002', 'SUP-2026-0002']);

@@ -84,7 +84,10 @@ export async function saveRequest(
   try {
     // Recorded before the file moves, so that no crash leaves a file in the folder that nothing names.
     if (attachment) {
-      await db.insertInto('pending_uploads').values({ stored_name: attachment.storedName, created_at: nowIso() }).execute();
+      await db
+        .insertInto('pending_uploads')
+        .values({ stored_name: attachment.storedName, created_at: nowIso() })
+        .execute();
       crashPoint('upload-recorded');
     }
     const saved = await db.transaction().execute(async (trx) => {
@@ -155,7 +158,11 @@ export async function saveRequest(
       await removeQuietly(attachment.tempFile);
       if (published) await attachment.store.remove(attachment.storedName);
       // The row goes too, unless the store itself is what failed; then the sweep takes it later.
-      await db.deleteFrom('pending_uploads').where('stored_name', '=', attachment.storedName).execute().catch(() => undefined);
+      await db
+        .deleteFrom('pending_uploads')
+        .where('stored_name', '=', attachment.storedName)
+        .execute()
+        .catch(() => undefined);
     }
     throw error;
   }
@@ -198,12 +205,18 @@ function listQuery(kind: RequestKind, afterCursor: boolean) {
         ]),
       );
     }
-    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(v.size as number);
+    return query
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(v.size as number);
   });
 }
 
 const LIST_QUERIES = Object.fromEntries(
-  (['enquiry', 'support', 'grievance'] as const).map((kind) => [kind, { first: listQuery(kind, false), next: listQuery(kind, true) }]),
+  (['enquiry', 'support', 'grievance'] as const).map((kind) => [
+    kind,
+    { first: listQuery(kind, false), next: listQuery(kind, true) },
+  ]),
 ) as Record<RequestKind, { first: ReturnType<typeof listQuery>; next: ReturnType<typeof listQuery> }>;
 
 /**
@@ -221,7 +234,12 @@ export async function* ownRequestPages(
     if (rows.length > 0) yield rows;
     if (rows.length < pageSize) return;
     const end = rows[rows.length - 1] as { created_at: string; id: number };
-    rows = (await LIST_QUERIES[kind].next(db, { owner: ownerId, createdAt: end.created_at, id: end.id, size: pageSize })) as Row[];
+    rows = (await LIST_QUERIES[kind].next(db, {
+      owner: ownerId,
+      createdAt: end.created_at,
+      id: end.id,
+      size: pageSize,
+    })) as Row[];
   }
 }
 
@@ -246,7 +264,12 @@ export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number,
 
 export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {
   for (const kind of ['enquiry', 'support', 'grievance'] as const) {
-    const row = await db.selectFrom(TABLES[kind]).select('id').where('owner_id', '=', ownerId).limit(1).executeTakeFirst();
+    const row = await db
+      .selectFrom(TABLES[kind])
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .limit(1)
+      .executeTakeFirst();
     if (row) return true;
   }
   return false;

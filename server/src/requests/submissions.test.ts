@@ -75,7 +75,12 @@ describe('POST /api/add_enquiry', () => {
     ['blank designation', { designation: '\t' }, 'designation', 'Please Enter Designation'],
     ['blank contact number', { contactNumber: '' }, 'contactNumber', 'Please Enter Contact Number'],
     ['nine digits', { contactNumber: '987654321' }, 'contactNumber', 'Contact Number must be 10 digits'],
-    ['ten characters, not all digits', { contactNumber: '98765-4321' }, 'contactNumber', 'Contact Number must be 10 digits'],
+    [
+      'ten characters, not all digits',
+      { contactNumber: '98765-4321' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
     ['blank e-mail', { email: ' ' }, 'email', 'Please Enter Email'],
     ['e-mail without a dot after @', { email: 'ravi@example' }, 'email', 'Invalid Email Address'],
     ['e-mail with two @', { email: 'ravi@x@example.com' }, 'email', 'Invalid Email Address'],
@@ -84,12 +89,27 @@ describe('POST /api/add_enquiry', () => {
     ['choice 3', { cRequirement: '3' }, 'cRequirement', 'Please Select Enquiry For'],
     ['choice as a number', { cRequirement: 1 }, 'cRequirement', 'Please Select Enquiry For'],
     ['no category', { product_service_category: undefined }, 'product_service_category', 'Please Select Category'],
-    ['garbled category', { product_service_category: '7; drop table' }, 'product_service_category', 'Please select a category from the list.'],
-    ['category as an object', { product_service_category: { id: 1 } }, 'product_service_category', 'Please select a category from the list.'],
+    [
+      'garbled category',
+      { product_service_category: '7; drop table' },
+      'product_service_category',
+      'Please select a category from the list.',
+    ],
+    [
+      'category as an object',
+      { product_service_category: { id: 1 } },
+      'product_service_category',
+      'Please select a category from the list.',
+    ],
     ['blank budget', { totalBudget: '' }, 'totalBudget', 'Please Enter Budget'],
     ['blank description', { description: '  ' }, 'description', 'Please Enter Description'],
     ['description as a number', { description: 42 }, 'description', 'This field must be text.'],
-    ['an overlong description', { description: 'x'.repeat(5001) }, 'description', 'Description takes at most 5000 characters.'],
+    [
+      'an overlong description',
+      { description: 'x'.repeat(5001) },
+      'description',
+      'Description takes at most 5000 characters.',
+    ],
     ['an owner in the body', { owner_id: 99 }, 'owner_id', 'This field is not part of the form.'],
   ];
   for (const [label, overrides, field, message] of refusals) {
@@ -105,9 +125,18 @@ describe('POST /api/add_enquiry', () => {
   }
 
   // The app's inputs stop at these limits; one character more is refused under the field, which the message names.
-  for (const [field, limit] of Object.entries({ name: 200, address: 400, contactName: 200, designation: 200, email: 254, totalBudget: 50, description: 5000 })) {
+  for (const [field, limit] of Object.entries({
+    name: 200,
+    address: 400,
+    contactName: 200,
+    designation: 200,
+    email: 254,
+    totalBudget: 50,
+    description: 5000,
+  })) {
     it(`takes a ${field} of ${limit} characters and refuses one of ${limit + 1}`, async () => {
-      const textOf = (length: number) => (field === 'email' ? `${'r'.repeat(length - '@example.com'.length)}@example.com` : 'r'.repeat(length));
+      const textOf = (length: number) =>
+        field === 'email' ? `${'r'.repeat(length - '@example.com'.length)}@example.com` : 'r'.repeat(length);
       assert.equal((await post(enquiryBody(product, { [field]: textOf(limit) }))).statusCode, 200);
       const res = await post(enquiryBody(product, { [field]: textOf(limit + 1) }));
       assert.equal(res.statusCode, 422);
@@ -117,7 +146,7 @@ describe('POST /api/add_enquiry', () => {
     });
   }
 
-  it('lists every failing field in the form\'s order, the first one as the message', async () => {
+  it("lists every failing field in the form's order, the first one as the message", async () => {
     const res = await post({ email: 'nope', extra: 1 });
     const body = res.json();
     assert.deepEqual(Object.keys(body.errors), [
@@ -166,8 +195,22 @@ describe('POST /api/add_enquiry', () => {
 });
 
 const FORMS = [
-  { kind: 'support', path: '/api/add_support', table: 'support_requests', prefix: 'SUP', list: 'support', choiceMessage: 'Please Select Support For' },
-  { kind: 'grievance', path: '/api/add_grievances', table: 'grievances', prefix: 'GRV', list: 'p_and_s', choiceMessage: 'Please Select Related To' },
+  {
+    kind: 'support',
+    path: '/api/add_support',
+    table: 'support_requests',
+    prefix: 'SUP',
+    list: 'support',
+    choiceMessage: 'Please Select Support For',
+  },
+  {
+    kind: 'grievance',
+    path: '/api/add_grievances',
+    table: 'grievances',
+    prefix: 'GRV',
+    list: 'p_and_s',
+    choiceMessage: 'Please Select Related To',
+  },
 ] as const;
 
 for (const form of FORMS) {
@@ -185,7 +228,12 @@ for (const form of FORMS) {
 
     async function send(data: FormData, extraHeaders: Record<string, string> = {}) {
       const { payload, headers } = await multipart(data);
-      return t.app.inject({ method: 'POST', url: form.path, headers: { ...t.alice.headers, ...headers, ...extraHeaders }, payload });
+      return t.app.inject({
+        method: 'POST',
+        url: form.path,
+        headers: { ...t.alice.headers, ...headers, ...extraHeaders },
+        payload,
+      });
     }
 
     async function assertNothingStored() {
@@ -210,7 +258,13 @@ for (const form of FORMS) {
 
     const attachments = [
       ['a PNG picture', PNG_BYTES, 'scan 1.png', 'image/png', 'scan_1.png'],
-      ['a PDF declared as octet-stream', PDF_BYTES, 'Report (final).pdf', 'application/octet-stream', 'Report_final.pdf'],
+      [
+        'a PDF declared as octet-stream',
+        PDF_BYTES,
+        'Report (final).pdf',
+        'application/octet-stream',
+        'Report_final.pdf',
+      ],
       ['a PNG named .jpg', PNG_BYTES, 'photo.JPG', 'image/jpeg', 'photo.png'],
     ] as const;
     for (const [label, bytes, filename, type, readable] of attachments) {
@@ -238,19 +292,37 @@ for (const form of FORMS) {
 
     const refusals: [string, [string, string][], string, string][] = [
       ['a missing company name', formFields(1, { seller_name: undefined }), 'seller_name', 'Please Enter Company Name'],
-      ['a short contact number', formFields(1, { contact_number: '12345' }), 'contact_number', 'Contact Number must be 10 digits'],
+      [
+        'a short contact number',
+        formFields(1, { contact_number: '12345' }),
+        'contact_number',
+        'Contact Number must be 10 digits',
+      ],
       ['a bad e-mail', formFields(1, { seller_email: 'x@y' }), 'seller_email', 'Invalid Email Address'],
       ['choice 0', formFields(1, { requirement: '0' }), 'requirement', form.choiceMessage],
       ['no category', formFields(1, { services_product: '' }), 'services_product', 'Please Select Category'],
       ['a blank description', formFields(1, { description: ' ' }), 'description', 'Please Enter Description'],
       ['an unknown field', [...formFields(1), ['user_id', '7']], 'user_id', 'This field is not part of the form.'],
-      ['a field sent twice', [...formFields(1), ['description', 'again']], 'description', 'This field was sent more than once.'],
-      ['the attachment as text', [...formFields(1), ['uplode_file', 'scan.png']], 'uplode_file', 'The attachment must be sent as a file.'],
+      [
+        'a field sent twice',
+        [...formFields(1), ['description', 'again']],
+        'description',
+        'This field was sent more than once.',
+      ],
+      [
+        'the attachment as text',
+        [...formFields(1), ['uplode_file', 'scan.png']],
+        'uplode_file',
+        'The attachment must be sent as a file.',
+      ],
     ];
     for (const [label, fields, field, message] of refusals) {
       it(`refuses ${label} with 422, its message, and stores nothing`, async () => {
         // The category placeholder 1 is replaced by a real one of the first kind.
-        const real = fields.map(([k, v]): [string, string] => [k, k === 'services_product' && v === '1' ? String(first) : v]);
+        const real = fields.map(([k, v]): [string, string] => [
+          k,
+          k === 'services_product' && v === '1' ? String(first) : v,
+        ]);
         const res = await send(formOf(real, [['uplode_file', new Blob([PNG_BYTES]), 'a.png']]));
         assert.equal(res.statusCode, 422, res.body);
         const body = res.json();
@@ -268,7 +340,9 @@ for (const form of FORMS) {
         ['2', first],
         ['1', otherList],
       ] as const) {
-        const res = await send(formOf(formFields(id, { requirement: choice }), [['uplode_file', new Blob([PNG_BYTES]), 'a.png']]));
+        const res = await send(
+          formOf(formFields(id, { requirement: choice }), [['uplode_file', new Blob([PNG_BYTES]), 'a.png']]),
+        );
         assert.equal(res.statusCode, 422);
         assert.deepEqual(Object.keys(res.json().errors), ['services_product']);
       }
@@ -277,14 +351,26 @@ for (const form of FORMS) {
 
     const badFiles: [string, Buffer, string, string][] = [
       ['a text file renamed .png', Buffer.from('just some text, not a picture\n'), 'notes.png', 'image/png'],
-      ['an HTML page named .pdf', Buffer.from('<!doctype html><script>alert(1)</script>'), 'invoice.pdf', 'application/pdf'],
-      ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'x.svg', 'image/svg+xml'],
+      [
+        'an HTML page named .pdf',
+        Buffer.from('<!doctype html><script>alert(1)</script>'),
+        'invoice.pdf',
+        'application/pdf',
+      ],
+      [
+        'an SVG picture',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+        'x.svg',
+        'image/svg+xml',
+      ],
       ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png'],
       ['a truncated PNG signature', PNG_BYTES.subarray(0, 5), 'short.png', 'image/png'],
     ];
     for (const [label, bytes, filename, type] of badFiles) {
       it(`refuses ${label} and leaves no file`, async () => {
-        const res = await send(formOf(formFields(first), [['uplode_file', new Blob([new Uint8Array(bytes)], { type }), filename]]));
+        const res = await send(
+          formOf(formFields(first), [['uplode_file', new Blob([new Uint8Array(bytes)], { type }), filename]]),
+        );
         assert.equal(res.statusCode, 422);
         assert.deepEqual(Object.keys(res.json().errors), ['uplode_file']);
         await assertNothingStored();
@@ -295,7 +381,9 @@ for (const form of FORMS) {
       const exact = Buffer.alloc(MAX_ATTACHMENT_BYTES, 0);
       PNG_BYTES.copy(exact);
       const over = Buffer.concat([exact, Buffer.from([0])]);
-      const refused = await send(formOf(formFields(first), [['uplode_file', new Blob([new Uint8Array(over)]), 'big.png']]));
+      const refused = await send(
+        formOf(formFields(first), [['uplode_file', new Blob([new Uint8Array(over)]), 'big.png']]),
+      );
       assert.equal(refused.statusCode, 413);
       assert.equal(refused.json().status, 413);
       assert.match(refused.json().msg, /5 MB/);
@@ -318,7 +406,11 @@ for (const form of FORMS) {
     });
 
     it('refuses many files at once without reading them all', async () => {
-      const files: [string, Blob, string][] = Array.from({ length: 6 }, (_, i) => ['uplode_file', new Blob([PNG_BYTES]), `${i}.png`]);
+      const files: [string, Blob, string][] = Array.from({ length: 6 }, (_, i) => [
+        'uplode_file',
+        new Blob([PNG_BYTES]),
+        `${i}.png`,
+      ]);
       const res = await send(formOf(formFields(first), files));
       assert.equal(res.statusCode, 422);
       await assertNothingStored();
@@ -353,7 +445,9 @@ for (const form of FORMS) {
 
     it('refuses a body cut off in the middle of the file, stores nothing and keeps serving', async () => {
       const big = Buffer.concat([PNG_BYTES, Buffer.alloc(200_000, 7)]);
-      const { payload, headers } = await multipart(formOf(formFields(first), [['uplode_file', new Blob([big]), 'cut.png']]));
+      const { payload, headers } = await multipart(
+        formOf(formFields(first), [['uplode_file', new Blob([big]), 'cut.png']]),
+      );
       const res = await t.app.inject({
         method: 'POST',
         url: form.path,
@@ -389,7 +483,12 @@ for (const form of FORMS) {
     it('keeps every one of 20 simultaneous submissions, with unique numbers and their own files', async () => {
       const results = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          send(formOf(formFields(first, { description: `request ${i}` }), i % 2 ? [['uplode_file', new Blob([PNG_BYTES]), `${i}.png`]] : [])),
+          send(
+            formOf(
+              formFields(first, { description: `request ${i}` }),
+              i % 2 ? [['uplode_file', new Blob([PNG_BYTES]), `${i}.png`]] : [],
+            ),
+          ),
         ),
       );
       assert.deepEqual(

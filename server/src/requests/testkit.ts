@@ -1,7 +1,15 @@
 // Helpers of the requests area's tests: a signed-in customer on a fresh app, and form bodies.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, createUser, testApp, tokenFor, type TestApp, type TestAppOptions, type TestUser } from '../testing/index.ts';
+import {
+  bearer,
+  createUser,
+  testApp,
+  tokenFor,
+  type TestApp,
+  type TestAppOptions,
+  type TestUser,
+} from '../testing/index.ts';
 import { uploadDirs } from './attachments.ts';
 
 export interface Customer {
@@ -31,7 +39,12 @@ export async function multipart(form: FormData): Promise<{ payload: Buffer; head
 }
 
 /** The category id of a list entry by name. */
-export async function categoryId(t: TestApp, list: 'p_and_s' | 'support', kind: number, name?: string): Promise<number> {
+export async function categoryId(
+  t: TestApp,
+  list: 'p_and_s' | 'support',
+  kind: number,
+  name?: string,
+): Promise<number> {
   let q = t.db.selectFrom('categories').select('id').where('list', '=', list).where('kind', '=', kind);
   if (name) q = q.where('name', '=', name);
   return (await q.orderBy('position').executeTakeFirstOrThrow()).id;
@@ -92,7 +105,9 @@ export const PNG_BYTES = Buffer.from(
     '0d0a2db40000000049454e44ae426082',
   'hex',
 );
-export const PDF_BYTES = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
+export const PDF_BYTES = Buffer.from(
+  '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
+);
 
 /** An empty store again: no requests, no numbers taken, no files. */
 export async function resetStore(t: TestApp): Promise<void> {

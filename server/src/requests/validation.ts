@@ -54,7 +54,11 @@ export function requestInput(kind: RequestKind): InputPolicy {
   return {
     notAnObject: 'The enquiry must be sent as a JSON object.',
     fieldMessage: (field) =>
-      field === rules.category.key ? CATEGORY_FROM_LIST : field === rules.choice.key ? rules.choice.message : 'This field must be text.',
+      field === rules.category.key
+        ? CATEGORY_FROM_LIST
+        : field === rules.choice.key
+          ? rules.choice.message
+          : 'This field must be text.',
     rules: (input) => {
       const checked = checkRequest(kind, input as RequestFields);
       return checked.ok ? {} : checked.errors;

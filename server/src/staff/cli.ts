@@ -32,7 +32,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     const password = generatedPassword();
     const row = await createStaff(db, { email, name: values.name?.trim() || nameFromEmail(email), role, password });
-    console.log(`Staff member added: ${row.name} <${row.email}>, role ${row.role}\npassword ${password}\n(shown only this once)`);
+    console.log(
+      `Staff member added: ${row.name} <${row.email}>, role ${row.role}\npassword ${password}\n(shown only this once)`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof StaffEmailTaken) {

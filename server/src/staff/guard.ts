@@ -103,7 +103,12 @@ export default fp<GuardOptions>(
           return undefined;
         }
       }
-      if (mustEnrol && session.staff.role === 'admin' && !reachableBeforeEnrolment(request) && (await mustEnrol(session.staff.id))) {
+      if (
+        mustEnrol &&
+        session.staff.role === 'admin' &&
+        !reachableBeforeEnrolment(request) &&
+        (await mustEnrol(session.staff.id))
+      ) {
         await refuse(reply, 403, MESSAGES.enrolFirst);
         return undefined;
       }

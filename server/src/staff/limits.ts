@@ -12,8 +12,16 @@ export interface SignInLimits {
   refund(request: FastifyRequest, email: string): Promise<void>;
 }
 
-const PER_CLIENT: Limit = { name: 'staff-client', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
-const PER_ACCOUNT: Limit = { name: 'staff-account', max: LIMITS.loginFailures.max, windowMs: LIMITS.loginFailures.timeWindow };
+const PER_CLIENT: Limit = {
+  name: 'staff-client',
+  max: LIMITS.loginFailures.max,
+  windowMs: LIMITS.loginFailures.timeWindow,
+};
+const PER_ACCOUNT: Limit = {
+  name: 'staff-account',
+  max: LIMITS.loginFailures.max,
+  windowMs: LIMITS.loginFailures.timeWindow,
+};
 
 export function signInLimits(db: DB): SignInLimits {
   const counters = (request: FastifyRequest, email: string): [Limit, string][] => [

@@ -13,10 +13,30 @@ import { seedStaff } from './members.ts';
 
 describe('the first staff members', () => {
   const cases: [string, Record<string, string>, { printed: string[]; agents: number; passwordFromEnv: boolean }][] = [
-    ['chosen admin password, no demo', { ADMIN_EMAIL: ' Boss@Example.com ', ADMIN_PASSWORD: 'chosen-pass-123', SEED_DEMO: '0' }, { printed: [], agents: 0, passwordFromEnv: true }],
-    ['generated admin password, no demo', { SEED_DEMO: '0' }, { printed: ['admin@example.com'], agents: 0, passwordFromEnv: false }],
-    ['generated passwords with the demo agents', {}, { printed: ['admin@example.com', 'priya.sharma@example.com', 'arjun.nair@example.com'], agents: 2, passwordFromEnv: false }],
-    ['demo agents with a chosen password', { ADMIN_PASSWORD: 'chosen-pass-123', DEMO_STAFF_PASSWORD: 'demo-pass-123' }, { printed: [], agents: 2, passwordFromEnv: true }],
+    [
+      'chosen admin password, no demo',
+      { ADMIN_EMAIL: ' Boss@Example.com ', ADMIN_PASSWORD: 'chosen-pass-123', SEED_DEMO: '0' },
+      { printed: [], agents: 0, passwordFromEnv: true },
+    ],
+    [
+      'generated admin password, no demo',
+      { SEED_DEMO: '0' },
+      { printed: ['admin@example.com'], agents: 0, passwordFromEnv: false },
+    ],
+    [
+      'generated passwords with the demo agents',
+      {},
+      {
+        printed: ['admin@example.com', 'priya.sharma@example.com', 'arjun.nair@example.com'],
+        agents: 2,
+        passwordFromEnv: false,
+      },
+    ],
+    [
+      'demo agents with a chosen password',
+      { ADMIN_PASSWORD: 'chosen-pass-123', DEMO_STAFF_PASSWORD: 'demo-pass-123' },
+      { printed: [], agents: 2, passwordFromEnv: true },
+    ],
   ];
   for (const [name, env, want] of cases) {
     it(`on an empty table: ${name}; a later start changes nothing and prints nothing`, async () => {
@@ -55,7 +75,10 @@ describe('npm run staff -- add', () => {
   it('adds a member with a password printed once, and refuses a taken address or an unknown role', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-staff-cli-'));
     const run = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' }, encoding: 'utf8' });
+      spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+        encoding: 'utf8',
+      });
     try {
       const added = run('add', '--email', 'Meera.Iyer@Example.com', '--role', 'agent');
       assert.equal(added.status, 0, added.stderr);

@@ -47,7 +47,14 @@ export async function createStaff(
   try {
     return await db
       .insertInto('staff')
-      .values({ email, name: fields.name.trim(), role: fields.role, password_hash: passwordHash, created_at: now, updated_at: now })
+      .values({
+        email,
+        name: fields.name.trim(),
+        role: fields.role,
+        password_hash: passwordHash,
+        created_at: now,
+        updated_at: now,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (error) {
@@ -81,7 +88,10 @@ export const DEMO_AGENTS = [
  * On an empty staff table: the first administrator from ADMIN_EMAIL / ADMIN_PASSWORD, a generated password
  * printed once when none is set; with the demo, two agents as well. Later starts change nothing.
  */
-export async function seedStaff({ config, db }: { config: Config; db: DB }, print: (line: string) => void = console.log): Promise<void> {
+export async function seedStaff(
+  { config, db }: { config: Config; db: DB },
+  print: (line: string) => void = console.log,
+): Promise<void> {
   const any = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst();
   if (any) return;
   const { adminEmail, adminPassword, demoStaffPassword } = config.staff;

@@ -34,13 +34,24 @@ export const staffMigrations: Record<string, Migration> = {
           .alterTable(table)
           .addColumn('assignee_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
           .execute();
-        await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
         // The queue reads newest first, by creation or by last change, and filters by status and assignee;
         // the live-update check reads the newest change.
         await db.schema.createIndex(`${table}_created`).on(table).column('created_at').execute();
         await db.schema.createIndex(`${table}_updated`).on(table).column('updated_at').execute();
-        await db.schema.createIndex(`${table}_status_created`).on(table).columns(['change_status', 'created_at']).execute();
-        await db.schema.createIndex(`${table}_assignee_created`).on(table).columns(['assignee_id', 'created_at']).execute();
+        await db.schema
+          .createIndex(`${table}_status_created`)
+          .on(table)
+          .columns(['change_status', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex(`${table}_assignee_created`)
+          .on(table)
+          .columns(['assignee_id', 'created_at'])
+          .execute();
       }
 
       await withIdColumn(db, db.schema.createTable('request_history'))
@@ -52,7 +63,11 @@ export const staffMigrations: Record<string, Migration> = {
         .addColumn('from_value', 'text')
         .addColumn('to_value', 'text')
         .execute();
-      await db.schema.createIndex('request_history_request').on('request_history').columns(['kind', 'request_id']).execute();
+      await db.schema
+        .createIndex('request_history_request')
+        .on('request_history')
+        .columns(['kind', 'request_id'])
+        .execute();
 
       await withIdColumn(db, db.schema.createTable('request_notes'))
         .addColumn('kind', 'text', (c) => c.notNull().check(KIND_CHECK))
@@ -61,7 +76,11 @@ export const staffMigrations: Record<string, Migration> = {
         .addColumn('at', 'text', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('request_notes_request').on('request_notes').columns(['kind', 'request_id']).execute();
+      await db.schema
+        .createIndex('request_notes_request')
+        .on('request_notes')
+        .columns(['kind', 'request_id'])
+        .execute();
 
       await db.schema
         .createTable('request_seen')
@@ -93,7 +112,11 @@ export const staffMigrations: Record<string, Migration> = {
         .addColumn('sent_at', 'text')
         .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('mail_outbox_due').on('mail_outbox').columns(['sent_at', 'failed', 'next_attempt_at']).execute();
+      await db.schema
+        .createIndex('mail_outbox_due')
+        .on('mail_outbox')
+        .columns(['sent_at', 'failed', 'next_attempt_at'])
+        .execute();
     },
   },
   '0201_request_search': {
@@ -105,8 +128,16 @@ export const staffMigrations: Record<string, Migration> = {
   '0500_queue_indexes': {
     async up(db: Kysely<any>) {
       for (const table of REQUEST_TABLES) {
-        await db.schema.createIndex(`${table}_assignee_status`).on(table).columns(['assignee_id', 'change_status']).execute();
-        await db.schema.createIndex(`${table}_assignee_updated`).on(table).columns(['assignee_id', 'updated_at']).execute();
+        await db.schema
+          .createIndex(`${table}_assignee_status`)
+          .on(table)
+          .columns(['assignee_id', 'change_status'])
+          .execute();
+        await db.schema
+          .createIndex(`${table}_assignee_updated`)
+          .on(table)
+          .columns(['assignee_id', 'updated_at'])
+          .execute();
       }
       await dropSharedSearchIndex(db);
       await createSearchIndex(db);

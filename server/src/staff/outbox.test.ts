@@ -25,16 +25,28 @@ function flakyMailer(failures: number) {
   };
 }
 
-async function appWith(mailer: { send(m: MailMessage): Promise<void> }, maxAttempts: number, lines: string[] = []): Promise<TestApp> {
+async function appWith(
+  mailer: { send(m: MailMessage): Promise<void> },
+  maxAttempts: number,
+  lines: string[] = [],
+): Promise<TestApp> {
   const staff = { ...loadConfig({}).staff, mailMaxAttempts: maxAttempts, mailRetryBaseMs: 60 * SECOND };
-  return testApp({ mailer, config: { staff }, logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+  return testApp({
+    mailer,
+    config: { staff },
+    logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+  });
 }
 
 /** A save that queues one customer mail, as the console makes it. */
 async function queueOneMail(t: TestApp): Promise<number> {
   const s = await staffSession(t);
   const r = await storeRequest(t, 'support');
-  const res = await s.call('PATCH', `/api/staff/requests/support/${r.id}`, { version: 1, change_status: 2, remark: 'Fixed on site.' });
+  const res = await s.call('PATCH', `/api/staff/requests/support/${r.id}`, {
+    version: 1,
+    change_status: 2,
+    remark: 'Fixed on site.',
+  });
   assert.equal(res.statusCode, 200);
   const [mail] = await t.db.selectFrom('mail_outbox').selectAll().execute();
   return mail.id;
@@ -55,7 +67,10 @@ describe('the outbox worker', () => {
 
       assert.deepEqual(await t.app.staffOutbox.runOnce(at(0)), { sent: 0, failed: 1 });
       let mail = await row(t, id);
-      assert.deepEqual([mail.attempts, mail.last_error, mail.next_attempt_at], [1, 'SMTP 451 try 1', at(60 * SECOND).toISOString()]);
+      assert.deepEqual(
+        [mail.attempts, mail.last_error, mail.next_attempt_at],
+        [1, 'SMTP 451 try 1', at(60 * SECOND).toISOString()],
+      );
 
       // Not due yet: nothing is tried.
       assert.deepEqual(await t.app.staffOutbox.runOnce(at(60 * SECOND - 1)), { sent: 0, failed: 0 });
@@ -63,7 +78,11 @@ describe('the outbox worker', () => {
 
       await t.app.staffOutbox.runOnce(at(60 * SECOND));
       mail = await row(t, id);
-      assert.deepEqual([mail.attempts, mail.next_attempt_at], [2, at(180 * SECOND).toISOString()], 'the second wait is twice the first');
+      assert.deepEqual(
+        [mail.attempts, mail.next_attempt_at],
+        [2, at(180 * SECOND).toISOString()],
+        'the second wait is twice the first',
+      );
 
       assert.deepEqual(await t.app.staffOutbox.runOnce(at(180 * SECOND)), { sent: 1, failed: 0 });
       mail = await row(t, id);
@@ -100,7 +119,11 @@ describe('the outbox worker', () => {
       assert.equal(mailer.tries(), 3);
 
       const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.mailId === id);
-      assert.deepEqual(logged.map((l) => l.level), [40, 40, 50], 'two warnings, then one error');
+      assert.deepEqual(
+        logged.map((l) => l.level),
+        [40, 40, 50],
+        'two warnings, then one error',
+      );
       assert.match(logged[2].msg, /failed for good/);
       assert.equal(logged[2].err, 'SMTP 451 try 3');
 

@@ -16,7 +16,10 @@ export interface OutgoingMail {
 
 export async function enqueueMail(trx: Transaction<Database>, mail: OutgoingMail, now = new Date()): Promise<void> {
   const at = now.toISOString();
-  await trx.insertInto('mail_outbox').values({ ...mail, created_at: at, next_attempt_at: at }).execute();
+  await trx
+    .insertInto('mail_outbox')
+    .values({ ...mail, created_at: at, next_attempt_at: at })
+    .execute();
 }
 
 function escapeHtml(text: string): string {
@@ -80,7 +83,10 @@ export async function claimDueMails(db: DB, now: Date, limit = BATCH): Promise<C
   return (
     db
       .updateTable('mail_outbox')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1), claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString() }))
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString(),
+      }))
       .where('id', 'in', (eb) =>
         eb
           .selectFrom('mail_outbox')
@@ -113,9 +119,17 @@ export interface OutboxWorker {
   stop(): Promise<void>;
 }
 
-export function outboxWorker(
-  { db, mailer, log, settings }: { db: DB; mailer: Mailer; log: FastifyBaseLogger; settings: StaffSettings },
-): OutboxWorker {
+export function outboxWorker({
+  db,
+  mailer,
+  log,
+  settings,
+}: {
+  db: DB;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+  settings: StaffSettings;
+}): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
 
@@ -138,13 +152,24 @@ export function outboxWorker(
         const next = new Date(now.getTime() + backoffMs(mail.attempts, settings.mailRetryBaseMs)).toISOString();
         await db
           .updateTable('mail_outbox')
-          .set({ last_error: message, claimed_until: null, failed: last ? 1 : 0, ...(last ? {} : { next_attempt_at: next }) })
+          .set({
+            last_error: message,
+            claimed_until: null,
+            failed: last ? 1 : 0,
+            ...(last ? {} : { next_attempt_at: next }),
+          })
           .where('id', '=', mail.id)
           .execute();
         if (last) {
-          log.error({ mailId: mail.id, attempts: mail.attempts, err: message }, 'customer mail failed for good; see /api/staff/outbox');
+          log.error(
+            { mailId: mail.id, attempts: mail.attempts, err: message },
+            'customer mail failed for good; see /api/staff/outbox',
+          );
         } else {
-          log.warn({ mailId: mail.id, attempts: mail.attempts, retryAt: next, err: message }, 'customer mail failed; will retry');
+          log.warn(
+            { mailId: mail.id, attempts: mail.attempts, retryAt: next, err: message },
+            'customer mail failed; will retry',
+          );
         }
       }
     }

@@ -50,7 +50,12 @@ before(async () => {
     const texts: Record<string, string> =
       kind === 'enquiry'
         ? { name: g.company, contactName: g.contact, email: g.email, description: DESCRIPTIONS[description] }
-        : { seller_name: g.company, contact_name: g.contact, seller_email: g.email, description: DESCRIPTIONS[description] };
+        : {
+            seller_name: g.company,
+            contact_name: g.contact,
+            seller_email: g.email,
+            description: DESCRIPTIONS[description],
+          };
     const createdAt = new Date(start + Math.floor(i / 4) * 6 * 3600 * 1000).toISOString();
     const updatedAt = new Date(Date.parse(createdAt) + ((i * 37) % 50) * 3600 * 1000).toISOString();
     const status = (i * 5) % 3;
@@ -60,7 +65,17 @@ before(async () => {
       const table = { enquiry: 'enquiries', support: 'support_requests', grievance: 'grievances' } as const;
       await t.db.updateTable(table[kind]).set({ assignee_id: assignee }).where('id', '=', saved.id).execute();
     }
-    fixtures.push({ kind, id: saved.id, number: saved.number, group, description, status, createdAt, updatedAt, assignee });
+    fixtures.push({
+      kind,
+      id: saved.id,
+      number: saved.number,
+      group,
+      description,
+      status,
+      createdAt,
+      updatedAt,
+      assignee,
+    });
   }
 });
 after(() => t.close());
@@ -77,7 +92,10 @@ async function allPages(query: string): Promise<{ keys: string[]; pages: number;
   let counts: Record<string, number> = {};
   do {
     const sep = query ? '&' : '';
-    const res = await priya.call('GET', `/api/staff/requests?${query}${cursor ? `${sep}cursor=${encodeURIComponent(cursor)}` : ''}`);
+    const res = await priya.call(
+      'GET',
+      `/api/staff/requests?${query}${cursor ? `${sep}cursor=${encodeURIComponent(cursor)}` : ''}`,
+    );
     assert.equal(res.statusCode, 200, res.body);
     const data = res.json().data;
     assert.ok(data.items.length <= 50);
@@ -96,7 +114,15 @@ function expected(filter: (f: Fixture) => boolean, sort: 'created' | 'updated' =
   const at = (f: Fixture) => (sort === 'updated' ? f.updatedAt : f.createdAt);
   return fixtures
     .filter(filter)
-    .sort((a, b) => (at(a) !== at(b) ? (at(a) < at(b) ? 1 : -1) : RANK[a.kind] !== RANK[b.kind] ? RANK[b.kind] - RANK[a.kind] : b.id - a.id))
+    .sort((a, b) =>
+      at(a) !== at(b)
+        ? at(a) < at(b)
+          ? 1
+          : -1
+        : RANK[a.kind] !== RANK[b.kind]
+          ? RANK[b.kind] - RANK[a.kind]
+          : b.id - a.id,
+    )
     .map(key);
 }
 
@@ -104,12 +130,18 @@ describe('the queue', () => {
   it('pages through every request once, newest first, 50 a page', async () => {
     const { keys, pages } = await allPages('');
     assert.equal(pages, 3);
-    assert.deepEqual(keys, expected(() => true));
+    assert.deepEqual(
+      keys,
+      expected(() => true),
+    );
   });
 
   it('sorts by the last change when asked, and a cursor of one sort is refused by the other', async () => {
     const { keys } = await allPages('sort=updated');
-    assert.deepEqual(keys, expected(() => true, 'updated'));
+    assert.deepEqual(
+      keys,
+      expected(() => true, 'updated'),
+    );
     const first = (await priya.call('GET', '/api/staff/requests?sort=updated')).json().data.next_cursor;
     const crossed = await priya.call('GET', `/api/staff/requests?sort=created&cursor=${encodeURIComponent(first)}`);
     assert.equal(crossed.statusCode, 400);
@@ -123,21 +155,33 @@ describe('the queue', () => {
     ['mine', 'assignee=me', (f) => f.assignee === priya.staff.id],
     ['unassigned', 'assignee=none', (f) => f.assignee === null],
     ['a person', () => `assignee=${arjun.staff.id}`, (f) => f.assignee === arjun.staff.id],
-    ['created between two days, both included', 'from=2026-03-05&to=2026-03-07', (f) => f.createdAt >= '2026-03-05' && f.createdAt < '2026-03-08'],
+    [
+      'created between two days, both included',
+      'from=2026-03-05&to=2026-03-07',
+      (f) => f.createdAt >= '2026-03-05' && f.createdAt < '2026-03-08',
+    ],
     ['a company word', 'q=kulkarni', (f) => f.group === 1],
     ['a contact surname', 'q=Iyer', (f) => f.group === 2],
     ['an e-mail address', 'q=deepa%40nair.example', (f) => f.group === 2],
     ['the start of a description word', 'q=gearb', (f) => f.description === 1],
     ['two words, in any order', 'q=trips%20pump', (f) => f.description === 0],
     ['words from different fields', 'q=menon%20invoice', (f) => f.group === 0 && f.description === 2],
-    ['text, type and status together', 'q=kulkarni&type=support&status=1', (f) => f.group === 1 && f.kind === 'support', [1]],
+    [
+      'text, type and status together',
+      'q=kulkarni&type=support&status=1',
+      (f) => f.group === 1 && f.kind === 'support',
+      [1],
+    ],
     ['only punctuation', 'q=%40-%2F', () => true],
     ['empty parameters', 'type=&status=&q=&assignee=&sort=', () => true],
   ];
   for (const [name, query, filter, statuses] of cases) {
     it(`filters by ${name}, with the counts per status of that filter`, async () => {
       const { keys, counts } = await allPages(typeof query === 'function' ? query() : query);
-      assert.deepEqual(keys, expected((f) => filter(f) && (!statuses || statuses.includes(f.status))));
+      assert.deepEqual(
+        keys,
+        expected((f) => filter(f) && (!statuses || statuses.includes(f.status))),
+      );
       // The counts ignore the status filter itself.
       const count = (status: number) => fixtures.filter((f) => f.status === status && filter(f)).length;
       assert.deepEqual(counts, { '0': count(0), '1': count(1), '2': count(2) });
@@ -153,9 +197,15 @@ describe('the queue', () => {
   });
 
   it('finds a new request at once, and no longer finds text that changed', async () => {
-    const fresh = await storeRequest(t, 'grievance', undefined, { description: 'Xylophone-shaped crack in the casing.' });
+    const fresh = await storeRequest(t, 'grievance', undefined, {
+      description: 'Xylophone-shaped crack in the casing.',
+    });
     assert.deepEqual((await allPages('q=xylophone')).keys, [key({ kind: 'grievance', id: fresh.id })]);
-    await t.db.updateTable('grievances').set({ description: 'Crack in the casing.' }).where('id', '=', fresh.id).execute();
+    await t.db
+      .updateTable('grievances')
+      .set({ description: 'Crack in the casing.' })
+      .where('id', '=', fresh.id)
+      .execute();
     assert.deepEqual((await allPages('q=xylophone')).keys, []);
     await t.db.deleteFrom('grievances').where('id', '=', fresh.id).execute();
     assert.deepEqual((await allPages('q=casing')).keys, []);
@@ -169,7 +219,8 @@ describe('the live-update check', () => {
     assert.equal(latest, [...fixtures.map((f) => f.updatedAt)].sort().at(-1));
     assert.equal(res.json().data.changed, 0);
     const since = '2026-03-06T00:00:00+05:30';
-    const changed = (await priya.call('GET', `/api/staff/requests/changes?since=${encodeURIComponent(since)}`)).json().data.changed;
+    const changed = (await priya.call('GET', `/api/staff/requests/changes?since=${encodeURIComponent(since)}`)).json()
+      .data.changed;
     assert.equal(changed, fixtures.filter((f) => f.updatedAt > new Date(since).toISOString()).length);
     assert.ok(changed > 0 && changed < fixtures.length);
   });

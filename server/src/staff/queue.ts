@@ -2,7 +2,17 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
-import { COLUMNS, KIND_RANK, KINDS, queueItem, staffNames, untyped, workColumns, type QueueItem, type WorkRow } from './records.ts';
+import {
+  COLUMNS,
+  KIND_RANK,
+  KINDS,
+  queueItem,
+  staffNames,
+  untyped,
+  workColumns,
+  type QueueItem,
+  type WorkRow,
+} from './records.ts';
 import { textMatches } from './search.ts';
 
 export const PAGE_SIZE = 50;
@@ -120,10 +130,12 @@ export async function listQueue(
     if (!filter.kinds.includes(kind)) continue;
     const base = filtered(db, kind, filter, staffId);
 
-    const grouped = !withCounts ? [] : await base
-      .select(['change_status', (eb: any) => eb.fn.countAll().as('n')])
-      .groupBy('change_status')
-      .execute();
+    const grouped = !withCounts
+      ? []
+      : await base
+          .select(['change_status', (eb: any) => eb.fn.countAll().as('n')])
+          .groupBy('change_status')
+          .execute();
     for (const g of grouped as { change_status: number; n: number | string }[]) {
       const key = g.change_status === 1 || g.change_status === 2 ? (String(g.change_status) as '1' | '2') : '0';
       counts[key] += Number(g.n);
@@ -148,13 +160,19 @@ export async function listQueue(
   const pageKeys = keys.slice(0, pageSize);
   const last = pageKeys[pageKeys.length - 1];
   const next_cursor =
-    keys.length > pageSize && last ? encodeCursor({ sort: filter.sort, at: last.at, rank: KIND_RANK[last.kind], id: last.id }) : null;
+    keys.length > pageSize && last
+      ? encodeCursor({ sort: filter.sort, at: last.at, rank: KIND_RANK[last.kind], id: last.id })
+      : null;
 
   const full = new Map<string, WorkRow>();
   for (const kind of KINDS) {
     const ids = pageKeys.filter((k) => k.kind === kind).map((k) => k.id);
     if (ids.length === 0) continue;
-    const found = (await untyped(db).selectFrom(COLUMNS[kind].table).select(workColumns(kind)).where('id', 'in', ids).execute()) as WorkRow[];
+    const found = (await untyped(db)
+      .selectFrom(COLUMNS[kind].table)
+      .select(workColumns(kind))
+      .where('id', 'in', ids)
+      .execute()) as WorkRow[];
     for (const row of found) full.set(`${kind}:${row.id}`, row);
   }
   // A request deleted between the two reads is left out.
@@ -163,7 +181,10 @@ export async function listQueue(
     return row ? [{ kind: k.kind, row }] : [];
   });
 
-  const names = await staffNames(db, pageRows.map((r) => r.row.assignee_id));
+  const names = await staffNames(
+    db,
+    pageRows.map((r) => r.row.assignee_id),
+  );
   const seen = await seenMarks(db, staffId, pageRows);
   return {
     items: pageRows.map(({ kind, row }) => queueItem(kind, row, names, seen.get(`${kind}:${row.id}`))),
@@ -173,7 +194,11 @@ export async function listQueue(
 }
 
 /** When this staff member last opened each of the rows, by "kind:id". */
-async function seenMarks(db: DB, staffId: number, rows: { kind: RequestKind; row: WorkRow }[]): Promise<Map<string, string>> {
+async function seenMarks(
+  db: DB,
+  staffId: number,
+  rows: { kind: RequestKind; row: WorkRow }[],
+): Promise<Map<string, string>> {
   const marks = new Map<string, string>();
   for (const kind of KINDS) {
     const ids = rows.filter((r) => r.kind === kind).map((r) => r.row.id);
@@ -191,7 +216,10 @@ async function seenMarks(db: DB, staffId: number, rows: { kind: RequestKind; row
 }
 
 /** The newest change of any request, and how many changed after `since`: two index look-ups a table. */
-export async function changesSince(db: DB, since: string | undefined): Promise<{ latest: string | null; changed: number }> {
+export async function changesSince(
+  db: DB,
+  since: string | undefined,
+): Promise<{ latest: string | null; changed: number }> {
   let latest: string | null = null;
   let changed = 0;
   for (const kind of KINDS) {

@@ -116,7 +116,12 @@ export interface QueueItem {
   unseen: boolean;
 }
 
-export function queueItem(kind: RequestKind, row: WorkRow, names: Map<number, string>, seenAt: string | undefined): QueueItem {
+export function queueItem(
+  kind: RequestKind,
+  row: WorkRow,
+  names: Map<number, string>,
+  seenAt: string | undefined,
+): QueueItem {
   const assigneeName = row.assignee_id === null ? undefined : names.get(row.assignee_id);
   return {
     type: TYPE_LABELS[kind],
@@ -143,4 +148,3 @@ export async function staffNames(db: DB, ids: Iterable<number | null>): Promise<
   const rows = await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', wanted).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
-

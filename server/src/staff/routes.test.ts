@@ -26,7 +26,15 @@ after(() => t.close());
 
 /** Everything a refused call must leave as it was. */
 async function snapshot(): Promise<string> {
-  const tables = ['enquiries', 'support_requests', 'grievances', 'request_history', 'request_notes', 'saved_views', 'mail_outbox'] as const;
+  const tables = [
+    'enquiries',
+    'support_requests',
+    'grievances',
+    'request_history',
+    'request_notes',
+    'saved_views',
+    'mail_outbox',
+  ] as const;
   const parts: unknown[] = [];
   for (const table of tables) parts.push(await t.db.selectFrom(table).selectAll().orderBy('id').execute());
   return JSON.stringify(parts);
@@ -36,18 +44,52 @@ type Role = 'staff' | 'admin';
 const g = () => `/api/staff/requests/grievance/${grievance.id}`;
 
 // Every route with a call that succeeds for the role it needs.
-const ROUTES: { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; path: string; url: () => string; payload?: () => unknown; role: Role }[] = [
+const ROUTES: {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  url: () => string;
+  payload?: () => unknown;
+  role: Role;
+}[] = [
   { path: '/api/staff/session', method: 'GET', url: () => '/api/staff/session', role: 'staff' },
   { path: '/api/staff/staff', method: 'GET', url: () => '/api/staff/staff', role: 'staff' },
   { path: '/api/staff/categories', method: 'GET', url: () => '/api/staff/categories', role: 'staff' },
-  { path: '/api/staff/requests', method: 'GET', url: () => '/api/staff/requests?type=grievance,enquiry&status=0,1&sort=updated', role: 'staff' },
-  { path: '/api/staff/requests/changes', method: 'GET', url: () => '/api/staff/requests/changes?since=2020-01-01T00:00:00Z', role: 'staff' },
+  {
+    path: '/api/staff/requests',
+    method: 'GET',
+    url: () => '/api/staff/requests?type=grievance,enquiry&status=0,1&sort=updated',
+    role: 'staff',
+  },
+  {
+    path: '/api/staff/requests/changes',
+    method: 'GET',
+    url: () => '/api/staff/requests/changes?since=2020-01-01T00:00:00Z',
+    role: 'staff',
+  },
   { path: '/api/staff/requests/:type/:id', method: 'GET', url: g, role: 'staff' },
   { path: '/api/staff/requests/:type/:id', method: 'PATCH', url: g, payload: () => ({ version: 1 }), role: 'staff' },
-  { path: '/api/staff/requests/:type/:id/notes', method: 'POST', url: () => `${g()}/notes`, payload: () => ({ text: 'Called the customer.' }), role: 'staff' },
-  { path: '/api/staff/requests/bulk', method: 'POST', url: () => '/api/staff/requests/bulk', payload: () => ({ items: [{ type: 'grievance', id: grievance.id }], assignee_id: null }), role: 'staff' },
+  {
+    path: '/api/staff/requests/:type/:id/notes',
+    method: 'POST',
+    url: () => `${g()}/notes`,
+    payload: () => ({ text: 'Called the customer.' }),
+    role: 'staff',
+  },
+  {
+    path: '/api/staff/requests/bulk',
+    method: 'POST',
+    url: () => '/api/staff/requests/bulk',
+    payload: () => ({ items: [{ type: 'grievance', id: grievance.id }], assignee_id: null }),
+    role: 'staff',
+  },
   { path: '/api/staff/views', method: 'GET', url: () => '/api/staff/views', role: 'staff' },
-  { path: '/api/staff/views', method: 'POST', url: () => '/api/staff/views', payload: () => ({ name: 'Mine', query: 'assignee=me' }), role: 'staff' },
+  {
+    path: '/api/staff/views',
+    method: 'POST',
+    url: () => '/api/staff/views',
+    payload: () => ({ name: 'Mine', query: 'assignee=me' }),
+    role: 'staff',
+  },
   { path: '/api/staff/outbox', method: 'GET', url: () => '/api/staff/outbox', role: 'admin' },
 ];
 
@@ -72,14 +114,18 @@ describe('who may call each staff route', () => {
     });
   }
 
-  it('DELETE /api/staff/views/:id removes only the caller\'s own view', async () => {
-    const own = (await agent.call('POST', '/api/staff/views', { name: 'Open grievances', query: '?type=grievance&status=1' })).json().data;
+  it("DELETE /api/staff/views/:id removes only the caller's own view", async () => {
+    const own = (
+      await agent.call('POST', '/api/staff/views', { name: 'Open grievances', query: '?type=grievance&status=1' })
+    ).json().data;
     assert.equal(own.query, 'type=grievance&status=1');
     assert.equal((await agent.call('DELETE', `/api/staff/views/${othersView}`)).statusCode, 404);
     assert.equal((await agent.call('DELETE', `/api/staff/views/${own.id}`)).statusCode, 200);
     const left = (await agent.call('GET', '/api/staff/views')).json().data.map((v: { id: number }) => v.id);
     assert.ok(!left.includes(own.id));
-    assert.ok((await admin.call('GET', '/api/staff/views')).json().data.some((v: { id: number }) => v.id === othersView));
+    assert.ok(
+      (await admin.call('GET', '/api/staff/views')).json().data.some((v: { id: number }) => v.id === othersView),
+    );
   });
 });
 
@@ -106,10 +152,40 @@ describe('bad input is refused with 4xx {status, msg} and stores nothing', () =>
     ['a note of 5001 characters', 'POST', () => `${g()}/notes`, { text: long(5001) }, 400],
     ['a note on an unknown request', 'POST', () => '/api/staff/requests/support/99999/notes', { text: 'Hello' }, 404],
     ['a bulk call with no items', 'POST', () => '/api/staff/requests/bulk', { items: [], change_status: 1 }, 400],
-    ['a bulk call of 201 items', 'POST', () => '/api/staff/requests/bulk', { items: Array.from({ length: 201 }, (_, i) => ({ type: 'grievance', id: i + 1 })), change_status: 1 }, 400],
-    ['a bulk call that changes nothing', 'POST', () => '/api/staff/requests/bulk', { items: [{ type: 'grievance', id: 1 }] }, 422],
-    ['a bulk call naming an unknown request beside a known one', 'POST', () => '/api/staff/requests/bulk', () => ({ items: [{ type: 'grievance', id: grievance.id }, { type: 'grievance', id: 99999 }], change_status: 2 }), 404],
-    ['a bulk status of 7', 'POST', () => '/api/staff/requests/bulk', { items: [{ type: 'grievance', id: 1 }], change_status: 7 }, 400],
+    [
+      'a bulk call of 201 items',
+      'POST',
+      () => '/api/staff/requests/bulk',
+      { items: Array.from({ length: 201 }, (_, i) => ({ type: 'grievance', id: i + 1 })), change_status: 1 },
+      400,
+    ],
+    [
+      'a bulk call that changes nothing',
+      'POST',
+      () => '/api/staff/requests/bulk',
+      { items: [{ type: 'grievance', id: 1 }] },
+      422,
+    ],
+    [
+      'a bulk call naming an unknown request beside a known one',
+      'POST',
+      () => '/api/staff/requests/bulk',
+      () => ({
+        items: [
+          { type: 'grievance', id: grievance.id },
+          { type: 'grievance', id: 99999 },
+        ],
+        change_status: 2,
+      }),
+      404,
+    ],
+    [
+      'a bulk status of 7',
+      'POST',
+      () => '/api/staff/requests/bulk',
+      { items: [{ type: 'grievance', id: 1 }], change_status: 7 },
+      400,
+    ],
     ['a view without a name', 'POST', () => '/api/staff/views', { name: '', query: '' }, 400],
     ['a view name of blanks', 'POST', () => '/api/staff/views', { name: '   ', query: '' }, 422],
     ['a view name of 61 characters', 'POST', () => '/api/staff/views', { name: long(61), query: '' }, 400],
@@ -135,7 +211,12 @@ describe('bad input is refused with 4xx {status, msg} and stores nothing', () =>
       const body = typeof payload === 'function' ? payload() : payload;
       const res =
         typeof payload === 'string'
-          ? await t.app.inject({ method, url: url(), payload, headers: { ...agent.headers, host: 'localhost:80', 'content-type': 'application/json' } })
+          ? await t.app.inject({
+              method,
+              url: url(),
+              payload,
+              headers: { ...agent.headers, host: 'localhost:80', 'content-type': 'application/json' },
+            })
           : await agent.call(method, url(), body);
       assert.equal(res.statusCode, code, res.body);
       const reply = res.json();

@@ -26,14 +26,16 @@ export interface StaffRouteDeps {
 }
 
 export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
-export const STALE = 'Someone else changed this request in the meantime. Its current state is shown; check it and save again.';
+export const STALE =
+  'Someone else changed this request in the meantime. Its current state is shown; check it and save again.';
 
 const errorReplies = { '4xx': S.ErrorReply };
 
 /** A calendar date YYYY-MM-DD that exists, as the instant its day starts (UTC). */
 function dayStart(text: string, field: string): Date {
   const day = new Date(`${text}T00:00:00.000Z`);
-  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text) throw new BadQuery(`The date in "${field}" does not exist.`);
+  if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text)
+    throw new BadQuery(`The date in "${field}" does not exist.`);
   return day;
 }
 
@@ -89,7 +91,12 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
         request.log.info({ known: row !== undefined }, 'staff sign-in refused');
         if (row) {
           await db.transaction().execute((trx) =>
-            recordAudit(trx, { staffId: row.id, action: 'staff.sign_in_refused', target: `staff:${row.id}`, ip: request.ip }),
+            recordAudit(trx, {
+              staffId: row.id,
+              action: 'staff.sign_in_refused',
+              target: `staff:${row.id}`,
+              ip: request.ip,
+            }),
           );
         }
         return send(reply, 401, SIGN_IN_REFUSED);
@@ -98,7 +105,9 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
       const second = await signInSecondFactor(db, box, row.id, code);
       if (second !== 'ok') {
         request.log.info({ staffId: row.id, second }, 'staff sign-in waits for a second factor');
-        return reply.code(401).send({ status: 401, msg: second === 'needed' ? CODE_PROMPT : CODE_REFUSED, two_factor: true });
+        return reply
+          .code(401)
+          .send({ status: 401, msg: second === 'needed' ? CODE_PROMPT : CODE_REFUSED, two_factor: true });
       }
       await limits.refund(request, email);
       const previous = await findStaffSession(db, sessionToken(request));
@@ -120,15 +129,24 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
     staff: staffOf(request),
   }));
 
-  r.delete('/session', { ...staff, schema: { response: { 200: S.MessageReply, ...errorReplies } } }, async (request, reply) => {
-    await db.transaction().execute(async (trx) => {
-      await revokeStaffSession(trx, request.staffSession!.sessionId);
-      await recordAudit(trx, { staffId: staffOf(request).id, action: 'staff.sign_out', target: `staff:${staffOf(request).id}`, ip: request.ip });
-    });
-    request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
-    reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
-    return { status: 200 as const, msg: 'Signed out.' };
-  });
+  r.delete(
+    '/session',
+    { ...staff, schema: { response: { 200: S.MessageReply, ...errorReplies } } },
+    async (request, reply) => {
+      await db.transaction().execute(async (trx) => {
+        await revokeStaffSession(trx, request.staffSession!.sessionId);
+        await recordAudit(trx, {
+          staffId: staffOf(request).id,
+          action: 'staff.sign_out',
+          target: `staff:${staffOf(request).id}`,
+          ip: request.ip,
+        });
+      });
+      request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
+      reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
+      return { status: 200 as const, msg: 'Signed out.' };
+    },
+  );
 
   r.get('/staff', { ...staff, schema: { response: { 200: S.StaffListReply, ...errorReplies } } }, async () => ({
     status: 200 as const,
@@ -181,7 +199,11 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
     '/requests/:type/:id',
     {
       ...staff,
-      schema: { params: S.RequestParams, body: S.PatchBody, response: { 200: S.DetailReply, 409: S.ConflictReply, ...errorReplies } },
+      schema: {
+        params: S.RequestParams,
+        body: S.PatchBody,
+        response: { 200: S.DetailReply, 409: S.ConflictReply, ...errorReplies },
+      },
     },
     async (request, reply) => {
       const { type, id } = request.params;
@@ -194,10 +216,16 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.post(
     '/requests/:type/:id/notes',
-    { ...staff, schema: { params: S.RequestParams, body: S.NoteBody, response: { 200: S.NoteReply, ...errorReplies } } },
+    {
+      ...staff,
+      schema: { params: S.RequestParams, body: S.NoteBody, response: { 200: S.NoteReply, ...errorReplies } },
+    },
     async (request) => {
       const { type, id } = request.params;
-      return { status: 200 as const, data: await addNote(db, staffOf(request), type, id, request.body.text, request.ip) };
+      return {
+        status: 200 as const,
+        data: await addNote(db, staffOf(request), type, id, request.body.text, request.ip),
+      };
     },
   );
 
@@ -209,7 +237,10 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
       if (change_status === undefined && assignee_id === undefined) {
         throw new Refusal(422, 'Choose a status or an assignee to set.');
       }
-      return { status: 200 as const, data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }, request.ip) };
+      return {
+        status: 200 as const,
+        data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }, request.ip),
+      };
     },
   );
 
@@ -224,16 +255,25 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
       .execute(),
   }));
 
-  r.post('/views', { ...staff, schema: { body: S.ViewBody, response: { 200: S.ViewReply, ...errorReplies } } }, async (request) => {
-    const name = request.body.name.trim();
-    if (name === '') throw new Refusal(422, 'The view needs a name.', { name: 'The view needs a name.' });
-    const view = await db
-      .insertInto('saved_views')
-      .values({ staff_id: staffOf(request).id, name, query: request.body.query.replace(/^\?/, ''), created_at: new Date().toISOString() })
-      .returning(['id', 'name', 'query'])
-      .executeTakeFirstOrThrow();
-    return { status: 200 as const, data: view };
-  });
+  r.post(
+    '/views',
+    { ...staff, schema: { body: S.ViewBody, response: { 200: S.ViewReply, ...errorReplies } } },
+    async (request) => {
+      const name = request.body.name.trim();
+      if (name === '') throw new Refusal(422, 'The view needs a name.', { name: 'The view needs a name.' });
+      const view = await db
+        .insertInto('saved_views')
+        .values({
+          staff_id: staffOf(request).id,
+          name,
+          query: request.body.query.replace(/^\?/, ''),
+          created_at: new Date().toISOString(),
+        })
+        .returning(['id', 'name', 'query'])
+        .executeTakeFirstOrThrow();
+      return { status: 200 as const, data: view };
+    },
+  );
 
   r.delete(
     '/views/:id',
@@ -261,17 +301,23 @@ const FIELD_MESSAGES: Record<string, string> = {
   remark: `The remark must be a text of at most ${S.REMARK_MAX} characters.`,
   text: `The note must be a text of 1 to ${S.NOTE_MAX} characters.`,
   version: 'The version must be the whole number the request was loaded with.',
-  assignee_id: 'The assignee must be a staff member\'s id or null.',
+  assignee_id: "The assignee must be a staff member's id or null.",
 };
 
 /** Refusals of this area as {status, msg}: schema failures name the field, rule failures carry their own. */
 export function staffErrorHandler(
-  error: Error & { statusCode?: number; validation?: { instancePath?: string; message?: string }[]; validationContext?: string },
+  error: Error & {
+    statusCode?: number;
+    validation?: { instancePath?: string; message?: string }[];
+    validationContext?: string;
+  },
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
   if (error instanceof Refusal) {
-    const body = error.errors ? { status: error.statusCode, msg: error.message, errors: error.errors } : { status: error.statusCode, msg: error.message };
+    const body = error.errors
+      ? { status: error.statusCode, msg: error.message, errors: error.errors }
+      : { status: error.statusCode, msg: error.message };
     return reply.code(error.statusCode).send(body);
   }
   if (error instanceof BadQuery) return send(reply, 400, error.message);
@@ -283,7 +329,9 @@ export function staffErrorHandler(
     }
     const fields = Object.keys(errors);
     request.log.info({ context: error.validationContext, fields }, 'staff request refused by its schema');
-    return reply.code(400).send({ status: 400, msg: `Some fields are missing or invalid: ${fields.join(', ')}.`, errors });
+    return reply
+      .code(400)
+      .send({ status: 400, msg: `Some fields are missing or invalid: ${fields.join(', ')}.`, errors });
   }
   // Everything else as the rest of the server answers it.
   throw error;

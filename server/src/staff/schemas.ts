@@ -30,7 +30,9 @@ export const SignInBody = Type.Object(
 
 export const StaffListReply = Type.Object({
   status: Type.Literal(200),
-  data: Type.Array(Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() })),
+  data: Type.Array(
+    Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() }),
+  ),
 });
 
 export const CategoriesReply = Type.Object({
@@ -112,7 +114,11 @@ export const Detail = Type.Object({
     remark: Type.String(),
     fields: Type.Record(Type.String(), Nullable(Type.Union([Type.String(), Type.Number()]))),
     attachment: Nullable(
-      Type.Object({ name: Type.String(), url: Type.String(), kind: Type.Union([Type.Literal('image'), Type.Literal('pdf')]) }),
+      Type.Object({
+        name: Type.String(),
+        url: Type.String(),
+        kind: Type.Union([Type.Literal('image'), Type.Literal('pdf')]),
+      }),
     ),
   }),
   customer: Type.Object({
@@ -159,12 +165,18 @@ export const PatchBody = Type.Object(
 );
 export type PatchBody = Static<typeof PatchBody>;
 
-export const NoteBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: NOTE_MAX }) }, { additionalProperties: false });
+export const NoteBody = Type.Object(
+  { text: Type.String({ minLength: 1, maxLength: NOTE_MAX }) },
+  { additionalProperties: false },
+);
 export const NoteReply = Type.Object({ status: Type.Literal(200), data: Note });
 
 export const BulkBody = Type.Object(
   {
-    items: Type.Array(Type.Object({ type: Kind, id: Id }, { additionalProperties: false }), { minItems: 1, maxItems: 200 }),
+    items: Type.Array(Type.Object({ type: Kind, id: Id }, { additionalProperties: false }), {
+      minItems: 1,
+      maxItems: 200,
+    }),
     change_status: Type.Optional(Status),
     assignee_id: Type.Optional(Nullable(Id)),
   },

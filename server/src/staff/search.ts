@@ -7,7 +7,10 @@ import type { RequestKind } from '../requests/validation.ts';
 /** Each table's columns for the indexed texts, in the index's column order. */
 const INDEXED: Record<RequestKind, { table: string; columns: [string, string, string, string, string] }> = {
   enquiry: { table: 'enquiries', columns: ['number', 'name', 'contactName', 'email', 'description'] },
-  support: { table: 'support_requests', columns: ['number', 'seller_name', 'contact_name', 'seller_email', 'description'] },
+  support: {
+    table: 'support_requests',
+    columns: ['number', 'seller_name', 'contact_name', 'seller_email', 'description'],
+  },
   grievance: { table: 'grievances', columns: ['number', 'seller_name', 'contact_name', 'seller_email', 'description'] },
 };
 
@@ -31,7 +34,9 @@ export async function createSearchIndex(db: Kysely<any>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     for (const kind of Object.keys(INDEXED) as RequestKind[]) {
       const { table } = INDEXED[kind];
-      await sql.raw(`CREATE INDEX IF NOT EXISTS ${table}_search ON ${table} USING gin ((${pgVector(kind)}))`).execute(db);
+      await sql
+        .raw(`CREATE INDEX IF NOT EXISTS ${table}_search ON ${table} USING gin ((${pgVector(kind)}))`)
+        .execute(db);
     }
     return;
   }
@@ -48,9 +53,17 @@ export async function createSearchIndex(db: Kysely<any>): Promise<void> {
           `tokenize='unicode61 remove_diacritics 2', prefix='2 3')`,
       )
       .execute(db);
-    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_insert AFTER INSERT ON ${table} BEGIN ${insert} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`).execute(db);
-    await sql.raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_update AFTER UPDATE OF ${cols} ON ${table} BEGIN ${remove} ${insert} END`).execute(db);
+    await sql
+      .raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_insert AFTER INSERT ON ${table} BEGIN ${insert} END`)
+      .execute(db);
+    await sql
+      .raw(`CREATE TRIGGER IF NOT EXISTS ${fts}_delete AFTER DELETE ON ${table} BEGIN ${remove} END`)
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER IF NOT EXISTS ${fts}_update AFTER UPDATE OF ${cols} ON ${table} BEGIN ${remove} ${insert} END`,
+      )
+      .execute(db);
     await sql.raw(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`).execute(db);
   }
 }

@@ -14,7 +14,13 @@ before(async () => {
 after(() => t.close());
 
 function post(payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
-  return t.app.inject({ method: 'POST', url: '/api/staff/session', payload: payload as object, headers, remoteAddress });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/staff/session',
+    payload: payload as object,
+    headers,
+    remoteAddress,
+  });
 }
 
 async function sessionRows(staffId: number) {
@@ -109,8 +115,14 @@ describe('failed sign-ins are limited', () => {
     for (let i = 0; i < 10; i += 1) {
       assert.equal((await post({ email: target.email, password: 'wrong' }, {}, `10.2.0.${i + 1}`)).statusCode, 401);
     }
-    assert.equal((await post({ email: target.email.toUpperCase(), password: target.password }, {}, '10.2.1.1')).statusCode, 429);
-    assert.equal((await post({ email: bystander.email, password: bystander.password }, {}, '10.2.1.1')).statusCode, 200);
+    assert.equal(
+      (await post({ email: target.email.toUpperCase(), password: target.password }, {}, '10.2.1.1')).statusCode,
+      429,
+    );
+    assert.equal(
+      (await post({ email: bystander.email, password: bystander.password }, {}, '10.2.1.1')).statusCode,
+      200,
+    );
   });
 
   it('counts failures only: good sign-ins give their slot back', async () => {
@@ -144,12 +156,20 @@ describe('the staff session', () => {
       [
         'idle 8 hours',
         (staffId) =>
-          t.db.updateTable('staff_sessions').set({ last_used_at: new Date(Date.now() - 8 * hour - 1000).toISOString() }).where('staff_id', '=', staffId).execute(),
+          t.db
+            .updateTable('staff_sessions')
+            .set({ last_used_at: new Date(Date.now() - 8 * hour - 1000).toISOString() })
+            .where('staff_id', '=', staffId)
+            .execute(),
       ],
       [
         'past 7 days',
         (staffId) =>
-          t.db.updateTable('staff_sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('staff_id', '=', staffId).execute(),
+          t.db
+            .updateTable('staff_sessions')
+            .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+            .where('staff_id', '=', staffId)
+            .execute(),
       ],
       ['deactivated', (staffId) => t.db.updateTable('staff').set({ active: 0 }).where('id', '=', staffId).execute()],
     ];
@@ -161,7 +181,11 @@ describe('the staff session', () => {
     }
     // Used 7 hours ago: still alive, and the use moves the idle end on.
     const s = await signIn(t, await addStaff(t));
-    await t.db.updateTable('staff_sessions').set({ last_used_at: new Date(Date.now() - 7 * hour).toISOString() }).where('staff_id', '=', s.staff.id).execute();
+    await t.db
+      .updateTable('staff_sessions')
+      .set({ last_used_at: new Date(Date.now() - 7 * hour).toISOString() })
+      .where('staff_id', '=', s.staff.id)
+      .execute();
     assert.equal((await s.call('GET', '/api/staff/session')).statusCode, 200);
     const [row] = await sessionRows(s.staff.id);
     assert.ok(Date.parse(row.last_used_at) > Date.now() - 60 * 1000);
@@ -171,7 +195,12 @@ describe('the staff session', () => {
     const s = await signIn(t, agent);
     const request = await storeRequest(t, 'grievance');
     const patch = (headers: Record<string, string>) =>
-      t.app.inject({ method: 'PATCH', url: `/api/staff/requests/grievance/${request.id}`, headers, payload: { version: 1, change_status: 1 } });
+      t.app.inject({
+        method: 'PATCH',
+        url: `/api/staff/requests/grievance/${request.id}`,
+        headers,
+        payload: { version: 1, change_status: 1 },
+      });
     const cases: [string, Record<string, string>, number][] = [
       ['no token', { cookie: s.cookie }, 403],
       ['the token of another session', { cookie: s.cookie, 'x-csrf-token': (await signIn(t, agent)).csrf }, 403],
@@ -184,7 +213,11 @@ describe('the staff session', () => {
       assert.equal(res.statusCode, code, name);
       assert.equal(res.json().status, code, name);
     }
-    const stored = await t.db.selectFrom('grievances').select(['change_status', 'version']).where('id', '=', request.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('grievances')
+      .select(['change_status', 'version'])
+      .where('id', '=', request.id)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(stored, { change_status: 0, version: 1 });
     // Without an Origin header (a script, not a browser) the token alone is enough.
     const { origin: _origin, ...scripted } = s.headers;
@@ -203,7 +236,12 @@ describe('customers and staff keep to their own routes', () => {
       ['PATCH', '/api/staff/requests/enquiry/1'],
       ['GET', '/api/staff/outbox'],
     ] as const) {
-      const res = await t.app.inject({ method, url, headers, payload: method === 'PATCH' ? { version: 1 } : undefined });
+      const res = await t.app.inject({
+        method,
+        url,
+        headers,
+        payload: method === 'PATCH' ? { version: 1 } : undefined,
+      });
       assert.equal(res.statusCode, 401, `${method} ${url}`);
     }
   });
@@ -214,7 +252,12 @@ describe('customers and staff keep to their own routes', () => {
       const res = await t.app.inject({ method: 'GET', url, headers: { cookie: s.cookie } });
       assert.equal(res.statusCode, 401, url);
     }
-    const res = await t.app.inject({ method: 'POST', url: '/api/profile_update', headers: s.headers, payload: { name: 'X' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/profile_update',
+      headers: s.headers,
+      payload: { name: 'X' },
+    });
     assert.equal(res.statusCode, 401);
   });
 });

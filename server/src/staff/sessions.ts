@@ -20,7 +20,11 @@ export interface StaffSession {
   staff: StaffMember;
 }
 
-export async function createStaffSession(db: DB, staffId: number, now = new Date()): Promise<{ token: string; csrfToken: string }> {
+export async function createStaffSession(
+  db: DB,
+  staffId: number,
+  now = new Date(),
+): Promise<{ token: string; csrfToken: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   await db
@@ -38,7 +42,11 @@ export async function createStaffSession(db: DB, staffId: number, now = new Date
 }
 
 /** The live session of a cookie token: known, not idle for 8 hours, not past its end, its staff member active. */
-export async function findStaffSession(db: DB, token: string | undefined, now = new Date()): Promise<StaffSession | undefined> {
+export async function findStaffSession(
+  db: DB,
+  token: string | undefined,
+  now = new Date(),
+): Promise<StaffSession | undefined> {
   if (!token || token.length > 100) return undefined;
   const row = await db
     .selectFrom('staff_sessions')
@@ -63,7 +71,11 @@ export async function findStaffSession(db: DB, token: string | undefined, now = 
     return undefined;
   }
   if (Date.parse(row.last_used_at) + TOUCH_MS <= at) {
-    await db.updateTable('staff_sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.session_id).execute();
+    await db
+      .updateTable('staff_sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('id', '=', row.session_id)
+      .execute();
   }
   return {
     sessionId: row.session_id,

@@ -19,7 +19,11 @@ export interface TestStaff {
 }
 
 /** A staff member with the tests' password (hashed once for the whole run). */
-export async function addStaff(t: TestApp, role: StaffRole = 'agent', name = `Agent ${randomBytes(3).toString('hex')}`): Promise<TestStaff> {
+export async function addStaff(
+  t: TestApp,
+  role: StaffRole = 'agent',
+  name = `Agent ${randomBytes(3).toString('hex')}`,
+): Promise<TestStaff> {
   hash ??= hashPassword(TEST_PASSWORD);
   const email = `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${randomBytes(3).toString('hex')}@staff.example.com`;
   const now = new Date().toISOString();
@@ -48,7 +52,11 @@ export function cookieOf(response: LightMyRequestResponse): string {
 }
 
 export async function signIn(t: TestApp, staff: TestStaff): Promise<Session> {
-  const response = await t.app.inject({ method: 'POST', url: '/api/staff/session', payload: { email: staff.email, password: staff.password } });
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/staff/session',
+    payload: { email: staff.email, password: staff.password },
+  });
   if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
   const cookie = cookieOf(response);
   const csrf = response.json().csrf_token as string;
@@ -59,7 +67,12 @@ export async function signIn(t: TestApp, staff: TestStaff): Promise<Session> {
     csrf,
     headers,
     call: (method, url, payload) =>
-      t.app.inject({ method, url, headers: { ...headers, host: 'localhost:80' }, ...(payload === undefined ? {} : { payload: payload as object }) }),
+      t.app.inject({
+        method,
+        url,
+        headers: { ...headers, host: 'localhost:80' },
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      }),
   };
 }
 

@@ -20,11 +20,20 @@ const url = (r: StoredRequest) => `/api/staff/requests/${r.kind}/${r.id}`;
 
 async function stored(r: StoredRequest) {
   const table = { enquiry: 'enquiries', support: 'support_requests', grievance: 'grievances' } as const;
-  return t.db.selectFrom(table[r.kind]).select(['change_status', 'remark', 'assignee_id', 'version', 'updated_at']).where('id', '=', r.id).executeTakeFirstOrThrow();
+  return t.db
+    .selectFrom(table[r.kind])
+    .select(['change_status', 'remark', 'assignee_id', 'version', 'updated_at'])
+    .where('id', '=', r.id)
+    .executeTakeFirstOrThrow();
 }
 
 async function historyOf(r: StoredRequest) {
-  return t.db.selectFrom('request_history').selectAll().where('kind', '=', r.kind).where('request_id', '=', r.id).execute();
+  return t.db
+    .selectFrom('request_history')
+    .selectAll()
+    .where('kind', '=', r.kind)
+    .where('request_id', '=', r.id)
+    .execute();
 }
 
 async function outbox() {
@@ -34,14 +43,20 @@ async function outbox() {
 /** Makes every insert into `table` fail, as a full disk or a lost connection would, until the returned undo. */
 async function failInsertsInto(table: string): Promise<() => Promise<void>> {
   if (t.engine === 'postgres') {
-    await sql`CREATE FUNCTION forced_failure() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'forced failure'; END $$`.execute(t.db);
-    await sql.raw(`CREATE TRIGGER forced_failure BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION forced_failure()`).execute(t.db);
+    await sql`CREATE FUNCTION forced_failure() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'forced failure'; END $$`.execute(
+      t.db,
+    );
+    await sql
+      .raw(`CREATE TRIGGER forced_failure BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION forced_failure()`)
+      .execute(t.db);
     return async () => {
       await sql.raw(`DROP TRIGGER forced_failure ON ${table}`).execute(t.db);
       await sql`DROP FUNCTION forced_failure()`.execute(t.db);
     };
   }
-  await sql.raw(`CREATE TRIGGER forced_failure BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'forced failure'); END`).execute(t.db);
+  await sql
+    .raw(`CREATE TRIGGER forced_failure BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'forced failure'); END`)
+    .execute(t.db);
   return async () => {
     await sql`DROP TRIGGER forced_failure`.execute(t.db);
   };
@@ -64,7 +79,12 @@ describe('saving a request', () => {
     assert.deepEqual(detail.request.assignee, { id: priya.staff.id, name: 'Priya Sharma' });
     assert.equal(detail.request.version, 2);
     assert.deepEqual(
-      detail.history.map((h: { field: string; from: string | null; to: string | null; staff: { name: string } }) => [h.field, h.from, h.to, h.staff.name]),
+      detail.history.map((h: { field: string; from: string | null; to: string | null; staff: { name: string } }) => [
+        h.field,
+        h.from,
+        h.to,
+        h.staff.name,
+      ]),
       [
         ['assignee', null, 'Priya Sharma'],
         ['remark', null, 'A technician visits on Monday.'],
@@ -82,7 +102,11 @@ describe('saving a request', () => {
       assert.ok(part.includes('A technician visits on Monday.'));
     }
     // The customer's own reply shows the new status and remark on its next load.
-    const view = await t.app.inject({ method: 'GET', url: `/api/view_grievances?id=${r.id}`, headers: bearer(await tokenFor(t.db, r.owner.id)) });
+    const view = await t.app.inject({
+      method: 'GET',
+      url: `/api/view_grievances?id=${r.id}`,
+      headers: bearer(await tokenFor(t.db, r.owner.id)),
+    });
     assert.equal(view.json().data.view_grievances.change_status, 1);
     assert.equal(view.json().data.view_grievances.remark, 'A technician visits on Monday.');
   });
@@ -111,7 +135,7 @@ describe('saving a request', () => {
   const failures: [string, string, Record<string, unknown>][] = [
     ['its history line', 'request_history', { change_status: 2 }],
     ['the customer mail', 'mail_outbox', { remark: 'Closed after the visit.' }],
-    ['the author\'s seen mark', 'request_seen', { change_status: 1, assignee_id: null }],
+    ["the author's seen mark", 'request_seen', { change_status: 1, assignee_id: null }],
   ];
   for (const [name, table, change] of failures) {
     it(`leaves neither change nor history when ${name} cannot be written`, async () => {
@@ -154,11 +178,19 @@ describe('two staff members saving the same request', () => {
     const seenByBoth = (await priya.call('GET', url(r))).json().data.request.version;
     assert.equal((await arjun.call('GET', url(r))).json().data.request.version, seenByBoth);
 
-    const first = await priya.call('PATCH', url(r), { version: seenByBoth, change_status: 2, remark: 'Replaced under warranty.' });
+    const first = await priya.call('PATCH', url(r), {
+      version: seenByBoth,
+      change_status: 2,
+      remark: 'Replaced under warranty.',
+    });
     assert.equal(first.statusCode, 200);
     const mailsAfterFirst = (await outbox()).length;
 
-    const second = await arjun.call('PATCH', url(r), { version: seenByBoth, change_status: 1, remark: 'Looking into it.' });
+    const second = await arjun.call('PATCH', url(r), {
+      version: seenByBoth,
+      change_status: 1,
+      remark: 'Looking into it.',
+    });
     assert.equal(second.statusCode, 409);
     const body = second.json();
     assert.equal(body.status, 409);
@@ -174,7 +206,10 @@ describe('two staff members saving the same request', () => {
     );
     assert.equal((await outbox()).length, mailsAfterFirst, 'the refused save mails nobody');
     // Based on the version it was shown, the second save goes through.
-    assert.equal((await arjun.call('PATCH', url(r), { version: body.data.request.version, change_status: 1 })).statusCode, 200);
+    assert.equal(
+      (await arjun.call('PATCH', url(r), { version: body.data.request.version, change_status: 1 })).statusCode,
+      200,
+    );
   });
 });
 
@@ -223,14 +258,15 @@ describe('notes and seen marks', () => {
   it('marks a request unseen until opened, and again when someone else changes it', async () => {
     const r = await storeRequest(t, 'grievance');
     const unseen = async (s: Session) => {
-      const items = (await s.call('GET', `/api/staff/requests?type=grievance&q=${encodeURIComponent(r.number)}`)).json().data.items;
+      const items = (await s.call('GET', `/api/staff/requests?type=grievance&q=${encodeURIComponent(r.number)}`)).json()
+        .data.items;
       return items.find((i: { id: number }) => i.id === r.id).unseen as boolean;
     };
     assert.equal(await unseen(priya), true);
     await priya.call('GET', url(r));
     assert.equal(await unseen(priya), false);
     await priya.call('PATCH', url(r), { version: 1, change_status: 1 });
-    assert.equal(await unseen(priya), false, 'one\'s own change is no news');
+    assert.equal(await unseen(priya), false, "one's own change is no news");
     assert.equal(await unseen(arjun), true);
     await new Promise((resolve) => setTimeout(resolve, 5));
     await arjun.call('PATCH', url(r), { version: 2, remark: 'Checked.' });
@@ -239,16 +275,25 @@ describe('notes and seen marks', () => {
 });
 
 describe('what a customer can see', () => {
-  it('no customer reply carries a note, an assignee or a staff member\'s name or address', async () => {
+  it("no customer reply carries a note, an assignee or a staff member's name or address", async () => {
     const r = await storeRequest(t, 'grievance');
     const others = [await storeRequest(t, 'enquiry', r.owner), await storeRequest(t, 'support', r.owner)];
     const NOTE = 'Internal: customer threatened to cancel the contract';
     for (const req of [r, ...others]) {
-      await priya.call('PATCH', url(req), { version: 1, change_status: 1, remark: 'Visible remark for the customer', assignee_id: arjun.staff.id });
+      await priya.call('PATCH', url(req), {
+        version: 1,
+        change_status: 1,
+        remark: 'Visible remark for the customer',
+        assignee_id: arjun.staff.id,
+      });
       await priya.call('POST', `${url(req)}/notes`, { text: NOTE });
     }
     const headers = bearer(await tokenFor(t.db, r.owner.id));
-    const ids: Record<string, number> = { '/api/view_grievances': r.id, '/api/view_enquiry': others[0].id, '/api/view_support': others[1].id };
+    const ids: Record<string, number> = {
+      '/api/view_grievances': r.id,
+      '/api/view_enquiry': others[0].id,
+      '/api/view_support': others[1].id,
+    };
     const replies: string[] = [];
     let fetched = 0;
     for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
@@ -262,7 +307,19 @@ describe('what a customer can see', () => {
     }
     for (const [path, payload] of [
       ['/api/login', { email: r.owner.email, password: r.owner.password }],
-      ['/api/profile_update', { name: 'Ravi', lname: 'Menon', company_name: 'Menon Traders', email: r.owner.email, mobile_number: '9876543210', location: 'Kochi', city: 'Kochi', pin_code: '682001' }],
+      [
+        '/api/profile_update',
+        {
+          name: 'Ravi',
+          lname: 'Menon',
+          company_name: 'Menon Traders',
+          email: r.owner.email,
+          mobile_number: '9876543210',
+          location: 'Kochi',
+          city: 'Kochi',
+          pin_code: '682001',
+        },
+      ],
     ] as const) {
       const res = await t.app.inject({ method: 'POST', url: path, headers, payload });
       replies.push(`${path} ${res.body}`);
@@ -271,7 +328,16 @@ describe('what a customer can see', () => {
     const all = replies.join('\n');
     // The replies are the real ones: the remark the customer is meant to see is there.
     assert.equal(all.split('Visible remark for the customer').length - 1, 3);
-    for (const secret of [NOTE, 'Priya Sharma', 'Arjun Nair', priya.staff.email, arjun.staff.email, 'assignee', '"version"', 'Internal:']) {
+    for (const secret of [
+      NOTE,
+      'Priya Sharma',
+      'Arjun Nair',
+      priya.staff.email,
+      arjun.staff.email,
+      'assignee',
+      '"version"',
+      'Internal:',
+    ]) {
       assert.ok(!all.includes(secret), `a customer reply holds ${secret}`);
     }
   });

@@ -14,9 +14,23 @@ type Trx = Transaction<Database>;
 type Handle = DB | Trx;
 
 /** Columns that are the request's own bookkeeping, not what the customer sent. */
-const NOT_SENT = new Set(['id', 'number', 'owner_id', 'change_status', 'remark', 'created_at', 'updated_at', 'assignee_id', 'version']);
+const NOT_SENT = new Set([
+  'id',
+  'number',
+  'owner_id',
+  'change_status',
+  'remark',
+  'created_at',
+  'updated_at',
+  'assignee_id',
+  'version',
+]);
 
-const KIND_WORDS: Record<RequestKind, string> = { enquiry: 'enquiry', support: 'support request', grievance: 'grievance' };
+const KIND_WORDS: Record<RequestKind, string> = {
+  enquiry: 'enquiry',
+  support: 'support request',
+  grievance: 'grievance',
+};
 
 /** A refusal of a change that the schema could not see (an unknown id, a retired assignee). */
 export class Refusal extends Error {
@@ -51,12 +65,18 @@ function attachmentOf(stored: unknown): Detail['request']['attachment'] {
 
 /** The request's page, or undefined when there is no such request. */
 export async function loadDetail(db: Handle, kind: RequestKind, id: number): Promise<Detail | undefined> {
-  const full = (await untyped(db as DB).selectFrom(COLUMNS[kind].table).selectAll().where('id', '=', id).executeTakeFirst()) as
-    | Record<string, string | number | null>
-    | undefined;
+  const full = (await untyped(db as DB)
+    .selectFrom(COLUMNS[kind].table)
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst()) as Record<string, string | number | null> | undefined;
   const row = await workRow(db, kind, id);
   if (!full || !row) return undefined;
-  const customer = await (db as DB).selectFrom('users').selectAll().where('id', '=', row.owner_id).executeTakeFirstOrThrow();
+  const customer = await (db as DB)
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', row.owner_id)
+    .executeTakeFirstOrThrow();
   const history = await (db as DB)
     .selectFrom('request_history')
     .leftJoin('staff', 'staff.id', 'request_history.staff_id')
@@ -76,14 +96,23 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
   const notes = await (db as DB)
     .selectFrom('request_notes')
     .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
-    .select(['request_notes.id', 'request_notes.at', 'request_notes.text', 'staff.id as staff_id', 'staff.name as staff_name'])
+    .select([
+      'request_notes.id',
+      'request_notes.at',
+      'request_notes.text',
+      'staff.id as staff_id',
+      'staff.name as staff_name',
+    ])
     .where('request_notes.kind', '=', kind)
     .where('request_notes.request_id', '=', id)
     .orderBy('request_notes.id', 'desc')
     .execute();
 
   const assigneeIds = history.filter((h) => h.field === 'assignee').flatMap((h) => [h.from_value, h.to_value]);
-  const names = await staffNames(db as DB, [row.assignee_id, ...assigneeIds.map((v) => (v === null ? null : Number(v)))]);
+  const names = await staffNames(db as DB, [
+    row.assignee_id,
+    ...assigneeIds.map((v) => (v === null ? null : Number(v))),
+  ]);
   const assigneeName = (value: string | null) => (value === null ? null : (names.get(Number(value)) ?? `#${value}`));
 
   const fields = Object.fromEntries(Object.entries(full).filter(([name]) => !NOT_SENT.has(name)));
@@ -119,7 +148,13 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
   };
 }
 
-export async function markSeen(db: Handle, staffId: number, kind: RequestKind, id: number, at = new Date().toISOString()): Promise<void> {
+export async function markSeen(
+  db: Handle,
+  staffId: number,
+  kind: RequestKind,
+  id: number,
+  at = new Date().toISOString(),
+): Promise<void> {
   await (db as DB)
     .insertInto('request_seen')
     .values({ staff_id: staffId, kind, request_id: id, seen_at: at })
@@ -157,10 +192,18 @@ async function applyChange(
   ip?: string,
 ): Promise<boolean> {
   const set: { change_status?: number; remark?: string | null; assignee_id?: number | null } = {};
-  const history: { field: 'change_status' | 'remark' | 'assignee'; from_value: string | null; to_value: string | null }[] = [];
+  const history: {
+    field: 'change_status' | 'remark' | 'assignee';
+    from_value: string | null;
+    to_value: string | null;
+  }[] = [];
   if (change.change_status !== undefined && change.change_status !== row.change_status) {
     set.change_status = change.change_status;
-    history.push({ field: 'change_status', from_value: String(row.change_status), to_value: String(change.change_status) });
+    history.push({
+      field: 'change_status',
+      from_value: String(row.change_status),
+      to_value: String(change.change_status),
+    });
   }
   if (change.remark !== undefined) {
     const remark = change.remark.trim() === '' ? null : change.remark.trim();
@@ -200,7 +243,11 @@ async function applyChange(
   }
 
   if (set.change_status !== undefined || set.remark !== undefined) {
-    const owner = await trx.selectFrom('users').select(['email', 'name']).where('id', '=', row.owner_id).executeTakeFirstOrThrow();
+    const owner = await trx
+      .selectFrom('users')
+      .select(['email', 'name'])
+      .where('id', '=', row.owner_id)
+      .executeTakeFirstOrThrow();
     const status = set.change_status ?? row.change_status;
     await enqueueMail(
       trx,
@@ -223,7 +270,11 @@ async function applyChange(
 
 class StaleVersion extends Error {}
 
-const AUDIT_OF_FIELD = { change_status: 'request.status', remark: 'request.remark', assignee: 'request.assign' } as const;
+const AUDIT_OF_FIELD = {
+  change_status: 'request.status',
+  remark: 'request.remark',
+  assignee: 'request.assign',
+} as const;
 
 export type SaveOutcome = { saved: Detail } | { stale: Detail };
 
@@ -271,7 +322,8 @@ export async function bulkChange(
     let changed = 0;
     for (const item of unique) {
       const row = await workRow(trx, item.type, item.id);
-      if (!row) throw new Refusal(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
+      if (!row)
+        throw new Refusal(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
       if (await applyChange(trx, staff, item.type, row, change, at, ip)) changed += 1;
     }
     return { changed, unchanged: unique.length - changed };
@@ -289,7 +341,13 @@ export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id:
       .values({ kind, request_id: id, staff_id: staff.id, at, text: trimmed })
       .returning(['id', 'at', 'text'])
       .executeTakeFirstOrThrow();
-    await recordAudit(trx, { staffId: staff.id, action: 'request.note', target: `${kind}:${id}`, detail: { note: note.id }, ip });
+    await recordAudit(trx, {
+      staffId: staff.id,
+      action: 'request.note',
+      target: `${kind}:${id}`,
+      detail: { note: note.id },
+      ip,
+    });
     return { ...note, staff: { id: staff.id, name: staff.name } };
   });
 }

@@ -43,5 +43,9 @@ export async function freshTestDatabase(dataDir: string, onDisk = false): Promis
   await onServer(url, `CREATE DATABASE ${name}`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  return { target: target.toString(), engine: 'postgres', drop: () => onServer(url, `DROP DATABASE ${name} WITH (FORCE)`) };
+  return {
+    target: target.toString(),
+    engine: 'postgres',
+    drop: () => onServer(url, `DROP DATABASE ${name} WITH (FORCE)`),
+  };
 }

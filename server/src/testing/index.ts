@@ -60,13 +60,25 @@ export interface TestAppOptions {
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-server-test-'));
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web-build'), CONSOLE_DIR: join(dataDir, 'no-console-build'), LOG_LEVEL: 'silent' }),
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web-build'),
+      CONSOLE_DIR: join(dataDir, 'no-console-build'),
+      LOG_LEVEL: 'silent',
+    }),
     ...options.config,
   };
   const store = await freshTestDatabase(dataDir, options.onDisk);
   const { db } = await openDatabase(store.target, { poolSize: 5 });
   const mail = capturingMailer();
-  const app = await buildApp({ config, db, mailer: options.outbox ? undefined : (options.mailer ?? mail), logger: options.logger ?? false, onRoute: options.onRoute, timeouts: options.timeouts });
+  const app = await buildApp({
+    config,
+    db,
+    mailer: options.outbox ? undefined : (options.mailer ?? mail),
+    logger: options.logger ?? false,
+    onRoute: options.onRoute,
+    timeouts: options.timeouts,
+  });
   await app.ready();
   return {
     app,

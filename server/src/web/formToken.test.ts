@@ -13,7 +13,12 @@ describe('checkFormToken', () => {
     ['a token past its lifetime', cookie, formToken(key, cookie, now - FORM_TOKEN_TTL_MS - 1), false],
     ['a token dated far ahead', cookie, formToken(key, cookie, now + 10 * 60_000), false],
     ['a token whose date was moved', cookie, formToken(key, cookie, now).replace(/^[0-9]+/, String(now + 1)), false],
-    ['a token whose nonce was changed', cookie, formToken(key, cookie, now).replace(/\.[^.]{16}\./, `.${'A'.repeat(16)}.`), false],
+    [
+      'a token whose nonce was changed',
+      cookie,
+      formToken(key, cookie, now).replace(/\.[^.]{16}\./, `.${'A'.repeat(16)}.`),
+      false,
+    ],
     ['a token of another cookie', cookie, formToken(key, newCookieValue(), now), false],
     ['a token under another key', cookie, formToken(Buffer.alloc(32, 2), cookie, now), false],
     ['no cookie', undefined, formToken(key, cookie, now), false],

@@ -22,11 +22,21 @@ export function isCookieValue(value: string | undefined): value is string {
  * "<issued ms>.<nonce>.<HMAC of cookie, issued time and nonce>". The nonce keeps two forms opened in the
  * same millisecond apart, since each token makes one account.
  */
-export function formToken(key: Buffer, cookie: string, issuedMs: number = Date.now(), nonce: string = randomBytes(12).toString('base64url')): string {
+export function formToken(
+  key: Buffer,
+  cookie: string,
+  issuedMs: number = Date.now(),
+  nonce: string = randomBytes(12).toString('base64url'),
+): string {
   return `${issuedMs}.${nonce}.${hmacText(key, `${cookie}.${issuedMs}.${nonce}`)}`;
 }
 
-export function checkFormToken(key: Buffer, cookie: string | undefined, token: unknown, nowMs: number = Date.now()): boolean {
+export function checkFormToken(
+  key: Buffer,
+  cookie: string | undefined,
+  token: unknown,
+  nowMs: number = Date.now(),
+): boolean {
   if (!isCookieValue(cookie) || typeof token !== 'string') return false;
   const match = /^([0-9]{1,15})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return false;
@@ -67,7 +77,10 @@ export async function spendFormToken(db: DB, token: string, nowMs: number = Date
   await db.deleteFrom('used_form_tokens').where('expires_at', '<=', new Date(nowMs).toISOString()).execute();
   const result = await db
     .insertInto('used_form_tokens')
-    .values({ token_hash: createHash('sha256').update(token).digest('base64url'), expires_at: new Date(issued + FORM_TOKEN_TTL_MS).toISOString() })
+    .values({
+      token_hash: createHash('sha256').update(token).digest('base64url'),
+      expires_at: new Date(issued + FORM_TOKEN_TTL_MS).toISOString(),
+    })
     .onConflict((oc) => oc.column('token_hash').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;

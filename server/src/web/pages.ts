@@ -64,12 +64,27 @@ const FIELDS: Field[] = [
   { name: 'lname', label: 'Last Name', type: 'text', attrs: 'autocomplete="family-name"' },
   { name: 'company_name', label: 'Company Name', type: 'text', attrs: 'autocomplete="organization"', wide: true },
   { name: 'email', label: 'Email Address', type: 'email', attrs: 'autocomplete="email"', wide: true },
-  { name: 'mobile_number', label: 'Mobile Number', type: 'tel', attrs: 'inputmode="numeric" minlength="10" maxlength="10" autocomplete="tel-national"' },
-  { name: 'pin_code', label: 'Pin Code', type: 'text', attrs: 'inputmode="numeric" minlength="6" maxlength="6" autocomplete="postal-code"' },
+  {
+    name: 'mobile_number',
+    label: 'Mobile Number',
+    type: 'tel',
+    attrs: 'inputmode="numeric" minlength="10" maxlength="10" autocomplete="tel-national"',
+  },
+  {
+    name: 'pin_code',
+    label: 'Pin Code',
+    type: 'text',
+    attrs: 'inputmode="numeric" minlength="6" maxlength="6" autocomplete="postal-code"',
+  },
   { name: 'location', label: 'Address', type: 'text', attrs: 'autocomplete="street-address"', wide: true },
   { name: 'city', label: 'City', type: 'text', attrs: 'autocomplete="address-level2"', wide: true },
   { name: 'password', label: 'Password', type: 'password', attrs: 'minlength="6" autocomplete="new-password"' },
-  { name: 'password_confirmation', label: 'Confirm Password', type: 'password', attrs: 'minlength="6" autocomplete="new-password"' },
+  {
+    name: 'password_confirmation',
+    label: 'Confirm Password',
+    type: 'password',
+    attrs: 'minlength="6" autocomplete="new-password"',
+  },
 ];
 
 function maxLength(field: Field): number {

@@ -56,7 +56,11 @@ function validFields(overrides: Record<string, string> = {}): Record<string, str
 
 let addresses = 0;
 /** Each post from an address of its own unless one is given, so that the per-client limit stays out of the way. */
-function post(fields: Record<string, string>, form: { token?: string; cookie?: string }, options: { remoteAddress?: string; url?: string } = {}) {
+function post(
+  fields: Record<string, string>,
+  form: { token?: string; cookie?: string },
+  options: { remoteAddress?: string; url?: string } = {},
+) {
   const pairs = { ...(form.token === undefined ? {} : { _token: form.token }), ...fields };
   addresses += 1;
   return t.app.inject({
@@ -73,7 +77,10 @@ function post(fields: Record<string, string>, form: { token?: string; cookie?: s
 }
 
 async function userCount(): Promise<number> {
-  const row = await t.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -85,7 +92,19 @@ describe('GET /users_register', () => {
   it('serves an HTML form with the ten fields, the terms box and the hidden token', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/users_register' });
     assert.match(String(res.headers['content-type']), /^text\/html/);
-    for (const name of ['name', 'lname', 'company_name', 'email', 'mobile_number', 'location', 'city', 'pin_code', 'password', 'password_confirmation', 'checkbox_name']) {
+    for (const name of [
+      'name',
+      'lname',
+      'company_name',
+      'email',
+      'mobile_number',
+      'location',
+      'city',
+      'pin_code',
+      'password',
+      'password_confirmation',
+      'checkbox_name',
+    ]) {
       assert.match(res.body, new RegExp(`name="${name}"`), name);
     }
     // The page marks its own posts, so that a refusal of one answers with the form again.
@@ -111,7 +130,7 @@ describe('GET /users_register', () => {
 });
 
 describe('POST /create_account_users_insert', () => {
-  it('creates the account and the app\'s login check then succeeds', async () => {
+  it("creates the account and the app's login check then succeeds", async () => {
     const form = await openForm();
     const fields = validFields({ name: '  Kavya ', email: ' Kavya.New@Example.com ', mobile_number: ' 9812345670 ' });
     const res = await post(fields, form);
@@ -126,7 +145,11 @@ describe('POST /create_account_users_insert', () => {
     assert.equal(data.name, 'Kavya');
     assert.equal(data.email, 'Kavya.New@Example.com');
     assert.equal(data.mobile_number, '9812345670');
-    const row = await t.db.selectFrom('users').select('password_hash').where('id', '=', data.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', data.id)
+      .executeTakeFirstOrThrow();
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(!row.password_hash.includes('pass word'));
   });
@@ -181,16 +204,28 @@ describe('POST /create_account_users_insert', () => {
     ['without the cookie', (form) => ({ token: form.token })],
     ['without the token', (form) => ({ cookie: form.cookie })],
     ['with an empty token', (form) => ({ token: '', cookie: form.cookie })],
-    ['with a token changed by one character', (form) => ({ token: form.token.slice(0, -1) + (form.token.endsWith('A') ? 'B' : 'A'), cookie: form.cookie })],
+    [
+      'with a token changed by one character',
+      (form) => ({ token: form.token.slice(0, -1) + (form.token.endsWith('A') ? 'B' : 'A'), cookie: form.cookie }),
+    ],
     ['with the token of another cookie', (form) => ({ token: form.token, cookie: `${FORM_COOKIE}=${'a'.repeat(43)}` })],
-    ['with a token made under another key', (form) => {
-      const value = form.cookie.split('=')[1];
-      return { token: formToken(Buffer.alloc(32, 7), value), cookie: form.cookie };
-    }],
-    ['with a token older than its lifetime', (form) => {
-      const value = form.cookie.split('=')[1];
-      return { token: formToken(keys().formToken, value, Date.now() - FORM_TOKEN_TTL_MS - 1000), cookie: form.cookie };
-    }],
+    [
+      'with a token made under another key',
+      (form) => {
+        const value = form.cookie.split('=')[1];
+        return { token: formToken(Buffer.alloc(32, 7), value), cookie: form.cookie };
+      },
+    ],
+    [
+      'with a token older than its lifetime',
+      (form) => {
+        const value = form.cookie.split('=')[1];
+        return {
+          token: formToken(keys().formToken, value, Date.now() - FORM_TOKEN_TTL_MS - 1000),
+          cookie: form.cookie,
+        };
+      },
+    ],
   ];
   for (const [name, forge] of forgeries) {
     it(`refuses a post ${name} and stores nothing`, async () => {
@@ -238,12 +273,32 @@ describe('POST /create_account_users_insert', () => {
     ['an address ending in its full stop', { email: 'a@example.' }, { email: ['Invalid Email Address'] }],
     ['an address with two at signs', { email: 'a@b@example.com' }, { email: ['Invalid Email Address'] }],
     ['an address with a blank inside', { email: 'a b@example.com' }, { email: ['Invalid Email Address'] }],
-    ['a mobile number of nine digits', { mobile_number: '981234567' }, { mobile_number: ['Mobile Number must be 10 digits'] }],
-    ['a mobile number of eleven digits', { mobile_number: '98123456701' }, { mobile_number: ['Mobile Number must be 10 digits'] }],
+    [
+      'a mobile number of nine digits',
+      { mobile_number: '981234567' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
+    [
+      'a mobile number of eleven digits',
+      { mobile_number: '98123456701' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
     ['a pin code of a blank and five digits', { pin_code: ' 62500' }, { pin_code: ['Pin Code must be 6 digits'] }],
-    ['a password of six blanks', { password: '      ', password_confirmation: '      ' }, { password: ['Please Enter Password'], password_confirmation: ['Please Enter Confirm Password'] }],
-    ['a password of five characters', { password: 'abcde', password_confirmation: 'abcde' }, { password: ['Password must be at least 6 characters'] }],
-    ['a confirmation that differs by a trailing blank', { password_confirmation: 'pass word ' }, { password_confirmation: ['Password and Confirm Password must match'] }],
+    [
+      'a password of six blanks',
+      { password: '      ', password_confirmation: '      ' },
+      { password: ['Please Enter Password'], password_confirmation: ['Please Enter Confirm Password'] },
+    ],
+    [
+      'a password of five characters',
+      { password: 'abcde', password_confirmation: 'abcde' },
+      { password: ['Password must be at least 6 characters'] },
+    ],
+    [
+      'a confirmation that differs by a trailing blank',
+      { password_confirmation: 'pass word ' },
+      { password_confirmation: ['Password and Confirm Password must match'] },
+    ],
     ['terms not accepted', { checkbox_name: '0' }, { checkbox_name: ['Please accept Terms and Conditions'] }],
   ];
   for (const [name, overrides, errors] of invalid) {
@@ -287,7 +342,11 @@ describe('POST /create_account_users_insert', () => {
     assert.equal(res.statusCode, 422);
     assert.deepEqual(res.json().errors, { email: ['The email has already been taken.'] });
     assert.equal(await userCount(), before);
-    assert.equal((await login('taken@example.com', existing.password)).statusCode, 200, 'the first account keeps its password');
+    assert.equal(
+      (await login('taken@example.com', existing.password)).statusCode,
+      200,
+      'the first account keeps its password',
+    );
   });
 
   it('refuses a field sent twice as not text', async () => {
@@ -353,7 +412,12 @@ describe('the page answers a refusal of its own post with the form again', () =>
   const PAGE_POST = { url: '/create_account_users_insert?from=page' };
 
   it('keeps the status, shows each message beside its field and the texts as typed, never the passwords', async () => {
-    const fields = validFields({ mobile_number: '98123', pin_code: '12', password: 'secret-typed', password_confirmation: 'other-typed' });
+    const fields = validFields({
+      mobile_number: '98123',
+      pin_code: '12',
+      password: 'secret-typed',
+      password_confirmation: 'other-typed',
+    });
     const res = await post(fields, await openForm(), PAGE_POST);
     assert.equal(res.statusCode, 422);
     assert.match(String(res.headers['content-type']), /^text\/html/);
@@ -364,7 +428,10 @@ describe('the page answers a refusal of its own post with the form again', () =>
       ['password_confirmation', 'Password and Confirm Password must match'],
     ];
     for (const [name, message] of messages) {
-      const field = new RegExp(`<input [^>]*name="${name}"[^>]*aria-invalid="true" aria-describedby="${name}-error">` + `<span class="error" id="${name}-error" role="alert">${message}</span>`);
+      const field = new RegExp(
+        `<input [^>]*name="${name}"[^>]*aria-invalid="true" aria-describedby="${name}-error">` +
+          `<span class="error" id="${name}-error" role="alert">${message}</span>`,
+      );
       assert.match(res.body, field, name);
     }
     for (const name of ['name', 'company_name', 'email', 'mobile_number', 'location', 'city']) {
@@ -376,7 +443,11 @@ describe('the page answers a refusal of its own post with the form again', () =>
   });
 
   it('escapes the texts it shows again', async () => {
-    const res = await post(validFields({ name: '"><script>alert(1)</script>', pin_code: '1' }), await openForm(), PAGE_POST);
+    const res = await post(
+      validFields({ name: '"><script>alert(1)</script>', pin_code: '1' }),
+      await openForm(),
+      PAGE_POST,
+    );
     assert.equal(res.statusCode, 422);
     assert.doesNotMatch(res.body, /<script/);
     assert.match(res.body, /value="&#34;&#62;&#60;script&#62;/);
@@ -394,10 +465,14 @@ describe('the page answers a refusal of its own post with the form again', () =>
     assert.equal((await post(fields, { cookie: form.cookie, token }, PAGE_POST)).statusCode, 200);
   });
 
-  it('gives the app\'s own post, which carries no marker, the JSON it reads', async () => {
+  it("gives the app's own post, which carries no marker, the JSON it reads", async () => {
     const res = await post(validFields({ pin_code: '12' }), await openForm());
     assert.equal(res.statusCode, 422);
     assert.match(String(res.headers['content-type']), /^application\/json/);
-    assert.deepEqual(res.json(), { status: 422, msg: 'Pin Code must be 6 digits', errors: { pin_code: ['Pin Code must be 6 digits'] } });
+    assert.deepEqual(res.json(), {
+      status: 422,
+      msg: 'Pin Code must be 6 digits',
+      errors: { pin_code: ['Pin Code must be 6 digits'] },
+    });
   });
 });

@@ -56,12 +56,19 @@ export async function registrationPages(app: FastifyInstance, { db, keys }: Acco
    * same status; the app's posts keep the JSON that its screen reads.
    */
   const refuseForm = (request: FastifyRequest, reply: FastifyReply, body: Refusal) => {
-    if ((request.query as Record<string, unknown> | undefined)?.from !== 'page') return reply.code(body.status).send(body);
+    if ((request.query as Record<string, unknown> | undefined)?.from !== 'page')
+      return reply.code(body.status).send(body);
     const notice = body.errors ? undefined : body.msg;
-    return showForm(request, reply.code(body.status), { values: shownAgain(request.body), errors: body.errors, notice });
+    return showForm(request, reply.code(body.status), {
+      values: shownAgain(request.body),
+      errors: body.errors,
+      notice,
+    });
   };
 
-  web.get('/users_register', { schema: { response: { 200: HTML } } }, async (request, reply) => showForm(request, reply));
+  web.get('/users_register', { schema: { response: { 200: HTML } } }, async (request, reply) =>
+    showForm(request, reply),
+  );
 
   const post = {
     schema: { body: RegistrationBody, response: { 200: HTML, '4xx': Refusal, '5xx': Refusal } },
@@ -84,7 +91,10 @@ export async function registrationPages(app: FastifyInstance, { db, keys }: Acco
     const wait = await takeAttempt(db, LIMITS.registrationPosts, request.ip);
     if (wait !== undefined) {
       void reply.header('retry-after', String(wait));
-      return refuseForm(request, reply, { status: 429, msg: 'Too many registrations from here. Please wait a few minutes and try again.' });
+      return refuseForm(request, reply, {
+        status: 429,
+        msg: 'Too many registrations from here. Please wait a few minutes and try again.',
+      });
     }
     if (!(await spendFormToken(db, request.body._token ?? ''))) {
       request.log.info('registration refused: form token used already');

@@ -35,7 +35,11 @@ describe('the two browser builds', () => {
       '_expo/static/js/web/index-21fefa8c0b5b186bfa08209554105d99.js': WEB_JS,
       'metadata.json': '{"version":0}',
     });
-    writeBuild(consoleDir, { 'index.html': CONSOLE_INDEX, 'assets/index-Bq3x_9Zk.js': CONSOLE_JS, 'assets/tiny-AbCd1234.css': 'a{}' });
+    writeBuild(consoleDir, {
+      'index.html': CONSOLE_INDEX,
+      'assets/index-Bq3x_9Zk.js': CONSOLE_JS,
+      'assets/tiny-AbCd1234.css': 'a{}',
+    });
     precompress(webDir);
     precompress(consoleDir);
     t = await testApp({ config: { webDir, consoleDir } });
@@ -64,7 +68,11 @@ describe('the two browser builds', () => {
         assert.equal(res.headers['cache-control'], 'no-cache');
         const sent = res.headers['content-encoding'];
         const text =
-          sent === 'br' ? brotliDecompressSync(res.rawPayload) : sent === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+          sent === 'br'
+            ? brotliDecompressSync(res.rawPayload)
+            : sent === 'gzip'
+              ? gunzipSync(res.rawPayload)
+              : res.rawPayload;
         assert.equal(text.toString(), body);
         assert.equal(sent, encoding === undefined ? undefined : encoding.includes('br') ? 'br' : 'gzip');
       }
@@ -176,8 +184,16 @@ describe('precompress', () => {
   it('writes .br and .gz only where they are smaller, and drops those of an earlier build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-precompress-'));
     try {
-      writeBuild(dir, { 'big.js': CONSOLE_JS, 'small.css': 'a{}', 'logo.png': CONSOLE_JS, 'old.js.br': 'stale', 'old.js.gz': 'stale' });
-      const written = precompress(dir).map((file) => file.slice(dir.length + 1)).sort();
+      writeBuild(dir, {
+        'big.js': CONSOLE_JS,
+        'small.css': 'a{}',
+        'logo.png': CONSOLE_JS,
+        'old.js.br': 'stale',
+        'old.js.gz': 'stale',
+      });
+      const written = precompress(dir)
+        .map((file) => file.slice(dir.length + 1))
+        .sort();
       assert.deepEqual(written, ['big.js.br', 'big.js.gz']);
       assert.equal(existsSync(join(dir, 'old.js.br')), false);
       assert.equal(existsSync(join(dir, 'logo.png.gz')), false);

@@ -23,7 +23,9 @@ const HASH_IN_NAME = /[.-][A-Za-z0-9_-]{8,}(@\d+x)?\.[A-Za-z0-9]+$/;
 
 /** The caching rule of a built file: hashed names never change, anything else is checked on each use. */
 export function cacheControlFor(root: string, file: string): string {
-  const path = relative(root, file.replace(/\.(br|gz)$/, '')).split(sep).join('/');
+  const path = relative(root, file.replace(/\.(br|gz)$/, ''))
+    .split(sep)
+    .join('/');
   if (path.startsWith('..') || basename(path) === 'index.html') return 'no-cache';
   return HASHED_FOLDERS.some((folder) => path.startsWith(folder)) && HASH_IN_NAME.test(path) ? IMMUTABLE : 'no-cache';
 }
@@ -54,7 +56,9 @@ function notBuilt(reply: FastifyReply, what: string, command: string) {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache')
-    .send(`<!doctype html><title>Sales and Grievances</title><p>${what} is not built yet: run <code>${command}</code>.</p>`);
+    .send(
+      `<!doctype html><title>Sales and Grievances</title><p>${what} is not built yet: run <code>${command}</code>.</p>`,
+    );
 }
 
 /** Serves both builds and answers every address that no route took. Call once, on the root instance. */
@@ -66,12 +70,19 @@ export async function registerStatic(app: FastifyInstance, { webDir, consoleDir 
   if (hasWeb) await app.register(fastifyStatic, staticOptions(webDir, '/', !hasConsole));
 
   const notBuiltPage = { schema: { hide: true, response: { 200: HtmlPage } } };
-  if (!hasWeb) app.get('/', notBuiltPage, async (_request, reply) => notBuilt(reply, 'The web app', 'npm run build:web'));
-  if (!hasConsole) app.get(CONSOLE_PREFIX, notBuiltPage, async (_request, reply) => notBuilt(reply, 'The staff console', 'npm run build -w console'));
+  if (!hasWeb)
+    app.get('/', notBuiltPage, async (_request, reply) => notBuilt(reply, 'The web app', 'npm run build:web'));
+  if (!hasConsole)
+    app.get(CONSOLE_PREFIX, notBuiltPage, async (_request, reply) =>
+      notBuilt(reply, 'The staff console', 'npm run build -w console'),
+    );
 
   app.setNotFoundHandler((request, reply) => {
     const [path, query] = splitUrl(request.url);
-    const page = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/') && !path.startsWith('/upload_mou/');
+    const page =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/upload_mou/');
     if (page && path === '/console') return reply.redirect(`${CONSOLE_PREFIX}${query}`, 301);
     if (page && !looksLikeFile(path)) {
       // Each app runs on one page; any other address below it opens that page, which routes by the address.

@@ -23,19 +23,24 @@ export async function nodeFetch(input: Request | string | URL, init?: RequestIni
 
 function send(request: Request, body: Buffer, signal: AbortSignal | null | undefined): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(request.url, { method: request.method, headers: Object.fromEntries(request.headers), agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(res.headers)) {
-          for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) headers.append(name, one);
-        }
-        const status = res.statusCode ?? 500;
-        resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
-      });
-      res.on('error', reject);
-    });
+    const outgoing = http.request(
+      request.url,
+      { method: request.method, headers: Object.fromEntries(request.headers), agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+              headers.append(name, one);
+          }
+          const status = res.statusCode ?? 500;
+          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+        res.on('error', reject);
+      },
+    );
     const abort = () => {
       outgoing.destroy();
       reject(new DOMException('The operation was aborted.', 'AbortError'));
@@ -48,7 +53,7 @@ function send(request: Request, body: Buffer, signal: AbortSignal | null | undef
 }
 
 /** Lets the client's default transport reach real sockets for the tests of one file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const platformFetch = globalThis.fetch;
   beforeAll(() => {
     globalThis.fetch = nodeFetch as typeof fetch;

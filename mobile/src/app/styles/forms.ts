@@ -77,7 +77,12 @@ export const formsStyleEntries = {
     overflow: 'hidden',
     ...shadow,
   },
-  enquirymodalOption: { paddingVertical: 14, paddingHorizontal: 18, borderBottomWidth: 1, borderBottomColor: '#EFF0F5' },
+  enquirymodalOption: {
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    borderBottomWidth: 1,
+    borderBottomColor: '#EFF0F5',
+  },
   enquirymodalOptionText: { fontSize: 15, color: colors.navy },
   enquirymodalEmptyText: { fontSize: 15, color: colors.iconGrey, paddingVertical: 14, paddingHorizontal: 18 },
   enquirymodalCancel: { paddingVertical: 14, paddingHorizontal: 18, alignItems: 'center' },

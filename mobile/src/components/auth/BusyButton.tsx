@@ -4,8 +4,10 @@ import React, { type ReactNode } from 'react';
 import { ActivityIndicator, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 import { colors } from '../../app/theme';
 
-export interface BusyButtonProps
-  extends Omit<TouchableOpacityProps, 'disabled' | 'accessibilityRole' | 'accessibilityState' | 'children'> {
+export interface BusyButtonProps extends Omit<
+  TouchableOpacityProps,
+  'disabled' | 'accessibilityRole' | 'accessibilityState' | 'children'
+> {
   busy: boolean;
   busyTestID: string;
   children: ReactNode;
@@ -13,7 +15,12 @@ export interface BusyButtonProps
 
 export default function BusyButton({ busy, busyTestID, children, ...rest }: BusyButtonProps) {
   return (
-    <TouchableOpacity {...rest} disabled={busy} accessibilityRole="button" accessibilityState={{ disabled: busy, busy }}>
+    <TouchableOpacity
+      {...rest}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+    >
       {busy ? <ActivityIndicator size="small" color={colors.white} testID={busyTestID} /> : children}
     </TouchableOpacity>
   );

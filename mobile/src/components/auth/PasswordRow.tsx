@@ -1,6 +1,14 @@
 // A password field with the eye that shows or hides what was typed.
 import React from 'react';
-import { TextInput, TouchableOpacity, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  TextInput,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Ionicons, MaterialIcons } from '../../app/icons';
 import { colors } from '../../app/theme';
 

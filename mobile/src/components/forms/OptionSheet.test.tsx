@@ -4,7 +4,11 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import OptionSheet from './OptionSheet';
 
 describe('OptionSheet', () => {
-  const many = Array.from({ length: 40 }, (_, i) => ({ key: String(i), label: `Category ${i + 1}`, onPress: jest.fn() }));
+  const many = Array.from({ length: 40 }, (_, i) => ({
+    key: String(i),
+    label: `Category ${i + 1}`,
+    onPress: jest.fn(),
+  }));
 
   it('keeps a long list inside a box at most 70% of the window high, scrolling within it', () => {
     render(<OptionSheet visible options={many} onClose={jest.fn()} testID="sheet" />);

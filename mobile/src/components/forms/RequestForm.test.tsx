@@ -140,8 +140,6 @@ function categoryReply(form: FormCase, list: unknown[]) {
   return { status: 200, data: { [form.listKey]: list } };
 }
 
-
-
 const value = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value as string;
 
 async function renderForm(form: FormCase, user: object | null = USER) {
@@ -287,7 +285,8 @@ describe.each(FORMS)('$name form', (form) => {
       ['Description', 5000],
       ...(form.name === 'enquiry' ? ([['Total Budget', 50]] as [string, number][]) : []),
     ];
-    for (const [placeholder, limit] of limits) expect([placeholder, screen.getByPlaceholderText(placeholder).props.maxLength]).toEqual([placeholder, limit]);
+    for (const [placeholder, limit] of limits)
+      expect([placeholder, screen.getByPlaceholderText(placeholder).props.maxLength]).toEqual([placeholder, limit]);
   });
 
   it('fetches the kind of the choice, offers its categories and labels the buttons', async () => {
@@ -456,7 +455,11 @@ describe.each(FORMS)('$name form', (form) => {
   it.each([
     ['the body msg', httpFailure(422, { msg: 'Invalid category', message: 'x' }), 'Invalid category'],
     ['the body message', httpFailure(422, { message: 'Validation failed' }), 'Validation failed'],
-    ['the fallback without a response', Object.assign(new Error('timeout of 15000ms exceeded'), { isAxiosError: true }), 'Server Not Responding'],
+    [
+      'the fallback without a response',
+      Object.assign(new Error('timeout of 15000ms exceeded'), { isAxiosError: true }),
+      'Server Not Responding',
+    ],
   ])('shows %s when the call fails, and Submit works again', async (_case, failure, message) => {
     await renderForm(form);
     await fillValid(form);
@@ -467,7 +470,9 @@ describe.each(FORMS)('$name form', (form) => {
     expect(toast).toHaveTextContent(message);
     expect(value('Designation')).toBe(' Buyer ');
     expect(submitButton()).not.toBeDisabled();
-    const label = { enquiry: 'ADD ENQUIRY ERROR:', support: 'ADD SUPPORT ERROR:', grievance: 'ADD GRIEVANCES ERROR:' }[form.name];
+    const label = { enquiry: 'ADD ENQUIRY ERROR:', support: 'ADD SUPPORT ERROR:', grievance: 'ADD GRIEVANCES ERROR:' }[
+      form.name
+    ];
     expect(logs).toContainEqual([label, failure.message]);
   });
 });

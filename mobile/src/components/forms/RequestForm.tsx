@@ -212,7 +212,12 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
     <View style={styles.enquirycontainer}>
       <View style={{ backgroundColor: colors.navy, paddingTop: insets.top }}>
         <View style={styles.enquiryheader}>
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Go back" style={styles.enquirybackButton}>
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            style={styles.enquirybackButton}
+          >
             <MaterialIcons name="arrow-back" size={24} color={colors.white} />
           </Pressable>
           <Text style={styles.enquiryheaderTitle} accessibilityRole="header" pointerEvents="none">
@@ -221,7 +226,11 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
         </View>
       </View>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.enquiryscrollContent} keyboardShouldPersistTaps="handled" testID="form-scroll">
+        <ScrollView
+          contentContainerStyle={styles.enquiryscrollContent}
+          keyboardShouldPersistTaps="handled"
+          testID="form-scroll"
+        >
           <FormField
             placeholder="Company Name"
             value={values.companyName}
@@ -329,11 +338,18 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
             multiline
             autoComplete="off"
           />
-          {config.hasAttachment ? <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} /> : null}
+          {config.hasAttachment ? (
+            <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} />
+          ) : null}
           <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
         </ScrollView>
       </KeyboardAvoidingView>
-      <OptionSheet visible={sheet === 'choice'} options={choiceOptions} onClose={() => setSheet('none')} testID="choice-sheet" />
+      <OptionSheet
+        visible={sheet === 'choice'}
+        options={choiceOptions}
+        onClose={() => setSheet('none')}
+        testID="choice-sheet"
+      />
       <OptionSheet
         visible={sheet === 'category'}
         options={categoryOptions}

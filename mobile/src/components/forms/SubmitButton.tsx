@@ -4,7 +4,15 @@ import { ActivityIndicator, Pressable, Text } from 'react-native';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
 
-export default function SubmitButton({ busy, disabled, onPress }: { busy: boolean; disabled: boolean; onPress: () => void }) {
+export default function SubmitButton({
+  busy,
+  disabled,
+  onPress,
+}: {
+  busy: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -15,7 +23,11 @@ export default function SubmitButton({ busy, disabled, onPress }: { busy: boolea
       style={[styles.enquirysubmitButton, disabled && styles.enquirysubmitButtonDisabled]}
       testID="submit-button"
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} testID="submit-busy" /> : <Text style={styles.enquirysubmitText}>Submit</Text>}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} testID="submit-busy" />
+      ) : (
+        <Text style={styles.enquirysubmitText}>Submit</Text>
+      )}
     </Pressable>
   );
 }

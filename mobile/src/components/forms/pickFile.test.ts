@@ -19,7 +19,13 @@ describe('pickFile', () => {
         { uri: 'file:///cache/b.png', name: 'b.png', lastModified: 1 },
       ],
     });
-    await expect(pickFile()).resolves.toEqual({ uri: 'file:///cache/a.png', name: 'a.png', mimeType: 'image/png', size: 12, file: undefined });
+    await expect(pickFile()).resolves.toEqual({
+      uri: 'file:///cache/a.png',
+      name: 'a.png',
+      mimeType: 'image/png',
+      size: 12,
+      file: undefined,
+    });
     expect(getDocumentAsync).toHaveBeenCalledWith(
       expect.objectContaining({ type: ['image/*', 'application/pdf'], multiple: false, copyToCacheDirectory: true }),
     );

@@ -49,7 +49,9 @@ describe('validateRequestForm', () => {
       ...(config.hasBudget ? ([['budget', 'Please Enter Budget']] as [string, string][]) : []),
       ['description', 'Please Enter Description'],
     ];
-    expect(failing(validateRequestForm(config, { ...EMPTY_VALUES, budget: '  ', description: ' \n ' }))).toEqual(expected);
+    expect(failing(validateRequestForm(config, { ...EMPTY_VALUES, budget: '  ', description: ' \n ' }))).toEqual(
+      expected,
+    );
   });
 
   it.each(forms)('%s form: a filled form passes', (_name, config) => {
@@ -59,7 +61,12 @@ describe('validateRequestForm', () => {
   it.each<[string, Partial<RequestFormValues>, FieldKey, string]>([
     ['a nine-digit number', { contactNumber: '987654321' }, 'contactNumber', 'Contact Number must be 10 digits'],
     ['ten characters with a blank at the end', { contactNumber: '987654321 ' }, 'contactNumber', ''],
-    ['an eleven-character number', { contactNumber: ' 9876543210' }, 'contactNumber', 'Contact Number must be 10 digits'],
+    [
+      'an eleven-character number',
+      { contactNumber: ' 9876543210' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
     ['an address without a dot after @', { email: 'ravi@acme' }, 'email', 'Invalid Email Address'],
     ['an address with blanks around it', { email: '  ravi@acme.example ' }, 'email', ''],
     ['a blank designation', { designation: '   ' }, 'designation', 'Please Enter Designation'],
@@ -89,7 +96,11 @@ describe('categoryListOf', () => {
     ['a refusal', { status: 401, msg: 'no' }, null],
     ['no body', undefined, null],
     ['a 200 without data', { status: 200 }, 'invalid'],
-    ['entries that are no record', { status: 200, data: { request_for_p_and_s: [null, 'Pumps', 7, ...list, [3]] } }, list],
+    [
+      'entries that are no record',
+      { status: 200, data: { request_for_p_and_s: [null, 'Pumps', 7, ...list, [3]] } },
+      list,
+    ],
   ])('%s', (_case, body, expected) => {
     expect(categoryListOf(body, 'request_for_p_and_s')).toEqual(expected);
   });
@@ -97,13 +108,27 @@ describe('categoryListOf', () => {
 
 describe('prefillFrom', () => {
   it('takes the five contact fields, numbers as decimal text, missing ones as empty', () => {
-    expect(prefillFrom({ company_name: 'Acme', location: 'Mill Road', name: 'Ravi', mobile_number: 98765 as unknown as string, lname: 'K' })).toEqual({
+    expect(
+      prefillFrom({
+        company_name: 'Acme',
+        location: 'Mill Road',
+        name: 'Ravi',
+        mobile_number: 98765 as unknown as string,
+        lname: 'K',
+      }),
+    ).toEqual({
       companyName: 'Acme',
       address: 'Mill Road',
       contactPerson: 'Ravi',
       contactNumber: '98765',
       email: '',
     });
-    expect(prefillFrom(null)).toEqual({ companyName: '', address: '', contactPerson: '', contactNumber: '', email: '' });
+    expect(prefillFrom(null)).toEqual({
+      companyName: '',
+      address: '',
+      contactPerson: '',
+      contactNumber: '',
+      email: '',
+    });
   });
 });

@@ -163,10 +163,9 @@ export function userRecordOf(text: string): UserRecord | null {
 }
 
 /** The contact fields as the stored user record gives them; the designation is never pre-filled. */
-export function prefillFrom(user: UserRecord | null): Pick<
-  RequestFormValues,
-  'companyName' | 'address' | 'contactPerson' | 'contactNumber' | 'email'
-> {
+export function prefillFrom(
+  user: UserRecord | null,
+): Pick<RequestFormValues, 'companyName' | 'address' | 'contactPerson' | 'contactNumber' | 'email'> {
   return {
     companyName: userText(user, 'company_name'),
     address: userText(user, 'location'),
@@ -221,7 +220,9 @@ export function categoryListOf(body: unknown, key: CategoryListKey): CategoryRec
   if (data === undefined || data === null) return 'invalid';
   const list = typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
   // An entry that is no record cannot be offered (it would break the sheet); the rest keep their order.
-  return Array.isArray(list) ? (list.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) as CategoryRecord[]) : [];
+  return Array.isArray(list)
+    ? (list.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) as CategoryRecord[])
+    : [];
 }
 
 export function categoryButtonLabel(v: RequestFormValues): string {

@@ -7,7 +7,12 @@ import { colors } from '../../app/theme';
 export default function EmptyRequests({ style }: { style?: ViewStyle }) {
   return (
     <View style={[emptyStyles.box, style]} testID="empty-requests">
-      <Image source={NO_RECORD_PICTURE} style={emptyStyles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image
+        source={NO_RECORD_PICTURE}
+        style={emptyStyles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
       <Text style={emptyStyles.title}>No Record Found</Text>
       <Text style={emptyStyles.line}>{"You don't have any recent requests."}</Text>
     </View>

@@ -3,7 +3,15 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { badgeColor, type BadgePalette } from '../../requests/status';
 
-export default function StatusBadge({ label, palette, testID }: { label: string; palette: BadgePalette; testID?: string }) {
+export default function StatusBadge({
+  label,
+  palette,
+  testID,
+}: {
+  label: string;
+  palette: BadgePalette;
+  testID?: string;
+}) {
   return (
     <View style={[badgeStyles.badge, { backgroundColor: badgeColor(palette, label) }]} testID={testID}>
       <Text style={[badgeStyles.text, { color: palette.text }]} numberOfLines={1}>

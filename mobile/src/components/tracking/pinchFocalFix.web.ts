@@ -24,7 +24,14 @@ if (original && !proto.viewRelativeFocal) {
     const rect = view.getBoundingClientRect();
     const focal = focalInView(
       { x: event.focalX, y: event.focalY },
-      { left: rect.left, top: rect.top, width: rect.width, height: rect.height, layoutWidth: view.offsetWidth, layoutHeight: view.offsetHeight },
+      {
+        left: rect.left,
+        top: rect.top,
+        width: rect.width,
+        height: rect.height,
+        layoutWidth: view.offsetWidth,
+        layoutHeight: view.offsetHeight,
+      },
     );
     return { ...event, focalX: focal.x, focalY: focal.y };
   };

@@ -37,7 +37,13 @@ export const requestDetailsStyles = StyleSheet.create({
   },
   attachmentPicture: { width: '100%', height: 220, backgroundColor: colors.white },
   attachmentName: { textAlign: 'center', marginTop: 8, fontSize: 13, color: colors.navy },
-  attachmentFile: { height: 120, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB', borderRadius: 8 },
+  attachmentFile: {
+    height: 120,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F9FAFB',
+    borderRadius: 8,
+  },
   attachmentHint: { fontSize: 12.5, color: '#6B7280', marginTop: 6 },
   noAttachment: { fontSize: 14, fontStyle: 'italic', color: '#9CA3AF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, paddingBottom: 120 },
@@ -63,6 +69,12 @@ export const requestDetailsStyles = StyleSheet.create({
     elevation: 3,
   },
   previewLabel: { alignSelf: 'flex-start', fontSize: 13, fontWeight: '600', color: '#6B7280', marginBottom: 10 },
-  previewFrame: { borderWidth: 1, borderColor: '#E5E7EB', borderRadius: 12, overflow: 'hidden', backgroundColor: colors.white },
+  previewFrame: {
+    borderWidth: 1,
+    borderColor: '#E5E7EB',
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
   previewScrollContent: { padding: 16, paddingBottom: 40 },
 });
