@@ -232,6 +232,8 @@ describe('killed at each step of saving an attachment', () => {
 });
 
 /** Whether this process may mount a small file system of its own (root with the right to mount). */
+const MOUNT_NEEDED = 'this test mounts a tmpfs: run it as root (CI does) on a machine that allows mount';
+
 function canMount(): boolean {
   if (process.getuid?.() !== 0) return false;
   const probe = mkdtempSync(join(tmpdir(), 'sg-mount-probe-'));
@@ -268,13 +270,8 @@ describe('a read-only data folder', () => {
     }
   });
 
-  it('on a real read-only mount: refuses to start with a message naming the folder, no database trace', async (t) => {
-    if (!canMount()) {
-      t.skip(
-        'needs root with the right to mount a tmpfs; the folder check above and the injected store faults cover it',
-      );
-      return;
-    }
+  it('on a real read-only mount: refuses to start with a message naming the folder, no database trace', async () => {
+    assert.ok(canMount(), MOUNT_NEEDED);
     const mountPoint = mkdtempSync(join(tmpdir(), 'sg-ro-mount-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint]);
     try {
@@ -298,11 +295,8 @@ describe('a read-only data folder', () => {
     }
   });
 
-  it('on a real full tmpfs: an upload gets 507, nothing is left half-written, and it goes through once space is back', async (t) => {
-    if (!canMount()) {
-      t.skip('needs root with the right to mount a tmpfs; the injected full-disk fault above covers it');
-      return;
-    }
+  it('on a real full tmpfs: an upload gets 507, nothing is left half-written, and it goes through once space is back', async () => {
+    assert.ok(canMount(), MOUNT_NEEDED);
     const mountPoint = mkdtempSync(join(tmpdir(), 'sg-full-mount-'));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]);
     try {

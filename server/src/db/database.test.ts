@@ -86,51 +86,50 @@ describe(`the shared queries on ${TEST_ENGINE}`, () => {
   });
 });
 
+// These compare against a live PostgreSQL, so they belong to the PostgreSQL run of npm test (test:postgres).
+const onPostgres = TEST_ENGINE === 'postgres';
+
 describe('the schema on both engines', () => {
-  const postgres = TEST_ENGINE === 'postgres';
-  it(
-    'has the same tables, columns, nullability and defaults on SQLite and on PostgreSQL',
-    { skip: postgres ? false : 'needs a PostgreSQL server: runs in npm run test:postgres' },
-    async () => {
-      // Keys are compared as keys: SQLite reports a text key as nullable and an integer one as assigned.
-      const keysOf = async (sqlite: DB, table: string) =>
-        new Set(
-          (
-            await sql<{ name: string }>`select name from pragma_table_info(${table}) where pk > 0`.execute(sqlite)
-          ).rows.map((r) => r.name),
+  if (!onPostgres) return;
+  it('has the same tables, columns, nullability and defaults on SQLite and on PostgreSQL', async () => {
+    // Keys are compared as keys: SQLite reports a text key as nullable and an integer one as assigned.
+    const keysOf = async (sqlite: DB, table: string) =>
+      new Set(
+        (
+          await sql<{ name: string }>`select name from pragma_table_info(${table}) where pk > 0`.execute(sqlite)
+        ).rows.map((r) => r.name),
+      );
+    const describeSchema = async (db: DB, keys: (table: string) => Promise<Set<string>>) => {
+      const current = (
+        await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined)
+      )?.rows[0]?.schema;
+      // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
+      const tables = (await db.introspection.getTables()).filter(
+        (t) =>
+          (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
+      );
+      const described = [];
+      for (const t of tables) {
+        const key = await keys(t.name);
+        const columns = t.columns.map((c) =>
+          key.has(c.name)
+            ? `${c.name} key`
+            : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
         );
-      const describeSchema = async (db: DB, keys: (table: string) => Promise<Set<string>>) => {
-        const current = (
-          await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined)
-        )?.rows[0]?.schema;
-        // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
-        const tables = (await db.introspection.getTables()).filter(
-          (t) =>
-            (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
-        );
-        const described = [];
-        for (const t of tables) {
-          const key = await keys(t.name);
-          const columns = t.columns.map((c) =>
-            key.has(c.name)
-              ? `${c.name} key`
-              : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
-          );
-          described.push({ table: t.name, columns: columns.sort() });
-        }
-        return described.sort((a, b) => a.table.localeCompare(b.table));
-      };
-      const onSqlite = await openDatabase(':memory:');
-      try {
-        const keys = (table: string) => keysOf(onSqlite.db, table);
-        const expected = await describeSchema(onSqlite.db, keys);
-        assert.ok(expected.length >= 6);
-        await withDatabase(async (db) => assert.deepEqual(await describeSchema(db, keys), expected));
-      } finally {
-        await onSqlite.db.destroy();
+        described.push({ table: t.name, columns: columns.sort() });
       }
-    },
-  );
+      return described.sort((a, b) => a.table.localeCompare(b.table));
+    };
+    const onSqlite = await openDatabase(':memory:');
+    try {
+      const keys = (table: string) => keysOf(onSqlite.db, table);
+      const expected = await describeSchema(onSqlite.db, keys);
+      assert.ok(expected.length >= 6);
+      await withDatabase(async (db) => assert.deepEqual(await describeSchema(db, keys), expected));
+    } finally {
+      await onSqlite.db.destroy();
+    }
+  });
 });
 
 describe('two connections on one SQLite file', () => {
@@ -192,64 +191,61 @@ describe('two connections on one SQLite file', () => {
   });
 });
 
-describe(
-  'the PostgreSQL settings',
-  { skip: TEST_ENGINE === 'postgres' ? false : 'needs a PostgreSQL server: runs in npm run test:postgres' },
-  () => {
-    async function withTarget<T>(run: (target: string) => Promise<T>): Promise<T> {
-      const dir = mkdtempSync(join(tmpdir(), 'sg-db-pg-'));
-      const store = await freshTestDatabase(dir);
-      try {
-        // The schema is made once; the handles of each test then skip the migrations.
-        await (await openDatabase(store.target)).db.destroy();
-        return await run(store.target);
-      } finally {
-        await store.drop();
-        rmSync(dir, { recursive: true, force: true });
-      }
+describe('the PostgreSQL settings', () => {
+  if (!onPostgres) return;
+  async function withTarget<T>(run: (target: string) => Promise<T>): Promise<T> {
+    const dir = mkdtempSync(join(tmpdir(), 'sg-db-pg-'));
+    const store = await freshTestDatabase(dir);
+    try {
+      // The schema is made once; the handles of each test then skip the migrations.
+      await (await openDatabase(store.target)).db.destroy();
+      return await run(store.target);
+    } finally {
+      await store.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
+  }
 
-    it('keeps at most the pool size of connections, however many queries wait', async () => {
-      await withTarget(async (target) => {
-        const { db } = await openDatabase(target, { poolSize: 2, skipMigrations: true });
-        const watcher = await openDatabase(target, { poolSize: 1, skipMigrations: true });
-        try {
-          const sleeps = Array.from({ length: 6 }, () => sql`select pg_sleep(0.15)`.execute(db));
-          await new Promise((r) => setTimeout(r, 60));
-          const seen = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+  it('keeps at most the pool size of connections, however many queries wait', async () => {
+    await withTarget(async (target) => {
+      const { db } = await openDatabase(target, { poolSize: 2, skipMigrations: true });
+      const watcher = await openDatabase(target, { poolSize: 1, skipMigrations: true });
+      try {
+        const sleeps = Array.from({ length: 6 }, () => sql`select pg_sleep(0.15)`.execute(db));
+        await new Promise((r) => setTimeout(r, 60));
+        const seen = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
           where datname = current_database() and query like 'select pg_sleep%' and state = 'active'`.execute(
-            watcher.db,
-          );
-          await Promise.all(sleeps);
-          assert.equal(seen.rows[0].n, 2);
-        } finally {
-          await db.destroy();
-          await watcher.db.destroy();
-        }
-      });
+          watcher.db,
+        );
+        await Promise.all(sleeps);
+        assert.equal(seen.rows[0].n, 2);
+      } finally {
+        await db.destroy();
+        await watcher.db.destroy();
+      }
     });
+  });
 
-    it('cancels a statement that runs past the statement time-out', async () => {
-      await withTarget(async (target) => {
-        const { db } = await openDatabase(target, { statementTimeoutMs: 100, skipMigrations: true });
-        try {
-          await assert.rejects(sql`select pg_sleep(2)`.execute(db), /statement timeout/);
-          // The connection is fine afterwards.
-          assert.equal((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one, 1);
-        } finally {
-          await db.destroy();
-        }
-      });
+  it('cancels a statement that runs past the statement time-out', async () => {
+    await withTarget(async (target) => {
+      const { db } = await openDatabase(target, { statementTimeoutMs: 100, skipMigrations: true });
+      try {
+        await assert.rejects(sql`select pg_sleep(2)`.execute(db), /statement timeout/);
+        // The connection is fine afterwards.
+        assert.equal((await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0].one, 1);
+      } finally {
+        await db.destroy();
+      }
     });
+  });
 
-    it('asks for TLS when the address says sslmode=require (this test server has none)', async () => {
-      await withTarget(async (target) => {
-        const url = new URL(target);
-        url.searchParams.set('sslmode', 'require');
-        await assert.rejects(openDatabase(url.toString()), /SSL|TLS/i);
-        url.searchParams.set('sslmode', 'disable');
-        await (await openDatabase(url.toString(), { skipMigrations: true })).db.destroy();
-      });
+  it('asks for TLS when the address says sslmode=require (this test server has none)', async () => {
+    await withTarget(async (target) => {
+      const url = new URL(target);
+      url.searchParams.set('sslmode', 'require');
+      await assert.rejects(openDatabase(url.toString()), /SSL|TLS/i);
+      url.searchParams.set('sslmode', 'disable');
+      await (await openDatabase(url.toString(), { skipMigrations: true })).db.destroy();
     });
-  },
-);
+  });
+});
