@@ -1,7 +1,8 @@
 // Recovery of a forgotten password, the profile update and the change of password.
 // Thin calls: one POST each, the body returned unjudged, failures logged and raised unchanged.
-import { apiClient, failureLogValue, describeFailure, type HttpResponse } from './client';
+import { apiClient, describeFailure } from './client';
 import { API_ENDPOINTS } from './endpoints';
+import { logFailures, loggedCall } from './logged';
 import { forLog } from './logSafe';
 
 /** A reply body of this area, as far as the screens read it. */
@@ -32,36 +33,25 @@ export interface PasswordRecord {
   confirm_password: string;
 }
 
-/** The failure's log value with secrets left out of its body. */
-function failureForLog(error: unknown): unknown {
-  return forLog(failureLogValue(error));
-}
-
-async function send<T>(label: string, errorLabel: string, request: () => Promise<HttpResponse<T>>): Promise<T> {
-  try {
-    const response = await request();
-    console.log(label, forLog(response.data));
-    return response.data;
-  } catch (error) {
-    console.log(errorLabel, failureForLog(error));
-    throw error;
-  }
+/** This area's log lines leave secrets out of every body, a failure's included. */
+function labels(reply: string, failure: string) {
+  return { reply, failure, showReply: forLog, showFailure: forLog };
 }
 
 export function forgotPasswordApi(email: string): Promise<AccountReply> {
-  return send('FORGOT API RESPONSE:', 'FORGOT API ERROR:', () =>
+  return loggedCall(labels('FORGOT API RESPONSE:', 'FORGOT API ERROR:'), () =>
     apiClient.post<AccountReply>(API_ENDPOINTS.forgotPassword, undefined, { params: { email } }),
   );
 }
 
 export function otpVerifyApi(otp: string): Promise<AccountReply> {
-  return send('OTP VERIFY RESPONSE:', 'OTP VERIFY ERROR:', () =>
+  return loggedCall(labels('OTP VERIFY RESPONSE:', 'OTP VERIFY ERROR:'), () =>
     apiClient.post<AccountReply>(API_ENDPOINTS.verifyOtp, undefined, { params: { otp } }),
   );
 }
 
 export function resetPasswordApi(email: string, newpassword: string, confirm_password: string): Promise<AccountReply> {
-  return send('RESET PASSWORD RESPONSE:', 'RESET PASSWORD ERROR:', () =>
+  return loggedCall(labels('RESET PASSWORD RESPONSE:', 'RESET PASSWORD ERROR:'), () =>
     apiClient.post<AccountReply>(API_ENDPOINTS.newPassword, { email, newpassword, confirm_password }),
   );
 }
@@ -80,29 +70,31 @@ function headersForLog(headers: unknown): unknown {
   return out;
 }
 
-export async function updateProfile(profile: ProfileRecord): Promise<AccountReply> {
+export function updateProfile(profile: ProfileRecord): Promise<AccountReply> {
   console.log('PROFILE DATA:', JSON.stringify(forLog(profile), null, 2));
-  try {
-    const response = await apiClient.post<AccountReply>(API_ENDPOINTS.updateProfile, profile);
-    console.log('STATUS:', response.status);
-    console.log('FULL RESPONSE:', {
-      status: response.status,
-      headers: headersForLog(response.headers),
-      data: forLog(response.data),
-    });
-    console.log('RESPONSE DATA:', forLog(response.data));
-    return response.data;
-  } catch (error) {
-    const info = describeFailure(error);
-    console.log('PROFILE API ERROR:', info.message);
-    console.log('ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
-    throw error;
-  }
+  return logFailures(
+    (error) => {
+      const info = describeFailure(error);
+      console.log('PROFILE API ERROR:', info.message);
+      console.log('ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
+    },
+    async () => {
+      const response = await apiClient.post<AccountReply>(API_ENDPOINTS.updateProfile, profile);
+      console.log('STATUS:', response.status);
+      console.log('FULL RESPONSE:', {
+        status: response.status,
+        headers: headersForLog(response.headers),
+        data: forLog(response.data),
+      });
+      console.log('RESPONSE DATA:', forLog(response.data));
+      return response.data;
+    },
+  );
 }
 
 export function resetPassword(passwords: PasswordRecord): Promise<AccountReply> {
   console.log('RESET PASSWORD DATA:');
-  return send('RESET PASSWORD RESPONSE:', 'RESET PASSWORD API ERROR:', () =>
+  return loggedCall(labels('RESET PASSWORD RESPONSE:', 'RESET PASSWORD API ERROR:'), () =>
     apiClient.post<AccountReply>(API_ENDPOINTS.resetPassword, passwords),
   );
 }

@@ -6,6 +6,7 @@ import { API_ENDPOINTS } from './endpoints';
 import { clearSession, setSession } from './session';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
 import { encodeFormData, findFormToken, getCookieHeader, setCookieValues } from './formEncoding';
+import { logFailures } from './logged';
 import { forLog } from './logSafe';
 import type { AppNavigation } from '../app/routes';
 
@@ -40,6 +41,7 @@ export interface RegistrationResult {
 /** The navigation operation logoutUser needs. */
 export type ResettableNavigation = Pick<AppNavigation, 'reset'>;
 
+/** The sign-in calls' three failure lines: what failed, the reply body, the message. */
 function logFailure(prefix: string, error: unknown): void {
   const info = describeFailure(error);
   console.log(`${prefix}:`, `${info.kind} failure: ${info.message}`);
@@ -47,19 +49,19 @@ function logFailure(prefix: string, error: unknown): void {
   console.log(`${prefix} MESSAGE:`, info.message);
 }
 
-export async function loginApi(email: string, password: string): Promise<LoginReply> {
-  try {
-    const response = await apiClient.post<LoginReply>(API_ENDPOINTS.login, { email, password });
-    const body = response.data;
-    console.log('Response:', forLog(body));
-    if (isStrict200(body)) {
-      await setSession(String(body.token ?? ''), body.data);
-    }
-    return body;
-  } catch (error) {
-    logFailure('ERROR', error);
-    throw error;
-  }
+export function loginApi(email: string, password: string): Promise<LoginReply> {
+  return logFailures(
+    (error) => logFailure('ERROR', error),
+    async () => {
+      const response = await apiClient.post<LoginReply>(API_ENDPOINTS.login, { email, password });
+      const body = response.data;
+      console.log('Response:', forLog(body));
+      if (isStrict200(body)) {
+        await setSession(String(body.token ?? ''), body.data);
+      }
+      return body;
+    },
+  );
 }
 
 export async function logoutUser(navigation: ResettableNavigation): Promise<void> {
@@ -102,43 +104,45 @@ export function registrationForm(formToken: string, record: RegistrationRecord):
   return form;
 }
 
-export async function registerApi(record: RegistrationRecord): Promise<RegistrationResult> {
-  try {
-    const page = await webClient.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
-      headers: { Accept: 'text/html' },
-      responseType: 'text',
-    });
-    if (typeof page.data !== 'string') {
-      throw new Error('Registration page is not text');
-    }
-    const formToken = findFormToken(page.data);
-    if (formToken === null) {
-      return { status: 401, msg: UNABLE_TO_START };
-    }
-    const cookie = getCookieHeader(setCookieValues(page.headers['set-cookie']));
-    const headers: Record<string, string> = {
-      Accept: 'text/html,application/xhtml+xml,application/xml',
-      'Content-Type': 'application/x-www-form-urlencoded',
-    };
-    if (cookie !== '' && CAN_SET_COOKIE_HEADER) headers.Cookie = cookie;
-    await webClient.post(
-      `${ENV.UPLOAD_URL}/create_account_users_insert`,
-      encodeFormData(registrationForm(formToken, record)),
-      { headers },
-    );
+export function registerApi(record: RegistrationRecord): Promise<RegistrationResult> {
+  return logFailures(
+    (error) => logFailure('REGISTER ERROR', error),
+    () => register(record),
+  );
+}
 
-    const check = await apiClient.post<LoginReply>(API_ENDPOINTS.login, {
-      email: record.email,
-      password: record.password,
-    });
-    console.log('REGISTER RESPONSE:', forLog(check.data));
-    if (statusNumber(check.data) === 200) {
-      return { status: 200, msg: 'Register Successfully' };
-    }
-    const msg = check.data?.msg;
-    return { status: 401, msg: typeof msg === 'string' && msg !== '' ? msg : 'Register Failed' };
-  } catch (error) {
-    logFailure('REGISTER ERROR', error);
-    throw error;
+async function register(record: RegistrationRecord): Promise<RegistrationResult> {
+  const page = await webClient.get<unknown>(`${ENV.UPLOAD_URL}/users_register`, {
+    headers: { Accept: 'text/html' },
+    responseType: 'text',
+  });
+  if (typeof page.data !== 'string') {
+    throw new Error('Registration page is not text');
   }
+  const formToken = findFormToken(page.data);
+  if (formToken === null) {
+    return { status: 401, msg: UNABLE_TO_START };
+  }
+  const cookie = getCookieHeader(setCookieValues(page.headers['set-cookie']));
+  const headers: Record<string, string> = {
+    Accept: 'text/html,application/xhtml+xml,application/xml',
+    'Content-Type': 'application/x-www-form-urlencoded',
+  };
+  if (cookie !== '' && CAN_SET_COOKIE_HEADER) headers.Cookie = cookie;
+  await webClient.post(
+    `${ENV.UPLOAD_URL}/create_account_users_insert`,
+    encodeFormData(registrationForm(formToken, record)),
+    { headers },
+  );
+
+  const check = await apiClient.post<LoginReply>(API_ENDPOINTS.login, {
+    email: record.email,
+    password: record.password,
+  });
+  console.log('REGISTER RESPONSE:', forLog(check.data));
+  if (statusNumber(check.data) === 200) {
+    return { status: 200, msg: 'Register Successfully' };
+  }
+  const msg = check.data?.msg;
+  return { status: 401, msg: typeof msg === 'string' && msg !== '' ? msg : 'Register Failed' };
 }

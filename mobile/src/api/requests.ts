@@ -1,20 +1,17 @@
 // Read-only request calls: all of the customer's requests, and one request's details by type.
-import { apiClient, failureLogValue } from './client';
+import { apiClient } from './client';
 import { API_ENDPOINTS } from './endpoints';
+import { loggedCall } from './logged';
 import { replyForLog } from './logSafe';
 import type { AllRequestsReply, ViewRequestReply } from '../requests/records';
 
 type RequestId = number | string | null | undefined;
 
-async function getLogged<T>(path: string, params: Record<string, unknown> | undefined, label: string): Promise<T> {
-  try {
-    const response = await apiClient.get<T>(path, params ? { params } : undefined);
-    console.log(`${label} RESPONSE:`, replyForLog(response.data));
-    return response.data;
-  } catch (error) {
-    console.log(`${label} API ERROR:`, failureLogValue(error));
-    throw error;
-  }
+// A reply can be a long history: the log shows a large one as its size and counts.
+function getLogged<T>(path: string, params: Record<string, unknown> | undefined, label: string): Promise<T> {
+  return loggedCall({ reply: `${label} RESPONSE:`, failure: `${label} API ERROR:`, showReply: replyForLog }, () =>
+    apiClient.get<T>(path, params ? { params } : undefined),
+  );
 }
 
 /** An absent id sends no query parameter at all. */

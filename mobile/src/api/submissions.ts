@@ -1,6 +1,7 @@
 // The category lists and the three submission calls of the request forms.
-import { apiClient, failureLogValue } from './client';
+import { apiClient, type HttpResponse } from './client';
 import { API_ENDPOINTS } from './endpoints';
+import { loggedCall } from './logged';
 
 /** One entry of a category list; `id` keeps whatever JSON type the server sent. */
 export interface CategoryRecord {
@@ -25,15 +26,8 @@ export interface EnquiryBody {
   description: string;
 }
 
-async function send<T>(label: string, request: () => Promise<{ data: T }>): Promise<T> {
-  try {
-    const response = await request();
-    console.log(`${label} RESPONSE:`, response.data);
-    return response.data;
-  } catch (error) {
-    console.log(`${label} API ERROR:`, failureLogValue(error));
-    throw error;
-  }
+function send<T>(label: string, request: () => Promise<HttpResponse<T>>): Promise<T> {
+  return loggedCall({ reply: `${label} RESPONSE:`, failure: `${label} API ERROR:` }, request);
 }
 
 export function getCategories(kind: CategoryKind): Promise<unknown> {
