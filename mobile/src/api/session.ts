@@ -1,5 +1,5 @@
 // The sign-in state kept on the device: the bearer token and the user record.
-// The platform files (session.native.ts / session.web.ts) supply the key-value store.
+// The key-value store comes from storage.ts (phones: the OS keystore) or storage.web.ts (the browser's localStorage).
 import { storage } from './storage';
 
 export const TOKEN_KEY = 'token';
@@ -33,16 +33,34 @@ export async function clearSession(): Promise<void> {
   await storage.removeItem(USER_KEY);
 }
 
-/** The stored user record, or null when none is stored or it is not a JSON object. */
-export async function getStoredUser(): Promise<UserRecord | null> {
-  const text = await storage.getItem(USER_KEY);
-  if (!text) return null;
+/**
+ * The record in a stored user text. Fails unless the text is a JSON object: text that is not JSON
+ * raises the parser's SyntaxError, any other JSON value an Error.
+ */
+export function parseUserRecord(text: string): UserRecord {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('Stored user record is not an object');
+  }
+  return value as UserRecord;
+}
+
+/** The record in a stored user text, or null when the text holds no JSON object. */
+export function userRecordOf(text: string): UserRecord | null {
   try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    return parseUserRecord(text);
   } catch {
     return null;
   }
+}
+
+/**
+ * The stored user record; null when none is stored (nothing, or the empty text). Fails when the store
+ * cannot be read or holds something other than a JSON object, as parseUserRecord does.
+ */
+export async function readStoredUser(): Promise<UserRecord | null> {
+  const text = await storage.getItem(USER_KEY);
+  return text ? parseUserRecord(text) : null;
 }
 
 export function setStoredUser(user: UserRecord): Promise<void> {

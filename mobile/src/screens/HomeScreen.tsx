@@ -22,8 +22,7 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { requestLightNavigationBar } from '../app/systemBars';
 import { columnInset } from '../app/layout';
-import { USER_KEY, type UserRecord } from '../api/session';
-import { storage } from '../api/storage';
+import { readStoredUser } from '../api/session';
 import { logoutUser } from '../api/auth';
 import { failureLogValue } from '../api/client';
 import { getAllRequests } from '../api/requests';
@@ -87,12 +86,9 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   // Once per screen instance; the three steps do not wait for one another.
   useEffect(() => {
     requestLightNavigationBar();
-    storage
-      .getItem(USER_KEY)
-      .then((text) => {
-        if (!text) return;
-        const user = JSON.parse(text) as UserRecord | null;
-        if (isMounted()) setUserName(user && typeof user === 'object' && user.name ? String(user.name) : '');
+    readStoredUser()
+      .then((user) => {
+        if (user && isMounted()) setUserName(user.name ? String(user.name) : '');
       })
       .catch((error: unknown) => console.log('GET USER DATA ERROR:', error));
     void loadRecentRequests();

@@ -18,8 +18,7 @@ import { Ionicons, MaterialIcons } from '../app/icons';
 import { updateProfile } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
-import { USER_KEY, setStoredUser, type UserRecord } from '../api/session';
-import { storage } from '../api/storage';
+import { readStoredUser, setStoredUser } from '../api/session';
 import { digitsOnly, isBlank } from '../app/rules';
 import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
@@ -119,15 +118,6 @@ const FORM: FieldSpec[] = [
   },
 ];
 
-/** The stored record parsed; anything but a JSON object is a fault of the store. */
-function parseUser(text: string): UserRecord {
-  const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('Stored user record is not an object');
-  }
-  return value as UserRecord;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -144,12 +134,11 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   const getUserData = useCallback(async () => {
     try {
-      const text = await storage.getItem(USER_KEY);
-      if (!text) {
-        console.log('USER:', text);
+      const user = await readStoredUser();
+      if (!user) {
+        console.log('USER:', user);
         return;
       }
-      const user = parseUser(text);
       console.log('USER:', forLog(user));
       console.log('Company:', user.company_name);
       if (isMounted()) setFields(fieldsFromUser(user));
@@ -191,13 +180,13 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     if (hasErrors(found)) return;
     setBusyFlag(true);
     try {
-      const text = await storage.getItem(USER_KEY);
-      if (!text) {
+      const stored = await readStoredUser();
+      if (!stored) {
         setBusyFlag(false);
         if (isMounted()) showNotice('User data not found', 'error');
         return;
       }
-      const request = buildProfileUpdate(parseUser(text), fields);
+      const request = buildProfileUpdate(stored, fields);
       console.log('PROFILE UPDATE DATA:', request);
       const reply = await updateProfile(request);
       console.log('PROFILE UPDATE RESPONSE:', forLog(reply));
@@ -207,8 +196,8 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         return;
       }
       // Laid over the record as stored now; a logout meanwhile removed it, and then nothing is written back.
-      const current = await storage.getItem(USER_KEY);
-      if (current) await setStoredUser(mergeProfile(parseUser(current), request));
+      const current = await readStoredUser();
+      if (current) await setStoredUser(mergeProfile(current, request));
       if (isMounted()) showNotice(bodyMsg(reply) ?? 'Profile Updated Successfully', 'success');
     } catch (error) {
       setBusyFlag(false);

@@ -20,7 +20,6 @@ import {
   choiceButtonLabel,
   hasErrors,
   prefillFrom,
-  userRecordOf,
   validateRequestForm,
   type FieldKey,
   type NoticeState,
@@ -30,7 +29,7 @@ import {
 import type { CategoryRecord } from '../../api/submissions';
 import type { PickedFile } from '../../api/pickedFile';
 import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
-import { getStoredUser, USER_KEY } from '../../api/session';
+import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
 import { digitsOnly, isBlank } from '../../app/rules';
 import { useIsMounted } from '../../app/useIsMounted';
@@ -146,7 +145,7 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
     // The contact fields come back from the stored record so the next request can be sent from this visit.
     let user = null;
     try {
-      user = await getStoredUser();
+      user = await readStoredUser();
     } catch {
       user = null;
     }

@@ -152,16 +152,6 @@ export function hasErrors(errors: FormErrors): boolean {
   return Object.values(errors).some((message) => message !== '');
 }
 
-/** The stored user text as a record; null when it is not a JSON object. */
-export function userRecordOf(text: string): UserRecord | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The contact fields as the stored user record gives them; the designation is never pre-filled. */
 export function prefillFrom(
   user: UserRecord | null,
