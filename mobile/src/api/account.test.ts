@@ -1,56 +1,20 @@
-import { RequestFailure, type Adapter, type RequestConfig } from './http';
-import { apiClient } from './client';
+import { RequestFailure } from './http';
 import { forgotPasswordApi, otpVerifyApi, resetPassword, resetPasswordApi, updateProfile } from './account';
 import { resetMemoryStore } from '../test/memoryStore';
+import { fakeHttpForEachTest } from '../test/fakeHttp';
 
-interface Sent {
-  method?: string;
-  uri: string;
-  path?: string;
-  params: unknown;
-  body: unknown;
-  authorization: unknown;
-}
-
-const sent: Sent[] = [];
-const originalAdapter = apiClient.defaults.adapter;
-
-/** Answers every request of apiClient with the given HTTP status and body, recording what went out. */
-function answer(status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const adapter: Adapter = async (config: RequestConfig) => {
-    sent.push({
-      method: config.method,
-      uri: apiClient.getUri(config),
-      path: config.url,
-      params: config.params,
-      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
-      authorization: config.headers.get('Authorization') ?? undefined,
-    });
-    // The client itself turns a status outside 200-299 into its failure.
-    return { data: body, status, headers };
-  };
-  apiClient.defaults.adapter = adapter;
-}
-
-function failWithoutAnswer(): void {
-  apiClient.defaults.adapter = async () => {
-    throw new RequestFailure('network', 'Network Error');
-  };
-}
+const http = fakeHttpForEachTest();
+const sent = http.requests;
 
 let log: jest.SpyInstance;
 const logged = () =>
   log.mock.calls.map((call) => call.map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '));
 
 beforeEach(() => {
-  sent.length = 0;
   resetMemoryStore({ token: 'tok-SECRET-123' });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  log.mockRestore();
-  apiClient.defaults.adapter = originalAdapter;
-});
+afterEach(() => log.mockRestore());
 
 const profile = {
   id: 17,
@@ -114,7 +78,7 @@ const calls = [
 
 describe.each(calls)('$name', ({ run, path, params, body, ok, fail }) => {
   it('posts to its path with its query and body, bearer attached', async () => {
-    answer(200, { status: 200, msg: 'Done' });
+    http.reply(200, { status: 200, msg: 'Done' });
     await run();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method: 'post', path, authorization: 'Bearer tok-SECRET-123' });
@@ -124,13 +88,13 @@ describe.each(calls)('$name', ({ run, path, params, body, ok, fail }) => {
 
   it('returns a body whose status is not 200 unjudged and logs it', async () => {
     const reply = { status: 401, msg: 'Refused', extra: [1] };
-    answer(200, reply);
+    http.reply(200, reply);
     await expect(run()).resolves.toEqual(reply);
     expect(logged().some((line) => line.startsWith(ok) && line.includes('Refused'))).toBe(true);
   });
 
   it('raises an HTTP refusal unchanged, even with status 200 in its body, after logging it', async () => {
-    answer(500, { status: 200, msg: 'Broken' });
+    http.reply(500, { status: 200, msg: 'Broken' });
     const error = await run().then(
       () => undefined,
       (e: unknown) => e,
@@ -141,15 +105,15 @@ describe.each(calls)('$name', ({ run, path, params, body, ok, fail }) => {
   });
 
   it('raises a network failure and logs its message', async () => {
-    failWithoutAnswer();
+    http.failWith();
     await expect(run()).rejects.toThrow('Network Error');
     expect(logged().some((line) => line.startsWith(fail))).toBe(true);
   });
 
   it('never logs a password, a code or the token', async () => {
-    answer(200, { status: 200, msg: 'ok', token: 'tok-SECRET-123', otp: '0042', newpassword: 'secret-pass-1' });
+    http.reply(200, { status: 200, msg: 'ok', token: 'tok-SECRET-123', otp: '0042', newpassword: 'secret-pass-1' });
     await run();
-    answer(422, { msg: 'no', token: 'tok-SECRET-123', confirm_password: '  new pass ' });
+    http.reply(422, { msg: 'no', token: 'tok-SECRET-123', confirm_password: '  new pass ' });
     await run().catch(() => undefined);
     for (const line of logged()) {
       expect(line).not.toMatch(/tok-SECRET-123|0042|secret-pass-1|new pass/);
@@ -166,13 +130,13 @@ describe('query parameters on the wire', () => {
     ],
     ['a code with leading zeros', () => otpVerifyApi('0042'), '/api/otp_verify?otp=0042'],
   ])('%s reaches the server intact', async (_case, run, tail) => {
-    answer(200, { status: 200 });
+    http.reply(200, { status: 200 });
     await run();
     expect(sent[0].uri.endsWith(tail)).toBe(true);
   });
 
   it('sends no e-mail address with the code check', async () => {
-    answer(200, { status: 200 });
+    http.reply(200, { status: 200 });
     await otpVerifyApi('1234');
     expect(sent[0].uri).not.toContain('email');
     expect(sent[0].body).toBeUndefined();
@@ -181,7 +145,7 @@ describe('query parameters on the wire', () => {
 
 describe('log lines', () => {
   it('updateProfile logs the request indented, then status, full response and data', async () => {
-    answer(200, { status: 200, msg: 'Saved' }, { 'content-type': 'application/json', 'set-cookie': 'sid=abc' });
+    http.reply(200, { status: 200, msg: 'Saved' }, { 'content-type': 'application/json', 'set-cookie': 'sid=abc' });
     await updateProfile(profile);
     const labels = log.mock.calls.map((call) => call[0]);
     expect(labels).toEqual(['PROFILE DATA:', 'STATUS:', 'FULL RESPONSE:', 'RESPONSE DATA:']);
@@ -192,7 +156,7 @@ describe('log lines', () => {
   });
 
   it('updateProfile logs the message text and an empty body when no answer came', async () => {
-    failWithoutAnswer();
+    http.failWith();
     await updateProfile(profile).catch(() => undefined);
     expect(log.mock.calls.slice(1)).toEqual([
       ['PROFILE API ERROR:', 'Network Error'],
@@ -201,7 +165,7 @@ describe('log lines', () => {
   });
 
   it('resetPassword logs its data label alone', async () => {
-    answer(200, { status: 200 });
+    http.reply(200, { status: 200 });
     await resetPassword({ newpassword: 'secret-pass-1', confirm_password: 'secret-pass-1' });
     expect(log.mock.calls[0]).toEqual(['RESET PASSWORD DATA:']);
   });

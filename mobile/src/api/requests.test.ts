@@ -1,74 +1,61 @@
-import { RequestFailure, type Adapter, type RequestConfig } from './http';
-import { apiClient } from './client';
+import { RequestFailure } from './http';
 import { getAllRequests, viewEnquiry, viewGrievance, viewSupport } from './requests';
 import { ENV } from '../config/env';
 import { resetMemoryStore } from '../test/memoryStore';
+import { fakeHttpForEachTest } from '../test/fakeHttp';
+import { timeoutFailure } from '../test/httpFailure';
 
-type Seen = { url: string; method?: string; params: unknown; authorization: unknown; accept: unknown };
+const http = fakeHttpForEachTest();
 
-function serve(reply: (config: RequestConfig) => { status: number; data: unknown } | Error) {
-  const seen: Seen[] = [];
-  const adapter: Adapter = async (config) => {
-    seen.push({
-      url: `${config.baseURL}${config.url}`,
-      method: config.method,
-      params: config.params,
-      authorization: config.headers.get('Authorization') ?? undefined,
-      accept: config.headers.get('Accept') ?? undefined,
-    });
-    const outcome = reply(config);
-    if (outcome instanceof Error) throw outcome;
-    // The client itself turns a status outside 200-299 into its failure.
-    return outcome;
-  };
-  apiClient.defaults.adapter = adapter;
-  return seen;
-}
-
-const original = apiClient.defaults.adapter;
 let log: jest.SpyInstance;
 beforeEach(() => {
   resetMemoryStore();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  apiClient.defaults.adapter = original;
-  log.mockRestore();
-});
+afterEach(() => log.mockRestore());
 
 describe('request query calls', () => {
   it.each([
-    ['getAllRequests', () => getAllRequests(), '/all_request', undefined, 'ALL REQUEST RESPONSE:'],
-    ['viewEnquiry', () => viewEnquiry(42), '/view_enquiry', { id: 42 }, 'VIEW ENQUIRY RESPONSE:'],
-    ['viewSupport', () => viewSupport(7), '/view_support', { id: 7 }, 'VIEW SUPPORT RESPONSE:'],
-    ['viewGrievance', () => viewGrievance('9'), '/view_grievances', { id: '9' }, 'VIEW GRIEVANCE RESPONSE:'],
-  ])('%s sends one GET to its path and returns the body unjudged', async (_name, call, path, params, label) => {
+    ['getAllRequests', () => getAllRequests(), '/all_request', undefined, '', 'ALL REQUEST RESPONSE:'],
+    ['viewEnquiry', () => viewEnquiry(42), '/view_enquiry', { id: 42 }, '?id=42', 'VIEW ENQUIRY RESPONSE:'],
+    ['viewSupport', () => viewSupport(7), '/view_support', { id: 7 }, '?id=7', 'VIEW SUPPORT RESPONSE:'],
+    ['viewGrievance', () => viewGrievance('9'), '/view_grievances', { id: '9' }, '?id=9', 'VIEW GRIEVANCE RESPONSE:'],
+  ])('%s sends one GET to its path and returns the body unjudged', async (_name, call, path, params, query, label) => {
     const body = { status: '200', msg: 'ok', data: { anything: [1] } };
-    const seen = serve(() => ({ status: 200, data: body }));
+    http.reply(200, body);
     await expect(call()).resolves.toBe(body);
-    expect(seen).toEqual([
-      { url: `${ENV.API_URL}${path}`, method: 'get', params, authorization: undefined, accept: 'application/json' },
+    expect(http.requests).toEqual([
+      {
+        method: 'get',
+        url: `${ENV.API_URL}${path}`,
+        path,
+        uri: `${ENV.API_URL}${path}${query}`,
+        params,
+        body: undefined,
+        authorization: undefined,
+        accept: 'application/json',
+      },
     ]);
     expect(log).toHaveBeenCalledWith(label, body);
   });
 
   it('sends the stored token as a bearer token', async () => {
     resetMemoryStore({ token: 'abc123' });
-    const seen = serve(() => ({ status: 200, data: { status: 200 } }));
+    http.reply(200, { status: 200 });
     await viewSupport(7);
-    expect(seen[0].authorization).toBe('Bearer abc123');
+    expect(http.requests[0].authorization).toBe('Bearer abc123');
   });
 
   it('sends no id parameter when the id is absent', async () => {
-    const seen = serve(() => ({ status: 200, data: {} }));
+    http.reply(200, {});
     await viewEnquiry(undefined);
     await viewGrievance(null);
-    expect(seen.map((s) => s.params)).toEqual([undefined, undefined]);
+    expect(http.requests.map((s) => s.params)).toEqual([undefined, undefined]);
   });
 
   it('returns a refusal inside a 200 reply as a body', async () => {
     const body = { status: 401, msg: 'Not yours' };
-    serve(() => ({ status: 200, data: body }));
+    http.reply(200, body);
     await expect(viewGrievance(3)).resolves.toEqual(body);
   });
 
@@ -79,7 +66,7 @@ describe('request query calls', () => {
     ['viewGrievance', () => viewGrievance(1), 'VIEW GRIEVANCE API ERROR:'],
   ])('%s logs a refused status with its body and raises the same failure', async (_name, call, label) => {
     const body = { status: 500, msg: 'Broken' };
-    serve(() => ({ status: 500, data: body }));
+    http.reply(500, body);
     const failure = await call().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).response?.data).toBe(body);
@@ -87,7 +74,7 @@ describe('request query calls', () => {
   });
 
   it('logs the message of a failure that brought no reply', async () => {
-    serve(() => new RequestFailure('timeout', 'timeout of 15000ms exceeded'));
+    http.failWith(timeoutFailure());
     await expect(getAllRequests()).rejects.toThrow('timeout of 15000ms exceeded');
     expect(log).toHaveBeenCalledWith('ALL REQUEST API ERROR:', 'timeout of 15000ms exceeded');
   });
@@ -109,7 +96,7 @@ describe('request query calls', () => {
         grievance_p_s_get: [],
       },
     };
-    serve(() => ({ status: 200, data: body }));
+    http.reply(200, body);
     await expect(getAllRequests()).resolves.toBe(body);
     expect(log).toHaveBeenCalledTimes(1);
     const [label, shown] = log.mock.calls[0];

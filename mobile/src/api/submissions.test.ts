@@ -1,6 +1,4 @@
 // Wire formats of the submission calls, checked against a real HTTP server on 127.0.0.1.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { apiClient, failureBody } from './client';
 import { addEnquiry, addGrievances, addSupport, getCategories, getSupportCategories } from './submissions';
 import { appendFilePart as appendWebFilePart, webFilePart } from './filePart.web';
@@ -14,41 +12,22 @@ import {
 } from '../components/forms/requestForms';
 import { resetMemoryStore } from '../test/memoryStore';
 import { nodeFetch } from './__fixtures__/nodeFetch';
+import { sendJson, startLocalServer, type LocalServer } from './__fixtures__/localServer';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-let server: http.Server;
-let seen: Seen[] = [];
+let server: LocalServer;
 let reply: { status: number; body: unknown } = { status: 200, body: { status: 200, msg: 'ok' } };
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  apiClient.defaults.baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  server = await startLocalServer((_req, res) => sendJson(res, reply.status, reply.body));
+  apiClient.defaults.baseURL = `${server.url}/api`;
   apiClient.defaults.fetch = nodeFetch;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 let logs: unknown[][];
 beforeEach(() => {
-  seen = [];
+  server.requests.length = 0;
   reply = { status: 200, body: { status: 200, msg: 'ok' } };
   resetMemoryStore({ token: 'tok-secret-1' });
   logs = [];
@@ -129,11 +108,11 @@ describe('category lists', () => {
     async (_name, kind, url, key, call) => {
       reply = { status: 200, body: { status: 200, data: { [key]: [] } } };
       await expect(call(kind)).resolves.toEqual({ status: 200, data: { [key]: [] } });
-      expect(seen).toHaveLength(1);
-      expect(seen[0]).toMatchObject({ method: 'GET', url });
-      expect(seen[0].headers.authorization).toBe('Bearer tok-secret-1');
-      expect(seen[0].headers.accept).toBe('application/json');
-      expect(seen[0].body.length).toBe(0);
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0]).toMatchObject({ method: 'GET', url });
+      expect(server.requests[0].headers.authorization).toBe('Bearer tok-secret-1');
+      expect(server.requests[0].headers.accept).toBe('application/json');
+      expect(server.requests[0].bytes.length).toBe(0);
       expect(logged('CATEGORY RESPONSE:')?.[1]).toEqual({ status: 200, data: { [key]: [] } });
     },
   );
@@ -158,9 +137,9 @@ describe('addEnquiry', () => {
     ['a text', 'c-7'],
   ])('sends the ten keys in order as JSON, the category id keeping its type (%s)', async (_kind, id) => {
     await addEnquiry(buildEnquiryBody({ ...filled, categoryId: id }));
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/add_enquiry' });
-    expect(seen[0].headers['content-type']).toMatch(/^application\/json/);
-    const text = seen[0].body.toString('utf8');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/add_enquiry' });
+    expect(server.requests[0].headers['content-type']).toMatch(/^application\/json/);
+    const text = server.requests[0].body;
     const sent = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual([
       'name',
@@ -210,7 +189,7 @@ describe('add calls and their outcomes', () => {
   it.each(calls)('%s returns a refusing body of an HTTP 200 without failing', async (_name, call, label, url) => {
     reply = { status: 200, body: { status: 422, msg: 'Category not found' } };
     await expect(call()).resolves.toEqual({ status: 422, msg: 'Category not found' });
-    expect(seen[0].url).toBe(url);
+    expect(server.requests[0].url).toBe(url);
     expect(logged(`${label} RESPONSE:`)?.[1]).toEqual({ status: 422, msg: 'Category not found' });
   });
 
@@ -227,7 +206,7 @@ describe('add calls and their outcomes', () => {
 
   it.each(calls)('%s never writes the bearer token to the log', async (_name, call) => {
     await call();
-    expect(seen[0].headers.authorization).toBe('Bearer tok-secret-1');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-secret-1');
     expect(JSON.stringify(logs)).not.toContain('tok-secret-1');
   });
 });
@@ -240,9 +219,9 @@ describe('multipart request form data', () => {
     ['addGrievances', addGrievances, '/api/add_grievances'],
   ] as const)('%s without a file sends exactly the nine text parts in order', async (_name, call, url) => {
     await call(await buildRequestFormData(filled, null, appendWebFilePart));
-    expect(seen[0]).toMatchObject({ method: 'POST', url });
-    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const parts = parseMultipart(seen[0].headers['content-type'], seen[0].body);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url });
+    expect(server.requests[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = parseMultipart(server.requests[0].headers['content-type'], server.requests[0].bytes);
     expect(parts.map((p) => [p.name, p.content.toString('utf8')])).toEqual(TEXT_PARTS);
     expect(parts.every((p) => p.contentType === undefined && p.filename === undefined)).toBe(true);
   });
@@ -255,7 +234,7 @@ describe('multipart request form data', () => {
     async (_case, picked, type) => {
       const file: PickedFile = { ...picked, file: new Blob([png], { type: picked.mimeType ?? '' }) };
       await addGrievances(await buildRequestFormData({ ...filled, categoryId: 'x9' }, file, appendWebFilePart));
-      const parts = parseMultipart(seen[0].headers['content-type'], seen[0].body);
+      const parts = parseMultipart(server.requests[0].headers['content-type'], server.requests[0].bytes);
       expect(parts).toHaveLength(10);
       expect(parts.slice(0, 9).map((p) => p.name)).toEqual(TEXT_PARTS.map(([name]) => name));
       expect(parts[7].content.toString()).toBe('x9');

@@ -3,9 +3,8 @@
 import React from 'react';
 import { act, screen } from '@testing-library/react-native';
 import { Pressable, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback } from 'react-native';
-import type { Adapter, RequestConfig } from '../api/http';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { apiClient } from '../api/client';
+import { fakeHttpForEachTest, type SentRequest } from '../test/fakeHttp';
 import { renderScreen } from '../test/renderScreen';
 import { resetMemoryStore } from '../test/memoryStore';
 import type { RootStackParamList, RouteName } from './routes';
@@ -34,8 +33,7 @@ const request = {
 };
 
 // A server that answers every call with content, so screens show their full set of controls.
-function reply(config: RequestConfig): unknown {
-  const url = config.url ?? '';
+function reply({ path: url }: SentRequest): unknown {
   if (url.includes('all_request')) {
     return {
       status: 200,
@@ -62,7 +60,7 @@ function reply(config: RequestConfig): unknown {
   return { status: 200, msg: 'OK' };
 }
 
-const adapter: Adapter = async (config) => ({ data: reply(config), status: 200 });
+fakeHttpForEachTest(undefined, (request) => ({ data: reply(request) }));
 
 const screens: [RouteName, React.ComponentType<any>, object | undefined][] = [
   ['Welcome', WelcomeScreen, undefined],
@@ -103,21 +101,15 @@ function shownText(node: ReactTestInstance): string {
     .trim();
 }
 
-let originalAdapter: typeof apiClient.defaults.adapter;
 let log: jest.SpyInstance;
 beforeEach(() => {
-  originalAdapter = apiClient.defaults.adapter;
-  apiClient.defaults.adapter = adapter;
   resetMemoryStore({
     token: 'tok',
     user: JSON.stringify({ id: 1, name: 'Asha', email: 'a@example.com', company_name: 'Acme', location: 'Pune' }),
   });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  apiClient.defaults.adapter = originalAdapter;
-  log.mockRestore();
-});
+afterEach(() => log.mockRestore());
 
 describe.each(screens)('%s screen', (name, Screen, params) => {
   it('gives every touchable a role, and a label when it shows only a glyph', async () => {

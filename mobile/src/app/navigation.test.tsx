@@ -1,19 +1,18 @@
 // The roads of signing in and out over the real stack: which routes it holds after each move.
 import React from 'react';
-import type { Adapter, RequestConfig } from '../api/http';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { apiClient, webClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
+import { fakeHttpForEachTest, type SentRequest } from '../test/fakeHttp';
 import { AppStack } from './navigation';
 import type { RootStackParamList } from './routes';
 
 const USER = { id: 3, name: 'Asha', email: 'asha@rao.example', company_name: 'Rao & Sons', location: 'Pune' };
 const PAGE = '<form><input type="hidden" name="_token" value="t0k"></form>';
 
-function answer(config: RequestConfig): unknown {
-  const url = `${config.baseURL ?? ''}${config.url ?? ''}`;
+function answer({ url }: SentRequest): unknown {
   if (url.endsWith('/api/login')) return { status: 200, token: 'tok-1', data: USER };
   if (url.endsWith('/api/logout')) return { status: 200, msg: 'Bye' };
   if (url.endsWith('/api/all_request'))
@@ -23,7 +22,7 @@ function answer(config: RequestConfig): unknown {
   return { status: 404, msg: 'No such call' };
 }
 
-const adapter: Adapter = async (config) => ({ data: answer(config), status: 200 });
+fakeHttpForEachTest([apiClient, webClient], (request) => ({ data: answer(request) }));
 
 const ref = createNavigationContainerRef<RootStackParamList>();
 
@@ -37,19 +36,11 @@ function stack(): { name: string; params?: object }[] {
   return rootRoutes().map((r) => ({ name: r.name, ...(r.params ? { params: r.params as object } : {}) }));
 }
 
-let adapters: [unknown, unknown];
 beforeEach(() => {
-  adapters = [apiClient.defaults.adapter, webClient.defaults.adapter];
-  apiClient.defaults.adapter = adapter;
-  webClient.defaults.adapter = adapter;
   resetMemoryStore();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  apiClient.defaults.adapter = adapters[0] as typeof apiClient.defaults.adapter;
-  webClient.defaults.adapter = adapters[1] as typeof webClient.defaults.adapter;
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function renderApp() {
   render(

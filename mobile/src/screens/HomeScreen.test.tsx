@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
-import type { Adapter } from '../api/http';
 import { httpFailure } from '../test/httpFailure';
 import HomeScreen from './HomeScreen';
 import Toast from '../components/Toast';
 import { renderScreen } from '../test/renderScreen';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { getAllRequests } from '../api/requests';
-import { apiClient } from '../api/client';
+import { fakeHttpForEachTest } from '../test/fakeHttp';
 import type { AllRequestsReply } from '../requests/records';
 import { deferred } from '../test/deferred';
 
@@ -245,23 +244,17 @@ describe('menu', () => {
   });
 
   describe('"Logout"', () => {
-    const original = apiClient.defaults.adapter;
-    afterEach(() => {
-      apiClient.defaults.adapter = original;
-    });
+    const http = fakeHttpForEachTest();
 
     it('signs out like the bar: server call, session removed, stack reset to Login', async () => {
-      const calls: { url?: string; method?: string; auth: unknown }[] = [];
-      const adapter: Adapter = async (config) => {
-        calls.push({ url: config.url, method: config.method, auth: config.headers.get('Authorization') });
-        return { status: 200, data: { status: 200, msg: 'Logged out' } };
-      };
-      apiClient.defaults.adapter = adapter;
+      http.reply(200, { status: 200, msg: 'Logged out' });
       const { navigation } = await openMenu();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' }));
       expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
       await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
-      expect(calls).toEqual([{ url: '/logout', method: 'post', auth: 'Bearer tok-1' }]);
+      expect(http.requests).toEqual([
+        expect.objectContaining({ path: '/logout', method: 'post', authorization: 'Bearer tok-1' }),
+      ]);
       expect(memoryStore().has('token')).toBe(false);
       expect(memoryStore().has('user')).toBe(false);
       expect(navigation.reset).toHaveBeenCalledWith({

@@ -6,7 +6,10 @@ export interface SeenRequest {
   method: string;
   url: string;
   headers: http.IncomingHttpHeaders;
+  /** The body as UTF-8 text. */
   body: string;
+  /** The body's bytes, for bodies that carry a file. */
+  bytes: Buffer;
 }
 
 export type Handler = (request: SeenRequest, response: http.ServerResponse) => void;
@@ -38,11 +41,13 @@ export async function startLocalServer(
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      const bytes = Buffer.concat(chunks);
       const seen = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: bytes.toString('utf8'),
+        bytes,
       };
       requests.push(seen);
       handler(seen, res);
