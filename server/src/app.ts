@@ -20,6 +20,7 @@ import { requestsApi, requestsWeb } from './requests/index.ts';
 import { registerStaff } from './staff/index.ts';
 import { registerAdmin } from './admin/index.ts';
 import { registerApiDocs } from './http/docs.ts';
+import { API_PREFIX, registerApi } from './http/scope.ts';
 import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
@@ -38,9 +39,6 @@ export interface AppDeps {
   /** Sees every route as it is added (tests). */
   onRoute?: (route: RouteOptions) => void;
 }
-
-/** Where the JSON API lives; every area registers its API under it. */
-export const API_PREFIX = '/api';
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
 export const BODY_LIMIT = 64 * 1024;
@@ -179,8 +177,8 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   await app.register(authPlugin, { db });
   if (config.apiDocs) await registerApiDocs(app, `${API_PREFIX}/docs`);
   const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };
-  await app.register(accountsApi, { ...deps, prefix: API_PREFIX });
-  await app.register(requestsApi, { ...deps, prefix: API_PREFIX });
+  await registerApi(app, { prefix: API_PREFIX, emptyJson: 'form' }, (api) => accountsApi(api, deps));
+  await registerApi(app, { prefix: API_PREFIX }, (api) => requestsApi(api, deps));
   await app.register(accountsWeb, deps);
   await app.register(requestsWeb, deps);
   await registerStaff(app, deps);

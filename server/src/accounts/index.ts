@@ -1,6 +1,6 @@
 // The accounts area: sign-in, sign-out, registration pages, recovery and profile.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -15,22 +15,6 @@ import { recoveryRoutes } from './recovery.ts';
 import { profileRoutes } from './profile.ts';
 import { createAccount, findUserByEmail } from './users.ts';
 
-/**
- * JSON as Fastify reads it, except that an empty body is an empty form: the app posts several calls
- * without one, and a form sent empty is judged field by field.
- */
-function acceptEmptyBodies(api: FastifyInstance): void {
-  const parseJson = api.getDefaultJsonParser('error', 'remove');
-  api.removeContentTypeParser('application/json');
-  api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    return parseJson(request, body as string, done);
-  });
-  api.addHook('preValidation', async (request) => {
-    request.body ??= {};
-  });
-}
-
 function accountsContext(deps: AreaDeps): AccountsContext {
   return { ...deps, keys: deriveKeys(serverSecret(deps.config)) };
 }
@@ -41,7 +25,6 @@ export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   // Made now, so that the first login of an unknown address takes no longer than any other.
   void dummyPasswordHash();
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  acceptEmptyBodies(api);
   await api.register(formbody);
   await api.register(cookie);
   loginRoutes(api, context);

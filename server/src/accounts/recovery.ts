@@ -14,6 +14,7 @@ import { findUserByEmail, findUserById, type UserRow } from './users.ts';
 import { accountInput, type AccountsContext } from './context.ts';
 import { addressSubject, countAttempt, LIMITS, takeAttempt, waitFor } from './limits.ts';
 import { EmailQuery, MessageReply, NewPasswordBody, OtpQuery, OtpReply } from './schemas.ts';
+import { API_PREFIX } from '../http/scope.ts';
 
 export const NOT_REGISTERED = 'Your email ID is not registered. Please enter a registered email ID';
 export const CODE_REFUSED = 'Invalid or expired OTP. Please check the code or ask for a new one.';
@@ -48,7 +49,7 @@ function cookieOf(request: FastifyRequest, name: string): string | undefined {
 
 function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAgeMs: number): void {
   void reply.setCookie(name, value, {
-    path: '/api',
+    path: API_PREFIX,
     httpOnly: true,
     sameSite: 'strict',
     secure: request.protocol === 'https',
@@ -278,7 +279,7 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
       return refuse(reply, 400, CODE_REFUSED);
     }
     setCookie(request, reply, RESET_COOKIE, check.verifier, LIMITS.resetTtlMs);
-    void reply.clearCookie(RECOVERY_COOKIE, { path: '/api' });
+    void reply.clearCookie(RECOVERY_COOKIE, { path: API_PREFIX });
     request.log.info({ userId: check.user.id }, 'recovery code verified');
     return { status: 200 as const, msg: 'OTP verified successfully', email: check.user.email };
   });
@@ -298,7 +299,7 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
       return refuse(reply, 403, RESET_REFUSED);
     const changed = await consumeReset(db, keys.recoveryCode, verifier, user.id, await hashPassword(value.password));
     if (!changed) return refuse(reply, 403, RESET_REFUSED);
-    void reply.clearCookie(RESET_COOKIE, { path: '/api' });
+    void reply.clearCookie(RESET_COOKIE, { path: API_PREFIX });
     request.log.info({ userId: user.id }, 'password reset');
     return { status: 200 as const, msg: 'Password Updated Successfully' };
   });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { Refused } from '../http/replies.ts';
 
 /** The actions the log knows; the console's filter offers these. */
 export const AUDIT_ACTIONS = [
@@ -98,7 +99,11 @@ function dayAfter(date: string): string {
   return d.toISOString();
 }
 
-export class BadCursor extends Error {}
+export class BadCursor extends Refused {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 export async function listAudit(
   db: DB,

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { CategoriesTable, CategoryList } from '../requests/tables.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { recordAudit } from './audit.ts';
+import { Refused } from '../http/replies.ts';
 
 /** The lists under the names the app's category endpoints answer with. */
 export const LIST_NAMES = { p_and_s: 'request_for_p_and_s', support: 'request_support_t_and_m' } as const;
@@ -36,14 +37,7 @@ function present(row: Row): AdminCategory {
 }
 
 /** A refusal the routes answer with its status and message; nothing was stored. */
-export class CategoryRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class CategoryRefusal extends Refused {}
 
 /** Trimmed, inner runs of blanks made one. */
 export function tidyName(name: string): string {

@@ -1,24 +1,23 @@
 // The administration routes under /api/staff: categories, customers, staff, two-factor sign-in, the dashboard,
 // the queue's export and the audit log. Administrators only, except a member's own account and the invitation
 // link's two calls.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from '../http/api.ts';
 import type { DB } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { clearAttempts, countAttempt, LIMITS, waitFor, type Limit } from '../accounts/limits.ts';
 import { sameOrigin, MESSAGES, staffOf } from '../staff/guard.ts';
-import { filterOf, staffErrorHandler } from '../staff/routes.ts';
+import { filterOf } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
-import type { TypeBoxProvider } from '../staff/typebox.ts';
-import { ErrorReply } from '../staff/schemas.ts';
 import { QueueQuery } from '../staff/schemas.ts';
-import { AUDIT_ACTIONS, BadCursor, listAudit, recordAudit } from './audit.ts';
-import { addCategory, CategoryRefusal, changeCategory, type Actor } from './categories.ts';
+import { AUDIT_ACTIONS, listAudit, recordAudit } from './audit.ts';
+import { addCategory, changeCategory, type Actor } from './categories.ts';
 import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
 import { dashboard } from './dashboard.ts';
 import * as S from './schemas.ts';
-import { NoBody } from '../http/replies.ts';
+import { consoleReplies, NoBody, refuse, Refused, tooMany } from '../http/replies.ts';
 import {
   acceptInvite,
   changeOwnPassword,
@@ -29,18 +28,10 @@ import {
   listStaffForAdmin,
   openInvite,
   ownSessions,
-  StaffRefusal,
   withdrawInvite,
   INVITE_INVALID,
 } from './staffAdmin.ts';
-import {
-  beginEnrolment,
-  confirmEnrolment,
-  disableTwoFactor,
-  SecretBox,
-  twoFactorState,
-  TwoFactorRefusal,
-} from './twoFactor.ts';
+import { beginEnrolment, confirmEnrolment, disableTwoFactor, SecretBox, twoFactorState } from './twoFactor.ts';
 
 export interface AdminRouteDeps {
   db: DB;
@@ -54,47 +45,8 @@ export interface AdminRouteDeps {
 
 export const TWO_FACTOR_NEEDED = MESSAGES.enrolFirst;
 
-const errorReplies = { '4xx': ErrorReply };
-
-function send(reply: FastifyReply, statusCode: number, msg: string) {
-  return reply.code(statusCode).send({ status: statusCode, msg });
-}
-
 function actorOf(request: FastifyRequest): Actor & { sessionId: number } {
   return { staffId: staffOf(request).id, ip: request.ip, sessionId: request.staffSession!.sessionId };
-}
-
-/** A refusal of a rule no schema can say; nothing was stored. */
-export class Refused extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly errors?: Record<string, string>,
-  ) {
-    super(message);
-  }
-}
-
-/** The stores' refusals as {status, msg} (the field named when there is one); the rest as the staff area answers. */
-export function adminErrorHandler(error: Error, request: FastifyRequest, reply: FastifyReply) {
-  const refusal =
-    error instanceof Refused
-      ? { statusCode: error.statusCode, errors: error.errors }
-      : error instanceof CategoryRefusal || error instanceof TwoFactorRefusal
-        ? { statusCode: error.statusCode, errors: undefined }
-        : error instanceof StaffRefusal
-          ? { statusCode: error.statusCode, errors: error.field ? { [error.field]: error.message } : undefined }
-          : error instanceof BadCursor
-            ? { statusCode: 400, errors: undefined }
-            : undefined;
-  if (!refusal) return staffErrorHandler(error, request, reply);
-  request.log.info({ statusCode: refusal.statusCode }, error.message);
-  const body = {
-    status: refusal.statusCode,
-    msg: error.message,
-    ...(refusal.errors ? { errors: refusal.errors } : {}),
-  };
-  return reply.code(refusal.statusCode).send(body);
 }
 
 /** The export's columns; dates as stored, ISO 8601 in UTC. */
@@ -113,14 +65,9 @@ const EXPORT_HEADER = [
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
 
-export function adminRoutes(
-  api: FastifyInstance,
-  { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps,
-): void {
-  const r = api.withTypeProvider<TypeBoxProvider>();
-
+export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps): void {
   // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
-  const admin = { onRequest: api.requireAdmin };
+  const admin = { onRequest: r.requireAdmin };
   // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget, in the database
   // so that every server process sees the same count.
   const ENROL_FAILURES: Limit = {
@@ -128,12 +75,12 @@ export function adminRoutes(
     max: LIMITS.loginFailures.max,
     windowMs: LIMITS.loginFailures.timeWindow,
   };
-  const staff = { onRequest: api.requireStaff };
+  const staff = { onRequest: r.requireStaff };
 
   // Categories
   r.post(
     '/categories',
-    { ...admin, schema: { body: S.NewCategoryBody, response: { 200: S.CategoryReply, ...errorReplies } } },
+    { ...admin, schema: { body: S.NewCategoryBody, response: consoleReplies(S.CategoryReply) } },
     async (request) => ({
       status: 200 as const,
       data: await addCategory(db, actorOf(request), request.body),
@@ -144,7 +91,7 @@ export function adminRoutes(
     '/categories/:id',
     {
       ...admin,
-      schema: { params: S.IdParams, body: S.CategoryChangeBody, response: { 200: S.CategoryReply, ...errorReplies } },
+      schema: { params: S.IdParams, body: S.CategoryChangeBody, response: consoleReplies(S.CategoryReply) },
     },
     async (request) => ({
       status: 200 as const,
@@ -155,7 +102,7 @@ export function adminRoutes(
   // Customers
   r.get(
     '/customers',
-    { ...admin, schema: { querystring: S.CustomerQuery, response: { 200: S.CustomerListReply, ...errorReplies } } },
+    { ...admin, schema: { querystring: S.CustomerQuery, response: consoleReplies(S.CustomerListReply) } },
     async (request) => ({
       status: 200 as const,
       data: await listCustomers(db, request.query),
@@ -164,10 +111,10 @@ export function adminRoutes(
 
   r.get(
     '/customers/:id',
-    { ...admin, schema: { params: S.IdParams, response: { 200: S.CustomerDetailReply, ...errorReplies } } },
+    { ...admin, schema: { params: S.IdParams, response: consoleReplies(S.CustomerDetailReply) } },
     async (request, reply) => {
       const detail = await customerDetail(db, request.params.id);
-      if (!detail) return send(reply, 404, 'This customer was not found.');
+      if (!detail) return refuse(reply, 404, 'This customer was not found.');
       return { status: 200 as const, data: detail };
     },
   );
@@ -179,12 +126,12 @@ export function adminRoutes(
       schema: {
         params: S.IdParams,
         body: S.CustomerChangeBody,
-        response: { 200: S.CustomerDetailReply, ...errorReplies },
+        response: consoleReplies(S.CustomerDetailReply),
       },
     },
     async (request, reply) => {
       const detail = await setCustomerDisabled(db, actorOf(request), request.params.id, request.body.disabled);
-      if (!detail) return send(reply, 404, 'This customer was not found.');
+      if (!detail) return refuse(reply, 404, 'This customer was not found.');
       request.log.info({ customerId: request.params.id, disabled: request.body.disabled }, 'customer account changed');
       return { status: 200 as const, data: detail };
     },
@@ -192,27 +139,27 @@ export function adminRoutes(
 
   r.post(
     '/customers/:id/recovery-mail',
-    { ...admin, schema: { params: S.IdParams, body: NoBody, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...admin, schema: { params: S.IdParams, body: NoBody, response: consoleReplies(S.MessageReply) } },
     async (request, reply) => {
       const outcome = await sendRecoveryMail(db, actorOf(request), request.params.id, { mailer, codeKey });
       switch (outcome) {
         case 'sent':
           return { status: 200 as const, msg: 'A password recovery code was sent to the customer.' };
         case 'not_found':
-          return send(reply, 404, 'This customer was not found.');
+          return refuse(reply, 404, 'This customer was not found.');
         case 'disabled':
-          return send(reply, 409, 'This account is disabled. Enable it before sending a recovery code.');
+          return refuse(reply, 409, 'This account is disabled. Enable it before sending a recovery code.');
         case 'no_code':
-          return send(reply, 503, 'Too many codes are pending. Please try again in a few minutes.');
+          return refuse(reply, 503, 'Too many codes are pending. Please try again in a few minutes.');
         case 'mail_failed':
           request.log.error({ customerId: request.params.id }, 'recovery code mail failed');
-          return send(reply, 502, 'The code could not be sent. Please try again later.');
+          return refuse(reply, 502, 'The code could not be sent. Please try again later.');
       }
     },
   );
 
   // Staff
-  r.get('/members', { ...admin, schema: { response: { 200: S.MembersReply, ...errorReplies } } }, async () => ({
+  r.get('/members', { ...admin, schema: { response: consoleReplies(S.MembersReply) } }, async () => ({
     status: 200 as const,
     data: { members: await listStaffForAdmin(db), invites: await listInvites(db) },
   }));
@@ -221,7 +168,7 @@ export function adminRoutes(
     '/staff/:id',
     {
       ...admin,
-      schema: { params: S.IdParams, body: S.StaffChangeBody, response: { 200: S.MemberReply, ...errorReplies } },
+      schema: { params: S.IdParams, body: S.StaffChangeBody, response: consoleReplies(S.MemberReply) },
     },
     async (request) => ({
       status: 200 as const,
@@ -231,7 +178,7 @@ export function adminRoutes(
 
   r.post(
     '/invites',
-    { ...admin, schema: { body: S.InviteBody, response: { 200: S.InviteReply, ...errorReplies } } },
+    { ...admin, schema: { body: S.InviteBody, response: consoleReplies(S.InviteReply) } },
     async (request) => {
       const consoleUrl = `${request.protocol}://${request.host}/console`;
       return {
@@ -243,10 +190,10 @@ export function adminRoutes(
 
   r.delete(
     '/invites/:id',
-    { ...admin, schema: { params: S.IdParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...admin, schema: { params: S.IdParams, response: consoleReplies(S.MessageReply) } },
     async (request, reply) => {
       if (!(await withdrawInvite(db, actorOf(request), request.params.id)))
-        return send(reply, 404, 'This invitation is not pending.');
+        return refuse(reply, 404, 'This invitation is not pending.');
       return { status: 200 as const, msg: 'The invitation was withdrawn.' };
     },
   );
@@ -254,20 +201,20 @@ export function adminRoutes(
   // The invitation link's page: no session yet, the token is the key. Same-origin only, like a sign-in.
   r.post(
     '/invites/open',
-    { schema: { body: S.TokenBody, response: { 200: S.OpenInviteReply, ...errorReplies } } },
+    { schema: { body: S.TokenBody, response: consoleReplies(S.OpenInviteReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
       const invite = await openInvite(db, request.body.token);
-      if (!invite) return send(reply, 410, INVITE_INVALID);
+      if (!invite) return refuse(reply, 410, INVITE_INVALID);
       return { status: 200 as const, data: invite };
     },
   );
 
   r.post(
     '/invites/accept',
-    { schema: { body: S.AcceptInviteBody, response: { 200: S.AcceptInviteReply, ...errorReplies } } },
+    { schema: { body: S.AcceptInviteBody, response: consoleReplies(S.AcceptInviteReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
       const staffRow = await acceptInvite(db, request.body.token, request.body.password, request.ip);
       request.log.info({ staffId: staffRow.id }, 'staff invitation accepted');
       return {
@@ -279,7 +226,7 @@ export function adminRoutes(
   );
 
   // A member's own account
-  r.get('/me', { ...staff, schema: { response: { 200: S.MeReply, ...errorReplies } } }, async (request) => {
+  r.get('/me', { ...staff, schema: { response: consoleReplies(S.MeReply) } }, async (request) => {
     const me = staffOf(request);
     const state = await twoFactorState(db, me.id);
     return {
@@ -294,7 +241,7 @@ export function adminRoutes(
 
   r.post(
     '/me/password',
-    { ...staff, schema: { body: S.PasswordBody, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...staff, schema: { body: S.PasswordBody, response: consoleReplies(S.MessageReply) } },
     async (request) => {
       await changeOwnPassword(db, actorOf(request), request.body.current_password, request.body.new_password);
       return { status: 200 as const, msg: 'Your password was changed. Your other sessions were signed out.' };
@@ -303,7 +250,7 @@ export function adminRoutes(
 
   r.delete(
     '/me/sessions',
-    { ...staff, schema: { response: { 200: S.SessionsEndedReply, ...errorReplies } } },
+    { ...staff, schema: { response: consoleReplies(S.SessionsEndedReply) } },
     async (request) => {
       const ended = await endOtherSessions(db, actorOf(request));
       return {
@@ -316,7 +263,7 @@ export function adminRoutes(
 
   r.post(
     '/me/two-factor',
-    { ...staff, schema: { body: NoBody, response: { 200: S.EnrolReply, ...errorReplies } } },
+    { ...staff, schema: { body: NoBody, response: consoleReplies(S.EnrolReply) } },
     async (request) => ({
       status: 200 as const,
       data: await beginEnrolment(db, box, staffOf(request)),
@@ -325,15 +272,12 @@ export function adminRoutes(
 
   r.post(
     '/me/two-factor/confirm',
-    { ...staff, schema: { body: S.CodeBody, response: { 200: S.RecoveryCodesReply, ...errorReplies } } },
+    { ...staff, schema: { body: S.CodeBody, response: consoleReplies(S.RecoveryCodesReply) } },
     async (request, reply) => {
       const subject = String(staffOf(request).id);
       const wait = await waitFor(db, ENROL_FAILURES, subject);
       if (wait !== undefined) {
-        return reply
-          .code(429)
-          .header('retry-after', String(wait))
-          .send({ status: 429, msg: 'Too many wrong codes. Please wait a few minutes and try again.' });
+        return tooMany(reply, 'Too many wrong codes. Please wait a few minutes and try again.', wait);
       }
       await countAttempt(db, ENROL_FAILURES, subject);
       const codes = await confirmEnrolment(db, box, staffOf(request).id, request.body.code, request.ip);
@@ -348,11 +292,11 @@ export function adminRoutes(
 
   r.delete(
     '/me/two-factor',
-    { ...staff, schema: { body: S.PasswordOnlyBody, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...staff, schema: { body: S.PasswordOnlyBody, response: consoleReplies(S.MessageReply) } },
     async (request, reply) => {
       const me = staffOf(request);
       if (requireTwoFactor && me.role === 'admin')
-        return send(reply, 409, 'Administrators must keep two-factor sign-in on.');
+        return refuse(reply, 409, 'Administrators must keep two-factor sign-in on.');
       const row = await db
         .selectFrom('staff')
         .select('password_hash')
@@ -367,7 +311,7 @@ export function adminRoutes(
   );
 
   // Dashboard
-  r.get('/dashboard', { ...admin, schema: { response: { 200: S.DashboardReply, ...errorReplies } } }, async () => ({
+  r.get('/dashboard', { ...admin, schema: { response: consoleReplies(S.DashboardReply) } }, async () => ({
     status: 200 as const,
     data: await dashboard(db),
   }));
@@ -375,7 +319,7 @@ export function adminRoutes(
   // Audit log: read only, there is no route that changes it.
   r.get(
     '/audit',
-    { ...admin, schema: { querystring: S.AuditQuery, response: { 200: S.AuditReply, ...errorReplies } } },
+    { ...admin, schema: { querystring: S.AuditQuery, response: consoleReplies(S.AuditReply) } },
     async (request) => {
       const { staff: staffFilter, action, from, to, cursor } = request.query;
       for (const [field, date] of [
@@ -420,7 +364,7 @@ export function adminRoutes(
   // Export of the queue with the queue's own filter, streamed page by page.
   const exportSchema = {
     querystring: QueueQuery,
-    response: { 200: { content: { 'text/csv': { schema: S.CsvFile } } }, ...errorReplies },
+    response: consoleReplies({ content: { 'text/csv': { schema: S.CsvFile } } }),
   };
   r.get('/export.csv', { ...admin, schema: exportSchema }, async (request, reply) => {
     const { cursor: _ignored, ...query } = request.query;

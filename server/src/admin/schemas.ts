@@ -1,29 +1,19 @@
 // The administration routes' contract: TypeBox schemas of params, query, body and reply.
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import { Data, Success } from '../http/replies.ts';
+import { Category, CategoryKind, CategoryList, Id, MessageReply, Nullable, Role, TypeLabel } from '../staff/schemas.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
-const TypeName = Type.Union([Type.Literal('Enquiry'), Type.Literal('Support'), Type.Literal('Grievance')]);
+export { MessageReply };
 const closed = { additionalProperties: false } as const;
 
 export const IdParams = Type.Object({ id: Id }, closed);
-export const MessageReply = Type.Object({ status: Type.Literal(200), msg: Type.String() });
 
-export const Category = Type.Object({
-  id: Id,
-  list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
-  kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
-  name: Type.String(),
-  position: Type.Integer(),
-  retired: Type.Boolean(),
-});
-export const CategoryReply = Type.Object({ status: Type.Literal(200), data: Category });
+export const CategoryReply = Data(Category);
 // Lengths are judged after trimming, with their own messages; the schema only bounds the size.
 export const NewCategoryBody = Type.Object(
   {
-    list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
-    kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
+    list: CategoryList,
+    kind: CategoryKind,
     name: Type.String({ maxLength: 400 }),
   },
   closed,
@@ -65,18 +55,16 @@ const CustomerItem = Type.Object({
   last_sign_in_at: Nullable(Type.String()),
   disabled: Type.Boolean(),
 });
-export const CustomerListReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+export const CustomerListReply = Data(
+  Type.Object({
     items: Type.Array(CustomerItem),
     total: Type.Integer(),
     page: Type.Integer(),
     page_size: Type.Integer(),
   }),
-});
-export const CustomerDetailReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+);
+export const CustomerDetailReply = Data(
+  Type.Object({
     profile: Type.Object({
       id: Id,
       name: Type.String(),
@@ -96,7 +84,7 @@ export const CustomerDetailReply = Type.Object({
     active_sessions: Type.Integer(),
     requests: Type.Array(
       Type.Object({
-        type: TypeName,
+        type: TypeLabel,
         id: Id,
         number: Type.String(),
         title: Type.String(),
@@ -106,7 +94,7 @@ export const CustomerDetailReply = Type.Object({
       }),
     ),
   }),
-});
+);
 export const CustomerChangeBody = Type.Object({ disabled: Type.Boolean() }, closed);
 
 export const AuditQuery = Type.Object(
@@ -119,9 +107,8 @@ export const AuditQuery = Type.Object(
   },
   closed,
 );
-export const AuditReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+export const AuditReply = Data(
+  Type.Object({
     items: Type.Array(
       Type.Object({
         id: Id,
@@ -136,13 +123,12 @@ export const AuditReply = Type.Object({
     next_cursor: Nullable(Type.String()),
     actions: Type.Array(Type.String()),
   }),
-});
+);
 
-export const DashboardReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+export const DashboardReply = Data(
+  Type.Object({
     open: Type.Array(
-      Type.Object({ type: TypeName, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() }),
+      Type.Object({ type: TypeLabel, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() }),
     ),
     weekly: Type.Array(
       Type.Object({
@@ -155,7 +141,7 @@ export const DashboardReply = Type.Object({
     ),
     medians: Type.Array(
       Type.Object({
-        type: TypeName,
+        type: TypeLabel,
         days: Type.Union([Type.Literal(30), Type.Literal(90)]),
         first_change_hours: Nullable(Type.Number()),
         first_change_n: Type.Integer(),
@@ -165,7 +151,7 @@ export const DashboardReply = Type.Object({
     ),
     oldest_open: Type.Array(
       Type.Object({
-        type: TypeName,
+        type: TypeLabel,
         id: Id,
         number: Type.String(),
         title: Type.String(),
@@ -177,7 +163,7 @@ export const DashboardReply = Type.Object({
     ),
     generated_at: Type.String(),
   }),
-});
+);
 
 const StaffEntry = Type.Object({
   id: Id,
@@ -196,11 +182,8 @@ const Invite = Type.Object({
   created_at: Type.String(),
   expires_at: Type.String(),
 });
-export const MembersReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({ members: Type.Array(StaffEntry), invites: Type.Array(Invite) }),
-});
-export const MemberReply = Type.Object({ status: Type.Literal(200), data: StaffEntry });
+export const MembersReply = Data(Type.Object({ members: Type.Array(StaffEntry), invites: Type.Array(Invite) }));
+export const MemberReply = Data(StaffEntry);
 export const StaffChangeBody = Type.Object(
   { role: Type.Optional(Role), active: Type.Optional(Type.Boolean()) },
   { ...closed, minProperties: 1 },
@@ -209,49 +192,32 @@ export const InviteBody = Type.Object(
   { email: Type.String({ maxLength: 254 }), name: Type.String({ maxLength: 200 }), role: Role },
   closed,
 );
-export const InviteReply = Type.Object({ status: Type.Literal(200), data: Invite });
+export const InviteReply = Data(Invite);
 export const TokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) }, closed);
-export const OpenInviteReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({ email: Type.String(), name: Type.String(), role: Role }),
-});
+export const OpenInviteReply = Data(Type.Object({ email: Type.String(), name: Type.String(), role: Role }));
 export const AcceptInviteBody = Type.Object(
   { token: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ maxLength: 400 }) },
   closed,
 );
-export const AcceptInviteReply = Type.Object({
-  status: Type.Literal(200),
-  msg: Type.String(),
-  data: Type.Object({ email: Type.String() }),
-});
+export const AcceptInviteReply = Success({ data: Type.Object({ email: Type.String() }) });
 
-export const MeReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+export const MeReply = Data(
+  Type.Object({
     staff: Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role }),
     two_factor: Type.Object({ enabled: Type.Boolean(), recovery_codes_left: Type.Integer(), required: Type.Boolean() }),
     sessions: Type.Integer(),
   }),
-});
+);
 export const PasswordBody = Type.Object(
   { current_password: Type.String({ minLength: 1, maxLength: 400 }), new_password: Type.String({ maxLength: 400 }) },
   closed,
 );
-export const SessionsEndedReply = Type.Object({
-  status: Type.Literal(200),
-  msg: Type.String(),
-  data: Type.Object({ ended: Type.Integer() }),
-});
-export const EnrolReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({ secret: Type.String(), otpauth_url: Type.String(), qr_data_url: Type.String() }),
-});
+export const SessionsEndedReply = Success({ data: Type.Object({ ended: Type.Integer() }) });
+export const EnrolReply = Data(
+  Type.Object({ secret: Type.String(), otpauth_url: Type.String(), qr_data_url: Type.String() }),
+);
 export const CodeBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 20 }) }, closed);
-export const RecoveryCodesReply = Type.Object({
-  status: Type.Literal(200),
-  msg: Type.String(),
-  data: Type.Object({ recovery_codes: Type.Array(Type.String()) }),
-});
+export const RecoveryCodesReply = Success({ data: Type.Object({ recovery_codes: Type.Array(Type.String()) }) });
 export const PasswordOnlyBody = Type.Object({ password: Type.String({ minLength: 1, maxLength: 400 }) }, closed);
 
 /** The queue's export, streamed as CSV. */

@@ -10,6 +10,7 @@ import { isValidEmail } from '../accounts/rules.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './categories.ts';
+import { Refused } from '../http/replies.ts';
 
 export const INVITE_TTL_MS = 72 * 60 * 60 * 1000;
 export const STAFF_PASSWORD_MIN = 10;
@@ -18,13 +19,9 @@ export const LAST_ADMIN = 'The last active administrator cannot be demoted or de
 
 export type Role = 'admin' | 'agent';
 
-export class StaffRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly field?: string,
-  ) {
-    super(message);
+export class StaffRefusal extends Refused {
+  constructor(statusCode: number, message: string, field?: string) {
+    super(statusCode, message, field ? { [field]: message } : undefined);
   }
 }
 

@@ -7,6 +7,7 @@ import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { recordAudit } from './audit.ts';
+import { Refused } from '../http/replies.ts';
 
 export const ISSUER = 'Sales and Grievances';
 export const RECOVERY_CODE_COUNT = 10;
@@ -77,14 +78,7 @@ export async function hasTwoFactor(db: Kysely<Database>, staffId: number): Promi
   return (await twoFactorState(db, staffId)).enabled;
 }
 
-export class TwoFactorRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class TwoFactorRefusal extends Refused {}
 
 /** Starts (or restarts) enrolment: a new secret, not yet in force, and its QR code. */
 export async function beginEnrolment(

@@ -40,7 +40,15 @@ export function invalidBody(errors: FieldErrors): Refusal {
   return { status: 422, msg: firstMessage(errors), errors };
 }
 
-export function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: FieldErrors): FastifyReply {
+/** Field errors as the console reads them: one message a field. */
+export type FieldMessages = Record<string, string>;
+
+export function refuse(
+  reply: FastifyReply,
+  statusCode: number,
+  msg: string,
+  errors?: FieldErrors | FieldMessages,
+): FastifyReply {
   return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
 }
 
@@ -54,6 +62,39 @@ export function tooMany(reply: FastifyReply, msg: string, retryAfterSeconds: num
     .code(429)
     .header('retry-after', String(Math.max(1, retryAfterSeconds)))
     .send({ status: 429, msg });
+}
+
+/**
+ * A refusal thrown from below a route (a store's rule, a query it cannot use): nothing was changed, and the
+ * staff console's error handler answers it as {status, msg, errors?}.
+ */
+export class Refused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldMessages,
+  ) {
+    super(message);
+  }
+}
+
+/** The staff console's refusals: one message a field, and a flag when the sign-in waits for a second factor. */
+export const ConsoleRefusal = Type.Object({
+  status: Type.Integer(),
+  msg: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.String())),
+  /** The sign-in needs (or refused) a second factor. */
+  two_factor: Type.Optional(Type.Boolean()),
+});
+
+/** A console success body: status 200 and the call's data. */
+export function Data<T extends TSchema>(data: T) {
+  return Type.Object({ status: Type.Literal(200), data });
+}
+
+/** The reply schemas of a console route: its success (a schema, or content by type), other replies it names, a console refusal for the rest. */
+export function consoleReplies<T extends object, O extends Record<number, TSchema>>(success: T, others?: O) {
+  return { 200: success, ...(others ?? ({} as O)), '4xx': ConsoleRefusal } as const;
 }
 
 /** Stands for "no body is read": the calls that take their input from the query still accept whatever comes. */

@@ -7,6 +7,8 @@ import type { DB } from '../db/database.ts';
 import { sameText } from '../auth/secret.ts';
 import type { StaffMember } from './members.ts';
 import { ABSOLUTE_MS, COOKIE_PATH, findStaffSession, SESSION_COOKIE, type StaffSession } from './sessions.ts';
+import { refuse } from '../http/replies.ts';
+import { STAFF_PREFIX } from '../http/scope.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,14 +65,12 @@ export function sessionCookie(request: FastifyRequest, secureBehindProxy: boolea
   });
 }
 
-function refuse(reply: FastifyReply, statusCode: 401 | 403, msg: string) {
-  return reply.code(statusCode).send({ status: statusCode, msg });
-}
-
 /** Routes an administrator reaches before enrolling a second factor: the session itself and their own account. */
 function reachableBeforeEnrolment(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
-  return route === '/api/staff/session' || route === '/api/staff/me' || route.startsWith('/api/staff/me/');
+  return (
+    route === `${STAFF_PREFIX}/session` || route === `${STAFF_PREFIX}/me` || route.startsWith(`${STAFF_PREFIX}/me/`)
+  );
 }
 
 export interface GuardOptions {

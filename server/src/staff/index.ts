@@ -1,13 +1,12 @@
 // The staff area: staff sign-in and sessions, the request queue and page, and the customer mail outbox.
 import type { FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import type { AreaDeps } from '../area.ts';
 import { dummyPasswordHash } from '../auth/passwords.ts';
+import { registerApi, STAFF_PREFIX } from '../http/scope.ts';
 import guard from './guard.ts';
 import { signInLimits } from './limits.ts';
 import { outboxWorker, type OutboxWorker } from './outbox.ts';
-import { staffErrorHandler, staffRoutes } from './routes.ts';
-import { validatorCompiler } from './typebox.ts';
+import { FIELD_MESSAGES, staffRoutes } from './routes.ts';
 import { serverSecret } from '../auth/secret.ts';
 import { hasTwoFactor, SecretBox } from '../admin/twoFactor.ts';
 
@@ -29,26 +28,16 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
   app.decorate('staffOutbox', outbox);
   app.addHook('onClose', async () => outbox.stop());
 
-  await app.register(
-    async (api) => {
-      // The console sends some calls (DELETE) with a JSON type and no body.
-      const parseJson = api.getDefaultJsonParser('error', 'error');
-      api.removeContentTypeParser('application/json');
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-        return parseJson(request, body as string, done);
-      });
-      api.setValidatorCompiler(validatorCompiler);
-      api.setErrorHandler(staffErrorHandler);
-      await api.register(rateLimit, { global: false });
+  await registerApi(
+    app,
+    { prefix: STAFF_PREFIX, emptyJson: 'none', console: { fieldMessages: FIELD_MESSAGES } },
+    (api) =>
       staffRoutes(api, {
         db: deps.db,
         limits: signInLimits(deps.db),
         secureCookie: deps.config.staff.trustProxy,
         box: new SecretBox(serverSecret(deps.config)),
-      });
-    },
-    { prefix: '/api/staff' },
+      }),
   );
 }
 

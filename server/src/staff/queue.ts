@@ -14,6 +14,7 @@ import {
   type WorkRow,
 } from './records.ts';
 import { textMatches } from './search.ts';
+import { Refused } from '../http/replies.ts';
 
 export const PAGE_SIZE = 50;
 
@@ -41,7 +42,12 @@ export interface Cursor {
   id: number;
 }
 
-export class BadQuery extends Error {}
+/** A query or cursor the queue cannot use: 400. */
+export class BadQuery extends Refused {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 export function encodeCursor(cursor: Cursor): string {
   return Buffer.from(JSON.stringify([cursor.sort, cursor.at, cursor.rank, cursor.id]), 'utf8').toString('base64url');

@@ -1,6 +1,6 @@
 // The staff API under /api/staff: sign-in, the queue, the request page and its changes, saved views, the outbox.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxProvider } from './typebox.ts';
+import type { Api } from '../http/api.ts';
+import { consoleReplies, refuse, Refused, tooMany } from '../http/replies.ts';
 import type { DB } from '../db/database.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import type { RequestKind } from '../requests/validation.ts';
@@ -15,7 +15,7 @@ import * as S from './schemas.ts';
 import { CODE_PROMPT, CODE_REFUSED, signInSecondFactor, type SecretBox } from '../admin/twoFactor.ts';
 import { recordAudit } from '../admin/audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
-import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND, Refusal, saveRequest } from './work.ts';
+import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND, saveRequest } from './work.ts';
 
 export interface StaffRouteDeps {
   db: DB;
@@ -28,8 +28,6 @@ export interface StaffRouteDeps {
 export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
 export const STALE =
   'Someone else changed this request in the meantime. Its current state is shown; check it and save again.';
-
-const errorReplies = { '4xx': S.ErrorReply };
 
 /** A calendar date YYYY-MM-DD that exists, as the instant its day starts (UTC). */
 function dayStart(text: string, field: string): Date {
@@ -61,28 +59,20 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   return filter;
 }
 
-function send(reply: FastifyReply, statusCode: number, msg: string) {
-  return reply.code(statusCode).send({ status: statusCode, msg });
-}
-
-export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, box }: StaffRouteDeps): void {
-  const r = api.withTypeProvider<TypeBoxProvider>();
-  const staff = { onRequest: api.requireStaff };
-  const admin = { onRequest: api.requireAdmin };
+export function staffRoutes(r: Api, { db, limits, secureCookie, box }: StaffRouteDeps): void {
+  const staff = { onRequest: r.requireStaff };
+  const admin = { onRequest: r.requireAdmin };
 
   r.post(
     '/session',
-    { schema: { body: S.SignInBody, response: { 200: S.SessionReply, ...errorReplies } } },
+    { schema: { body: S.SignInBody, response: consoleReplies(S.SessionReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return send(reply, 403, MESSAGES.origin);
+      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
       const { email, password, code } = request.body;
       const wait = await limits.take(request, email);
       if (wait !== undefined) {
         request.log.info('staff sign-in refused: too many failures');
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.max(1, wait)))
-          .send({ status: 429, msg: 'Too many failed sign-ins. Please wait a few minutes and try again.' });
+        return tooMany(reply, 'Too many failed sign-ins. Please wait a few minutes and try again.', wait);
       }
       const row = await findStaffByEmail(db, email);
       // An unknown address costs as much time as a wrong password.
@@ -99,7 +89,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
             }),
           );
         }
-        return send(reply, 401, SIGN_IN_REFUSED);
+        return refuse(reply, 401, SIGN_IN_REFUSED);
       }
       // The second factor is asked for only once the password is right; a missing or wrong code keeps its slot.
       const second = await signInSecondFactor(db, box, row.id, code);
@@ -123,44 +113,40 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
     },
   );
 
-  r.get('/session', { ...staff, schema: { response: { 200: S.SessionReply, ...errorReplies } } }, async (request) => ({
+  r.get('/session', { ...staff, schema: { response: consoleReplies(S.SessionReply) } }, async (request) => ({
     status: 200 as const,
     csrf_token: request.staffSession!.csrfToken,
     staff: staffOf(request),
   }));
 
-  r.delete(
-    '/session',
-    { ...staff, schema: { response: { 200: S.MessageReply, ...errorReplies } } },
-    async (request, reply) => {
-      await db.transaction().execute(async (trx) => {
-        await revokeStaffSession(trx, request.staffSession!.sessionId);
-        await recordAudit(trx, {
-          staffId: staffOf(request).id,
-          action: 'staff.sign_out',
-          target: `staff:${staffOf(request).id}`,
-          ip: request.ip,
-        });
+  r.delete('/session', { ...staff, schema: { response: consoleReplies(S.MessageReply) } }, async (request, reply) => {
+    await db.transaction().execute(async (trx) => {
+      await revokeStaffSession(trx, request.staffSession!.sessionId);
+      await recordAudit(trx, {
+        staffId: staffOf(request).id,
+        action: 'staff.sign_out',
+        target: `staff:${staffOf(request).id}`,
+        ip: request.ip,
       });
-      request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
-      reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
-      return { status: 200 as const, msg: 'Signed out.' };
-    },
-  );
+    });
+    request.log.info({ staffId: staffOf(request).id }, 'staff sign-out');
+    reply.header('set-cookie', sessionCookie(request, secureCookie, undefined));
+    return { status: 200 as const, msg: 'Signed out.' };
+  });
 
-  r.get('/staff', { ...staff, schema: { response: { 200: S.StaffListReply, ...errorReplies } } }, async () => ({
+  r.get('/staff', { ...staff, schema: { response: consoleReplies(S.StaffListReply) } }, async () => ({
     status: 200 as const,
     data: await listStaff(db),
   }));
 
-  r.get('/categories', { ...staff, schema: { response: { 200: S.CategoriesReply, ...errorReplies } } }, async () => ({
+  r.get('/categories', { ...staff, schema: { response: consoleReplies(S.CategoriesReply) } }, async () => ({
     status: 200 as const,
     data: await listAllCategories(db),
   }));
 
   r.get(
     '/requests',
-    { ...staff, schema: { querystring: S.QueueQuery, response: { 200: S.QueueReply, ...errorReplies } } },
+    { ...staff, schema: { querystring: S.QueueQuery, response: consoleReplies(S.QueueReply) } },
     async (request) => {
       const filter = filterOf(request.query);
       const cursor = request.query.cursor ? decodeCursor(request.query.cursor, filter.sort) : undefined;
@@ -170,7 +156,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.get(
     '/requests/changes',
-    { ...staff, schema: { querystring: S.ChangesQuery, response: { 200: S.ChangesReply, ...errorReplies } } },
+    { ...staff, schema: { querystring: S.ChangesQuery, response: consoleReplies(S.ChangesReply) } },
     async (request) => {
       const { since } = request.query;
       let from: string | undefined;
@@ -185,11 +171,11 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.get(
     '/requests/:type/:id',
-    { ...staff, schema: { params: S.RequestParams, response: { 200: S.DetailReply, ...errorReplies } } },
+    { ...staff, schema: { params: S.RequestParams, response: consoleReplies(S.DetailReply) } },
     async (request, reply) => {
       const { type, id } = request.params;
       const detail = await loadDetail(db, type, id);
-      if (!detail) return send(reply, 404, NOT_FOUND);
+      if (!detail) return refuse(reply, 404, NOT_FOUND);
       await markSeen(db, staffOf(request).id, type, id);
       return { status: 200 as const, data: detail };
     },
@@ -202,7 +188,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
       schema: {
         params: S.RequestParams,
         body: S.PatchBody,
-        response: { 200: S.DetailReply, 409: S.ConflictReply, ...errorReplies },
+        response: consoleReplies(S.DetailReply, { 409: S.ConflictReply }),
       },
     },
     async (request, reply) => {
@@ -218,7 +204,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
     '/requests/:type/:id/notes',
     {
       ...staff,
-      schema: { params: S.RequestParams, body: S.NoteBody, response: { 200: S.NoteReply, ...errorReplies } },
+      schema: { params: S.RequestParams, body: S.NoteBody, response: consoleReplies(S.NoteReply) },
     },
     async (request) => {
       const { type, id } = request.params;
@@ -231,11 +217,11 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.post(
     '/requests/bulk',
-    { ...staff, schema: { body: S.BulkBody, response: { 200: S.BulkReply, ...errorReplies } } },
+    { ...staff, schema: { body: S.BulkBody, response: consoleReplies(S.BulkReply) } },
     async (request) => {
       const { items, change_status, assignee_id } = request.body;
       if (change_status === undefined && assignee_id === undefined) {
-        throw new Refusal(422, 'Choose a status or an assignee to set.');
+        throw new Refused(422, 'Choose a status or an assignee to set.');
       }
       return {
         status: 200 as const,
@@ -244,7 +230,7 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
     },
   );
 
-  r.get('/views', { ...staff, schema: { response: { 200: S.ViewsReply, ...errorReplies } } }, async (request) => ({
+  r.get('/views', { ...staff, schema: { response: consoleReplies(S.ViewsReply) } }, async (request) => ({
     status: 200 as const,
     data: await db
       .selectFrom('saved_views')
@@ -257,10 +243,10 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.post(
     '/views',
-    { ...staff, schema: { body: S.ViewBody, response: { 200: S.ViewReply, ...errorReplies } } },
+    { ...staff, schema: { body: S.ViewBody, response: consoleReplies(S.ViewReply) } },
     async (request) => {
       const name = request.body.name.trim();
-      if (name === '') throw new Refusal(422, 'The view needs a name.', { name: 'The view needs a name.' });
+      if (name === '') throw new Refused(422, 'The view needs a name.', { name: 'The view needs a name.' });
       const view = await db
         .insertInto('saved_views')
         .values({
@@ -277,62 +263,29 @@ export function staffRoutes(api: FastifyInstance, { db, limits, secureCookie, bo
 
   r.delete(
     '/views/:id',
-    { ...staff, schema: { params: S.ViewParams, response: { 200: S.MessageReply, ...errorReplies } } },
+    { ...staff, schema: { params: S.ViewParams, response: consoleReplies(S.MessageReply) } },
     async (request, reply) => {
       const removed = await db
         .deleteFrom('saved_views')
         .where('id', '=', request.params.id)
         .where('staff_id', '=', staffOf(request).id)
         .executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) return send(reply, 404, 'This view was not found.');
+      if (Number(removed.numDeletedRows) === 0) return refuse(reply, 404, 'This view was not found.');
       return { status: 200 as const, msg: 'View deleted.' };
     },
   );
 
-  r.get('/outbox', { ...admin, schema: { response: { 200: S.OutboxReply, ...errorReplies } } }, async () => ({
+  r.get('/outbox', { ...admin, schema: { response: consoleReplies(S.OutboxReply) } }, async () => ({
     status: 200 as const,
     data: await pendingMails(db),
   }));
 }
 
 /** Plainer words than the schema checker's for the fields people get wrong most. */
-const FIELD_MESSAGES: Record<string, string> = {
+export const FIELD_MESSAGES: Record<string, string> = {
   change_status: 'The status must be 0 (Pending), 1 (Open) or 2 (Closed).',
   remark: `The remark must be a text of at most ${S.REMARK_MAX} characters.`,
   text: `The note must be a text of 1 to ${S.NOTE_MAX} characters.`,
   version: 'The version must be the whole number the request was loaded with.',
   assignee_id: "The assignee must be a staff member's id or null.",
 };
-
-/** Refusals of this area as {status, msg}: schema failures name the field, rule failures carry their own. */
-export function staffErrorHandler(
-  error: Error & {
-    statusCode?: number;
-    validation?: { instancePath?: string; message?: string }[];
-    validationContext?: string;
-  },
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
-  if (error instanceof Refusal) {
-    const body = error.errors
-      ? { status: error.statusCode, msg: error.message, errors: error.errors }
-      : { status: error.statusCode, msg: error.message };
-    return reply.code(error.statusCode).send(body);
-  }
-  if (error instanceof BadQuery) return send(reply, 400, error.message);
-  if (error.validation) {
-    const errors: Record<string, string> = {};
-    for (const v of error.validation) {
-      const field = (v.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.') || error.validationContext || 'body';
-      errors[field] ??= FIELD_MESSAGES[field] ?? v.message ?? 'is not valid';
-    }
-    const fields = Object.keys(errors);
-    request.log.info({ context: error.validationContext, fields }, 'staff request refused by its schema');
-    return reply
-      .code(400)
-      .send({ status: 400, msg: `Some fields are missing or invalid: ${fields.join(', ')}.`, errors });
-  }
-  // Everything else as the rest of the server answers it.
-  throw error;
-}

@@ -1,21 +1,17 @@
 // The staff API's contract: TypeBox schemas of every route's params, query, body and reply.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Data, Success } from '../http/replies.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const Kind = Type.Union([Type.Literal('enquiry'), Type.Literal('support'), Type.Literal('grievance')]);
 export const Status = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+/** The type as the queue shows it. */
+export const TypeLabel = Type.Union([Type.Literal('Enquiry'), Type.Literal('Support'), Type.Literal('Grievance')]);
 export const Role = Type.Union([Type.Literal('admin'), Type.Literal('agent')]);
 
-export const ErrorReply = Type.Object({
-  status: Type.Integer(),
-  msg: Type.String(),
-  errors: Type.Optional(Type.Record(Type.String(), Type.String())),
-  /** The sign-in needs (or refused) a second factor. */
-  two_factor: Type.Optional(Type.Boolean()),
-});
-export const MessageReply = Type.Object({ status: Type.Literal(200), msg: Type.String() });
+export const MessageReply = Success();
 
 export const StaffMember = Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role });
 export const SessionReply = Type.Object({ status: Type.Literal(200), csrf_token: Type.String(), staff: StaffMember });
@@ -28,26 +24,21 @@ export const SignInBody = Type.Object(
   { additionalProperties: false },
 );
 
-export const StaffListReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Array(
-    Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() }),
-  ),
-});
+export const StaffListReply = Data(
+  Type.Array(Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() })),
+);
 
-export const CategoriesReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Array(
-    Type.Object({
-      id: Id,
-      list: Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]),
-      kind: Type.Union([Type.Literal(1), Type.Literal(2)]),
-      name: Type.String(),
-      position: Type.Integer(),
-      retired: Type.Boolean(),
-    }),
-  ),
+export const CategoryList = Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]);
+export const CategoryKind = Type.Union([Type.Literal(1), Type.Literal(2)]);
+export const Category = Type.Object({
+  id: Id,
+  list: CategoryList,
+  kind: CategoryKind,
+  name: Type.String(),
+  position: Type.Integer(),
+  retired: Type.Boolean(),
 });
+export const CategoriesReply = Data(Type.Array(Category));
 
 const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const QueueQuery = Type.Object(
@@ -69,7 +60,7 @@ export type QueueQuery = Static<typeof QueueQuery>;
 const Person = Type.Object({ id: Id, name: Type.String() });
 
 const itemFields = {
-  type: Type.Union([Type.Literal('Enquiry'), Type.Literal('Support'), Type.Literal('Grievance')]),
+  type: TypeLabel,
   id: Id,
   number: Type.String(),
   title: Type.String(),
@@ -86,23 +77,19 @@ const itemFields = {
 };
 export const QueueItem = Type.Object(itemFields);
 
-export const QueueReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({
+export const QueueReply = Data(
+  Type.Object({
     items: Type.Array(QueueItem),
     next_cursor: Nullable(Type.String()),
     counts: Type.Object({ '0': Type.Integer(), '1': Type.Integer(), '2': Type.Integer() }),
   }),
-});
+);
 
 export const ChangesQuery = Type.Object(
   { since: Type.Optional(Type.String({ maxLength: 40 })) },
   { additionalProperties: false },
 );
-export const ChangesReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({ latest: Nullable(Type.String()), changed: Type.Integer() }),
-});
+export const ChangesReply = Data(Type.Object({ latest: Nullable(Type.String()), changed: Type.Integer() }));
 
 export const RequestParams = Type.Object({ type: Kind, id: Id }, { additionalProperties: false });
 
@@ -148,7 +135,7 @@ export const Detail = Type.Object({
 });
 export type Detail = Static<typeof Detail>;
 
-export const DetailReply = Type.Object({ status: Type.Literal(200), data: Detail });
+export const DetailReply = Data(Detail);
 export const ConflictReply = Type.Object({ status: Type.Literal(409), msg: Type.String(), data: Detail });
 
 export const REMARK_MAX = 2000;
@@ -169,7 +156,7 @@ export const NoteBody = Type.Object(
   { text: Type.String({ minLength: 1, maxLength: NOTE_MAX }) },
   { additionalProperties: false },
 );
-export const NoteReply = Type.Object({ status: Type.Literal(200), data: Note });
+export const NoteReply = Data(Note);
 
 export const BulkBody = Type.Object(
   {
@@ -183,23 +170,19 @@ export const BulkBody = Type.Object(
   { additionalProperties: false },
 );
 export type BulkBody = Static<typeof BulkBody>;
-export const BulkReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Object({ changed: Type.Integer(), unchanged: Type.Integer() }),
-});
+export const BulkReply = Data(Type.Object({ changed: Type.Integer(), unchanged: Type.Integer() }));
 
 export const View = Type.Object({ id: Id, name: Type.String(), query: Type.String() });
-export const ViewsReply = Type.Object({ status: Type.Literal(200), data: Type.Array(View) });
+export const ViewsReply = Data(Type.Array(View));
 export const ViewBody = Type.Object(
   { name: Type.String({ minLength: 1, maxLength: 60 }), query: Type.String({ maxLength: 1000 }) },
   { additionalProperties: false },
 );
-export const ViewReply = Type.Object({ status: Type.Literal(200), data: View });
+export const ViewReply = Data(View);
 export const ViewParams = Type.Object({ id: Id }, { additionalProperties: false });
 
-export const OutboxReply = Type.Object({
-  status: Type.Literal(200),
-  data: Type.Array(
+export const OutboxReply = Data(
+  Type.Array(
     Type.Object({
       id: Id,
       to: Type.String(),
@@ -211,4 +194,4 @@ export const OutboxReply = Type.Object({
       failed: Type.Boolean(),
     }),
   ),
-});
+);

@@ -2,9 +2,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
 import type { StaffMember } from './members.ts';
+import { STAFF_PREFIX } from '../http/scope.ts';
 
 export const SESSION_COOKIE = 'staff_session';
-export const COOKIE_PATH = '/api/staff';
+export const COOKIE_PATH = STAFF_PREFIX;
 export const IDLE_MS = 8 * 60 * 60 * 1000;
 export const ABSOLUTE_MS = 7 * 24 * 60 * 60 * 1000;
 /** Use is written back at most this often, so reads stay reads. */

@@ -9,6 +9,7 @@ import type { StaffMember } from './members.ts';
 import { enqueueMail, statusMail } from './outbox.ts';
 import { COLUMNS, queueItem, STATUS_WORDS, staffNames, untyped, workColumns, type WorkRow } from './records.ts';
 import type { Detail } from './schemas.ts';
+import { Refused } from '../http/replies.ts';
 
 type Trx = Transaction<Database>;
 type Handle = DB | Trx;
@@ -33,16 +34,6 @@ const KIND_WORDS: Record<RequestKind, string> = {
 };
 
 /** A refusal of a change that the schema could not see (an unknown id, a retired assignee). */
-export class Refusal extends Error {
-  constructor(
-    readonly statusCode: 404 | 422,
-    message: string,
-    readonly errors?: Record<string, string>,
-  ) {
-    super(message);
-  }
-}
-
 export const NOT_FOUND = 'This request was not found.';
 
 async function workRow(db: Handle, kind: RequestKind, id: number): Promise<WorkRow | undefined> {
@@ -167,7 +158,7 @@ async function checkAssignee(trx: Trx, assigneeId: number | null | undefined): P
   const found = await trx.selectFrom('staff').select(['id', 'active']).where('id', '=', assigneeId).executeTakeFirst();
   if (!found || found.active !== 1) {
     const msg = 'The chosen assignee is not an active staff member.';
-    throw new Refusal(422, msg, { assignee_id: msg });
+    throw new Refused(422, msg, { assignee_id: msg });
   }
 }
 
@@ -292,7 +283,7 @@ export async function saveRequest(
   try {
     await db.transaction().execute(async (trx) => {
       const row = await workRow(trx, kind, id);
-      if (!row) throw new Refusal(404, NOT_FOUND);
+      if (!row) throw new Refused(404, NOT_FOUND);
       if (row.version !== version) throw new StaleVersion();
       // Only a new assignee must be active: a page that sends the current one back saves as before.
       if (change.assignee_id !== row.assignee_id) await checkAssignee(trx, change.assignee_id);
@@ -303,7 +294,7 @@ export async function saveRequest(
     stale = true;
   }
   const detail = await loadDetail(db, kind, id);
-  if (!detail) throw new Refusal(404, NOT_FOUND);
+  if (!detail) throw new Refused(404, NOT_FOUND);
   return stale ? { stale: detail } : { saved: detail };
 }
 
@@ -323,7 +314,7 @@ export async function bulkChange(
     for (const item of unique) {
       const row = await workRow(trx, item.type, item.id);
       if (!row)
-        throw new Refusal(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
+        throw new Refused(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
       if (await applyChange(trx, staff, item.type, row, change, at, ip)) changed += 1;
     }
     return { changed, unchanged: unique.length - changed };
@@ -332,9 +323,9 @@ export async function bulkChange(
 
 export async function addNote(db: DB, staff: StaffMember, kind: RequestKind, id: number, text: string, ip?: string) {
   const trimmed = text.trim();
-  if (trimmed === '') throw new Refusal(422, 'The note is empty.', { text: 'The note is empty.' });
+  if (trimmed === '') throw new Refused(422, 'The note is empty.', { text: 'The note is empty.' });
   return db.transaction().execute(async (trx) => {
-    if (!(await workRow(trx, kind, id))) throw new Refusal(404, NOT_FOUND);
+    if (!(await workRow(trx, kind, id))) throw new Refused(404, NOT_FOUND);
     const at = new Date().toISOString();
     const note = await trx
       .insertInto('request_notes')

@@ -5,6 +5,7 @@ import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic, { type FastifyStaticOptions, type SetHeadersResponse } from '@fastify/static';
 import { HtmlPage } from '../http/replies.ts';
+import { API_PREFIX } from '../http/scope.ts';
 
 export interface StaticDirs {
   /** The app's web build. */
@@ -81,7 +82,7 @@ export async function registerStatic(app: FastifyInstance, { webDir, consoleDir 
     const [path, query] = splitUrl(request.url);
     const page =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
+      !path.startsWith(`${API_PREFIX}/`) &&
       !path.startsWith('/upload_mou/');
     if (page && path === '/console') return reply.redirect(`${CONSOLE_PREFIX}${query}`, 301);
     if (page && !looksLikeFile(path)) {
