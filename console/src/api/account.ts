@@ -2,19 +2,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { request } from './client';
 import { keys } from './keys';
-import type { Staff } from './types';
+import type { Enrolment, Me, PasswordChange, RecoveryCodes } from '../../../server/src/staff/apiTypes.ts';
 
-export interface Me {
-  staff: Staff;
-  two_factor: { enabled: boolean; recovery_codes_left: number; required: boolean };
-  sessions: number;
-}
-
-export interface Enrolment {
-  secret: string;
-  otpauth_url: string;
-  qr_data_url: string;
-}
+export type { Enrolment, Me } from '../../../server/src/staff/apiTypes.ts';
 
 export function useMe() {
   return useQuery({ queryKey: keys.me, queryFn: async () => (await request<{ data: Me }>('GET', '/me')).data });
@@ -28,8 +18,7 @@ function useRefreshMe() {
 export function useChangePassword() {
   const refresh = useRefreshMe();
   return useMutation({
-    mutationFn: async (body: { current_password: string; new_password: string }) =>
-      (await request<{ msg: string }>('POST', '/me/password', body)).msg,
+    mutationFn: async (body: PasswordChange) => (await request<{ msg: string }>('POST', '/me/password', body)).msg,
     onSuccess: refresh,
   });
 }
@@ -50,8 +39,7 @@ export function useConfirmTwoFactor() {
   const refresh = useRefreshMe();
   return useMutation({
     mutationFn: async (code: string) =>
-      (await request<{ data: { recovery_codes: string[] } }>('POST', '/me/two-factor/confirm', { code })).data
-        .recovery_codes,
+      (await request<{ data: RecoveryCodes }>('POST', '/me/two-factor/confirm', { code })).data.recovery_codes,
     onSuccess: refresh,
   });
 }

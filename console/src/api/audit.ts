@@ -2,28 +2,15 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { queryText, request } from './client';
 import { keys } from './keys';
+import type { AuditPage } from '../../../server/src/staff/apiTypes.ts';
 
-export interface AuditLine {
-  id: number;
-  at: string;
-  staff: { id: number; name: string } | null;
-  action: string;
-  target: string | null;
-  detail: Record<string, unknown> | null;
-  ip: string | null;
-}
+export type { AuditLine } from '../../../server/src/staff/apiTypes.ts';
 
 export interface AuditFilter {
   staff?: string;
   action?: string;
   from?: string;
   to?: string;
-}
-
-interface AuditPage {
-  items: AuditLine[];
-  next_cursor: string | null;
-  actions: string[];
 }
 
 export function useAudit(filter: AuditFilter) {

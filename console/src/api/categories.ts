@@ -3,6 +3,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { request } from './client';
 import { keys } from './keys';
 import type { Category } from './types';
+import type { CategoryChange, NewCategory } from '../../../server/src/staff/apiTypes.ts';
+
+export type { CategoryChange, NewCategory } from '../../../server/src/staff/apiTypes.ts';
 
 export function useCategories() {
   return useQuery({
@@ -11,14 +14,6 @@ export function useCategories() {
     staleTime: 5 * 60_000,
   });
 }
-
-export interface NewCategory {
-  list: Category['list'];
-  kind: Category['kind'];
-  name: string;
-}
-
-export type CategoryChange = Partial<Pick<Category, 'name' | 'position' | 'retired'>>;
 
 /** Administrators add to the lists the app's forms offer. */
 export function useAddCategory() {

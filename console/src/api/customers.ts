@@ -2,58 +2,14 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { queryText, request } from './client';
 import { keys } from './keys';
-import type { RequestTypeLabel, StatusCode } from './types';
+import type { CustomerDetail, CustomerList, CustomerSort } from '../../../server/src/staff/apiTypes.ts';
 
-export type CustomerSort = 'company' | 'name' | 'email' | 'created' | 'last_sign_in';
-
-export interface CustomerListItem {
-  id: number;
-  company_name: string;
-  name: string;
-  lname: string;
-  email: string;
-  mobile_number: string;
-  city: string;
-  created_at: string;
-  last_sign_in_at: string | null;
-  disabled: boolean;
-}
-
-export interface CustomerList {
-  items: CustomerListItem[];
-  total: number;
-  page: number;
-  page_size: number;
-}
-
-export interface CustomerDetail {
-  profile: {
-    id: number;
-    name: string;
-    lname: string;
-    company_name: string;
-    email: string;
-    mobile_number: string;
-    location: string;
-    city: string;
-    pin_code: string;
-    created_at: string;
-    updated_at: string;
-  };
-  disabled: boolean;
-  disabled_at: string | null;
-  last_sign_in_at: string | null;
-  active_sessions: number;
-  requests: {
-    type: RequestTypeLabel;
-    id: number;
-    number: string;
-    title: string;
-    change_status: StatusCode;
-    created_at: string;
-    updated_at: string;
-  }[];
-}
+export type {
+  CustomerDetail,
+  CustomerList,
+  CustomerListItem,
+  CustomerSort,
+} from '../../../server/src/staff/apiTypes.ts';
 
 export function useCustomers(query: { q?: string; sort?: CustomerSort; page?: number }) {
   const text = queryText({

@@ -2,22 +2,17 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { request } from './client';
 import { keys } from './keys';
-import type { Staff } from './types';
+import type {
+  AcceptInvite,
+  AcceptInviteReply,
+  Invite,
+  Member,
+  NewInvite,
+  OpenInvite,
+  StaffChange,
+} from '../../../server/src/staff/apiTypes.ts';
 
-export interface Member extends Staff {
-  active: boolean;
-  two_factor: boolean;
-  created_at: string;
-}
-
-export interface Invite {
-  id: number;
-  email: string;
-  name: string;
-  role: Staff['role'];
-  created_at: string;
-  expires_at: string;
-}
+export type { Invite, Member } from '../../../server/src/staff/apiTypes.ts';
 
 export function useMembers() {
   return useQuery({
@@ -38,7 +33,7 @@ function useRefreshStaff() {
 export function useChangeMember() {
   const refresh = useRefreshStaff();
   return useMutation({
-    mutationFn: async ({ id, change }: { id: number; change: { role?: Staff['role']; active?: boolean } }) =>
+    mutationFn: async ({ id, change }: { id: number; change: StaffChange }) =>
       (await request<{ data: Member }>('PATCH', `/staff/${id}`, change)).data,
     onSuccess: refresh,
   });
@@ -47,8 +42,7 @@ export function useChangeMember() {
 export function useInvite() {
   const refresh = useRefreshStaff();
   return useMutation({
-    mutationFn: async (invite: { email: string; name: string; role: Staff['role'] }) =>
-      (await request<{ data: Invite }>('POST', '/invites', invite)).data,
+    mutationFn: async (invite: NewInvite) => (await request<{ data: Invite }>('POST', '/invites', invite)).data,
     onSuccess: refresh,
   });
 }
@@ -67,7 +61,7 @@ export function useOpenInvite(token: string) {
     queryKey: ['invite', token],
     queryFn: async () =>
       (
-        await request<{ data: { email: string; name: string; role: Staff['role'] } }>('POST', '/invites/open', {
+        await request<{ data: OpenInvite }>('POST', '/invites/open', {
           token,
         })
       ).data,
@@ -78,7 +72,6 @@ export function useOpenInvite(token: string) {
 
 export function useAcceptInvite() {
   return useMutation({
-    mutationFn: async (body: { token: string; password: string }) =>
-      request<{ msg: string; data: { email: string } }>('POST', '/invites/accept', body),
+    mutationFn: async (body: AcceptInvite) => request<AcceptInviteReply>('POST', '/invites/accept', body),
   });
 }

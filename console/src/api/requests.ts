@@ -3,7 +3,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import type { RefObject } from 'react';
 import { request } from './client';
 import { keys } from './keys';
-import type { BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey, StatusCode } from './types';
+import type { BulkChange, BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey } from './types';
 
 /** How often the queue asks whether anything changed. */
 export const POLL_MS = 10_000;
@@ -74,12 +74,6 @@ export function useAddNote(type: RequestTypeKey, id: number) {
       );
     },
   });
-}
-
-export interface BulkChange {
-  items: Array<{ type: RequestTypeKey; id: number }>;
-  change_status?: StatusCode;
-  assignee_id?: number | null;
 }
 
 export function useBulkUpdate() {

@@ -28,71 +28,44 @@ import {
 } from '../api/account';
 import { errorMessage } from '../api/errors';
 import { useNotice } from '../app/notices';
-import { hasProblems, passwordProblems, type PasswordErrors } from '../admin/passwords';
 import { PageError, PageLoader } from '../components/PageState';
+import { PasswordForm } from '../components/PasswordForm';
 
 function PasswordCard() {
   const change = useChangePassword();
   const notify = useNotice();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<PasswordErrors>({});
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    const found = passwordProblems(next, confirm, current);
-    setErrors(found);
-    if (hasProblems(found)) return;
-    change.mutate(
-      { current_password: current, new_password: next },
-      {
-        onSuccess: (msg) => {
-          notify('success', msg);
-          setCurrent('');
-          setNext('');
-          setConfirm('');
-        },
-        onError: (error) => notify('error', errorMessage(error)),
-      },
-    );
-  };
   return (
     <Card withBorder component="section" aria-labelledby="password-title">
-      <form onSubmit={onSubmit} noValidate>
-        <Stack gap="sm">
+      <PasswordForm
+        withCurrent
+        label="New password"
+        submitLabel="Change password"
+        pending={change.isPending}
+        gap="sm"
+        buttonStyle={{ alignSelf: 'flex-start' }}
+        onSubmit={({ current, next }, clear) =>
+          change.mutate(
+            { current_password: current, new_password: next },
+            {
+              onSuccess: (msg) => {
+                notify('success', msg);
+                clear();
+              },
+              onError: (error) => notify('error', errorMessage(error)),
+            },
+          )
+        }
+        before={
           <Title order={2} size="h4" id="password-title">
             Change password
           </Title>
-          <PasswordInput
-            label="Current password"
-            autoComplete="current-password"
-            value={current}
-            onChange={(e) => setCurrent(e.currentTarget.value)}
-            error={errors.current}
-          />
-          <PasswordInput
-            label="New password"
-            description="At least 10 characters"
-            autoComplete="new-password"
-            value={next}
-            onChange={(e) => setNext(e.currentTarget.value)}
-            error={errors.next}
-          />
-          <PasswordInput
-            label="New password again"
-            autoComplete="new-password"
-            value={confirm}
-            onChange={(e) => setConfirm(e.currentTarget.value)}
-            error={errors.confirm}
-          />
+        }
+        after={
           <Text size="xs" c="gray.7">
             Your other sessions are signed out; this one stays.
           </Text>
-          <Button type="submit" loading={change.isPending} style={{ alignSelf: 'flex-start' }}>
-            Change password
-          </Button>
-        </Stack>
-      </form>
+        }
+      />
     </Card>
   );
 }

@@ -191,6 +191,44 @@ describe('administration pages', () => {
     expect(api.callsTo('POST /invites/accept')[0]?.body).toEqual({ token: 'abc123', password: 'long enough 1' });
   });
 
+  it('the account page changes the password with the current one, checks both first, and empties the form after', async () => {
+    const me = { staff: STAFF, two_factor: { enabled: false, recovery_codes_left: 0, required: false }, sessions: 2 };
+    const api = fakeApi(
+      signedIn({
+        'GET /me': { body: { status: 200, data: me } },
+        'POST /me/password': {
+          body: { status: 200, msg: 'Your password was changed. Your other sessions were signed out.' },
+        },
+      }),
+    );
+    const { user } = renderConsole('/account');
+    const card = within((await screen.findByRole('heading', { name: 'Change password' }, LAZY)).closest('form')!);
+    const field = (label: RegExp) => card.getByLabelText(label) as HTMLInputElement;
+    const send = () => user.click(card.getByRole('button', { name: 'Change password' }));
+
+    await user.type(field(/^New password$/), 'the same one 1');
+    await user.type(field(/New password again/), 'the same one 1');
+    await send();
+    expect(await card.findByText('Enter your current password.')).toBeTruthy();
+    await user.type(field(/Current password/), 'the same one 1');
+    await send();
+    expect(await card.findByText('The new password must differ from the current one.')).toBeTruthy();
+    expect(api.callsTo('POST /me/password')).toHaveLength(0);
+
+    await user.clear(field(/Current password/));
+    await user.type(field(/Current password/), 'the old one 1');
+    await send();
+    await waitFor(() =>
+      expect(api.callsTo('POST /me/password')[0]?.body).toEqual({
+        current_password: 'the old one 1',
+        new_password: 'the same one 1',
+      }),
+    );
+    expect(await screen.findByText('Your password was changed. Your other sessions were signed out.')).toBeTruthy();
+    for (const label of [/Current password/, /^New password$/, /New password again/])
+      expect(field(label).value).toBe('');
+  });
+
   it('two-factor enrolment: the QR code and key, a code of six digits only, then the recovery codes shown once', async () => {
     const me = { staff: STAFF, two_factor: { enabled: false, recovery_codes_left: 0, required: false }, sessions: 1 };
     const codes = Array.from({ length: 10 }, (_, i) => `abcde-fgh${String(i).padStart(2, '0')}`);

@@ -1,12 +1,11 @@
 // The invitation link's page: the invited person chooses a password, then signs in. The token is in the
 // address's fragment, which never reaches a server.
-import { Alert, Anchor, Button, Center, Paper, PasswordInput, Stack, Text, Title } from '@mantine/core';
-import { useState, type FormEvent } from 'react';
+import { Alert, Anchor, Center, Paper, Stack, Text, Title } from '@mantine/core';
 import { Link, useLocation } from 'react-router';
 import { errorMessage } from '../api/errors';
 import { useAcceptInvite, useOpenInvite } from '../api/members';
-import { hasProblems, passwordProblems, type PasswordErrors } from '../admin/passwords';
 import { PageLoader } from '../components/PageState';
+import { PasswordForm } from '../components/PasswordForm';
 
 export function tokenOf(hash: string): string {
   return new URLSearchParams(hash.replace(/^#/, '')).get('token') ?? '';
@@ -16,17 +15,6 @@ export default function InvitePage() {
   const token = tokenOf(useLocation().hash);
   const invite = useOpenInvite(token);
   const accept = useAcceptInvite();
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [errors, setErrors] = useState<PasswordErrors>({});
-
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    const found = passwordProblems(password, confirm);
-    setErrors(found);
-    if (hasProblems(found)) return;
-    accept.mutate({ token, password });
-  };
 
   let body;
   if (!token)
@@ -55,37 +43,25 @@ export default function InvitePage() {
     );
   else
     body = (
-      <form onSubmit={onSubmit} noValidate>
-        <Stack>
-          <Text size="sm">
-            Welcome, {invite.data.name}. Choose the password for {invite.data.email} (
-            {invite.data.role === 'admin' ? 'administrator' : 'agent'}).
-          </Text>
-          {accept.isError && (
-            <Alert variant="outline" color="red.9" role="alert" title="The password was not set">
-              {errorMessage(accept.error)}
-            </Alert>
-          )}
-          <PasswordInput
-            label="Password"
-            description="At least 10 characters"
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.currentTarget.value)}
-            error={errors.next}
-          />
-          <PasswordInput
-            label="Password again"
-            autoComplete="new-password"
-            value={confirm}
-            onChange={(e) => setConfirm(e.currentTarget.value)}
-            error={errors.confirm}
-          />
-          <Button type="submit" loading={accept.isPending}>
-            Set password
-          </Button>
-        </Stack>
-      </form>
+      <PasswordForm
+        label="Password"
+        submitLabel="Set password"
+        pending={accept.isPending}
+        onSubmit={({ next }) => accept.mutate({ token, password: next })}
+        before={
+          <>
+            <Text size="sm">
+              Welcome, {invite.data.name}. Choose the password for {invite.data.email} (
+              {invite.data.role === 'admin' ? 'administrator' : 'agent'}).
+            </Text>
+            {accept.isError && (
+              <Alert variant="outline" color="red.9" role="alert" title="The password was not set">
+                {errorMessage(accept.error)}
+              </Alert>
+            )}
+          </>
+        }
+      />
     );
 
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { conflictRows, customerRows, historyValue, otherFields, requestRows } from './fields';
+import type { RequestRecord } from '../api/types';
 
 const grievance = {
   type: 'Grievance' as const,
@@ -62,7 +63,7 @@ describe('request rows', () => {
   });
 
   // The enquiry form's names come first; the budget shows only for enquiries, as it came.
-  const cases: Array<[string, Record<string, unknown>, string, string]> = [
+  const cases: Array<[string, RequestRecord['fields'], string, string]> = [
     ['an enquiry budget as sent', { totalBudget: '150000' }, 'Total Budget', '₹ 150000'],
     ['a budget of 0 is none', { totalBudget: 0 }, 'Total Budget', '-'],
     ['a missing budget is none', {}, 'Total Budget', '-'],

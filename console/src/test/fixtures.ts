@@ -65,7 +65,10 @@ export function detail(patch: Partial<RequestRecord> = {}, rest: Partial<Omit<De
       email: 'ravi@example.com',
       mobile: '9876543210',
       mobile_number: '9876543210',
+      location: 'MG Road',
       city: 'Kochi',
+      pin_code: '682016',
+      created_at: '2026-11-02T09:30:00Z',
     },
     history: [
       {

@@ -4,11 +4,13 @@ import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
-import { userRecord, type UserRecord } from '../accounts/users.ts';
+import { userRecord } from '../accounts/users.ts';
 import { codeMail, issueCode } from '../accounts/recovery.ts';
 import { TABLES } from '../requests/store.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { Static } from '@sinclair/typebox';
 import { recordAudit } from './audit.ts';
+import type { CustomerDetailReply, CustomerItem } from './schemas.ts';
 import type { Actor } from './categories.ts';
 
 export const ACCOUNT_DISABLED = 'This account is disabled. Please contact the supplier.';
@@ -44,18 +46,8 @@ export interface CustomerQuery {
   page?: number;
 }
 
-export interface CustomerListItem {
-  id: number;
-  company_name: string;
-  name: string;
-  lname: string;
-  email: string;
-  mobile_number: string;
-  city: string;
-  created_at: string;
-  last_sign_in_at: string | null;
-  disabled: boolean;
-}
+/** One row of the list, as its reply schema declares it. */
+export type CustomerListItem = Static<typeof CustomerItem>;
 
 /** LIKE pattern for a text anywhere, its own wildcards taken literally. */
 function containsPattern(text: string): string {
@@ -134,24 +126,8 @@ export async function listCustomers(
   };
 }
 
-export interface CustomerRequest {
-  type: 'Enquiry' | 'Support' | 'Grievance';
-  id: number;
-  number: string;
-  title: string;
-  change_status: number;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface CustomerDetail {
-  profile: UserRecord;
-  disabled: boolean;
-  disabled_at: string | null;
-  last_sign_in_at: string | null;
-  active_sessions: number;
-  requests: CustomerRequest[];
-}
+export type CustomerDetail = Static<typeof CustomerDetailReply>['data'];
+export type CustomerRequest = CustomerDetail['requests'][number];
 
 export async function customerDetail(db: Kysely<Database>, id: number): Promise<CustomerDetail | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -43,7 +43,7 @@ export const CustomerQuery = Type.Object(
   },
   closed,
 );
-const CustomerItem = Type.Object({
+export const CustomerItem = Type.Object({
   id: Id,
   company_name: Type.String(),
   name: Type.String(),
