@@ -5,6 +5,9 @@ import type { Database } from '../db/schema.ts';
 import type { CategoriesTable, CategoryList } from '../requests/tables.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { recordAudit } from './audit.ts';
+import type { Static } from '@sinclair/typebox';
+import type { Category } from '../staff/schemas.ts';
+import type { CategoryChangeBody } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 
 /** The lists under the names the app's category endpoints answer with. */
@@ -14,14 +17,7 @@ const LIST_OF: Record<ListName, CategoryList> = { request_for_p_and_s: 'p_and_s'
 
 export const NAME_MAX = 100;
 
-export interface AdminCategory {
-  id: number;
-  list: ListName;
-  kind: 1 | 2;
-  name: string;
-  position: number;
-  retired: boolean;
-}
+export type AdminCategory = Static<typeof Category>;
 
 type Row = Selectable<CategoriesTable>;
 
@@ -146,12 +142,7 @@ export async function addCategory(
   });
 }
 
-export interface CategoryChange {
-  name?: string;
-  /** The place in its list, counted from 0; past the end means last. */
-  position?: number;
-  retired?: boolean;
-}
+export type CategoryChange = Static<typeof CategoryChangeBody>;
 
 /**
  * Applies a change. A rename also renames the requests that used the category, since their title is the

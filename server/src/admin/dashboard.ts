@@ -1,11 +1,12 @@
 // The dashboard's figures: open requests by type and status, new requests a week, how fast staff answer and
 // close, and the oldest requests still open. Plain range counts and look-ups, the same in every engine.
+import type { Static } from '@sinclair/typebox';
 import type { DB } from '../db/database.ts';
+import type { DashboardReply } from './schemas.ts';
 
 type Kind = 'enquiry' | 'support' | 'grievance';
 const KINDS: Kind[] = ['enquiry', 'support', 'grievance'];
 const TYPE_NAMES = { enquiry: 'Enquiry', support: 'Support', grievance: 'Grievance' } as const;
-type TypeName = (typeof TYPE_NAMES)[Kind];
 
 const SOURCES = {
   enquiry: { table: 'enquiries', title: 'cat_name', company: 'name' },
@@ -16,35 +17,8 @@ const SOURCES = {
 const DAY_MS = 24 * 3600 * 1000;
 export const WEEKS = 12;
 
-export interface Dashboard {
-  /** Requests not closed, by type and status (0 pending, 1 open). */
-  open: { type: TypeName; status: 0 | 1; count: number }[];
-  /** Oldest week first; each week starts on Monday, 00:00 UTC. */
-  weekly: { week_start: string; Enquiry: number; Support: number; Grievance: number; total: number }[];
-  /**
-   * Median hours from creation to the first staff change and to closing, per type, over the requests created in
-   * the last 30 and 90 days; null when none of them got there yet.
-   */
-  medians: {
-    type: TypeName;
-    days: 30 | 90;
-    first_change_hours: number | null;
-    first_change_n: number;
-    close_hours: number | null;
-    close_n: number;
-  }[];
-  oldest_open: {
-    type: TypeName;
-    id: number;
-    number: string;
-    title: string;
-    company: string;
-    change_status: number;
-    created_at: string;
-    age_days: number;
-  }[];
-  generated_at: string;
-}
+/** The figures as their reply schema declares them (see DashboardReply for what each one counts). */
+export type Dashboard = Static<typeof DashboardReply>['data'];
 
 export function median(values: number[]): number | null {
   if (values.length === 0) return null;

@@ -1,5 +1,6 @@
 // The administration routes' contract: TypeBox schemas of params, query, body and reply.
 import { Type } from '@sinclair/typebox';
+import { UserRecord } from '../accounts/schemas.ts';
 import { Data, Success } from '../http/replies.ts';
 import { Category, CategoryKind, CategoryList, Id, MessageReply, Nullable, Role, TypeLabel } from '../staff/schemas.ts';
 
@@ -21,6 +22,7 @@ export const NewCategoryBody = Type.Object(
 export const CategoryChangeBody = Type.Object(
   {
     name: Type.Optional(Type.String({ maxLength: 400 })),
+    /** The place in its list, counted from 0; past the end means last. */
     position: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
     retired: Type.Optional(Type.Boolean()),
   },
@@ -65,19 +67,8 @@ export const CustomerListReply = Data(
 );
 export const CustomerDetailReply = Data(
   Type.Object({
-    profile: Type.Object({
-      id: Id,
-      name: Type.String(),
-      lname: Type.String(),
-      company_name: Type.String(),
-      email: Type.String(),
-      mobile_number: Type.String(),
-      location: Type.String(),
-      city: Type.String(),
-      pin_code: Type.String(),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-    }),
+    /** The account as the app itself receives it. */
+    profile: UserRecord,
     disabled: Type.Boolean(),
     disabled_at: Nullable(Type.String()),
     last_sign_in_at: Nullable(Type.String()),
@@ -127,9 +118,11 @@ export const AuditReply = Data(
 
 export const DashboardReply = Data(
   Type.Object({
+    /** Requests not closed, by type and status (0 pending, 1 open). */
     open: Type.Array(
       Type.Object({ type: TypeLabel, status: Type.Union([Type.Literal(0), Type.Literal(1)]), count: Type.Integer() }),
     ),
+    /** Oldest week first; each week starts on Monday, 00:00 UTC. */
     weekly: Type.Array(
       Type.Object({
         week_start: Type.String(),
@@ -139,6 +132,10 @@ export const DashboardReply = Data(
         total: Type.Integer(),
       }),
     ),
+    /**
+     * Median hours from creation to the first staff change and to closing, per type, over the requests created
+     * in the last 30 and 90 days; null when none of them got there yet.
+     */
     medians: Type.Array(
       Type.Object({
         type: TypeLabel,
@@ -165,7 +162,7 @@ export const DashboardReply = Data(
   }),
 );
 
-const StaffEntry = Type.Object({
+export const StaffEntry = Type.Object({
   id: Id,
   name: Type.String(),
   email: Type.String(),
@@ -174,7 +171,7 @@ const StaffEntry = Type.Object({
   two_factor: Type.Boolean(),
   created_at: Type.String(),
 });
-const Invite = Type.Object({
+export const Invite = Type.Object({
   id: Id,
   email: Type.String(),
   name: Type.String(),

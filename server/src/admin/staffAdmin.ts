@@ -10,6 +10,9 @@ import { isValidEmail } from '../accounts/rules.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { recordAudit } from './audit.ts';
 import type { Actor } from './categories.ts';
+import type { Static } from '@sinclair/typebox';
+import type * as S from './schemas.ts';
+import type { Role as RoleSchema } from '../staff/schemas.ts';
 import { Refused } from '../http/replies.ts';
 
 export const INVITE_TTL_MS = 72 * 60 * 60 * 1000;
@@ -17,7 +20,7 @@ export const STAFF_PASSWORD_MIN = 10;
 export const STAFF_PASSWORD_MAX = 128;
 export const LAST_ADMIN = 'The last active administrator cannot be demoted or deactivated.';
 
-export type Role = 'admin' | 'agent';
+export type Role = Static<typeof RoleSchema>;
 
 export class StaffRefusal extends Refused {
   constructor(statusCode: number, message: string, field?: string) {
@@ -62,20 +65,8 @@ function inviteMail(to: string, name: string, role: Role, link: string, inviter:
   };
 }
 
-export interface InviteInput {
-  email: string;
-  name: string;
-  role: Role;
-}
-
-export interface PendingInvite {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  created_at: string;
-  expires_at: string;
-}
+export type InviteInput = Static<typeof S.InviteBody>;
+export type PendingInvite = Static<typeof S.Invite>;
 
 /**
  * Invites someone: their mail holds a link to the console's set-password page, valid for 72 hours. A newer
@@ -249,20 +240,8 @@ async function otherActiveAdmins(trx: Kysely<Database>, exceptId: number): Promi
   return Number(row?.n ?? 0);
 }
 
-export interface StaffChange {
-  role?: Role;
-  active?: boolean;
-}
-
-export interface StaffListEntry {
-  id: number;
-  name: string;
-  email: string;
-  role: Role;
-  active: boolean;
-  two_factor: boolean;
-  created_at: string;
-}
+export type StaffChange = Static<typeof S.StaffChangeBody>;
+export type StaffListEntry = Static<typeof S.StaffEntry>;
 
 export async function listStaffForAdmin(db: Kysely<Database>): Promise<StaffListEntry[]> {
   const rows = await db
