@@ -1,10 +1,21 @@
 // Start-up: the light navigation-bar request, the stack's routes in their order and the first screen.
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import App from './App';
 import { AppStack, ROUTE_ORDER } from './navigation';
+import type { RootStackParamList, RouteName } from './routes';
 import { requestLightNavigationBar } from './systemBars';
+import { fakeHttpForEachTest } from '../test/fakeHttp';
+import { resetMemoryStore } from '../test/memoryStore';
+
+// Jest cannot load a module by dynamic import: the one lazily loaded screen, the preview, is there at once.
+jest.mock('react', () => {
+  const actual = jest.requireActual('react');
+  return { ...actual, lazy: () => jest.requireActual('../screens/ImagePreviewScreen').default };
+});
 
 const setStyle = jest.mocked(NavigationBar.setStyle);
 
@@ -42,14 +53,36 @@ describe('App', () => {
 });
 
 describe('the stack', () => {
-  type ScreenElement = React.ReactElement<{ name: string; options?: { headerShown?: boolean } }>;
-  const declared = () =>
-    AppStack() as React.ReactElement<{ initialRouteName: string; screenOptions: object; children: ScreenElement[] }>;
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  // Screens that load when they open get an empty success; what they show is not under test here.
+  fakeHttpForEachTest(undefined, () => ({ data: { status: 200 } }));
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    resetMemoryStore();
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
 
-  it('declares the fifteen routes in their order and opens on "Welcome"', () => {
-    const navigator = declared();
-    const names = React.Children.map(navigator.props.children, (child) => child.props.name);
-    expect(names).toEqual([
+  async function renderStack() {
+    render(
+      <SafeAreaProvider>
+        <NavigationContainer ref={ref}>
+          <AppStack />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText("Let's Connect with each other")).toBeTruthy();
+  }
+
+  const PARAMS: Partial<Record<RouteName, object>> = {
+    MyRequestDetails: { request: { id: 7, requestType: 'Support' } },
+    ImagePreview: { imageUrl: 'https://site.test/upload_mou/scan.png' },
+  };
+
+  it('holds the fifteen routes in their order and opens on "Welcome" alone', async () => {
+    await renderStack();
+    const state = ref.getRootState()!;
+    expect(state.routeNames).toEqual([
       'Welcome',
       'Login',
       'ForgotPassword',
@@ -66,16 +99,15 @@ describe('the stack', () => {
       'GrievanceAdd',
       'ImagePreview',
     ]);
-    expect(names).toEqual(ROUTE_ORDER);
-    expect(navigator.props.initialRouteName).toBe('Welcome');
+    expect(state.routeNames).toEqual(ROUTE_ORDER);
+    expect(state.routes.map((route) => route.name)).toEqual(['Welcome']);
   });
 
-  it('draws no header bar and freezes screens out of focus', () => {
-    expect(declared().props.screenOptions).toEqual({ headerShown: false, freezeOnBlur: true });
-  });
-
-  it.each(['MyRequestDetails', 'ImagePreview'])('%s turns the header bar off in its own options too', (route) => {
-    const screenEl = declared().props.children.find((child) => child.props.name === route);
-    expect(screenEl?.props.options?.headerShown).toBe(false);
+  it.each(ROUTE_ORDER)('shows %s with no header bar, to be frozen once out of focus', async (route) => {
+    await renderStack();
+    const navigate = ref.navigate as (name: RouteName, params?: object) => void;
+    await act(async () => navigate(route, PARAMS[route]));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe(route));
+    expect(ref.getCurrentOptions()).toMatchObject({ headerShown: false, freezeOnBlur: true });
   });
 });

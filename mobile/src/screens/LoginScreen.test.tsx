@@ -149,17 +149,14 @@ describe('empty fields', () => {
     expect(screen.queryByText('Please Enter Email')).toBeNull();
   });
 
-  it('cancels the clearing timer when the screen closes', () => {
+  it('leaves no clearing timer running once the screen has closed', () => {
     const { unmount } = renderScreen(LoginScreen, 'Login');
-    const started = jest.spyOn(global, 'setTimeout');
-    const cancelled = jest.spyOn(global, 'clearTimeout');
     pressLogIn();
-    const index = started.mock.calls.findIndex((call) => call[1] === ERROR_CLEAR_MS);
-    expect(index).toBeGreaterThanOrEqual(0);
-    const timer = started.mock.results[index].value;
-    expect(cancelled).not.toHaveBeenCalledWith(timer);
+    expect(screen.getByText('Please Enter Email')).toBeTruthy();
     unmount();
-    expect(cancelled).toHaveBeenCalledWith(timer);
+    // The press feedback's own short timers run out well before the errors would have cleared.
+    act(() => jest.advanceTimersByTime(ERROR_CLEAR_MS - 1));
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
