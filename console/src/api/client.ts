@@ -1,7 +1,8 @@
 // The one HTTP client of the console: JSON to and from /api/staff, the session cookie, and the CSRF token that
 // every state-changing call carries.
 
-const BASE = '/api/staff';
+/** Where the staff API lives. */
+export const BASE = '/api/staff';
 
 export interface ErrorBody {
   status?: number;

@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
+import type { Static } from '@sinclair/typebox';
+import type { QueueItem as QueueItemSchema } from './schemas.ts';
 
 export const KINDS: readonly RequestKind[] = ['enquiry', 'support', 'grievance'];
 
@@ -94,27 +96,8 @@ export function workColumns(kind: RequestKind): string[] {
   ];
 }
 
-export interface Person {
-  id: number;
-  name: string;
-}
-
-export interface QueueItem {
-  type: (typeof TYPE_LABELS)[RequestKind];
-  id: number;
-  number: string;
-  title: string;
-  change_status: number;
-  company: string;
-  contact_name: string;
-  email: string;
-  category_id: number;
-  created_at: string;
-  updated_at: string;
-  assignee: Person | null;
-  version: number;
-  unseen: boolean;
-}
+/** A row of the queue, as its reply schema declares it. */
+export type QueueItem = Static<typeof QueueItemSchema>;
 
 export function queueItem(
   kind: RequestKind,
