@@ -1,6 +1,7 @@
 // npm run bench: the app and its server measured beside a bare baseline built and run in the same run.
 // Every row prints our figure, the baseline's and their ratio (medians of alternated runs), and its goal.
 // BENCH_SKIP_BUILD=1 reuses the web builds and the compiled server; BENCH_RUNS sets the number of runs.
+// BENCH_ONLY picks some of the parts, comma-separated: bundle, throughput, history, pages, start, scripts.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -20,6 +21,8 @@ const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const baselineApp = join(root, 'bench', 'baseline-app');
 const scratch = mkdtempSync(join(tmpdir(), 'sg-bench-'));
 const children = new Set();
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : undefined;
+const want = (part) => !ONLY || ONLY.has(part);
 
 const KiB = 1024;
 const MiB = 1024 * 1024;
@@ -121,11 +124,13 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 
 const exportEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 if (process.env.BENCH_SKIP_BUILD !== '1') {
-  run(npm, ['run', 'build:web']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: baselineApp,
-    env: exportEnv,
-  });
+  if (want('bundle') || want('pages')) {
+    run(npm, ['run', 'build:web']);
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+      cwd: baselineApp,
+      env: exportEnv,
+    });
+  }
   run(npm, ['run', 'build', '-w', 'server']);
 }
 
@@ -197,9 +202,9 @@ const yes = (ok) => (ok ? 'yes' : 'NO');
 // ---------------------------------------------------------------------------------------------------------
 // Start bundle.
 
-const ourBundle = startBundle(join(root, 'mobile', 'dist'));
-const baseBundle = startBundle(join(baselineApp, 'dist'));
-{
+if (want('bundle')) {
+  const ourBundle = startBundle(join(root, 'mobile', 'dist'));
+  const baseBundle = startBundle(join(baselineApp, 'dist'));
   const ratio = ourBundle.gzip / baseBundle.gzip;
   row(
     'web start bundle, gzip',
@@ -252,10 +257,12 @@ async function throughput(what, path, options, goal) {
   row(what, `${fmt(o)} req/s`, `${fmt(b)} req/s`, x(o / b), `>= ${goal}x`, yes(o / b >= goal));
 }
 
-note('throughput');
-await throughput('`GET /api/all_request`, 10 rows, 50 connections', '/api/all_request', {}, 0.7);
-await throughput('`GET /api/view_support`', `/api/view_support?id=${handles.supportId}`, {}, 0.6);
-await throughput('`GET /upload_mou/<name>`', `/upload_mou/${handles.uploadName}`, {}, 0.9);
+if (want('throughput')) {
+  note('throughput');
+  await throughput('`GET /api/all_request`, 10 rows, 50 connections', '/api/all_request', {}, 0.7);
+  await throughput('`GET /api/view_support`', `/api/view_support?id=${handles.supportId}`, {}, 0.6);
+  await throughput('`GET /upload_mou/<name>`', `/upload_mou/${handles.uploadName}`, {}, 0.9);
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // History replies: wire size and server time of long histories, as a browser asks for them.
@@ -308,8 +315,8 @@ async function history(server, token, times) {
   };
 }
 
-note('history replies');
-{
+if (want('history')) {
+  note('history replies');
   const h = await history(ours, handles.tenThousand.token, 12);
   row(
     '`all_request` for a customer with 10,000 requests',
@@ -322,19 +329,21 @@ note('history replies');
 }
 
 // The rows of the bare insert go to the customer with ten requests, after the reads above.
-await throughput(
-  '`POST /api/add_enquiry`',
-  '/api/add_enquiry',
-  {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(enquiry),
-  },
-  0.5,
-);
+if (want('throughput')) {
+  await throughput(
+    '`POST /api/add_enquiry`',
+    '/api/add_enquiry',
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(enquiry),
+    },
+    0.5,
+  );
+}
 
 // A fresh server process for the longest history, so its peak memory is that of the reply alone.
-{
+if (want('history')) {
   await ours.stop();
   const fresh = await startServer('our server', serverArgs, serverEnv(dataDir), collect);
   const idle = rssOf(fresh.pid);
@@ -355,71 +364,74 @@ await throughput(
 // Page loads in Chromium with the CPU four times slower: first contentful paint, and the time until
 // Login's e-mail field takes input after the Welcome button is tapped.
 
-note('page loads');
-const ourSite = await startServer('our server', serverArgs, serverEnv(dataDir), () => undefined);
-const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] });
+if (want('pages')) {
+  note('page loads');
+  const ourSite = await startServer('our server', serverArgs, serverEnv(dataDir), () => undefined);
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] });
 
-async function pageLoad(url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText("Let's Start").click();
-  await page.getByPlaceholder('Email Address').fill('a');
-  const loginReady = await page.evaluate(() => performance.now());
-  const fcp = await page.evaluate(
-    () =>
-      new Promise((resolveFcp) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0];
-        if (seen) return resolveFcp(seen.startTime);
-        new PerformanceObserver((list) => resolveFcp(list.getEntries()[0].startTime)).observe({
-          type: 'paint',
-          buffered: true,
-        });
-      }),
-  );
-  await context.close();
-  return { fcp, loginReady };
-}
-
-{
-  const sites = [ourSite.url, bare.url];
-  for (const url of sites) await pageLoad(url); // warm-up: the servers' file caches
-  const figures = [[], []];
-  for (let i = 0; i < PAGE_RUNS; i++) {
-    const order = i % 2 === 0 ? [0, 1] : [1, 0];
-    for (const k of order) figures[k].push(await pageLoad(sites[k]));
+  async function pageLoad(url) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByText("Let's Start").click();
+    await page.getByPlaceholder('Email Address').fill('a');
+    const loginReady = await page.evaluate(() => performance.now());
+    const fcp = await page.evaluate(
+      () =>
+        new Promise((resolveFcp) => {
+          const seen = performance.getEntriesByName('first-contentful-paint')[0];
+          if (seen) return resolveFcp(seen.startTime);
+          new PerformanceObserver((list) => resolveFcp(list.getEntries()[0].startTime)).observe({
+            type: 'paint',
+            buffered: true,
+          });
+        }),
+    );
+    await context.close();
+    return { fcp, loginReady };
   }
-  const [oFcp, bFcp] = figures.map((runs) => median(runs.map((r) => r.fcp)));
-  const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
-  row(
-    'first contentful paint, CPU 4x slower',
-    `${fmt(oFcp)} ms`,
-    `${fmt(bFcp)} ms`,
-    x(oFcp / bFcp),
-    '<= 1.15x',
-    yes(oFcp / bFcp <= 1.15),
-  );
-  row(
-    'Login accepts input (after the Welcome tap)',
-    `${fmt(oLogin)} ms`,
-    `${fmt(bLogin)} ms`,
-    x(oLogin / bLogin),
-    '<= 1.2x',
-    yes(oLogin / bLogin <= 1.2),
-  );
+
+  {
+    const sites = [ourSite.url, bare.url];
+    for (const url of sites) await pageLoad(url); // warm-up: the servers' file caches
+    const figures = [[], []];
+    for (let i = 0; i < PAGE_RUNS; i++) {
+      const order = i % 2 === 0 ? [0, 1] : [1, 0];
+      for (const k of order) figures[k].push(await pageLoad(sites[k]));
+    }
+    const [oFcp, bFcp] = figures.map((runs) => median(runs.map((r) => r.fcp)));
+    const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
+    row(
+      'first contentful paint, CPU 4x slower',
+      `${fmt(oFcp)} ms`,
+      `${fmt(bFcp)} ms`,
+      x(oFcp / bFcp),
+      '<= 1.15x',
+      yes(oFcp / bFcp <= 1.15),
+    );
+    row(
+      'Login accepts input (after the Welcome tap)',
+      `${fmt(oLogin)} ms`,
+      `${fmt(bLogin)} ms`,
+      x(oLogin / bLogin),
+      '<= 1.2x',
+      yes(oLogin / bLogin <= 1.2),
+    );
+  }
+  await browser.close();
+  await ourSite.stop();
 }
-await browser.close();
-await ourSite.stop();
+if (!want('history')) await ours.stop();
 await bare.stop();
 
 // ---------------------------------------------------------------------------------------------------------
 // Start: from spawning the process to its first HTTP reply, on a data folder of an earlier start; idle
 // memory a second later.
 
-note('start');
-{
+if (want('start')) {
+  note('start');
   const startDir = join(scratch, 'start');
   const seeded = await startServer(
     'our server',
@@ -464,8 +476,10 @@ console.log(`\n(medians of ${RUNS} alternated runs; page loads and starts: ${PAG
 
 // Benchmarks of other areas: every bench:* script of the server workspace (the staff queue, the login burst,
 // the export, ...).
-const serverScripts = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {};
-for (const name of ['bench:queue', 'bench:hashing']) {
+const serverScripts = !want('scripts')
+  ? {}
+  : (JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts ?? {});
+for (const name of want('scripts') ? ['bench:queue', 'bench:hashing'] : []) {
   if (!serverScripts[name]) console.log(`\n${name}: not in the server workspace yet`);
 }
 for (const name of Object.keys(serverScripts).filter((n) => n.startsWith('bench:'))) {
