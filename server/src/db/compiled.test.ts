@@ -3,54 +3,126 @@ import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { compiledOnce } from './compiled.ts';
+import { attachDirectHandle, directTransaction } from './statements.ts';
 
 type Db = Kysely<{ t: { id: Generated<number>; owner: number; v: string } }>;
 
-function open(rows: [number, string][]): Db {
-  const sqlite = new SQLite(':memory:');
-  sqlite.exec('create table t (id integer primary key, owner integer, v text)');
-  const insert = sqlite.prepare('insert into t (owner, v) values (?, ?)');
-  for (const [owner, v] of rows) insert.run(owner, v);
-  return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
-}
+// Each case twice: through Kysely's connection only, and with the statements run on the handle directly.
+for (const direct of [false, true]) {
+  function open(rows: [number, string][]): Db {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table t (id integer primary key, owner integer, v text)');
+    const insert = sqlite.prepare('insert into t (owner, v) values (?, ?)');
+    for (const [owner, v] of rows) insert.run(owner, v);
+    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+    if (direct) attachDirectHandle(db, sqlite);
+    return db;
+  }
 
-describe('compiledOnce', () => {
-  // The names are listed in another order than the values appear in the SQL.
-  const byOwner = compiledOnce(['limit', 'owner', 'after'], (db: Db, v) =>
-    db
-      .selectFrom('t')
-      .select('v')
-      .where('owner', '=', v.owner as number)
-      .where('id', '>', v.after as number)
-      .orderBy('id')
-      .limit(v.limit as number),
-  );
-
-  it("runs the query with each call's values in their places, on each database its own", async () => {
-    const one = open([
-      [1, 'a'],
-      [2, 'b'],
-      [1, 'c'],
-      [1, 'd'],
-    ]);
-    const two = open([
-      [1, 'x'],
-      [1, 'y'],
-    ]);
-    assert.deepEqual(await byOwner(one, { owner: 1, after: 0, limit: 2 }), [{ v: 'a' }, { v: 'c' }]);
-    assert.deepEqual(await byOwner(one, { owner: 1, after: 1, limit: 5 }), [{ v: 'c' }, { v: 'd' }]);
-    assert.deepEqual(await byOwner(one, { owner: 2, after: 0, limit: 5 }), [{ v: 'b' }]);
-    assert.deepEqual(await byOwner(two, { owner: 1, after: 0, limit: 1 }), [{ v: 'x' }]);
-  });
-
-  it('refuses a query with a value that is not one of its named slots', async () => {
-    const fixed = compiledOnce(['owner'], (db: Db, v) =>
+  describe(`compiledOnce${direct ? ', run on the handle' : ''}`, () => {
+    // The names are listed in another order than the values appear in the SQL.
+    const byOwner = compiledOnce(['limit', 'owner', 'after'], (db: Db, v) =>
       db
         .selectFrom('t')
         .select('v')
         .where('owner', '=', v.owner as number)
-        .where('v', '=', 'a'),
+        .where('id', '>', v.after as number)
+        .orderBy('id')
+        .limit(v.limit as number),
     );
-    await assert.rejects(fixed(open([]), { owner: 1 }), /named slot/);
+
+    it("runs the query with each call's values in their places, on each database its own", async () => {
+      const one = open([
+        [1, 'a'],
+        [2, 'b'],
+        [1, 'c'],
+        [1, 'd'],
+      ]);
+      const two = open([
+        [1, 'x'],
+        [1, 'y'],
+      ]);
+      assert.deepEqual(await byOwner(one, { owner: 1, after: 0, limit: 2 }), [{ v: 'a' }, { v: 'c' }]);
+      assert.deepEqual(await byOwner(one, { owner: 1, after: 1, limit: 5 }), [{ v: 'c' }, { v: 'd' }]);
+      assert.deepEqual(await byOwner(one, { owner: 2, after: 0, limit: 5 }), [{ v: 'b' }]);
+      assert.deepEqual(await byOwner(two, { owner: 1, after: 0, limit: 1 }), [{ v: 'x' }]);
+    });
+
+    it('refuses a query with a value that is not one of its named slots', async () => {
+      const fixed = compiledOnce(['owner'], (db: Db, v) =>
+        db
+          .selectFrom('t')
+          .select('v')
+          .where('owner', '=', v.owner as number)
+          .where('v', '=', 'a'),
+      );
+      await assert.rejects(fixed(open([]), { owner: 1 }), /named slot/);
+    });
+
+    it('never reads into a transaction that another caller holds open, which may still roll back', async () => {
+      const db = open([[1, 'a']]);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inserted!: () => void;
+      const insertedNow = new Promise<void>((resolve) => (inserted = resolve));
+      const rolledBack = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('t').values({ owner: 1, v: 'uncommitted' }).execute();
+          inserted();
+          await held;
+          throw new Error('rolled back');
+        })
+        .catch(() => 'rolled back');
+      await insertedNow;
+      const read = byOwner(db, { owner: 1, after: 0, limit: 5 });
+      release();
+      assert.equal(await rolledBack, 'rolled back');
+      assert.deepEqual(await read, [{ v: 'a' }]);
+    });
+  });
+}
+
+describe('directTransaction', () => {
+  const insert = compiledOnce(['owner', 'v'], (db: Db, v) =>
+    db.insertInto('t').values({ owner: v.owner as number, v: v.v as string }),
+  );
+  function open(): { db: Db; sqlite: SQLite.Database } {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table t (id integer primary key, owner integer not null, v text)');
+    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+    attachDirectHandle(db, sqlite);
+    return { db, sqlite };
+  }
+
+  it('commits all the statements, or none when one fails', async () => {
+    const { db } = open();
+    const done = directTransaction(db, () => {
+      insert.now(db, { owner: 1, v: 'a' });
+      insert.now(db, { owner: 1, v: 'b' });
+      return 'done';
+    });
+    assert.deepEqual(done, { value: 'done' });
+    assert.throws(() =>
+      directTransaction(db, () => {
+        insert.now(db, { owner: 2, v: 'c' });
+        insert.now(db, { owner: null, v: 'not null' });
+      }),
+    );
+    assert.deepEqual(await db.selectFrom('t').select('v').orderBy('id').execute(), [{ v: 'a' }, { v: 'b' }]);
+  });
+
+  it('steps aside while a Kysely transaction holds the handle, and where there is no handle', async () => {
+    const { db } = open();
+    let inside: unknown = 'not run';
+    await db.transaction().execute(async () => {
+      inside = directTransaction(db, () => 'ran');
+    });
+    assert.equal(inside, undefined);
+    const plain: Db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    assert.equal(
+      directTransaction(plain, () => 'ran'),
+      undefined,
+    );
   });
 });

@@ -20,7 +20,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { withStatementCache } from './statements.ts';
+import { attachDirectHandle, isBusy, withStatementCache } from './statements.ts';
 import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
@@ -62,12 +62,7 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
-const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED']);
 const BUSY_RETRIES = 8;
-
-function isBusy(error: unknown): boolean {
-  return BUSY_CODES.has((error as { code?: string })?.code ?? '');
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -135,10 +130,9 @@ function openSqlite(file: string, options: DatabaseOptions): { db: DB; sqlite: S
   sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return {
-    db: new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) }),
-    sqlite,
-  };
+  const db = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) });
+  attachDirectHandle(db, sqlite);
+  return { db, sqlite };
 }
 
 // Counts and sums come back as int8; as text they would differ from SQLite's numbers.

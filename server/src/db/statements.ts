@@ -30,3 +30,61 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
     },
   };
 }
+
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_LOCKED']);
+
+/** True for the errors of a file locked by another process (or connection). */
+export function isBusy(error: unknown): boolean {
+  return BUSY_CODES.has((error as { code?: string })?.code ?? '');
+}
+
+/** better-sqlite3's refusal to write while a statement of the handle is still being iterated. */
+function isInUse(error: unknown): boolean {
+  return error instanceof TypeError && error.message.includes('busy executing a query');
+}
+
+/** Errors after which the same work may go the Kysely way instead, which waits for the handle and retries. */
+export function mayWait(error: unknown): boolean {
+  return isBusy(error) || isInUse(error);
+}
+
+// The SQLite handle under each Kysely instance that has one (set when the database is opened).
+const handles = new WeakMap<object, SQLite.Database>();
+
+/** Lets the hot queries of `db` run their prepared statements on `sqlite` itself. */
+export function attachDirectHandle(db: object, sqlite: SQLite.Database): void {
+  handles.set(db, sqlite);
+}
+
+/** The SQLite handle under `db`, whether or not it is free now; undefined on PostgreSQL and on transactions. */
+export function directHandleOf(db: object): SQLite.Database | undefined {
+  return handles.get(db);
+}
+
+/**
+ * The handle, when a statement may run on it now: better-sqlite3 runs each statement whole, so only an open
+ * transaction (which Kysely holds across awaits) has it in use; a write meeting a statement still being
+ * iterated fails at once (`mayWait`).
+ */
+export function directHandle(db: object): SQLite.Database | undefined {
+  const sqlite = handles.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined;
+}
+
+/**
+ * Runs `work` as one transaction straight on the handle, taking the write lock when it begins (as the
+ * Kysely driver's transactions do). `work` runs the statements with `now` and must not touch anything but
+ * the database: on failure it is rolled back and may run again. Undefined when there is no free handle or
+ * another process holds the file past the busy time-out: the caller then takes the Kysely way, which waits
+ * and retries.
+ */
+export function directTransaction<T>(db: object, work: () => T): { value: T } | undefined {
+  const sqlite = directHandle(db);
+  if (!sqlite) return undefined;
+  try {
+    return { value: sqlite.transaction(work).immediate() };
+  } catch (error) {
+    if (mayWait(error) && !sqlite.inTransaction) return undefined;
+    throw error;
+  }
+}

@@ -97,6 +97,39 @@ describe('saveRequest keeps the record and its file together', () => {
     assert.match(saved.number, /-0001$/);
   });
 
+  it('saves made while a save with a file holds its transaction are kept when that one rolls back', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let moving!: () => void;
+    const movingNow = new Promise<void>((resolve) => (moving = resolve));
+    const attachment = incoming();
+    // A store whose move waits, then fails: the save with the file rolls back after the others were made.
+    const store = {
+      ...attachment.store,
+      async put() {
+        moving();
+        await held;
+        throw new Error('store unavailable');
+      },
+    };
+    const texts = { texts: TEXTS, choice: '1' as const, categoryId: category };
+    const withFile = saveRequest(t.db, 'support', t.alice.user.id, texts, 'X', { ...attachment, store });
+    await movingNow;
+    const plain = [1, 2, 3].map(() => saveRequest(t.db, 'support', t.alice.user.id, texts, 'X'));
+    release();
+    await assert.rejects(withFile, /store unavailable/);
+    const numbers = (await Promise.all(plain)).map((saved) => saved.number).sort();
+    assert.deepEqual(
+      numbers.map((number) => number.slice(-4)),
+      ['0001', '0002', '0003'],
+    );
+    const rows = await t.db.selectFrom('support_requests').select('number').orderBy('number').execute();
+    assert.deepEqual(
+      rows.map((row) => row.number),
+      numbers,
+    );
+  });
+
   it('numbers run per kind and per year of creation', async () => {
     const save = (createdAt: string) =>
       saveRequest(

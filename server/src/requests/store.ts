@@ -2,7 +2,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
-import { compiledOnce } from '../db/compiled.ts';
+import { compiledOnce, type CompiledOnce } from '../db/compiled.ts';
+import { directTransaction } from '../db/statements.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { removeQuietly } from './attachments.ts';
@@ -25,16 +26,23 @@ export const NUMBER_FIELDS = {
   grievance: 'grievance_genarate_no',
 } as const;
 
+const numberPrefix = (kind: RequestKind, createdAt: string) => `${PREFIXES[kind]}-${createdAt.slice(0, 4)}`;
+const formatNumber = (prefix: string, last: number) => `${prefix}-${String(last).padStart(4, '0')}`;
+
+// Takes the next number of a prefix: one upsert, which also takes the write lock.
+const NEXT_NUMBER = compiledOnce(['prefix'], (db: DB, v) =>
+  db
+    .insertInto('request_sequences')
+    .values({ prefix: v.prefix as string, last: sql.lit(1) })
+    .onConflict((oc) => oc.column('prefix').doUpdateSet({ last: sql<number>`request_sequences.last + 1` }))
+    .returning('last'),
+);
+
 /** The next number of its kind and year, e.g. "SUP-2026-0007"; taken inside the saving transaction. */
 async function nextNumber(trx: Transaction<Database>, kind: RequestKind, createdAt: string): Promise<string> {
-  const prefix = `${PREFIXES[kind]}-${createdAt.slice(0, 4)}`;
-  const row = await trx
-    .insertInto('request_sequences')
-    .values({ prefix, last: 1 })
-    .onConflict((oc) => oc.column('prefix').doUpdateSet({ last: sql<number>`request_sequences.last + 1` }))
-    .returning('last')
-    .executeTakeFirstOrThrow();
-  return `${prefix}-${String(row.last).padStart(4, '0')}`;
+  const prefix = numberPrefix(kind, createdAt);
+  const [row] = await NEXT_NUMBER(trx, { prefix });
+  return formatNumber(prefix, row.last);
 }
 
 export interface NewAttachment {
@@ -57,6 +65,86 @@ export interface SavedRequest {
   number: string;
 }
 
+type NewRow = Record<string, string | number | null>;
+
+/** The stored row of a new request, all but its number. */
+function newRow(
+  kind: RequestKind,
+  ownerId: number,
+  request: CheckedRequest,
+  categoryName: string,
+  storedName: string | null,
+  createdAt: string,
+  history: History,
+): NewRow {
+  const t = request.texts;
+  const base = {
+    owner_id: ownerId,
+    change_status: history.changeStatus ?? 0,
+    remark: history.remark ?? null,
+    created_at: createdAt,
+    updated_at: history.updatedAt ?? createdAt,
+  };
+  if (kind === 'enquiry') {
+    return {
+      ...base,
+      name: t.name,
+      address: t.address,
+      contactName: t.contactName,
+      designation: t.designation,
+      contactNumber: t.contactNumber,
+      email: t.email,
+      cRequirement: request.choice,
+      product_service_category: request.categoryId,
+      cat_name: categoryName,
+      totalBudget: t.totalBudget,
+      description: t.description,
+    };
+  }
+  return {
+    ...base,
+    seller_name: t.seller_name,
+    address: t.address,
+    contact_name: t.contact_name,
+    designation_id: t.designation_id,
+    contact_number: t.contact_number,
+    seller_email: t.seller_email,
+    requirement: request.choice,
+    services_product: request.categoryId,
+    description: t.description,
+    uplode_file: storedName,
+    [kind === 'support' ? 'cat_name' : 'product_service_name']: categoryName,
+  };
+}
+
+// The insert of a new row, compiled once per kind and set of columns.
+const INSERTS = new Map<string, ReturnType<typeof insertOf>>();
+function insertOf(kind: RequestKind, columns: string[]) {
+  return compiledOnce(columns, (db: DB, v) =>
+    (db as unknown as Kysely<Record<string, { id: number }>>)
+      .insertInto(TABLES[kind])
+      .values(v as never)
+      .returning('id'),
+  );
+}
+function insertRow(kind: RequestKind, row: NewRow) {
+  const columns = Object.keys(row);
+  const key = `${kind}:${columns.join(',')}`;
+  let insert = INSERTS.get(key);
+  if (!insert) INSERTS.set(key, (insert = insertOf(kind, columns)));
+  return insert;
+}
+
+/** The save of a request without a file, as statements run at once inside `directTransaction`. */
+function saveNow(db: DB, kind: RequestKind, row: NewRow): SavedRequest {
+  const prefix = numberPrefix(kind, row.created_at as string);
+  const [{ last }] = NEXT_NUMBER.now(db, { prefix }) as { last: number }[];
+  const number = formatNumber(prefix, last);
+  const withNumber = { ...row, number };
+  const [{ id }] = insertRow(kind, withNumber).now(db, withNumber) as { id: number }[];
+  return { id, number };
+}
+
 /**
  * Saves a request and moves its attachment into place in one step: the file is renamed inside the
  * transaction, so a failed insert leaves no file and a failed rename leaves no record; a crash before the
@@ -72,14 +160,12 @@ export async function saveRequest(
   history: History = {},
 ): Promise<SavedRequest> {
   const createdAt = history.createdAt ?? nowIso();
-  const base = {
-    owner_id: ownerId,
-    change_status: history.changeStatus ?? 0,
-    remark: history.remark ?? null,
-    created_at: createdAt,
-    updated_at: history.updatedAt ?? createdAt,
-  };
-  const t = request.texts;
+  const row = newRow(kind, ownerId, request, categoryName, attachment?.storedName ?? null, createdAt, history);
+  if (!attachment) {
+    // Nothing to wait for between the statements: on SQLite they run as one transaction on the handle.
+    const direct = directTransaction(db, () => saveNow(db, kind, row));
+    if (direct) return direct.value;
+  }
   let published = false;
   try {
     // Recorded before the file moves, so that no crash leaves a file in the folder that nothing names.
@@ -92,57 +178,11 @@ export async function saveRequest(
     }
     const saved = await db.transaction().execute(async (trx) => {
       const number = await nextNumber(trx, kind, createdAt);
-      let id: number;
-      if (kind === 'enquiry') {
-        const row = await trx
-          .insertInto('enquiries')
-          .values({
-            ...base,
-            number,
-            name: t.name,
-            address: t.address,
-            contactName: t.contactName,
-            designation: t.designation,
-            contactNumber: t.contactNumber,
-            email: t.email,
-            cRequirement: request.choice,
-            product_service_category: request.categoryId,
-            cat_name: categoryName,
-            totalBudget: t.totalBudget,
-            description: t.description,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
-      } else {
-        const fields = {
-          ...base,
-          number,
-          seller_name: t.seller_name,
-          address: t.address,
-          contact_name: t.contact_name,
-          designation_id: t.designation_id,
-          contact_number: t.contact_number,
-          seller_email: t.seller_email,
-          requirement: request.choice,
-          services_product: request.categoryId,
-          description: t.description,
-          uplode_file: attachment?.storedName ?? null,
-        };
-        const row =
-          kind === 'support'
-            ? await trx
-                .insertInto('support_requests')
-                .values({ ...fields, cat_name: categoryName })
-                .returning('id')
-                .executeTakeFirstOrThrow()
-            : await trx
-                .insertInto('grievances')
-                .values({ ...fields, product_service_name: categoryName })
-                .returning('id')
-                .executeTakeFirstOrThrow();
-        id = row.id;
-      }
+      const { id } = await (trx as unknown as Kysely<Record<string, { id: number }>>)
+        .insertInto(TABLES[kind])
+        .values({ ...row, number } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (attachment) {
         await attachment.store.put(attachment.tempFile, attachment.storedName);
         published = true;
@@ -190,8 +230,9 @@ export const LIST_PAGE_SIZE = 2000;
 type ListTable = { id: number; owner_id: number; number: string; created_at: string; change_status: number };
 type ListDb = Kysely<{ list: ListTable }>;
 
-function listQuery(kind: RequestKind, afterCursor: boolean) {
-  const names: string[] = afterCursor ? ['owner', 'createdAt', 'id', 'size'] : ['owner', 'size'];
+// The page size is written into the text: SQLite runs `limit ?` markedly slower than `limit 2000`.
+function listQuery(kind: RequestKind, afterCursor: boolean, size: number) {
+  const names: string[] = afterCursor ? ['owner', 'createdAt', 'id'] : ['owner'];
   return compiledOnce(names, (db, v) => {
     let query = (db as ListDb)
       .selectFrom(`${TABLES[kind]} as list` as 'list')
@@ -205,19 +246,23 @@ function listQuery(kind: RequestKind, afterCursor: boolean) {
         ]),
       );
     }
-    return query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(v.size as number);
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(size));
   });
 }
 
-const LIST_QUERIES = Object.fromEntries(
-  (['enquiry', 'support', 'grievance'] as const).map((kind) => [
-    kind,
-    { first: listQuery(kind, false), next: listQuery(kind, true) },
-  ]),
-) as Record<RequestKind, { first: ReturnType<typeof listQuery>; next: ReturnType<typeof listQuery> }>;
+type ListQueries = { first: ReturnType<typeof listQuery>; next: ReturnType<typeof listQuery> };
+const LIST_QUERIES = new Map<string, ListQueries>();
+
+function listQueries(kind: RequestKind, size: number): ListQueries {
+  const key = `${kind}:${size}`;
+  let queries = LIST_QUERIES.get(key);
+  if (!queries) {
+    if (!Number.isSafeInteger(size) || size < 1) throw new Error(`not a page size: ${size}`);
+    queries = { first: listQuery(kind, false, size), next: listQuery(kind, true, size) };
+    LIST_QUERIES.set(key, queries);
+  }
+  return queries;
+}
 
 /**
  * The customer's own requests of one kind, newest first (ties by id), as list records, one page at a time.
@@ -229,17 +274,13 @@ export async function* ownRequestPages(
   ownerId: number,
   pageSize = LIST_PAGE_SIZE,
 ): AsyncGenerator<Row[]> {
-  let rows = (await LIST_QUERIES[kind].first(db, { owner: ownerId, size: pageSize })) as Row[];
+  const queries = listQueries(kind, pageSize);
+  let rows = (await queries.first(db, { owner: ownerId })) as Row[];
   for (;;) {
     if (rows.length > 0) yield rows;
     if (rows.length < pageSize) return;
     const end = rows[rows.length - 1] as { created_at: string; id: number };
-    rows = (await LIST_QUERIES[kind].next(db, {
-      owner: ownerId,
-      createdAt: end.created_at,
-      id: end.id,
-      size: pageSize,
-    })) as Row[];
+    rows = (await queries.next(db, { owner: ownerId, createdAt: end.created_at, id: end.id })) as Row[];
   }
 }
 
@@ -254,12 +295,12 @@ const OWN_REQUEST = Object.fromEntries(
         .where('owner_id', '=', v.owner as number),
     ),
   ]),
-) as Record<RequestKind, (db: DB, values: { id: number; owner: number }) => Promise<unknown[]>>;
+) as unknown as Record<RequestKind, CompiledOnce<'id' | 'owner', Row>>;
 
 /** One of the customer's requests, or undefined when it is missing or someone else's. */
 export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
   const [row] = await OWN_REQUEST[kind](db, { id, owner: ownerId });
-  return row ? present(kind, row as Row) : undefined;
+  return row ? present(kind, row) : undefined;
 }
 
 export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {
