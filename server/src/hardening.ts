@@ -1,9 +1,10 @@
 // Protections every route gets, whichever area registers it: security headers, no caching of
 // replies that carry tokens or codes, refusal of compressed bodies and of text that is not valid
 // Unicode, time limits on request bodies and a cap on connections per client.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface BodyTimeouts {
   /** Longest time a JSON or form body may take to arrive. */
@@ -45,6 +46,33 @@ export const CSP_DIRECTIVES = {
   frameAncestors: ["'none'"],
 };
 
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  frameguard: { action: 'deny' },
+  // Served over plain HTTP on a development machine too; a deployment behind TLS sets HSTS at its proxy.
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets with these options, worked out once: with fixed directives they are the same
+ * for every reply, and building them (the policy text above all) for each request cost more than the
+ * request's own work.
+ */
+export function securityHeaders(options: HelmetOptions = HELMET_OPTIONS): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    // The server sets no X-Powered-By that helmet would have to remove.
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /** Sent with attachments: whatever a customer uploaded runs no script in the app's origin. */
 export const ATTACHMENT_CSP =
   "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'";
@@ -53,16 +81,21 @@ function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: R
   return reply.code(statusCode).send(errors ? { status: statusCode, msg, errors } : { status: statusCode, msg });
 }
 
+type WellFormed = string & { isWellFormed(): boolean };
+
 /** The dotted name of the first text (or key) holding a lone surrogate, which no UTF-8 column can keep. */
 export function malformedTextField(value: unknown, path = '', depth = 0): string | undefined {
-  if (typeof value === 'string')
-    return (value as string & { isWellFormed(): boolean }).isWellFormed() ? undefined : path || 'body';
+  if (typeof value === 'string') return (value as WellFormed).isWellFormed() ? undefined : path || 'body';
   if (depth > 64 || value === null || typeof value !== 'object') return undefined;
-  for (const [key, item] of Object.entries(value)) {
-    const name = path ? `${path}.${key}` : key;
-    if (!(key as string & { isWellFormed(): boolean }).isWellFormed()) return name;
-    const found = malformedTextField(item, name, depth + 1);
-    if (found) return found;
+  // Own keys only; names are joined only on the way to a finding.
+  for (const key of Object.keys(value)) {
+    if (!(key as WellFormed).isWellFormed()) return path ? `${path}.${key}` : key;
+    const item = (value as Record<string, unknown>)[key];
+    // Plain texts, the most of any body, are checked here without a call or a name.
+    if (typeof item === 'string' ? !(item as WellFormed).isWellFormed() : typeof item === 'object' && item !== null) {
+      const found = malformedTextField(item, path ? `${path}.${key}` : key, depth + 1);
+      if (found) return found;
+    }
   }
   return undefined;
 }
@@ -80,6 +113,7 @@ function timeOut(request: FastifyRequest, reply: FastifyReply, msg: string): voi
   const res = reply.raw;
   if (!res.headersSent) {
     res.writeHead(408, {
+      ...SECURITY_HEADERS,
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
       connection: 'close',
@@ -159,25 +193,26 @@ function capConnections(app: FastifyInstance, perClient: number): void {
   });
 }
 
-export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    frameguard: { action: 'deny' },
-    // Served over plain HTTP on a development machine too; a deployment behind TLS sets HSTS at its proxy.
-    strictTransportSecurity: false,
-  });
+const SECURITY_HEADERS = securityHeaders();
+// Replies of the JSON API carry tokens, codes and personal data: never kept by a cache, unless the route
+// sets a Cache-Control of its own (which replaces this one).
+const API_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
 
-  app.addHook('onRequest', async (request, reply) => {
+export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {
+  // One hook for what every request needs when it comes.
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && String(encoding).trim().toLowerCase() !== 'identity') {
-      return refuse(reply, 415, 'Compressed request bodies are not accepted. Please send the body uncompressed.');
+      void refuse(reply, 415, 'Compressed request bodies are not accepted. Please send the body uncompressed.');
+      return;
     }
     watchBody(request, reply, timeouts);
+    done();
   });
 
   // After parsing, before any route's own checks: every text of the query, the path and the body.
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     for (const [part, value] of [
       ['query', request.query],
       ['params', request.params],
@@ -187,16 +222,11 @@ export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY
       if (field !== undefined) {
         const name = part === 'body' || field !== 'body' ? field : part;
         const msg = `The field ${name} holds characters that are not valid text.`;
-        return refuse(reply, 422, msg, { [name]: [msg] });
+        void refuse(reply, 422, msg, { [name]: [msg] });
+        return;
       }
     }
-  });
-
-  // Replies of the JSON API carry tokens, codes and personal data: never kept by a cache.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('cache-control') && request.url.startsWith('/api/'))
-      void reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 
   if (app.server) capConnections(app, timeouts.connectionsPerClient);
