@@ -1,4 +1,5 @@
-// Browser-test harness: a real server on a fresh data folder serving the web build, and headless Chromium.
+// What the browser tests share: a real server on a fresh data folder serving both web builds, and the steps
+// and checks every road takes. The runner's fixtures (fixtures.ts) start these servers and the browser.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
@@ -14,9 +15,8 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, type Page } from '@playwright/test';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = process.env.E2E_WEB_DIR ?? join(ROOT, 'mobile', 'dist');
@@ -95,6 +95,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DEMO_EMAIL: DEMO.email,
       DEMO_PASSWORD: DEMO.password,
       LOG_LEVEL: 'warn',
+      // Always SQLite in the fresh folder, even where the shell names a PostgreSQL server.
+      DATABASE_URL: '',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,57 +135,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-export interface AppPage {
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught page errors seen so far. */
-  errors: string[];
-}
-
-/** Makes every content-policy violation of the page a console error, so that the tests' console checks catch them. */
-export async function reportPolicyViolations(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      console.error(
-        `Content policy violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
-      );
-    });
-  });
-}
-
-/** A fresh browser context (empty storage) on the app, sized like a phone. */
-export async function openApp(
-  browser: Browser,
-  server: RunningServer,
-  size = { width: 390, height: 844 },
-): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await reportPolicyViolations(page);
-  await page.goto(server.url);
-  return { context, page, errors };
-}
-
 /** Saves a screenshot under e2e/artifacts/<name>.png for a person to look at. */
 export async function screenshot(page: Page, name: string, fullPage = false): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -198,7 +149,7 @@ export async function signIn(page: Page, email = DEMO.email, password = DEMO.pas
   await page.getByPlaceholder('Email Address').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByText('Log In', { exact: true }).click();
-  await page.getByText('Login Successfully').waitFor();
+  await expect(page.getByText('Login Successfully')).toBeVisible();
 }
 
 /** The newest message in the server's mail outbox, as raw text, or undefined when there is none. */
@@ -215,24 +166,6 @@ export function newestMail(server: RunningServer): string | undefined {
 /** The value stored by the web build under a key of the session store. */
 export function storedItem(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
-}
-
-/** A real server and Chromium for one suite: `before(async () => ({ server, browser } = await startStack()))`. */
-export async function startStack(
-  extraEnv?: Record<string, string>,
-): Promise<{ server: RunningServer; browser: Browser }> {
-  const server = await startServer(extraEnv);
-  try {
-    return { server, browser: await launchBrowser() };
-  } catch (error) {
-    await server.stop();
-    throw error;
-  }
-}
-
-export async function stopStack(server: RunningServer | undefined, browser: Browser | undefined): Promise<void> {
-  await browser?.close();
-  await server?.stop();
 }
 
 /** The login reply of the server itself, bypassing the app. */
@@ -258,60 +191,35 @@ export async function apiGet<T>(server: RunningServer, token: string, path: stri
   return (await res.json()) as T;
 }
 
-/** A fresh browser context on the staff console at `path` (below /console), sized like a desktop. */
-export async function openConsole(
-  browser: Browser,
-  server: RunningServer,
-  path = '/',
-  size = { width: 1366, height: 900 },
-): Promise<AppPage> {
-  if (!existsSync(join(CONSOLE_DIR, 'index.html'))) {
-    throw new Error(`No console build in ${CONSOLE_DIR}: run "npm run build -w console" first.`);
-  }
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await reportPolicyViolations(page);
-  await page.goto(`${server.url}/console${path}`);
-  return { context, page, errors };
-}
-
 /** Signs in on the console's sign-in page; ends on the page it leads to. */
 export async function signInConsole(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('E-mail address').fill(email);
   await page.getByLabel(/^Password/).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
-export interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
-}
-
-/** The serious and critical accessibility violations axe finds on the page as it is now. */
-export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    // Evaluated by the browser's debugging channel: the pages' content policy allows no inline script tag.
-    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
-  }
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeViolation[] }> } })
-      .axe;
-    return (await axe.run(document)).violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(({ id, impact, help, nodes }) => ({
-      id,
-      impact,
-      help,
-      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
-    }));
+/**
+ * Waits until the page holds still: no finite animation or transition running and the DOM (inline styles of
+ * script-driven animations included) the same on two looks in a row. For screenshots and axe, which would
+ * otherwise read colours and boxes half-way through a fade or a slide.
+ */
+export async function holdsStill(page: Page): Promise<void> {
+  let previous: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          return moving ? null : document.body.innerHTML;
+        });
+        const still = now !== null && now === previous;
+        previous = now;
+        return still;
+      },
+      { message: 'the page never held still', intervals: [100] },
+    )
+    .toBe(true);
 }

@@ -1,7 +1,7 @@
 // Steps through the app's request forms and the small files they attach, shared by the browser tests that post.
 import { deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { screenshot } from './harness.ts';
+import { expect, type Page } from '@playwright/test';
+import { holdsStill, screenshot } from './harness.ts';
 
 export function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true });
@@ -70,12 +70,9 @@ export function tinyPdf(): Buffer {
 
 export async function openForm(page: Page, tile: string, title: string) {
   await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
-  await shown(page, title).waitFor();
+  await expect(shown(page, title)).toBeVisible();
   // The pre-fill has run once Company Name holds the stored company.
-  await page.waitForFunction(() => {
-    const inputs = [...document.querySelectorAll('input[placeholder="Company Name"]')] as HTMLInputElement[];
-    return inputs.some((input) => input.offsetParent !== null && input.value !== '');
-  });
+  await expect(field(page, 'Company Name')).not.toHaveValue('');
 }
 
 export async function fillCommon(
@@ -88,14 +85,14 @@ export async function fillCommon(
   await field(page, 'Designation').fill('Plant Manager');
   await byTestId(page, 'choice-button').click();
   await shown(page, option).click();
-  await shown(page, category).waitFor();
+  await expect(shown(page, category)).toBeVisible();
   if (sheetShot) {
-    await page.waitForTimeout(400); // let the fade-in finish for the picture
+    await holdsStill(page); // let the fade-in finish for the picture
     await screenshot(page, sheetShot);
   }
   await shown(page, category).click();
   // The sheet fades out; wait until it is gone so it cannot take the next clicks.
-  await page.getByTestId('category-sheet').waitFor({ state: 'hidden' });
+  await expect(page.getByTestId('category-sheet')).toBeHidden();
   await field(page, 'Description').fill(description);
 }
 
@@ -103,5 +100,5 @@ export async function pickThroughChooser(page: Page, name: string, mimeType: str
   const chooser = page.waitForEvent('filechooser');
   await shown(page, 'Browse File').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
-  await byTestId(page, 'attachment-button').filter({ hasText: name }).waitFor();
+  await expect(byTestId(page, 'attachment-button').filter({ hasText: name })).toBeVisible();
 }

@@ -156,9 +156,24 @@ for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   if (build.code !== 0) {
     record('web build', { passed: 0, failed: 1 }, build.code);
   } else {
-    console.log('\n=== e2e: node --test + Chromium');
-    const { code, output } = await run(npm, ['test', '-w', 'e2e']);
-    record('e2e (node --test + Chromium)', nodeRunnerCounts(output), code);
+    console.log('\n=== e2e: @playwright/test + Chromium');
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
+    const file = join(dir, 'results.json');
+    const { code } = await run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, E2E_RESULTS: file } });
+    let counts = { passed: 0, failed: 1 };
+    try {
+      const { stats, errors } = JSON.parse(readFileSync(file, 'utf8'));
+      // Flaky (passed on a retry) and skipped (not run, e.g. after a failure in a serial file) are not passes;
+      // an error outside any test (a file that does not load) counts as one failure.
+      counts = {
+        passed: stats.expected,
+        failed: stats.unexpected + stats.flaky + stats.skipped + (errors?.length ?? 0),
+      };
+    } catch {
+      console.error('playwright wrote no results');
+    }
+    rmSync(dir, { recursive: true, force: true });
+    record('e2e (@playwright/test + Chromium)', counts, code);
   }
 }
 

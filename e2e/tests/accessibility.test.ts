@@ -1,20 +1,9 @@
 // Accessibility in a real browser: axe over every screen and open layer, fields with names, autofill kinds and
 // their errors tied to them, Enter and Escape, the wide-window column and 200 % zoom.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import {
-  apiGet,
-  openApp,
-  screenshot,
-  signIn,
-  startStack,
-  stopStack,
-  storedItem,
-  type RunningServer,
-} from '../harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { apiGet, holdsStill, screenshot, signIn, storedItem } from '../harness.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -76,18 +65,13 @@ function shown(page: Page, text: string) {
 
 async function settled(page: Page) {
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+  await holdsStill(page);
 }
 
-describe('accessibility', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  before(async () => ({ server, browser } = await startStack()));
-  after(() => stopStack(server, browser));
-
-  it('axe finds no critical or serious fault on any screen or open layer', async () => {
+test.describe('accessibility', () => {
+  test('axe finds no critical or serious fault on any screen or open layer', async ({ server, newContext }) => {
     // The page's content policy allows no inline script; the test's own axe script is let through.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+    const context = await newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     const page = await context.newPage();
     const faults: string[] = [];
     const check = async (name: string) => {
@@ -110,10 +94,10 @@ describe('accessibility', () => {
     await signIn(page);
     await check('/home');
     await page.getByRole('button', { name: /menu/i }).filter({ visible: true }).first().click();
-    await shown(page, 'Change Password').waitFor();
+    await expect(shown(page, 'Change Password')).toBeVisible();
     await check('/home menu');
     await page.keyboard.press('Escape');
-    await shown(page, 'Change Password').waitFor({ state: 'hidden' });
+    await expect(shown(page, 'Change Password')).toBeHidden();
 
     const signedIn = [
       '/profile',
@@ -135,20 +119,20 @@ describe('accessibility', () => {
 
     await page.goto(`${server.url}/my-requests`);
     await page.getByTestId('request-row').filter({ visible: true }).first().click();
-    await shown(page, 'Request ID').waitFor();
+    await expect(shown(page, 'Request ID')).toBeVisible();
     await check('details');
     await page.goto(`${server.url}/requests/support/999999`);
-    await shown(page, 'Unable to Load Details').waitFor();
+    await expect(shown(page, 'Unable to Load Details')).toBeVisible();
     await check('details error view');
     await page.goto(`${server.url}/attachment?file=none.png`);
-    await shown(page, 'Attachment Preview').waitFor();
+    await expect(shown(page, 'Attachment Preview')).toBeVisible();
     await check('preview');
-    assert.deepEqual(faults, []);
+    expect(faults).toEqual([]);
     await context.close();
   });
 
-  it('names every field, gives its autofill kind, and ties its error to it', async () => {
-    const { page, context } = await openApp(browser, server);
+  test('names every field, gives its autofill kind, and ties its error to it', async ({ server, openApp }) => {
+    const { page, context } = await openApp();
     const attrs = (name: string) =>
       page
         .getByRole('textbox', { name, exact: true })
@@ -159,9 +143,9 @@ describe('accessibility', () => {
           describedBy: el.getAttribute('aria-describedby'),
         }));
     await page.goto(`${server.url}/login`);
-    assert.equal((await attrs('Email Address')).autocomplete, 'email');
-    assert.equal((await attrs('Password')).autocomplete, 'current-password');
-    assert.equal((await attrs('Email Address')).invalid, 'false');
+    expect((await attrs('Email Address')).autocomplete).toBe('email');
+    expect((await attrs('Password')).autocomplete).toBe('current-password');
+    expect((await attrs('Email Address')).invalid).toBe('false');
 
     await shown(page, 'Log In').click();
     for (const [name, message] of [
@@ -169,10 +153,10 @@ describe('accessibility', () => {
       ['Password', 'Please Enter Password'],
     ]) {
       const { invalid, describedBy } = await attrs(name);
-      assert.equal(invalid, 'true', name);
+      expect(invalid, name).toBe('true');
       const error = page.locator(`[id="${describedBy}"]`);
-      assert.equal(await error.textContent(), message);
-      assert.equal(await error.getAttribute('role'), 'alert');
+      await expect(error).toHaveText(message);
+      await expect(error).toHaveAttribute('role', 'alert');
     }
 
     const kinds: [string, string, string][] = [
@@ -183,34 +167,37 @@ describe('accessibility', () => {
     ];
     for (const [path, name, kind] of kinds) {
       await page.goto(`${server.url}${path}`);
-      assert.equal((await attrs(name)).autocomplete, kind, `${path} ${name}`);
+      expect((await attrs(name)).autocomplete, `${path} ${name}`).toBe(kind);
     }
     await page.goto(`${server.url}/otp`);
-    assert.equal(await page.getByLabel('OTP digit 1').getAttribute('autocomplete'), 'one-time-code');
+    await expect(page.getByLabel('OTP digit 1')).toHaveAttribute('autocomplete', 'one-time-code');
 
     // The pre-filled form fields say what they hold, whatever their text.
     await page.goto(server.url);
     await signIn(page);
     await page.goto(`${server.url}/requests/enquiry/new`);
-    await shown(page, 'Submit').waitFor();
+    await expect(shown(page, 'Submit')).toBeVisible();
     for (const name of ['Company Name', 'Contact Person', 'Contact Number', 'Email']) {
       const box = page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-      assert.notEqual(await box.inputValue(), '', `${name} is pre-filled`);
+      await expect(box, `${name} is pre-filled`).not.toHaveValue('');
     }
     await context.close();
   });
 
-  it('Enter moves to the next field and signs in from the last; Escape leaves the preview', async () => {
-    const { page, context } = await openApp(browser, server);
+  test('Enter moves to the next field and signs in from the last; Escape leaves the preview', async ({
+    server,
+    openApp,
+  }) => {
+    const { page, context } = await openApp();
     await page.goto(`${server.url}/login`);
     const email = page.getByRole('textbox', { name: 'Email Address' }).filter({ visible: true });
     await email.fill('demo@example.com');
     await email.press('Enter');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    assert.equal(await focused(), 'Password');
+    await expect.poll(focused).toBe('Password');
     await page.keyboard.type('Demo@12345');
     await page.keyboard.press('Enter');
-    await shown(page, 'Login Successfully').waitFor();
+    await expect(shown(page, 'Login Successfully')).toBeVisible();
 
     // A support request of the demo history that has an attachment.
     const token = (await storedItem(page, 'token')) ?? '';
@@ -227,36 +214,36 @@ describe('accessibility', () => {
         break;
       }
     }
-    assert.ok(withFile, 'the demo history has a support request with an attachment');
+    expect(withFile, 'the demo history has a support request with an attachment').toBeTruthy();
     await page.goto(`${server.url}/requests/support/${withFile}`);
     const attachment = page.getByTestId('attachment-row').filter({ visible: true });
-    await attachment.waitFor();
+    await expect(attachment).toBeVisible();
     await attachment.click();
     await page.waitForURL((url) => url.pathname === '/attachment');
-    await shown(page, 'Attachment Preview').waitFor();
+    await expect(shown(page, 'Attachment Preview')).toBeVisible();
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === `/requests/support/${withFile}`);
-    await shown(page, 'Request ID').waitFor();
+    await expect(shown(page, 'Request ID')).toBeVisible();
     await context.close();
   });
 
-  it('shows a centred phone-wide column on a wide window', async () => {
-    const { page, context } = await openApp(browser, server, { width: 1280, height: 800 });
+  test('shows a centred phone-wide column on a wide window', async ({ openApp }) => {
+    const { page, context } = await openApp({ width: 1280, height: 800 });
     await signIn(page);
     await settled(page);
     const bar = await page.getByTestId('bottom-navigation').filter({ visible: true }).boundingBox();
-    assert.ok(bar);
-    assert.ok(bar.width <= 480, `the bar is ${bar.width} wide`);
-    assert.ok(Math.abs(bar.x + bar.width / 2 - 640) <= 1, 'the column is centred');
+    expect(bar).toBeTruthy();
+    expect(bar!.width, 'the width of the bar').toBeLessThanOrEqual(480);
+    expect(Math.abs(bar!.x + bar!.width / 2 - 640), 'the column is centred').toBeLessThanOrEqual(1);
     const outside = await page.evaluate(() => getComputedStyle(document.elementFromPoint(100, 400)!).backgroundColor);
-    assert.equal(outside, 'rgb(233, 234, 242)');
+    expect(outside).toBe('rgb(233, 234, 242)');
     await screenshot(page, 'a11y-wide-home');
     await context.close();
   });
 
-  it('reflows at 200 % zoom: no sideways scroll and no label cut', async () => {
+  test('reflows at 200 % zoom: no sideways scroll and no label cut', async ({ server, newContext }) => {
     // A 390-wide phone at 200 %: 195 CSS pixels across.
-    const context = await browser.newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+    const context = await newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
@@ -300,7 +287,7 @@ describe('accessibility', () => {
       await page.goto(`${server.url}${path}`);
       await check(path);
     }
-    assert.deepEqual(problems, []);
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

@@ -1,9 +1,8 @@
 // Attachments in a real browser against the real server: a file posted the way the web build posts a
 // picked File, and stored pictures loaded by address without a token, as the image views load them.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, screenshot, startServer, type RunningServer } from '../harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, policedContext, policyViolations, test } from '../fixtures.ts';
+import { DEMO, screenshot } from '../harness.ts';
 
 interface Listed {
   number: string;
@@ -11,16 +10,13 @@ interface Listed {
   uplode_file: string | null;
 }
 
-describe('attachments in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+test.describe('attachments in the browser', () => {
   let page: Page;
   let token: string;
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await (await browser.newContext({ viewport: { width: 900, height: 700 } })).newPage();
+  test.beforeAll(async ({ browser, servers }, testInfo) => {
+    const server = await servers.forFile(testInfo.file);
+    page = await (await policedContext(browser, { viewport: { width: 900, height: 700 } })).newPage();
     await page.goto(server.url);
     token = await page.evaluate(async ({ email, password }) => {
       const res = await fetch('/api/login', {
@@ -30,11 +26,12 @@ describe('attachments in the browser', () => {
       });
       return (await res.json()).token as string;
     }, DEMO);
-    assert.ok(token, 'the demo customer signs in');
+    expect(token, 'the demo customer signs in').toBeTruthy();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+  test.afterAll(async () => {
+    const violations = page ? policyViolations(page.context()) : [];
+    await page?.context().close();
+    expect(violations, 'content-policy violations').toEqual([]);
   });
 
   /** Posts a support request from the page with a File, as the web build's form does. */
@@ -117,41 +114,41 @@ describe('attachments in the browser', () => {
     );
   }
 
-  it('a picked File posted as multipart is stored and shown again as the same picture', async () => {
+  test('a picked File posted as multipart is stored and shown again as the same picture', async () => {
     const { status, body } = await postSupport({ kind: 'drawn' }, 'Photo from the browser');
-    assert.equal(status, 200, JSON.stringify(body));
-    assert.equal(body.status, 200);
+    expect(status, JSON.stringify(body)).toBe(200);
+    expect(body.status).toBe(200);
     const mine = (await ownRequests()).support_p_s_get.find((r) => r.description === 'Photo from the browser');
-    assert.ok(mine?.uplode_file, 'the new request lists its attachment');
-    assert.match(mine.uplode_file, /^[0-9a-f]{32}-site_photo_1\.png$/);
-    assert.deepEqual(await imageSize(mine.uplode_file), { width: 240, height: 160 });
+    expect(mine?.uplode_file, 'the new request lists its attachment').toMatch(/^[0-9a-f]{32}-site_photo_1\.png$/);
+    expect(await imageSize(mine!.uplode_file!)).toEqual({ width: 240, height: 160 });
   });
 
-  it('a text file named .png is refused with a message the page can show, and nothing is listed', async () => {
+  test('a text file named .png is refused with a message the page can show, and nothing is listed', async () => {
     const before = (await ownRequests()).support_p_s_get.length;
     const { status, body } = await postSupport({ kind: 'text', name: 'notes.png' }, 'Not a picture');
-    assert.equal(status, 422);
-    assert.match(body.msg, /pictures .* PDF/);
-    assert.equal((await ownRequests()).support_p_s_get.length, before);
+    expect(status).toBe(422);
+    expect(body.msg).toMatch(/pictures .* PDF/);
+    expect((await ownRequests()).support_p_s_get).toHaveLength(before);
   });
 
-  it("the demo history's pictures load by address, and its PDF comes as a PDF", async () => {
+  test("the demo history's pictures load by address, and its PDF comes as a PDF", async ({ server }) => {
     const data = await ownRequests();
     const names = [...data.support_p_s_get, ...data.grievance_p_s_get]
       .map((r) => r.uplode_file)
       .filter((n): n is string => !!n);
     const pictures = names.filter((n) => n.endsWith('.png'));
-    assert.ok(pictures.length >= 3, names.join());
+    expect(pictures.length, names.join()).toBeGreaterThanOrEqual(3);
     for (const name of pictures) {
       const size = await imageSize(name);
-      assert.ok(size.width > 100 && size.height > 100, `${name}: ${size.width}x${size.height}`);
+      expect(size.width, `${name}: ${size.width}x${size.height}`).toBeGreaterThan(100);
+      expect(size.height, `${name}: ${size.width}x${size.height}`).toBeGreaterThan(100);
     }
     const pdf = names.find((n) => n.endsWith('.pdf'));
-    assert.ok(pdf);
+    expect(pdf).toBeTruthy();
     const res = await fetch(`${server.url}/upload_mou/${pdf}`);
-    assert.equal(res.headers.get('content-type'), 'application/pdf');
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-    assert.ok((await res.text()).startsWith('%PDF-'));
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toMatch(/^%PDF-/);
 
     // One page with every stored picture, for a person to look at.
     await page.evaluate(
@@ -167,7 +164,9 @@ describe('attachments in the browser', () => {
       },
       names.filter((n) => n.endsWith('.png')).map((n) => `/upload_mou/${n}`),
     );
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await expect
+      .poll(() => page.evaluate(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0)))
+      .toBe(true);
     await screenshot(page, 'attachments-stored-pictures');
   });
 });

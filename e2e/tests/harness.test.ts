@@ -1,25 +1,18 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { openApp, screenshot, startStack, stopStack, type RunningServer } from '../harness.ts';
+import { expect, test } from '../fixtures.ts';
+import { screenshot } from '../harness.ts';
 
-describe('the web build served by the real server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  before(async () => ({ server, browser } = await startStack()));
-  after(() => stopStack(server, browser));
-
-  it('opens on the welcome screen without console errors', async () => {
-    const { page, errors, context } = await openApp(browser, server);
-    await page.getByText("Let's Start").waitFor();
+test.describe('the web build served by the real server', () => {
+  test('opens on the welcome screen without console errors', async ({ openApp }) => {
+    const { page, errors, context } = await openApp();
+    await expect(page.getByText("Let's Start")).toBeVisible();
     await screenshot(page, 'welcome');
-    assert.deepEqual(errors, []);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('answers unknown API paths with a JSON 404', async () => {
+  test('answers unknown API paths with a JSON 404', async ({ server }) => {
     const res = await fetch(`${server.url}/api/no-such-path`);
-    assert.equal(res.status, 404);
-    assert.equal((await res.json()).status, 404);
+    expect(res.status).toBe(404);
+    expect((await res.json()).status).toBe(404);
   });
 });

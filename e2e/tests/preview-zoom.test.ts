@@ -1,9 +1,8 @@
 // Pinching the attachment preview in a real browser with two touch points: the spot of the picture under
 // the fingers' midpoint stays under it, wherever the preview sits in the window.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { apiGet, screenshot, signIn, startStack, stopStack, storedItem, type RunningServer } from '../harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { apiGet, holdsStill, screenshot, signIn, storedItem } from '../harness.ts';
 
 interface Point {
   x: number;
@@ -43,25 +42,21 @@ async function pinch(page: Page, mid: Point, from: number, to: number) {
       type: 'touchMove',
       touchPoints: points(from + (to - from) * (i / steps) ** 2),
     });
-    await page.waitForTimeout(16);
+    // One move a frame, as a finger's would come.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-describe('pinching the preview', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  before(async () => ({ server, browser } = await startStack()));
-  after(() => stopStack(server, browser));
-
+test.describe('pinching the preview', () => {
   // A phone-wide window (the frame sits below the header) and a wide one (the app is a centred column).
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1100, height: 800 },
   ]) {
-    it(`zooms about the fingers' midpoint in a ${viewport.width}-wide window`, async () => {
-      const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
+    test(`zooms about the fingers' midpoint in a ${viewport.width}-wide window`, async ({ server, newContext }) => {
+      const context = await newContext({ viewport, deviceScaleFactor: 1, hasTouch: true });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
@@ -80,19 +75,22 @@ describe('pinching the preview', () => {
           file = String(reply.data.view_support.uplode_file);
         if (file) break;
       }
-      assert.ok(file, 'no seeded support request has a picture');
+      expect(file, 'no seeded support request has a picture').toBeTruthy();
 
       await page.goto(`${server.url}/attachment?file=${encodeURIComponent(file)}`);
-      await page.getByText('Attachment Preview', { exact: true }).filter({ visible: true }).waitFor();
-      await page.waitForFunction(() => {
-        const img = document.querySelector('[data-testid="preview-picture"] img') as HTMLImageElement | null;
-        return !!img && img.complete && img.naturalWidth > 0;
-      });
+      await expect(page.getByText('Attachment Preview', { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const img = document.querySelector('[data-testid="preview-picture"] img') as HTMLImageElement | null;
+            return !!img && img.complete && img.naturalWidth > 0;
+          }),
+        )
+        .toBe(true);
       const start = await pictureBox(page);
-      assert.ok(
-        start.left > 20 && start.top > 100,
-        `the frame sits away from the window's corner: ${JSON.stringify(start)}`,
-      );
+      const where = `the frame sits away from the window's corner: ${JSON.stringify(start)}`;
+      expect(start.left, where).toBeGreaterThan(20);
+      expect(start.top, where).toBeGreaterThan(100);
 
       /** Pinches about `at` and checks that the picture's spot under it is still there afterwards. */
       async function pinchKeepsSpot(at: Point, to: number, minScale: number) {
@@ -100,15 +98,15 @@ describe('pinching the preview', () => {
         const beforeScale = before.width / before.layoutWidth;
         const spot = { x: (at.x - before.left) / beforeScale, y: (at.y - before.top) / beforeScale };
         await pinch(page, at, 60, to);
-        await page.waitForTimeout(700); // the settling animation after the fingers lift
+        await holdsStill(page); // the settling animation after the fingers lift
         const after = await pictureBox(page);
         const scale = after.width / after.layoutWidth;
-        assert.ok(scale > minScale && scale <= 4, `zoom after the pinch: ${scale}`);
+        expect(scale, 'zoom after the pinch').toBeGreaterThan(minScale);
+        expect(scale, 'zoom after the pinch').toBeLessThanOrEqual(4);
         const spotNow = { x: after.left + spot.x * scale, y: after.top + spot.y * scale };
-        assert.ok(
-          Math.abs(spotNow.x - at.x) <= 3 && Math.abs(spotNow.y - at.y) <= 3,
-          `the spot under the fingers moved from ${JSON.stringify(at)} to ${JSON.stringify(spotNow)} at ${scale}x`,
-        );
+        const moved = `the spot under the fingers moved from ${JSON.stringify(at)} to ${JSON.stringify(spotNow)} at ${scale}x`;
+        expect(Math.abs(spotNow.x - at.x), moved).toBeLessThanOrEqual(3);
+        expect(Math.abs(spotNow.y - at.y), moved).toBeLessThanOrEqual(3);
       }
 
       // Off the centre, so a wrong anchor cannot hide behind symmetry; then again on the zoomed, moved picture.
@@ -116,7 +114,7 @@ describe('pinching the preview', () => {
       await screenshot(page, `preview-pinch-${viewport.width}`);
       await pinchKeepsSpot({ x: start.left + start.width * 0.7, y: start.top + start.height * 0.6 }, 100, 3);
       await screenshot(page, `preview-pinch-again-${viewport.width}`);
-      assert.deepEqual(errors, []);
+      expect(errors).toEqual([]);
       await context.close();
     });
   }

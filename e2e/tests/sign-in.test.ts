@@ -1,22 +1,11 @@
 // The sign-in road in a real browser: welcome, login, registration and logout against the real server.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiLogin,
-  DEMO,
-  openApp,
-  screenshot,
-  signIn,
-  startStack,
-  stopStack,
-  storedItem,
-  type RunningServer,
-} from '../harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { apiLogin, DEMO, screenshot, signIn, storedItem, type RunningServer } from '../harness.ts';
 
 async function refusalMsg(server: RunningServer, email: string, password: string): Promise<string> {
   const body = await apiLogin(server, email, password);
-  assert.notEqual(body.status, 200, 'the wrong password was accepted');
+  expect(body.status, 'the wrong password was accepted').not.toBe(200);
   return typeof body.msg === 'string' && body.msg !== '' ? body.msg : 'Invalid Email or Password';
 }
 
@@ -31,68 +20,63 @@ function shown(page: Page, text: string) {
 
 async function toLogin(page: Page): Promise<void> {
   await page.getByText("Let's Start").click();
-  await page.getByText('Login Account').waitFor();
+  await expect(page.getByText('Login Account')).toBeVisible();
 }
 
-describe('signing in, registering and signing out', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  before(async () => ({ server, browser } = await startStack()));
-  after(() => stopStack(server, browser));
-
-  it('goes from Welcome through Login to Home as the demo customer', async () => {
-    const { page, context, errors } = await openApp(browser, server);
-    await page.getByText("Let's Connect with each other").waitFor();
+test.describe('signing in, registering and signing out', () => {
+  test('goes from Welcome through Login to Home as the demo customer', async ({ openApp }) => {
+    const { page, context, errors } = await openApp();
+    await expect(page.getByText("Let's Connect with each other")).toBeVisible();
     await screenshot(page, 'sign-in-welcome');
     await toLogin(page);
-    await page.getByText('Welcome!').waitFor();
+    await expect(page.getByText('Welcome!')).toBeVisible();
     await screenshot(page, 'sign-in-login');
 
     await page.getByPlaceholder('Email Address').fill(`  ${DEMO.email}  `);
     await page.getByPlaceholder('Password').fill(DEMO.password);
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByText('Login Successfully').waitFor();
-    await page.getByText('Home', { exact: true }).first().waitFor();
-    assert.ok(await storedItem(page, 'token'), 'no token stored after login');
-    assert.equal(JSON.parse((await storedItem(page, 'user')) ?? '{}').email, DEMO.email);
+    await expect(page.getByText('Login Successfully')).toBeVisible();
+    await expect(page.getByText('Home', { exact: true }).first()).toBeVisible();
+    expect(await storedItem(page, 'token'), 'no token stored after login').toBeTruthy();
+    expect(JSON.parse((await storedItem(page, 'user')) ?? '{}').email).toBe(DEMO.email);
     await screenshot(page, 'sign-in-home');
-    assert.deepEqual(errors, []);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('shows the server refusal for a wrong password and stays on Login', async () => {
+  test('shows the server refusal for a wrong password and stays on Login', async ({ server, openApp }) => {
     const expected = await refusalMsg(server, DEMO.email, 'not-the-password');
-    const { page, context } = await openApp(browser, server);
+    const { page, context } = await openApp();
     await toLogin(page);
     await page.getByPlaceholder('Email Address').fill(DEMO.email);
     await page.getByPlaceholder('Password').fill('not-the-password');
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByText(expected, { exact: true }).waitFor();
+    await expect(page.getByText(expected, { exact: true })).toBeVisible();
     await screenshot(page, 'sign-in-wrong-password');
-    assert.equal(await page.getByText('Login Account').isVisible(), true);
-    assert.equal(await storedItem(page, 'token'), null);
+    await expect(page.getByText('Login Account')).toBeVisible();
+    expect(await storedItem(page, 'token')).toBeNull();
     await context.close();
   });
 
-  it('shows both field errors when Log In is pressed on empty fields', async () => {
-    const { page, context } = await openApp(browser, server);
+  test('shows both field errors when Log In is pressed on empty fields', async ({ openApp }) => {
+    const { page, context } = await openApp();
     await toLogin(page);
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.getByText('Please Enter Email').waitFor();
-    await page.getByText('Please Enter Password').waitFor();
+    await expect(page.getByText('Please Enter Email')).toBeVisible();
+    await expect(page.getByText('Please Enter Password')).toBeVisible();
     await context.close();
   });
 
-  it('registers a new account through the app, then signs in with it', async () => {
+  test('registers a new account through the app, then signs in with it', async ({ openApp }) => {
     const email = `new.customer.${Date.now()}@example.com`;
     const password = 'Fresh pass 1';
-    const { page, context, errors } = await openApp(browser, server);
+    const { page, context, errors } = await openApp();
     await toLogin(page);
     await page.getByRole('button', { name: 'New Register' }).click();
-    await page.getByText('Register and Get Started').waitFor();
+    await expect(page.getByText('Register and Get Started')).toBeVisible();
 
     await page.getByRole('button', { name: 'Register', exact: true }).click();
-    await page.getByText('Please accept Terms and Conditions').waitFor();
+    await expect(page.getByText('Please accept Terms and Conditions')).toBeVisible();
     await screenshot(page, 'sign-in-register-errors');
 
     const fields: [string, string][] = [
@@ -111,34 +95,34 @@ describe('signing in, registering and signing out', () => {
       await field(page, placeholder).fill(text);
     }
     await page.getByRole('checkbox', { name: 'I accept Terms and Conditions' }).click();
-    assert.equal(await page.getByText('Please Enter First Name').count(), 0, 'errors stayed after typing');
+    await expect(page.getByText('Please Enter First Name'), 'errors stayed after typing').toHaveCount(0);
     await screenshot(page, 'sign-in-register-filled');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
 
-    await shown(page, 'Register Successfully').waitFor();
-    await shown(page, 'Login Account').waitFor();
+    await expect(shown(page, 'Register Successfully')).toBeVisible();
+    await expect(shown(page, 'Login Account')).toBeVisible();
     await screenshot(page, 'sign-in-register-done');
-    assert.equal(await storedItem(page, 'token'), null, 'registration signed the customer in');
+    expect(await storedItem(page, 'token'), 'registration signed the customer in').toBeNull();
 
     await field(page, 'Email Address').fill(email);
     await field(page, 'Password').fill(password);
     await page.getByRole('button', { name: 'Log In' }).filter({ visible: true }).click();
-    await page.getByText('Login Successfully').waitFor();
-    assert.ok(await storedItem(page, 'token'));
-    assert.deepEqual(errors, []);
+    await expect(page.getByText('Login Successfully')).toBeVisible();
+    expect(await storedItem(page, 'token')).toBeTruthy();
+    expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('signs out by the bottom bar: Login with its notice and the session gone', async () => {
-    const { page, context } = await openApp(browser, server);
+  test('signs out by the bottom bar: Login with its notice and the session gone', async ({ openApp }) => {
+    const { page, context } = await openApp();
     await signIn(page);
-    assert.ok(await storedItem(page, 'token'));
+    expect(await storedItem(page, 'token')).toBeTruthy();
     await page.getByRole('button', { name: 'Logout' }).last().click();
-    await page.getByText('Logout Successfully').waitFor();
-    await page.getByText('Login Account').waitFor();
+    await expect(page.getByText('Logout Successfully')).toBeVisible();
+    await expect(page.getByText('Login Account')).toBeVisible();
     await screenshot(page, 'sign-in-logged-out');
-    assert.equal(await storedItem(page, 'token'), null);
-    assert.equal(await storedItem(page, 'user'), null);
+    expect(await storedItem(page, 'token')).toBeNull();
+    expect(await storedItem(page, 'user')).toBeNull();
     await context.close();
   });
 });

@@ -1,18 +1,8 @@
 // The tracking road in a real browser on the demo customer's seeded history:
 // Home cards and tabs, See All, My Requests tabs, a request's details, its attachment preview, and back.
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiGet,
-  openApp,
-  screenshot,
-  signIn,
-  startStack,
-  stopStack,
-  storedItem,
-  type RunningServer,
-} from '../harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { apiGet, holdsStill, screenshot, signIn, storedItem, type RunningServer } from '../harness.ts';
 
 interface Listed {
   id: number;
@@ -71,172 +61,170 @@ async function withAttachment(
 const newestTwo = (list: Listed[]) =>
   [...list].sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at)).slice(0, 2);
 
-describe('following requests', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  before(async () => ({ server, browser } = await startStack()));
-  after(() => stopStack(server, browser));
-
-  it('goes from Home through My Requests to a request, its attachment preview and back', async () => {
-    const { page, context, errors } = await openApp(browser, server);
+test.describe('following requests', () => {
+  test('goes from Home through My Requests to a request, its attachment preview and back', async ({
+    server,
+    openApp,
+  }) => {
+    const { page, context, errors } = await openApp();
     await signIn(page);
     const user = JSON.parse((await storedItem(page, 'user')) ?? '{}') as { name?: string };
     const token = (await storedItem(page, 'token')) ?? '';
     const all = await apiGet<AllRequests>(server, token, '/all_request');
     const { enquiry_p_s_get: enquiries, support_p_s_get: supports, grievance_p_s_get: grievances } = all.data;
-    assert.ok(enquiries.length > 2 && supports.length > 2 && grievances.length > 2, 'the demo history is too thin');
+    for (const list of [enquiries, supports, grievances]) expect(list.length, 'the demo history').toBeGreaterThan(2);
 
     // Home: greeting, tiles, the two newest of each type.
-    await shown(page, `Hi, Welcome ${user.name}`).waitFor();
+    await expect(shown(page, `Hi, Welcome ${user.name}`)).toBeVisible();
     for (const tile of ['Enquiry', 'Support', 'Grievance']) {
-      assert.equal(await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).count(), 1);
+      await expect(page.getByRole('button', { name: tile, exact: true }).filter({ visible: true })).toHaveCount(1);
     }
-    for (const section of ['ENQUIRY', 'SUPPORT', 'GRIEVANCE']) await shown(page, section).waitFor();
+    for (const section of ['ENQUIRY', 'SUPPORT', 'GRIEVANCE']) await expect(shown(page, section)).toBeVisible();
     const recentNumbers = [...newestTwo(enquiries), ...newestTwo(supports), ...newestTwo(grievances)].map(
       (r) => r.number,
     );
-    for (const number of recentNumbers) await shown(page, number).waitFor();
-    assert.equal(await byTestId(page, 'request-card').count(), 6);
+    for (const number of recentNumbers) await expect(shown(page, number)).toBeVisible();
+    await expect(byTestId(page, 'request-card')).toHaveCount(6);
     await screenshot(page, 'tracking-home');
 
     // Tabs on Home only filter.
     await byTestId(page, 'tab-Support').click();
-    assert.equal(await byTestId(page, 'request-card').count(), 2);
-    for (const r of newestTwo(supports)) await shown(page, r.number).waitFor();
-    assert.equal(await shown(page, newestTwo(enquiries)[0].number).count(), 0);
+    await expect(byTestId(page, 'request-card')).toHaveCount(2);
+    for (const r of newestTwo(supports)) await expect(shown(page, r.number)).toBeVisible();
+    await expect(shown(page, newestTwo(enquiries)[0].number)).toHaveCount(0);
     await screenshot(page, 'tracking-home-support-tab');
 
     // See All: the full list per type in the server's order.
     await shown(page, 'See All').click();
-    await shown(page, 'All Requests').waitFor();
-    await byTestId(page, 'request-row').first().waitFor();
+    await expect(shown(page, 'All Requests')).toBeVisible();
+    await expect(byTestId(page, 'request-row').first()).toBeVisible();
     const rowTexts = async () => byTestId(page, 'request-row').allInnerTexts();
     const enquiryRows = await rowTexts();
-    assert.equal(enquiryRows.length, enquiries.length);
-    enquiries.forEach((r, i) => assert.match(enquiryRows[i], new RegExp(r.number)));
+    expect(enquiryRows.length).toBe(enquiries.length);
+    enquiries.forEach((r, i) => expect(enquiryRows[i]).toMatch(new RegExp(r.number)));
     await screenshot(page, 'tracking-my-requests');
 
     await byTestId(page, 'tab-Support').click();
-    await shown(page, supports[0].number).waitFor();
-    assert.equal((await rowTexts()).length, supports.length);
+    await expect(shown(page, supports[0].number)).toBeVisible();
+    expect((await rowTexts()).length).toBe(supports.length);
     await screenshot(page, 'tracking-my-requests-support');
 
     // A support request with a picture attachment and a remark.
     const found = await withAttachment(server, token, supports, 'view_support', /\.(png|jpe?g|gif|webp)$/i);
-    assert.ok(found, 'no seeded support request has a picture attachment');
-    const { listed: withPicture, record } = found;
+    expect(found, 'no seeded support request has a picture attachment').toBeTruthy();
+    const { listed: withPicture, record } = found!;
 
     const viewCalls: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/view_support')) viewCalls.push(req.url());
     });
     await byTestId(page, 'request-row').filter({ hasText: withPicture.number }).click();
-    await shown(page, 'Support Details').waitFor();
-    await shown(page, String(record.support_genarate_no)).waitFor();
-    await shown(page, String(record.remark)).waitFor();
+    await expect(shown(page, 'Support Details')).toBeVisible();
+    await expect(shown(page, String(record.support_genarate_no))).toBeVisible();
+    await expect(shown(page, String(record.remark))).toBeVisible();
     const statusLabel = { 1: 'Open', 2: 'Closed' }[Number(record.change_status)] ?? 'Pending';
-    assert.equal(
-      await byTestId(page, 'details-row-Status')
-        .innerText()
-        .then((t) => t.includes(statusLabel)),
-      true,
-    );
-    await shown(page, String(record.uplode_file)).waitFor();
+    await expect(byTestId(page, 'details-row-Status')).toContainText(statusLabel);
+    await expect(shown(page, String(record.uplode_file))).toBeVisible();
     const picture = byTestId(page, 'attachment-picture');
-    await picture.waitFor();
+    await expect(picture).toBeVisible();
     await screenshot(page, 'tracking-details');
     await byTestId(page, 'attachment-row').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await holdsStill(page);
     await screenshot(page, 'tracking-details-attachment');
-    assert.equal(viewCalls.length, 1);
+    expect(viewCalls.length).toBe(1);
 
     // The preview: frame from the window width, the picture from the attachment's address.
     await byTestId(page, 'attachment-row').click();
-    await shown(page, 'Attachment Preview').waitFor();
+    await expect(shown(page, 'Attachment Preview')).toBeVisible();
     const frame = byTestId(page, 'preview-frame');
-    await frame.waitFor();
+    await expect(frame).toBeVisible();
     const box = await frame.boundingBox();
-    assert.ok(box);
+    expect(box).toBeTruthy();
     const width = 390;
-    assert.ok(Math.abs(box.width - 2 - (width - 64)) <= 1, `frame width ${box.width}`);
-    assert.ok(Math.abs(box.height - 2 - Math.min(430, Math.max(300, 1.05 * width))) <= 1, `frame height ${box.height}`);
+    expect(Math.abs(box!.width - 2 - (width - 64)), `frame width ${box!.width}`).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(box!.height - 2 - Math.min(430, Math.max(300, 1.05 * width))),
+      `frame height ${box!.height}`,
+    ).toBeLessThanOrEqual(1);
     const src = await byTestId(page, 'preview-picture').evaluate(
       (el) => (el.querySelector('img') as HTMLImageElement | null)?.src,
     );
-    assert.equal(src, `${server.url}/upload_mou/${encodeURIComponent(String(record.uplode_file))}`);
-    assert.equal(await zoomOf(page), 1);
+    expect(src).toBe(`${server.url}/upload_mou/${encodeURIComponent(String(record.uplode_file))}`);
+    expect(await zoomOf(page)).toBe(1);
     await screenshot(page, 'tracking-preview');
     await frame.dblclick();
-    await page.waitForTimeout(800);
+    await expect.poll(() => zoomOf(page), 'zoom after a double tap').toBeGreaterThan(1);
+    await holdsStill(page);
     const zoomed = await zoomOf(page);
-    assert.ok(zoomed > 1 && zoomed <= 4, `zoom after a double tap: ${zoomed}`);
+    expect(zoomed, 'zoom after a double tap').toBeGreaterThan(1);
+    expect(zoomed, 'zoom after a double tap').toBeLessThanOrEqual(4);
     await screenshot(page, 'tracking-preview-zoomed');
 
     // Back: the same details without a new fetch, then the list again.
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
-    await shown(page, 'Support Details').waitFor();
-    await shown(page, String(record.remark)).waitFor();
-    assert.equal(viewCalls.length, 1, 'the details were fetched again');
+    await expect(shown(page, 'Support Details')).toBeVisible();
+    await expect(shown(page, String(record.remark))).toBeVisible();
+    expect(viewCalls.length, 'the details were fetched again').toBe(1);
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
-    await shown(page, 'All Requests').waitFor();
-    await byTestId(page, 'request-row').first().waitFor();
+    await expect(shown(page, 'All Requests')).toBeVisible();
+    await expect(byTestId(page, 'request-row').first()).toBeVisible();
     await screenshot(page, 'tracking-back-to-list');
 
-    assert.deepEqual(errors, []);
+    expect(errors).toEqual([]);
     await context.close();
   });
-  it('shows a PDF attachment as a file row that opens the file itself', async () => {
-    const { page, context, errors } = await openApp(browser, server);
+  test('shows a PDF attachment as a file row that opens the file itself', async ({ server, openApp }) => {
+    const { page, context, errors } = await openApp();
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
     const all = await apiGet<AllRequests>(server, token, '/all_request');
     const found = await withAttachment(server, token, all.data.grievance_p_s_get, 'view_grievances', /\.pdf$/i);
-    assert.ok(found, 'no seeded grievance has a PDF attachment');
-    const { listed: withPdf } = found;
-    const fileName = String(found.record.uplode_file);
+    expect(found, 'no seeded grievance has a PDF attachment').toBeTruthy();
+    const { listed: withPdf, record } = found!;
+    const fileName = String(record.uplode_file);
 
     await page.getByRole('button', { name: 'My Requests', exact: true }).filter({ visible: true }).click();
-    await shown(page, 'All Requests').waitFor();
+    await expect(shown(page, 'All Requests')).toBeVisible();
     await byTestId(page, 'tab-Grievance').click();
     await byTestId(page, 'request-row').filter({ hasText: withPdf.number }).click();
-    await shown(page, 'Grievance Details').waitFor();
+    await expect(shown(page, 'Grievance Details')).toBeVisible();
     const row = byTestId(page, 'attachment-row');
     await row.scrollIntoViewIfNeeded();
-    await shown(page, 'Tap to open the file').waitFor();
-    assert.equal(await byTestId(page, 'attachment-picture').count(), 0);
+    await expect(shown(page, 'Tap to open the file')).toBeVisible();
+    await expect(byTestId(page, 'attachment-picture')).toHaveCount(0);
     await screenshot(page, 'tracking-details-pdf');
 
     // A PDF may carry script, so the server hands it over as a download rather than showing it in the app's origin.
-    const requested = new Promise<string>((resolve, reject) => {
-      context.on('request', (r) => r.url().includes('/upload_mou/') && resolve(r.url()));
-      setTimeout(() => reject(new Error('the attachment was not requested')), 10_000).unref();
+    const requested = context.waitForEvent('request', {
+      predicate: (r) => r.url().includes('/upload_mou/'),
+      timeout: 10_000,
     });
     await row.click();
-    const url = await requested;
-    assert.equal(url, `${server.url}/upload_mou/${encodeURIComponent(fileName)}`);
+    const url = (await requested).url();
+    expect(url).toBe(`${server.url}/upload_mou/${encodeURIComponent(fileName)}`);
     const res = await fetch(url);
-    assert.equal(res.headers.get('content-type'), 'application/pdf');
-    assert.match(String(res.headers.get('content-disposition')), /^attachment;/);
-    assert.deepEqual(errors, []);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(String(res.headers.get('content-disposition'))).toMatch(/^attachment;/);
+    expect(errors).toEqual([]);
     await context.close();
   });
-  it("signs out from Home's menu like the bar does", async () => {
-    const { page, context, errors } = await openApp(browser, server);
+  test("signs out from Home's menu like the bar does", async ({ server, openApp }) => {
+    const { page, context, errors } = await openApp();
     await signIn(page);
     const token = (await storedItem(page, 'token')) ?? '';
     await page.getByRole('button', { name: 'Open menu' }).click();
-    await shown(page, 'Change Password').waitFor();
-    await page.waitForTimeout(500); // the layer fades in
+    await expect(shown(page, 'Change Password')).toBeVisible();
+    await holdsStill(page); // the layer fades in
     await screenshot(page, 'tracking-home-menu');
     await page.getByRole('menuitem', { name: 'Logout' }).click();
-    await shown(page, 'Logout Successfully').waitFor();
-    assert.equal(await storedItem(page, 'token'), null);
-    assert.equal(await storedItem(page, 'user'), null);
+    await expect(shown(page, 'Logout Successfully')).toBeVisible();
+    expect(await storedItem(page, 'token')).toBeNull();
+    expect(await storedItem(page, 'user')).toBeNull();
     const res = await fetch(`${server.url}/api/all_request`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
     });
-    assert.notEqual(res.status, 200, 'the old token still works after the menu logout');
-    assert.deepEqual(errors, []);
+    expect(res.status, 'the old token still works after the menu logout').not.toBe(200);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
