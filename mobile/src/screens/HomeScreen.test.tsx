@@ -205,10 +205,13 @@ describe('login notice', () => {
 });
 
 describe('menu', () => {
+  // What the customer can pick from the menu layer; nothing once it has closed.
+  const menuEntries = () =>
+    ['Change Password', 'Logout'].filter((name) => screen.queryByRole('menuitem', { name }) !== null);
   async function openMenu() {
     const view = await renderHome();
     fireEvent.press(screen.getByTestId('home-menu-button'));
-    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+    expect(menuEntries()).toEqual(['Change Password', 'Logout']);
     return view;
   }
 
@@ -225,14 +228,16 @@ describe('menu', () => {
   ])('closes on %s', async (_case, close) => {
     const { navigation } = await openMenu();
     close();
-    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: false, animationType: 'fade' });
+    expect(menuEntries()).toEqual([]);
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it('"Change Password" closes the menu at once (no fade over the next screen) and opens the change-password screen', async () => {
     const { navigation } = await openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
-    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: false, animationType: 'none' });
+    expect(menuEntries()).toEqual([]);
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('none');
     expect(navigation.navigate).toHaveBeenCalledWith('ChangePassword');
   });
 
@@ -240,7 +245,8 @@ describe('menu', () => {
     await openMenu();
     fireEvent.press(screen.getByRole('menuitem', { name: 'Change Password' }));
     fireEvent.press(screen.getByTestId('home-menu-button'));
-    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true, animationType: 'fade' });
+    expect(menuEntries()).toEqual(['Change Password', 'Logout']);
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
   });
 
   describe('"Logout"', () => {
@@ -250,7 +256,7 @@ describe('menu', () => {
       http.reply(200, { status: 200, msg: 'Logged out' });
       const { navigation } = await openMenu();
       fireEvent.press(screen.getByRole('menuitem', { name: 'Logout' }));
-      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+      expect(menuEntries()).toEqual([]);
       await waitFor(() => expect(navigation.reset).toHaveBeenCalled());
       expect(http.requests).toEqual([
         expect.objectContaining({ path: '/logout', method: 'post', authorization: 'Bearer tok-1' }),
