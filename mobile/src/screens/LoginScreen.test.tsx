@@ -1,23 +1,18 @@
-import type { HttpResponse } from '../api/http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import LoginScreen, { ERROR_CLEAR_MS } from './LoginScreen';
-import { httpFailure, httpResponse, timeoutFailure } from '../test/httpFailure';
+import { timeoutFailure } from '../test/httpFailure';
+import { deferred } from '../test/deferred';
+import { fakeHttpForEachTest, type FakeReply } from '../test/fakeHttp';
 
-// The HTTP boundary: what the one API client answers.
-let post: jest.SpyInstance;
+// The HTTP boundary: what the server answers the one API client.
+const http = fakeHttpForEachTest();
 
-function reply(data: unknown): HttpResponse {
-  return httpResponse(data);
-}
-
-const timeout = () => timeoutFailure();
+const reply = (data: unknown): FakeReply => ({ data });
 
 beforeEach(() => {
   resetMemoryStore();
-  post = jest.spyOn(apiClient, 'post');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -31,7 +26,7 @@ const pressLogIn = () => fireEvent.press(screen.getByRole('button', { name: 'Log
 
 describe('signing in', () => {
   it('replaces Login by Home with loginSuccess after the number 200, with the session stored', async () => {
-    post.mockResolvedValue(reply({ status: 200, token: 'tok', data: { id: 1, name: 'Asha' } }));
+    http.answer(() => reply({ status: 200, token: 'tok', data: { id: 1, name: 'Asha' } }));
     const { navigation } = renderScreen(LoginScreen, 'Login');
     typeCredentials('asha@rao.example', 'secret1');
     pressLogIn();
@@ -40,34 +35,20 @@ describe('signing in', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string, () => Promise<unknown>]>([
-    ['the text "200" with msg', 'Account locked', async () => reply({ status: '200', msg: 'Account locked' })],
-    ['the text "200" without msg', 'Invalid Email or Password', async () => reply({ status: '200' })],
-    ['status 401 with msg', 'Wrong password', async () => reply({ status: 401, msg: 'Wrong password' })],
-    ['status 401 with an empty msg', 'Invalid Email or Password', async () => reply({ status: 401, msg: '' })],
+  it.each<[string, string, FakeReply | Error]>([
+    ['the text "200" with msg', 'Account locked', reply({ status: '200', msg: 'Account locked' })],
+    ['the text "200" without msg', 'Invalid Email or Password', reply({ status: '200' })],
+    ['status 401 with msg', 'Wrong password', reply({ status: 401, msg: 'Wrong password' })],
+    ['status 401 with an empty msg', 'Invalid Email or Password', reply({ status: 401, msg: '' })],
+    ['a refusal whose body has msg', 'Email not verified', { status: 422, data: { msg: 'Email not verified' } }],
     [
-      'a failure whose body has msg',
-      'Email not verified',
-      async () => {
-        throw httpFailure(422, { msg: 'Email not verified' });
-      },
-    ],
-    [
-      'a failure whose body has only message',
+      'a refusal whose body has only message',
       'Server Not Responding',
-      async () => {
-        throw httpFailure(500, { message: 'Server Error' });
-      },
+      { status: 500, data: { message: 'Server Error' } },
     ],
-    [
-      'a time-out',
-      'Server Not Responding',
-      async () => {
-        throw timeout();
-      },
-    ],
+    ['a time-out', 'Server Not Responding', timeoutFailure()],
   ])('after %s shows the error notice %j and keeps the fields', async (_case, notice, answer) => {
-    post.mockImplementation(answer);
+    http.answer(() => answer);
     const { navigation } = renderScreen(LoginScreen, 'Login');
     typeCredentials('asha@rao.example', 'secret1');
     pressLogIn();
@@ -81,38 +62,47 @@ describe('signing in', () => {
   });
 
   it('sends the e-mail trimmed and the password as typed', async () => {
-    post.mockResolvedValue(reply({ status: 401 }));
+    http.answer(() => reply({ status: 401 }));
     renderScreen(LoginScreen, 'Login');
     typeCredentials('  Asha@Rao.Example  ', '  pass word  ');
     pressLogIn();
     await screen.findByText('Invalid Email or Password');
-    expect(post).toHaveBeenCalledWith('/login', { email: 'Asha@Rao.Example', password: '  pass word  ' });
+    expect(http.requests).toEqual([
+      expect.objectContaining({
+        method: 'post',
+        path: '/login',
+        body: { email: 'Asha@Rao.Example', password: '  pass word  ' },
+      }),
+    ]);
   });
 
   it('is busy while the call runs: the button is disabled and shows a spinner', async () => {
-    let answer!: (value: HttpResponse) => void;
-    post.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const held = deferred<FakeReply>();
+    http.answer(() => held.promise);
     renderScreen(LoginScreen, 'Login');
     typeCredentials('a@b.co', 'secret1');
     pressLogIn();
     await waitFor(() => expect(screen.getByTestId('login-busy')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Log In' })).toBeDisabled();
     expect(screen.queryByText('Log In')).toBeNull();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
     pressLogIn();
-    expect(post).toHaveBeenCalledTimes(1);
-    await act(async () => answer(reply({ status: 401, msg: 'No' })));
+    await act(async () => held.resolve(reply({ status: 401, msg: 'No' })));
+    // A second request would have gone out by the time the first reply is handled.
+    expect(http.requests).toHaveLength(1);
     expect(screen.queryByTestId('login-busy')).toBeNull();
     expect(screen.getByRole('button', { name: 'Log In' })).not.toBeDisabled();
   });
 
   it('changes nothing when the reply arrives after the screen has closed', async () => {
-    let answer!: (value: HttpResponse) => void;
-    post.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const held = deferred<FakeReply>();
+    http.answer(() => held.promise);
     const { navigation, unmount } = renderScreen(LoginScreen, 'Login');
     typeCredentials('a@b.co', 'secret1');
     pressLogIn();
+    await waitFor(() => expect(http.requests).toHaveLength(1));
     unmount();
-    await act(async () => answer(reply({ status: 200, token: 't', data: {} })));
+    await act(async () => held.resolve(reply({ status: 200, token: 't', data: {} })));
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 });
@@ -131,7 +121,7 @@ describe('empty fields', () => {
     pressLogIn();
     for (const error of errors) expect(screen.getByText(error)).toBeTruthy();
     expect(screen.queryAllByText(/^Please Enter/)).toHaveLength(errors.length);
-    expect(post).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
     act(() => jest.advanceTimersByTime(ERROR_CLEAR_MS - 1));
     expect(screen.queryAllByText(/^Please Enter/)).toHaveLength(errors.length);
     act(() => jest.advanceTimersByTime(1));
