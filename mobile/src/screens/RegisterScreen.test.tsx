@@ -1,31 +1,39 @@
 import { StyleSheet } from 'react-native';
-import type { HttpResponse } from '../api/http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiClient, webClient } from '../api/client';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { renderScreen } from '../test/renderScreen';
 import RegisterScreen from './RegisterScreen';
-import { httpFailure, httpResponse, networkFailure } from '../test/httpFailure';
-
-// The HTTP boundary: the registration page, the form post and the login check.
-let getPage: jest.SpyInstance;
-let postForm: jest.SpyInstance;
-let postLogin: jest.SpyInstance;
-
-function response(data: unknown, headers: Record<string, string | string[]> = {}): HttpResponse {
-  return httpResponse(data, headers);
-}
+import { networkFailure } from '../test/httpFailure';
+import { deferred } from '../test/deferred';
+import { fakeHttpForEachTest, type FakeReply, type SentRequest } from '../test/fakeHttp';
 
 const PAGE = '<form><input type="hidden" name="_token" value="tok123"></form>';
+
+// The HTTP boundary: the registration page, the form post and the login check, each answered on its own.
+type Answer = FakeReply | Error | Promise<FakeReply | Error>;
+let answers: { page: Answer; form: Answer; login: Answer };
+
+const isPage = (request: SentRequest) => request.url.endsWith('/users_register');
+const isForm = (request: SentRequest) => request.url.endsWith('/create_account_users_insert');
+const isLogin = (request: SentRequest) => request.url.endsWith('/api/login');
+
+const http = fakeHttpForEachTest([apiClient, webClient], (request) => {
+  if (isPage(request)) return answers.page;
+  if (isForm(request)) return answers.form;
+  if (isLogin(request)) return answers.login;
+  return new Error(`unexpected request ${request.uri}`);
+});
+const sent = (which: (request: SentRequest) => boolean) => http.requests.filter(which);
 
 beforeEach(() => {
   resetMemoryStore();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  getPage = jest.spyOn(webClient, 'get').mockResolvedValue(response(PAGE, { 'set-cookie': ['sid=1; Path=/'] }));
-  postForm = jest.spyOn(webClient, 'post').mockResolvedValue(response('<html>ok</html>'));
-  postLogin = jest
-    .spyOn(apiClient, 'post')
-    .mockResolvedValue(response({ status: 200, token: 'secret-token', data: {} }));
+  answers = {
+    page: { data: PAGE, headers: { 'set-cookie': ['sid=1; Path=/'] } },
+    form: { data: '<html>ok</html>' },
+    login: { data: { status: 200, token: 'secret-token', data: {} } },
+  };
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -72,8 +80,7 @@ describe('checking the form', () => {
       'error-acceptedTerms',
     ]);
     expect(screen.getByText('Please accept Terms and Conditions')).toBeTruthy();
-    expect(getPage).not.toHaveBeenCalled();
-    expect(postLogin).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
     expect(screen.queryByTestId('icon-error')).toBeNull();
   });
 
@@ -89,11 +96,11 @@ describe('checking the form', () => {
     expect(screen.getByText(message)).toBeTruthy();
     const box = screen.getByPlaceholderText(placeholder).parent!.parent!;
     expect(StyleSheet.flatten(box.props.style).borderColor).toBe('#EF5350');
-    expect(getPage).not.toHaveBeenCalled();
+    expect(http.requests).toEqual([]);
   });
 
   it('drops an earlier error that no longer applies on the next press', async () => {
-    postLogin.mockResolvedValue(response({ status: 401, msg: 'Nope' }));
+    answers.login = { data: { status: 401, msg: 'Nope' } };
     renderScreen(RegisterScreen, 'Register');
     pressRegister();
     fillValid();
@@ -147,12 +154,12 @@ describe('submitting', () => {
     fillValid();
     pressRegister();
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith('Login', { message: 'Register Successfully' }));
-    expect(postForm.mock.calls[0][1]).toBe(
+    expect(sent(isForm).map((request) => request.body)).toEqual([
       '_token=tok123&name=Asha&lname=Rao&company_name=Rao%20Traders&email=asha%40rao.example' +
         '&mobile_number=9876543210&location=12%20Hill%20Road&city=Pune&pin_code=411001' +
         '&password=secret1%20&password_confirmation=secret1%20&checkbox_name=1',
-    );
-    expect(postLogin).toHaveBeenCalledWith('/login', { email: 'asha@rao.example', password: 'secret1 ' });
+    ]);
+    expect(sent(isLogin).map((request) => request.body)).toEqual([{ email: 'asha@rao.example', password: 'secret1 ' }]);
     // Registration never signs in.
     expect(memoryStore().size).toBe(0);
   });
@@ -161,23 +168,19 @@ describe('submitting', () => {
     [
       'a page without a form token',
       'Unable to start registration. Please try again.',
-      () => getPage.mockResolvedValue(response('<form></form>')),
+      () => (answers.page = { data: '<form></form>' }),
     ],
     [
       'a refused login check with msg',
       'Account awaits approval',
-      () => postLogin.mockResolvedValue(response({ status: 401, msg: 'Account awaits approval' })),
+      () => (answers.login = { data: { status: 401, msg: 'Account awaits approval' } }),
     ],
-    [
-      'a refused login check without msg',
-      'Register Failed',
-      () => postLogin.mockResolvedValue(response({ status: 401 })),
-    ],
-    ['a network failure', 'Server Not Responding', () => getPage.mockRejectedValue(networkFailure())],
+    ['a refused login check without msg', 'Register Failed', () => (answers.login = { data: { status: 401 } })],
+    ['a network failure', 'Server Not Responding', () => (answers.page = networkFailure())],
     [
       'a failure body with only message',
       'Too many attempts',
-      () => postForm.mockRejectedValue(httpFailure(429, { message: 'Too many attempts' })),
+      () => (answers.form = { status: 429, data: { message: 'Too many attempts' } }),
     ],
   ])('after %s shows the error notice %j and keeps the form', async (_case, notice, arrange) => {
     arrange();
@@ -192,35 +195,36 @@ describe('submitting', () => {
   });
 
   it('lays the server field errors over the form and shows the overall msg', async () => {
-    postForm.mockRejectedValue(
-      httpFailure(422, {
+    answers.form = {
+      status: 422,
+      data: {
         msg: 'The given data was invalid.',
         errors: {
           email: ['The email has already been taken.', 'ignored'],
           pin_code: [''],
           password_confirmation: ['x'],
         },
-      }),
-    );
+      },
+    };
     renderScreen(RegisterScreen, 'Register');
     fillValid();
     pressRegister();
     expect(await screen.findByText('The given data was invalid.')).toBeTruthy();
     expect(screen.getByText('The email has already been taken.')).toBeTruthy();
     expect(shownErrors()).toEqual(['error-email']);
-    expect(postLogin).not.toHaveBeenCalled();
+    expect(sent(isLogin)).toEqual([]);
   });
 
   it('is busy while the call runs and ignores a reply after the screen has closed', async () => {
-    let answer!: (value: HttpResponse) => void;
-    postLogin.mockReturnValue(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const held = deferred<FakeReply>();
+    answers.login = held.promise;
     const { navigation, unmount } = renderScreen(RegisterScreen, 'Register');
     fillValid();
     pressRegister();
     await waitFor(() => expect(screen.getByTestId('register-busy')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Register' })).toBeDisabled();
     unmount();
-    await act(async () => answer(response({ status: 200 })));
+    await act(async () => held.resolve({ data: { status: 200 } }));
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
-// What the HTTP client raises and answers, for tests that fake it: a refusal by HTTP status with its
-// parsed body, a failure without an answer, and a plain successful response.
-import { RequestFailure, type HttpResponse, type ResponseHeaders } from '../api/http';
+// What the HTTP client raises, for tests that fake it: a refusal by HTTP status with its parsed body, and
+// failures without an answer.
+import { RequestFailure } from '../api/http';
 
 export function httpFailure(
   status: number,
@@ -16,8 +16,4 @@ export function networkFailure(message = 'Network Error'): RequestFailure {
 
 export function timeoutFailure(message = 'timeout of 15000ms exceeded'): RequestFailure {
   return new RequestFailure('timeout', message);
-}
-
-export function httpResponse<T = unknown>(data: T, headers: ResponseHeaders = {}, status = 200): HttpResponse<T> {
-  return { status, headers, data };
 }
