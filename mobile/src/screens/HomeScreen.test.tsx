@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
 import { httpFailure } from '../test/httpFailure';
 import HomeScreen from './HomeScreen';
-import Toast from '../components/Toast';
+import { TOAST_DURATION_MS } from '../components/Toast';
 import { renderScreen } from '../test/renderScreen';
 import { memoryStore, resetMemoryStore } from '../test/memoryStore';
 import { getAllRequests } from '../api/requests';
@@ -184,17 +184,24 @@ describe('tiles and links', () => {
 });
 
 describe('login notice', () => {
-  it('shows "Login Successfully" once and drops the parameter', async () => {
-    const { navigation, rerenderWithParams } = await renderHome(MIXED, { loginSuccess: true });
-    expect(screen.getByTestId('toast')).toHaveTextContent('Login Successfully');
-    expect(navigation.setParams).toHaveBeenCalledWith({ loginSuccess: undefined });
-    rerenderWithParams(undefined);
-    // The notice's own 3000 ms are the Toast's business; here its hide callback fires.
-    act(() => screen.UNSAFE_getByType(Toast).props.onHide());
-    expect(screen.queryByTestId('toast')).toBeNull();
-    rerenderWithParams(undefined);
-    expect(screen.queryByTestId('toast')).toBeNull();
-    expect(navigation.setParams).toHaveBeenCalledTimes(1);
+  it('shows "Login Successfully" once, gone when its time is up, and drops the parameter', async () => {
+    // setImmediate stays real: a faked one is kept by what the screen loads and stalls the later tests here.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { navigation, rerenderWithParams } = await renderHome(MIXED, { loginSuccess: true });
+      expect(screen.getByTestId('toast')).toHaveTextContent('Login Successfully');
+      expect(navigation.setParams).toHaveBeenCalledWith({ loginSuccess: undefined });
+      rerenderWithParams(undefined);
+      expect(screen.getByTestId('toast')).toHaveTextContent('Login Successfully');
+      act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+      expect(screen.queryByTestId('toast')).toBeNull();
+      rerenderWithParams(undefined);
+      act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+      expect(screen.queryByTestId('toast')).toBeNull();
+      expect(navigation.setParams).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows nothing without the parameter', async () => {
