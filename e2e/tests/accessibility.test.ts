@@ -241,30 +241,31 @@ test.describe('accessibility', () => {
     await context.close();
   });
 
-  test('reflows at 200 % zoom: no sideways scroll and no label cut', async ({ server, newContext }) => {
-    // A 390-wide phone at 200 %: 195 CSS pixels across.
-    const context = await newContext({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+  test('reflows at 200 % zoom: no sideways scroll, nothing cut, words whole', async ({ server, newContext }) => {
+    // A 360-wide phone at 200 %: 180 CSS pixels across.
+    const context = await newContext({ viewport: { width: 180, height: 1400 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
     const problems: string[] = [];
     const check = async (name: string) => {
       await settled(page);
       const found = await page.evaluate(() => {
         const out: string[] = [];
         const width = window.innerWidth;
-        for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"]'))) {
+        const parts = 'div[dir="auto"], img, input, textarea, [role="button"], [role="link"], [role="checkbox"]';
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>(parts))) {
           const box = el.getBoundingClientRect();
-          const text = el.textContent ?? '';
-          if (box.width === 0 || !el.checkVisibility() || !/[A-Za-z]/.test(text)) continue;
-          if (el.closest('[aria-hidden="true"]')) continue;
-          const style = getComputedStyle(el);
-          const clamped = style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis';
-          // Cut: wider than its own box, or reaching past an ancestor that clips (the window included).
-          if (!clamped && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${text}`);
-          // Names of tabs and bar items are never shortened, not even with an ellipsis.
-          const overflows = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
-          if (el.closest('[role="tab"], [role="navigation"]') && overflows) out.push(`shortened: ${text}`);
+          if (box.width === 0 || !el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
+          const name = (el.textContent || el.getAttribute('aria-label') || el.tagName).slice(0, 40);
+          if (el.matches('div[dir="auto"]')) {
+            const style = getComputedStyle(el);
+            const clamped = style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis';
+            // Cut: wider than its own box.
+            if (!clamped && el.scrollWidth > el.clientWidth + 1) out.push(`cut: ${name}`);
+            // Names of tabs and bar items are never shortened, not even with an ellipsis.
+            const overflows = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+            if (el.closest('[role="tab"], [role="navigation"]') && overflows) out.push(`shortened: ${name}`);
+          }
+          // Reaching past an ancestor that clips (the window included): texts, pictures, fields and buttons.
           let right = width;
           let left = 0;
           for (let up = el.parentElement; up; up = up.parentElement) {
@@ -273,19 +274,62 @@ test.describe('accessibility', () => {
             right = Math.min(right, clip.right);
             left = Math.max(left, clip.left);
           }
-          if (box.right > right + 1 || box.left < left - 1) out.push(`cut off: ${text}`);
+          if (box.right > right + 1 || box.left < left - 1) out.push(`cut off: ${name}`);
+        }
+        // A word split over two lines although half the window would hold it ("Centrifu gal").
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const holder = node.parentElement;
+          if (!holder || !holder.checkVisibility() || holder.closest('[aria-hidden="true"]')) continue;
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+            const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+            const wide = rects.reduce((sum, r) => sum + r.width, 0);
+            if (lines > 1 && wide <= width / 2) out.push(`word broken: ${word[0]}`);
+          }
         }
         const scroller = document.scrollingElement!;
         if (scroller.scrollWidth > width + 1) out.push(`page scrolls sideways (${scroller.scrollWidth})`);
         return out;
       });
       for (const problem of found) problems.push(`${name}: ${problem}`);
-      await screenshot(page, `a11y-zoom-${name.replace(/\W+/g, '-')}`);
+      await screenshot(page, `a11y-zoom-${name.replace(/\W+/g, '-')}`, true);
     };
-    await check('home');
-    for (const path of ['/my-requests', '/profile', '/requests/enquiry/4']) {
+    for (const path of ['/', '/login', '/forgot-password', '/otp', '/reset-password', '/register', '/nowhere']) {
       await page.goto(`${server.url}${path}`);
       await check(path);
+    }
+    await page.goto(`${server.url}/register`);
+    await page.getByRole('button', { name: 'Register', exact: true }).filter({ visible: true }).click();
+    await check('/register with errors');
+
+    await page.goto(server.url);
+    await signIn(page);
+    await check('home');
+    await page.getByRole('button', { name: /menu/i }).filter({ visible: true }).first().click();
+    await expect(shown(page, 'Change Password')).toBeVisible();
+    await check('home menu');
+    await page.keyboard.press('Escape');
+    const signedIn = [
+      '/my-requests',
+      '/profile',
+      '/change-password',
+      '/requests/enquiry/new',
+      '/requests/support/new',
+      '/requests/grievance/new',
+      '/requests/enquiry/4',
+    ];
+    for (const path of signedIn) {
+      await page.goto(`${server.url}${path}`);
+      await check(path);
+    }
+    await page.goto(`${server.url}/my-requests`);
+    for (const tab of ['Support', 'Grievance']) {
+      await page.getByRole('tab', { name: tab }).filter({ visible: true }).click();
+      await check(`/my-requests ${tab}`);
     }
     expect(problems).toEqual([]);
     await context.close();

@@ -59,8 +59,11 @@ function RequestCard({ item, navigation }: RequestCardProps) {
 export default memo(RequestCard);
 
 export const requestCardStyles = StyleSheet.create({
+  // The body goes under the picture when a very narrow window leaves it no room beside it.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
@@ -81,7 +84,7 @@ export const requestCardStyles = StyleSheet.create({
     marginRight: 12,
   },
   picture: { width: 38, height: 38 },
-  body: { flex: 1 },
+  body: { flex: 1, minWidth: 110 },
   // The badge goes under the title when a very narrow window leaves no room beside it.
   topLine: {
     flexDirection: 'row',
@@ -90,7 +93,7 @@ export const requestCardStyles = StyleSheet.create({
     flexWrap: 'wrap',
     rowGap: 4,
   },
-  title: { flex: 1, minWidth: 64, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
+  title: { flex: 1, minWidth: 100, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
   category: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
   bottomLine: {
     flexDirection: 'row',

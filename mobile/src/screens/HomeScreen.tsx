@@ -21,7 +21,7 @@ import { styles } from '../app/styles';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { requestLightNavigationBar } from '../app/systemBars';
-import { columnInset } from '../app/layout';
+import { appWidth, columnInset } from '../app/layout';
 import { readStoredUser } from '../api/session';
 import { logoutUser } from '../api/auth';
 import { failureLogValue } from '../api/client';
@@ -61,6 +61,7 @@ const LIST_OF_TAB: Readonly<Record<RequestType, keyof Omit<RecentRequests, 'all'
 export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { width: windowWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const narrow = appWidth(windowWidth) < 300;
   const isMounted = useIsMounted();
   const [userName, setUserName] = useState('');
   const [recent, setRecent] = useState<RecentRequests>(NO_RECENT_REQUESTS);
@@ -217,7 +218,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
           <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
         </View>
 
-        <View style={styles.homeRecentCard}>
+        <View style={[styles.homeRecentCard, narrow && styles.homeRecentCardNarrow]}>
           <View style={styles.homeRecentHeader}>
             <Text style={styles.homeRecentTitle}>Recent Requests</Text>
             <TouchableOpacity
@@ -256,7 +257,10 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
             testID="home-menu-overlay"
           />
           <View
-            style={[styles.homeMenuBox, { top: insets.top + 60, right: 16 + columnInset(windowWidth) }]}
+            style={[
+              styles.homeMenuBox,
+              { top: insets.top + 60, right: 16 + columnInset(windowWidth), maxWidth: appWidth(windowWidth) - 32 },
+            ]}
             role="menu"
             aria-label="Account menu"
           >

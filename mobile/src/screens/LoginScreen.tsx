@@ -216,7 +216,7 @@ export const loginStyles = StyleSheet.create({
     borderColor: colors.white,
   },
   fieldError: { borderColor: colors.errorText },
-  input: { flex: 1, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 12 },
+  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 12 },
   errorText: authFieldErrorText,
   forgot: { alignSelf: 'center', marginTop: 20, padding: 4 },
   forgotText: { color: colors.white, fontSize: 14, fontWeight: '600' },

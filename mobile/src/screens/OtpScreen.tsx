@@ -167,7 +167,8 @@ export const otpStyles = StyleSheet.create({
   ...recoveryLogoBlockEntries,
   subtitle: { fontSize: 14, color: colors.iconGrey, textAlign: 'center' },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.white, marginBottom: 22, textAlign: 'center' },
-  boxRow: { flexDirection: 'row', justifyContent: 'center', gap: 14 },
+  // Two rows of two when a very narrow window has no room for four across.
+  boxRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14 },
   box: {
     width: 58,
     height: 58,

@@ -37,7 +37,7 @@ export const recoveryLogoBlockEntries = {
     borderBottomLeftRadius: 42,
     borderBottomRightRadius: 42,
   },
-  logo: { width: 200, height: 96, marginBottom: 14 },
+  logo: { width: 200, maxWidth: '100%', height: 96, marginBottom: 14 },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.navy, marginBottom: 8 },
 } as const;
 
@@ -54,7 +54,7 @@ export const recoveryFieldEntries = {
     height: 52,
   },
   inputRowError: { borderColor: colors.errorText },
-  input: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.navy, height: '100%' },
+  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.navy, height: '100%' },
   errorText: authFieldErrorText,
 } as const;
 

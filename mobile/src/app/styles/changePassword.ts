@@ -28,7 +28,7 @@ export const changePasswordStyleEntries = {
     borderColor: '#E3E5EE',
   },
   changePasswordInputRowError: { borderColor: colors.fieldErrorEdge },
-  changePasswordInput: { flex: 1, marginHorizontal: 10, fontSize: 15, color: colors.navy, height: '100%' },
+  changePasswordInput: { flex: 1, minWidth: 0, marginHorizontal: 10, fontSize: 15, color: colors.navy, height: '100%' },
   changesPasswordbutton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,8 +13,9 @@ export const homeStyleEntries = {
     borderBottomLeftRadius: 26,
     borderBottomRightRadius: 26,
   },
-  homeHeaderTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  homeLogo: { width: 130, height: 44 },
+  homeHeaderTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // The logo gives way in a very narrow window so that the profile button stays whole.
+  homeLogo: { width: 130, height: 44, flexShrink: 1 },
   homeProfileButton: {
     width: 42,
     height: 42,
@@ -51,6 +52,8 @@ export const homeStyleEntries = {
     ...shadow,
     shadowOpacity: 0.1,
   },
+  // A very narrow window (a phone browser at 200 %) leaves the cards more of its width.
+  homeRecentCardNarrow: { marginHorizontal: 8, padding: 10 },
   homeRecentHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   homeRecentTitle: { color: colors.navy, fontSize: 17, fontWeight: 'bold' },
   homeSeeAll: { flexDirection: 'row', alignItems: 'center' },

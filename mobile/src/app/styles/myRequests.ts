@@ -17,8 +17,11 @@ export const myRequestsStyleEntries = {
   emptyMyRequests: { flex: 1 },
   loadingMyRequests: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 100 },
   loadingTextMyRequests: { color: colors.navy, marginTop: 10, fontSize: 13.5 },
+  // The body goes under the picture when a very narrow window leaves it no room beside it.
   rowMyRequests: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
@@ -37,7 +40,7 @@ export const myRequestsStyleEntries = {
     marginRight: 12,
   },
   rowPictureMyRequests: { width: 38, height: 38 },
-  rowBodyMyRequests: { flex: 1 },
+  rowBodyMyRequests: { flex: 1, minWidth: 110 },
   rowTopMyRequests: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -45,7 +48,14 @@ export const myRequestsStyleEntries = {
     flexWrap: 'wrap',
     rowGap: 4,
   },
-  rowTitleMyRequests: { flex: 1, minWidth: 64, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
+  rowTitleMyRequests: {
+    flex: 1,
+    minWidth: 100,
+    fontSize: 14.5,
+    fontWeight: 'bold',
+    color: colors.navy,
+    marginRight: 8,
+  },
   rowTypeMyRequests: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
   rowBottomMyRequests: {
     flexDirection: 'row',

@@ -29,7 +29,7 @@ export const profileStyleEntries = {
     borderColor: '#E3E5EE',
   },
   profileInputRowError: { borderColor: colors.fieldErrorEdge },
-  profileInput: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.navy, height: '100%' },
+  profileInput: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.navy, height: '100%' },
   profileUpdateButton: {
     flexDirection: 'row',
     alignItems: 'center',
