@@ -50,6 +50,21 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('filling and typing', () => {
+  it('stops each field at the length the server takes', async () => {
+    await open();
+    const limits = FIELDS.map((f) => [f, input(f).props.maxLength]);
+    expect(limits).toEqual([
+      ['name', 200],
+      ['lname', 200],
+      ['company_name', 200],
+      ['email', 254],
+      ['mobile_number', 10],
+      ['location', 400],
+      ['city', 200],
+      ['pin_code', 6],
+    ]);
+  });
+
   it('fills the form from the stored record, a numeric pin code as its digits', async () => {
     await open();
     expect(FIELDS.map((f) => input(f).props.value)).toEqual([

@@ -38,6 +38,7 @@ import {
   type ProfileFields,
 } from './profileForm';
 import { hasErrors } from './passwordRules';
+import { PROFILE } from 'shared-rules';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 
 type GlyphName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -47,7 +48,6 @@ interface FieldSpec {
   placeholder: string;
   glyph: GlyphName;
   keyboardType?: KeyboardTypeOptions;
-  maxLength?: number;
   digits?: boolean;
   autoComplete: TextInputProps['autoComplete'];
   textContentType: TextInputProps['textContentType'];
@@ -87,7 +87,6 @@ const FORM: FieldSpec[] = [
     placeholder: 'Mobile Number',
     glyph: 'phone',
     keyboardType: 'number-pad',
-    maxLength: 10,
     digits: true,
     autoComplete: 'tel',
     textContentType: 'telephoneNumber',
@@ -111,7 +110,6 @@ const FORM: FieldSpec[] = [
     placeholder: 'Pin Code',
     glyph: 'location-on',
     keyboardType: 'number-pad',
-    maxLength: 6,
     digits: true,
     autoComplete: 'postal-code',
     textContentType: 'postalCode',
@@ -253,7 +251,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                   placeholder={entry.placeholder}
                   placeholderTextColor={colors.placeholder}
                   keyboardType={entry.keyboardType ?? 'default'}
-                  maxLength={entry.maxLength}
+                  maxLength={PROFILE[entry.field].maxLength}
                   autoCapitalize={entry.field === 'email' ? 'none' : 'sentences'}
                   autoCorrect={entry.field !== 'email'}
                   accessibilityLabel={entry.placeholder}
