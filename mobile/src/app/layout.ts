@@ -1,8 +1,9 @@
 // Wide browser windows show the app as a phone-wide column on a calm background.
 import { Platform } from 'react-native';
+import { colors } from './theme';
 
 export const COLUMN_MAX_WIDTH = 480;
-export const COLUMN_BACKGROUND = '#E9EAF2';
+export const COLUMN_BACKGROUND = colors.columnBackground;
 
 /** The width the screens are laid out in: the window on phones, at most the column in a browser. */
 export function appWidth(windowWidth: number, platform: string = Platform.OS): number {

@@ -42,7 +42,7 @@ function RequestCard({ item, navigation }: RequestCardProps) {
         </Text>
         <View style={requestCardStyles.bottomLine}>
           <View style={requestCardStyles.dateBox}>
-            <MaterialIcons name="calendar-month" size={14} color="#8090A0" />
+            <MaterialIcons name="calendar-month" size={14} color={colors.cardDateGlyph} />
             <Text style={requestCardStyles.date} numberOfLines={1}>
               {orDash(item.date)}
             </Text>
@@ -69,7 +69,7 @@ export const requestCardStyles = StyleSheet.create({
     padding: 12,
     marginBottom: 10,
     borderWidth: 1,
-    borderColor: '#EEF0F6',
+    borderColor: colors.cardEdge,
     ...shadow,
     shadowOpacity: 0.06,
     elevation: 2,
@@ -78,7 +78,7 @@ export const requestCardStyles = StyleSheet.create({
     width: 52,
     height: 52,
     borderRadius: 12,
-    backgroundColor: '#F3F4F8',
+    backgroundColor: colors.pictureTile,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
@@ -94,7 +94,7 @@ export const requestCardStyles = StyleSheet.create({
     rowGap: 4,
   },
   title: { flex: 1, minWidth: 100, fontSize: 14.5, fontWeight: 'bold', color: colors.navy, marginRight: 8 },
-  category: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
+  category: { fontSize: 12.5, color: colors.mutedText, marginTop: 3 },
   bottomLine: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,6 +104,6 @@ export const requestCardStyles = StyleSheet.create({
   },
   dateBox: { flexDirection: 'row', alignItems: 'center' },
   // The glyph keeps its grey; the text beside it is darker so that it reads against white (4.5:1).
-  date: { fontSize: 12, color: '#5D6B7B', marginLeft: 4 },
+  date: { fontSize: 12, color: colors.cardDateText, marginLeft: 4 },
   number: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.navy, marginLeft: 8 },
 });

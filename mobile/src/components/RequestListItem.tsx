@@ -4,6 +4,7 @@ import { Image, Text, TouchableOpacity, View, type ImageSourcePropType } from 'r
 import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, RequestParam } from '../app/routes';
 import { styles } from '../app/styles';
+import { colors } from '../app/theme';
 import { getStatus, LIST_BADGE } from '../requests/status';
 import { listDateText } from '../requests/dates';
 import { listTitle, requestNumber } from '../requests/text';
@@ -46,7 +47,7 @@ function RequestListItem({ item, requestType, navigation, picture }: RequestList
         <Text style={styles.rowTypeMyRequests}>{requestType}</Text>
         <View style={styles.rowBottomMyRequests}>
           <View style={styles.rowDateBoxMyRequests}>
-            <MaterialIcons name="calendar-month" size={14} color="#888" />
+            <MaterialIcons name="calendar-month" size={14} color={colors.listDateGlyph} />
             <Text style={styles.rowDateMyRequests} numberOfLines={1} testID="request-row-date">
               {date}
             </Text>

@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { shadow } from '../app/theme';
+import { noticeColors, shadow } from '../app/theme';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -13,10 +13,20 @@ export const TOAST_KINDS: Record<
   ToastKind,
   { band: string; circle: string; icon: 'check-circle' | 'error' | 'warning' | 'info'; text: string }
 > = {
-  success: { band: '#66BB6A', circle: '#43A047', icon: 'check-circle', text: '#FFFFFF' },
-  error: { band: '#EF5350', circle: '#D32F2F', icon: 'error', text: '#FFFFFF' },
-  warning: { band: '#FFB74D', circle: '#F57C00', icon: 'warning', text: '#FFFFFF' },
-  info: { band: '#64B5F6', circle: '#1976D2', icon: 'info', text: '#FFFFFF' },
+  success: {
+    band: noticeColors.successBand,
+    circle: noticeColors.successCircle,
+    icon: 'check-circle',
+    text: noticeColors.text,
+  },
+  error: { band: noticeColors.errorBand, circle: noticeColors.errorCircle, icon: 'error', text: noticeColors.text },
+  warning: {
+    band: noticeColors.warningBand,
+    circle: noticeColors.warningCircle,
+    icon: 'warning',
+    text: noticeColors.text,
+  },
+  info: { band: noticeColors.infoBand, circle: noticeColors.infoCircle, icon: 'info', text: noticeColors.text },
 };
 
 /** The look of a kind; unknown kinds look like "success". */
@@ -69,7 +79,7 @@ export default function Toast({ visible, message, type, onHide }: ToastProps) {
       testID="toast"
     >
       <View style={[toastStyles.iconCircle, { backgroundColor: kind.circle }]}>
-        <MaterialIcons name={kind.icon} size={16} color="#FFFFFF" />
+        <MaterialIcons name={kind.icon} size={16} color={noticeColors.text} />
       </View>
       <Text style={[toastStyles.message, { color: kind.text }]} numberOfLines={2} ellipsizeMode="tail">
         {message}

@@ -1,4 +1,5 @@
 // Status label of a request and the two badge palettes (Home cards; list rows and details).
+import { statusColors as c } from '../app/theme';
 import { readNumber, type StatusLabel } from './records';
 
 export function getStatus(changeStatus: unknown): StatusLabel {
@@ -15,13 +16,13 @@ export interface BadgePalette {
 
 // Home reads open as "needs attention" (red), the list and details as "active" (green).
 export const HOME_BADGE: BadgePalette = Object.freeze({
-  background: Object.freeze({ Open: '#FDD5D0', Closed: '#CFF7E4', Pending: '#FFF0C9' }),
-  text: '#E65B50',
+  background: Object.freeze({ Open: c.homeOpen, Closed: c.homeClosed, Pending: c.homePending }),
+  text: c.homeText,
 });
 
 export const LIST_BADGE: BadgePalette = Object.freeze({
-  background: Object.freeze({ Open: '#D1FAE5', Closed: '#FEE2E2', Pending: '#FEF3C7' }),
-  text: '#111827',
+  background: Object.freeze({ Open: c.listOpen, Closed: c.listClosed, Pending: c.listPending }),
+  text: c.listText,
 });
 
 /** Background for a label; anything unknown is drawn as pending. */

@@ -5,6 +5,7 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 import type { ScreenProps } from '../app/routes';
+import { colors } from '../app/theme';
 import { isPictureName } from '../requests/details';
 import TrackingHeader from '../components/tracking/TrackingHeader';
 import { MAX_ZOOM, MIN_ZOOM, START_FRAME } from '../components/tracking/previewFrame';
@@ -54,7 +55,7 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
                 {showPicture ? (
                   <Image
                     source={{ uri: imageUrl }}
-                    style={{ width: frame.width, height: frame.height, backgroundColor: '#FFFFFF' }}
+                    style={{ width: frame.width, height: frame.height, backgroundColor: colors.white }}
                     resizeMode="contain"
                     accessibilityRole="image"
                     accessibilityLabel="Attachment picture"

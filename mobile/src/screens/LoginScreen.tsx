@@ -201,7 +201,7 @@ export const loginStyles = StyleSheet.create({
   },
   logo: { width: '70%', height: 128 },
   title: { fontSize: 26, fontWeight: 'bold', color: colors.navy, marginTop: 12 },
-  subtitle: { fontSize: 15, color: '#6B6E8F', marginTop: 4 },
+  subtitle: { fontSize: 15, color: colors.subtitleText, marginTop: 4 },
   form: { paddingHorizontal: 24, paddingTop: 28 },
   heading: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginBottom: 18 },
   field: {
@@ -216,7 +216,7 @@ export const loginStyles = StyleSheet.create({
     borderColor: colors.white,
   },
   fieldError: { borderColor: colors.errorText },
-  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 12 },
+  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.inputText, paddingVertical: 12 },
   errorText: authFieldErrorText,
   forgot: { alignSelf: 'center', marginTop: 20, padding: 4 },
   forgotText: { color: colors.white, fontSize: 14, fontWeight: '600' },

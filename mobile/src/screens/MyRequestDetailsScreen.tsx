@@ -87,7 +87,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
   } else if (errorText !== '' || details === null) {
     content = (
       <View style={s.centre}>
-        <MaterialIcons name="error-outline" size={56} color="#EF5350" />
+        <MaterialIcons name="error-outline" size={56} color={colors.errorGlyph} />
         <Text style={s.errorTitle}>Unable to Load Details</Text>
         <Text style={s.errorText}>{errorText || 'No details found.'}</Text>
         <TouchableOpacity style={s.retryButton} onPress={() => void fetchDetails()} accessibilityRole="button">

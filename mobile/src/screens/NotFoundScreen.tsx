@@ -36,7 +36,7 @@ export default function NotFoundScreen({ navigation }: ScreenProps<'NotFound'>) 
 const notFoundStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.navy, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
-  text: { color: '#E4E6F2', fontSize: 15, marginBottom: 28, textAlign: 'center' },
+  text: { color: colors.onNavyText, fontSize: 15, marginBottom: 28, textAlign: 'center' },
   button: { backgroundColor: colors.accent, borderRadius: 12, paddingVertical: 14, paddingHorizontal: 32 },
   buttonText: { color: colors.navy, fontSize: 16, fontWeight: 'bold' },
 });

@@ -219,7 +219,7 @@ export const registerStyles = StyleSheet.create({
   },
   headerText: { flexShrink: 1, marginLeft: 16 },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.navy },
-  subtitle: { fontSize: 14, color: '#6B6E8F', marginTop: 2 },
+  subtitle: { fontSize: 14, color: colors.subtitleText, marginTop: 2 },
   form: { paddingHorizontal: 22, paddingTop: 18 },
   fieldBlock: { marginTop: 12 },
   field: {
@@ -233,7 +233,7 @@ export const registerStyles = StyleSheet.create({
     borderColor: colors.white,
   },
   fieldError: { borderColor: colors.registerErrorBorder },
-  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: '#222', paddingVertical: 11 },
+  input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.inputText, paddingVertical: 11 },
   errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
   errorText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18, paddingVertical: 4 },
@@ -251,7 +251,7 @@ export const registerStyles = StyleSheet.create({
   registerButton: signInButtonEntries.filled,
   buttonBusy: signInButtonEntries.filledBusy,
   registerText: signInButtonEntries.filledText,
-  divider: { height: 1, backgroundColor: 'rgba(255,255,255,0.25)', marginVertical: 22 },
+  divider: { height: 1, backgroundColor: colors.onNavyDivider, marginVertical: 22 },
   loginButton: signInButtonEntries.outlined,
   loginText: signInButtonEntries.outlinedText,
 });

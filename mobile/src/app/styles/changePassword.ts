@@ -25,7 +25,7 @@ export const changePasswordStyleEntries = {
     paddingHorizontal: 14,
     height: 52,
     borderWidth: 1,
-    borderColor: '#E3E5EE',
+    borderColor: colors.accountFieldEdge,
   },
   changePasswordInputRowError: { borderColor: colors.fieldErrorEdge },
   changePasswordInput: { flex: 1, minWidth: 0, marginHorizontal: 10, fontSize: 15, color: colors.navy, height: '100%' },

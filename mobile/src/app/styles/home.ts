@@ -25,9 +25,9 @@ export const homeStyleEntries = {
     justifyContent: 'center',
   },
   homeProfileLetter: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  homeSystemName: { color: '#C9CBE0', fontSize: 12.5, marginTop: 14 },
+  homeSystemName: { color: colors.lightGrey, fontSize: 12.5, marginTop: 14 },
   homeGreeting: { color: colors.white, fontSize: 22, fontWeight: 'bold', marginTop: 6 },
-  homeTagline: { color: '#C9CBE0', fontSize: 13.5, marginTop: 2 },
+  homeTagline: { color: colors.lightGrey, fontSize: 13.5, marginTop: 2 },
   homePostTitle: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
   // In a very narrow window (a browser at 200 %) the tiles wrap instead of cutting their labels.
   homeTiles: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', rowGap: 8 },
@@ -59,7 +59,7 @@ export const homeStyleEntries = {
   homeSeeAll: { flexDirection: 'row', alignItems: 'center' },
   homeSeeAllText: { color: colors.accent, fontSize: 13.5, fontWeight: '700' },
   homeSectionTitle: {
-    color: '#6B7280',
+    color: colors.mutedText,
     fontSize: 12,
     fontWeight: 'bold',
     letterSpacing: 1,
@@ -68,7 +68,7 @@ export const homeStyleEntries = {
   },
   homeLoading: { alignItems: 'center', paddingVertical: 28 },
   homeLoadingText: { color: colors.navy, marginTop: 10, fontSize: 13.5 },
-  homeMenuOverlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.2)' },
+  homeMenuOverlay: { flex: 1, backgroundColor: colors.menuBackdrop },
   homeMenuBox: {
     position: 'absolute',
     right: 16,
@@ -81,5 +81,5 @@ export const homeStyleEntries = {
   homeMenuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 13 },
   homeMenuText: { color: colors.navy, fontSize: 14.5, fontWeight: '600', marginLeft: 10 },
   homeMenuLogoutText: { color: colors.menuLogout },
-  homeMenuDivider: { height: 1, backgroundColor: '#E5E7EB', marginHorizontal: 10 },
+  homeMenuDivider: { height: 1, backgroundColor: colors.divider, marginHorizontal: 10 },
 } as const;

@@ -34,7 +34,7 @@ export const myRequestsStyleEntries = {
     width: 52,
     height: 52,
     borderRadius: 12,
-    backgroundColor: '#F3F4F8',
+    backgroundColor: colors.pictureTile,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
@@ -56,7 +56,7 @@ export const myRequestsStyleEntries = {
     color: colors.navy,
     marginRight: 8,
   },
-  rowTypeMyRequests: { fontSize: 12.5, color: '#6B7280', marginTop: 3 },
+  rowTypeMyRequests: { fontSize: 12.5, color: colors.mutedText, marginTop: 3 },
   rowBottomMyRequests: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -66,6 +66,6 @@ export const myRequestsStyleEntries = {
   },
   rowDateBoxMyRequests: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   // Darker than its glyph so that the date reads against white (4.5:1).
-  rowDateMyRequests: { fontSize: 12, color: '#666', marginLeft: 4 },
+  rowDateMyRequests: { fontSize: 12, color: colors.hintText, marginLeft: 4 },
   rowNumberMyRequests: { flexShrink: 1, fontSize: 12, fontWeight: '600', color: colors.navy, marginLeft: 8 },
 } as const;

@@ -26,7 +26,7 @@ export const profileStyleEntries = {
     paddingHorizontal: 14,
     height: 50,
     borderWidth: 1,
-    borderColor: '#E3E5EE',
+    borderColor: colors.accountFieldEdge,
   },
   profileInputRowError: { borderColor: colors.fieldErrorEdge },
   profileInput: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.navy, height: '100%' },

@@ -23,5 +23,5 @@ const emptyStyles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   picture: { width: 140, height: 120, marginBottom: 12 },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.navy, marginBottom: 4 },
-  line: { fontSize: 13, color: '#6B7280', textAlign: 'center' },
+  line: { fontSize: 13, color: colors.mutedText, textAlign: 'center' },
 });

@@ -38,7 +38,7 @@ export default function TabRow<T extends string>({ tabs, selected, onSelect }: T
 }
 
 const tabStyles = StyleSheet.create({
-  row: { flexDirection: 'row', backgroundColor: '#EEF0F6', borderRadius: 12, padding: 4, marginBottom: 14 },
+  row: { flexDirection: 'row', backgroundColor: colors.tabTrack, borderRadius: 12, padding: 4, marginBottom: 14 },
   tab: { flex: 1, paddingVertical: 8, borderRadius: 9, alignItems: 'center' },
   rowNarrow: { flexWrap: 'wrap' },
   tabNarrow: { flexBasis: '45%', flexGrow: 1 },
