@@ -12,10 +12,17 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import ErrorRow from '../components/ErrorRow';
+import ScreenHeader from '../components/ScreenHeader';
 import PasswordRow from '../components/auth/PasswordRow';
 import Toast from '../components/Toast';
 import { useKeptNotice } from '../components/useKeptNotice';
 import { checkChangePasswords, hasErrors } from './passwordRules';
+
+const CHANGE_PASSWORD_HEADER = {
+  header: styles.changePasswordHeader,
+  back: styles.changePasswordBack,
+  title: styles.changePasswordHeaderTitle,
+};
 
 export default function ChangePasswordScreen({ navigation }: ScreenProps<'ChangePassword'>) {
   const [newPassword, setNewPassword] = useState('');
@@ -68,20 +75,13 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
 
   return (
     <SafeAreaView style={styles.changePasswordContainer} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.changePasswordHeader}>
-        <TouchableOpacity
-          style={styles.changePasswordBack}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          testID="change-back"
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </TouchableOpacity>
-        <Text style={styles.changePasswordHeaderTitle} accessibilityRole="header">
-          Change Password
-        </Text>
-      </View>
+      <ScreenHeader
+        title="Change Password"
+        onBack={() => navigation.goBack()}
+        styles={CHANGE_PASSWORD_HEADER}
+        glyphs="material"
+        backTestID="change-back"
+      />
 
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.changePasswordBody} keyboardShouldPersistTaps="handled">

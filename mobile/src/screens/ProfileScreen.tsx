@@ -14,7 +14,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Ionicons, MaterialIcons } from '../app/icons';
+import { MaterialIcons } from '../app/icons';
 import { updateProfile } from '../api/account';
 import { forLog } from '../api/logSafe';
 import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
@@ -26,6 +26,7 @@ import { colors } from '../app/theme';
 import { useIsMounted } from '../app/useIsMounted';
 import BottomNavigation from '../components/BottomNavigation';
 import ErrorRow from '../components/ErrorRow';
+import ScreenHeader from '../components/ScreenHeader';
 import Toast from '../components/Toast';
 import { useKeptNotice } from '../components/useKeptNotice';
 import {
@@ -115,6 +116,13 @@ const FORM: FieldSpec[] = [
     textContentType: 'postalCode',
   },
 ];
+
+const PROFILE_HEADER = {
+  header: styles.profileHeader,
+  back: styles.profileBackButton,
+  title: styles.profileHeaderTitle,
+  subtitle: styles.profileHeaderSubtitle,
+};
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -209,23 +217,13 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   return (
     <SafeAreaView style={styles.profileContainer} edges={['top', 'left', 'right']}>
       <KeyboardAvoidingView style={styles.profileContainer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <View style={styles.profileHeader}>
-          <TouchableOpacity
-            style={styles.profileBackButton}
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            testID="profile-back"
-          >
-            <Ionicons name="arrow-back" size={24} color={colors.white} />
-          </TouchableOpacity>
-          <View style={{ flexShrink: 1 }}>
-            <Text style={styles.profileHeaderTitle} accessibilityRole="header">
-              Profile
-            </Text>
-            <Text style={styles.profileHeaderSubtitle}>Update your information</Text>
-          </View>
-        </View>
+        <ScreenHeader
+          title="Profile"
+          subtitle="Update your information"
+          onBack={() => navigation.goBack()}
+          styles={PROFILE_HEADER}
+          backTestID="profile-back"
+        />
 
         <ScrollView
           contentContainerStyle={styles.profileScroll}

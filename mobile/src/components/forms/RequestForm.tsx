@@ -1,7 +1,6 @@
 // The form kit behind the enquiry, support and grievance screens; each screen hands it its configuration.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '../../app/icons';
+import { KeyboardAvoidingView, Platform, ScrollView, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from '../Toast';
 import FormField from './FormField';
@@ -9,6 +8,7 @@ import DropdownButton from './DropdownButton';
 import OptionSheet from './OptionSheet';
 import AttachmentField from './AttachmentField';
 import SubmitButton from './SubmitButton';
+import ScreenHeader from '../ScreenHeader';
 import { pickFile } from './pickFile';
 import {
   EMPTY_VALUES,
@@ -36,6 +36,12 @@ import { useIsMounted } from '../../app/useIsMounted';
 import { enterTo } from '../../app/a11y';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
+
+const FORM_HEADER = {
+  header: styles.enquiryheader,
+  back: styles.enquirybackButton,
+  title: styles.enquiryheaderTitle,
+};
 
 type Sheet = 'none' | 'choice' | 'category';
 
@@ -210,19 +216,7 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   return (
     <View style={styles.enquirycontainer}>
       <View style={{ backgroundColor: colors.navy, paddingTop: insets.top }}>
-        <View style={styles.enquiryheader}>
-          <Pressable
-            onPress={onBack}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            style={styles.enquirybackButton}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-          <Text style={styles.enquiryheaderTitle} accessibilityRole="header" pointerEvents="none">
-            {config.title}
-          </Text>
-        </View>
+        <ScreenHeader title={config.title} onBack={onBack} styles={FORM_HEADER} glyphs="material" />
       </View>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView

@@ -1,28 +1,21 @@
 // The navy header of the list, details and preview: a back arrow and the title "My Requests".
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Ionicons } from '../../app/icons';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../app/theme';
+import ScreenHeader from '../ScreenHeader';
 
 export default function TrackingHeader({ onBack }: { onBack: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[headerStyles.header, { paddingTop: insets.top + 12 }]}>
-      <TouchableOpacity
-        style={headerStyles.back}
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-        hitSlop={{ top: 10, bottom: 10, left: 10, right: 10 }}
-      >
-        <Ionicons name="arrow-back" size={24} color={colors.white} />
-      </TouchableOpacity>
-      <Text style={headerStyles.title} accessibilityRole="header">
-        My Requests
-      </Text>
-      <View style={headerStyles.back} />
-    </View>
+    <ScreenHeader
+      title="My Requests"
+      onBack={onBack}
+      styles={headerStyles}
+      style={{ paddingTop: insets.top + 12 }}
+      balanced
+      hitSlop={10}
+    />
   );
 }
 
