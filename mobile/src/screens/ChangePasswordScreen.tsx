@@ -9,13 +9,13 @@ import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import ErrorRow from '../components/ErrorRow';
 import ScreenHeader from '../components/ScreenHeader';
 import PasswordRow from '../components/auth/PasswordRow';
 import Toast from '../components/Toast';
 import { useKeptNotice } from '../components/useKeptNotice';
+import { useSubmit } from '../components/useSubmit';
 import { checkChangePasswords, hasErrors } from './passwordRules';
 
 const CHANGE_PASSWORD_HEADER = {
@@ -31,46 +31,37 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const [confirmMasked, setConfirmMasked] = useState(true);
   const [passwordError, setPasswordError] = useState('');
   const [confirmError, setConfirmError] = useState('');
-  const [busy, setBusy] = useState(false);
   const { toast, showNotice, hideNotice } = useKeptNotice();
-  const busyRef = useRef(false);
   const confirmInput = useRef<TextInput>(null);
-  const isMounted = useIsMounted();
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
+  const { busy, isBusy, submit } = useSubmit();
 
   const ResetPasswordUpdate = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const found = checkChangePasswords(newPassword, confirmPassword);
     setPasswordError(found.password);
     setConfirmError(found.confirm);
     if (hasErrors(found)) return;
     const request: PasswordRecord = { newpassword: newPassword.trim(), confirm_password: confirmPassword.trim() };
     console.log('RESET PASSWORD DATA:');
-    setBusyFlag(true);
-    try {
-      const reply = await resetPassword(request);
-      if (!isMounted()) return;
-      setBusyFlag(false);
-      console.log('RESET PASSWORD RESPONSE:', forLog(reply));
-      if (!isOk(reply)) {
-        showNotice(bodyMsg(reply) ?? 'Password Update Failed', 'error');
-        return;
-      }
-      showNotice(bodyMsg(reply) ?? 'Password Updated Successfully', 'success');
-      setNewPassword('');
-      setConfirmPassword('');
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusyFlag(false);
-      const info = describeFailure(error);
-      console.log('RESET PASSWORD ERROR:', info.message);
-      console.log('ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
-      showNotice(failureMessage(error, 'Server Not Responding'), 'error');
-    }
+    await submit(
+      () => resetPassword(request),
+      (reply) => {
+        console.log('RESET PASSWORD RESPONSE:', forLog(reply));
+        if (!isOk(reply)) {
+          showNotice(bodyMsg(reply) ?? 'Password Update Failed', 'error');
+          return;
+        }
+        showNotice(bodyMsg(reply) ?? 'Password Updated Successfully', 'success');
+        setNewPassword('');
+        setConfirmPassword('');
+      },
+      (error) => {
+        const info = describeFailure(error);
+        console.log('RESET PASSWORD ERROR:', info.message);
+        console.log('ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
+        showNotice(failureMessage(error, 'Server Not Responding'), 'error');
+      },
+    );
   };
 
   return (

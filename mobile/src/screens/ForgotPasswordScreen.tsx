@@ -1,5 +1,5 @@
 // First step of recovery: the customer asks for a one-time code by e-mail.
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../app/icons';
 import { forgotPasswordApi } from '../api/account';
@@ -9,12 +9,12 @@ import { isValidEmail } from '../app/rules';
 import type { ScreenProps } from '../app/routes';
 import { recoveryFieldEntries, recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import RecoveryLogoBlock from '../components/auth/RecoveryLogoBlock';
+import { useSubmit } from '../components/useSubmit';
 import { useRecoveryTimers } from './useRecoveryTimers';
 
 const NOT_REGISTERED = 'Your email ID is not registered. Please enter a registered email ID';
@@ -22,19 +22,12 @@ const NOT_REGISTERED = 'Your email ID is not registered. Please enter a register
 export default function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const isMounted = useIsMounted();
+  const { busy, isBusy, submit } = useSubmit();
   const { toast, showToast, hideToast, later } = useRecoveryTimers();
-
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
 
   const handleForgotPassword = async () => {
     // The keyboard's return key can submit while a request runs; the button cannot.
-    if (busyRef.current) return;
+    if (isBusy()) return;
     Keyboard.dismiss();
     setError('');
     const address = email.trim();
@@ -46,27 +39,27 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
       setError('Please Enter Valid Email Address');
       return;
     }
-    setBusyFlag(true);
-    console.log('FORGOT PASSWORD EMAIL:', address);
-    try {
-      const reply = await forgotPasswordApi(address);
-      if (!isMounted()) return;
-      console.log('FORGOT PASSWORD RESPONSE:', forLog(reply));
-      setBusyFlag(false);
-      if (isOk(reply)) {
-        showToast(bodyMsg(reply) ?? 'OTP sent successfully to your email.', 'success');
-        later(() => navigation.navigate('Otp'));
-      } else {
-        showToast(bodyMsg(reply) ?? NOT_REGISTERED, 'error');
-      }
-    } catch (failure) {
-      if (!isMounted()) return;
-      setBusyFlag(false);
-      const info = describeFailure(failure);
-      console.log('FORGOT PASSWORD ERROR STATUS:', info.status ?? '');
-      console.log('FORGOT PASSWORD ERROR DATA:', info.body === undefined ? '' : forLog(info.body));
-      showToast(failureMessage(failure, NOT_REGISTERED, false), 'error');
-    }
+    await submit(
+      () => {
+        console.log('FORGOT PASSWORD EMAIL:', address);
+        return forgotPasswordApi(address);
+      },
+      (reply) => {
+        console.log('FORGOT PASSWORD RESPONSE:', forLog(reply));
+        if (isOk(reply)) {
+          showToast(bodyMsg(reply) ?? 'OTP sent successfully to your email.', 'success');
+          later(() => navigation.navigate('Otp'));
+        } else {
+          showToast(bodyMsg(reply) ?? NOT_REGISTERED, 'error');
+        }
+      },
+      (failure) => {
+        const info = describeFailure(failure);
+        console.log('FORGOT PASSWORD ERROR STATUS:', info.status ?? '');
+        console.log('FORGOT PASSWORD ERROR DATA:', info.body === undefined ? '' : forLog(info.body));
+        showToast(failureMessage(failure, NOT_REGISTERED, false), 'error');
+      },
+    );
   };
 
   return (

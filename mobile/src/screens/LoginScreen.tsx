@@ -9,11 +9,11 @@ import type { ScreenProps } from '../app/routes';
 import { isBlank } from '../app/rules';
 import { authFieldErrorText, authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow from '../components/auth/PasswordRow';
+import { useSubmit } from '../components/useSubmit';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 
 export const ERROR_CLEAR_MS = 5000;
@@ -22,13 +22,12 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
   const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const passwordInput = useRef<TextInput>(null);
-  const isMounted = useIsMounted();
+  const { busy, submit } = useSubmit();
 
   const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
 
@@ -63,21 +62,17 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
       return;
     }
 
-    setBusy(true);
-    try {
-      const reply = await loginApi(email.trim(), password);
-      if (!isMounted()) return;
-      setBusy(false);
-      if (isStrict200(reply)) {
-        navigation.replace('Home', { loginSuccess: true });
-        return;
-      }
-      showToast(bodyMsg(reply) ?? 'Invalid Email or Password', 'error');
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      showToast(failureMessage(error, 'Server Not Responding', false), 'error');
-    }
+    await submit(
+      () => loginApi(email.trim(), password),
+      (reply) => {
+        if (isStrict200(reply)) {
+          navigation.replace('Home', { loginSuccess: true });
+          return;
+        }
+        showToast(bodyMsg(reply) ?? 'Invalid Email or Password', 'error');
+      },
+      (error) => showToast(failureMessage(error, 'Server Not Responding', false), 'error'),
+    );
   };
 
   return (

@@ -16,12 +16,12 @@ import { digitsOnly } from '../app/rules';
 import type { ScreenProps } from '../app/routes';
 import { recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import RecoveryLogoBlock from '../components/auth/RecoveryLogoBlock';
+import { useSubmit } from '../components/useSubmit';
 import { useRecoveryTimers } from './useRecoveryTimers';
 
 export const OTP_PROMPT = 'Enter the OTP received on your Email';
@@ -29,13 +29,12 @@ const BOXES = [0, 1, 2, 3] as const;
 
 export default function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
   const [digits, setDigits] = useState<string[]>(['', '', '', '']);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [message, setMessage] = useState(OTP_PROMPT);
   const boxes = useRef<(TextInput | null)[]>([]);
   // Key events and text changes of one keystroke may land before a redraw; both read the latest digits.
   const digitsRef = useRef(digits);
-  const isMounted = useIsMounted();
+  const { busy, submit } = useSubmit();
   const { toast, showToast, hideToast, later } = useRecoveryTimers();
 
   const putDigits = (next: string[]) => {
@@ -85,30 +84,28 @@ export default function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
       setError('Please Enter Valid 4 Digit OTP');
       return;
     }
-    setBusy(true);
-    try {
-      const reply = await otpVerifyApi(code);
-      if (!isMounted()) return;
-      console.log('OTP RESPONSE:', forLog(reply));
-      setBusy(false);
-      const msg = bodyMsg(reply);
-      if (msg !== undefined) setMessage(msg);
-      if (isOk(reply)) {
-        showToast(msg ?? 'You are OTP verify', 'success');
-        const email = typeof reply?.email === 'string' ? reply.email : '';
-        later(() => navigation.navigate('ResetPassword', { email }));
-      } else {
-        showToast(msg ?? 'Invalid OTP', 'error');
-      }
-    } catch (failure) {
-      if (!isMounted()) return;
-      setBusy(false);
-      const info = describeFailure(failure);
-      console.log('OTP ERROR:', info.status ?? '', info.body === undefined ? '' : forLog(info.body));
-      const text = failureMessage(failure, 'Invalid OTP. Please enter correct OTP.', false);
-      setMessage(text);
-      showToast(text, 'error');
-    }
+    await submit(
+      () => otpVerifyApi(code),
+      (reply) => {
+        console.log('OTP RESPONSE:', forLog(reply));
+        const msg = bodyMsg(reply);
+        if (msg !== undefined) setMessage(msg);
+        if (isOk(reply)) {
+          showToast(msg ?? 'You are OTP verify', 'success');
+          const email = typeof reply?.email === 'string' ? reply.email : '';
+          later(() => navigation.navigate('ResetPassword', { email }));
+        } else {
+          showToast(msg ?? 'Invalid OTP', 'error');
+        }
+      },
+      (failure) => {
+        const info = describeFailure(failure);
+        console.log('OTP ERROR:', info.status ?? '', info.body === undefined ? '' : forLog(info.body));
+        const text = failureMessage(failure, 'Invalid OTP. Please enter correct OTP.', false);
+        setMessage(text);
+        showToast(text, 'error');
+      },
+    );
   };
 
   return (

@@ -8,10 +8,10 @@ import { failureBody, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
 import { authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import { EyeToggle } from '../components/auth/PasswordRow';
+import { useSubmit } from '../components/useSubmit';
 import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
 import {
   EMPTY_FIELDS,
@@ -43,11 +43,10 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
   const inputs = useMemo(() => REGISTER_FIELDS.map(() => createRef<TextInput>()), []);
-  const isMounted = useIsMounted();
+  const { busy, submit } = useSubmit();
 
   const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
 
@@ -68,26 +67,24 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
     setErrors(found);
     if (hasErrors(found)) return;
 
-    setBusy(true);
-    try {
-      const result = await registerApi(buildRegistrationRecord(fields));
-      if (!isMounted()) return;
-      setBusy(false);
-      if (isOk(result)) {
-        navigation.replace('Login', { message: result.msg || 'Register Successfully' });
-        return;
-      }
-      showToast(result.msg || 'Register Failed', 'error');
-    } catch (error) {
-      if (!isMounted()) return;
-      setBusy(false);
-      const body = failureBody(error);
-      if (body && typeof body === 'object') {
-        const serverErrors = (body as Record<string, unknown>).errors;
-        setErrors((current) => layServerErrors(current, serverErrors));
-      }
-      showToast(failureMessage(error, 'Server Not Responding'), 'error');
-    }
+    await submit(
+      () => registerApi(buildRegistrationRecord(fields)),
+      (result) => {
+        if (isOk(result)) {
+          navigation.replace('Login', { message: result.msg || 'Register Successfully' });
+          return;
+        }
+        showToast(result.msg || 'Register Failed', 'error');
+      },
+      (error) => {
+        const body = failureBody(error);
+        if (body && typeof body === 'object') {
+          const serverErrors = (body as Record<string, unknown>).errors;
+          setErrors((current) => layServerErrors(current, serverErrors));
+        }
+        showToast(failureMessage(error, 'Server Not Responding'), 'error');
+      },
+    );
   };
 
   const secretShown = (def: FieldDef) =>

@@ -8,13 +8,13 @@ import { bodyMsg, describeFailure, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
 import { recoveryFieldEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow, { type PasswordRowProps } from '../components/auth/PasswordRow';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import { checkRecoveryPasswords, hasErrors, type RecoveryPasswordErrors } from './passwordRules';
+import { useSubmit } from '../components/useSubmit';
 import { useRecoveryTimers } from './useRecoveryTimers';
 
 const NO_ERRORS: RecoveryPasswordErrors = { email: '', password: '', confirm: '' };
@@ -25,9 +25,8 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
   const [confirmPassword, setConfirmPassword] = useState('');
   const [showNew, setShowNew] = useState(false);
   const [showConfirm, setShowConfirm] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<RecoveryPasswordErrors>(NO_ERRORS);
-  const isMounted = useIsMounted();
+  const { busy, submit } = useSubmit();
   const { toast, showToast, hideToast, later } = useRecoveryTimers();
   const confirmInput = useRef<TextInput>(null);
 
@@ -35,26 +34,24 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
     const found = checkRecoveryPasswords(address, newPassword, confirmPassword);
     setErrors(found);
     if (hasErrors(found)) return;
-    setBusy(true);
-    try {
-      const reply = await resetPasswordApi(address.trim(), newPassword, confirmPassword);
-      if (!isMounted()) return;
-      console.log('RESET RESPONSE:', forLog(reply));
-      setBusy(false);
-      if (isOk(reply)) {
-        showToast(bodyMsg(reply) ?? 'Password Updated Successfully', 'success');
-        later(() => navigation.replace('Login'));
-      } else {
-        showToast(bodyMsg(reply) ?? 'Unable to update password', 'error');
-      }
-    } catch (failure) {
-      if (!isMounted()) return;
-      setBusy(false);
-      const info = describeFailure(failure);
-      if (info.body !== undefined) console.log('RESET PASSWORD ERROR:', info.status ?? '', forLog(info.body));
-      else console.log('RESET PASSWORD ERROR:', info.message);
-      showToast(failureMessage(failure, 'Unable to update password. Please try again.', false), 'error');
-    }
+    await submit(
+      () => resetPasswordApi(address.trim(), newPassword, confirmPassword),
+      (reply) => {
+        console.log('RESET RESPONSE:', forLog(reply));
+        if (isOk(reply)) {
+          showToast(bodyMsg(reply) ?? 'Password Updated Successfully', 'success');
+          later(() => navigation.replace('Login'));
+        } else {
+          showToast(bodyMsg(reply) ?? 'Unable to update password', 'error');
+        }
+      },
+      (failure) => {
+        const info = describeFailure(failure);
+        if (info.body !== undefined) console.log('RESET PASSWORD ERROR:', info.status ?? '', forLog(info.body));
+        else console.log('RESET PASSWORD ERROR:', info.message);
+        showToast(failureMessage(failure, 'Unable to update password. Please try again.', false), 'error');
+      },
+    );
   };
 
   return (
