@@ -70,6 +70,52 @@ test.describe('the web shell', () => {
     await page.context().close();
   });
 
+  test('draws icon glyphs in the first frame that shows their screen, without fetching a font file', async ({
+    server,
+    newContext,
+  }) => {
+    const page = await (await newContext()).newPage();
+    const fontFiles: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'font' || /\.(ttf|otf|woff2?)$/.test(req.url())) fontFiles.push(req.url());
+    });
+    // The glyphs on screen with their widths, once `text` is on screen (null before): a glyph laid out in a
+    // fallback font first has another width.
+    const glyphs = (text: string | null) => {
+      const shown = [...document.querySelectorAll('div, input')].some(
+        (el) => el.textContent === text || el.getAttribute('placeholder') === text,
+      );
+      if (text !== null && !shown) return null;
+      return [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"][dir="auto"]')]
+        .filter((el) => el.style.fontFamily.startsWith('app-') && el.offsetParent !== null)
+        .map(
+          (el) =>
+            `${el.style.fontFamily} ${el.textContent?.codePointAt(0)?.toString(16)} ${el.getBoundingClientRect().width}`,
+        );
+    };
+    /** The glyphs of the first animation frame in which `text` is on screen. */
+    const firstFrame = async (text: string) =>
+      (await (await page.waitForFunction(glyphs, text, { polling: 'raf' })).jsonValue()) as string[];
+
+    const shown = firstFrame("Let's Start");
+    await page.goto(server.url);
+    const welcome = await shown;
+    expect(welcome, 'the arrow of the start button').toEqual(['app-material e5c8 20']);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(glyphs, null)).toEqual(welcome);
+
+    const login = firstFrame('Email Address');
+    await page.getByText("Let's Start", { exact: true }).click();
+    const first = await login;
+    expect(new Set(first.map((g) => g.split(' ')[0]))).toEqual(
+      new Set(['app-material', 'app-fontawesome', 'app-ionicons']),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(glyphs, null)).toEqual(first);
+    expect(fontFiles).toEqual([]);
+    await page.context().close();
+  });
+
   test("shows the server's success message whole in the notice on a 360-wide phone", async ({ server, newContext }) => {
     const context = await newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();

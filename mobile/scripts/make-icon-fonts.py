@@ -2,9 +2,11 @@
 """Cuts the icon fonts down to the glyphs the app draws and writes their glyph maps.
 
 A dev tool, like make-images.mjs: run `npm run icons -w mobile` after adding a glyph, then commit
-assets/fonts/*.ttf and src/app/iconGlyphs.ts. Needs fontTools (Debian: python3-fonttools).
+assets/fonts/*.ttf, src/app/iconGlyphs.ts and src/app/iconFontData.ts (the same fonts as base64, which the
+web build declares at start). Needs fontTools (Debian: python3-fonttools).
 The outlines, metrics and code points stay those of the full fonts, so every icon looks as before.
 """
+import base64
 import json
 import os
 import sys
@@ -36,6 +38,7 @@ SETS = {
 
 def main():
     maps = {}
+    data = {}
     for name, (font_file, map_file, glyphs) in SETS.items():
         with open(os.path.join(VENDOR, 'glyphmaps', map_file)) as f:
             full = json.load(f)
@@ -60,6 +63,8 @@ def main():
         font.save(out)
         print(f'WROTE: assets/fonts/{name}.ttf ({os.path.getsize(out)} bytes, {len(codes)} glyphs)')
         maps[name] = codes
+        with open(out, 'rb') as f:
+            data[name] = base64.b64encode(f.read()).decode('ascii')
 
     lines = [
         '// Written by scripts/make-icon-fonts.py: the glyphs the app draws, by icon set, with their code points.',
@@ -75,6 +80,20 @@ def main():
     with open(os.path.join(APP, 'src', 'app', 'iconGlyphs.ts'), 'w') as f:
         f.write('\n'.join(lines))
     print('WROTE: src/app/iconGlyphs.ts')
+
+    lines = [
+        '// Written by scripts/make-icon-fonts.py: the fonts under assets/fonts, base64-encoded, by icon set.',
+        '// The web build declares them at start, so icons draw in the first render without a fetch.',
+        '/* prettier-ignore */',
+        'export const ICON_FONT_DATA = {',
+    ]
+    for name, encoded in data.items():
+        lines.append(f"  {name}: '{encoded}',")
+    lines.append('} as const;')
+    lines.append('')
+    with open(os.path.join(APP, 'src', 'app', 'iconFontData.ts'), 'w') as f:
+        f.write('\n'.join(lines))
+    print('WROTE: src/app/iconFontData.ts')
 
 
 if __name__ == '__main__':
