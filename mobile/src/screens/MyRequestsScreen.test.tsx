@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 import MyRequestsScreen from './MyRequestsScreen';
 import { renderScreen } from '../test/renderScreen';
 import { getAllRequests } from '../api/requests';
@@ -173,18 +173,46 @@ describe('tabs and rows', () => {
 });
 
 describe('long lists', () => {
-  it('mounts only the first batch of 8 rows of a long reply, drawn lazily', async () => {
+  it('mounts only the first batch of 8 rows of a long reply, more in batches of 8 as it is scrolled', async () => {
     const many = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, number: `ENQ-${i + 1}`, cat_name: `C${i}` }));
     await showList(reply({ enquiry_p_s_get: many }));
     expect(screen.getAllByTestId('request-row')).toHaveLength(8);
     expect(rowNumbers()).toEqual(many.slice(0, 8).map((r) => r.number));
-    expect(screen.UNSAFE_getByType(FlatList).props).toMatchObject({
-      initialNumToRender: 8,
-      maxToRenderPerBatch: 8,
-      updateCellsBatchingPeriod: 50,
-      windowSize: 5,
-      removeClippedSubviews: true,
+
+    const list = screen.getByTestId('my-requests-list');
+    const window = { width: 360, height: 600 };
+    const mounted = () => screen.getAllByTestId('request-row').length;
+    const counts = [mounted()];
+    const grows = async () => {
+      const before = counts.at(-1)!;
+      await waitFor(() => expect(mounted()).toBeGreaterThan(before));
+      counts.push(mounted());
+    };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...window } } });
+    fireEvent(list, 'contentSizeChange', 360, 800);
+    await grows();
+    for (const y of [200, 800]) {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: 20000 },
+          layoutMeasurement: window,
+        },
+      });
+      await grows();
+    }
+    const steps = counts.slice(1).map((count, i) => count - counts[i]);
+    expect(steps.every((step) => step <= 8)).toBe(true);
+    // Far down the list, the rows far above are let go again: never the whole reply at once.
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1600 },
+        contentSize: { width: 360, height: 20000 },
+        layoutMeasurement: window,
+      },
     });
+    await waitFor(() => expect(mounted()).toBeLessThan(Math.max(...counts)));
+    expect(Math.max(...counts, mounted())).toBeLessThan(many.length);
   });
 
   it('recomputes a row’s status and date only when change_status or created_at change', async () => {
