@@ -27,6 +27,7 @@ import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
 import { harden, type BodyTimeouts } from './hardening.ts';
 import { faultReply } from './faults.ts';
+import { logOutput } from './ops/logOutput.ts';
 
 export interface AppDeps {
   config: Config;
@@ -114,7 +115,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
 export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ajv: AJV_OPTIONS,
-    logger: withSafeRequestLog(logger ?? { level: config.logLevel }),
+    logger: withSafeRequestLog(logger ?? { level: config.logLevel, stream: logOutput() }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // The download's one path parameter is a stored attachment name, longer than the router's default allows.
