@@ -18,6 +18,8 @@ export interface CompiledOnce<K extends string, R> {
    * has open (for the body of `directTransaction`). Undefined on a database without a handle.
    */
   now(db: AnyDb, values: Slots<K>): R[] | undefined;
+  /** SQLite: the rows at once when the handle is free now (as a call would run them); undefined otherwise. */
+  ifFree(db: AnyDb, values: Slots<K>): R[] | undefined;
 }
 
 interface Entry<K extends string, R> {
@@ -56,21 +58,26 @@ export function compiledOnce<K extends string, R>(
     return [];
   };
 
-  const run = async (db: AnyDb, values: Slots<K>): Promise<R[]> => {
+  const ifFree = (db: AnyDb, values: Slots<K>): R[] | undefined => {
     const entry = entryOf(db);
-    const parameters = parametersOf(entry, values);
     // A Kysely transaction holding the connection keeps it: its statements are not ours to join.
-    if (entry.statement && directHandle(db)) {
-      try {
-        return runOn(entry.statement, parameters);
-      } catch (error) {
-        // Another process holds the file past the busy time-out: Kysely's connection waits and retries.
-        if (!mayWait(error)) throw error;
-      }
+    if (!entry.statement || !directHandle(db)) return undefined;
+    try {
+      return runOn(entry.statement, parametersOf(entry, values));
+    } catch (error) {
+      // Another process holds the file past the busy time-out: Kysely's connection waits and retries.
+      if (!mayWait(error)) throw error;
+      return undefined;
     }
-    const result = await db.executeQuery<R>({ ...entry.query, parameters });
+  };
+  const run = async (db: AnyDb, values: Slots<K>): Promise<R[]> => {
+    const rows = ifFree(db, values);
+    if (rows) return rows;
+    const entry = entryOf(db);
+    const result = await db.executeQuery<R>({ ...entry.query, parameters: parametersOf(entry, values) });
     return result.rows;
   };
+  run.ifFree = ifFree;
   run.now = (db: AnyDb, values: Slots<K>): R[] | undefined => {
     const entry = entryOf(db);
     return entry.statement ? runOn(entry.statement, parametersOf(entry, values)) : undefined;

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { brotliDecompressSync } from 'node:zlib';
-import { historyJson } from './history.ts';
+import { historyJson, historyNow } from './history.ts';
 import { ownRequestPages, saveRequest } from './store.ts';
 import { appWithCustomer, categoryId, customer, enquiryBody, type Customer } from './testkit.ts';
 
@@ -73,6 +73,36 @@ describe('the history read a page at a time', () => {
         counts,
       );
     }
+  });
+
+  it('writes the same text in one go where every list fits in a page, and leaves longer ones to the pages', async () => {
+    for (const [who, size, whole] of [
+      [t.alice, undefined, true],
+      [t.alice, 10, true],
+      [t.alice, 9, false],
+      [t.alice, 4, false],
+      [empty, 1, true],
+    ] as const) {
+      const now = historyNow(t.db, who.user.id, size);
+      const label = `${who === empty ? 'no requests' : '9 requests'}, page size ${size ?? 'default'}`;
+      if (t.engine === 'postgres' || !whole) {
+        assert.equal(now, undefined, label);
+        continue;
+      }
+      assert.equal(now, (await collect(historyJson(t.db, who.user.id))).join(''), label);
+    }
+  });
+
+  it('leaves the reply to the pages while a transaction holds the database', async () => {
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('enquiries').where('owner_id', '=', t.alice.user.id).execute();
+        assert.equal(historyNow(t.db, t.alice.user.id), undefined);
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    if (t.engine === 'sqlite') assert.match(historyNow(t.db, t.alice.user.id) ?? '', /ENQ-/);
   });
 });
 

@@ -1,12 +1,12 @@
 // JSON replies that a client may keep and revalidate: an ETag of the body, answered 304 without a body
 // when the client already holds it. The customer's history rarely changes between two looks at it.
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Weak: the same body is the same reply whether it travels compressed or not. */
 export function etagOf(payload: string): string {
-  return `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+  return `W/"${hash('sha1', payload, 'base64url')}"`;
 }
 
 /** True when If-None-Match names this tag (weak comparison) or is "*". */
@@ -21,8 +21,12 @@ export function matchesTag(header: string | string[] | undefined, etag: string):
 
 /** The body goes out through the route's reply schema, so that only its declared fields leave. */
 export function sendRevalidated(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
-  const payload = String(reply.serialize(body));
-  return answer(request, reply, etagOf(payload), payload);
+  return sendRevalidatedText(request, reply, String(reply.serialize(body)));
+}
+
+/** A JSON text already written with only the reply's declared fields. */
+export function sendRevalidatedText(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+  return answer(request, reply, etagOf(text), text);
 }
 
 /** Longer texts go out as a stream of their pieces instead of being joined into one. */
@@ -37,16 +41,16 @@ export async function sendRevalidatedPieces(
   reply: FastifyReply,
   pieces: AsyncIterable<string>,
 ): Promise<FastifyReply> {
-  const hash = createHash('sha1');
   const kept: string[] = [];
   let length = 0;
   for await (const piece of pieces) {
-    hash.update(piece);
     kept.push(piece);
     length += piece.length;
   }
-  const etag = `W/"${hash.digest('base64url')}"`;
-  return answer(request, reply, etag, length <= JOINED_UP_TO ? kept.join('') : Readable.from(kept));
+  if (length <= JOINED_UP_TO) return sendRevalidatedText(request, reply, kept.join(''));
+  const digest = createHash('sha1');
+  for (const piece of kept) digest.update(piece);
+  return answer(request, reply, `W/"${digest.digest('base64url')}"`, Readable.from(kept));
 }
 
 function answer(request: FastifyRequest, reply: FastifyReply, etag: string, payload: string | Readable): FastifyReply {

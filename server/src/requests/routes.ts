@@ -13,10 +13,10 @@ import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs }
 import { findCategory, listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
 import { findOwnRequest, saveRequest, type NewAttachment } from './store.ts';
-import { historyJson } from './history.ts';
+import { historyJson, historyNow } from './history.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
-import { sendRevalidated, sendRevalidatedPieces } from './revalidated.ts';
+import { sendRevalidated, sendRevalidatedPieces, sendRevalidatedText } from './revalidated.ts';
 import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
@@ -122,7 +122,10 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
       '/all_request',
       { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } },
       async (request, reply) => {
-        return sendRevalidatedPieces(request, reply, historyJson(db, userIdOf(request)));
+        const ownerId = userIdOf(request);
+        const whole = historyNow(db, ownerId);
+        if (whole !== undefined) return sendRevalidatedText(request, reply, whole);
+        return sendRevalidatedPieces(request, reply, historyJson(db, ownerId));
       },
     );
 

@@ -284,6 +284,11 @@ export async function* ownRequestPages(
   }
 }
 
+/** The first page of the customer's requests of one kind, when the database can answer at once; else undefined. */
+export function firstPageNow(db: DB, kind: RequestKind, ownerId: number, pageSize = LIST_PAGE_SIZE): Row[] | undefined {
+  return listQueries(kind, pageSize).first.ifFree(db, { owner: ownerId }) as Row[] | undefined;
+}
+
 const OWN_REQUEST = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
