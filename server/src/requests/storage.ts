@@ -1,6 +1,6 @@
 // Where finished attachments are kept, behind the few operations the routes need, so that another store
 // (an object store) can take the place of the folder without touching them.
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -21,11 +21,34 @@ export interface AttachmentStore {
   remove(storedName: string): Promise<void>;
 }
 
+/** Heads of attachments read before, by name; an attachment's file never changes once it is in place. */
+const HEADS_KEPT = 2000;
+
+interface KnownHead {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  head: Buffer;
+}
+
 /**
  * Attachments as files of one folder (DATA_DIR/uploads). Servers on several machines share it by mounting
  * one network folder there; its rename must be atomic, as a file is moved in only once it is whole.
  */
 export function folderStore(dirs: { root: string; temp: string }): AttachmentStore {
+  // The head is read once per file: the same name with another inode, size or time is read again.
+  const heads = new Map<string, KnownHead>();
+  const headOf = async (storedName: string, path: string, info: Stats): Promise<Buffer> => {
+    const known = heads.get(storedName);
+    if (known && known.ino === info.ino && known.size === info.size && known.mtimeMs === info.mtimeMs) {
+      return known.head;
+    }
+    const head = await readHead(path);
+    heads.delete(storedName);
+    heads.set(storedName, { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs, head });
+    if (heads.size > HEADS_KEPT) heads.delete(heads.keys().next().value as string);
+    return head;
+  };
   return {
     async put(tempFile, storedName) {
       await publish(dirs, tempFile, storedName);
@@ -35,13 +58,17 @@ export function folderStore(dirs: { root: string; temp: string }): AttachmentSto
       try {
         const info = await stat(path);
         if (!info.isFile()) return undefined;
-        return { size: info.size, head: await readHead(path), stream: () => createReadStream(path) };
+        const { size } = info;
+        // Exactly the bytes the reply announces, and no read past them to find the end.
+        const range = size > 0 ? { end: size - 1, highWaterMark: Math.min(size, 64 * 1024) } : {};
+        return { size, head: await headOf(storedName, path, info), stream: () => createReadStream(path, range) };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
         throw error;
       }
     },
     async remove(storedName) {
+      heads.delete(storedName);
       await removeQuietly(join(dirs.root, storedName));
     },
   };
