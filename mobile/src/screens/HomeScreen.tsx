@@ -19,7 +19,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteName, ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { requestLightNavigationBar } from '../app/systemBars';
 import { appWidth, columnInset } from '../app/layout';
 import { readStoredUser } from '../api/session';
@@ -33,6 +32,7 @@ import type { RequestCardItem } from '../requests/records';
 import type { RequestType } from '../requests/types';
 import Toast, { HIDDEN_TOAST, type ToastState } from '../components/Toast';
 import BottomNavigation from '../components/BottomNavigation';
+import { useSubmit } from '../components/useSubmit';
 import RequestCard from '../components/RequestCard';
 import EmptyRequests from '../components/tracking/EmptyRequests';
 import TabRow from '../components/tracking/TabRow';
@@ -62,7 +62,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { width: windowWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const narrow = appWidth(windowWidth) < 300;
-  const isMounted = useIsMounted();
+  const { settle } = useSubmit();
   const [userName, setUserName] = useState('');
   const [recent, setRecent] = useState<RecentRequests>(NO_RECENT_REQUESTS);
   const [tab, setTab] = useState<HomeTab>('All');
@@ -73,27 +73,29 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const loadRecentRequests = useCallback(async () => {
     setLoading(true);
-    try {
-      const reply = await getAllRequests();
-      if (isMounted()) setRecent(selectRecentRequests(reply));
-    } catch (error) {
-      console.log('HOME REQUEST API ERROR:', failureLogValue(error));
-      if (isMounted()) setRecent(NO_RECENT_REQUESTS);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted]);
+    await settle(
+      getAllRequests(),
+      (reply) => setRecent(selectRecentRequests(reply)),
+      (error) => {
+        console.log('HOME REQUEST API ERROR:', failureLogValue(error));
+        setRecent(NO_RECENT_REQUESTS);
+      },
+    );
+    setLoading(false);
+  }, [settle]);
 
   // Once per screen instance; the three steps do not wait for one another.
   useEffect(() => {
     requestLightNavigationBar();
-    readStoredUser()
-      .then((user) => {
-        if (user && isMounted()) setUserName(user.name ? String(user.name) : '');
-      })
-      .catch((error: unknown) => console.log('GET USER DATA ERROR:', error));
+    void settle(
+      readStoredUser(),
+      (user) => {
+        if (user) setUserName(user.name ? String(user.name) : '');
+      },
+      (error) => console.log('GET USER DATA ERROR:', error),
+    );
     void loadRecentRequests();
-  }, [isMounted, loadRecentRequests]);
+  }, [settle, loadRecentRequests]);
 
   const loginSuccess = route.params?.loginSuccess;
   useEffect(() => {
@@ -108,8 +110,8 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await loadRecentRequests();
-    if (isMounted()) setRefreshing(false);
-  }, [isMounted, loadRecentRequests]);
+    setRefreshing(false);
+  }, [loadRecentRequests]);
 
   // The menu fades in and out, except when an entry moves on: then it goes at once, so its fade
   // does not play over the next screen.

@@ -4,7 +4,6 @@ import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'rea
 import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, ScreenProps } from '../app/routes';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { bodyMsg, describeFailure, failureBody, failureMessage } from '../api/client';
 import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
 import { replyForLog } from '../api/logSafe';
@@ -13,6 +12,7 @@ import { DETAILS_MEMBER, detailRows, type DetailRow } from '../requests/details'
 import { LIST_BADGE } from '../requests/status';
 import { isRequestType, type RequestType } from '../requests/types';
 import BottomNavigation from '../components/BottomNavigation';
+import { useSubmit } from '../components/useSubmit';
 import TrackingHeader from '../components/tracking/TrackingHeader';
 import StatusBadge from '../components/tracking/StatusBadge';
 import AttachmentRow from '../components/tracking/AttachmentRow';
@@ -39,7 +39,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
   const request = route.params?.request;
   const requestType = request?.requestType;
   const requestId = request?.id;
-  const isMounted = useIsMounted();
+  const { settle } = useSubmit();
   const [details, setDetails] = useState<RequestDetailsRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState('');
@@ -53,22 +53,23 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
       return;
     }
     const view = VIEW_CALLS[requestType];
-    try {
-      const reply = await view.call(requestId);
-      console.log(view.label, replyForLog(reply));
-      if (!isMounted()) return;
-      setDetails(recordOf(reply, requestType));
-      if (readNumber((reply as ViewRequestReply | undefined)?.status) !== 200) {
-        setErrorText(bodyMsg(reply) ?? UNABLE);
-      }
-    } catch (error) {
-      console.log('REQUEST DETAILS ERROR:', describeFailure(error).message);
-      console.log('REQUEST DETAILS ERROR RESPONSE:', failureBody(error));
-      if (isMounted()) setErrorText(failureMessage(error, 'Server Not Responding'));
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted, requestType, requestId]);
+    await settle(
+      view.call(requestId),
+      (reply) => {
+        console.log(view.label, replyForLog(reply));
+        setDetails(recordOf(reply, requestType));
+        if (readNumber((reply as ViewRequestReply | undefined)?.status) !== 200) {
+          setErrorText(bodyMsg(reply) ?? UNABLE);
+        }
+      },
+      (error) => {
+        console.log('REQUEST DETAILS ERROR:', describeFailure(error).message);
+        console.log('REQUEST DETAILS ERROR RESPONSE:', failureBody(error));
+        setErrorText(failureMessage(error, 'Server Not Responding'));
+      },
+    );
+    setLoading(false);
+  }, [settle, requestType, requestId]);
 
   // Once per screen instance: coming back from the preview shows the same details.
   useEffect(() => {

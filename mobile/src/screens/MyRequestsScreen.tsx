@@ -4,7 +4,6 @@ import { ActivityIndicator, FlatList, RefreshControl, Text, View, type ListRende
 import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import { failureLogValue } from '../api/client';
 import { getAllRequests } from '../api/requests';
 import { listOf, readNumber, type RequestRecord } from '../requests/records';
@@ -12,6 +11,7 @@ import { rowKey } from '../requests/text';
 import { TYPE_PICTURES } from '../requests/pictures';
 import { REQUEST_TYPES, type RequestType } from '../requests/types';
 import BottomNavigation from '../components/BottomNavigation';
+import { useSubmit } from '../components/useSubmit';
 import RequestListItem from '../components/RequestListItem';
 import EmptyRequests from '../components/tracking/EmptyRequests';
 import TabRow from '../components/tracking/TabRow';
@@ -26,7 +26,7 @@ function recordsOf(list: RequestRecord[]): RequestRecord[] {
 }
 
 export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests'>) {
-  const isMounted = useIsMounted();
+  const { settle } = useSubmit();
   const [tab, setTab] = useState<RequestType>('Enquiry');
   const [lists, setLists] = useState<Lists>(EMPTY_LISTS);
   const [loading, setLoading] = useState(false);
@@ -36,27 +36,26 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
     async (byPull: boolean) => {
       const setBusy = byPull ? setRefreshing : setLoading;
       setBusy(true);
-      try {
-        const reply = await getAllRequests();
-        if (!isMounted()) return;
-        if (readNumber(reply?.status) === 200) {
-          const data = reply.data ?? {};
-          setLists({
-            Enquiry: recordsOf(listOf(data, 'Enquiry')),
-            Support: recordsOf(listOf(data, 'Support')),
-            Grievance: recordsOf(listOf(data, 'Grievance')),
-          });
-        } else {
-          setLists(EMPTY_LISTS);
-        }
-      } catch (error) {
+      await settle(
+        getAllRequests(),
+        (reply) => {
+          if (readNumber(reply?.status) === 200) {
+            const data = reply.data ?? {};
+            setLists({
+              Enquiry: recordsOf(listOf(data, 'Enquiry')),
+              Support: recordsOf(listOf(data, 'Support')),
+              Grievance: recordsOf(listOf(data, 'Grievance')),
+            });
+          } else {
+            setLists(EMPTY_LISTS);
+          }
+        },
         // The rows of the last good load stay; a pull or the next focus tries again.
-        console.log('MY REQUESTS ERROR:', failureLogValue(error));
-      } finally {
-        if (isMounted()) setBusy(false);
-      }
+        (error) => console.log('MY REQUESTS ERROR:', failureLogValue(error)),
+      );
+      setBusy(false);
     },
-    [isMounted],
+    [settle],
   );
 
   // The navigator announces every focus, the first showing included.

@@ -1,5 +1,5 @@
 // The signed-in customer's own data, filled from the stored user record and written back once the server accepts it.
-import React, { createRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createRef, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -23,12 +23,12 @@ import { digitsOnly, isBlank } from '../app/rules';
 import type { ScreenProps } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/useIsMounted';
 import BottomNavigation from '../components/BottomNavigation';
 import ErrorRow from '../components/ErrorRow';
 import ScreenHeader from '../components/ScreenHeader';
 import Toast from '../components/Toast';
 import { useKeptNotice } from '../components/useKeptNotice';
+import { useSubmit } from '../components/useSubmit';
 import {
   EMPTY_PROFILE,
   buildProfileUpdate,
@@ -124,6 +124,31 @@ const PROFILE_HEADER = {
   subtitle: styles.profileHeaderSubtitle,
 };
 
+/**
+ * Sends the update and, once the server accepts it, lays it over the stored record; what the notice then says.
+ * The store is written even when the customer has left the screen meanwhile.
+ */
+async function sendProfile(fields: ProfileFields): Promise<{ message: string; type: 'success' | 'error' }> {
+  try {
+    const stored = await readStoredUser();
+    if (!stored) return { message: 'User data not found', type: 'error' };
+    const request = buildProfileUpdate(stored, fields);
+    console.log('PROFILE UPDATE DATA:', request);
+    const reply = await updateProfile(request);
+    console.log('PROFILE UPDATE RESPONSE:', forLog(reply));
+    if (!isOk(reply)) return { message: bodyMsg(reply) ?? 'Profile Update Failed', type: 'error' };
+    // Laid over the record as stored now; a logout meanwhile removed it, and then nothing is written back.
+    const current = await readStoredUser();
+    if (current) await setStoredUser(mergeProfile(current, request));
+    return { message: bodyMsg(reply) ?? 'Profile Updated Successfully', type: 'success' };
+  } catch (error) {
+    const info = describeFailure(error);
+    console.log('PROFILE UPDATE ERROR:', info.message);
+    console.log('PROFILE UPDATE ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
+    throw error;
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -131,27 +156,28 @@ function messageOf(error: unknown): string {
 export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [fields, setFields] = useState<ProfileFields>(EMPTY_PROFILE);
   const [errors, setErrors] = useState<ProfileFields>(EMPTY_PROFILE);
-  const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const { toast, showNotice, hideNotice } = useKeptNotice();
-  const busyRef = useRef(false);
   const inputs = useMemo(() => FORM.map(() => createRef<TextInput>()), []);
-  const isMounted = useIsMounted();
+  const { busy, isBusy, submit, settle } = useSubmit();
 
-  const getUserData = useCallback(async () => {
-    try {
-      const user = await readStoredUser();
-      if (!user) {
-        console.log('USER:', user);
-        return;
-      }
-      console.log('USER:', forLog(user));
-      console.log('Company:', user.company_name);
-      if (isMounted()) setFields(fieldsFromUser(user));
-    } catch (error) {
-      console.log('GET USER DATA ERROR:', messageOf(error));
-    }
-  }, [isMounted]);
+  const getUserData = useCallback(
+    () =>
+      settle(
+        readStoredUser(),
+        (user) => {
+          if (!user) {
+            console.log('USER:', user);
+            return;
+          }
+          console.log('USER:', forLog(user));
+          console.log('Company:', user.company_name);
+          setFields(fieldsFromUser(user));
+        },
+        (error) => console.log('GET USER DATA ERROR:', messageOf(error)),
+      ),
+    [settle],
+  );
 
   useEffect(() => {
     void getUserData();
@@ -164,7 +190,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     } catch (error) {
       console.log('PROFILE REFRESH ERROR:', messageOf(error));
     } finally {
-      if (isMounted()) setRefreshing(false);
+      setRefreshing(false);
     }
   };
 
@@ -174,44 +200,16 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     if (!isBlank(text)) setErrors((e) => ({ ...e, [entry.field]: '' }));
   };
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    if (isMounted()) setBusy(value);
-  };
-
   const ProfileUpdate = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     const found = checkProfile(fields);
     setErrors(found);
     if (hasErrors(found)) return;
-    setBusyFlag(true);
-    try {
-      const stored = await readStoredUser();
-      if (!stored) {
-        setBusyFlag(false);
-        if (isMounted()) showNotice('User data not found', 'error');
-        return;
-      }
-      const request = buildProfileUpdate(stored, fields);
-      console.log('PROFILE UPDATE DATA:', request);
-      const reply = await updateProfile(request);
-      console.log('PROFILE UPDATE RESPONSE:', forLog(reply));
-      setBusyFlag(false);
-      if (!isOk(reply)) {
-        if (isMounted()) showNotice(bodyMsg(reply) ?? 'Profile Update Failed', 'error');
-        return;
-      }
-      // Laid over the record as stored now; a logout meanwhile removed it, and then nothing is written back.
-      const current = await readStoredUser();
-      if (current) await setStoredUser(mergeProfile(current, request));
-      if (isMounted()) showNotice(bodyMsg(reply) ?? 'Profile Updated Successfully', 'success');
-    } catch (error) {
-      setBusyFlag(false);
-      const info = describeFailure(error);
-      console.log('PROFILE UPDATE ERROR:', info.message);
-      console.log('PROFILE UPDATE ERROR RESPONSE:', info.body === undefined ? '' : forLog(info.body));
-      if (isMounted()) showNotice(failureMessage(error, 'Server Not Responding'), 'error');
-    }
+    await submit(
+      () => sendProfile(fields),
+      (outcome) => showNotice(outcome.message, outcome.type),
+      (error) => showNotice(failureMessage(error, 'Server Not Responding'), 'error'),
+    );
   };
 
   return (

@@ -9,6 +9,7 @@ import OptionSheet from './OptionSheet';
 import AttachmentField from './AttachmentField';
 import SubmitButton from './SubmitButton';
 import ScreenHeader from '../ScreenHeader';
+import { useSubmit } from '../useSubmit';
 import { pickFile } from './pickFile';
 import {
   EMPTY_VALUES,
@@ -32,7 +33,6 @@ import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure 
 import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
 import { digitsOnly, isBlank } from '../../app/rules';
-import { useIsMounted } from '../../app/useIsMounted';
 import { enterTo } from '../../app/a11y';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
@@ -59,33 +59,38 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   const emailInput = useRef<TextInput>(null);
   const budgetInput = useRef<TextInput>(null);
   const descriptionInput = useRef<TextInput>(null);
-  const isMounted = useIsMounted();
+  const calls = useSubmit();
+  const { busy, settle } = calls;
   const [values, setValues] = useState<RequestFormValues>(EMPTY_VALUES);
   const [errors, setErrors] = useState(NO_ERRORS);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [sheet, setSheet] = useState<Sheet>('none');
   const [file, setFile] = useState<PickedFile | null>(null);
-  const [busy, setBusy] = useState(false);
   // Set from the tap until the form has reset, so one success cannot be sent twice.
   const [locked, setLocked] = useState(false);
   const submitting = useRef(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [notice, setNotice] = useState<NoticeState>(INITIAL_NOTICE);
 
-  const fillContactFields = useCallback(async () => {
-    try {
-      // The log shows the stored text itself, before it is parsed.
-      const text = await storage.getItem(USER_KEY);
-      console.log('USER:', text);
-      if (!text || !isMounted()) return;
-      const user = userRecordOf(text);
-      if (!user) return;
-      console.log('Company:', user.company_name);
-      setValues((v) => ({ ...v, ...prefillFrom(user) }));
-    } catch (error) {
-      console.log('USER ERROR:', error instanceof Error ? error.message : String(error));
-    }
-  }, [isMounted]);
+  const fillContactFields = useCallback(
+    () =>
+      settle(
+        // The log shows the stored text itself, before it is parsed.
+        storage.getItem(USER_KEY).then((text) => {
+          console.log('USER:', text);
+          return text;
+        }),
+        (text) => {
+          if (!text) return;
+          const user = userRecordOf(text);
+          if (!user) return;
+          console.log('Company:', user.company_name);
+          setValues((v) => ({ ...v, ...prefillFrom(user) }));
+        },
+        (error) => console.log('USER ERROR:', error instanceof Error ? error.message : String(error)),
+      ),
+    [settle],
+  );
 
   useEffect(() => {
     void fillContactFields();
@@ -120,43 +125,41 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
     setSheet('none');
     setValues((v) => ({ ...v, choice: code, categoryName: '', categoryId: null }));
     const label = code === '1' ? 'PRODUCT' : 'SERVICE';
-    try {
-      const body = await config.fetchCategories(code === '1' ? 1 : 2);
-      if (!isMounted()) return;
-      console.log(`${label} CATEGORY RESPONSE:`, body);
-      const list = categoryListOf(body, config.categoryListKey);
-      if (list === 'invalid') {
-        console.log(`${label} CATEGORY ERROR:`, body);
+    await settle(
+      config.fetchCategories(code === '1' ? 1 : 2),
+      (body) => {
+        console.log(`${label} CATEGORY RESPONSE:`, body);
+        const list = categoryListOf(body, config.categoryListKey);
+        if (list === 'invalid') {
+          console.log(`${label} CATEGORY ERROR:`, body);
+          setSheet('none');
+          return;
+        }
+        // Answers are applied in the order they arrive; a refused one leaves the list as it was.
+        if (list) {
+          setCategories(list);
+          setSheet('category');
+        }
+      },
+      (error) => {
+        console.log(`${label} CATEGORY ERROR:`, failureLogValue(error));
         setSheet('none');
-        return;
-      }
-      // Answers are applied in the order they arrive; a refused one leaves the list as it was.
-      if (list) {
-        setCategories(list);
-        setSheet('category');
-      }
-    } catch (error) {
-      if (!isMounted()) return;
-      console.log(`${label} CATEGORY ERROR:`, failureLogValue(error));
-      setSheet('none');
-    }
+      },
+    );
   };
 
   const onPickFile = async () => {
-    const picked = await pickFile();
-    if (picked && isMounted()) setFile(picked);
+    await settle(pickFile(), (picked) => {
+      if (picked) setFile(picked);
+    });
   };
 
   const resetForm = async () => {
     // The contact fields come back from the stored record so the next request can be sent from this visit.
-    let user = null;
-    try {
-      user = await readStoredUser();
-    } catch {
-      user = null;
-    }
-    if (!isMounted()) return;
-    setValues({ ...EMPTY_VALUES, ...prefillFrom(user) });
+    await settle(
+      readStoredUser().catch(() => null),
+      (user) => setValues({ ...EMPTY_VALUES, ...prefillFrom(user) }),
+    );
   };
 
   const submit = async () => {
@@ -165,41 +168,37 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
     setErrors(found);
     if (hasErrors(found)) return;
     submitting.current = true;
-    setBusy(true);
-    let body: unknown;
-    try {
-      body = await config.send(values, config.hasAttachment ? file : null);
-    } catch (error) {
-      submitting.current = false;
-      if (!isMounted()) return;
-      setBusy(false);
-      console.log(config.failureLogLabel, describeFailure(error).message);
-      console.log('ERROR RESPONSE:', failureBody(error));
-      showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
-      return;
-    }
-    if (!isMounted()) return;
-    console.log(config.responseLogLabel, body);
-    setBusy(false);
-    if (!config.accepts(body)) {
-      submitting.current = false;
-      showNotice(bodyMsg(body) ?? config.refusalFallback, 'error');
-      return;
-    }
-    showNotice(config.successMessage(body), 'success');
-    if (config.resetDelayMs <= 0) {
-      submitting.current = false;
-      await resetForm();
-      return;
-    }
-    setLocked(true);
-    resetTimer.current = setTimeout(() => {
-      resetTimer.current = null;
-      void resetForm().finally(() => {
+    await calls.submit(
+      () => config.send(values, config.hasAttachment ? file : null),
+      (body: unknown) => {
+        console.log(config.responseLogLabel, body);
+        if (!config.accepts(body)) {
+          submitting.current = false;
+          showNotice(bodyMsg(body) ?? config.refusalFallback, 'error');
+          return;
+        }
+        showNotice(config.successMessage(body), 'success');
+        if (config.resetDelayMs <= 0) {
+          submitting.current = false;
+          void resetForm();
+          return;
+        }
+        setLocked(true);
+        resetTimer.current = setTimeout(() => {
+          resetTimer.current = null;
+          void resetForm().finally(() => {
+            submitting.current = false;
+            setLocked(false);
+          });
+        }, config.resetDelayMs);
+      },
+      (error) => {
         submitting.current = false;
-        if (isMounted()) setLocked(false);
-      });
-    }, config.resetDelayMs);
+        console.log(config.failureLogLabel, describeFailure(error).message);
+        console.log('ERROR RESPONSE:', failureBody(error));
+        showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
+      },
+    );
   };
 
   const categoryOptions = categories.map((record, index) => ({
