@@ -92,7 +92,10 @@ describe('the request page', () => {
     const { user } = renderConsole(PATH);
     await opened();
     await user.click(screen.getByRole('button', { name: 'Set Open' }));
-    expect(await screen.findByText('Status set to Open. The customer will get an e-mail.')).toBeTruthy();
+    // Told in the page's flow beside the work panel, not floating over it.
+    const told = await within(screen.getByRole('main')).findByRole('status');
+    expect(told.textContent).toContain('Status set to Open. The customer will get an e-mail.');
+    expect(document.querySelector('.notice-stack:not(.notice-stack-inline)')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Set Closed' }));
     expect(await screen.findByText('Status set to Closed. The customer will get an e-mail.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Set Open' })).toBeNull();

@@ -19,7 +19,7 @@ import {
   type StatusCode,
 } from '../api/types';
 import { STATUS_LABELS, statusLabel } from '../app/format';
-import { useNotice } from '../app/notices';
+import { NoticeOutlet, useNotice } from '../app/notices';
 import { AttachmentView } from '../components/AttachmentView';
 import { ConflictPanel } from '../components/ConflictPanel';
 import { FieldList } from '../components/FieldList';
@@ -213,6 +213,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
           </Stack>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 5 }}>
+          <NoticeOutlet />
           <Stack gap="md">
             <Card withBorder component="section" aria-labelledby="work-heading">
               <Title order={2} size="h4" id="work-heading" mb="sm">
