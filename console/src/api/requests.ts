@@ -1,11 +1,11 @@
 // The requests: the queue, the cheap change check, one request, its changes, notes and bulk changes.
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { request } from './client';
 import { keys } from './keys';
 import type { BulkChange, BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey } from './types';
 
-/** How often the queue asks whether anything changed. */
+/** How often the queue asks whether anything changed, and the request page reloads. */
 export const POLL_MS = 10_000;
 
 export function useQueue(query: string) {
@@ -38,10 +38,23 @@ export function detailPath(type: RequestTypeKey, id: number): string {
   return `/requests/${type}/${id}`;
 }
 
+/** The request page follows others' changes at the queue's pace, and whenever the window comes back into focus. */
 export function useRequestDetail(type: RequestTypeKey, id: number) {
   const client = useQueryClient();
+  // The cache hears of a tab coming back into view, not of a return from another window: that is heard here.
+  useEffect(() => {
+    const onFocus = () => {
+      const query = client.getQueryCache().find({ queryKey: keys.detail(type, id), exact: true });
+      if (query && query.state.fetchStatus === 'idle' && query.isStale()) void query.fetch();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [client, type, id]);
   return useQuery({
     queryKey: keys.detail(type, id),
+    refetchInterval: POLL_MS,
+    refetchIntervalInBackground: false,
+    refetchOnWindowFocus: true,
     queryFn: async () => {
       const detail = (await request<{ data: Detail }>('GET', detailPath(type, id))).data;
       // Opening a request marks it seen: the queue's marks are out of date from here on.
@@ -56,6 +69,8 @@ export function useUpdateRequest(type: RequestTypeKey, id: number) {
   return useMutation({
     mutationFn: async (change: RequestChange & { version: number }) =>
       (await request<{ data: Detail }>('PATCH', detailPath(type, id), change)).data,
+    // A reload under way would land after the save and show the request as it was before it.
+    onMutate: () => client.cancelQueries({ queryKey: keys.detail(type, id) }),
     onSuccess: (detail) => {
       client.setQueryData(keys.detail(type, id), detail);
       void client.invalidateQueries({ queryKey: keys.queues });
@@ -68,6 +83,7 @@ export function useAddNote(type: RequestTypeKey, id: number) {
   return useMutation({
     mutationFn: async (text: string) =>
       (await request<{ data: Note }>('POST', `${detailPath(type, id)}/notes`, { text })).data,
+    onMutate: () => client.cancelQueries({ queryKey: keys.detail(type, id) }),
     onSuccess: (note) => {
       client.setQueryData<Detail>(keys.detail(type, id), (detail) =>
         detail ? { ...detail, notes: [note, ...detail.notes] } : detail,

@@ -1,5 +1,5 @@
-import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Detail } from '../api/types';
 import { CSRF, fakeApi, signedIn, type Call } from '../test/fakeApi';
 import { detail } from '../test/fixtures';
@@ -277,5 +277,102 @@ describe('the request page', () => {
     pageApi();
     renderConsole('/requests/complaint/42');
     expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeTruthy();
+  });
+});
+
+describe('the request page while someone else works on it', () => {
+  const GET = 'GET /requests/grievance/42';
+  const theirNote = { id: 9, at: '2026-12-24T10:00:00Z', staff: { id: 8, name: 'Karan Shah' }, text: 'Part arrived.' };
+
+  beforeEach(() => void vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => void vi.useRealTimers());
+
+  /** The page open, with `later` served from the next load on. */
+  async function openThenChange(later: Detail) {
+    const api = pageApi();
+    const view = renderConsole(PATH);
+    await opened();
+    api.on(GET, { body: { status: 200, data: later } });
+    return { api, ...view };
+  }
+
+  it('reloads every 10 s and shows their changes, keeping the remark and the note being written', async () => {
+    const later = detail(
+      { change_status: 1, version: 4, assignee: { id: 8, name: 'Karan Shah' } },
+      { notes: [theirNote, ...detail().notes] },
+    );
+    const { api, user } = await openThenChange(later);
+    await user.type(screen.getByLabelText('Remark to the customer'), 'Engineer on Monday.');
+    await user.type(screen.getByLabelText('New internal note'), 'Called back');
+    expect(api.callsTo(GET)).toHaveLength(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(await screen.findByText('Status: Open')).toBeTruthy();
+    expect(screen.getByText('Part arrived.')).toBeTruthy();
+    expect(screen.getByText('Assigned to Karan Shah')).toBeTruthy();
+    expect((screen.getByLabelText('Remark to the customer') as HTMLTextAreaElement).value).toBe('Engineer on Monday.');
+    expect((screen.getByLabelText('New internal note') as HTMLTextAreaElement).value).toBe('Called back');
+
+    // Their change left the remark alone, so mine goes on top of their version.
+    api.on(API, (call) => ({ body: { status: 200, data: applied(later, call) } }));
+    await user.click(screen.getByRole('button', { name: 'Save remark' }));
+    await screen.findByText('Remark saved. The customer will get an e-mail.');
+    expect(api.callsTo(API).map((call) => call.body)).toEqual([{ remark: 'Engineer on Monday.', version: 4 }]);
+  });
+
+  it('does not let a remark being written overwrite one they saved meanwhile: it shows both first', async () => {
+    const later = detail({ remark: 'Visit on Friday.', version: 4 });
+    const { api, user } = await openThenChange(later);
+    await user.type(screen.getByLabelText('Remark to the customer'), 'Visit on Monday.');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(
+      await screen.findByText('Someone else changed the remark since you began writing. Saving shows both first.'),
+    ).toBeTruthy();
+    expect((screen.getByLabelText('Remark to the customer') as HTMLTextAreaElement).value).toBe('Visit on Monday.');
+
+    await user.click(screen.getByRole('button', { name: 'Save remark' }));
+    const table = await screen.findByRole('table', { name: 'What changed' });
+    expect(within(table).getByRole('row', { name: /Remark/ }).textContent).toBe(
+      'Remark(none)Visit on Friday.Visit on Monday.',
+    );
+    expect(api.callsTo(API)).toHaveLength(0);
+
+    api.on(API, (call) => ({ body: { status: 200, data: applied(later, call) } }));
+    await user.click(screen.getByRole('button', { name: 'Apply my change again' }));
+    await screen.findByText('Your change is saved on top of the other one.');
+    expect(api.callsTo(API).map((call) => call.body)).toEqual([{ remark: 'Visit on Monday.', version: 4 }]);
+  });
+
+  const returns: Array<[string, () => void]> = [
+    ['its tab comes back into view', () => document.dispatchEvent(new Event('visibilitychange', { bubbles: true }))],
+    ['its window gets the focus back', () => window.dispatchEvent(new FocusEvent('focus'))],
+  ];
+  it.each(returns)('reloads when %s, once, and not while what it shows is fresh', async (_label, comeBack) => {
+    const { api } = await openThenChange(detail({ change_status: 2, version: 4 }));
+    act(comeBack);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(api.callsTo(GET)).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(6_000));
+    act(() => {
+      comeBack();
+      window.dispatchEvent(new FocusEvent('focus'));
+    });
+    expect(await screen.findByText('Status: Closed')).toBeTruthy();
+    expect(api.callsTo(GET)).toHaveLength(2);
+  });
+
+  it('keeps the page and the draft when a reload fails, says so, and recovers', async () => {
+    const { api, user } = await openThenChange(detail());
+    await user.type(screen.getByLabelText('Remark to the customer'), 'Half written');
+    api.on(GET, 'network');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect((await screen.findByText(/This page could not be refreshed/)).textContent).toContain(
+      'The server cannot be reached.',
+    );
+    expect((screen.getByLabelText('Remark to the customer') as HTMLTextAreaElement).value).toBe('Half written');
+    api.on(GET, { body: { status: 200, data: detail({ change_status: 1, version: 4 }) } });
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(await screen.findByText('Status: Open')).toBeTruthy();
+    expect(screen.queryByText(/This page could not be refreshed/)).toBeNull();
   });
 });

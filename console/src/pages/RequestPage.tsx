@@ -44,6 +44,12 @@ const MOVES: Record<StatusCode, Array<[StatusCode, string]>> = {
   2: [[1, 'Reopen']],
 };
 
+/** A remark being written, and the request as it was when the writing began. */
+interface Draft {
+  text: string;
+  from: RequestRecord;
+}
+
 interface Conflict {
   before: RequestRecord;
   now: RequestRecord;
@@ -70,13 +76,14 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   const session = useSession();
   const client = useQueryClient();
   const notify = useNotice();
-  const [draft, setDraft] = useState<string | null>(null);
+  const [draft, setDraft] = useState<Draft | null>(null);
   const [remarkError, setRemarkError] = useState<string | null>(null);
   const [noteError, setNoteError] = useState<string | null>(null);
   const [conflict, setConflict] = useState<Conflict | null>(null);
 
   if (detail.isPending) return <PageLoader label="Loading the request" />;
-  if (detail.isError) {
+  // A failed refresh keeps the page as it was; only a first load that failed replaces it.
+  if (!detail.data) {
     const missing = detail.error instanceof ApiError && detail.error.status === 404;
     return (
       <Stack>
@@ -93,13 +100,14 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   const { request, customer, history, notes } = detail.data;
   const names = new Map((staff.data ?? []).map((member) => [member.id, member.name]));
   const me = session.data;
-  const remark = draft ?? request.remark;
+  const remark = draft?.text ?? request.remark;
+  // The page refreshes while a remark is written; one changed underneath must not be overwritten unseen.
+  const remarkMovedOn = draft !== null && draft.from.remark !== request.remark;
   const remarkTooLong = remark.length > REMARK_MAX_LENGTH;
 
-  const save = (change: RequestChange, done: (after: RequestRecord) => string) => {
-    const before = request;
+  const save = (change: RequestChange, done: (after: RequestRecord) => string, before = request) => {
     update.mutate(
-      { ...change, version: before.version },
+      { ...change, version: request.version },
       {
         onSuccess: (after) => {
           notify('success', done(after.request));
@@ -136,7 +144,16 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   const saveRemark = () => {
     if (remarkTooLong) return;
     setRemarkError(null);
-    save({ remark }, (after) => (after.remark ? `Remark saved.${told}` : `Remark removed.${told}`));
+    if (draft && remarkMovedOn) {
+      setConflict({ before: draft.from, now: request, mine: { remark } });
+      notify('error', 'Someone else changed the remark while you wrote yours. Compare, then choose.');
+      return;
+    }
+    save(
+      { remark },
+      (after) => (after.remark ? `Remark saved.${told}` : `Remark removed.${told}`),
+      draft?.from ?? request,
+    );
   };
   const reapply = () => conflict && save(conflict.mine, () => 'Your change is saved on top of the other one.');
   const discard = () => {
@@ -173,6 +190,11 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
         </Badge>
       </Group>
       <Text>{request.title || '-'}</Text>
+      {detail.isRefetchError && (
+        <Text size="sm" c="red.8" role="status">
+          This page could not be refreshed: {errorMessage(detail.error)} Trying again shortly.
+        </Text>
+      )}
       {conflict && (
         <ConflictPanel
           rows={conflictRows(conflict.before, conflict.now, conflict.mine, names)}
@@ -273,7 +295,8 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                       maxRows={10}
                       value={remark}
                       onChange={(event) => {
-                        setDraft(event.currentTarget.value);
+                        const text = event.currentTarget.value;
+                        setDraft((last) => ({ text, from: last?.from ?? request }));
                         setRemarkError(null);
                       }}
                       error={
@@ -282,8 +305,13 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                           : remarkError
                       }
                     />
+                    {remarkMovedOn && !conflict && (
+                      <Text size="sm" c="orange.9" role="status">
+                        Someone else changed the remark since you began writing. Saving shows both first.
+                      </Text>
+                    )}
                     <Group justify="flex-end" gap="xs">
-                      {draft !== null && draft !== request.remark && (
+                      {draft !== null && draft.text !== request.remark && (
                         <Button variant="default" onClick={() => setDraft(null)} disabled={update.isPending}>
                           Undo edits
                         </Button>
