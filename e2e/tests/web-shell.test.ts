@@ -1,5 +1,6 @@
-// The web build's shell as a browser meets it: favicon, manifest with icons and theme colour; and the notices of
-// the support and grievance forms, whose success messages fit the notice's two lines on a 360-wide phone.
+// The web build's shell as a browser meets it: favicon, manifest with icons and theme colour; the screens'
+// chunks and icon fonts; and the notices of the support and grievance forms, whose success messages fit the
+// notice's two lines on a 360-wide phone.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { screenshot, signIn } from '../harness.ts';
@@ -54,19 +55,34 @@ test.describe('the web shell', () => {
     await page.context().close();
   });
 
-  test('fetches the screens after sign-in as a chunk of their own while Welcome shows', async ({
+  test('fetches the sign-in screens while Welcome shows and the screens after sign-in once the customer types on Login', async ({
     server,
     newContext,
   }) => {
     const page = await (await newContext()).newPage();
-    const chunk = page.waitForResponse((res) => /\/signedInScreens-[0-9a-f]+\.js$/.test(res.url()));
+    const chunks: string[] = [];
+    page.on('response', (res) => {
+      const name = /\/(signInScreens|signedInScreens)-[0-9a-f]+\.js$/.exec(res.url())?.[1];
+      if (name) chunks.push(`${name} ${res.status()}`);
+    });
+    const signInChunk = page.waitForResponse((res) => /\/signInScreens-[0-9a-f]+\.js$/.test(res.url()));
     await page.goto(server.url);
-    expect((await chunk).status()).toBe(200);
     await expect(page.getByText("Let's Start", { exact: true })).toBeVisible();
-    // The start bundle itself holds none of them.
+    expect((await signInChunk).status()).toBe(200);
+    // The start bundle itself holds neither Login nor Home.
     const start = await page.evaluate(() => document.querySelector('script[src*="/index-"]')?.getAttribute('src'));
     const code = await (await fetch(`${server.url}${start}`)).text();
+    expect(code.includes('Login Account'), 'Login is in the start bundle').toBe(false);
     expect(code.includes('Loading Requests...'), 'Home and My Requests are in the start bundle').toBe(false);
+
+    await page.getByText("Let's Start", { exact: true }).click();
+    await page.getByPlaceholder('Email Address').waitFor();
+    // Nothing after sign-in competes with the first screens for the page's time ...
+    expect(chunks).toEqual(['signInScreens 200']);
+    // ... and it is in well before the customer has typed the password and the sign-in reply is back.
+    const signedInChunk = page.waitForResponse((res) => /\/signedInScreens-[0-9a-f]+\.js$/.test(res.url()));
+    await page.getByPlaceholder('Email Address').pressSequentially('d');
+    expect((await signedInChunk).status()).toBe(200);
     await page.context().close();
   });
 

@@ -8,18 +8,18 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { AppStack } from './navigation';
 import { requestLightNavigationBar } from './systemBars';
 import { titleOf } from './linking';
-import { keepSignedOutOnLogin, opensSignedInScreen, webLinking } from './webLinking';
-import { preloadSignedInScreens, useScreensReady } from './screenLoader';
+import { keepSignedOutOnLogin, openingRoute, webLinking } from './webLinking';
+import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
-  const [opensAfterSignIn] = React.useState(opensSignedInScreen);
-  const screensReady = useScreensReady(opensAfterSignIn);
+  const [opening] = React.useState(openingRoute);
+  const screensReady = useScreensReady(opening);
   useEffect(() => {
     requestLightNavigationBar();
-    // While the customer reads Welcome or types on Login, the screens after sign-in arrive.
-    preloadSignedInScreens();
+    // While the customer reads Welcome, the sign-in screens arrive.
+    preloadSignInScreens();
   }, []);
 
   return (

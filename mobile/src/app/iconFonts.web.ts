@@ -10,11 +10,17 @@ export type IconFontName = keyof typeof ICON_FONT_DATA;
 
 const STYLE_ID = 'expo-generated-fonts';
 
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
 export function declareIconFont(family: string, font: IconFontName): void {
   const base64 = ICON_FONT_DATA[font];
   try {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    document.fonts.add(new FontFace(family, bytes, { display: 'block' }));
+    document.fonts.add(new FontFace(family, bytesOf(base64), { display: 'block' }));
   } catch (error) {
     // The CSS rule below still brings the font, a little later.
     console.log('ICON FONT ERROR:', error instanceof Error ? error.message : error);

@@ -7,16 +7,12 @@ import { colors } from './theme';
 // Loaded with the app, so the preview frame follows the window size at start, not at the first preview.
 import '../components/tracking/previewFrame';
 import WelcomeScreen from '../screens/WelcomeScreen';
-import LoginScreen from '../screens/LoginScreen';
-import ForgotPasswordScreen from '../screens/ForgotPasswordScreen';
-import OtpScreen from '../screens/OtpScreen';
-import ResetPasswordScreen from '../screens/ResetPasswordScreen';
-import RegisterScreen from '../screens/RegisterScreen';
-import { signedInScreens } from './screenLoader';
+import { signedInScreens, signInScreens } from './screenLoader';
 import NotFoundScreen from '../screens/NotFoundScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const { LoginScreen, ForgotPasswordScreen, OtpScreen, ResetPasswordScreen, RegisterScreen } = signInScreens;
 const {
   HomeScreen,
   ProfileScreen,

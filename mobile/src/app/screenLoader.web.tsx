@@ -1,73 +1,118 @@
-// Web: the screens after sign-in come in a chunk of their own, fetched while the customer is on Welcome or
-// Login (preloadSignedInScreens), so the start bundle holds only what the first screens need.
+// Web: the start bundle holds only the frame of the app and Welcome. The other screens come in two chunks of
+// their own: the sign-in screens (Login, recovery, registration), fetched once Welcome is on screen, and the
+// screens after sign-in, fetched once the customer starts typing on Login (by the time the sign-in reply is
+// back they are in). A screen whose chunk is not in yet shows its page colour until it is.
 import React, { Suspense, useEffect, useState } from 'react';
 import { View } from 'react-native';
-import type * as Screens from './signedInScreens';
+import type * as SignIn from './signInScreens';
+import type * as SignedIn from './signedInScreens';
+import type { RouteName } from './routes';
 import { colors } from './theme';
 
-export type SignedInScreens = typeof Screens;
+export type SignInScreens = typeof SignIn;
+export type SignedInScreens = typeof SignedIn;
 
-let chunk: Promise<SignedInScreens> | undefined;
-let loaded: SignedInScreens | undefined;
-
-function load(): Promise<SignedInScreens> {
-  chunk ??= import('./signedInScreens')
-    .then((screens) => (loaded = screens))
-    .catch((error: unknown) => {
-      // A failed fetch (network) is tried again the next time a screen asks.
-      chunk = undefined;
-      throw error;
-    });
-  return chunk;
+interface Chunk<T> {
+  load(): Promise<T>;
+  /** The screens, once the chunk is in. */
+  loaded(): T | undefined;
 }
 
-export function preloadSignedInScreens(): void {
-  load().catch((error: unknown) =>
-    console.log('SCREENS PRELOAD ERROR:', error instanceof Error ? error.message : error),
+function chunk<T>(label: string, fetchChunk: () => Promise<T>): Chunk<T> {
+  let pending: Promise<T> | undefined;
+  let screens: T | undefined;
+  return {
+    load() {
+      pending ??= fetchChunk()
+        .then((loaded) => (screens = loaded))
+        .catch((error: unknown) => {
+          // A failed fetch (network) is tried again the next time a screen asks.
+          pending = undefined;
+          console.log(`${label} ERROR:`, error instanceof Error ? error.message : error);
+          throw error;
+        });
+      return pending;
+    },
+    loaded: () => screens,
+  };
+}
+
+const signIn = chunk<SignInScreens>('SIGN-IN SCREENS', () => import('./signInScreens'));
+const signedIn = chunk<SignedInScreens>('SCREENS', () => import('./signedInScreens'));
+
+function lazyScreen<T, K extends keyof T>(from: Chunk<T>, name: K, pageColor: string): T[K] {
+  const Lazy = React.lazy(() =>
+    from.load().then((screens) => ({ default: screens[name] as React.ComponentType<object> })),
   );
-}
-
-function lazyScreen<K extends keyof SignedInScreens>(name: K): SignedInScreens[K] {
-  const Lazy = React.lazy(() => load().then((screens) => ({ default: screens[name] as React.ComponentType<object> })));
   // Once the chunk is in, the screen renders at once like any other, so it sees its route's first focus.
   function Screen(props: object) {
-    const Ready = loaded?.[name] as React.ComponentType<object> | undefined;
+    const Ready = from.loaded()?.[name] as React.ComponentType<object> | undefined;
     if (Ready) return <Ready {...props} />;
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.pageHome }} />}>
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: pageColor }} />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  return Screen as unknown as SignedInScreens[K];
+  return Screen as unknown as T[K];
 }
 
-export const signedInScreens: SignedInScreens = {
-  HomeScreen: lazyScreen('HomeScreen'),
-  ProfileScreen: lazyScreen('ProfileScreen'),
-  MyRequestsScreen: lazyScreen('MyRequestsScreen'),
-  MyRequestDetailsScreen: lazyScreen('MyRequestDetailsScreen'),
-  ChangePasswordScreen: lazyScreen('ChangePasswordScreen'),
-  EnquiryAddScreen: lazyScreen('EnquiryAddScreen'),
-  SupportAddScreen: lazyScreen('SupportAddScreen'),
-  GrievanceAddScreen: lazyScreen('GrievanceAddScreen'),
+export const signInScreens: SignInScreens = {
+  LoginScreen: lazyScreen(signIn, 'LoginScreen', colors.navy),
+  ForgotPasswordScreen: lazyScreen(signIn, 'ForgotPasswordScreen', colors.navy),
+  OtpScreen: lazyScreen(signIn, 'OtpScreen', colors.navy),
+  ResetPasswordScreen: lazyScreen(signIn, 'ResetPasswordScreen', colors.navy),
+  RegisterScreen: lazyScreen(signIn, 'RegisterScreen', colors.navy),
 };
 
+export const signedInScreens: SignedInScreens = {
+  HomeScreen: lazyScreen(signedIn, 'HomeScreen', colors.pageHome),
+  ProfileScreen: lazyScreen(signedIn, 'ProfileScreen', colors.pageHome),
+  MyRequestsScreen: lazyScreen(signedIn, 'MyRequestsScreen', colors.pageHome),
+  MyRequestDetailsScreen: lazyScreen(signedIn, 'MyRequestDetailsScreen', colors.pageHome),
+  ChangePasswordScreen: lazyScreen(signedIn, 'ChangePasswordScreen', colors.pageHome),
+  EnquiryAddScreen: lazyScreen(signedIn, 'EnquiryAddScreen', colors.pageHome),
+  SupportAddScreen: lazyScreen(signedIn, 'SupportAddScreen', colors.pageHome),
+  GrievanceAddScreen: lazyScreen(signedIn, 'GrievanceAddScreen', colors.pageHome),
+};
+
+/** The chunk that holds a route's screen (its screen is named after it), if any. */
+function chunkOf(route: RouteName | undefined): Chunk<unknown> | undefined {
+  const screen = `${route}Screen`;
+  if (screen in signInScreens) return signIn;
+  if (screen in signedInScreens) return signedIn;
+  return undefined;
+}
+
+/** Runs `task` after the next paint, when the page has a moment: the first screen is drawn before it. */
+function afterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+export function preloadSignInScreens(): void {
+  afterPaint(() => signIn.load().catch(() => undefined));
+}
+
+export function preloadSignedInScreens(): void {
+  signedIn.load().catch(() => undefined);
+}
+
 /**
- * Whether the stack may be shown. An address that opens a screen after sign-in waits for the chunk first:
+ * Whether the stack may be shown. An address that opens a screen of a chunk waits for the chunk first:
  * screens that load on their first focus would miss it while their code was still on its way.
  */
-export function useScreensReady(opensSignedInScreen: boolean): boolean {
-  const [ready, setReady] = useState(() => !opensSignedInScreen || loaded !== undefined);
+export function useScreensReady(openingRoute: RouteName | undefined): boolean {
+  const [waitFor] = useState(() => chunkOf(openingRoute));
+  const [ready, setReady] = useState(() => waitFor === undefined || waitFor.loaded() !== undefined);
   useEffect(() => {
-    if (ready) return;
+    if (ready || !waitFor) return;
     let live = true;
     // On a failed fetch the stack shows anyway; each screen then asks for its code again.
     const show = () => live && setReady(true);
-    load().then(show, show);
+    waitFor.load().then(show, show);
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, [ready, waitFor]);
   return ready;
 }

@@ -1,6 +1,6 @@
 // Phones: no addresses; every start shows Welcome alone.
 import type { LinkingOptions, NavigationContainerRef } from '@react-navigation/native';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
 
 export const webLinking: LinkingOptions<RootStackParamList> | undefined = undefined;
 
@@ -8,7 +8,7 @@ export function keepSignedOutOnLogin(_ref: NavigationContainerRef<RootStackParam
   // Only browser history can bring back a screen of an ended session.
 }
 
-/** Whether the start shows a screen after sign-in: never on phones, which start on Welcome. */
-export function opensSignedInScreen(): boolean {
-  return false;
+/** The screen the start shows on top: Welcome on phones, which always start there. */
+export function openingRoute(): RouteName | undefined {
+  return 'Welcome';
 }

@@ -22,9 +22,8 @@ export function keepSignedOutOnLogin(ref: NavigationContainerRef<RootStackParamL
   }
 }
 
-/** Whether the address the page was opened at shows a screen after sign-in. */
-export function opensSignedInScreen(): boolean {
+/** The screen the address the page was opened at shows on top. */
+export function openingRoute(): RouteName | undefined {
   const { routes } = stateOfPath(window.location.pathname + window.location.search, signedIn());
-  const top = routes[routes.length - 1];
-  return top !== undefined && SIGNED_IN_ROUTES.has(top.name as RouteName);
+  return routes[routes.length - 1]?.name as RouteName | undefined;
 }

@@ -10,6 +10,7 @@ import { isBlank } from '../app/rules';
 import { authFieldErrorText, authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
+import { preloadSignedInScreens } from '../app/screenLoader';
 import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow from '../components/auth/PasswordRow';
@@ -43,6 +44,12 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
     },
     [],
   );
+
+  // The customer is about to sign in: the screens after sign-in arrive while they type.
+  const typing = email !== '' || password !== '';
+  useEffect(() => {
+    if (typing) preloadSignedInScreens();
+  }, [typing]);
 
   const loginUser = async () => {
     setEmailError('');
