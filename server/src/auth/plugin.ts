@@ -1,12 +1,12 @@
 // The bearer check, built once: routes opt in with `preHandler: app.requireUser`.
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { bearerToken, findSession, type SessionInfo } from './sessions.ts';
+import { bearerToken, findSession, findSessionNow, type SessionInfo } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   }
   interface FastifyRequest {
     /** Set by requireUser: the caller's live session. */
@@ -16,14 +16,28 @@ declare module 'fastify' {
 
 export default fp<{ db: DB }>(async (app, { db }) => {
   app.decorateRequest('session', undefined);
-  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request.headers.authorization);
-    const session = token ? await findSession(db, token) : undefined;
+  const settle = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    session: SessionInfo | null | undefined,
+  ) => {
     if (!session) {
-      await reply.code(401).send({ status: 401, msg: 'Your session has ended. Please log in again.' });
+      void reply.code(401).send({ status: 401, msg: 'Your session has ended. Please log in again.' });
       return;
     }
     request.session = session;
+    done();
+  };
+  // Every guarded request looks its token up; where the database answers at once, without a promise.
+  app.decorate('requireUser', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const token = bearerToken(request.headers.authorization) ?? '';
+    const now = findSessionNow(db, token);
+    if (now !== undefined) return settle(request, reply, done, now);
+    findSession(db, token).then(
+      (session) => settle(request, reply, done, session),
+      (error: Error) => done(error),
+    );
   });
 });
 

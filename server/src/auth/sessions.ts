@@ -40,12 +40,28 @@ const sessionByHash = compiledOnce(['hash'], (db: DB, v) =>
     .where('token_hash', '=', v.hash as string),
 );
 
+type SessionRow = { id: number; user_id: number; expires_at: string };
+
+function live(row: SessionRow | undefined): SessionInfo | null {
+  if (!row || row.expires_at <= new Date().toISOString()) return null;
+  return { sessionId: row.id, userId: row.user_id };
+}
+
 /** The live session of a token, or undefined when it is unknown or expired. */
 export async function findSession(db: DB, token: string): Promise<SessionInfo | undefined> {
   if (!token) return undefined;
   const [row] = await sessionByHash(db, { hash: hashToken(token) });
-  if (!row || row.expires_at <= new Date().toISOString()) return undefined;
-  return { sessionId: row.id, userId: row.user_id };
+  return live(row) ?? undefined;
+}
+
+/**
+ * The same answer at once where the database can give it now (SQLite, no transaction open): the session,
+ * null for none, or undefined when only `findSession` can tell.
+ */
+export function findSessionNow(db: DB, token: string): SessionInfo | null | undefined {
+  if (!token) return null;
+  const rows = sessionByHash.ifFree(db, { hash: hashToken(token) });
+  return rows && live(rows[0]);
 }
 
 export async function revokeToken(db: DB, token: string): Promise<void> {
