@@ -49,13 +49,15 @@ async function probeWritable(dir: string): Promise<void> {
 
 export default fp<HealthOptions>(async (app, { db, writableDirs, databaseTimeoutMs = 2000 }) => {
   app.addHook('preClose', async () => markStopping(app));
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stoppingApps.has(app)) return;
-    await reply.code(503).header('connection', 'close').send({ status: 503, msg: STOPPING });
+  // Callback hooks: every request passes them, and they decide at once.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stoppingApps.has(app)) return done();
+    void reply.code(503).header('connection', 'close').send({ status: 503, msg: STOPPING });
   });
   // A request that was already running when the stop began keeps no connection open afterwards.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stoppingApps.has(app)) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.get('/healthz', { schema: { response: { 200: Reply } } }, async () => ({ status: 200, msg: 'Up' }));
