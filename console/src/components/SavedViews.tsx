@@ -6,6 +6,7 @@ import { errorMessage, fieldErrors } from '../api/errors';
 import { useDeleteView, useSaveView, useViews } from '../api/views';
 import { useNotice } from '../app/notices';
 import { parseFilter, viewQuery } from '../queue/filters';
+import { markedEntry, type FollowedEntry } from '../queue/sidebar';
 
 export const VIEW_NAME_MAX_LENGTH = 60;
 
@@ -21,6 +22,8 @@ export function SavedViews() {
 
   const onQueue = location.pathname === '/';
   const current = onQueue ? viewQuery(parseFilter(location.search)) : null;
+  const marked = markedEntry(current, views.data ?? [], (location.state as FollowedEntry | null)?.entry);
+  const follow = (entry: 'all' | number): FollowedEntry => ({ entry });
 
   const onSave = (event: FormEvent) => {
     event.preventDefault();
@@ -43,7 +46,14 @@ export function SavedViews() {
 
   return (
     <Stack gap={4}>
-      <NavLink component={Link} to="/" label="All requests" active={onQueue && current === ''} />
+      <NavLink
+        component={Link}
+        to="/"
+        state={follow('all')}
+        label="All requests"
+        active={marked === 'all'}
+        aria-current={marked === 'all' ? 'page' : undefined}
+      />
       <Divider my="xs" />
       <Group justify="space-between" px="xs">
         <Text size="sm" fw={600} id="saved-views-heading" component="h2" m={0}>
@@ -71,8 +81,10 @@ export function SavedViews() {
             <NavLink
               component={Link}
               to={view.query ? `/?${view.query}` : '/'}
+              state={follow(view.id)}
               label={view.name}
-              active={current === viewQuery(parseFilter(view.query))}
+              active={marked === view.id}
+              aria-current={marked === view.id ? 'page' : undefined}
               style={{ flex: 1 }}
             />
             <ActionIcon

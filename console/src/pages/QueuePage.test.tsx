@@ -367,3 +367,41 @@ describe('queue keys', () => {
     await waitFor(() => expect(current.path).toBe(`/requests/grievance/${items[1]!.id}`));
   });
 });
+
+describe('the sidebar', () => {
+  const views = {
+    body: {
+      status: 200,
+      data: [
+        { id: 1, name: 'Everything', query: '' },
+        { id: 2, name: 'My open grievances', query: 'type=grievance&status=1&assignee=me' },
+      ],
+    },
+  };
+  const marked = () =>
+    screen
+      .getAllByRole('link')
+      .filter((link) => link.getAttribute('aria-current') === 'page')
+      .map((link) => link.textContent);
+
+  it('marks exactly one entry: the one followed, and "All requests" for the unfiltered queue otherwise', async () => {
+    queueApi({ 'GET /views': views });
+    const { user } = renderConsole('/');
+    await ready();
+    await screen.findByRole('link', { name: 'Everything' });
+    expect(marked()).toEqual(['All requests']);
+
+    await user.click(screen.getByRole('link', { name: 'Everything' }));
+    expect(marked()).toEqual(['Everything']);
+    await user.click(screen.getByRole('link', { name: 'My open grievances' }));
+    await waitFor(() => expect(marked()).toEqual(['My open grievances']));
+    await user.click(screen.getByRole('link', { name: 'All requests' }));
+    await waitFor(() => expect(marked()).toEqual(['All requests']));
+    // Back returns to the view that was followed there.
+    act(() => void current.navigate(-2));
+    await waitFor(() => expect(marked()).toEqual(['Everything']));
+    // Another filter than any view's marks none.
+    act(() => void current.navigate('/?type=grievance'));
+    await waitFor(() => expect(marked()).toEqual([]));
+  });
+});
