@@ -14,7 +14,7 @@ import ErrorRow from '../components/ErrorRow';
 import ScreenHeader from '../components/ScreenHeader';
 import PasswordRow from '../components/auth/PasswordRow';
 import Toast from '../components/Toast';
-import { useKeptNotice } from '../components/useKeptNotice';
+import { useNotice } from '../components/useNotice';
 import { useSubmit } from '../components/useSubmit';
 import { checkChangePasswords, hasErrors } from './passwordRules';
 
@@ -31,7 +31,7 @@ export default function ChangePasswordScreen({ navigation }: ScreenProps<'Change
   const [confirmMasked, setConfirmMasked] = useState(true);
   const [passwordError, setPasswordError] = useState('');
   const [confirmError, setConfirmError] = useState('');
-  const { toast, showNotice, hideNotice } = useKeptNotice();
+  const { toast, showNotice, hideNotice } = useNotice();
   const confirmInput = useRef<TextInput>(null);
   const { busy, isBusy, submit } = useSubmit();
 

@@ -30,7 +30,8 @@ import { cardKey } from '../requests/text';
 import { TYPE_PICTURES } from '../requests/pictures';
 import type { RequestCardItem } from '../requests/records';
 import type { RequestType } from '../requests/types';
-import Toast, { HIDDEN_TOAST, type ToastState } from '../components/Toast';
+import Toast from '../components/Toast';
+import { useNotice } from '../components/useNotice';
 import BottomNavigation from '../components/BottomNavigation';
 import { useSubmit } from '../components/useSubmit';
 import RequestCard from '../components/RequestCard';
@@ -69,7 +70,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice, hideNotice } = useNotice();
 
   const loadRecentRequests = useCallback(async () => {
     setLoading(true);
@@ -100,12 +101,9 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const loginSuccess = route.params?.loginSuccess;
   useEffect(() => {
     if (loginSuccess !== true) return;
-    setToast({ visible: true, message: 'Login Successfully', type: 'success' });
+    showNotice('Login Successfully', 'success');
     navigation.setParams({ loginSuccess: undefined });
-  }, [loginSuccess, navigation]);
-
-  // The same callback for the notice's whole life; message and kind are kept.
-  const hideToast = useCallback(() => setToast((t) => ({ ...t, visible: false })), []);
+  }, [loginSuccess, navigation, showNotice]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -217,7 +215,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               </TouchableOpacity>
             ))}
           </View>
-          <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+          <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
         </View>
 
         <View style={[styles.homeRecentCard, narrow && styles.homeRecentCardNarrow]}>

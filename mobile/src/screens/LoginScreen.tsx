@@ -15,7 +15,8 @@ import BusyButton from '../components/auth/BusyButton';
 import FieldError from '../components/auth/FieldError';
 import PasswordRow from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
-import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import Toast from '../components/Toast';
+import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
 
 export const ERROR_CLEAR_MS = 5000;
 
@@ -25,18 +26,16 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
   const [passwordShown, setPasswordShown] = useState(false);
   const [emailError, setEmailError] = useState('');
   const [passwordError, setPasswordError] = useState('');
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice: showToast, hideNotice } = useNotice(EMPTY_ON_HIDE);
   const clearTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const passwordInput = useRef<TextInput>(null);
   const { busy, submit } = useSubmit();
-
-  const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
 
   // The message another screen hands over shows on every arrival.
   const message = route.params?.message;
   useEffect(() => {
     if (typeof message === 'string' && message !== '') showToast(message, 'success');
-  }, [route.key, route.params, message]);
+  }, [route.key, route.params, message, showToast]);
 
   useEffect(
     () => () => {
@@ -99,12 +98,7 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
           />
           <Text style={loginStyles.title}>Welcome!</Text>
           <Text style={loginStyles.subtitle}>Login to Continue</Text>
-          <Toast
-            visible={toast.visible}
-            message={toast.message}
-            type={toast.type}
-            onHide={() => setToast(HIDDEN_TOAST)}
-          />
+          <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
         </View>
 
         <View style={loginStyles.form}>

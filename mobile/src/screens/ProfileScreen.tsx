@@ -27,7 +27,7 @@ import BottomNavigation from '../components/BottomNavigation';
 import ErrorRow from '../components/ErrorRow';
 import ScreenHeader from '../components/ScreenHeader';
 import Toast from '../components/Toast';
-import { useKeptNotice } from '../components/useKeptNotice';
+import { useNotice } from '../components/useNotice';
 import { useSubmit } from '../components/useSubmit';
 import {
   EMPTY_PROFILE,
@@ -157,7 +157,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [fields, setFields] = useState<ProfileFields>(EMPTY_PROFILE);
   const [errors, setErrors] = useState<ProfileFields>(EMPTY_PROFILE);
   const [refreshing, setRefreshing] = useState(false);
-  const { toast, showNotice, hideNotice } = useKeptNotice();
+  const { toast, showNotice, hideNotice } = useNotice();
   const inputs = useMemo(() => FORM.map(() => createRef<TextInput>()), []);
   const { busy, isBusy, submit, settle } = useSubmit();
 

@@ -12,7 +12,8 @@ import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import { EyeToggle } from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
-import Toast, { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import Toast from '../components/Toast';
+import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
 import {
   EMPTY_FIELDS,
   REGISTER_FIELDS,
@@ -44,11 +45,9 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice: showToast, hideNotice } = useNotice(EMPTY_ON_HIDE);
   const inputs = useMemo(() => REGISTER_FIELDS.map(() => createRef<TextInput>()), []);
   const { busy, submit } = useSubmit();
-
-  const showToast = (message: string, type: ToastKind) => setToast({ visible: true, message, type });
 
   const changeField = (key: FieldKey, text: string) => {
     const next = { ...fields, [key]: text };
@@ -195,7 +194,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         </View>
       </ScrollView>
       {/* Drawn over the page rather than inside the long form, so an outcome is seen wherever it is scrolled. */}
-      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={() => setToast(HIDDEN_TOAST)} />
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
     </SafeAreaView>
   );
 }

@@ -1,12 +1,13 @@
 // The notice and delayed moves of the recovery screens: each notice lasts 2000 ms, and no timer
 // outlives its screen, so a move never fires after the customer has left.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { HIDDEN_TOAST, type ToastKind, type ToastState } from '../components/Toast';
+import { useCallback, useEffect, useRef } from 'react';
+import type { ToastKind } from '../components/Toast';
+import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
 
 export const RECOVERY_DELAY_MS = 2000;
 
 export function useRecoveryTimers() {
-  const [toast, setToast] = useState<ToastState>(HIDDEN_TOAST);
+  const { toast, showNotice, hideNotice } = useNotice(EMPTY_ON_HIDE);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -25,16 +26,14 @@ export function useRecoveryTimers() {
     timers.current.add(timer);
   }, []);
 
-  const hideToast = useCallback(() => setToast(HIDDEN_TOAST), []);
-
   // An earlier notice's timer is not cancelled: it hides whatever shows when it runs out.
   const showToast = useCallback(
     (message: string, type: ToastKind = 'success') => {
-      setToast({ visible: true, message, type });
-      later(hideToast);
+      showNotice(message, type);
+      later(() => hideNotice());
     },
-    [later, hideToast],
+    [later, showNotice, hideNotice],
   );
 
-  return { toast, showToast, hideToast, later };
+  return { toast, showToast, hideToast: hideNotice, later };
 }

@@ -10,6 +10,7 @@ import AttachmentField from './AttachmentField';
 import SubmitButton from './SubmitButton';
 import ScreenHeader from '../ScreenHeader';
 import { useSubmit } from '../useSubmit';
+import { useNotice } from '../useNotice';
 import { pickFile } from './pickFile';
 import {
   EMPTY_VALUES,
@@ -23,7 +24,6 @@ import {
   prefillFrom,
   validateRequestForm,
   type FieldKey,
-  type NoticeState,
   type RequestFormConfig,
   type RequestFormValues,
 } from './requestForms';
@@ -44,8 +44,6 @@ const FORM_HEADER = {
 };
 
 type Sheet = 'none' | 'choice' | 'category';
-
-const INITIAL_NOTICE: NoticeState = { visible: false, message: '', type: 'success' };
 
 export interface RequestFormProps {
   config: RequestFormConfig;
@@ -70,7 +68,7 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   const [locked, setLocked] = useState(false);
   const submitting = useRef(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [notice, setNotice] = useState<NoticeState>(INITIAL_NOTICE);
+  const { toast: notice, showNotice, hideNotice } = useNotice(config.hideNotice);
 
   const fillContactFields = useCallback(
     () =>
@@ -117,9 +115,6 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
     setField('contactNumber', digits);
     if (digits.length === 10) clearError('contactNumber');
   };
-
-  const showNotice = (message: string, type: NoticeState['type']) => setNotice({ visible: true, message, type });
-  const hideNotice = useCallback(() => setNotice((n) => config.hideNotice(n)), [config]);
 
   const choose = async (code: '1' | '2') => {
     setSheet('none');
