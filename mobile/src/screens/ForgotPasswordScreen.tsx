@@ -11,7 +11,7 @@ import { recoveryFieldEntries, recoveryLogoBlockEntries, recoveryStyleEntries } 
 import { colors } from '../app/theme';
 import { errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
-import FieldError from '../components/auth/FieldError';
+import ErrorRow from '../components/ErrorRow';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import RecoveryLogoBlock from '../components/auth/RecoveryLogoBlock';
 import { useSubmit } from '../components/useSubmit';
@@ -96,9 +96,10 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
             testID="forgot-email"
           />
         </View>
-        <FieldError
+        <ErrorRow
+          look="text"
           message={error}
-          style={forgotPasswordStyles.errorText}
+          textStyle={forgotPasswordStyles.errorText}
           testID="forgot-email-error"
           nativeID="forgot-email-error"
         />

@@ -12,7 +12,7 @@ import { colors, shadow } from '../app/theme';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import { preloadSignedInScreens } from '../app/screenLoader';
 import BusyButton from '../components/auth/BusyButton';
-import FieldError from '../components/auth/FieldError';
+import ErrorRow from '../components/ErrorRow';
 import PasswordRow from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
 import Toast from '../components/Toast';
@@ -123,7 +123,7 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
               {...enterTo(passwordInput)}
             />
           </View>
-          <FieldError message={emailError} style={loginStyles.errorText} nativeID="login-email-error" />
+          <ErrorRow look="text" message={emailError} textStyle={loginStyles.errorText} nativeID="login-email-error" />
 
           <PasswordRow
             rowStyle={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}
@@ -144,7 +144,12 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
               ...enterSubmits(() => !busy && loginUser()),
             }}
           />
-          <FieldError message={passwordError} style={loginStyles.errorText} nativeID="login-password-error" />
+          <ErrorRow
+            look="text"
+            message={passwordError}
+            textStyle={loginStyles.errorText}
+            nativeID="login-password-error"
+          />
 
           <TouchableOpacity
             style={loginStyles.forgot}

@@ -18,7 +18,7 @@ import { recoveryLogoBlockEntries, recoveryStyleEntries } from '../app/styles/au
 import { colors } from '../app/theme';
 import { enterSubmits, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
-import FieldError from '../components/auth/FieldError';
+import ErrorRow from '../components/ErrorRow';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import RecoveryLogoBlock from '../components/auth/RecoveryLogoBlock';
 import { useSubmit } from '../components/useSubmit';
@@ -138,7 +138,7 @@ export default function OtpScreen({ navigation }: ScreenProps<'Otp'>) {
             />
           ))}
         </View>
-        <FieldError message={error} style={otpStyles.errorText} testID="otp-error" nativeID="otp-error" />
+        <ErrorRow look="text" message={error} textStyle={otpStyles.errorText} testID="otp-error" nativeID="otp-error" />
         <Text style={otpStyles.message} numberOfLines={2} testID="otp-message">
           {message}
         </Text>

@@ -10,6 +10,7 @@ import { authPage, signInButtonEntries } from '../app/styles/auth';
 import { colors, shadow } from '../app/theme';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
+import ErrorRow from '../components/ErrorRow';
 import { EyeToggle } from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
 import Toast from '../components/Toast';
@@ -28,16 +29,6 @@ import {
   type FieldKey,
   type RegisterFields,
 } from './registerForm';
-
-function RegisterError({ message, testID }: { message?: string; testID: string }) {
-  if (!message) return null;
-  return (
-    <View style={registerStyles.errorRow} testID={testID} nativeID={testID} role="alert">
-      <MaterialIcons name="error-outline" size={15} color={colors.registerErrorText} />
-      <Text style={registerStyles.errorText}>{message}</Text>
-    </View>
-  );
-}
 
 export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) {
   const [fields, setFields] = useState<RegisterFields>(EMPTY_FIELDS);
@@ -147,7 +138,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
                   />
                   {def.secret ? <EyeToggle shown={shown} onToggle={() => toggleSecret(def)} name={label} /> : null}
                 </View>
-                <RegisterError message={error} testID={`error-${def.key}`} />
+                <ErrorRow message={error} testID={`error-${def.key}`} nativeID={`error-${def.key}`} look="onNavy" />
               </View>
             );
           })}
@@ -166,7 +157,12 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
             </View>
             <Text style={registerStyles.termsText}>I accept Terms and Conditions</Text>
           </TouchableOpacity>
-          <RegisterError message={errors.acceptedTerms} testID="error-acceptedTerms" />
+          <ErrorRow
+            message={errors.acceptedTerms}
+            testID="error-acceptedTerms"
+            nativeID="error-acceptedTerms"
+            look="onNavy"
+          />
 
           <BusyButton
             style={[registerStyles.registerButton, busy && registerStyles.buttonBusy]}
@@ -230,8 +226,6 @@ export const registerStyles = StyleSheet.create({
   },
   fieldError: { borderColor: colors.registerErrorBorder },
   input: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 15, color: colors.inputText, paddingVertical: 11 },
-  errorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
-  errorText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 18, paddingVertical: 4 },
   checkbox: {
     width: 22,

@@ -10,7 +10,7 @@ import { recoveryFieldEntries, recoveryStyleEntries } from '../app/styles/auth';
 import { colors } from '../app/theme';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
-import FieldError from '../components/auth/FieldError';
+import ErrorRow from '../components/ErrorRow';
 import PasswordRow, { type PasswordRowProps } from '../components/auth/PasswordRow';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
 import { checkRecoveryPasswords, hasErrors, type RecoveryPasswordErrors } from './passwordRules';
@@ -89,9 +89,10 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
             testID="reset-email"
           />
         </View>
-        <FieldError
+        <ErrorRow
+          look="text"
           message={errors.email}
-          style={resetPasswordStyles.errorText}
+          textStyle={resetPasswordStyles.errorText}
           testID="reset-email-error"
           nativeID="reset-email-error"
         />
@@ -166,9 +167,10 @@ function ResetPasswordField({ error, testID, inputProps, ...row }: ResetPassword
           ...inputProps,
         }}
       />
-      <FieldError
+      <ErrorRow
+        look="text"
         message={error}
-        style={resetPasswordStyles.errorText}
+        textStyle={resetPasswordStyles.errorText}
         testID={`${testID}-error`}
         nativeID={`${testID}-error`}
       />
