@@ -1,8 +1,25 @@
 // The dashboard's figures arranged for its charts and tables.
 import type { Dashboard } from '../api/dashboard';
-import type { RequestTypeLabel } from '../api/types';
+import { STATUS_CODES, type RequestTypeLabel } from '../api/types';
+import { STATUS_LABELS } from '../app/format';
 
 export const TYPES: readonly RequestTypeLabel[] = ['Enquiry', 'Support', 'Grievance'];
+
+/** The colour of each status in the charts. */
+const STATUS_COLORS: Record<string, string> = { Pending: 'gray.7', Open: 'indigo.8', Closed: 'teal.8' };
+
+/** The series of the open-requests chart: every status but closed, in the console's status order. */
+export const OPEN_SERIES = STATUS_CODES.filter((code) => code !== 2).map((code) => ({
+  name: STATUS_LABELS[code],
+  color: STATUS_COLORS[STATUS_LABELS[code]]!,
+}));
+
+/** The lines of the weekly chart, in the console's type order, told apart by dashes as well as colour. */
+export const TYPE_LINES: readonly { name: RequestTypeLabel; color: string; strokeDasharray: string }[] = [
+  { name: 'Enquiry', color: 'indigo.8', strokeDasharray: '' },
+  { name: 'Support', color: 'teal.8', strokeDasharray: '8 4' },
+  { name: 'Grievance', color: 'orange.8', strokeDasharray: '2 3' },
+];
 
 /** A duration in hours as people read it: minutes under an hour, hours under two days, else days. */
 export function formatHours(hours: number | null): string {

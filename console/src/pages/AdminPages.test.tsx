@@ -305,3 +305,52 @@ describe('administration pages', () => {
     expect(screen.getByRole('button', { name: 'Set up two-factor sign-in' })).toBeTruthy();
   });
 });
+
+describe('the dashboard', () => {
+  const figures = {
+    // The server's order on purpose: open before pending, grievances first.
+    open: [
+      { type: 'Grievance', status: 1, count: 4 },
+      { type: 'Enquiry', status: 1, count: 2 },
+      { type: 'Enquiry', status: 0, count: 3 },
+    ],
+    weekly: [{ week_start: '2026-12-14', Enquiry: 1, Support: 2, Grievance: 3, total: 6 }],
+    medians: [],
+    oldest_open: [],
+    generated_at: '2026-12-24T10:00:00Z',
+  };
+
+  /** The key of one chart: each entry's name and the colour of its mark, in the order shown. */
+  const chartKey = (chart: string) =>
+    [...document.querySelectorAll(`[data-chart="${chart}"] [data-key-entry]`)].map((entry) => [
+      entry.textContent,
+      entry.querySelector('svg rect, svg line')?.getAttribute(entry.querySelector('rect') ? 'fill' : 'stroke'),
+      entry.querySelector('line')?.getAttribute('stroke-dasharray') ?? null,
+    ]);
+
+  it('keys each chart in the console’s status and type order, every entry with its colour mark', async () => {
+    fakeApi(asAdmin({ 'GET /dashboard': { body: { status: 200, data: figures } } }));
+    renderConsole('/dashboard');
+    const table = await screen.findByRole('table', { name: 'Open requests by type and status' }, LAZY);
+    expect(chartKey('open')).toEqual([
+      ['Pending', 'var(--mantine-color-gray-7)', null],
+      ['Open', 'var(--mantine-color-indigo-8)', null],
+    ]);
+    expect(chartKey('weekly')).toEqual([
+      ['Enquiry', 'var(--mantine-color-indigo-8)', null],
+      ['Support', 'var(--mantine-color-teal-8)', '8 4'],
+      ['Grievance', 'var(--mantine-color-orange-8)', '2 3'],
+    ]);
+    // The table beside it reads in the same orders.
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Type', 'Pending', 'Open', 'Not closed']);
+    expect(
+      within(table)
+        .getAllByRole('rowheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Enquiry', 'Support', 'Grievance']);
+  });
+});

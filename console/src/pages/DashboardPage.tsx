@@ -7,14 +7,17 @@ import { Link } from 'react-router';
 import { useDashboard } from '../api/dashboard';
 import { typeKey } from '../api/types';
 import { formatDateTime, statusLabel } from '../app/format';
-import { formatHours, medianRows, openRows, TYPES, weekLabel } from '../admin/dashboardFigures';
+import {
+  formatHours,
+  medianRows,
+  OPEN_SERIES,
+  openRows,
+  TYPE_LINES,
+  TYPES,
+  weekLabel,
+} from '../admin/dashboardFigures';
+import { ChartKey } from '../components/ChartKey';
 import { PageError, PageLoader } from '../components/PageState';
-
-const TYPE_LINES = [
-  { name: 'Enquiry', color: 'indigo.8', strokeDasharray: undefined },
-  { name: 'Support', color: 'teal.8', strokeDasharray: '8 4' },
-  { name: 'Grievance', color: 'orange.8', strokeDasharray: '2 3' },
-];
 
 export default function DashboardPage() {
   const dashboard = useDashboard();
@@ -38,16 +41,14 @@ export default function DashboardPage() {
           <Title order={2} size="h4" id="open-title" mb="sm">
             Open requests by type and status
           </Title>
-          <div aria-hidden="true">
+          {/* The chart library's own key sorts its entries by name; this one keeps the console's order. */}
+          <div aria-hidden="true" data-chart="open">
+            <ChartKey entries={OPEN_SERIES} shape="swatch" />
             <BarChart
               h={220}
               data={open}
               dataKey="type"
-              series={[
-                { name: 'Pending', color: 'gray.7' },
-                { name: 'Open', color: 'indigo.8' },
-              ]}
-              withLegend
+              series={OPEN_SERIES}
               withBarValueLabel
               tooltipAnimationDuration={0}
               barChartProps={{ accessibilityLayer: false }}
@@ -83,13 +84,13 @@ export default function DashboardPage() {
           <Text size="xs" c="gray.7" mb="xs">
             Enquiry: solid line, Support: dashed, Grievance: dotted. Weeks start on Monday.
           </Text>
-          <div aria-hidden="true">
+          <div aria-hidden="true" data-chart="weekly">
+            <ChartKey entries={TYPE_LINES} shape="line" />
             <LineChart
               h={220}
               data={weeks}
               dataKey="week"
-              series={TYPE_LINES}
-              withLegend
+              series={TYPE_LINES.map((line) => ({ ...line, strokeDasharray: line.strokeDasharray || undefined }))}
               withDots
               curveType="linear"
               tooltipAnimationDuration={0}
