@@ -9,7 +9,6 @@ import {
   IoniconsGlyphs,
   MaterialIconsGlyphs,
 } from './iconGlyphs';
-import { declareIconFont, type IconFontName } from './iconFonts';
 
 type IconSet = ReturnType<typeof createIconSet>;
 
@@ -21,33 +20,18 @@ function decorative<G extends string>(Set: React.ComponentType<React.ComponentPr
   return Icon;
 }
 
-function iconSet<G extends string>(glyphs: Record<G, number>, family: string, font: IconFontName, asset: number) {
-  declareIconFont(family, font);
-  return decorative<G>(createIconSet(glyphs, family, asset));
-}
-
-export const MaterialIcons = iconSet(
-  MaterialIconsGlyphs,
-  'app-material',
-  'MaterialIcons',
-  require('../../assets/fonts/MaterialIcons.ttf'),
+export const MaterialIcons = decorative<keyof typeof MaterialIconsGlyphs>(
+  createIconSet(MaterialIconsGlyphs, 'app-material', require('../../assets/fonts/MaterialIcons.ttf')),
 );
-export const Ionicons = iconSet(IoniconsGlyphs, 'app-ionicons', 'Ionicons', require('../../assets/fonts/Ionicons.ttf'));
-export const FontAwesome = iconSet(
-  FontAwesomeGlyphs,
-  'app-fontawesome',
-  'FontAwesome',
-  require('../../assets/fonts/FontAwesome.ttf'),
+export const Ionicons = decorative<keyof typeof IoniconsGlyphs>(
+  createIconSet(IoniconsGlyphs, 'app-ionicons', require('../../assets/fonts/Ionicons.ttf')),
 );
-export const FontAwesome5 = iconSet(
-  FontAwesome5Glyphs,
-  'app-fontawesome5-solid',
-  'FontAwesome5',
-  require('../../assets/fonts/FontAwesome5.ttf'),
+export const FontAwesome = decorative<keyof typeof FontAwesomeGlyphs>(
+  createIconSet(FontAwesomeGlyphs, 'app-fontawesome', require('../../assets/fonts/FontAwesome.ttf')),
 );
-export const AntDesign = iconSet(
-  AntDesignGlyphs,
-  'app-antdesign',
-  'AntDesign',
-  require('../../assets/fonts/AntDesign.ttf'),
+export const FontAwesome5 = decorative<keyof typeof FontAwesome5Glyphs>(
+  createIconSet(FontAwesome5Glyphs, 'app-fontawesome5-solid', require('../../assets/fonts/FontAwesome5.ttf')),
+);
+export const AntDesign = decorative<keyof typeof AntDesignGlyphs>(
+  createIconSet(AntDesignGlyphs, 'app-antdesign', require('../../assets/fonts/AntDesign.ttf')),
 );
