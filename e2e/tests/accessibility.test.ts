@@ -276,12 +276,13 @@ test.describe('accessibility', () => {
           }
           if (box.right > right + 1 || box.left < left - 1) out.push(`cut off: ${name}`);
         }
-        // A word split over two lines although half the window would hold it ("Centrifu gal").
+        // A word split over two lines although half the window would hold it ("Centrifu gal"); a break after a
+        // hyphen is a break between words.
         const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const holder = node.parentElement;
           if (!holder || !holder.checkVisibility() || holder.closest('[aria-hidden="true"]')) continue;
-          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          for (const word of (node.textContent ?? '').matchAll(/[^\s-]+/g)) {
             const range = document.createRange();
             range.setStart(node, word.index);
             range.setEnd(node, word.index + word[0].length);
@@ -320,10 +321,15 @@ test.describe('accessibility', () => {
       '/requests/enquiry/new',
       '/requests/support/new',
       '/requests/grievance/new',
-      '/requests/enquiry/4',
     ];
     for (const path of signedIn) {
       await page.goto(`${server.url}${path}`);
+      await check(path);
+    }
+    // Details of each kind, the grievance with its attachment.
+    for (const path of ['/requests/enquiry/4', '/requests/support/2', '/requests/grievance/2']) {
+      await page.goto(`${server.url}${path}`);
+      await expect(shown(page, 'Request ID')).toBeVisible();
       await check(path);
     }
     await page.goto(`${server.url}/my-requests`);
