@@ -24,10 +24,16 @@ export function useCustomers(query: { q?: string; sort?: CustomerSort; page?: nu
   });
 }
 
-export function useCustomer(id: number) {
+/** How many of a customer's requests the page lists at once. */
+export const CUSTOMER_REQUESTS_PAGE = 25;
+
+/** One customer with one page of their requests: the first, or the one after `cursor`. */
+export function useCustomer(id: number, cursor: string | null = null) {
+  const text = queryText({ limit: CUSTOMER_REQUESTS_PAGE, cursor });
   return useQuery({
-    queryKey: keys.customer(id),
-    queryFn: async () => (await request<{ data: CustomerDetail }>('GET', `/customers/${id}`)).data,
+    queryKey: keys.customerPage(id, cursor),
+    queryFn: async () => (await request<{ data: CustomerDetail }>('GET', `/customers/${id}${text}`)).data,
+    placeholderData: keepPreviousData,
   });
 }
 
@@ -37,7 +43,10 @@ export function useSetCustomerDisabled(id: number) {
     mutationFn: async (disabled: boolean) =>
       (await request<{ data: CustomerDetail }>('PATCH', `/customers/${id}`, { disabled })).data,
     onSuccess: (detail) => {
-      client.setQueryData(keys.customer(id), detail);
+      // The reply lists every request; each page keeps its own.
+      client.setQueriesData<CustomerDetail>({ queryKey: keys.customer(id) }, (page) =>
+        page ? { ...detail, requests: page.requests, next_cursor: page.next_cursor } : page,
+      );
       return client.invalidateQueries({ queryKey: ['customers', 'list'] });
     },
   });

@@ -12,6 +12,7 @@ export const keys = {
   customers: ['customers'] as const,
   customerList: (query: string) => ['customers', 'list', query] as const,
   customer: (id: number) => ['customers', 'detail', id] as const,
+  customerPage: (id: number, cursor: string | null) => ['customers', 'detail', id, cursor ?? ''] as const,
   members: ['members'] as const,
   me: ['me'] as const,
   dashboard: ['dashboard'] as const,

@@ -165,6 +165,69 @@ describe('administration pages', () => {
     expect(await screen.findByText('This account is disabled')).toBeTruthy();
   });
 
+  it("pages a customer's requests through the address, and a disable keeps the page on screen", async () => {
+    const row = (n: number) => ({
+      type: 'Enquiry',
+      id: n,
+      number: `ENQ-2026-${String(n).padStart(4, '0')}`,
+      title: 'Pumps',
+      change_status: 0,
+      created_at: '2026-02-01T00:00:00Z',
+      updated_at: '2026-02-01T00:00:00Z',
+    });
+    const base = {
+      profile: { id: 5, name: 'Ravi', lname: 'Menon', company_name: 'Menon Traders', email: 'ravi@example.com' },
+      disabled: false,
+      disabled_at: null,
+      last_sign_in_at: null,
+      active_sessions: 0,
+      requests_total: 27,
+    };
+    const first = Array.from({ length: 25 }, (_, i) => row(27 - i));
+    const api = fakeApi(
+      asAdmin({
+        'GET /customers/5': (call: Call) => ({
+          body: {
+            status: 200,
+            data:
+              call.query.get('cursor') === 'after-3'
+                ? { ...base, requests: [row(2), row(1)], next_cursor: null }
+                : { ...base, requests: first, next_cursor: 'after-3' },
+          },
+        }),
+        'PATCH /customers/5': {
+          body: {
+            status: 200,
+            data: { ...base, disabled: true, requests: [...first, row(2), row(1)], next_cursor: null },
+          },
+        },
+      }),
+    );
+    const { user } = renderConsole('/customers/5');
+    const table = await screen.findByRole('table', { name: "The customer's requests" }, LAZY);
+    expect(within(table).getAllByRole('row')).toHaveLength(26);
+    expect(screen.getByText('27 requests, newest first, 25 a page')).toBeTruthy();
+    expect(api.callsTo('GET /customers/5')[0]!.query.get('limit')).toBe('25');
+    expect(screen.queryByRole('button', { name: 'First page' })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(await screen.findByRole('link', { name: 'ENQ-2026-0001' })).toBeTruthy();
+    expect(current.search).toBe('?requests=after-3');
+    expect(within(screen.getByRole('table', { name: "The customer's requests" })).getAllByRole('row')).toHaveLength(3);
+    expect((screen.getByRole('button', { name: 'Next page' }) as HTMLButtonElement).disabled).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Disable account' }));
+    await user.click(
+      within(await screen.findByRole('dialog', {}, LAZY)).getByRole('button', { name: 'Disable account' }),
+    );
+    expect(await screen.findByText('This account is disabled')).toBeTruthy();
+    expect(within(screen.getByRole('table', { name: "The customer's requests" })).getAllByRole('row')).toHaveLength(3);
+
+    await user.click(screen.getByRole('button', { name: 'First page' }));
+    expect(await screen.findByRole('link', { name: 'ENQ-2026-0027' })).toBeTruthy();
+    expect(current.search).toBe('');
+  });
+
   it('the invitation page reads its token from the fragment and sets the password once it passes the checks', async () => {
     const api = fakeApi({
       'GET /session': { status: 401, body: { status: 401, msg: 'Please sign in.' } },

@@ -1,8 +1,8 @@
 // One customer account: profile, requests, last sign-in, sessions; disable or enable it, send a recovery code.
 import { Alert, Anchor, Badge, Button, Card, Group, Modal, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { useState } from 'react';
-import { Link, useParams } from 'react-router';
-import { useCustomer, useSendRecoveryMail, useSetCustomerDisabled } from '../api/customers';
+import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { CUSTOMER_REQUESTS_PAGE, useCustomer, useSendRecoveryMail, useSetCustomerDisabled } from '../api/customers';
 import { errorMessage } from '../api/errors';
 import { typeKey } from '../api/types';
 import { formatDateTime, statusLabel } from '../app/format';
@@ -22,7 +22,13 @@ function Field({ label, value }: { label: string; value: string }) {
 
 export default function CustomerPage() {
   const id = Number(useParams().id);
-  const customer = useCustomer(id);
+  // The page of requests lives in the address, so Back returns to the one before.
+  const [params] = useSearchParams();
+  const cursor = params.get('requests') || null;
+  const navigate = useNavigate();
+  const customer = useCustomer(id, cursor);
+  const toPage = (next: string | null) =>
+    void navigate({ search: next ? `?requests=${encodeURIComponent(next)}` : '' });
   const setDisabled = useSetCustomerDisabled(id);
   const recovery = useSendRecoveryMail(id);
   const notify = useNotice();
@@ -30,7 +36,8 @@ export default function CustomerPage() {
 
   if (customer.isPending) return <PageLoader label="Loading the customer" />;
   if (customer.isError) return <PageError error={customer.error} onRetry={() => void customer.refetch()} />;
-  const { profile, disabled, disabled_at, last_sign_in_at, active_sessions, requests } = customer.data;
+  const { profile, disabled, disabled_at, last_sign_in_at, active_sessions, requests, requests_total, next_cursor } =
+    customer.data;
 
   const toggle = () =>
     setDisabled.mutate(!disabled, {
@@ -113,9 +120,17 @@ export default function CustomerPage() {
           </SimpleGrid>
         </Card>
       </SimpleGrid>
-      <Title order={2} size="h3">
-        Requests
-      </Title>
+      <Group justify="space-between" align="baseline">
+        <Title order={2} size="h3">
+          Requests
+        </Title>
+        {requests_total > 0 && (
+          <Text size="sm">
+            {requests_total === 1 ? '1 request' : `${requests_total} requests`}, newest first, {CUSTOMER_REQUESTS_PAGE}{' '}
+            a page
+          </Text>
+        )}
+      </Group>
       {requests.length === 0 ? (
         <Text size="sm">This customer has not sent any request yet.</Text>
       ) : (
@@ -147,6 +162,22 @@ export default function CustomerPage() {
             ))}
           </Table.Tbody>
         </Table>
+      )}
+      {(cursor || next_cursor) && (
+        <Group justify="flex-end" gap="xs">
+          {cursor && (
+            <Button variant="default" onClick={() => toPage(null)}>
+              First page
+            </Button>
+          )}
+          <Button
+            variant="default"
+            disabled={!next_cursor || customer.isPlaceholderData}
+            onClick={() => next_cursor && toPage(next_cursor)}
+          >
+            Next page
+          </Button>
+        </Group>
       )}
       <Modal
         opened={confirming}

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
-import { bearer, createUser, testApp, tokenFor, TEST_PASSWORD, type TestApp } from '../testing/index.ts';
+import { bearer, createUser, testApp, tokenFor, TEST_PASSWORD, type TestApp, type TestUser } from '../testing/index.ts';
+import { staffSession, storeRequest, type Session } from '../staff/testkit.ts';
 import { categoryId, enquiryBody } from '../requests/testkit.ts';
 import { listAudit } from './audit.ts';
 import { ACCOUNT_DISABLED, customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
@@ -191,5 +192,94 @@ describe('a customer account', () => {
     assert.equal(await sendRecoveryMail(t.db, actor, user.id, { mailer: broken, codeKey }), 'mail_failed');
     const pending = await t.db.selectFrom('recovery_codes').select('user_id').where('user_id', '=', user.id).execute();
     assert.deepEqual(pending, []);
+  });
+});
+
+describe("a customer's requests in pages", () => {
+  let t: TestApp;
+  let admin: Session;
+  let owner: TestUser;
+  /** Every request of the customer as the unpaged reply lists them. */
+  let all: string[];
+  before(async () => {
+    t = await testApp();
+    admin = await staffSession(t, 'admin');
+    owner = await createUser(t.db, { company_name: 'Many Requests Ltd' });
+    // Three of each type; several share one moment across types, so ties must still page without gaps.
+    const moments = ['2026-12-01T09:00:00.000Z', '2026-12-02T09:00:00.000Z', '2026-12-02T09:00:00.000Z'];
+    for (const createdAt of moments) {
+      for (const kind of ['grievance', 'support', 'enquiry'] as const) {
+        await storeRequest(t, kind, owner, {}, { createdAt });
+      }
+    }
+    await storeRequest(t, 'enquiry'); // someone else's
+    const res = await admin.call('GET', `/api/staff/customers/${owner.id}`);
+    assert.equal(res.statusCode, 200);
+    all = res.json().data.requests.map((r: { number: string }) => r.number);
+  });
+  after(() => t.close());
+
+  const numbers = (body: { data: { requests: { number: string }[] } }) => body.data.requests.map((r) => r.number);
+
+  it('without a limit lists every request newest first, as before, with the total and no next page', async () => {
+    const body = (await admin.call('GET', `/api/staff/customers/${owner.id}`)).json();
+    assert.equal(all.length, 9);
+    assert.equal(body.data.requests_total, 9);
+    assert.equal(body.data.next_cursor, null);
+    const times = body.data.requests.map((r: { created_at: string }) => r.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+    // A tie on the time goes Enquiry, Support, Grievance, then newest id first.
+    assert.deepEqual(
+      body.data.requests.slice(0, 6).map((r: { type: string }) => r.type),
+      ['Enquiry', 'Enquiry', 'Support', 'Support', 'Grievance', 'Grievance'],
+    );
+  });
+
+  for (const limit of [1, 2, 4, 9, 50]) {
+    it(`pages of ${limit} walk the same list without gaps or repeats`, async () => {
+      const walked: string[] = [];
+      let cursor: string | null = null;
+      let pages = 0;
+      do {
+        const query: string = `?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+        const res = await admin.call('GET', `/api/staff/customers/${owner.id}${query}`);
+        assert.equal(res.statusCode, 200, res.body);
+        const body = res.json();
+        assert.ok(body.data.requests.length <= limit);
+        assert.equal(body.data.requests_total, 9);
+        walked.push(...numbers(body));
+        cursor = body.data.next_cursor;
+        pages += 1;
+      } while (cursor && pages < 20);
+      assert.deepEqual(walked, all);
+      assert.equal(pages, Math.max(1, Math.ceil(9 / limit)));
+    });
+  }
+
+  const refused: { label: string; query: string }[] = [
+    { label: 'a limit of 0', query: '?limit=0' },
+    { label: 'a limit above 200', query: '?limit=201' },
+    { label: 'a limit that is no number', query: '?limit=ten' },
+    { label: 'a cursor that is no cursor', query: '?limit=2&cursor=abc' },
+    {
+      label: 'a cursor naming a type that does not exist',
+      query: `?cursor=${Buffer.from(JSON.stringify(['2026-12-01T09:00:00.000Z', 7, 1])).toString('base64url')}`,
+    },
+    { label: 'an unknown parameter', query: '?page=2' },
+  ];
+  for (const { label, query } of refused) {
+    it(`refuses ${label} with 400 and a message`, async () => {
+      const res = await admin.call('GET', `/api/staff/customers/${owner.id}${query}`);
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().status, 400);
+      assert.equal(typeof res.json().msg, 'string');
+    });
+  }
+
+  it('answers disabling with the whole list, as before', async () => {
+    const res = await admin.call('PATCH', `/api/staff/customers/${owner.id}`, { disabled: true });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(numbers(res.json()), all);
+    assert.equal(res.json().data.next_cursor, null);
   });
 });

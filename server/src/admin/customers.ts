@@ -9,6 +9,7 @@ import { codeMail, issueCode } from '../accounts/recovery.ts';
 import { TABLES } from '../requests/store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Static } from '@sinclair/typebox';
+import { Refused } from '../http/replies.ts';
 import { recordAudit } from './audit.ts';
 import type { CustomerDetailReply, CustomerItem } from './schemas.ts';
 import type { Actor } from './categories.ts';
@@ -129,7 +130,123 @@ export async function listCustomers(
 export type CustomerDetail = Static<typeof CustomerDetailReply>['data'];
 export type CustomerRequest = CustomerDetail['requests'][number];
 
-export async function customerDetail(db: Kysely<Database>, id: number): Promise<CustomerDetail | undefined> {
+/** A page of a customer's requests: at most `limit` (all without it), after `cursor`. */
+export interface RequestPageQuery {
+  limit?: number;
+  cursor?: string;
+}
+
+export class BadRequestCursor extends Refused {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
+
+/** Newest first; a tie on the time goes by type in this order, then by id, newest first. */
+const REQUEST_TYPES = [
+  { type: 'Enquiry', table: TABLES.enquiry, title: 'cat_name' },
+  { type: 'Support', table: TABLES.support, title: 'cat_name' },
+  { type: 'Grievance', table: TABLES.grievance, title: 'product_service_name' },
+] as const;
+
+interface RequestPosition {
+  at: string;
+  /** The type's place in REQUEST_TYPES. */
+  rank: number;
+  id: number;
+}
+
+function encodeRequestCursor(position: RequestPosition): string {
+  return Buffer.from(JSON.stringify([position.at, position.rank, position.id])).toString('base64url');
+}
+
+function decodeRequestCursor(cursor: string): RequestPosition {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(value) && value.length === 3) {
+      const [at, rank, id] = value as unknown[];
+      if (
+        typeof at === 'string' &&
+        at.length <= 40 &&
+        Number.isInteger(rank) &&
+        (rank as number) >= 0 &&
+        (rank as number) < REQUEST_TYPES.length &&
+        Number.isSafeInteger(id) &&
+        (id as number) > 0
+      )
+        return { at, rank: rank as number, id: id as number };
+    }
+  } catch {
+    // falls through to the refusal
+  }
+  throw new BadRequestCursor('The cursor is not valid.');
+}
+
+async function customerRequests(
+  db: Kysely<Database>,
+  ownerId: number,
+  query: RequestPageQuery,
+): Promise<{ requests: CustomerRequest[]; requests_total: number; next_cursor: string | null }> {
+  const after = query.cursor === undefined ? undefined : decodeRequestCursor(query.cursor);
+  // One more than asked tells whether another page follows.
+  const take = query.limit === undefined ? undefined : query.limit + 1;
+  const perType = await Promise.all(
+    REQUEST_TYPES.map(async ({ type, table, title }, rank) => {
+      let rows = db
+        .selectFrom(table)
+        .select(['id', 'number', 'change_status', 'created_at', 'updated_at', `${title} as title`])
+        .where('owner_id', '=', ownerId);
+      if (after) {
+        // After the cursor: older, or as old and later in the tie order.
+        rows = rows.where((eb) =>
+          rank > after.rank
+            ? eb('created_at', '<=', after.at)
+            : rank < after.rank
+              ? eb('created_at', '<', after.at)
+              : eb.or([
+                  eb('created_at', '<', after.at),
+                  eb.and([eb('created_at', '=', after.at), eb('id', '<', after.id)]),
+                ]),
+        );
+      }
+      rows = rows.orderBy('created_at', 'desc').orderBy('id', 'desc');
+      if (take !== undefined) rows = rows.limit(take);
+      const [found, count] = await Promise.all([
+        rows.execute(),
+        db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', ownerId)
+          .executeTakeFirst(),
+      ]);
+      return {
+        rows: found.map((r) => ({ type, rank, ...r, title: String(r.title ?? '') })),
+        total: Number(count?.n ?? 0),
+      };
+    }),
+  );
+  const merged = perType
+    .flatMap((t) => t.rows)
+    .sort((a, b) =>
+      a.created_at !== b.created_at ? (a.created_at < b.created_at ? 1 : -1) : a.rank - b.rank || b.id - a.id,
+    );
+  const page = query.limit === undefined ? merged : merged.slice(0, query.limit);
+  const last = page[page.length - 1];
+  return {
+    requests: page.map(({ rank: _rank, ...r }) => r),
+    requests_total: perType.reduce((sum, t) => sum + t.total, 0),
+    next_cursor:
+      last && merged.length > page.length
+        ? encodeRequestCursor({ at: last.created_at, rank: last.rank, id: last.id })
+        : null,
+  };
+}
+
+export async function customerDetail(
+  db: Kysely<Database>,
+  id: number,
+  page: RequestPageQuery = {},
+): Promise<CustomerDetail | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!user) return undefined;
   const account = await db.selectFrom('customer_accounts').selectAll().where('user_id', '=', id).executeTakeFirst();
@@ -139,36 +256,13 @@ export async function customerDetail(db: Kysely<Database>, id: number): Promise<
     .where('user_id', '=', id)
     .where('expires_at', '>', nowIso())
     .executeTakeFirst();
-  const base = ['id', 'number', 'change_status', 'created_at', 'updated_at'] as const;
-  const [enquiries, support, grievances] = await Promise.all([
-    db
-      .selectFrom(TABLES.enquiry)
-      .select([...base, 'cat_name as title'])
-      .where('owner_id', '=', id)
-      .execute(),
-    db
-      .selectFrom(TABLES.support)
-      .select([...base, 'cat_name as title'])
-      .where('owner_id', '=', id)
-      .execute(),
-    db
-      .selectFrom(TABLES.grievance)
-      .select([...base, 'product_service_name as title'])
-      .where('owner_id', '=', id)
-      .execute(),
-  ]);
-  const requests: CustomerRequest[] = [
-    ...enquiries.map((r) => ({ type: 'Enquiry' as const, ...r })),
-    ...support.map((r) => ({ type: 'Support' as const, ...r })),
-    ...grievances.map((r) => ({ type: 'Grievance' as const, ...r })),
-  ].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id));
   return {
     profile: userRecord(user),
     disabled: Boolean(account?.disabled_at),
     disabled_at: account?.disabled_at ?? null,
     last_sign_in_at: account?.last_sign_in_at ?? null,
     active_sessions: Number(sessions?.n ?? 0),
-    requests,
+    ...(await customerRequests(db, id, page)),
   };
 }
 

@@ -111,9 +111,16 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
 
   r.get(
     '/customers/:id',
-    { ...admin, schema: { params: S.IdParams, response: consoleReplies(S.CustomerDetailReply) } },
+    {
+      ...admin,
+      schema: {
+        params: S.IdParams,
+        querystring: S.CustomerDetailQuery,
+        response: consoleReplies(S.CustomerDetailReply),
+      },
+    },
     async (request, reply) => {
-      const detail = await customerDetail(db, request.params.id);
+      const detail = await customerDetail(db, request.params.id, request.query);
       if (!detail) return refuse(reply, 404, 'This customer was not found.');
       return { status: 200 as const, data: detail };
     },

@@ -65,6 +65,14 @@ export const CustomerListReply = Data(
     page_size: Type.Integer(),
   }),
 );
+/** A customer's requests come in pages when `limit` is given; without it, all of them from the cursor on. */
+export const CustomerDetailQuery = Type.Object(
+  {
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  },
+  closed,
+);
 export const CustomerDetailReply = Data(
   Type.Object({
     /** The account as the app itself receives it. */
@@ -84,6 +92,10 @@ export const CustomerDetailReply = Data(
         updated_at: Type.String(),
       }),
     ),
+    /** How many requests the customer has in all. */
+    requests_total: Type.Integer(),
+    /** Where the next page of `requests` starts; null after the last. */
+    next_cursor: Nullable(Type.String()),
   }),
 );
 export const CustomerChangeBody = Type.Object({ disabled: Type.Boolean() }, closed);
