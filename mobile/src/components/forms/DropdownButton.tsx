@@ -24,9 +24,8 @@ export default function DropdownButton({ label, placeholder, error, onPress, tes
         style={[styles.enquirydropdown, error !== '' && styles.enquiryinputError]}
         testID={testID}
       >
-        <Text style={[styles.enquirydropdownText, placeholder && styles.enquirydropdownPlaceholder]} numberOfLines={1}>
-          {label}
-        </Text>
+        {/* Wraps rather than cutting its label in a very narrow window. */}
+        <Text style={[styles.enquirydropdownText, placeholder && styles.enquirydropdownPlaceholder]}>{label}</Text>
         <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.navy} />
       </Pressable>
       <ErrorRow message={error} testID={`error-${testID}`} />
