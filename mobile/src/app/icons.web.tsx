@@ -1,6 +1,6 @@
 // Web: the same icon sets drawn as text in their fonts, without the font loader the phones use. The fonts come
-// with the bundle (iconFontData.ts) and are declared at start as faces made from their bytes, which are ready
-// at once: glyphs draw in the first frame that shows them, with no font fetch after the first paint, no empty
+// with the bundle (iconFontData.ts) and are declared as faces made from their bytes, which are ready at once:
+// glyphs draw in the first frame that shows them, with no font fetch after the first paint, no empty
 // placeholder followed by a second render, and no button that widens when its glyph arrives. Each icon is the
 // text element the phones' icon component renders, with the same styles.
 import React from 'react';
@@ -32,9 +32,14 @@ function declareFont(family: string, font: keyof typeof ICON_FONT_DATA): void {
 }
 
 function iconSet<G extends string>(glyphs: Record<G, number>, family: string, font: keyof typeof ICON_FONT_DATA) {
-  declareFont(family, font);
+  // Each font is made when the first icon of its set renders, before that icon is laid out: Welcome needs one.
+  let declared = false;
   // Glyphs are pictures beside a text that says the same, so screen readers skip them.
   function Icon({ name, size = 12, color, style, children, ...props }: IconProps<G>) {
+    if (!declared) {
+      declared = true;
+      declareFont(family, font);
+    }
     const code = name ? glyphs[name] : undefined;
     return (
       <Text

@@ -89,12 +89,19 @@ function afterPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
 }
 
+/** Runs `task` in the page's next idle moment (soon in any case), so that no keystroke waits for it. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+  else setTimeout(task, 1);
+}
+
 export function preloadSignInScreens(): void {
   afterPaint(() => signIn.load().catch(() => undefined));
 }
 
 export function preloadSignedInScreens(): void {
-  signedIn.load().catch(() => undefined);
+  if (signedIn.loaded()) return;
+  whenIdle(() => signedIn.load().catch(() => undefined));
 }
 
 /**
