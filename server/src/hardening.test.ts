@@ -228,6 +228,9 @@ describe('bodies that arrive too slowly, and too many connections', () => {
     );
     assert.match(answer, /^HTTP\/1\.1 408 /);
     assert.match(answer, /\{"status":408,"msg":"[^"]+"\}$/);
+    // Written on the raw response, it still carries the headers of every reply.
+    assert.match(answer, /\r\nx-frame-options: DENY\r\n/i);
+    assert.match(answer, /\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
   });
 
   it('ends an upload slower than the minimum rate with 408 and removes its partial file at once', async () => {
