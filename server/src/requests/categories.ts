@@ -1,5 +1,7 @@
 // The two category lists the forms offer, and the lookups the routes need.
+import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { CategoryList } from './tables.ts';
 
 /** The starting set, written once into an empty database. */
@@ -65,6 +67,17 @@ export async function listCategories(db: DB, list: CategoryList, kind: 1 | 2): P
     .execute();
 }
 
+// Every submission asks it.
+const categoryById = compiledOnce(['id', 'list', 'kind'], (db: DB, v) =>
+  db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', v.id as number)
+    .where('list', '=', v.list as CategoryList)
+    .where('kind', '=', v.kind as number)
+    .where('retired', '=', sql.lit(0)),
+);
+
 /** The category with this id in the list of the given kind, or undefined (also when it is retired). */
 export async function findCategory(
   db: DB,
@@ -72,12 +85,6 @@ export async function findCategory(
   kind: number,
   id: number,
 ): Promise<Category | undefined> {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('id', '=', id)
-    .where('list', '=', list)
-    .where('kind', '=', kind)
-    .where('retired', '=', 0)
-    .executeTakeFirst();
+  const [row] = await categoryById(db, { id, list, kind });
+  return row;
 }

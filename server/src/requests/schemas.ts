@@ -1,7 +1,7 @@
 // The contracts of the request routes: the forms they take, the queries, and the records they answer with.
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { Success } from '../http/replies.ts';
-import { NUMBER_FIELDS } from './store.ts';
+import { NUMBER_FIELDS } from './tables.ts';
 import type { RequestKind } from './validation.ts';
 
 const Text = Type.Optional(Type.String());

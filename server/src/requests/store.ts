@@ -10,6 +10,10 @@ import { removeQuietly } from './attachments.ts';
 import type { AttachmentStore } from './storage.ts';
 import { crashPoint } from '../faults.ts';
 import type { CheckedRequest, RequestKind } from './validation.ts';
+import { REQUEST_RECORDS } from './schemas.ts';
+import { NUMBER_FIELDS } from './tables.ts';
+
+export { NUMBER_FIELDS };
 
 export const TABLES = {
   enquiry: 'enquiries',
@@ -18,13 +22,6 @@ export const TABLES = {
 } as const;
 
 const PREFIXES: Record<RequestKind, string> = { enquiry: 'ENQ', support: 'SUP', grievance: 'GRV' };
-
-/** The details' name for the request number of each kind. */
-export const NUMBER_FIELDS = {
-  enquiry: 'enquiry_genarate_no',
-  support: 'support_genarate_no',
-  grievance: 'grievance_genarate_no',
-} as const;
 
 const numberPrefix = (kind: RequestKind, createdAt: string) => `${PREFIXES[kind]}-${createdAt.slice(0, 4)}`;
 const formatNumber = (prefix: string, last: number) => `${prefix}-${String(last).padStart(4, '0')}`;
@@ -210,12 +207,6 @@ export async function saveRequest(
 
 type Row = Record<string, unknown>;
 
-/** A stored row as the app reads it: no owner, no staff-side work, and the number also under the details' name. */
-function present(kind: RequestKind, row: Row): Row {
-  const { owner_id: _owner, assignee_id: _assignee, version: _version, ...rest } = row;
-  return { ...rest, [NUMBER_FIELDS[kind]]: row.number };
-}
-
 /** What a list record carries: the fields the list and the home cards read; the details come from the view call. */
 const LIST_FIELDS = {
   enquiry: ['id', 'number', 'cat_name', 'created_at', 'change_status'],
@@ -289,23 +280,26 @@ export function firstPageNow(db: DB, kind: RequestKind, ownerId: number, pageSiz
   return listQueries(kind, pageSize).first.ifFree(db, { owner: ownerId }) as Row[] | undefined;
 }
 
+// The record's own fields and nothing else (no owner, no staff-side work), the number also under the
+// details' name: the row is the reply's record as it comes from the database.
 const OWN_REQUEST = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
-    compiledOnce(['id', 'owner'], (db: DB, v) =>
-      (db as unknown as ListDb)
-        .selectFrom(`${TABLES[kind]} as list` as 'list')
-        .selectAll()
+    compiledOnce(['id', 'owner'], (db: DB, v) => {
+      const fields = Object.keys(REQUEST_RECORDS[kind].properties).filter((key) => key !== NUMBER_FIELDS[kind]);
+      return (db as unknown as Kysely<Record<string, Row>>)
+        .selectFrom(`${TABLES[kind]} as list`)
+        .select([...fields, sql.ref('number').as(NUMBER_FIELDS[kind])])
         .where('id', '=', v.id as number)
-        .where('owner_id', '=', v.owner as number),
-    ),
+        .where('owner_id', '=', v.owner as number);
+    }),
   ]),
 ) as unknown as Record<RequestKind, CompiledOnce<'id' | 'owner', Row>>;
 
-/** One of the customer's requests, or undefined when it is missing or someone else's. */
+/** One of the customer's requests as the app reads it, or undefined when it is missing or someone else's. */
 export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
   const [row] = await OWN_REQUEST[kind](db, { id, owner: ownerId });
-  return row ? present(kind, row) : undefined;
+  return row;
 }
 
 export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {

@@ -80,3 +80,10 @@ export interface RequestTables extends AttachmentTables {
   grievances: GrievancesTable;
   request_sequences: RequestSequencesTable;
 }
+
+/** The details' name for the request number of each kind. */
+export const NUMBER_FIELDS = {
+  enquiry: 'enquiry_genarate_no',
+  support: 'support_genarate_no',
+  grievance: 'grievance_genarate_no',
+} as const;
