@@ -39,6 +39,19 @@ describe('the stack an address opens', () => {
     expect(names('/forgot-password', false)).toEqual(['Welcome', 'Login', 'ForgotPassword']);
   });
 
+  it.each([
+    ['/', 0, 'Welcome'],
+    ['/login', 0, 'Login'],
+    ['/register', 0, 'Register'],
+    ['/nowhere', 0, 'NotFound'],
+    ['/home', 1, 'Login'],
+    ['/requests/enquiry/4', 1, 'Login'],
+  ])('asks whether a session is stored only for an address that needs one: %s', (path, asked, shown) => {
+    const signedIn = jest.fn(() => false);
+    expect(stateOfPath(path, signedIn).routes.at(-1)?.name).toBe(shown);
+    expect(signedIn).toHaveBeenCalledTimes(asked);
+  });
+
   it('reopens a details page with the type and id its record is fetched by', () => {
     expect(top('/requests/enquiry/4').params).toEqual({ request: { requestType: 'Enquiry', id: '4' } });
     expect(top('/requests/Support/a%20b').params).toEqual({ request: { requestType: 'Support', id: 'a b' } });

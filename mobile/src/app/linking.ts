@@ -143,10 +143,17 @@ export function routeOfPath(path: string): Target {
   return { name: 'NotFound', params: { path: pathname || '/' } };
 }
 
-/** The stack that an address opens: the named screen over the screens that normally lead to it. */
-export function stateOfPath(path: string, signedIn: boolean): PartialState<NavigationState<RootStackParamList>> {
+/**
+ * The stack that an address opens: the named screen over the screens that normally lead to it. `signedIn` may
+ * be a question, asked only for an address that needs a session (the first read of a browser's storage is slow).
+ */
+export function stateOfPath(
+  path: string,
+  signedIn: boolean | (() => boolean),
+): PartialState<NavigationState<RootStackParamList>> {
   let target = routeOfPath(path);
-  if (SIGNED_IN_ROUTES.has(target.name) && !signedIn) target = { name: 'Login' };
+  if (SIGNED_IN_ROUTES.has(target.name) && !(typeof signedIn === 'function' ? signedIn() : signedIn))
+    target = { name: 'Login' };
   const routes: Target[] = [...(BENEATH[target.name] ?? []).map((name) => ({ name })), target];
   return { index: routes.length - 1, routes } as PartialState<NavigationState<RootStackParamList>>;
 }
@@ -166,7 +173,7 @@ type StateLike = { index?: number; routes: AnyRoute[] };
 export function createLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    getStateFromPath: (path) => stateOfPath(path, signedIn()),
+    getStateFromPath: (path) => stateOfPath(path, signedIn),
     getPathFromState: (state) => {
       const { routes, index } = state as StateLike;
       const focused = routes[index ?? routes.length - 1];

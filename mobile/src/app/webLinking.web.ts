@@ -24,6 +24,6 @@ export function keepSignedOutOnLogin(ref: NavigationContainerRef<RootStackParamL
 
 /** The screen the address the page was opened at shows on top. */
 export function openingRoute(): RouteName | undefined {
-  const { routes } = stateOfPath(window.location.pathname + window.location.search, signedIn());
+  const { routes } = stateOfPath(window.location.pathname + window.location.search, signedIn);
   return routes[routes.length - 1]?.name as RouteName | undefined;
 }
