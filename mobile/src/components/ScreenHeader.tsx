@@ -1,4 +1,5 @@
-// The navy header of the signed-in screens: a back arrow, the title and, on some, a line under it.
+// The header with a back arrow: the title and, on some screens, a line under it. The signed-in screens draw it
+// on navy with a white arrow, registration and the new-password step on white with a navy one.
 // Each screen keeps its own sizes in its style set; the parts and how they are announced live here.
 import React from 'react';
 import { Text, TouchableOpacity, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
@@ -7,9 +8,11 @@ import { colors } from '../app/theme';
 
 export interface ScreenHeaderStyles {
   header: StyleProp<ViewStyle>;
-  back: StyleProp<ViewStyle>;
+  back?: StyleProp<ViewStyle>;
   title: StyleProp<TextStyle>;
   subtitle?: StyleProp<TextStyle>;
+  /** Holds the title and the line under it. */
+  titleBlock?: StyleProp<ViewStyle>;
 }
 
 export interface ScreenHeaderProps {
@@ -25,6 +28,10 @@ export interface ScreenHeaderProps {
   balanced?: boolean;
   backTestID?: string;
   hitSlop?: number;
+  arrowColor?: string;
+  arrowSize?: number;
+  /** While the screen's call runs, on the steps that must not be left then. */
+  backDisabled?: boolean;
 }
 
 export default function ScreenHeader({
@@ -37,6 +44,9 @@ export default function ScreenHeader({
   balanced = false,
   backTestID,
   hitSlop,
+  arrowColor = colors.white,
+  arrowSize = 24,
+  backDisabled,
 }: ScreenHeaderProps) {
   const heading = (
     <Text style={styles.title} accessibilityRole="header" pointerEvents="none">
@@ -52,17 +62,19 @@ export default function ScreenHeader({
         accessibilityLabel="Go back"
         hitSlop={hitSlop}
         testID={backTestID}
+        disabled={backDisabled}
+        accessibilityState={backDisabled === undefined ? undefined : { disabled: backDisabled }}
       >
         {glyphs === 'material' ? (
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <MaterialIcons name="arrow-back" size={arrowSize} color={arrowColor} />
         ) : (
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
+          <Ionicons name="arrow-back" size={arrowSize} color={arrowColor} />
         )}
       </TouchableOpacity>
       {subtitle === undefined ? (
         heading
       ) : (
-        <View style={{ flexShrink: 1 }}>
+        <View style={styles.titleBlock ?? { flexShrink: 1 }}>
           {heading}
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>

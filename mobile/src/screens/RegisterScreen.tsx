@@ -2,7 +2,7 @@
 import React, { createRef, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { FontAwesome, Ionicons, MaterialIcons } from '../app/icons';
+import { FontAwesome, MaterialIcons } from '../app/icons';
 import { registerApi } from '../api/auth';
 import { failureBody, failureMessage, isOk } from '../api/client';
 import type { ScreenProps } from '../app/routes';
@@ -11,6 +11,7 @@ import { colors, shadow } from '../app/theme';
 import { enterSubmits, enterTo, errorTie } from '../app/a11y';
 import BusyButton from '../components/auth/BusyButton';
 import ErrorRow from '../components/ErrorRow';
+import ScreenHeader from '../components/ScreenHeader';
 import { EyeToggle } from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
 import Toast from '../components/Toast';
@@ -92,20 +93,15 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={registerStyles.header}>
-          <TouchableOpacity
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-            hitSlop={12}
-          >
-            <Ionicons name="arrow-back" size={26} color={colors.navy} />
-          </TouchableOpacity>
-          <View style={registerStyles.headerText}>
-            <Text style={registerStyles.title}>Register</Text>
-            <Text style={registerStyles.subtitle}>Register and Get Started</Text>
-          </View>
-        </View>
+        <ScreenHeader
+          title="Register"
+          subtitle="Register and Get Started"
+          onBack={() => navigation.goBack()}
+          styles={REGISTER_HEADER}
+          arrowColor={colors.navy}
+          arrowSize={26}
+          hitSlop={12}
+        />
 
         <View style={registerStyles.form}>
           {REGISTER_FIELDS.map((def, index) => {
@@ -245,3 +241,10 @@ export const registerStyles = StyleSheet.create({
   loginButton: signInButtonEntries.outlined,
   loginText: signInButtonEntries.outlinedText,
 });
+
+const REGISTER_HEADER = {
+  header: registerStyles.header,
+  titleBlock: registerStyles.headerText,
+  title: registerStyles.title,
+  subtitle: registerStyles.subtitle,
+};

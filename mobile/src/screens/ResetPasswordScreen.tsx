@@ -1,6 +1,6 @@
 // Last step of recovery: the new password twice, for the address the code check named.
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../app/icons';
 import { resetPasswordApi } from '../api/account';
 import { forLog } from '../api/logSafe';
@@ -13,6 +13,7 @@ import BusyButton from '../components/auth/BusyButton';
 import ErrorRow from '../components/ErrorRow';
 import PasswordRow, { type PasswordRowProps } from '../components/auth/PasswordRow';
 import RecoveryFrame from '../components/auth/RecoveryFrame';
+import ScreenHeader from '../components/ScreenHeader';
 import { checkRecoveryPasswords, hasErrors, type RecoveryPasswordErrors } from './passwordRules';
 import { useSubmit } from '../components/useSubmit';
 import { useRecoveryTimers } from './useRecoveryTimers';
@@ -56,22 +57,14 @@ export default function ResetPasswordScreen({ navigation, route }: ScreenProps<'
 
   return (
     <RecoveryFrame styles={resetPasswordStyles} toast={toast} onHideToast={hideToast}>
-      <View style={resetPasswordStyles.topBlock}>
-        <TouchableOpacity
-          style={resetPasswordStyles.back}
-          onPress={() => navigation.goBack()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          accessibilityState={{ disabled: busy }}
-          testID="reset-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.navy} />
-        </TouchableOpacity>
-        <Text style={resetPasswordStyles.title} accessibilityRole="header">
-          Reset Password
-        </Text>
-      </View>
+      <ScreenHeader
+        title="Reset Password"
+        onBack={() => navigation.goBack()}
+        styles={RESET_HEADER}
+        arrowColor={colors.navy}
+        backDisabled={busy}
+        backTestID="reset-back"
+      />
 
       <View style={resetPasswordStyles.bottomBlock}>
         <View style={[resetPasswordStyles.inputRow, errors.email !== '' && resetPasswordStyles.inputRowError]}>
@@ -197,3 +190,9 @@ export const resetPasswordStyles = StyleSheet.create({
   input: { ...recoveryFieldEntries.input, marginRight: 8 },
   button: { ...recoveryStyleEntries.button, marginTop: 28 },
 });
+
+const RESET_HEADER = {
+  header: resetPasswordStyles.topBlock,
+  back: resetPasswordStyles.back,
+  title: resetPasswordStyles.title,
+};
