@@ -1,6 +1,6 @@
 // Phones: the whole app is one bundle, so every screen is simply there. (A .tsx file, like its web twin, so
 // that each platform finds its own.)
-import * as signIn from './signInScreens';
+import { signInScreens as signIn } from './signInScreens';
 import * as signedIn from './signedInScreens';
 import type { RouteName } from './routes';
 

@@ -4,7 +4,7 @@
 // back they are in). A screen whose chunk is not in yet shows its page colour until it is.
 import React, { Suspense, useEffect, useState } from 'react';
 import { View } from 'react-native';
-import type * as SignIn from './signInScreens';
+import type { signInScreens as SignIn } from './signInScreens';
 import type * as SignedIn from './signedInScreens';
 import type { RouteName } from './routes';
 import { colors } from './theme';
@@ -37,7 +37,7 @@ function chunk<T>(label: string, fetchChunk: () => Promise<T>): Chunk<T> {
   };
 }
 
-const signIn = chunk<SignInScreens>('SIGN-IN SCREENS', () => import('./signInScreens'));
+const signIn = chunk<SignInScreens>('SIGN-IN SCREENS', () => import('./signInScreens').then((m) => m.signInScreens));
 const signedIn = chunk<SignedInScreens>('SCREENS', () => import('./signedInScreens'));
 
 function lazyScreen<T, K extends keyof T>(from: Chunk<T>, name: K, pageColor: string): T[K] {
