@@ -18,8 +18,6 @@ export default function App() {
   const screensReady = useScreensReady(opening);
   useEffect(() => {
     requestLightNavigationBar();
-    // While the customer reads Welcome, the sign-in screens arrive.
-    preloadSignInScreens();
   }, []);
 
   return (
@@ -30,6 +28,9 @@ export default function App() {
           linking={webLinking}
           documentTitle={{ formatter: (_options, route) => titleOf(route) }}
           onStateChange={() => keepSignedOutOnLogin(navigationRef)}
+          // Once the first screen is up and painted, the sign-in screens arrive while the customer reads it (the
+          // app's own first render comes before the screen's, which waits for the safe-area insets).
+          onReady={preloadSignInScreens}
         >
           <View style={columnStyles.page}>
             <View style={columnStyles.column} role="main">
