@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { API_PREFIX } from './http/scope.ts';
 
 export interface BodyTimeouts {
   /** Longest time a JSON or form body may take to arrive. */
@@ -197,11 +198,12 @@ const SECURITY_HEADERS = securityHeaders();
 // Replies of the JSON API carry tokens, codes and personal data: never kept by a cache, unless the route
 // sets a Cache-Control of its own (which replaces this one).
 const API_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+const API_PATHS = `${API_PREFIX}/`;
 
 export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {
   // One hook for what every request needs when it comes.
   app.addHook('onRequest', (request, reply, done) => {
-    void reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
+    void reply.headers(request.url.startsWith(API_PATHS) ? API_HEADERS : SECURITY_HEADERS);
     const encoding = request.headers['content-encoding'];
     if (encoding !== undefined && String(encoding).trim().toLowerCase() !== 'identity') {
       void refuse(reply, 415, 'Compressed request bodies are not accepted. Please send the body uncompressed.');

@@ -1,4 +1,4 @@
-// The bearer check, built once: routes opt in with `preHandler: app.requireUser`.
+// The bearer check, built once: routes opt in with `preValidation: api.requireUser`.
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { DB } from '../db/database.ts';
