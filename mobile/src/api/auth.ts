@@ -1,4 +1,5 @@
 // Signing in, signing out and opening an account.
+import { REGISTRATION_FIELDS } from 'shared-rules';
 import { ENV } from '../config/env';
 import { showAlert } from '../app/alert';
 import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue, webClient } from './client';
@@ -82,19 +83,6 @@ export async function logoutUser(navigation: ResettableNavigation): Promise<void
 }
 
 const UNABLE_TO_START = 'Unable to start registration. Please try again.';
-
-const REGISTRATION_FIELDS: readonly (keyof RegistrationRecord)[] = [
-  'name',
-  'lname',
-  'company_name',
-  'email',
-  'mobile_number',
-  'location',
-  'city',
-  'pin_code',
-  'password',
-  'password_confirmation',
-];
 
 /** The posted form: the token first, the ten fields in their fixed order (whatever order the caller built), the terms last. */
 export function registrationForm(formToken: string, record: RegistrationRecord): Record<string, string> {
