@@ -1,5 +1,5 @@
 // Signing in with e-mail address and password; the way to recovery and registration.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FontAwesome, MaterialIcons } from '../app/icons';
@@ -15,12 +15,32 @@ import BusyButton from '../components/auth/BusyButton';
 import ErrorRow from '../components/ErrorRow';
 import PasswordRow from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
-import Toast from '../components/Toast';
+import Toast, { type ToastState } from '../components/Toast';
 import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
 
 export const ERROR_CLEAR_MS = 5000;
 
+// A keystroke redraws the field it lands in and nothing else: the parts around the fields are kept
+// (memoised, or made once here) unless what they show changes.
+const EMAIL_ICON = <MaterialIcons name="email" size={20} color={colors.iconGrey} />;
+
 export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  // The page's frame holds no state of the form, so typing leaves it as it is.
+  return (
+    <SafeAreaView style={loginStyles.page}>
+      <ScrollView
+        contentContainerStyle={loginStyles.scroll}
+        showsVerticalScrollIndicator={false}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <LoginContent navigation={navigation} route={route} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function LoginContent({ navigation, route }: ScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
@@ -81,110 +101,148 @@ export default function LoginScreen({ navigation, route }: ScreenProps<'Login'>)
     );
   };
 
+  // The button and Enter act on what was last drawn (its fields, its busy flag) through handlers that stay
+  // the same, so that the parts holding them need no redraw when a field changes.
+  const latest = useRef({ loginUser, busy });
+  useLayoutEffect(() => {
+    latest.current = { loginUser, busy };
+  });
+  const logIn = useCallback(() => latest.current.loginUser(), []);
+  const logInOnEnter = useCallback(() => !latest.current.busy && latest.current.loginUser(), []);
+  const togglePassword = useCallback(() => setPasswordShown((shown) => !shown), []);
+
+  const passwordBlock = useMemo(
+    () => (
+      <>
+        <PasswordRow
+          rowStyle={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}
+          inputStyle={loginStyles.input}
+          icon="lock"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          shown={passwordShown}
+          onToggle={togglePassword}
+          toggleName="password"
+          returnKeyType="done"
+          inputRef={passwordInput}
+          inputProps={{
+            autoComplete: 'current-password',
+            textContentType: 'password',
+            ...errorTie('login-password-error', passwordError),
+            ...enterSubmits(logInOnEnter),
+          }}
+        />
+        <ErrorRow
+          look="text"
+          message={passwordError}
+          textStyle={loginStyles.errorText}
+          nativeID="login-password-error"
+        />
+      </>
+    ),
+    [password, passwordShown, passwordError, togglePassword, logInOnEnter],
+  );
+
   return (
-    <SafeAreaView style={loginStyles.page}>
-      <ScrollView
-        contentContainerStyle={loginStyles.scroll}
-        showsVerticalScrollIndicator={false}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={loginStyles.top}>
-          <Image
-            source={require('../../assets/images/logo.png')}
-            style={loginStyles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
+    <>
+      <LoginTop toast={toast} onHide={hideNotice} />
+
+      <View style={loginStyles.form}>
+        <LoginHeading />
+
+        <View style={[loginStyles.field, emailError !== '' && loginStyles.fieldError]}>
+          {EMAIL_ICON}
+          <TextInput
+            style={loginStyles.input}
+            placeholder="Email Address"
+            placeholderTextColor={colors.placeholder}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            accessibilityLabel="Email Address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            {...errorTie('login-email-error', emailError)}
+            {...enterTo(passwordInput)}
           />
-          <Text style={loginStyles.title}>Welcome!</Text>
-          <Text style={loginStyles.subtitle}>Login to Continue</Text>
-          <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
         </View>
+        <ErrorRow look="text" message={emailError} textStyle={loginStyles.errorText} nativeID="login-email-error" />
 
-        <View style={loginStyles.form}>
-          <Text style={loginStyles.heading}>Login Account</Text>
+        {passwordBlock}
 
-          <View style={[loginStyles.field, emailError !== '' && loginStyles.fieldError]}>
-            <MaterialIcons name="email" size={20} color={colors.iconGrey} />
-            <TextInput
-              style={loginStyles.input}
-              placeholder="Email Address"
-              placeholderTextColor={colors.placeholder}
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              accessibilityLabel="Email Address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              {...errorTie('login-email-error', emailError)}
-              {...enterTo(passwordInput)}
-            />
-          </View>
-          <ErrorRow look="text" message={emailError} textStyle={loginStyles.errorText} nativeID="login-email-error" />
-
-          <PasswordRow
-            rowStyle={[loginStyles.field, passwordError !== '' && loginStyles.fieldError]}
-            inputStyle={loginStyles.input}
-            icon="lock"
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            shown={passwordShown}
-            onToggle={() => setPasswordShown((shown) => !shown)}
-            toggleName="password"
-            returnKeyType="done"
-            inputRef={passwordInput}
-            inputProps={{
-              autoComplete: 'current-password',
-              textContentType: 'password',
-              ...errorTie('login-password-error', passwordError),
-              ...enterSubmits(() => !busy && loginUser()),
-            }}
-          />
-          <ErrorRow
-            look="text"
-            message={passwordError}
-            textStyle={loginStyles.errorText}
-            nativeID="login-password-error"
-          />
-
-          <TouchableOpacity
-            style={loginStyles.forgot}
-            onPress={() => navigation.navigate('ForgotPassword')}
-            accessibilityRole="link"
-          >
-            <Text style={loginStyles.forgotText}>Forgot Password?</Text>
-          </TouchableOpacity>
-
-          <BusyButton
-            style={[loginStyles.loginButton, busy && loginStyles.buttonBusy]}
-            onPress={loginUser}
-            busy={busy}
-            busyTestID="login-busy"
-            accessibilityLabel="Log In"
-            activeOpacity={0.85}
-          >
-            <MaterialIcons name="login" size={20} color={colors.white} />
-            <Text style={loginStyles.loginText}>Log In</Text>
-          </BusyButton>
-
-          <TouchableOpacity
-            style={loginStyles.registerButton}
-            onPress={() => navigation.navigate('Register')}
-            accessibilityRole="button"
-            activeOpacity={0.85}
-          >
-            <FontAwesome name="user-plus" size={18} color={colors.navy} />
-            <Text style={loginStyles.registerText}>New Register</Text>
-          </TouchableOpacity>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+        <LoginActions busy={busy} onLogIn={logIn} navigation={navigation} />
+      </View>
+    </>
   );
 }
+
+/** The logo, the greeting and the notice under it. */
+const LoginTop = memo(function LoginTop({ toast, onHide }: { toast: ToastState; onHide: () => void }) {
+  return (
+    <View style={loginStyles.top}>
+      <Image
+        source={require('../../assets/images/logo.png')}
+        style={loginStyles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={loginStyles.title}>Welcome!</Text>
+      <Text style={loginStyles.subtitle}>Login to Continue</Text>
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={onHide} />
+    </View>
+  );
+});
+
+const LoginHeading = memo(function LoginHeading() {
+  return <Text style={loginStyles.heading}>Login Account</Text>;
+});
+
+interface LoginActionsProps {
+  busy: boolean;
+  onLogIn: () => void;
+  navigation: ScreenProps<'Login'>['navigation'];
+}
+
+/** The way to recovery, the Log In button and the way to registration. */
+const LoginActions = memo(function LoginActions({ busy, onLogIn, navigation }: LoginActionsProps) {
+  return (
+    <>
+      <TouchableOpacity
+        style={loginStyles.forgot}
+        onPress={() => navigation.navigate('ForgotPassword')}
+        accessibilityRole="link"
+      >
+        <Text style={loginStyles.forgotText}>Forgot Password?</Text>
+      </TouchableOpacity>
+
+      <BusyButton
+        style={[loginStyles.loginButton, busy && loginStyles.buttonBusy]}
+        onPress={onLogIn}
+        busy={busy}
+        busyTestID="login-busy"
+        accessibilityLabel="Log In"
+        activeOpacity={0.85}
+      >
+        <MaterialIcons name="login" size={20} color={colors.white} />
+        <Text style={loginStyles.loginText}>Log In</Text>
+      </BusyButton>
+
+      <TouchableOpacity
+        style={loginStyles.registerButton}
+        onPress={() => navigation.navigate('Register')}
+        accessibilityRole="button"
+        activeOpacity={0.85}
+      >
+        <FontAwesome name="user-plus" size={18} color={colors.navy} />
+        <Text style={loginStyles.registerText}>New Register</Text>
+      </TouchableOpacity>
+    </>
+  );
+});
 
 export const loginStyles = StyleSheet.create({
   page: authPage,
