@@ -6,7 +6,6 @@ import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { deriveKeys, serverSecret } from '../auth/secret.ts';
-import { dummyPasswordHash } from '../auth/passwords.ts';
 import { registrationPages } from '../web/register.ts';
 import type { AccountsContext } from './context.ts';
 import { loginRoutes } from './login.ts';
@@ -22,8 +21,6 @@ function accountsContext(deps: AreaDeps): AccountsContext {
 /** The account calls of the JSON API. */
 export const accountsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const context = accountsContext(deps);
-  // Made now, so that the first login of an unknown address takes no longer than any other.
-  void dummyPasswordHash();
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   await api.register(formbody);
   await api.register(cookie);

@@ -151,11 +151,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// A hash to compare against when the account does not exist, so both paths take the same time.
-let dummyHash: Promise<string> | undefined;
+// A hash to compare against when the account does not exist, so both paths take the same time. Only its
+// parameters count (its password was random and is gone); written out here rather than made at start, where
+// the hashing thread held 128 MB for it while the first requests were being served.
+const DUMMY_HASH = `scrypt$${N}$${R}$${P}$hzPOEXH4j8r3U/BNY2pGhQ==$BoY8GjogFHoIF/UYah2d9TngykCSpXH6fYJZ0H9MlJ0=`;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  // A refused first try (busy pool) must not stay cached.
-  dummyHash.catch(() => (dummyHash = undefined));
-  return dummyHash;
+  return Promise.resolve(DUMMY_HASH);
 }

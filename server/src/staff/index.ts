@@ -1,7 +1,6 @@
 // The staff area: staff sign-in and sessions, the request queue and page, and the customer mail outbox.
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../area.ts';
-import { dummyPasswordHash } from '../auth/passwords.ts';
 import { registerApi, STAFF_PREFIX } from '../http/scope.ts';
 import guard from './guard.ts';
 import { signInLimits } from './limits.ts';
@@ -18,7 +17,6 @@ declare module 'fastify' {
 }
 
 export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promise<void> {
-  void dummyPasswordHash();
   const db = deps.db;
   await app.register(guard, {
     db,
