@@ -7,7 +7,7 @@ import { appWithCustomer, categoryId, customer, enquiryBody, type Customer } fro
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
 
-async function addEnquiries(t: T, owner: Customer, createdAts: string[]) {
+async function addEnquiries(t: T, owner: Customer, createdAts: string[], categoryName = 'Pumps') {
   const category = await categoryId(t, 'p_and_s', 1);
   const { product_service_category: _c, cRequirement: _r, ...texts } = enquiryBody(category);
   for (const createdAt of createdAts) {
@@ -16,7 +16,7 @@ async function addEnquiries(t: T, owner: Customer, createdAts: string[]) {
       'enquiry',
       owner.user.id,
       { texts: texts as Record<string, string>, choice: '1', categoryId: category },
-      'Pumps',
+      categoryName,
       undefined,
       {
         createdAt,
@@ -31,6 +31,8 @@ async function collect<V>(pieces: AsyncIterable<V>): Promise<V[]> {
   return out;
 }
 
+const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}T09:00:00.000Z`;
+
 describe('the history read a page at a time', () => {
   let t: T;
   let empty: Customer;
@@ -38,7 +40,6 @@ describe('the history read a page at a time', () => {
     t = await appWithCustomer();
     empty = await customer(t);
     // Equal times around the page edges: the order must still be newest first, then by id, each row once.
-    const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}T09:00:00.000Z`;
     await addEnquiries(t, t.alice, [day(1), day(5), day(5), day(5), day(2), day(5), day(3), day(3), day(9)]);
   });
   after(() => t.close());
@@ -75,21 +76,24 @@ describe('the history read a page at a time', () => {
     }
   });
 
-  it('writes the same text in one go where every list fits in a page, and leaves longer ones to the pages', async () => {
-    for (const [who, size, whole] of [
-      [t.alice, undefined, true],
-      [t.alice, 10, true],
-      [t.alice, 9, false],
-      [t.alice, 4, false],
-      [empty, 1, true],
+  it('writes the same text in one go as the pages do, whatever their size', async () => {
+    const odd = await customer(t);
+    // Texts that JSON escapes: SQLite's writer must escape them as JSON.stringify does.
+    await addEnquiries(t, odd, [day(4), day(4), day(1)], 'Quote " back \\ tab \t line \n bell \u0007 é ✓ 😀 \u2028');
+    for (const [who, label] of [
+      [t.alice, '9 requests, equal times'],
+      [odd, 'texts to escape'],
+      [empty, 'no requests'],
     ] as const) {
-      const now = historyNow(t.db, who.user.id, size);
-      const label = `${who === empty ? 'no requests' : '9 requests'}, page size ${size ?? 'default'}`;
-      if (t.engine === 'postgres' || !whole) {
+      const now = historyNow(t.db, who.user.id);
+      if (t.engine === 'postgres') {
         assert.equal(now, undefined, label);
         continue;
       }
-      assert.equal(now, (await collect(historyJson(t.db, who.user.id))).join(''), label);
+      for (const size of [1, 2, 1000]) {
+        const paged = (await collect(historyJson(t.db, who.user.id, size))).join('');
+        assert.equal(now?.join(''), paged, `${label}, pages of ${size}`);
+      }
     }
   });
 
@@ -102,7 +106,7 @@ describe('the history read a page at a time', () => {
         throw new Error('rolled back');
       })
       .catch(() => undefined);
-    if (t.engine === 'sqlite') assert.match(historyNow(t.db, t.alice.user.id) ?? '', /ENQ-/);
+    if (t.engine === 'sqlite') assert.match(historyNow(t.db, t.alice.user.id)?.join('') ?? '', /ENQ-/);
   });
 });
 

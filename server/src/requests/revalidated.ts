@@ -42,11 +42,14 @@ export async function sendRevalidatedPieces(
   pieces: AsyncIterable<string>,
 ): Promise<FastifyReply> {
   const kept: string[] = [];
+  for await (const piece of pieces) kept.push(piece);
+  return sendRevalidatedKept(request, reply, kept);
+}
+
+/** The pieces of a JSON text, all at hand. */
+export function sendRevalidatedKept(request: FastifyRequest, reply: FastifyReply, kept: string[]): FastifyReply {
   let length = 0;
-  for await (const piece of pieces) {
-    kept.push(piece);
-    length += piece.length;
-  }
+  for (const piece of kept) length += piece.length;
   if (length <= JOINED_UP_TO) return sendRevalidatedText(request, reply, kept.join(''));
   const digest = createHash('sha1');
   for (const piece of kept) digest.update(piece);

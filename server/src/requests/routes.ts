@@ -1,4 +1,5 @@
 // The requests area's routes: category lists, the customer's requests, submissions and attachment downloads.
+import { constants as zlibConstants } from 'node:zlib';
 import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
@@ -16,7 +17,7 @@ import { findOwnRequest, saveRequest, type NewAttachment } from './store.ts';
 import { historyJson, historyNow } from './history.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
-import { sendRevalidated, sendRevalidatedPieces, sendRevalidatedText } from './revalidated.ts';
+import { sendRevalidated, sendRevalidatedKept, sendRevalidatedPieces } from './revalidated.ts';
 import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
@@ -70,6 +71,7 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   threshold: 1024,
   syncThreshold: 4 * 1024 * 1024,
   globalDecompression: false,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
 };
 
 const KIND_LABELS: Record<RequestKind, string> = {
@@ -124,7 +126,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
       async (request, reply) => {
         const ownerId = userIdOf(request);
         const whole = historyNow(db, ownerId);
-        if (whole !== undefined) return sendRevalidatedText(request, reply, whole);
+        if (whole !== undefined) return sendRevalidatedKept(request, reply, whole);
         return sendRevalidatedPieces(request, reply, historyJson(db, ownerId));
       },
     );

@@ -275,9 +275,35 @@ export async function* ownRequestPages(
   }
 }
 
-/** The first page of the customer's requests of one kind, when the database can answer at once; else undefined. */
-export function firstPageNow(db: DB, kind: RequestKind, ownerId: number, pageSize = LIST_PAGE_SIZE): Row[] | undefined {
-  return listQueries(kind, pageSize).first.ifFree(db, { owner: ownerId }) as Row[] | undefined;
+// SQLite writes a list's records as JSON itself, the same text as JSON.stringify of the rows makes: turning
+// every row into an object only to write it out again was most of the time of a long history. The ORDER BY of
+// the inner select is kept for group_concat, whose result depends on the order of its rows.
+const LIST_TEXTS = Object.fromEntries(
+  (['enquiry', 'support', 'grievance'] as const).map((kind) => [
+    kind,
+    compiledOnce(['owner'], (db, v) => {
+      const pairs = LIST_FIELDS[kind].map((field) => sql`${sql.lit(field)}, ${sql.ref(field)}`);
+      const records = (db as ListDb)
+        .selectFrom(`${TABLES[kind]} as list` as 'list')
+        .select(sql<string>`json_object(${sql.join(pairs)})`.as('record'))
+        .where('owner_id', '=', v.owner as number)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc');
+      return (db as Kysely<{ records: { record: string } }>)
+        .selectFrom(records.as('records'))
+        .select(sql<string | null>`group_concat(record, ',')`.as('text'));
+    }),
+  ]),
+) as unknown as Record<RequestKind, CompiledOnce<'owner', { text: string | null }>>;
+
+/**
+ * SQLite, when the handle is free now: all of the customer's requests of one kind as the text of a JSON
+ * array without its brackets, in the order of the pages. Undefined otherwise (PostgreSQL, or a transaction
+ * holding the handle).
+ */
+export function listTextNow(db: DB, kind: RequestKind, ownerId: number): string | undefined {
+  const rows = LIST_TEXTS[kind].ifFree(db, { owner: ownerId });
+  return rows && (rows[0]?.text ?? '');
 }
 
 // The record's own fields and nothing else (no owner, no staff-side work), the number also under the
