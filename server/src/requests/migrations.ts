@@ -84,4 +84,22 @@ export const requestMigrations: Record<string, Migration> = {
     },
   },
   ...attachmentMigrations,
+  // The customer's list is read from the index alone, in its order: the rows themselves, with every text of the
+  // form, were most of what a long history read. It starts as the old owner index did, which it replaces.
+  '0504_owner_list_index': {
+    async up(db: Kysely<any>) {
+      for (const [table, title] of [
+        ['enquiries', 'cat_name'],
+        ['support_requests', 'cat_name'],
+        ['grievances', 'product_service_name'],
+      ]) {
+        await db.schema
+          .createIndex(`${table}_owner_list`)
+          .on(table)
+          .columns(['owner_id', 'created_at', 'id', 'number', title, 'change_status'])
+          .execute();
+        await db.schema.dropIndex(`${table}_owner`).execute();
+      }
+    },
+  },
 };
