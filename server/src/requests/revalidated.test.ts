@@ -2,7 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { saveRequest } from './store.ts';
-import { matchesTag } from './revalidated.ts';
+import Fastify from 'fastify';
+import compress from '@fastify/compress';
+import { matchesTag, sendRevalidatedKept } from './revalidated.ts';
 import { appWithCustomer, categoryId, customer, enquiryBody, type Customer } from './testkit.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
@@ -149,4 +151,41 @@ describe('matchesTag', () => {
       assert.equal(matchesTag(header as string | string[] | undefined, tag), expected);
     });
   }
+});
+
+describe('a text of pieces', () => {
+  const pieces = [
+    '{"list":[',
+    ...Array.from({ length: 300 }, (_, i) => `${i ? ',' : ''}{"n":${i},"t":"é ${i}"}`),
+    ']}',
+  ];
+  const app = Fastify();
+  before(async () => {
+    await app.register(compress, { encodings: ['br', 'gzip'] });
+    // The same pieces, joined into one text or streamed as they are.
+    app.get('/joined', (request, reply) => sendRevalidatedKept(request, reply, pieces));
+    app.get('/streamed', (request, reply) => sendRevalidatedKept(request, reply, pieces, 0));
+  });
+  after(() => app.close());
+
+  it('goes out the same, under the same tag, whether joined or streamed', async () => {
+    const joined = await app.inject({ url: '/joined' });
+    assert.equal(joined.body, pieces.join(''));
+    for (const acceptEncoding of ['', 'br', 'gzip'] as const) {
+      const streamed = await app.inject({ url: '/streamed', headers: { 'accept-encoding': acceptEncoding } });
+      assert.equal(streamed.statusCode, 200);
+      assert.equal(streamed.headers.etag, joined.headers.etag, acceptEncoding);
+      assert.equal(streamed.headers['content-type'], 'application/json; charset=utf-8');
+      const body = { br: brotliDecompressSync, gzip: gunzipSync, '': (b: Buffer) => b }[acceptEncoding](
+        streamed.rawPayload,
+      );
+      assert.equal(body.toString('utf8'), joined.body, acceptEncoding);
+      const again = await app.inject({
+        url: '/streamed',
+        headers: { 'accept-encoding': acceptEncoding, 'if-none-match': String(joined.headers.etag) },
+      });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.body, '');
+    }
+  });
 });

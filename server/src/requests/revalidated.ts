@@ -47,10 +47,15 @@ export async function sendRevalidatedPieces(
 }
 
 /** The pieces of a JSON text, all at hand. */
-export function sendRevalidatedKept(request: FastifyRequest, reply: FastifyReply, kept: string[]): FastifyReply {
+export function sendRevalidatedKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kept: string[],
+  joinedUpTo = JOINED_UP_TO,
+): FastifyReply {
   let length = 0;
   for (const piece of kept) length += piece.length;
-  if (length <= JOINED_UP_TO) return sendRevalidatedText(request, reply, kept.join(''));
+  if (length <= joinedUpTo) return sendRevalidatedText(request, reply, kept.join(''));
   const digest = createHash('sha1');
   for (const piece of kept) digest.update(piece);
   return answer(request, reply, `W/"${digest.digest('base64url')}"`, Readable.from(kept));
