@@ -61,18 +61,39 @@ function serializeRequest(request: FastifyRequest) {
   return { method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip };
 }
 
-/** Headers that carry the session or the form cookie, wherever a plugin logs them (the multipart one does, at trace). */
-const SECRET_LOG_PATHS = ['headers.authorization', 'headers.cookie', '*.headers.authorization', '*.headers.cookie'];
+/** Keys whose values never reach the log, at any depth: the session and the form cookie, in whatever headers a
+ * plugin logs (the multipart one logs the request's, at trace). */
+const SECRET_KEYS = new Set(['authorization', 'cookie']);
+const MAY_HOLD_SECRET = /"(?:authorization|cookie)":/i;
+
+/**
+ * A log line as written, with every secret-carrying value replaced. Nearly every line holds none and is
+ * passed on after one scan of its text; pino's own redaction of a path under any key cost a copy of every
+ * line's fields, more than writing the line.
+ */
+export function withoutSecrets(line: string): string {
+  if (!MAY_HOLD_SECRET.test(line)) return line;
+  const end = line.endsWith('\n') ? '\n' : '';
+  try {
+    const censored = JSON.stringify(JSON.parse(line), (key: string, value: unknown) =>
+      SECRET_KEYS.has(key.toLowerCase()) ? '[Redacted]' : value,
+    );
+    return censored + end;
+  } catch {
+    // Not JSON after all: every such key's text value is dropped from the line.
+    return line.replace(/("(?:authorization|cookie)":)\s*"(?:[^"\\]|\\.)*"/gi, '$1"[Redacted]"');
+  }
+}
 
 function withSafeRequestLog(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (typeof logger !== 'object' || logger === null) return logger;
-  const given = logger.redact;
-  const redact = Array.isArray(given)
-    ? [...given, ...SECRET_LOG_PATHS]
-    : given
-      ? { ...given, paths: [...given.paths, ...SECRET_LOG_PATHS] }
-      : SECRET_LOG_PATHS;
-  return { ...logger, redact, serializers: { req: serializeRequest, ...logger.serializers } };
+  const given = logger.hooks?.streamWrite;
+  const streamWrite = given ? (line: string) => withoutSecrets(given(line)) : withoutSecrets;
+  return {
+    ...logger,
+    hooks: { ...logger.hooks, streamWrite },
+    serializers: { req: serializeRequest, ...logger.serializers },
+  };
 }
 
 /** One log line per request, when it ends, instead of one when it comes and one when it goes. */

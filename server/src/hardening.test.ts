@@ -27,22 +27,37 @@ before(async () => {
 });
 after(() => t.close());
 
+/** The sources a policy allows for one kind of content: its own directive, else default-src. */
+function allowed(csp: string, directive: string): string | undefined {
+  const rules = new Map(
+    csp
+      .split(';')
+      .map((rule) => rule.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name.toLowerCase(), sources.join(' ')]),
+  );
+  return rules.get(directive) ?? (directive.endsWith('-src') ? rules.get('default-src') : undefined);
+}
+
 describe('security headers', () => {
-  const pages: [string, 'GET' | 'POST', () => Record<string, unknown> | undefined][] = [
-    ['/', 'GET', () => undefined],
-    ['/users_register', 'GET', () => undefined],
-    ['/api/login', 'POST', () => ({ email: user.email, password: user.password })],
-    ['/api/no-such-route', 'GET', () => undefined],
+  // Pages may run the site's own script; JSON replies of the API run and load nothing at all.
+  const replies: [string, 'GET' | 'POST', () => Record<string, unknown> | undefined, string][] = [
+    ['/', 'GET', () => undefined, "'self'"],
+    ['/users_register', 'GET', () => undefined, "'self'"],
+    ['/api/login', 'POST', () => ({ email: user.email, password: user.password }), "'none'"],
+    ['/api/no-such-route', 'GET', () => undefined, "'none'"],
   ];
-  for (const [url, method, payload] of pages) {
+  for (const [url, method, payload, scripts] of replies) {
     it(`${method} ${url} may not be framed, is not sniffed and runs under the policy`, async () => {
       const res = await t.app.inject({ method, url, payload: payload() });
       const csp = String(res.headers['content-security-policy']);
-      assert.match(csp, /frame-ancestors 'none'/);
-      assert.match(csp, /script-src 'self'(;|$)/, 'no inline or evaluated script');
-      assert.match(csp, /object-src 'none'/);
+      assert.equal(allowed(csp, 'frame-ancestors'), "'none'");
+      assert.equal(allowed(csp, 'script-src'), scripts, 'no inline or evaluated script');
+      assert.equal(allowed(csp, 'object-src'), "'none'");
       assert.equal(res.headers['x-frame-options'], 'DENY');
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin');
     });
   }
 

@@ -195,9 +195,25 @@ function capConnections(app: FastifyInstance, perClient: number): void {
 }
 
 const SECURITY_HEADERS = securityHeaders();
-// Replies of the JSON API carry tokens, codes and personal data: never kept by a cache, unless the route
-// sets a Cache-Control of its own (which replaces this one).
-const API_HEADERS = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+
+/** A JSON reply is never a page: opened in a browser it may load nothing, run nothing and be framed nowhere. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * The headers of JSON API replies: the ones that protect a reply that is data. The rest of the pages' set
+ * (opener and agent-cluster isolation, DNS prefetch, the old download, cross-domain and XSS-filter switches)
+ * applies only to documents that run or load something, which the policy above rules out.
+ * Replies of the JSON API carry tokens, codes and personal data: never kept by a cache, unless the route
+ * sets a Cache-Control of its own (which replaces this one).
+ */
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': API_CSP,
+  'cross-origin-resource-policy': SECURITY_HEADERS['cross-origin-resource-policy'],
+  'referrer-policy': SECURITY_HEADERS['referrer-policy'],
+  'x-content-type-options': SECURITY_HEADERS['x-content-type-options'],
+  'x-frame-options': SECURITY_HEADERS['x-frame-options'],
+  'cache-control': 'no-store',
+};
 const API_PATHS = `${API_PREFIX}/`;
 
 export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { testApp } from './testing/index.ts';
+import { withoutSecrets } from './app.ts';
 
 describe('the request log', () => {
   it('writes one info line per request, when it ends, with its status and without secret query values', async () => {
@@ -30,5 +31,39 @@ describe('the request log', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('secrets in log lines', () => {
+  const line = (fields: object) => `${JSON.stringify({ level: 10, reqId: 'req-1', ...fields, msg: 'm' })}\n`;
+  const cases: [string, string, string[], string[]][] = [
+    [
+      'headers a plugin logs, nested',
+      line({ busboyOptions: { headers: { authorization: 'Bearer tok-1', cookie: 'form=c-1', host: 'h' } } }),
+      ['tok-1', 'c-1'],
+      ['"host":"h"', '"reqId":"req-1"', '"msg":"m"'],
+    ],
+    ['a key in capitals', line({ headers: { Authorization: 'Bearer tok-2' } }), ['tok-2'], ['"Authorization":']],
+    ['a value that is a list', line({ res: { headers: { cookie: ['a=tok-3', 'b=tok-4'] } } }), ['tok-3', 'tok-4'], []],
+    [
+      'a line that is not JSON',
+      '{"broken": "authorization":"Bearer tok-5", "cookie":"x=tok-6"\n',
+      ['tok-5', 'tok-6'],
+      ['"broken"'],
+    ],
+  ];
+  for (const [name, text, gone, kept] of cases) {
+    it(`hides the values of ${name}`, () => {
+      const out = withoutSecrets(text);
+      for (const secret of gone) assert.ok(!out.includes(secret), `${secret} in ${out}`);
+      for (const part of kept) assert.ok(out.includes(part), `${part} missing from ${out}`);
+      assert.ok(out.endsWith('\n'), 'still one line');
+      assert.equal(out.split('\n').length, 2);
+    });
+  }
+
+  it('passes other lines on exactly as written, even when a value names a header', () => {
+    const text = line({ req: { url: '/api/x?q=authorization' }, note: 'cookie: none', statusCode: 200 });
+    assert.equal(withoutSecrets(text), text);
   });
 });

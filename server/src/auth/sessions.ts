@@ -1,10 +1,10 @@
 // Bearer tokens: 32 random bytes, kept only as a SHA-256 hash, with an expiry.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
 import { compiledOnce } from '../db/compiled.ts';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(
@@ -42,8 +42,20 @@ const sessionByHash = compiledOnce(['hash'], (db: DB, v) =>
 
 type SessionRow = { id: number; user_id: number; expires_at: string };
 
+// The time as the expiries are written, made once per millisecond however many requests ask within it.
+let nowMs = 0;
+let nowText = '';
+function nowIso(): string {
+  const ms = Date.now();
+  if (ms !== nowMs) {
+    nowText = new Date(ms).toISOString();
+    nowMs = ms;
+  }
+  return nowText;
+}
+
 function live(row: SessionRow | undefined): SessionInfo | null {
-  if (!row || row.expires_at <= new Date().toISOString()) return null;
+  if (!row || row.expires_at <= nowIso()) return null;
   return { sessionId: row.id, userId: row.user_id };
 }
 
