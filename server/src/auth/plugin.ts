@@ -2,6 +2,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { DB } from '../db/database.ts';
+import { readTogether } from '../db/statements.ts';
 import { bearerToken, findSession, findSessionNow, type SessionInfo } from './sessions.ts';
 
 declare module 'fastify' {
@@ -29,8 +30,7 @@ export default fp<{ db: DB }>(async (app, { db }) => {
     request.session = session;
     done();
   };
-  // Every guarded request looks its token up; where the database answers at once, without a promise.
-  app.decorate('requireUser', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = bearerToken(request.headers.authorization) ?? '';
     const now = findSessionNow(db, token);
     if (now !== undefined) return settle(request, reply, done, now);
@@ -38,6 +38,13 @@ export default fp<{ db: DB }>(async (app, { db }) => {
       (session) => settle(request, reply, done, session),
       (error: Error) => done(error),
     );
+  };
+  // Every guarded request looks its token up; where the database answers at once, without a promise. A
+  // reading call goes on to its route inside the same read of the database, so the token and the route's
+  // first reads take one snapshot and one round of file locks.
+  app.decorate('requireUser', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (request.method === 'GET' || request.method === 'HEAD') readTogether(db, () => check(request, reply, done));
+    else check(request, reply, done);
   });
 });
 

@@ -1,9 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { compiledOnce } from './compiled.ts';
-import { attachDirectHandle, directTransaction } from './statements.ts';
+import { attachDirectHandle, directTransaction, readTogether } from './statements.ts';
 
 type Db = Kysely<{ t: { id: Generated<number>; owner: number; v: string } }>;
 
@@ -124,5 +127,98 @@ describe('directTransaction', () => {
       directTransaction(plain, () => 'ran'),
       undefined,
     );
+  });
+});
+
+describe('readTogether', () => {
+  const values = compiledOnce(['owner'], (db: Db, v) =>
+    db
+      .selectFrom('t')
+      .select('v')
+      .where('owner', '=', v.owner as number)
+      .orderBy('id'),
+  );
+  // Returning its id, the insert hands back rows as a read does.
+  const insert = compiledOnce(['owner', 'v'], (db: Db, v) =>
+    db
+      .insertInto('t')
+      .values({ owner: v.owner as number, v: v.v as string })
+      .returning('id'),
+  );
+  // A file in WAL mode and a second connection to it: another process's writes, at any moment.
+  function open(): { db: Db; sqlite: SQLite.Database; other: SQLite.Database; close: () => void } {
+    const dir = mkdtempSync(join(tmpdir(), 'read-together-'));
+    const sqlite = new SQLite(join(dir, 'db.sqlite'));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec(
+      "create table t (id integer primary key, owner integer not null, v text); insert into t (owner, v) values (1, 'a')",
+    );
+    const other = new SQLite(join(dir, 'db.sqlite'));
+    const db: Db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
+    attachDirectHandle(db, sqlite);
+    const close = () => {
+      other.close();
+      sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return { db, sqlite, other, close };
+  }
+
+  it('gives every read of the work one snapshot, and later reads the newer data', () => {
+    const { db, sqlite, other, close } = open();
+    try {
+      const seen = readTogether(db, () => {
+        const first = values.ifFree(db, { owner: 1 });
+        other.prepare("insert into t (owner, v) values (1, 'b')").run();
+        return [first, values.ifFree(db, { owner: 1 }), sqlite.inTransaction];
+      });
+      assert.deepEqual(seen, [[{ v: 'a' }], [{ v: 'a' }], true]);
+      assert.equal(sqlite.inTransaction, false);
+      assert.deepEqual(values.ifFree(db, { owner: 1 }), [{ v: 'a' }, { v: 'b' }]);
+    } finally {
+      close();
+    }
+  });
+
+  it('lets no write join the group: it steps aside and runs on its own once the group has ended', async () => {
+    const { db, sqlite, close } = open();
+    try {
+      let pending!: Promise<unknown>;
+      const direct = readTogether(db, () => {
+        pending = insert(db, { owner: 1, v: 'later' });
+        return [insert.ifFree(db, { owner: 1, v: 'now' }), directTransaction(db, () => 'ran')];
+      });
+      assert.deepEqual(direct, [undefined, undefined]);
+      assert.equal(sqlite.inTransaction, false);
+      await pending;
+      assert.deepEqual(await values(db, { owner: 1 }), [{ v: 'a' }, { v: 'later' }]);
+    } finally {
+      close();
+    }
+  });
+
+  it('ends the group when the work throws, and runs the work plainly where no group can begin', async () => {
+    const { db, sqlite, close } = open();
+    try {
+      assert.throws(() => readTogether(db, () => assert.fail('from the work')), /from the work/);
+      assert.equal(sqlite.inTransaction, false);
+      // A statement still being iterated, and a Kysely transaction holding the handle across an await.
+      const rows = sqlite.prepare('select v from t').iterate();
+      rows.next();
+      assert.equal(
+        readTogether(db, () => sqlite.inTransaction),
+        false,
+      );
+      rows.return?.();
+      await db.transaction().execute(async () => {
+        assert.equal(
+          readTogether(db, () => values.ifFree(db, { owner: 1 })),
+          undefined,
+        );
+      });
+      assert.equal(sqlite.inTransaction, false);
+    } finally {
+      close();
+    }
   });
 });

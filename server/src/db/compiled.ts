@@ -3,7 +3,7 @@
 // compiled text is also prepared once and run on the handle directly, without Kysely's connection round.
 import type { CompiledQuery, Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { directHandle, directHandleOf, mayWait } from './statements.ts';
+import { directHandle, directHandleOf, directReader, mayWait } from './statements.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -61,7 +61,8 @@ export function compiledOnce<K extends string, R>(
   const ifFree = (db: AnyDb, values: Slots<K>): R[] | undefined => {
     const entry = entryOf(db);
     // A Kysely transaction holding the connection keeps it: its statements are not ours to join.
-    if (!entry.statement || !directHandle(db)) return undefined;
+    // Reads may also join the read group the handle is in (`readTogether`); writes need it free.
+    if (!entry.statement || !(entry.statement.readonly ? directReader(db) : directHandle(db))) return undefined;
     try {
       return runOn(entry.statement, parametersOf(entry, values));
     } catch (error) {

@@ -71,6 +71,56 @@ export function directHandle(db: object): SQLite.Database | undefined {
   return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
+// Handles whose open transaction is a read group's (`readTogether`): reads may join it, nothing else.
+const reading = new WeakSet<SQLite.Database>();
+const groupStatements = new WeakMap<SQLite.Database, { begin: SQLite.Statement; commit: SQLite.Statement }>();
+
+/** The handle, when a read may run on it now: free, or inside a read group. */
+export function directReader(db: object): SQLite.Database | undefined {
+  const sqlite = handles.get(db);
+  return sqlite && (!sqlite.inTransaction || reading.has(sqlite)) ? sqlite : undefined;
+}
+
+function endGroup(sqlite: SQLite.Database, commit: SQLite.Statement): void {
+  try {
+    if (sqlite.inTransaction) commit.run();
+  } catch (error) {
+    // A statement still being iterated holds the transaction: it ends once that one is done.
+    if (!mayWait(error)) throw error;
+    setImmediate(() => endGroup(sqlite, commit));
+  }
+}
+
+/**
+ * Runs `work` with every read it makes at once on the handle in one read transaction: one snapshot, and
+ * one round of file locks instead of one per statement (each costs more than a small query). Only reads
+ * join the group; a write or a transaction meets no free handle and takes the Kysely way, which runs after
+ * the group has ended (the group lasts while `work` runs, and `work` gives the event loop no turn).
+ * Without a free handle `work` simply runs.
+ */
+export function readTogether<T>(db: object, work: () => T): T {
+  const sqlite = directHandle(db);
+  if (!sqlite) return work();
+  let statements = groupStatements.get(sqlite);
+  if (!statements) {
+    statements = { begin: sqlite.prepare('BEGIN DEFERRED'), commit: sqlite.prepare('COMMIT') };
+    groupStatements.set(sqlite, statements);
+  }
+  try {
+    statements.begin.run();
+  } catch (error) {
+    if (mayWait(error)) return work();
+    throw error;
+  }
+  reading.add(sqlite);
+  try {
+    return work();
+  } finally {
+    reading.delete(sqlite);
+    endGroup(sqlite, statements.commit);
+  }
+}
+
 /**
  * Runs `work` as one transaction straight on the handle, taking the write lock when it begins (as the
  * Kysely driver's transactions do). `work` runs the statements with `now` and must not touch anything but
