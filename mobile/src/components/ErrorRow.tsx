@@ -28,6 +28,7 @@ export default function ErrorRow({ message, testID, nativeID, look = 'light', te
     );
   }
   const onNavy = look === 'onNavy';
+  const errorRowStyles = rowStyles();
   return (
     <View style={onNavy ? errorRowStyles.navyRow : errorRowStyles.row} testID={testID} nativeID={nativeID} role="alert">
       <MaterialIcons name="error-outline" size={15} color={onNavy ? colors.registerErrorText : colors.fieldErrorText} />
@@ -36,19 +37,27 @@ export default function ErrorRow({ message, testID, nativeID, look = 'light', te
   );
 }
 
-export const errorRowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 6,
-    paddingVertical: 6,
-    paddingHorizontal: 8,
-    backgroundColor: colors.fieldErrorBackground,
-    borderLeftWidth: 3,
-    borderLeftColor: colors.fieldErrorEdge,
-    borderRadius: 6,
-  },
-  text: { marginLeft: 6, color: colors.fieldErrorText, fontSize: 12.5, flex: 1 },
-  navyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
-  navyText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
-});
+// Made when the first tinted or on-navy row shows: the sign-in screens, which use the text look, never need them.
+let madeRowStyles: ReturnType<typeof makeRowStyles> | undefined;
+function rowStyles() {
+  madeRowStyles ??= makeRowStyles();
+  return madeRowStyles;
+}
+
+const makeRowStyles = () =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: 6,
+      paddingVertical: 6,
+      paddingHorizontal: 8,
+      backgroundColor: colors.fieldErrorBackground,
+      borderLeftWidth: 3,
+      borderLeftColor: colors.fieldErrorEdge,
+      borderRadius: 6,
+    },
+    text: { marginLeft: 6, color: colors.fieldErrorText, fontSize: 12.5, flex: 1 },
+    navyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
+    navyText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
+  });

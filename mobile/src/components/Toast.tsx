@@ -70,6 +70,7 @@ export default function Toast({ visible, message, type, onHide }: ToastProps) {
 
   if (!visible) return null;
   const kind = toastKind(type);
+  const toastStyles = bandStyles();
   return (
     <View
       pointerEvents="box-none"
@@ -88,33 +89,41 @@ export default function Toast({ visible, message, type, onHide }: ToastProps) {
   );
 }
 
-export const toastStyles = StyleSheet.create({
-  band: {
-    position: 'absolute',
-    alignSelf: 'center',
-    left: '6%',
-    width: '88%',
-    minHeight: 40,
-    borderRadius: 14,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    zIndex: 9999,
-    ...shadow,
-    elevation: 12,
-  },
-  iconCircle: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  message: {
-    flex: 1,
-    fontWeight: 'bold',
-    fontSize: 14,
-  },
-});
+// Made when the first notice shows rather than when a screen's code arrives, which is mostly without one.
+let madeBandStyles: ReturnType<typeof makeBandStyles> | undefined;
+function bandStyles() {
+  madeBandStyles ??= makeBandStyles();
+  return madeBandStyles;
+}
+
+const makeBandStyles = () =>
+  StyleSheet.create({
+    band: {
+      position: 'absolute',
+      alignSelf: 'center',
+      left: '6%',
+      width: '88%',
+      minHeight: 40,
+      borderRadius: 14,
+      paddingVertical: 8,
+      paddingHorizontal: 10,
+      flexDirection: 'row',
+      alignItems: 'center',
+      zIndex: 9999,
+      ...shadow,
+      elevation: 12,
+    },
+    iconCircle: {
+      width: 30,
+      height: 30,
+      borderRadius: 15,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 10,
+    },
+    message: {
+      flex: 1,
+      fontWeight: 'bold',
+      fontSize: 14,
+    },
+  });
