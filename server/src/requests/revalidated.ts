@@ -54,14 +54,25 @@ export function sendRevalidatedKept(
   joinedUpTo = JOINED_UP_TO,
 ): FastifyReply {
   let length = 0;
-  for (const piece of kept) length += piece.length;
-  if (length <= joinedUpTo) return sendRevalidatedText(request, reply, kept.join(''));
+  for (const piece of kept) length += Buffer.byteLength(piece);
+  if (length <= joinedUpTo) {
+    // Written once as UTF-8: the tag is taken from the same bytes that are sent (and compressed).
+    const body = Buffer.allocUnsafe(length);
+    let at = 0;
+    for (const piece of kept) at += body.write(piece, at);
+    return answer(request, reply, `W/"${hash('sha1', body, 'base64url')}"`, body);
+  }
   const digest = createHash('sha1');
   for (const piece of kept) digest.update(piece);
   return answer(request, reply, `W/"${digest.digest('base64url')}"`, Readable.from(kept));
 }
 
-function answer(request: FastifyRequest, reply: FastifyReply, etag: string, payload: string | Readable): FastifyReply {
+function answer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+  payload: string | Buffer | Readable,
+): FastifyReply {
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(payload);
