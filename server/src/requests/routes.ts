@@ -74,6 +74,9 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   syncThreshold: 4 * 1024 * 1024,
   globalDecompression: false,
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 } },
+  // Android's HTTP stack asks for gzip only. Level 1 takes half the time of the default 6 on these replies for
+  // some 7 % more bytes (10,000 requests: 133 KB against 124 KB, 4 ms against 7.5 under load).
+  zlibOptions: { level: 1 },
 };
 
 const KIND_LABELS: Record<RequestKind, string> = {
