@@ -47,10 +47,26 @@ export const BODY_LIMIT = 64 * 1024;
 /** Query parameters whose values may reach the log; every other value is hidden, whatever route it is sent to. */
 const LOGGED_PARAMS = new Set(['id']);
 
+// A name and a value of only the characters a query is written with unchanged.
+const PLAIN_PAIR = /^([\w.*-]+)=[\w.*-]*$/;
+
+function isPlainLoggedPair(pair: string): boolean {
+  const name = PLAIN_PAIR.exec(pair)?.[1];
+  return name !== undefined && LOGGED_PARAMS.has(name);
+}
+
 /** The address as it is logged: the path, and the query's names with only safe values. */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
+  // Only safe names with plain values (the usual ?id=7): the text is already what the general way writes.
+  if (
+    url
+      .slice(mark + 1)
+      .split('&')
+      .every(isPlainLoggedPair)
+  )
+    return url;
   const query = new URLSearchParams(url.slice(mark + 1));
   const shown = new URLSearchParams();
   for (const [key, value] of query) shown.append(key, LOGGED_PARAMS.has(key) ? value : '[hidden]');

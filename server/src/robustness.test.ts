@@ -646,6 +646,9 @@ describe('secrets stay out of replies and logs over the whole of the roads', () 
     ['/api/all_request?access_token=abc.def', '/api/all_request?access_token=%5Bhidden%5D'],
     ['/api/view_enquiry?id=7', '/api/view_enquiry?id=7'],
     ['/api/view_enquiry?id=7&id=8', '/api/view_enquiry?id=7&id=8'],
+    ['/api/view_enquiry?id=7&otp=1234', '/api/view_enquiry?id=7&otp=%5Bhidden%5D'],
+    ['/api/view_enquiry?id=7%20&id', '/api/view_enquiry?id=7+&id='],
+    ['/api/view_enquiry?id=7&', '/api/view_enquiry?id=7'],
     ['/api/forget-password?email=a%2Bb%40c.co', '/api/forget-password?email=%5Bhidden%5D'],
     ['/api/all_request', '/api/all_request'],
   ];

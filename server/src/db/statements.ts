@@ -71,14 +71,15 @@ export function directHandle(db: object): SQLite.Database | undefined {
   return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
-// Handles whose open transaction is a read group's (`readTogether`): reads may join it, nothing else.
-const reading = new WeakSet<SQLite.Database>();
+// The handle whose open transaction is a read group's (`readTogether`): reads may join it, nothing else.
+// A group gives the event loop no turn: the innermost one is the only one its work can meet.
+let reading: SQLite.Database | undefined;
 const groupStatements = new WeakMap<SQLite.Database, { begin: SQLite.Statement; commit: SQLite.Statement }>();
 
 /** The handle, when a read may run on it now: free, or inside a read group. */
 export function directReader(db: object): SQLite.Database | undefined {
   const sqlite = handles.get(db);
-  return sqlite && (!sqlite.inTransaction || reading.has(sqlite)) ? sqlite : undefined;
+  return sqlite && (!sqlite.inTransaction || reading === sqlite) ? sqlite : undefined;
 }
 
 function endGroup(sqlite: SQLite.Database, commit: SQLite.Statement): void {
@@ -112,11 +113,12 @@ export function readTogether<T>(db: object, work: () => T): T {
     if (mayWait(error)) return work();
     throw error;
   }
-  reading.add(sqlite);
+  const outer = reading;
+  reading = sqlite;
   try {
     return work();
   } finally {
-    reading.delete(sqlite);
+    reading = outer;
     endGroup(sqlite, statements.commit);
   }
 }
