@@ -86,6 +86,25 @@ test.describe('the web shell', () => {
     await page.context().close();
   });
 
+  test("draws Welcome in the app's first render, with no empty page before it", async ({ server, newContext }) => {
+    const page = await (await newContext()).newPage();
+    // The text of the app's root element when the app first puts anything into it.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (!root?.firstChild) return;
+        (window as { firstRootText?: string }).firstRootText = root.textContent ?? '';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url);
+    await expect(page.getByText("Let's Start", { exact: true })).toBeVisible();
+    const first = await page.evaluate(() => (window as { firstRootText?: string }).firstRootText);
+    expect(first).toContain("Let's Connect with each other");
+    expect(first).toContain("Let's Start");
+    await page.context().close();
+  });
+
   test('draws icon glyphs in the first frame that shows their screen, without fetching a font file', async ({
     server,
     newContext,

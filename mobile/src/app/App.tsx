@@ -11,10 +11,12 @@ import { titleOf } from './linking';
 import { keepSignedOutOnLogin, openingRoute, webLinking } from './webLinking';
 import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const [opening] = React.useState(openingRoute);
+  const [safeArea] = React.useState(initialSafeAreaMetrics);
   const screensReady = useScreensReady(opening);
   useEffect(() => {
     requestLightNavigationBar();
@@ -22,7 +24,7 @@ export default function App() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <NavigationContainer
           ref={navigationRef}
           linking={webLinking}
