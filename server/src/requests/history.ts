@@ -16,8 +16,8 @@ const HEAD = `{"status":200,"msg":"Requests fetched successfully.","data":{`;
  * answers at once (SQLite with its handle free): each list is one statement and one string. The three
  * lists are read with nothing in between, so they are of one moment. Undefined otherwise.
  */
-export function historyNow(db: DB, ownerId: number): string[] | undefined {
-  const pieces: string[] = [HEAD];
+export function historyNow(db: DB, ownerId: number): (string | Buffer)[] | undefined {
+  const pieces: (string | Buffer)[] = [HEAD];
   for (const [index, [kind, key]] of LISTS.entries()) {
     const list = listTextNow(db, kind, ownerId);
     if (list === undefined) return undefined;

@@ -46,11 +46,11 @@ export async function sendRevalidatedPieces(
   return sendRevalidatedKept(request, reply, kept);
 }
 
-/** The pieces of a JSON text, all at hand. */
+/** The pieces of a JSON text, all at hand: texts, or the UTF-8 bytes of texts. */
 export function sendRevalidatedKept(
   request: FastifyRequest,
   reply: FastifyReply,
-  kept: string[],
+  kept: (string | Buffer)[],
   joinedUpTo = JOINED_UP_TO,
 ): FastifyReply {
   let length = 0;
@@ -59,7 +59,7 @@ export function sendRevalidatedKept(
     // Written once as UTF-8: the tag is taken from the same bytes that are sent (and compressed).
     const body = Buffer.allocUnsafe(length);
     let at = 0;
-    for (const piece of kept) at += body.write(piece, at);
+    for (const piece of kept) at += typeof piece === 'string' ? body.write(piece, at) : piece.copy(body, at);
     return answer(request, reply, `W/"${hash('sha1', body, 'base64url')}"`, body);
   }
   const digest = createHash('sha1');

@@ -277,7 +277,9 @@ export async function* ownRequestPages(
 
 // SQLite writes a list's records as JSON itself, the same text as JSON.stringify of the rows makes: turning
 // every row into an object only to write it out again was most of the time of a long history. The ORDER BY of
-// the inner select is kept for group_concat, whose result depends on the order of its rows.
+// the inner select is kept for group_concat, whose result depends on the order of its rows. The text comes as
+// its UTF-8 bytes (a blob): it goes out as bytes anyway, and a buffer is freed with its small handle, where a
+// string of megabytes waits for a full collection.
 const LIST_TEXTS = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
@@ -291,19 +293,21 @@ const LIST_TEXTS = Object.fromEntries(
         .orderBy('id', 'desc');
       return (db as Kysely<{ records: { record: string } }>)
         .selectFrom(records.as('records'))
-        .select(sql<string | null>`group_concat(record, ',')`.as('text'));
+        .select(sql<Buffer | null>`cast(group_concat(record, ',') as blob)`.as('text'));
     }),
   ]),
-) as unknown as Record<RequestKind, CompiledOnce<'owner', { text: string | null }>>;
+) as unknown as Record<RequestKind, CompiledOnce<'owner', { text: Buffer | null }>>;
+
+const NOTHING = Buffer.alloc(0);
 
 /**
  * SQLite, when the handle is free now: all of the customer's requests of one kind as the text of a JSON
- * array without its brackets, in the order of the pages. Undefined otherwise (PostgreSQL, or a transaction
- * holding the handle).
+ * array without its brackets (UTF-8), in the order of the pages. Undefined otherwise (PostgreSQL, or a
+ * transaction holding the handle).
  */
-export function listTextNow(db: DB, kind: RequestKind, ownerId: number): string | undefined {
+export function listTextNow(db: DB, kind: RequestKind, ownerId: number): Buffer | undefined {
   const rows = LIST_TEXTS[kind].ifFree(db, { owner: ownerId });
-  return rows && (rows[0]?.text ?? '');
+  return rows && (rows[0]?.text ?? NOTHING);
 }
 
 // The record's own fields and nothing else (no owner, no staff-side work), the number also under the
