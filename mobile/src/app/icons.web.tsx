@@ -16,7 +16,12 @@ import {
 
 type IconProps<G extends string> = TextProps & { name: G; size?: number; color?: ColorValue };
 
+type Base64Decoder = { fromBase64?: (base64: string) => Uint8Array<ArrayBuffer> };
+
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  // The browser's own decoder where it has one: a loop over every byte is the slow part of declaring a font.
+  const decoder = Uint8Array as unknown as Base64Decoder;
+  if (decoder.fromBase64) return decoder.fromBase64(base64);
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
