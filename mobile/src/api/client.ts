@@ -27,9 +27,7 @@ export const apiClient = createApiClient(ENV.API_URL, ENV.API_TIMEOUT_MS, getTok
 /** Plain requests to the site's web pages: none of apiClient's defaults, no base address, no time-out. */
 export const webClient = createHttpClient();
 
-export function getAttachmentUrl(fileName: string): string {
-  return `${ENV.UPLOAD_URL}/upload_mou/${percentEncode(fileName)}`;
-}
+export { getAttachmentUrl } from './attachments';
 
 export type FailureKind = 'http' | 'timeout' | 'network' | 'other';
 

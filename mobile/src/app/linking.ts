@@ -1,7 +1,7 @@
 // Browser addresses of the routes: a path per screen, the stack a path stands for, and the tab titles.
 // Phones open on Welcome at every start; only the web build follows the address bar.
 import type { LinkingOptions, NavigationState, PartialState, Route } from '@react-navigation/native';
-import { getAttachmentUrl } from '../api/client';
+import { getAttachmentUrl } from '../api/attachments';
 import { ENV } from '../config/env';
 import { isRequestType, type RequestType } from '../requests/types';
 import type { RootStackParamList, RouteName } from './routes';
