@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { STARTING_CATEGORIES } from './categories.ts';
-import { saveRequest } from './store.ts';
+import { findOwnRequest, ownRequestTextNow, saveRequest } from './store.ts';
 import { appWithCustomer, categoryId, customer, type Customer } from './testkit.ts';
 import type { RequestKind } from './validation.ts';
 
@@ -220,6 +220,35 @@ describe("the customer's own requests", () => {
               'uplode_file',
             ];
       for (const field of [...shared, ...own]) assert.ok(field in record, `${field} is missing`);
+    });
+
+    it(`${path} sends the record as the database writes it, the same text as the row's own JSON`, async () => {
+      // Texts that JSON escapes, and the fields left empty (null) that a request may have.
+      const odd = 'Quote " back \\ tab \t line \n bell \u0007 é ✓ 😀 \u2028';
+      const texts =
+        kind === 'enquiry'
+          ? { ...ENQUIRY_TEXTS, description: odd, name: `${odd} Ltd` }
+          : { ...FORM_TEXTS, description: odd, seller_name: `${odd} Ltd` };
+      const list = kind === 'support' ? 'support' : 'p_and_s';
+      const categoryId_ = await categoryId(t, list, 2);
+      const saved = await saveRequest(
+        t.db,
+        kind,
+        t.alice.user.id,
+        { texts, choice: '2', categoryId: categoryId_ },
+        odd,
+      );
+      const row = await findOwnRequest(t.db, kind, t.alice.user.id, saved.id);
+      const text = ownRequestTextNow(t.db, kind, t.alice.user.id, saved.id);
+      if (t.engine === 'postgres') assert.equal(text, undefined);
+      else assert.equal(text, JSON.stringify(row));
+      assert.equal(ownRequestTextNow(t.db, kind, bob.user.id, saved.id), t.engine === 'postgres' ? undefined : null);
+      const res = await t.app.inject({ url: `${path}?id=${saved.id}`, headers: t.alice.headers });
+      assert.equal(
+        res.body,
+        `{"status":200,"msg":"Request details fetched successfully.","data":{"${key}":${JSON.stringify(row)}}}`,
+      );
+      assert.equal(res.json().data[key].description, odd);
     });
 
     it(`${path} answers another customer's id exactly like a missing one`, async () => {

@@ -13,11 +13,11 @@ import { checkFields } from '../http/validation.ts';
 import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
-import { findOwnRequest, saveRequest, type NewAttachment } from './store.ts';
+import { findOwnRequest, ownRequestTextNow, saveRequest, type NewAttachment } from './store.ts';
 import { historyJson, historyNow } from './history.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
-import { sendRevalidated, sendRevalidatedKept, sendRevalidatedPieces } from './revalidated.ts';
+import { sendRevalidated, sendRevalidatedKept, sendRevalidatedPieces, sendRevalidatedText } from './revalidated.ts';
 import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
@@ -60,6 +60,7 @@ const VIEW_ROUTES: { path: string; key: string; kind: RequestKind }[] = [
 ];
 
 const NOT_FOUND = 'This request was not found.';
+const VIEWED = 'Request details fetched successfully.';
 
 /**
  * JSON replies over 1 KiB go out as brotli or gzip; request bodies are never taken compressed. Up to 4 MiB
@@ -142,13 +143,19 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
         schema: { security: BEARER, querystring: IdQuery, response: replies(ViewReply(route.kind, route.key)) },
         config: { input: { badInput: 'The request id must be a whole number.' } },
       };
+      const head = `{"status":200,"msg":${JSON.stringify(VIEWED)},"data":{${JSON.stringify(route.key)}:`;
       scope.get(route.path, options, async (request, reply) => {
+        const ownerId = userIdOf(request);
+        const id = Number(request.query.id);
         // Someone else's request is answered exactly like a missing one.
-        const record = await findOwnRequest(db, route.kind, userIdOf(request), Number(request.query.id));
+        const text = ownRequestTextNow(db, route.kind, ownerId, id);
+        if (text === null) return refuse(reply, 404, NOT_FOUND);
+        if (text !== undefined) return sendRevalidatedText(request, reply, `${head}${text}}}`);
+        const record = await findOwnRequest(db, route.kind, ownerId, id);
         if (!record) return refuse(reply, 404, NOT_FOUND);
         return sendRevalidated(request, reply, {
           status: 200,
-          msg: 'Request details fetched successfully.',
+          msg: VIEWED,
           data: { [route.key]: record },
         });
       });

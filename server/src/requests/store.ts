@@ -326,6 +326,34 @@ const OWN_REQUEST = Object.fromEntries(
   ]),
 ) as unknown as Record<RequestKind, CompiledOnce<'id' | 'owner', Row>>;
 
+// The same record written as JSON by SQLite, in the reply's field order: the row never becomes an object only
+// to be written out again (most of a details call's own work). The columns hold the reply's types, so the
+// text is the one the reply's schema writes; a test compares the two.
+const OWN_RECORD_TEXT = Object.fromEntries(
+  (['enquiry', 'support', 'grievance'] as const).map((kind) => [
+    kind,
+    compiledOnce(['id', 'owner'], (db: DB, v) => {
+      const pairs = Object.keys(REQUEST_RECORDS[kind].properties).map(
+        (key) => sql`${sql.lit(key)}, ${sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key)}`,
+      );
+      return (db as unknown as Kysely<Record<string, Row>>)
+        .selectFrom(`${TABLES[kind]} as list`)
+        .select(sql<string>`json_object(${sql.join(pairs)})`.as('record'))
+        .where('id', '=', v.id as number)
+        .where('owner_id', '=', v.owner as number);
+    }),
+  ]),
+) as unknown as Record<RequestKind, CompiledOnce<'id' | 'owner', { record: string }>>;
+
+/**
+ * SQLite, when the handle is free now: the record `findOwnRequest` reads, as JSON text, or null when it is
+ * missing or someone else's. Undefined otherwise (PostgreSQL, or a transaction holding the handle).
+ */
+export function ownRequestTextNow(db: DB, kind: RequestKind, ownerId: number, id: number): string | null | undefined {
+  const rows = OWN_RECORD_TEXT[kind].ifFree(db, { id, owner: ownerId });
+  return rows && (rows[0]?.record ?? null);
+}
+
 /** One of the customer's requests as the app reads it, or undefined when it is missing or someone else's. */
 export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
   const [row] = await OWN_REQUEST[kind](db, { id, owner: ownerId });
