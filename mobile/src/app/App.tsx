@@ -3,7 +3,6 @@ import GestureRoot from './GestureRoot';
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { COLUMN_BACKGROUND, COLUMN_MAX_WIDTH } from './layout';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { AppStack } from './navigation';
 import { requestLightNavigationBar } from './systemBars';
@@ -11,12 +10,11 @@ import { titleOf } from './linking';
 import { keepSignedOutOnLogin, openingRoute, webLinking } from './webLinking';
 import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
-import { initialSafeAreaMetrics } from './safeAreaMetrics';
+import SafeAreaRoot from './SafeAreaRoot';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const [opening] = React.useState(openingRoute);
-  const [safeArea] = React.useState(initialSafeAreaMetrics);
   const screensReady = useScreensReady(opening);
   useEffect(() => {
     requestLightNavigationBar();
@@ -24,14 +22,13 @@ export default function App() {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider initialMetrics={safeArea}>
+      <SafeAreaRoot>
         <NavigationContainer
           ref={navigationRef}
           linking={webLinking}
           documentTitle={{ formatter: (_options, route) => titleOf(route) }}
           onStateChange={() => keepSignedOutOnLogin(navigationRef)}
-          // Once the first screen is up and painted, the sign-in screens arrive while the customer reads it (the
-          // app's own first render comes before the screen's, which waits for the safe-area insets).
+          // Once the first screen is up, the sign-in screens arrive while the customer reads it.
           onReady={preloadSignInScreens}
         >
           <View style={columnStyles.page}>
@@ -40,7 +37,7 @@ export default function App() {
             </View>
           </View>
         </NavigationContainer>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
 }
