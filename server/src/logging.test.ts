@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { testApp } from './testing/index.ts';
-import { withoutSecrets } from './app.ts';
+import { withoutSecrets } from './logging.ts';
 
 describe('the request log', () => {
   it('writes one info line per request, when it ends, with its status and without secret query values', async () => {

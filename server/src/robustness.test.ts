@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { deriveKeys, loadServerSecret } from './auth/secret.ts';
-import { loggedUrl } from './app.ts';
+import { loggedUrl } from './logging.ts';
 import { PASSWORD_MAX, PROFILE_MAX } from './accounts/rules.ts';
 import { issueCode, redeemCode, RESET_COOKIE } from './accounts/recovery.ts';
 import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from './testing/index.ts';
