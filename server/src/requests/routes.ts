@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
@@ -144,13 +145,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
         config: { input: { badInput: 'The request id must be a whole number.' } },
       };
       const head = `{"status":200,"msg":${JSON.stringify(VIEWED)},"data":{${JSON.stringify(route.key)}:`;
-      scope.get(route.path, options, async (request, reply) => {
-        const ownerId = userIdOf(request);
-        const id = Number(request.query.id);
-        // Someone else's request is answered exactly like a missing one.
-        const text = ownRequestTextNow(db, route.kind, ownerId, id);
-        if (text === null) return refuse(reply, 404, NOT_FOUND);
-        if (text !== undefined) return sendRevalidatedText(request, reply, `${head}${text}}}`);
+      const later = async (request: FastifyRequest, reply: FastifyReply, ownerId: number, id: number) => {
         const record = await findOwnRequest(db, route.kind, ownerId, id);
         if (!record) return refuse(reply, 404, NOT_FOUND);
         return sendRevalidated(request, reply, {
@@ -158,6 +153,17 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
           msg: VIEWED,
           data: { [route.key]: record },
         });
+      };
+      // Where SQLite answers at once the reply is sent here and the handler returns nothing: no promise for
+      // Fastify to wait on.
+      scope.get(route.path, options, (request, reply) => {
+        const ownerId = userIdOf(request);
+        const id = Number(request.query.id);
+        // Someone else's request is answered exactly like a missing one.
+        const text = ownRequestTextNow(db, route.kind, ownerId, id);
+        if (text === undefined) return later(request, reply, ownerId, id);
+        if (text === null) refuse(reply, 404, NOT_FOUND);
+        else sendRevalidatedText(request, reply, `${head}${text}}}`);
       });
     }
   });
