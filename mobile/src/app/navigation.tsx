@@ -57,9 +57,14 @@ export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
 const WEB_ONLY_SCREENS =
   Platform.OS === 'web' ? [<Stack.Screen key="NotFound" name="NotFound" component={NotFoundScreen} />] : [];
 
+// Every screen draws its own header. Naming no stack header at all (rather than only hiding it) keeps the web
+// stack from building its header element on every render, and so from loading the header's code at start.
+const NO_HEADER = () => null;
+const SCREEN_OPTIONS = { headerShown: false, header: NO_HEADER, freezeOnBlur: true };
+
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, freezeOnBlur: true }}>
+    <Stack.Navigator initialRouteName="Welcome" screenOptions={SCREEN_OPTIONS}>
       <Stack.Screen name="Welcome" component={WelcomeScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
