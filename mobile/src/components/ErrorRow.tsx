@@ -5,6 +5,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import { colors } from '../app/theme';
+import { madeOnFirstUse } from './madeOnFirstUse';
 
 export type ErrorRowLook = 'light' | 'onNavy' | 'text';
 
@@ -38,13 +39,7 @@ export default function ErrorRow({ message, testID, nativeID, look = 'light', te
 }
 
 // Made when the first tinted or on-navy row shows: the sign-in screens, which use the text look, never need them.
-let madeRowStyles: ReturnType<typeof makeRowStyles> | undefined;
-function rowStyles() {
-  madeRowStyles ??= makeRowStyles();
-  return madeRowStyles;
-}
-
-const makeRowStyles = () =>
+const rowStyles = madeOnFirstUse(() =>
   StyleSheet.create({
     row: {
       flexDirection: 'row',
@@ -60,4 +55,5 @@ const makeRowStyles = () =>
     text: { marginLeft: 6, color: colors.fieldErrorText, fontSize: 12.5, flex: 1 },
     navyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6, marginLeft: 4 },
     navyText: { color: colors.registerErrorText, fontSize: 12.5, marginLeft: 6, flex: 1 },
-  });
+  }),
+);

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { noticeColors, shadow } from '../app/theme';
+import { madeOnFirstUse } from './madeOnFirstUse';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -90,13 +91,7 @@ export default function Toast({ visible, message, type, onHide }: ToastProps) {
 }
 
 // Made when the first notice shows rather than when a screen's code arrives, which is mostly without one.
-let madeBandStyles: ReturnType<typeof makeBandStyles> | undefined;
-function bandStyles() {
-  madeBandStyles ??= makeBandStyles();
-  return madeBandStyles;
-}
-
-const makeBandStyles = () =>
+const bandStyles = madeOnFirstUse(() =>
   StyleSheet.create({
     band: {
       position: 'absolute',
@@ -126,4 +121,5 @@ const makeBandStyles = () =>
       fontWeight: 'bold',
       fontSize: 14,
     },
-  });
+  }),
+);
