@@ -16,7 +16,8 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const PAGE_RUNS = Math.max(RUNS, 5);
+// Page loads vary most from run to run; they take more runs, and their ratio is the median of each round's.
+const PAGE_RUNS = Math.max(RUNS, 15);
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const baselineApp = join(root, 'bench', 'baseline-app');
 const scratch = mkdtempSync(join(tmpdir(), 'sg-bench-'));
@@ -403,21 +404,26 @@ if (want('pages')) {
     }
     const [oFcp, bFcp] = figures.map((runs) => median(runs.map((r) => r.fcp)));
     const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
+    // Both sites load once in each round, one after the other: the ratio within a round is free of the
+    // machine's drift between rounds.
+    const paired = (key) => median(figures[0].map((r, i) => r[key] / figures[1][i][key]));
+    const fcpRatio = paired('fcp');
+    const loginRatio = paired('loginReady');
     row(
       'first contentful paint, CPU 4x slower',
       `${fmt(oFcp)} ms`,
       `${fmt(bFcp)} ms`,
-      x(oFcp / bFcp),
+      x(fcpRatio),
       '<= 1.15x',
-      yes(oFcp / bFcp <= 1.15),
+      yes(fcpRatio <= 1.15),
     );
     row(
       'Login accepts input (after the Welcome tap)',
       `${fmt(oLogin)} ms`,
       `${fmt(bLogin)} ms`,
-      x(oLogin / bLogin),
+      x(loginRatio),
       '<= 1.2x',
-      yes(oLogin / bLogin <= 1.2),
+      yes(loginRatio <= 1.2),
     );
   }
   await browser.close();
@@ -472,7 +478,9 @@ if (want('start')) {
 const header = ['what', 'ours', 'baseline', 'ratio', 'goal', 'met'];
 console.log(`\n| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
 for (const r of rows) console.log(`| ${[r.what, r.ours, r.base, r.ratio, r.goal, r.met].join(' | ')} |`);
-console.log(`\n(medians of ${RUNS} alternated runs; page loads and starts: ${PAGE_RUNS}; ${new Date().toISOString()})`);
+console.log(
+  `\n(medians of ${RUNS} alternated runs; page loads and starts: ${PAGE_RUNS}, page ratios the median of each round's; ${new Date().toISOString()})`,
+);
 
 // Benchmarks of other areas: every bench:* script of the server workspace (the staff queue, the login burst,
 // the export, ...).
