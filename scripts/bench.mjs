@@ -17,7 +17,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // Page loads vary most from run to run; they take more runs, and their ratio is the median of each round's.
-const PAGE_RUNS = Math.max(RUNS, 15);
+const PAGE_RUNS = Math.max(RUNS, 40);
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const baselineApp = join(root, 'bench', 'baseline-app');
 const scratch = mkdtempSync(join(tmpdir(), 'sg-bench-'));
@@ -406,24 +406,32 @@ if (want('pages')) {
     const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
     // Both sites load once in each round, one after the other: the ratio within a round is free of the
     // machine's drift between rounds.
-    const paired = (key) => median(figures[0].map((r, i) => r[key] / figures[1][i][key]));
+    // One round's ratio alone swings widely on a shared machine; the cell shows the middle half of them too.
+    const paired = (key) => {
+      const ratios = figures[0].map((r, i) => r[key] / figures[1][i][key]).sort((a, b) => a - b);
+      const at = (q) => ratios[Math.round(q * (ratios.length - 1))];
+      return {
+        mid: median(ratios),
+        spread: `${x(median(ratios))} (middle half of rounds ${x(at(0.25))}–${x(at(0.75))})`,
+      };
+    };
     const fcpRatio = paired('fcp');
     const loginRatio = paired('loginReady');
     row(
       'first contentful paint, CPU 4x slower',
       `${fmt(oFcp)} ms`,
       `${fmt(bFcp)} ms`,
-      x(fcpRatio),
+      fcpRatio.spread,
       '<= 1.15x',
-      yes(fcpRatio <= 1.15),
+      yes(fcpRatio.mid <= 1.15),
     );
     row(
       'Login accepts input (after the Welcome tap)',
       `${fmt(oLogin)} ms`,
       `${fmt(bLogin)} ms`,
-      x(loginRatio),
+      loginRatio.spread,
       '<= 1.2x',
-      yes(loginRatio <= 1.2),
+      yes(loginRatio.mid <= 1.2),
     );
   }
   await browser.close();
