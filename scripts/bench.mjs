@@ -404,9 +404,8 @@ if (want('pages')) {
     }
     const [oFcp, bFcp] = figures.map((runs) => median(runs.map((r) => r.fcp)));
     const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
-    // Both sites load once in each round, one after the other: the ratio within a round is free of the
-    // machine's drift between rounds.
-    // One round's ratio alone swings widely on a shared machine; the cell shows the middle half of them too.
+    // Both sites load once in each round, one after the other, so a round's ratio is free of the machine's
+    // drift between rounds; one round alone still swings widely, so the cell shows the middle half too.
     const paired = (key) => {
       const ratios = figures[0].map((r, i) => r[key] / figures[1][i][key]).sort((a, b) => a - b);
       const at = (q) => ratios[Math.round(q * (ratios.length - 1))];

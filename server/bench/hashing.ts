@@ -88,15 +88,14 @@ async function pageLoad(): Promise<void> {
 }
 
 const stored = await upload();
-const probes = {
+const probes: Record<string, () => Promise<unknown>> = {
   download: () => fetchOk(`${base}/upload_mou/${stored}`),
   upload,
   ...(hasWeb ? { 'page load': pageLoad } : {}),
 };
-type Kind = keyof typeof probes;
-const kinds = Object.keys(probes) as Kind[];
-type Samples = Record<Kind, number[]>;
-const emptySamples = (): Samples => Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Samples;
+const kinds = Object.keys(probes);
+type Samples = Record<string, number[]>;
+const emptySamples = (): Samples => Object.fromEntries(kinds.map((k) => [k, []]));
 
 async function probe(into: Samples, count: number): Promise<void> {
   for (let i = 0; i < count; i += 1) {
@@ -151,7 +150,7 @@ for (const [index, clients] of CLIENTS.entries()) {
       })();
     });
     // The hashing queue is full once every client has one answer and has asked again.
-    await Promise.race([Promise.all(firstDone), new Promise((r) => setTimeout(r, 5000))]);
+    await Promise.race([Promise.all(firstDone), new Promise((r) => setTimeout(r, 5000).unref())]);
     await probe(burst, PER_ROUND);
     running = false;
     await Promise.all(loops);
