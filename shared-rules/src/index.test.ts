@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  CONVERSATION,
   INVALID_EMAIL,
   PROFILE,
   REQUEST_FORMS,
@@ -94,6 +95,9 @@ describe('the text fields', () => {
       'Total Budget takes at most 50 characters.',
     ],
     ['a seller e-mail without an at sign', support.texts.seller_email, 'example.com', INVALID_EMAIL],
+    ['a blank message', CONVERSATION.text, '', 'Please Enter Message'],
+    ['a message of 5000 characters', CONVERSATION.text, 'x'.repeat(5000), undefined],
+    ['a message of 5001 characters', CONVERSATION.text, 'x'.repeat(5001), 'Message takes at most 5000 characters.'],
   ];
   for (const [label, field, text, expected] of cases) {
     it(`${label}: ${expected ?? 'accepted'}`, () => assert.equal(textFieldError(field, text), expected));

@@ -199,3 +199,26 @@ export const REQUEST_FORMS: Readonly<Record<RequestKind, RequestFormRules>> = {
   support: multipartForm('Please Select Support For'),
   grievance: multipartForm('Please Select Related To'),
 };
+
+/** A message of a request's conversation: its text, and the files that may go with it. */
+export const CONVERSATION = {
+  text: { label: 'Message', blank: 'Please Enter Message', maxLength: 5000 },
+  /** The composer shows its count of characters from this length on. */
+  countFrom: 4500,
+  maxFiles: 3,
+  tooManyFiles: 'At most 3 files can go with one message.',
+  maxFileBytes: 5 * 1024 * 1024,
+  fileTooLarge: 'Each file can be at most 5 MB.',
+  /** What may be attached, as the server judges it by content. */
+  fileTypes: ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'application/pdf'],
+  badFileType: 'Only JPG, PNG, GIF, WebP and PDF files can be attached.',
+} as const satisfies {
+  text: TextField;
+  countFrom: number;
+  maxFiles: number;
+  tooManyFiles: string;
+  maxFileBytes: number;
+  fileTooLarge: string;
+  fileTypes: readonly string[];
+  badFileType: string;
+};
