@@ -2,6 +2,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
 import {
   existsSync,
   mkdirSync,
@@ -16,7 +18,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DB } from '../db/database.ts';
+import pg from 'pg';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import { startSystemPostgres, type SystemPostgres } from '../testing/systemPostgres.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
 import { startServer, type ServerProcess } from '../testing/processes.ts';
 import { formFields, formOf, PDF_BYTES, PNG_BYTES } from '../requests/testkit.ts';
@@ -48,18 +52,48 @@ function runCli(
 
 const sqlite = TEST_ENGINE === 'sqlite';
 
+/** A second, empty database beside the first on the same PostgreSQL server. */
+async function siblingDatabase(url: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return target.toString();
+}
+
 describe(`backup and restore (${TEST_ENGINE})`, () => {
   let root: string;
   let store: TestDatabase;
   let db: DB;
   let env: Record<string, string>;
   let server: ServerProcess;
+  // pg_dump and pg_restore take only a server no newer than themselves: on PostgreSQL the drill runs on a
+  // server of the same installation as the tools, not on the suite's.
+  let system: SystemPostgres | undefined;
 
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'sg-backup-'));
     const dataDir = join(root, 'data');
-    store = await freshTestDatabase(dataDir, true);
-    env = { DATA_DIR: dataDir, ...(sqlite ? {} : { DATABASE_URL: store.target }) };
+    if (sqlite) store = await freshTestDatabase(dataDir, true);
+    else {
+      system = await startSystemPostgres();
+      store = { target: system.url, engine: 'postgres', drop: async () => {} };
+    }
+    env = {
+      DATA_DIR: dataDir,
+      ...(sqlite
+        ? {}
+        : {
+            DATABASE_URL: store.target,
+            PG_DUMP: join(system!.bin, 'pg_dump'),
+            PG_RESTORE: join(system!.bin, 'pg_restore'),
+          }),
+    };
     server = await startServer(env);
     ({ db } = await openDatabase(store.target, { skipMigrations: true }));
   });
@@ -67,6 +101,7 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
     await server?.stop();
     await db?.destroy();
     await store?.drop();
+    await system?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -118,32 +153,21 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
     const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8'));
     assert.equal(manifest.engine, TEST_ENGINE);
     assert.equal(statSync(join(folder, 'server-secret.key')).mode & 0o777, 0o600);
-    if (!sqlite) {
-      assert.match(made.output, /pg_dump/);
-      assert.equal(existsSync(join(folder, 'app.sqlite')), false);
-    }
+    assert.equal(existsSync(join(folder, sqlite ? 'app.sqlite' : 'database.dump')), true);
+    assert.equal(existsSync(join(folder, sqlite ? 'database.dump' : 'app.sqlite')), false);
 
-    // Restore into a fresh data folder and serve it.
+    // Restore into a fresh data folder (and, on PostgreSQL, a fresh database) and serve it.
     const restoredDir = join(root, 'restored');
-    const restored = await runCli('restore', folder, { ...env, DATA_DIR: restoredDir });
+    const restoredEnv: Record<string, string> = sqlite
+      ? { DATA_DIR: restoredDir }
+      : { ...env, DATA_DIR: restoredDir, DATABASE_URL: await siblingDatabase(store.target, 'restored') };
+    const restored = await runCli('restore', folder, restoredEnv);
     assert.equal(restored.code, 0, restored.output);
     assert.deepEqual(
       readFileSync(join(restoredDir, 'server-secret.key')),
       readFileSync(join(env.DATA_DIR, 'server-secret.key')),
     );
-    if (!sqlite) {
-      // The database is pg_restore's part; the files must be there for every request it knows.
-      for (const a of before) {
-        const row = await db
-          .selectFrom('support_requests')
-          .select('uplode_file')
-          .where('id', '=', a.id)
-          .executeTakeFirstOrThrow();
-        assert.ok(readFileSync(join(restoredDir, 'uploads', row.uplode_file!)).equals(a.bytes));
-      }
-      return;
-    }
-    const again = await startServer({ DATA_DIR: restoredDir });
+    const again = await startServer(restoredEnv);
     try {
       for (const a of before) {
         const view = await fetch(`${again.url}/api/view_support?id=${a.id}`, { headers: auth });
@@ -154,7 +178,9 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
         assert.ok(Buffer.from(await file.arrayBuffer()).equals(a.bytes), record.uplode_file);
       }
       // Whatever the copy holds is whole: each request in it has its file.
-      const copy = await openDatabase(join(restoredDir, 'app.sqlite'), { skipMigrations: true });
+      const copy = await openDatabase(sqlite ? join(restoredDir, 'app.sqlite') : restoredEnv.DATABASE_URL!, {
+        skipMigrations: true,
+      });
       try {
         const rows = await copy.db.selectFrom('support_requests').select('uplode_file').execute();
         assert.ok(rows.length >= before.length);
@@ -185,4 +211,68 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
     assert.equal(none.code, 1);
     assert.match(none.output, /holds no backup/);
   });
+
+  it('says the secret from SERVER_SECRET is not in the backup, and names a missing dump tool', async () => {
+    const secretEnv = { ...env, SERVER_SECRET: randomBytes(32).toString('base64') };
+    const folder = join(root, 'with-env-secret');
+    const made = await runCli('backup', folder, secretEnv);
+    assert.equal(made.code, 0, made.output);
+    assert.match(made.output, /SERVER_SECRET and is not in this backup/);
+    assert.equal(existsSync(join(folder, 'server-secret.key')), false);
+    const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8'));
+    assert.equal(manifest.secret_from_environment, true);
+    assert.equal(manifest.secret, false);
+
+    if (!sqlite) {
+      const missing = await runCli('backup', join(root, 'no-tool'), { ...env, PG_DUMP: join(root, 'no-pg-dump') });
+      assert.equal(missing.code, 1);
+      assert.match(missing.output, /BACKUP FAILED: .*no-pg-dump was not found/);
+    }
+  });
+
+  if (sqlite) {
+    it('finishes a copy while another process writes without pause', async () => {
+      // A writer that commits row after row as fast as SQLite lets it, until the copy is done. SQLite's online
+      // backup starts over on every write by another connection, so under this it never finished.
+      const file = join(env.DATA_DIR, 'app.sqlite');
+      const writer = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `import SQLite from 'better-sqlite3';
+           const db = new SQLite(process.argv[1]);
+           db.pragma('busy_timeout = 5000');
+           db.exec('CREATE TABLE IF NOT EXISTS churn (id INTEGER PRIMARY KEY, at TEXT)');
+           const insert = db.prepare('INSERT INTO churn (at) VALUES (?)');
+           // Some 10 MB, so that a copy takes more than one step.
+           db.transaction(() => { for (let i = 0; i < 20000; i++) insert.run('x'.repeat(500)); })();
+           let n = 0;
+           for (;;) { insert.run(String(n++)); if (n % 200 === 0) process.stdout.write('.'); }`,
+          file,
+        ],
+        { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let progress = 0;
+      writer.stdout.on('data', (d: Buffer) => (progress += d.length));
+      try {
+        while (progress < 5) await new Promise((r) => setTimeout(r, 20));
+        const folder = join(root, 'under-churn');
+        const made = await runCli('backup', folder, env);
+        assert.equal(made.code, 0, made.output);
+        const during = progress;
+        assert.ok(during > 5, 'the writer kept writing during the copy');
+        const copy = new SQLite(join(folder, 'app.sqlite'), { readonly: true });
+        try {
+          assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+          const { n } = copy.prepare('SELECT count(*) AS n FROM churn').get() as { n: number };
+          assert.ok(n > 0);
+        } finally {
+          copy.close();
+        }
+      } finally {
+        writer.kill();
+      }
+    });
+  }
 });

@@ -1,7 +1,8 @@
 // Backup and restore of a data folder, also while the server runs:
-//   npm run backup -w server -- <folder>    a consistent copy: the SQLite file (online backup), the uploads, the secret
+//   npm run backup -w server -- <folder>    a consistent copy: the database, the uploads, the secret
 //   npm run restore -w server -- <folder>   puts one back into an empty DATA_DIR (the server stopped)
-// On PostgreSQL the database itself is pg_dump's and pg_restore's job; the folder part is done here.
+// SQLite is copied with VACUUM INTO, PostgreSQL with pg_dump (PATH, or PG_DUMP) and put back with pg_restore.
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -19,6 +20,7 @@ import { uploadDirs } from '../requests/attachments.ts';
 
 const MANIFEST = 'backup.json';
 const DATABASE_FILE = 'app.sqlite';
+const DUMP_FILE = 'database.dump';
 const SECRET_FILE = 'server-secret.key';
 
 export interface Manifest {
@@ -26,7 +28,54 @@ export interface Manifest {
   engine: 'sqlite' | 'postgres';
   /** Attachments copied. */
   uploads: number;
+  /** The secret file is in the backup. */
   secret: boolean;
+  /** The server took its secret from SERVER_SECRET, which no backup holds: it must be kept apart. */
+  secret_from_environment?: boolean;
+}
+
+const SECRET_ELSEWHERE =
+  'The server secret comes from SERVER_SECRET and is not in this backup: keep that value with the backup ' +
+  "(a password manager or the deployment's secret store); without it, registration form tokens and " +
+  'recovery codes made before a restore are void.';
+
+/**
+ * The PostgreSQL tools get the address without its password, and the password in PGPASSWORD, so that it
+ * never shows in the process list.
+ */
+function pgTarget(databaseUrl: string): { url: string; env: NodeJS.ProcessEnv } {
+  const url = new URL(databaseUrl);
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  if (url.password) {
+    env.PGPASSWORD = decodeURIComponent(url.password);
+    url.password = '';
+  }
+  return { url: url.toString(), env };
+}
+
+/** Runs one of PostgreSQL's tools; its own message is the error when it fails. */
+function runTool(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'inherit', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'ENOENT'
+            ? `${command} was not found; install PostgreSQL's client tools or set ${command.includes('restore') ? 'PG_RESTORE' : 'PG_DUMP'} to its path`
+            : `${command}: ${error.message}`,
+        ),
+      ),
+    );
+    child.on('close', (code) => {
+      if (code === 0) resolveRun();
+      else reject(new Error(`${command} ended with code ${code}: ${stderr.trim().split('\n').pop() ?? ''}`));
+    });
+  });
 }
 
 function isEmptyOrMissing(dir: string): boolean {
@@ -62,28 +111,45 @@ export async function backup(
     const sqlite = new SQLite(source, { fileMustExist: true });
     try {
       sqlite.pragma(`busy_timeout = ${config.sqliteBusyTimeoutMs}`);
-      await sqlite.backup(join(folder, DATABASE_FILE));
+      // One read transaction writes the whole copy, so writers never make it start over (the online
+      // backup API restarts on every write to the source and, under steady writes, never finishes).
+      sqlite.prepare('VACUUM INTO ?').run(join(folder, DATABASE_FILE));
     } finally {
       sqlite.close();
     }
   } else {
-    log('PostgreSQL: this copies the uploads and the secret; take the database with pg_dump (see the README).');
+    const { url, env } = pgTarget(config.databaseUrl!);
+    await runTool(
+      process.env.PG_DUMP?.trim() || 'pg_dump',
+      ['--format=custom', `--file=${join(folder, DUMP_FILE)}`, `--dbname=${url}`],
+      env,
+    );
   }
   const uploads = copyUploads(uploadDirs(config.dataDir).root, join(folder, 'uploads'));
-  const secret = existsSync(join(config.dataDir, SECRET_FILE));
+  const fromEnvironment = config.serverSecret !== undefined;
+  const secret = !fromEnvironment && existsSync(join(config.dataDir, SECRET_FILE));
   if (secret) {
     copyFileSync(join(config.dataDir, SECRET_FILE), join(folder, SECRET_FILE));
     chmodSync(join(folder, SECRET_FILE), 0o600);
   }
-  const manifest: Manifest = { created_at: new Date().toISOString(), engine, uploads, secret };
+  const manifest: Manifest = {
+    created_at: new Date().toISOString(),
+    engine,
+    uploads,
+    secret,
+    ...(fromEnvironment ? { secret_from_environment: true } : {}),
+  };
   writeFileSync(join(folder, MANIFEST), JSON.stringify(manifest, null, 2) + '\n');
-  log(
-    `Backup in ${folder}: ${engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${secret ? ', the server secret' : ''}.`,
-  );
+  log(`Backup in ${folder}: the database, ${uploads} attachments${secret ? ', the server secret' : ''}.`);
+  if (fromEnvironment) log(SECRET_ELSEWHERE);
   return manifest;
 }
 
-export function restore(config: Config, folder: string, log: (line: string) => void = console.log): Manifest {
+export async function restore(
+  config: Config,
+  folder: string,
+  log: (line: string) => void = console.log,
+): Promise<Manifest> {
   const manifestFile = join(folder, MANIFEST);
   if (!existsSync(manifestFile)) throw new Error(`${folder} holds no backup (no ${MANIFEST})`);
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
@@ -93,17 +159,26 @@ export function restore(config: Config, folder: string, log: (line: string) => v
   if (manifest.engine === 'sqlite' && config.databaseUrl) {
     throw new Error('this backup holds a SQLite database, but DATABASE_URL is set');
   }
+  if (manifest.engine === 'postgres' && !config.databaseUrl) {
+    throw new Error('this backup holds a PostgreSQL database; set DATABASE_URL to the database to restore into');
+  }
   mkdirSync(target, { recursive: true });
   if (manifest.engine === 'sqlite') copyFileSync(join(folder, DATABASE_FILE), join(target, DATABASE_FILE));
+  else {
+    const { url, env } = pgTarget(config.databaseUrl!);
+    await runTool(
+      process.env.PG_RESTORE?.trim() || 'pg_restore',
+      ['--clean', '--if-exists', '--no-owner', `--dbname=${url}`, join(folder, DUMP_FILE)],
+      env,
+    );
+  }
   const uploads = copyUploads(join(folder, 'uploads'), uploadDirs(target).root);
   if (manifest.secret) {
     copyFileSync(join(folder, SECRET_FILE), join(target, SECRET_FILE));
     chmodSync(join(target, SECRET_FILE), 0o600);
   }
-  log(
-    `Restored into ${target}: ${manifest.engine === 'sqlite' ? 'the database, ' : ''}${uploads} attachments${manifest.secret ? ', the server secret' : ''}.`,
-  );
-  if (manifest.engine === 'postgres') log('PostgreSQL: restore the database with pg_restore (see the README).');
+  log(`Restored into ${target}: the database, ${uploads} attachments${manifest.secret ? ', the server secret' : ''}.`);
+  if (manifest.secret_from_environment) log('Set SERVER_SECRET to the value the backed-up server had.');
   return manifest;
 }
 
@@ -118,7 +193,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   try {
     if (command === 'backup') await backup(config, folder);
-    else restore(config, folder);
+    else await restore(config, folder);
   } catch (error) {
     console.error(`${command.toUpperCase()} FAILED: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
