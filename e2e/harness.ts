@@ -95,6 +95,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DEMO_EMAIL: DEMO.email,
       DEMO_PASSWORD: DEMO.password,
       LOG_LEVEL: 'warn',
+      // No balancer watches a test server: it stops at once.
+      DRAIN_SECONDS: '0',
       // Always SQLite in the fresh folder, even where the shell names a PostgreSQL server.
       DATABASE_URL: '',
       ...extraEnv,

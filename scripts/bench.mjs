@@ -164,6 +164,7 @@ const serverEnv =
     WEB_DIR: join(root, 'mobile', 'dist'),
     SEED_DEMO: '0',
     LOG_LEVEL: 'info',
+    DRAIN_SECONDS: '0',
     ...extra,
   });
 const bareArgs = [join(root, 'bench', 'bare-server.mjs')];

@@ -48,6 +48,8 @@ export interface Config {
   serverSecret?: string;
   /** How long a stopping server lets requests in flight finish. */
   shutdownTimeoutMs: number;
+  /** How long a stopping server answers /readyz with 503 while it still serves, before it closes its listener. */
+  drainMs: number;
   staff: StaffSettings;
   /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
   apiDocs: boolean;
@@ -91,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: Math.max(1, intSetting(env.WORKERS, 1, 'WORKERS')),
     serverSecret: env.SERVER_SECRET?.trim() || undefined,
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
+    drainMs: intSetting(env.DRAIN_SECONDS, 5, 'DRAIN_SECONDS') * 1000,
     staff: loadStaffSettings(env),
   };
 }

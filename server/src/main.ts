@@ -48,7 +48,7 @@ function announce(config: Config): void {
 async function serve(db: DB, seed: boolean): Promise<void> {
   const app = await buildApp({ config, db });
   if (seed) await seedDemo(config, db, app.log);
-  stopOnSignals(app, db, { timeoutMs: config.shutdownTimeoutMs });
+  stopOnSignals(app, db, { timeoutMs: config.shutdownTimeoutMs, drainMs: config.drainMs });
   await app.listen({ port: config.port, host: config.host });
   // Every process sends mail; a claim takes each one for one process only.
   app.staffOutbox.start();

@@ -26,7 +26,15 @@ const ReadyReply = Type.Object({
 
 export const STOPPING = 'The server is stopping. Please try again.';
 
+export const DRAINING = 'Not ready: the server is stopping.';
+
 const stoppingApps = new WeakSet<object>();
+const drainingApps = new WeakSet<object>();
+
+/** From now on /readyz answers 503, so that balancers send no more; every other request is still served. */
+export function markDraining(app: object): void {
+  drainingApps.add(app);
+}
 
 /** From now on the server answers new requests with 503 (and closes their connections). */
 export function markStopping(app: object): void {
@@ -63,6 +71,9 @@ export default fp<HealthOptions>(async (app, { db, writableDirs, databaseTimeout
   app.get('/healthz', { schema: { response: { 200: Reply } } }, async () => ({ status: 200, msg: 'Up' }));
 
   app.get('/readyz', { schema: { response: { 200: ReadyReply, 503: ReadyReply } } }, async (request, reply) => {
+    if (drainingApps.has(app)) {
+      return reply.code(503).send({ status: 503, msg: DRAINING, checks: { database: 'ok', data_folder: 'ok' } });
+    }
     const [database, folder] = await Promise.allSettled([
       withinTime(sql`select 1`.execute(db), databaseTimeoutMs),
       Promise.all(writableDirs.map(probeWritable)),

@@ -104,6 +104,33 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
     }
   });
 
+  it('drains on SIGTERM: /readyz answers 503 for DRAIN_SECONDS while requests are still served, then the listener closes', async () => {
+    const server = await startServer({ ...env, DRAIN_SECONDS: '2', SHUTDOWN_TIMEOUT_MS: '2000' });
+    try {
+      const user = await createUser(db);
+      const token = await tokenFor(db, user.id);
+      assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
+      server.child.kill('SIGTERM');
+      await eventually(() => server.output().includes('draining'));
+      const signalledAt = Date.now();
+
+      const ready = await fetch(`${server.url}/readyz`);
+      assert.equal(ready.status, 503);
+      assert.equal(((await ready.json()) as { msg: string }).msg, 'Not ready: the server is stopping.');
+      // A new connection is still taken and served while the balancer learns of the stop.
+      const list = await fetch(`${server.url}/api/all_request?id=1`, { headers: { authorization: `Bearer ${token}` } });
+      assert.equal(list.status, 200);
+      assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+
+      await eventually(() => server.output().includes('stopping: no new connections'), 5000);
+      assert.ok(Date.now() - signalledAt >= 1500, 'the listener stayed open through the drain');
+      assert.equal(await server.exited, 0);
+      await assert.rejects(fetch(`${server.url}/healthz`), 'no listener after the drain');
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
   it('cuts a request that never finishes at the time limit, and still ends', async () => {
     const server: ServerProcess = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '300' });
     try {

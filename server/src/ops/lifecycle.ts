@@ -1,11 +1,14 @@
-// How a server process stops: no new connections, the requests in flight finish (up to a time limit), the database closes.
+// How a server process stops: /readyz says so while it still serves (the drain), then no new connections, the
+// requests in flight finish (up to a time limit), the database closes.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { markStopping } from './health.ts';
+import { markDraining, markStopping } from './health.ts';
 
 export interface StopOptions {
   /** Longest wait for requests in flight; their connections are closed after it. */
   timeoutMs: number;
+  /** How long /readyz answers 503 before the listener closes, while everything else is still served. */
+  drainMs?: number;
   /** What happens once everything is closed (the process exits). */
   exit?: (code: number) => void;
 }
@@ -43,13 +46,20 @@ function trackRequests(app: FastifyInstance) {
 export function stopOnSignals(
   app: FastifyInstance,
   db: DB,
-  { timeoutMs, exit = process.exit }: StopOptions,
+  { timeoutMs, drainMs = 0, exit = process.exit }: StopOptions,
 ): (reason: string) => Promise<void> {
   const requests = trackRequests(app);
   let stopping: Promise<void> | undefined;
   const stop = (reason: string): Promise<void> => {
     stopping ??= (async () => {
       let code = 0;
+      // Ctrl+C at a terminal is a person, not a balancer: only SIGTERM drains.
+      if (drainMs > 0 && reason === 'SIGTERM') {
+        // A balancer polls /readyz every few seconds: it needs that long to stop sending before the listener goes.
+        app.log.info({ reason, drainMs }, 'draining: /readyz answers 503, requests are still served');
+        markDraining(app);
+        await new Promise((resolve) => setTimeout(resolve, drainMs));
+      }
       app.log.info(
         { reason, timeoutMs, inFlight: requests.running },
         'stopping: no new connections, finishing the requests in flight',

@@ -49,10 +49,13 @@ export function superviseWorkers(config: Config, onAllListening: () => void): vo
     if (workers.length === 0) process.exit(0);
     // Each worker finishes its requests within the time limit; one that hangs past it is ended.
     for (const worker of workers) worker.process.kill(signal);
-    setTimeout(() => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
-      process.exit(1);
-    }, config.shutdownTimeoutMs + 5000).unref();
+    setTimeout(
+      () => {
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+        process.exit(1);
+      },
+      config.drainMs + config.shutdownTimeoutMs + 5000,
+    ).unref();
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => stopAll(signal));
 

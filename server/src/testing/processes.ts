@@ -43,6 +43,7 @@ export async function startServer(env: Record<string, string>, startMs = 30_000)
       LOG_LEVEL: 'info',
       SEED_DEMO: '0',
       WEB_DIR: join(serverRoot, 'no-web-build'),
+      DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
