@@ -1,4 +1,4 @@
-// The one HTTP client of the console: JSON to and from /api/staff, the session cookie, and the CSRF token that
+// The one HTTP client of the console: JSON (or a multipart form) to and from /api/staff, the session cookie, and the CSRF token that
 // every state-changing call carries.
 
 /** Where the staff API lives. */
@@ -51,7 +51,9 @@ export async function request<T>(
   body?: unknown,
 ): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  // A form's parts go as the browser writes them: it alone knows the multipart boundary.
+  const form = body instanceof FormData;
+  if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
   if (method !== 'GET' && csrfToken) headers['X-CSRF-Token'] = csrfToken;
   let res: Response;
   try {
@@ -59,7 +61,7 @@ export async function request<T>(
       method,
       headers,
       credentials: 'same-origin',
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, method, path);

@@ -17,4 +17,5 @@ export const keys = {
   me: ['me'] as const,
   dashboard: ['dashboard'] as const,
   audit: (query: string) => ['audit', query] as const,
+  canned: ['canned-replies'] as const,
 };

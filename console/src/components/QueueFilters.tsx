@@ -23,6 +23,7 @@ import {
   type AssigneeFilter,
   type QueueFilter,
   type SortKey,
+  type WaitingFilter,
 } from '../queue/filters';
 
 const LIST_GROUPS: Record<string, string> = {
@@ -185,6 +186,16 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
             value={filter.assignee === null ? '' : String(filter.assignee)}
             onChange={(event) => onChange({ assignee: parseAssignee(event.currentTarget.value) })}
             data={assigneeOptions(staff, meId)}
+          />
+          <NativeSelect
+            label="Waiting"
+            value={filter.waiting ?? ''}
+            onChange={(event) => onChange({ waiting: (event.currentTarget.value || null) as WaitingFilter | null })}
+            data={[
+              { value: '', label: 'Either way' },
+              { value: 'us', label: 'Waiting for us' },
+              { value: 'customer', label: 'Waiting for the customer' },
+            ]}
           />
           <TextInput
             type="date"

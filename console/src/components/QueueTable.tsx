@@ -1,7 +1,9 @@
-// The queue's table: one row per request, a box to select it, the current row for the keyboard, unseen rows marked.
+// The queue's table: one row per request, a box to select it, the current row for the keyboard, unseen rows marked,
+// and the requests whose customer waits for an answer from us.
 import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/core';
 import type { RefObject } from 'react';
 import { Link } from 'react-router';
+import type { WaitingItem } from '../api/conversation';
 import { typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
 import { StatusBadge } from './StatusBadge';
@@ -15,7 +17,7 @@ export function itemPath(item: Pick<QueueItem, 'type' | 'id'>): string {
 }
 
 export interface QueueTableProps {
-  items: QueueItem[];
+  items: WaitingItem[];
   selected: ReadonlySet<string>;
   active: number;
   /** The rows are those of the previous filter while the new ones load. */
@@ -120,6 +122,18 @@ export function QueueTable({
                       styles={{ label: { overflow: 'visible' } }}
                     >
                       new
+                    </Badge>
+                  )}
+                  {item.waiting === 'us' && (
+                    <Badge
+                      size="xs"
+                      ml={6}
+                      variant="filled"
+                      color="orange.9"
+                      title="The customer wrote and no one has answered yet"
+                      styles={{ label: { overflow: 'visible' } }}
+                    >
+                      waiting for us
                     </Badge>
                   )}
                 </Table.Td>

@@ -76,6 +76,24 @@ describe('queue filters and the address', () => {
       'assignee=8',
     ],
     [
+      'shows only those waiting for us',
+      '/?status=0,1',
+      (user) => user.selectOptions(screen.getByLabelText('Waiting'), 'Waiting for us'),
+      'status=0,1&waiting=us',
+    ],
+    [
+      'switches to those waiting for the customer',
+      '/?waiting=us',
+      (user) => user.selectOptions(screen.getByLabelText('Waiting'), 'Waiting for the customer'),
+      'waiting=customer',
+    ],
+    [
+      'drops the waiting filter',
+      '/?waiting=customer&assignee=me',
+      (user) => user.selectOptions(screen.getByLabelText('Waiting'), 'Either way'),
+      'assignee=me',
+    ],
+    [
       'searches on Enter',
       '/?status=1',
       async (user) => {
@@ -173,6 +191,33 @@ describe('the queue table', () => {
     );
     expect(screen.getByText(/4 pending, 1 open,\s+9 closed/)).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Pending (4)' })).toBeTruthy();
+  });
+
+  it('marks the requests whose customer waits for our answer, and only those', async () => {
+    queueApi({
+      'GET /requests': {
+        body: queuePage([
+          queueItem({ number: 'GRV-2026-0201', waiting: 'us' }),
+          queueItem({ number: 'GRV-2026-0202', waiting: 'customer' }),
+          queueItem({ number: 'GRV-2026-0203', waiting: null }),
+        ]),
+      },
+    });
+    renderConsole('/?waiting=us');
+    await ready();
+    expect((screen.getByLabelText('Waiting') as HTMLSelectElement).value).toBe('us');
+    const marked = screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => [
+        within(row).getAllByRole('link')[0]!.textContent,
+        within(row).queryByText('waiting for us') !== null,
+      ]);
+    expect(marked).toEqual([
+      ['GRV-2026-0201', true],
+      ['GRV-2026-0202', false],
+      ['GRV-2026-0203', false],
+    ]);
   });
 
   it('goes to the next page by the cursor, and back to the first', async () => {

@@ -1,5 +1,5 @@
-// One request: what the customer sent, the account, the attachment; status, assignee and remark to work it;
-// internal notes; the history. A save that meets someone else's shows both and lets the staff member choose.
+// One request: what the customer sent, the account, the attachment; beside them the conversation with the
+// customer; status, assignee and remark to work it; internal notes, set apart; the history. A save that meets someone else's shows both and lets the staff member choose.
 import { Anchor, Badge, Button, Card, Grid, Group, NativeSelect, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -22,6 +22,7 @@ import { STATUS_LABELS, statusLabel } from '../app/format';
 import { NoticeOutlet, useNotice } from '../app/notices';
 import { AttachmentView } from '../components/AttachmentView';
 import { ConflictPanel } from '../components/ConflictPanel';
+import { ConversationPanel } from '../components/ConversationPanel';
 import { FieldList } from '../components/FieldList';
 import { HistoryList } from '../components/HistoryList';
 import { NotesPanel } from '../components/NotesPanel';
@@ -204,7 +205,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
         />
       )}
       <Grid gap="md">
-        <Grid.Col span={{ base: 12, md: 7 }}>
+        <Grid.Col span={{ base: 12, md: 6 }}>
           <Stack gap="md">
             <Card withBorder component="section" aria-labelledby="details-heading">
               <Title order={2} size="h4" id="details-heading" mb="sm">
@@ -234,9 +235,10 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
             </Card>
           </Stack>
         </Grid.Col>
-        <Grid.Col span={{ base: 12, md: 5 }}>
+        <Grid.Col span={{ base: 12, md: 6 }}>
           <NoticeOutlet />
           <Stack gap="md">
+            <ConversationPanel type={type} id={id} detail={detail.data} />
             <Card withBorder component="section" aria-labelledby="work-heading">
               <Title order={2} size="h4" id="work-heading" mb="sm">
                 Work on it
@@ -328,9 +330,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                 </form>
               </Stack>
             </Card>
-            <Card withBorder component="section" aria-labelledby="notes-heading">
+            <Card withBorder component="section" aria-labelledby="notes-heading" className="internal-notes">
               <Title order={2} size="h4" id="notes-heading" mb="sm">
-                Internal notes
+                Internal notes{' '}
+                <Text span size="sm" fw={400}>
+                  (staff only, never sent to the customer)
+                </Text>
               </Title>
               <NotesPanel
                 notes={notes}

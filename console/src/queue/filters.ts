@@ -4,12 +4,15 @@ import { STATUS_CODES, TYPE_KEYS, type RequestTypeKey, type StatusCode } from '.
 
 export type AssigneeFilter = 'me' | 'none' | number;
 export type SortKey = 'created' | 'updated';
+/** Whose turn it is: a customer message no one answered yet ("us"), or our reply the customer has not answered. */
+export type WaitingFilter = 'us' | 'customer';
 
 export interface QueueFilter {
   types: RequestTypeKey[];
   statuses: StatusCode[];
   category: number | null;
   assignee: AssigneeFilter | null;
+  waiting: WaitingFilter | null;
   /** Created on or after, YYYY-MM-DD. */
   from: string | null;
   /** Created on or before, YYYY-MM-DD. */
@@ -25,6 +28,7 @@ export const EMPTY_FILTER: QueueFilter = {
   statuses: [],
   category: null,
   assignee: null,
+  waiting: null,
   from: null,
   to: null,
   q: '',
@@ -60,6 +64,7 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
   const types = new Set(listOf(search, 'type').map((value) => value.toLowerCase()));
   const statuses = new Set(listOf(search, 'status'));
   const assigneeText = search.get('assignee')?.trim().toLowerCase() ?? null;
+  const waitingText = search.get('waiting')?.trim().toLowerCase() ?? null;
   const assignee: AssigneeFilter | null =
     assigneeText === 'me' || assigneeText === 'none' ? assigneeText : positiveInt(assigneeText);
   return {
@@ -67,6 +72,7 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
     statuses: STATUS_CODES.filter((code) => statuses.has(String(code))),
     category: positiveInt(search.get('category')),
     assignee,
+    waiting: waitingText === 'us' || waitingText === 'customer' ? waitingText : null,
     from: validDate(search.get('from')),
     to: validDate(search.get('to')),
     q: (search.get('q') ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
@@ -84,6 +90,7 @@ export function filterToQuery(filter: QueueFilter): string {
   if (statuses.length) search.set('status', statuses.join(','));
   if (filter.category !== null) search.set('category', String(filter.category));
   if (filter.assignee !== null) search.set('assignee', String(filter.assignee));
+  if (filter.waiting !== null) search.set('waiting', filter.waiting);
   if (filter.from) search.set('from', filter.from);
   if (filter.to) search.set('to', filter.to);
   const q = filter.q.trim();

@@ -14,6 +14,7 @@ export interface Call {
   path: string;
   query: URLSearchParams;
   headers: Record<string, string>;
+  /** The JSON body parsed, or the FormData a multipart call sent. */
   body: unknown;
 }
 
@@ -43,7 +44,8 @@ export function fakeApi(routes: Record<string, Answer> = {}): FakeApi {
       path,
       query: url.searchParams,
       headers: { ...(init.headers as Record<string, string>) },
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body:
+        typeof init.body === 'string' ? JSON.parse(init.body) : init.body instanceof FormData ? init.body : undefined,
     };
     calls.push(call);
     const answer = table.get(`${method} ${path}`);

@@ -1,9 +1,10 @@
 // Requests as the staff API lists them, for the queue and request page tests.
-import type { Detail, QueueItem, QueuePage, RequestRecord } from '../api/types';
+import type { WaitingItem } from '../api/conversation';
+import type { Detail, QueuePage, RequestRecord } from '../api/types';
 
 let next = 1;
 
-export function queueItem(patch: Partial<QueueItem> = {}): QueueItem {
+export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
   const id = next++;
   return {
     type: 'Grievance',
@@ -25,7 +26,7 @@ export function queueItem(patch: Partial<QueueItem> = {}): QueueItem {
 }
 
 export function queuePage(
-  items: QueueItem[],
+  items: WaitingItem[],
   next_cursor: string | null = null,
   counts = { '0': items.length, '1': 0, '2': 0 },
 ) {

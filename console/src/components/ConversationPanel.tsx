@@ -1,0 +1,43 @@
+// The conversation card of the request page: the thread with the customer and the reply box below it.
+import { Badge, Card, Group, Stack, Title } from '@mantine/core';
+import type { ThreadDetail } from '../api/conversation';
+import type { RequestTypeKey, StatusCode } from '../api/types';
+import { useConversation } from '../request/useConversation';
+import { ReplyBox } from './ReplyBox';
+import { Thread } from './Thread';
+
+export function ConversationPanel({ type, id, detail }: { type: RequestTypeKey; id: number; detail: ThreadDetail }) {
+  const conversation = useConversation(type, id, detail);
+  const status = ([0, 1, 2].includes(detail.request.change_status) ? detail.request.change_status : 0) as StatusCode;
+  const waiting = detail.request.waiting;
+  return (
+    <Card withBorder component="section" aria-labelledby="conversation-heading">
+      <Group gap="xs" mb="sm" justify="space-between">
+        <Title order={2} size="h4" id="conversation-heading">
+          Conversation with the customer
+        </Title>
+        {waiting === 'us' && (
+          <Badge color="orange.9" variant="filled">
+            Waiting for us
+          </Badge>
+        )}
+        {waiting === 'customer' && (
+          <Badge color="gray.7" variant="light">
+            Waiting for the customer
+          </Badge>
+        )}
+      </Group>
+      <Stack gap="md">
+        <Thread messages={conversation.messages} />
+        <ReplyBox
+          status={status}
+          busy={conversation.busy}
+          error={conversation.error}
+          placeholders={conversation.placeholders}
+          onSend={conversation.send}
+          onEdit={conversation.clearError}
+        />
+      </Stack>
+    </Card>
+  );
+}

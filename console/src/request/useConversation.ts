@@ -1,0 +1,76 @@
+// The request page's conversation: the messages, what the canned replies' placeholders stand for, and the send
+// of a reply (with its status) that keeps the text when the save is refused.
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ApiError } from '../api/client';
+import { useSendReply, type ThreadDetail } from '../api/conversation';
+import { errorMessage, fieldErrors } from '../api/errors';
+import { keys } from '../api/keys';
+import { useSession } from '../api/session';
+import { useStaffList } from '../api/staff';
+import type { RequestTypeKey, StatusCode } from '../api/types';
+import { statusLabel } from '../app/format';
+import { useNotice } from '../app/notices';
+import { firstName, type PlaceholderValues } from './reply';
+
+export function useConversation(type: RequestTypeKey, id: number, detail: ThreadDetail) {
+  const sendReply = useSendReply(type, id);
+  const session = useSession();
+  const staff = useStaffList();
+  const client = useQueryClient();
+  const notify = useNotice();
+  const [error, setError] = useState<string | null>(null);
+
+  const me = session.data;
+  const mine = (staff.data ?? []).find((member) => member.id === me?.id) as { display_name?: string } | undefined;
+  const placeholders: PlaceholderValues = {
+    customer_first_name: detail.customer.name.trim(),
+    request_number: detail.request.number,
+    request_title: detail.request.title,
+    agent_name: mine?.display_name?.trim() || firstName(me?.name ?? ''),
+  };
+
+  const send = async (text: string, files: File[], status: StatusCode | undefined) => {
+    setError(null);
+    try {
+      const after = await sendReply.mutateAsync({
+        text,
+        files,
+        change_status: status,
+        version: detail.request.version,
+      });
+      notify(
+        'success',
+        status === undefined
+          ? 'Reply sent. The customer will get an e-mail.'
+          : `Reply sent and status set to ${statusLabel(after.request.change_status)}. The customer will get one e-mail.`,
+      );
+      return true;
+    } catch (failure) {
+      if (failure instanceof ApiError && failure.status === 409) {
+        // Someone changed the status meanwhile: show the request as it is now; the reply stays in the box.
+        const now = failure.body?.data;
+        if (now && typeof now === 'object' && 'request' in now) client.setQueryData(keys.detail(type, id), now);
+        else void client.invalidateQueries({ queryKey: keys.detail(type, id) });
+        const message = `${errorMessage(failure)} Your reply was not sent; check the status and send it again.`;
+        setError(message);
+        notify('error', message);
+        return false;
+      }
+      const fields = fieldErrors(failure);
+      const message = fields.reply ?? fields.files ?? fields.change_status ?? errorMessage(failure);
+      setError(message);
+      notify('error', message);
+      return false;
+    }
+  };
+
+  return {
+    messages: detail.messages ?? [],
+    placeholders,
+    send,
+    busy: sendReply.isPending,
+    error,
+    clearError: () => setError(null),
+  };
+}
