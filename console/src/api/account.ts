@@ -31,6 +31,20 @@ export function useEndOtherSessions() {
   });
 }
 
+/** Whether the member hears by e-mail of customer messages on requests that nobody is assigned to. */
+export function useNotifyUnassigned() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (notify_unassigned: boolean) =>
+      (await request<{ data: Me }>('PATCH', '/me', { notify_unassigned })).data,
+    onSuccess: (me) => {
+      // The reply is the account as it now is; without one, ask again.
+      if (me && typeof me === 'object' && 'staff' in me) client.setQueryData(keys.me, me);
+      else void client.invalidateQueries({ queryKey: keys.me });
+    },
+  });
+}
+
 export function useBeginTwoFactor() {
   return useMutation({ mutationFn: async () => (await request<{ data: Enrolment }>('POST', '/me/two-factor')).data });
 }

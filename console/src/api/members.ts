@@ -33,7 +33,7 @@ function useRefreshStaff() {
 export function useChangeMember() {
   const refresh = useRefreshStaff();
   return useMutation({
-    mutationFn: async ({ id, change }: { id: number; change: StaffChange }) =>
+    mutationFn: async ({ id, change }: { id: number; change: StaffChange & { display_name?: string } }) =>
       (await request<{ data: Member }>('PATCH', `/staff/${id}`, change)).data,
     onSuccess: refresh,
   });

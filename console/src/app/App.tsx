@@ -25,6 +25,7 @@ const StaffPage = lazy(() => import('../pages/StaffPage'));
 const AuditPage = lazy(() => import('../pages/AuditPage'));
 const AccountPage = lazy(() => import('../pages/AccountPage'));
 const InvitePage = lazy(() => import('../pages/InvitePage'));
+const CannedRepliesPage = lazy(() => import('../pages/CannedRepliesPage'));
 
 /** The administration pages, loaded on first use; agents see why they cannot open them. */
 function AdminPage({ children, label }: { children: ReactNode; label: string }) {
@@ -138,6 +139,14 @@ function ConsoleRoutes() {
           element={
             <Suspense fallback={<PageLoader label="Loading your account" />}>
               <AccountPage />
+            </Suspense>
+          }
+        />
+        <Route
+          path="canned-replies"
+          element={
+            <Suspense fallback={<PageLoader label="Loading the canned replies" />}>
+              <CannedRepliesPage />
             </Suspense>
           }
         />

@@ -32,6 +32,7 @@ export function AdminNav({ admin }: { admin: boolean }) {
   return (
     <nav aria-label="Administration and account">
       {admin && !mustEnrol && ADMIN_LINKS.map((l) => link(l.to, l.label))}
+      {!mustEnrol && link('/canned-replies', 'Canned replies')}
       {link('/account', 'My account')}
       <Divider my="xs" />
     </nav>

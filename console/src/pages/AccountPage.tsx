@@ -1,4 +1,5 @@
-// The staff member's own account: password, other sessions, and two-factor sign-in with an authenticator app.
+// The staff member's own account: password, other sessions, two-factor sign-in with an authenticator app, and
+// which customer messages reach the member by e-mail.
 import {
   Alert,
   Badge,
@@ -10,6 +11,7 @@ import {
   List,
   PasswordInput,
   SimpleGrid,
+  Switch,
   Stack,
   Text,
   TextInput,
@@ -23,6 +25,7 @@ import {
   useDisableTwoFactor,
   useEndOtherSessions,
   useMe,
+  useNotifyUnassigned,
   type Enrolment,
   type Me,
 } from '../api/account';
@@ -256,6 +259,42 @@ function TwoFactorCard({ me }: { me: Me }) {
   );
 }
 
+function NotificationsCard({ me }: { me: Me }) {
+  const change = useNotifyUnassigned();
+  const notify = useNotice();
+  const on = Boolean((me as Me & { notify_unassigned?: boolean }).notify_unassigned);
+  return (
+    <Card withBorder component="section" aria-labelledby="notifications-title">
+      <Stack gap="sm">
+        <Title order={2} size="h4" id="notifications-title">
+          Notifications
+        </Title>
+        <Text size="sm">
+          Customer messages on a request assigned to you always reach you by e-mail. Messages on requests that nobody is
+          assigned to reach the members who ask for them here.
+        </Text>
+        <Switch
+          label="Notify me of unassigned customer messages"
+          checked={change.isPending ? Boolean(change.variables) : on}
+          disabled={change.isPending}
+          onChange={(event) =>
+            change.mutate(event.currentTarget.checked, {
+              onSuccess: (_me, value) =>
+                notify(
+                  'success',
+                  value
+                    ? 'You will be told of customer messages on unassigned requests.'
+                    : 'You will no longer be told of customer messages on unassigned requests.',
+                ),
+              onError: (error) => notify('error', errorMessage(error)),
+            })
+          }
+        />
+      </Stack>
+    </Card>
+  );
+}
+
 export default function AccountPage() {
   const me = useMe();
   if (me.isPending) return <PageLoader label="Loading your account" />;
@@ -273,7 +312,10 @@ export default function AccountPage() {
           <TwoFactorCard me={me.data} />
           <SessionsCard me={me.data} />
         </Stack>
-        <PasswordCard />
+        <Stack>
+          <PasswordCard />
+          <NotificationsCard me={me.data} />
+        </Stack>
       </SimpleGrid>
     </Stack>
   );

@@ -1,13 +1,22 @@
-// Staff administration: members, their role and whether they may sign in, and invitations by e-mail.
+// Staff administration: members, their role, the name customers see on their replies, whether they may sign
+// in, and invitations by e-mail.
 import { Badge, Button, Group, Modal, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { useChangeMember, useInvite, useMembers, useWithdrawInvite, type Member } from '../api/members';
 import { useSession } from '../api/session';
-import type { Staff } from '../api/types';
+import { useStaffList } from '../api/staff';
+import type { Staff, StaffMember } from '../api/types';
 import { formatDateTime } from '../app/format';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
+import { firstName } from '../request/reply';
+
+function displayName(member: Member, staff: StaffMember[] | undefined): string {
+  const own = (member as Member & { display_name?: string }).display_name;
+  const listed = (staff?.find((s) => s.id === member.id) as { display_name?: string } | undefined)?.display_name;
+  return own?.trim() || listed?.trim() || firstName(member.name);
+}
 
 const ROLES = [
   { value: 'agent', label: 'Agent' },
@@ -81,6 +90,69 @@ function InviteForm() {
   );
 }
 
+export const DISPLAY_NAME_MAX_LENGTH = 60;
+
+/** The name customers see on a member's replies; the first word of the name until an administrator sets one. */
+function DisplayNameCell({ member, shown }: { member: Member; shown: string }) {
+  const change = useChangeMember();
+  const notify = useNotice();
+  const [draft, setDraft] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  if (draft === null)
+    return (
+      <Group gap="xs" wrap="nowrap">
+        <Text size="sm">{shown}</Text>
+        <Button
+          size="compact-xs"
+          variant="default"
+          onClick={() => setDraft(shown)}
+          aria-label={`Change the display name of ${member.name}`}
+        >
+          Change
+        </Button>
+      </Group>
+    );
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    const name = draft.trim();
+    if (!name) return setProblem('Enter the display name.');
+    if (name.length > DISPLAY_NAME_MAX_LENGTH) return setProblem(`At most ${DISPLAY_NAME_MAX_LENGTH} characters.`);
+    change.mutate(
+      { id: member.id, change: { display_name: name } },
+      {
+        onSuccess: () => {
+          notify('success', `Customers now see ${member.name}'s replies signed "${name}".`);
+          setDraft(null);
+        },
+        onError: (error) => setProblem(fieldErrors(error).display_name ?? errorMessage(error)),
+      },
+    );
+  };
+  return (
+    <form onSubmit={onSubmit} noValidate aria-label={`Display name of ${member.name}`}>
+      <Group gap="xs" align="flex-start" wrap="nowrap">
+        <TextInput
+          size="xs"
+          aria-label={`Display name of ${member.name}`}
+          value={draft}
+          onChange={(event) => {
+            setDraft(event.currentTarget.value);
+            setProblem(null);
+          }}
+          error={problem}
+          autoFocus
+        />
+        <Button type="submit" size="compact-sm" loading={change.isPending}>
+          Save
+        </Button>
+        <Button size="compact-sm" variant="default" onClick={() => setDraft(null)}>
+          Cancel
+        </Button>
+      </Group>
+    </form>
+  );
+}
+
 export default function StaffPage() {
   const members = useMembers();
   const change = useChangeMember();
@@ -88,6 +160,7 @@ export default function StaffPage() {
   const session = useSession();
   const notify = useNotice();
   const [deactivating, setDeactivating] = useState<Member | null>(null);
+  const staffList = useStaffList();
 
   if (members.isPending) return <PageLoader label="Loading the staff" />;
   if (members.isError) return <PageError error={members.error} onRetry={() => void members.refetch()} />;
@@ -111,6 +184,7 @@ export default function StaffPage() {
         <Table.Thead>
           <Table.Tr>
             <Table.Th scope="col">Name</Table.Th>
+            <Table.Th scope="col">Display name</Table.Th>
             <Table.Th scope="col">E-mail</Table.Th>
             <Table.Th scope="col">Role</Table.Th>
             <Table.Th scope="col">Two-factor</Table.Th>
@@ -129,6 +203,9 @@ export default function StaffPage() {
                     (you)
                   </Text>
                 )}
+              </Table.Td>
+              <Table.Td>
+                <DisplayNameCell member={m} shown={displayName(m, staffList.data)} />
               </Table.Td>
               <Table.Td>{m.email}</Table.Td>
               <Table.Td>
