@@ -15,7 +15,8 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
-export type ResponseType = 'json' | 'text';
+/** How the body is read: parsed JSON (or its text), its text, or its bytes (an attachment). */
+export type ResponseType = 'json' | 'text' | 'blob';
 
 /** What a request is made of once the client's defaults are laid under the caller's options. */
 export interface RequestConfig {
@@ -143,6 +144,10 @@ export const fetchAdapter: Adapter = async (config) => {
       body: config.data,
       signal: controller.signal,
     });
+    // A refusal of a file comes as JSON like any other, so only a success is read as bytes.
+    if (config.responseType === 'blob' && response.ok) {
+      return { status: response.status, headers: headersOf(response), data: await response.blob() };
+    }
     const text = await response.text();
     return { status: response.status, headers: headersOf(response), data: parseBody(text, config.responseType) };
   } catch (error) {

@@ -8,17 +8,20 @@ import { HOME_BADGE } from '../requests/status';
 import { typePicture } from '../requests/pictures';
 import type { RequestCardItem } from '../requests/records';
 import StatusBadge from './tracking/StatusBadge';
+import UnreadMark from './tracking/UnreadMark';
 
 export interface RequestCardProps {
   item: RequestCardItem;
   navigation: Pick<AppNavigation, 'navigate'>;
+  /** A supplier's reply waits unread. */
+  unread?: boolean;
 }
 
 function orDash(text: string | undefined): string {
   return text ? text : '-';
 }
 
-function RequestCard({ item, navigation }: RequestCardProps) {
+function RequestCard({ item, navigation, unread = false }: RequestCardProps) {
   const openDetails = () => navigation.navigate('MyRequestDetails', { request: item as RequestParam });
   return (
     <TouchableOpacity
@@ -40,6 +43,7 @@ function RequestCard({ item, navigation }: RequestCardProps) {
         <Text style={requestCardStyles.category} numberOfLines={1} ellipsizeMode="tail">
           {orDash(item.category)}
         </Text>
+        {unread && <UnreadMark />}
         <View style={requestCardStyles.bottomLine}>
           <View style={requestCardStyles.dateBox}>
             <MaterialIcons name="calendar-month" size={14} color={colors.cardDateGlyph} />

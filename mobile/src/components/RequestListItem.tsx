@@ -11,15 +11,18 @@ import { listTitle, requestNumber } from '../requests/text';
 import { toRequestParam, type RequestRecord } from '../requests/records';
 import type { RequestType } from '../requests/types';
 import StatusBadge from './tracking/StatusBadge';
+import UnreadMark from './tracking/UnreadMark';
 
 export interface RequestListItemProps {
   item: RequestRecord;
   requestType: RequestType;
   navigation: Pick<AppNavigation, 'navigate'>;
   picture: ImageSourcePropType;
+  /** A supplier's reply waits unread. */
+  unread?: boolean;
 }
 
-function RequestListItem({ item, requestType, navigation, picture }: RequestListItemProps) {
+function RequestListItem({ item, requestType, navigation, picture, unread = false }: RequestListItemProps) {
   const { change_status: changeStatus, created_at: createdAt } = item;
   const status = useMemo(() => getStatus(changeStatus), [changeStatus]);
   const date = useMemo(() => listDateText(createdAt), [createdAt]);
@@ -45,6 +48,7 @@ function RequestListItem({ item, requestType, navigation, picture }: RequestList
           <StatusBadge label={status} palette={LIST_BADGE} />
         </View>
         <Text style={styles.rowTypeMyRequests}>{requestType}</Text>
+        {unread && <UnreadMark />}
         <View style={styles.rowBottomMyRequests}>
           <View style={styles.rowDateBoxMyRequests}>
             <MaterialIcons name="calendar-month" size={14} color={colors.listDateGlyph} />

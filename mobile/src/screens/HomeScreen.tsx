@@ -35,6 +35,7 @@ import { useNotice } from '../components/useNotice';
 import BottomNavigation from '../components/BottomNavigation';
 import { useSubmit } from '../components/useSubmit';
 import RequestCard from '../components/RequestCard';
+import { nowMark, useUnreadTest } from '../requests/unread';
 import EmptyRequests from '../components/tracking/EmptyRequests';
 import TabRow from '../components/tracking/TabRow';
 
@@ -66,6 +67,9 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const { settle } = useSubmit();
   const [userName, setUserName] = useState('');
   const [recent, setRecent] = useState<RecentRequests>(NO_RECENT_REQUESTS);
+  // When the shown requests were asked for: a request read since then has lost its unread mark.
+  const [loadedAt, setLoadedAt] = useState(0);
+  const isUnread = useUnreadTest();
   const [tab, setTab] = useState<HomeTab>('All');
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -74,9 +78,13 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
 
   const loadRecentRequests = useCallback(async () => {
     setLoading(true);
+    const startedAt = nowMark();
     await settle(
       getAllRequests(),
-      (reply) => setRecent(selectRecentRequests(reply)),
+      (reply) => {
+        setRecent(selectRecentRequests(reply));
+        setLoadedAt(startedAt);
+      },
       (error) => {
         console.log('HOME REQUEST API ERROR:', failureLogValue(error));
         setRecent(NO_RECENT_REQUESTS);
@@ -134,7 +142,14 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const letter = userName ? userName.charAt(0).toUpperCase() : 'K';
 
   const cards = (items: RequestCardItem[]) =>
-    items.map((item, index) => <RequestCard key={cardKey(item, index)} item={item} navigation={navigation} />);
+    items.map((item, index) => (
+      <RequestCard
+        key={cardKey(item, index)}
+        item={item}
+        navigation={navigation}
+        unread={isUnread(item, item.requestType, loadedAt)}
+      />
+    ));
 
   let recentBody: React.ReactNode;
   if (loading) {

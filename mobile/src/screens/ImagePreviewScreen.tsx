@@ -11,6 +11,8 @@ import TrackingHeader from '../components/tracking/TrackingHeader';
 import { MAX_ZOOM, MIN_ZOOM, START_FRAME } from '../components/tracking/previewFrame';
 import '../components/tracking/pinchFocalFix';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
+import { isMessageFileAddress } from '../api/conversation';
+import { useFileSource } from '../components/conversation/fileSource';
 
 /** Whether the address names something a picture view can draw; a document gives an empty frame. */
 export function isPictureUrl(url: string): boolean {
@@ -28,7 +30,9 @@ export function isPictureUrl(url: string): boolean {
 export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'ImagePreview'>) {
   const imageUrl = route.params?.imageUrl ?? '';
   const frame = START_FRAME;
-  const showPicture = imageUrl !== '' && isPictureUrl(imageUrl);
+  // A conversation's file is named by its number, not its name; the thread opens only its pictures here.
+  const showPicture = imageUrl !== '' && (isPictureUrl(imageUrl) || isMessageFileAddress(imageUrl));
+  const source = useFileSource(imageUrl);
   // A keyboard's Escape leaves the preview like its back arrow (nothing ever lies above the preview).
   useEffect(() => onEscapeKey(() => navigation.goBack()), [navigation]);
 
@@ -52,9 +56,9 @@ export default function ImagePreviewScreen({ navigation, route }: ScreenProps<'I
                 panMode="clamp"
                 decay={false}
               >
-                {showPicture ? (
+                {showPicture && source ? (
                   <Image
-                    source={{ uri: imageUrl }}
+                    source={source}
                     style={{ width: frame.width, height: frame.height, backgroundColor: colors.white }}
                     resizeMode="contain"
                     accessibilityRole="image"

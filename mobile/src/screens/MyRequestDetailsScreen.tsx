@@ -1,4 +1,5 @@
-// One request in full, fetched by the view call of its type; loading, error and content views.
+// One request in full, fetched by the view call of its type; loading, error and content views. The content
+// ends with the request's conversation.
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { MaterialIcons } from '../app/icons';
@@ -17,6 +18,7 @@ import TrackingHeader from '../components/tracking/TrackingHeader';
 import StatusBadge from '../components/tracking/StatusBadge';
 import AttachmentRow from '../components/tracking/AttachmentRow';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
+import RequestConversation from '../components/conversation/RequestConversation';
 
 type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
 
@@ -103,6 +105,8 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
       <ScrollView
         showsVerticalScrollIndicator={false}
         contentContainerStyle={s.scrollContent}
+        // A tap on Send while the keyboard is up sends, rather than only closing the keyboard.
+        keyboardShouldPersistTaps="handled"
         testID="details-content"
         // Keyboards scroll the record too: it holds no control to focus when there is no attachment.
         tabIndex={0}
@@ -121,6 +125,13 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
             </View>
           ))}
         </View>
+        {isRequestType(requestType) && requestId !== undefined && (
+          <RequestConversation
+            requestType={requestType}
+            requestId={requestId}
+            navigation={navigation as unknown as AppNavigation}
+          />
+        )}
       </ScrollView>
     );
   }

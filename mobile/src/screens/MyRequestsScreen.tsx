@@ -16,6 +16,7 @@ import RequestListItem from '../components/RequestListItem';
 import EmptyRequests from '../components/tracking/EmptyRequests';
 import TabRow from '../components/tracking/TabRow';
 import TrackingHeader from '../components/tracking/TrackingHeader';
+import { nowMark, useUnreadTest } from '../requests/unread';
 
 type Lists = Readonly<Record<RequestType, RequestRecord[]>>;
 const EMPTY_LISTS: Lists = { Enquiry: [], Support: [], Grievance: [] };
@@ -29,6 +30,9 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
   const { settle } = useSubmit();
   const [tab, setTab] = useState<RequestType>('Enquiry');
   const [lists, setLists] = useState<Lists>(EMPTY_LISTS);
+  // When the shown rows were asked for: a request read since then has lost its unread mark.
+  const [loadedAt, setLoadedAt] = useState(0);
+  const isUnread = useUnreadTest();
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -36,9 +40,11 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
     async (byPull: boolean) => {
       const setBusy = byPull ? setRefreshing : setLoading;
       setBusy(true);
+      const startedAt = nowMark();
       await settle(
         getAllRequests(),
         (reply) => {
+          setLoadedAt(startedAt);
           if (readNumber(reply?.status) === 200) {
             const data = reply.data ?? {};
             setLists({
@@ -65,8 +71,16 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
 
   const picture = TYPE_PICTURES[tab];
   const renderItem = useCallback<ListRenderItem<RequestRecord>>(
-    ({ item }) => <RequestListItem item={item} requestType={tab} navigation={navigation} picture={picture} />,
-    [tab, navigation, picture],
+    ({ item }) => (
+      <RequestListItem
+        item={item}
+        requestType={tab}
+        navigation={navigation}
+        picture={picture}
+        unread={isUnread(item, tab, loadedAt)}
+      />
+    ),
+    [tab, navigation, picture, loadedAt, isUnread],
   );
 
   const shown = lists[tab];
@@ -87,7 +101,7 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
             data={shown}
             keyExtractor={rowKey}
             renderItem={renderItem}
-            extraData={tab}
+            extraData={renderItem}
             showsVerticalScrollIndicator={false}
             contentContainerStyle={shown.length === 0 ? styles.listEmptyMyRequests : styles.listMyRequests}
             ListEmptyComponent={<EmptyRequests style={styles.emptyMyRequests} />}
