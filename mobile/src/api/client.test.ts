@@ -172,6 +172,24 @@ describe('the parts of a response', () => {
     await expect(webClient.get(`${server.url}/page`, { responseType })).resolves.toMatchObject({ status: 200, data });
   });
 
+  it('reads a file as its bytes, and a refusal of it as JSON all the same', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+    server.handle((req, res) => {
+      if (req.url.endsWith('/0')) {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.end(png);
+      } else sendJson(res, 404, { status: 404, msg: 'File not found' });
+    });
+    const client = createApiClient(`${server.url}/api`, 1000, async () => 'tok-3');
+    const response = await client.get<Blob>('/requests/support/7/messages/2/files/0', { responseType: 'blob' });
+    expect(response.data.type).toBe('image/png');
+    expect(Buffer.from(await response.data.arrayBuffer())).toEqual(png);
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-3');
+
+    const error = await failureOf(client.get('/requests/support/7/messages/2/files/5', { responseType: 'blob' }));
+    expect(failureMessage(error, 'fallback')).toBe('File not found');
+  });
+
   it('a plain request carries none of the API defaults, even with a token stored', async () => {
     resetMemoryStore({ token: 'stored-token' });
     await webClient.post(`${server.url}/create_account_users_insert`, 'a=1&b=%20', {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
 import { httpFailure } from '../test/httpFailure';
 import HomeScreen from './HomeScreen';
@@ -9,6 +9,7 @@ import { getAllRequests } from '../api/requests';
 import { fakeHttpForEachTest } from '../test/fakeHttp';
 import type { AllRequestsReply } from '../requests/records';
 import { deferred } from '../test/deferred';
+import { markRead, resetReadMarks } from '../requests/unread';
 
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
@@ -276,5 +277,42 @@ describe('menu', () => {
       });
       expect(navigation.replace).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('unread mark', () => {
+  const UNREAD: AllRequestsReply = {
+    status: 200,
+    data: {
+      enquiry_p_s_get: [{ id: 10, cat_name: 'Pumps', number: 'ENQ-10', unread: false }],
+      support_p_s_get: [{ ...support(2, 3), unread: true }],
+      // Only the true value marks: a text "true" from a confused server does not.
+      grievance_p_s_get: [{ id: 30, number: 'GRV-30', unread: 'true' }],
+    },
+  };
+  const marked = () =>
+    screen.queryAllByTestId('request-card').filter((card) => within(card).queryByText('New reply') !== null);
+  const numbers = (cards: ReturnType<typeof marked>) =>
+    cards.map((card) => within(card).getByText(/-\d+$/).props.children);
+
+  afterEach(() => resetReadMarks());
+
+  it('marks the cards with an unread reply, and unmarks one once its details are read', async () => {
+    await renderHome(UNREAD);
+    expect(numbers(marked())).toEqual(['SUP-2']);
+    // Home keeps its list when the customer comes back from the details: the mark goes all the same.
+    act(() => markRead('Support', 2));
+    expect(marked()).toHaveLength(0);
+    expect(screen.getAllByTestId('request-card')).toHaveLength(3);
+  });
+
+  it('shows the mark again when a load after the reading says so (a newer reply came)', async () => {
+    await renderHome(UNREAD);
+    act(() => markRead('Support', 2));
+    mockGetAll.mockResolvedValueOnce(UNREAD);
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(numbers(marked())).toEqual(['SUP-2']);
   });
 });

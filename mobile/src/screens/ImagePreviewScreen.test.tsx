@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ENV } from '../config/env';
+import { resetMemoryStore } from '../test/memoryStore';
 import { Dimensions } from 'react-native';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
 import ImagePreviewScreen, { isPictureUrl } from './ImagePreviewScreen';
@@ -34,6 +36,18 @@ describe('ImagePreviewScreen', () => {
       scaleMode: 'clamp',
       pinchMode: 'clamp',
     });
+  });
+
+  it('fetches a picture of the conversation with the bearer token', async () => {
+    resetMemoryStore({ token: 'tok-9' });
+    const file = `${ENV.API_URL}/requests/support/7/messages/2/files/0`;
+    renderScreen(ImagePreviewScreen, 'ImagePreview', { imageUrl: file });
+    await waitFor(() =>
+      expect(screen.getByTestId('preview-picture').props.source).toEqual({
+        uri: file,
+        headers: { Authorization: 'Bearer tok-9' },
+      }),
+    );
   });
 
   it('keeps the frame of the start-up width when the window changes later', () => {

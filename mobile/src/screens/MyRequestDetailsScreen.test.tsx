@@ -8,8 +8,11 @@ import { ENV } from '../config/env';
 import type { RequestParam } from '../app/routes';
 import type { RequestDetailsRecord, ViewRequestReply } from '../requests/records';
 import { deferred } from '../test/deferred';
+import { getMessages } from '../api/conversation';
 
 jest.mock('../api/requests', () => ({ viewEnquiry: jest.fn(), viewSupport: jest.fn(), viewGrievance: jest.fn() }));
+jest.mock('../api/conversation', () => ({ ...jest.requireActual('../api/conversation'), getMessages: jest.fn() }));
+const mockMessages = getMessages as jest.Mock;
 const calls = {
   Enquiry: viewEnquiry as jest.Mock,
   Support: viewSupport as jest.Mock,
@@ -42,6 +45,8 @@ const SUPPORT_RECORD: RequestDetailsRecord = {
 let log: jest.SpyInstance;
 beforeEach(() => {
   Object.values(calls).forEach((c) => c.mockReset());
+  mockMessages.mockReset();
+  mockMessages.mockResolvedValue({ status: 200, data: { messages: [], next_cursor: null } });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -160,6 +165,28 @@ describe('views', () => {
     const { navigation } = await showDetails({ id: 7, requestType: 'Support' });
     act(() => navigation.emit('focus'));
     expect(calls.Support).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('conversation', () => {
+  it('follows the last row, loading the messages of the request shown', async () => {
+    calls.Grievance.mockResolvedValueOnce(ok('Grievance', { grievance_genarate_no: 'GRV-3' }));
+    await showDetails({ id: 3, requestType: 'Grievance' });
+    const content = screen.getByTestId('details-content');
+    const order = within(content)
+      .getAllByText(/^(Last Updated|Conversation)$/)
+      .map((t) => t.props.children);
+    expect(order).toEqual(['Last Updated', 'Conversation']);
+    expect(within(screen.getByTestId('conversation')).getByLabelText('Your message')).toBeTruthy();
+    await waitFor(() => expect(mockMessages).toHaveBeenCalledWith('Grievance', 3, null));
+  });
+
+  it('is not shown while the details cannot be loaded', async () => {
+    calls.Support.mockRejectedValueOnce(networkFailure());
+    await showDetails({ id: 7, requestType: 'Support' });
+    expect(screen.getByText('Server Not Responding')).toBeTruthy();
+    expect(screen.queryByTestId('conversation')).toBeNull();
+    expect(mockMessages).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@ import { getStatus } from '../requests/status';
 import { listDateText } from '../requests/dates';
 import type { AllRequestsReply, RequestRecord } from '../requests/records';
 import { deferred } from '../test/deferred';
+import { markRead, resetReadMarks } from '../requests/unread';
 
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 jest.mock('../requests/status', () => {
@@ -240,5 +241,37 @@ describe('long lists', () => {
     expect(statusSpy.mock.calls.slice(statusCalls)).toEqual([[2]]);
     expect(dateSpy.mock.calls.length).toBe(dateCalls);
     expect(within(screen.getAllByTestId('request-row')[0]).getByText('Closed')).toBeTruthy();
+  });
+});
+
+describe('unread mark', () => {
+  afterEach(() => resetReadMarks());
+  const UNREAD = reply({
+    enquiry_p_s_get: [{ ...ENQUIRIES[0], unread: true }, ENQUIRIES[1]],
+    support_p_s_get: [{ ...SUPPORTS[0], unread: true }],
+  });
+  const markedNumbers = () =>
+    screen
+      .queryAllByTestId('request-row')
+      .filter((row) => within(row).queryByText('New reply') !== null)
+      .map((row) => within(row).getByText(/-\d+$/).props.children);
+
+  it('marks the rows with an unread reply under each tab, and unmarks one read since the load', async () => {
+    const { navigation } = await showList(UNREAD);
+    expect(markedNumbers()).toEqual(['ENQ-1']);
+    fireEvent.press(screen.getByTestId('tab-Support'));
+    expect(markedNumbers()).toEqual(['SUP-7']);
+    // Read in the details: the mark goes before any reload, and the same id of another type keeps its own.
+    act(() => markRead('Support', 7));
+    act(() => markRead('Grievance', 1));
+    expect(markedNumbers()).toEqual([]);
+    fireEvent.press(screen.getByTestId('tab-Enquiry'));
+    expect(markedNumbers()).toEqual(['ENQ-1']);
+    // The next load is the server's word again.
+    mockGetAll.mockResolvedValueOnce(UNREAD);
+    act(() => navigation.emit('focus'));
+    await waitFor(() => expect(screen.queryByText('Loading Requests...')).toBeNull());
+    fireEvent.press(screen.getByTestId('tab-Support'));
+    expect(markedNumbers()).toEqual(['SUP-7']);
   });
 });
