@@ -1,5 +1,5 @@
 // Picks a canned reply by its title: type to narrow, arrows to move, Enter to insert, Escape to go back.
-import { Anchor, Badge, Group, Modal, Stack, Text, TextInput, UnstyledButton } from '@mantine/core';
+import { Anchor, Badge, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
 import { useId, useState, type KeyboardEvent } from 'react';
 import { Link } from 'react-router';
 import { useCannedReplies, type CannedReply } from '../api/conversation';
@@ -21,7 +21,14 @@ export interface CannedPickerProps {
 
 export function CannedPicker({ opened, onClose, onPick }: CannedPickerProps) {
   return (
-    <Modal opened={opened} onClose={onClose} title="Insert a canned reply" size="lg" returnFocus={false}>
+    <Modal
+      opened={opened}
+      onClose={onClose}
+      title="Insert a canned reply"
+      size="lg"
+      returnFocus={false}
+      closeButtonProps={{ 'aria-label': 'Close the canned replies' }}
+    >
       {opened && <PickerBody onPick={onPick} />}
     </Modal>
   );
@@ -88,31 +95,33 @@ function PickerBody({ onPick }: { onPick: (reply: CannedReply) => void }) {
         style={{ listStyle: 'none', maxHeight: '22rem', overflowY: 'auto' }}
       >
         {found.map((reply, index) => (
-          <li key={reply.id} id={optionId(index)} role="option" aria-selected={index === current}>
-            <UnstyledButton
-              tabIndex={-1}
-              onClick={() => onPick(reply)}
-              onMouseEnter={() => setActive(index)}
-              w="100%"
-              p="xs"
-              style={{
-                borderRadius: 4,
-                background: index === current ? 'var(--mantine-color-indigo-0)' : undefined,
-                boxShadow: index === current ? 'inset 3px 0 0 var(--mantine-color-indigo-8)' : undefined,
-              }}
-            >
-              <Group gap="xs" wrap="nowrap">
-                <Text size="sm" fw={600}>
-                  {reply.title}
-                </Text>
-                <Badge size="xs" variant="light" color={reply.shared ? 'teal.9' : 'gray.8'}>
-                  {reply.shared ? 'Shared' : 'Mine'}
-                </Badge>
-              </Group>
-              <Text size="xs" c="dimmed" lineClamp={2}>
-                {reply.text}
+          // The options are chosen from the search field (arrows, Enter) or with the pointer; none takes focus.
+          <li
+            key={reply.id}
+            id={optionId(index)}
+            role="option"
+            aria-selected={index === current}
+            onClick={() => onPick(reply)}
+            onMouseEnter={() => setActive(index)}
+            style={{
+              cursor: 'pointer',
+              padding: 'var(--mantine-spacing-xs)',
+              borderRadius: 4,
+              background: index === current ? 'var(--mantine-color-indigo-0)' : undefined,
+              boxShadow: index === current ? 'inset 3px 0 0 var(--mantine-color-indigo-8)' : undefined,
+            }}
+          >
+            <Group gap="xs" wrap="nowrap">
+              <Text size="sm" fw={600}>
+                {reply.title}
               </Text>
-            </UnstyledButton>
+              <Badge size="xs" variant="filled" color={reply.shared ? 'teal.9' : 'gray.8'}>
+                {reply.shared ? 'Shared' : 'Mine'}
+              </Badge>
+            </Group>
+            <Text size="xs" c="dimmed" lineClamp={2}>
+              {reply.text}
+            </Text>
           </li>
         ))}
       </Stack>

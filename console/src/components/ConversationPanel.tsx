@@ -17,12 +17,12 @@ export function ConversationPanel({ type, id, detail }: { type: RequestTypeKey; 
           Conversation with the customer
         </Title>
         {waiting === 'us' && (
-          <Badge color="orange.9" variant="filled">
+          <Badge color="red.9" variant="filled">
             Waiting for us
           </Badge>
         )}
         {waiting === 'customer' && (
-          <Badge color="gray.7" variant="light">
+          <Badge color="gray.8" variant="filled">
             Waiting for the customer
           </Badge>
         )}

@@ -129,7 +129,7 @@ export function QueueTable({
                       size="xs"
                       ml={6}
                       variant="filled"
-                      color="orange.9"
+                      color="red.9"
                       title="The customer wrote and no one has answered yet"
                       styles={{ label: { overflow: 'visible' } }}
                     >

@@ -157,7 +157,7 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
                 <li key={`${file.name}:${file.size}`}>
                   <Group gap={4} wrap="nowrap">
                     <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
-                      📎 {file.name} ({sizeText(file.size)})
+                      {file.name} ({sizeText(file.size)})
                     </Text>
                     <CloseButton
                       size="sm"

@@ -20,17 +20,26 @@ function Files({ files }: { files: MessageAttachment[] }) {
     <Stack component="ul" gap={2} m={0} mt={6} p={0} style={{ listStyle: 'none' }} aria-label="Attached files">
       {files.map((file) => (
         <li key={file.url}>
-          <Group gap="sm" wrap="wrap">
-            <Text size="sm" span style={{ overflowWrap: 'anywhere' }}>
-              📎 {file.name} ({sizeText(file.size)})
+          <Group gap="xs" wrap="wrap">
+            <Text size="sm" span fw={500} style={{ overflowWrap: 'anywhere' }}>
+              {file.name}
+            </Text>
+            <Text size="xs" span c="dimmed">
+              {sizeText(file.size)}
             </Text>
             {viewable(file) && (
-              <Anchor size="sm" href={inlineUrl(file.url)} target="_blank" rel="noopener noreferrer">
-                Open {file.name}
+              <Anchor
+                size="sm"
+                href={inlineUrl(file.url)}
+                target="_blank"
+                rel="noopener noreferrer"
+                aria-label={`Open ${file.name}`}
+              >
+                Open
               </Anchor>
             )}
-            <Anchor size="sm" href={file.url} download={file.name}>
-              Download {file.name}
+            <Anchor size="sm" href={file.url} download={file.name} aria-label={`Download ${file.name}`}>
+              Download
             </Anchor>
           </Group>
         </li>
@@ -81,7 +90,7 @@ export function Thread({ messages }: { messages: Message[] }) {
                 <Group gap="xs" justify="space-between" wrap="wrap" mb={4}>
                   <Text size="sm" fw={600} span>
                     {message.author_name}{' '}
-                    <Badge size="xs" variant="light" color={ours ? 'blue.9' : 'gray.8'} component="span">
+                    <Badge size="xs" variant="filled" color={ours ? 'blue.9' : 'gray.8'} component="span">
                       {ours ? 'Staff' : 'Customer'}
                     </Badge>
                   </Text>

@@ -1,6 +1,6 @@
 // Canned replies: the shared list administrators keep for everyone, and each member's own. Placeholders in the
 // text are filled in when a reply is inserted into the reply box.
-import { Badge, Button, Card, Group, Modal, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Button, Card, Group, Modal, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import {
   useCannedReplies,
@@ -210,17 +210,11 @@ export default function CannedRepliesPage() {
     <Stack gap="md" maw={900}>
       <Title order={1}>Canned replies</Title>
       <Text>
-        Insert one in a reply with <kbd>Ctrl</kbd>+<kbd>.</kbd> or <kbd>/</kbd> in the reply box. These placeholders are
-        filled in when it is inserted: {PLACEHOLDERS.join(', ')}.
+        {admin ? 'You keep the shared replies for every member.' : 'The administrators keep the shared replies.'} Insert
+        one in a reply with <kbd>Ctrl</kbd>+<kbd>.</kbd> or <kbd>/</kbd> in the reply box. These placeholders are filled
+        in when it is inserted: {PLACEHOLDERS.join(', ')}.
       </Text>
       <ReplyList title="Shared replies" id="shared-heading" replies={shared} shared editable={admin} />
-      {!admin && (
-        <Group gap="xs">
-          <Badge variant="light" color="gray.8">
-            Shared replies are kept by the administrators.
-          </Badge>
-        </Group>
-      )}
       <ReplyList title="My replies" id="mine-heading" replies={mine} shared={false} editable />
     </Stack>
   );

@@ -149,7 +149,7 @@ describe('the conversation on the request page', () => {
       const download = within(first).getByRole('link', { name: `Download ${name}` });
       expect(download.getAttribute('href')).toBe(`${FILES}/1/files/${index}`);
       expect(download.getAttribute('download')).toBe(name);
-      expect(within(first).getByText(`📎 ${name} (${size})`)).toBeTruthy();
+      expect(within(first).getByText(name).parentElement!.textContent).toBe(`${name}${size}OpenDownload`);
     }
 
     // The internal notes are a section of their own, never inside the conversation.
@@ -405,7 +405,7 @@ describe('files with a reply', () => {
       within(list)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
-    ).toEqual(['📎 visit report.pdf (2 KB)', '📎 after repair.png (4 KB)']);
+    ).toEqual(['visit report.pdf (2 KB)', 'after repair.png (4 KB)']);
     await user.click(screen.getByRole('button', { name: 'Send with a status change' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Send and close' }));
     await screen.findByText('Reply sent and status set to Closed. The customer will get one e-mail.');
@@ -444,7 +444,7 @@ describe('files with a reply', () => {
       within(list)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
-    ).toEqual(['📎 a.pdf (10 B)', '📎 b.webp (10 B)', '📎 c.gif (10 B)']);
+    ).toEqual(['a.pdf (10 B)', 'b.webp (10 B)', 'c.gif (10 B)']);
     expect(
       within(screen.getByRole('alert'))
         .getAllByText(/./)
