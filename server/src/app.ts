@@ -15,6 +15,7 @@ import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
 import { requestsApi, requestsWeb } from './requests/index.ts';
+import { conversationApi } from './conversation/index.ts';
 import { registerStaff } from './staff/index.ts';
 import { registerAdmin } from './admin/index.ts';
 import { registerApiDocs } from './http/docs.ts';
@@ -137,6 +138,7 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };
   await registerApi(app, { prefix: API_PREFIX, emptyJson: 'form' }, (api) => accountsApi(api, deps));
   await registerApi(app, { prefix: API_PREFIX }, (api) => requestsApi(api, deps));
+  await registerApi(app, { prefix: API_PREFIX }, (api) => conversationApi(api, deps));
   await app.register(accountsWeb, deps);
   await app.register(requestsWeb, deps);
   await registerStaff(app, deps);

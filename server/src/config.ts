@@ -28,6 +28,8 @@ export interface Config {
   demoPassword?: string;
   smtp?: SmtpSettings;
   mailFrom: string;
+  /** The public address the links in mails start with; undefined: the address the request came in on. */
+  siteUrl?: string;
   /** Log level of the structured log. */
   logLevel: string;
   /** Lifetime of a sign-in token. */
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         }
       : undefined,
     mailFrom: env.MAIL_FROM?.trim() || 'Sales and Grievances <no-reply@localhost>',
+    siteUrl: env.SITE_URL?.trim().replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',

@@ -25,12 +25,14 @@ import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
 import { staffMigrations } from '../staff/migrations.ts';
+import { conversationMigrations } from '../conversation/migrations.ts';
 
 const migrations: Record<string, Migration> = {
   ...accountMigrations,
   ...requestMigrations,
   ...staffMigrations,
   ...adminMigrations,
+  ...conversationMigrations,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

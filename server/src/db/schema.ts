@@ -3,5 +3,6 @@ import type { AccountTables } from '../accounts/tables.ts';
 import type { RequestTables } from '../requests/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
+import type { ConversationTables } from '../conversation/tables.ts';
 
-export type Database = AccountTables & RequestTables & StaffTables & AdminTables;
+export type Database = AccountTables & RequestTables & StaffTables & AdminTables & ConversationTables;

@@ -162,7 +162,8 @@ export const attachmentMigrations: Record<string, Migration> = {
 export const PENDING_UPLOAD_GRACE_MS = 10 * 60 * 1000;
 
 /**
- * Removes the files of pending uploads older than the grace whose request never committed, and their rows.
+ * Removes the files of pending uploads older than the grace whose request or message never committed, and their
+ * rows.
  * Other processes may be saving right now, so younger ones stay. Returns the names of the files removed.
  */
 export async function sweepPendingUploads(
@@ -181,7 +182,8 @@ export async function sweepPendingUploads(
   for (const { stored_name: name } of pending) {
     const named =
       (await db.selectFrom('support_requests').select('id').where('uplode_file', '=', name).executeTakeFirst()) ??
-      (await db.selectFrom('grievances').select('id').where('uplode_file', '=', name).executeTakeFirst());
+      (await db.selectFrom('grievances').select('id').where('uplode_file', '=', name).executeTakeFirst()) ??
+      (await db.selectFrom('message_attachments').select('id').where('stored_name', '=', name).executeTakeFirst());
     if (!named && STORED_NAME.test(name)) {
       await store.remove(name);
       removed.push(name);

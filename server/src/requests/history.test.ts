@@ -51,7 +51,8 @@ describe('the history read a page at a time', () => {
       .where('owner_id', '=', t.alice.user.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
-      .execute();
+      .execute()
+      .then((rows) => rows.map((row) => ({ ...row, unread: false })));
     assert.equal(whole.length, 9);
     for (const size of [1, 2, 3, 4, 9, 10]) {
       const pages = await collect(ownRequestPages(t.db, 'enquiry', t.alice.user.id, size));

@@ -169,7 +169,11 @@ describe("the customer's own requests", () => {
       [data.grievance_p_s_get[0], /^GRV-2026-\d{4}$/, 'product_service_name'],
     ] as const;
     for (const [record, pattern, titleField] of records) {
-      assert.deepEqual(Object.keys(record).sort(), ['change_status', 'created_at', 'id', 'number', titleField].sort());
+      assert.deepEqual(
+        Object.keys(record).sort(),
+        ['change_status', 'created_at', 'id', 'number', titleField, 'unread'].sort(),
+      );
+      assert.equal(record.unread, false);
       assert.equal(typeof record.id, 'number');
       assert.match(record.number, pattern);
       assert.equal(record.change_status, 0);

@@ -77,6 +77,7 @@ const RecordBase = {
   remark: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
+  unread: Type.Boolean({ description: 'A staff message is newer than the last time the customer read the thread.' }),
 };
 
 const FormRecordFields = {
@@ -131,6 +132,7 @@ const ListRecord = (title: 'cat_name' | 'product_service_name') =>
     [title]: Type.String(),
     created_at: RecordBase.created_at,
     change_status: RecordBase.change_status,
+    unread: RecordBase.unread,
   });
 
 export const AllRequestsReply = Success({

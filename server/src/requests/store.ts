@@ -214,6 +214,17 @@ const LIST_FIELDS = {
   grievance: ['id', 'number', 'product_service_name', 'created_at', 'change_status'],
 } as const;
 
+/** A record's unread mark: a staff message newer than the customer's last read of the thread. */
+const UNREAD = sql<boolean>`(coalesce(last_staff_message_id, 0) > coalesce(customer_read_message_id, 0))`;
+/** The same mark as JSON inside SQLite's json_object. */
+const UNREAD_JSON = sql`json(case when ${UNREAD} then 'true' else 'false' end)`;
+
+/** SQLite answers the mark as 0 or 1. */
+function withUnreadFlag(rows: Row[]): Row[] {
+  for (const row of rows) row.unread = Boolean(row.unread);
+  return rows;
+}
+
 /** Rows read at a time: a long history is never held whole, and other requests get their turn between pages. */
 export const LIST_PAGE_SIZE = 2000;
 
@@ -228,6 +239,7 @@ function listQuery(kind: RequestKind, afterCursor: boolean, size: number) {
     let query = (db as ListDb)
       .selectFrom(`${TABLES[kind]} as list` as 'list')
       .select(LIST_FIELDS[kind] as unknown as (keyof ListTable)[])
+      .select(UNREAD.as('unread'))
       .where('owner_id', '=', v.owner as number);
     if (afterCursor) {
       query = query.where((eb) =>
@@ -266,12 +278,12 @@ export async function* ownRequestPages(
   pageSize = LIST_PAGE_SIZE,
 ): AsyncGenerator<Row[]> {
   const queries = listQueries(kind, pageSize);
-  let rows = (await queries.first(db, { owner: ownerId })) as Row[];
+  let rows = withUnreadFlag((await queries.first(db, { owner: ownerId })) as Row[]);
   for (;;) {
     if (rows.length > 0) yield rows;
     if (rows.length < pageSize) return;
     const end = rows[rows.length - 1] as { created_at: string; id: number };
-    rows = (await queries.next(db, { owner: ownerId, createdAt: end.created_at, id: end.id })) as Row[];
+    rows = withUnreadFlag((await queries.next(db, { owner: ownerId, createdAt: end.created_at, id: end.id })) as Row[]);
   }
 }
 
@@ -284,7 +296,10 @@ const LIST_TEXTS = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
     compiledOnce(['owner'], (db, v) => {
-      const pairs = LIST_FIELDS[kind].map((field) => sql`${sql.lit(field)}, ${sql.ref(field)}`);
+      const pairs = [
+        ...LIST_FIELDS[kind].map((field) => sql`${sql.lit(field)}, ${sql.ref(field)}`),
+        sql`'unread', ${UNREAD_JSON}`,
+      ];
       const records = (db as ListDb)
         .selectFrom(`${TABLES[kind]} as list` as 'list')
         .select(sql<string>`json_object(${sql.join(pairs)})`.as('record'))
@@ -316,7 +331,9 @@ const OWN_REQUEST = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
     compiledOnce(['id', 'owner'], (db: DB, v) => {
-      const fields = Object.keys(REQUEST_RECORDS[kind].properties).filter((key) => key !== NUMBER_FIELDS[kind]);
+      const fields = Object.keys(REQUEST_RECORDS[kind].properties)
+        .filter((key) => key !== NUMBER_FIELDS[kind])
+        .map((key) => (key === 'unread' ? UNREAD.as('unread') : key));
       return (db as unknown as Kysely<Record<string, Row>>)
         .selectFrom(`${TABLES[kind]} as list`)
         .select([...fields, sql.ref('number').as(NUMBER_FIELDS[kind])])
@@ -333,8 +350,10 @@ const OWN_RECORD_TEXT = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
     compiledOnce(['id', 'owner'], (db: DB, v) => {
-      const pairs = Object.keys(REQUEST_RECORDS[kind].properties).map(
-        (key) => sql`${sql.lit(key)}, ${sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key)}`,
+      const pairs = Object.keys(REQUEST_RECORDS[kind].properties).map((key) =>
+        key === 'unread'
+          ? sql`'unread', ${UNREAD_JSON}`
+          : sql`${sql.lit(key)}, ${sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key)}`,
       );
       return (db as unknown as Kysely<Record<string, Row>>)
         .selectFrom(`${TABLES[kind]} as list`)
@@ -357,7 +376,7 @@ export function ownRequestTextNow(db: DB, kind: RequestKind, ownerId: number, id
 /** One of the customer's requests as the app reads it, or undefined when it is missing or someone else's. */
 export async function findOwnRequest(db: DB, kind: RequestKind, ownerId: number, id: number): Promise<Row | undefined> {
   const [row] = await OWN_REQUEST[kind](db, { id, owner: ownerId });
-  return row;
+  return row && withUnreadFlag([row])[0];
 }
 
 export async function hasAnyRequest(db: DB, ownerId: number): Promise<boolean> {

@@ -1,4 +1,5 @@
-// Reads a multipart request form: its text parts, and at most one file streamed to the incoming folder.
+// Reads a multipart request form: its text parts, and its files (one, unless the caller takes more) streamed to
+// the incoming folder.
 import { createWriteStream } from 'node:fs';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -41,6 +42,8 @@ export interface UploadedFile {
 export interface ReadForm {
   fields: Record<string, string>;
   file?: UploadedFile;
+  /** Every file kept, in the order sent (the first is `file`). */
+  files: UploadedFile[];
   /** Problems found while reading: a second file, a file under another name, a repeated field. */
   errors: FieldErrors;
 }
@@ -59,6 +62,20 @@ const LIMITS = {
 /** Options of the multipart plugin in the scope of the upload routes. */
 export const MULTIPART_OPTIONS = { limits: LIMITS, throwFileSizeLimit: false };
 
+/** Which part carries the files, how many are kept, and the refusal of one too many. */
+export interface FileParts {
+  field: string;
+  max: number;
+  tooMany: string;
+}
+
+const ONE_FILE: FileParts = { field: FILE_FIELD, max: 1, tooMany: 'Only one file can be attached.' };
+
+/** The plugin's options for a scope whose forms take up to `max` files: one more is read and refused. */
+export function multipartOptions(max: number) {
+  return { limits: { ...LIMITS, files: max + 2 }, throwFileSizeLimit: false };
+}
+
 const drain = () =>
   new Writable({
     write(_chunk, _encoding, done) {
@@ -68,13 +85,13 @@ const drain = () =>
 
 const CUT_OFF = 'The upload was cut off before it was complete. Please try again.';
 
-function refusalOf(error: unknown): FormRefusal | Error {
+function refusalOf(error: unknown, parts: FileParts): FormRefusal | Error {
   // A full or read-only disk is the server's trouble, not a badly sent form: the error handler answers it.
   if (isFault(error)) return error as Error;
   const code = (error as { code?: string }).code;
   const message = error instanceof Error ? error.message : '';
   if (code === 'FST_FILES_LIMIT') {
-    return new FormRefusal(422, 'Only one file can be attached.', { [FILE_FIELD]: ['Only one file can be attached.'] });
+    return new FormRefusal(422, parts.tooMany, { [parts.field]: [parts.tooMany] });
   }
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
     return new FormRefusal(422, 'The form has more parts than it should.');
@@ -89,11 +106,15 @@ function refusalOf(error: unknown): FormRefusal | Error {
  * Reads every part. The file goes to a temporary file, which the caller owns once this returns;
  * when reading fails, nothing is left behind.
  */
-export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promise<ReadForm> {
+export async function readForm(
+  request: FastifyRequest,
+  dirs: UploadDirs,
+  parts: FileParts = ONE_FILE,
+): Promise<ReadForm> {
   const fields: Record<string, string> = {};
   const errors: FieldErrors = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
-  let file: UploadedFile | undefined;
+  const files: UploadedFile[] = [];
   // A client that goes away mid-body (or is cut off for sending too slowly) ends the reading at once,
   // and its partial file goes with it.
   const gone = new AbortController();
@@ -101,18 +122,18 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
   const onClose = () => {
     if (request.raw.complete) return;
     gone.abort();
-    if (file) void removeQuietly(file.tempFile).catch(() => undefined);
+    for (const file of files) void removeQuietly(file.tempFile).catch(() => undefined);
   };
   socket?.once('close', onClose);
   const { signal } = gone;
   try {
     for await (const part of request.parts() as AsyncIterable<Multipart>) {
       if (part.type === 'file') {
-        if (part.fieldname !== FILE_FIELD) {
-          add(part.fieldname, `Files are accepted only as "${FILE_FIELD}".`);
+        if (part.fieldname !== parts.field) {
+          add(part.fieldname, `Files are accepted only as "${parts.field}".`);
           await pipeline(part.file, drain(), { signal });
-        } else if (file) {
-          add(FILE_FIELD, 'Only one file can be attached.');
+        } else if (files.length >= parts.max) {
+          if (!errors[parts.field]?.includes(parts.tooMany)) add(parts.field, parts.tooMany);
           await pipeline(part.file, drain(), { signal });
         } else {
           const upload: UploadedFile = {
@@ -121,15 +142,15 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
             size: 0,
             tooLarge: false,
           };
-          file = upload;
+          files.push(upload);
           const out = createWriteStream(upload.tempFile, { flags: 'wx' });
           await pipeline(part.file, out, { signal });
           upload.size = out.bytesWritten;
           upload.tooLarge = part.file.truncated;
           upload.kind = sniffKind(await readHead(upload.tempFile));
         }
-      } else if (part.fieldname === FILE_FIELD) {
-        add(FILE_FIELD, 'The attachment must be sent as a file.');
+      } else if (part.fieldname === parts.field) {
+        add(parts.field, 'The attachment must be sent as a file.');
       } else if (Object.hasOwn(fields, part.fieldname)) {
         add(part.fieldname, 'This field was sent more than once.');
       } else if (part.valueTruncated) {
@@ -141,10 +162,10 @@ export async function readForm(request: FastifyRequest, dirs: UploadDirs): Promi
       }
     }
   } catch (error) {
-    if (file) await removeQuietly(file.tempFile);
-    throw refusalOf(error);
+    for (const file of files) await removeQuietly(file.tempFile);
+    throw refusalOf(error, parts);
   } finally {
     socket?.off('close', onClose);
   }
-  return { fields, file, errors };
+  return { fields, file: files[0], files, errors };
 }
