@@ -1,10 +1,4 @@
-// The web build's stand-in for the navigation elements' index reads the package's own modules (metro.config.js
-// maps them the same way); the package does not list them among its exports.
-const path = require('node:path');
-const elementsModules = path.dirname(require.resolve('@react-navigation/elements'));
-
 module.exports = {
-  moduleNameMapper: { '^@react-navigation/elements/lib/module/(.*)$': `${elementsModules}/$1` },
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./jest.afterEnv.ts'],

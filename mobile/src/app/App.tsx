@@ -10,7 +10,8 @@ import { titleOf } from './linking';
 import { keepSignedOutOnLogin, openingRoute, webLinking } from './webLinking';
 import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
-import SafeAreaRoot from './SafeAreaRoot';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import initialMetrics from './initialMetrics';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
@@ -22,7 +23,7 @@ export default function App() {
 
   return (
     <GestureRoot>
-      <SafeAreaRoot>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <NavigationContainer
           ref={navigationRef}
           linking={webLinking}
@@ -37,7 +38,7 @@ export default function App() {
             </View>
           </View>
         </NavigationContainer>
-      </SafeAreaRoot>
+      </SafeAreaProvider>
     </GestureRoot>
   );
 }

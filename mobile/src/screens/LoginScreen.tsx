@@ -1,6 +1,6 @@
 // Signing in with e-mail address and password; the way to recovery and registration.
 import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FontAwesome, MaterialIcons } from '../app/icons';
 import { loginApi } from '../api/auth';
@@ -14,7 +14,6 @@ import { preloadSignedInScreens } from '../app/screenLoader';
 import BusyButton from '../components/auth/BusyButton';
 import ErrorRow from '../components/ErrorRow';
 import PasswordRow from '../components/auth/PasswordRow';
-import StillImage from '../components/StillImage';
 import { useSubmit } from '../components/useSubmit';
 import Toast, { type ToastState } from '../components/Toast';
 import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
@@ -185,7 +184,7 @@ function LoginContent({ navigation, route }: ScreenProps<'Login'>) {
 const LoginTop = memo(function LoginTop({ toast, onHide }: { toast: ToastState; onHide: () => void }) {
   return (
     <View style={loginStyles.top}>
-      <StillImage
+      <Image
         source={require('../../assets/images/logo.png')}
         style={loginStyles.logo}
         resizeMode="contain"

@@ -1,12 +1,11 @@
 // The first screen of every start: the logo, a picture, a two-line invitation and the way to login.
 import React from 'react';
-import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { MaterialIcons } from '../app/icons';
 import type { ScreenProps } from '../app/routes';
 import { colors, shadow } from '../app/theme';
-import StillImage from '../components/StillImage';
 
 export const COMPACT_HEIGHT = 720;
 
@@ -24,14 +23,14 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
       {/* Edge to edge: the white top block runs under the bar, which draws dark content over it. */}
       <StatusBar style="dark" />
       <View style={[welcomeStyles.top, compact && welcomeStyles.topCompact]} testID="welcome-top">
-        <StillImage
+        <Image
           source={require('../../assets/images/logo.png')}
           style={[welcomeStyles.logo, compact && welcomeStyles.logoCompact]}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           testID="welcome-logo"
         />
-        <StillImage
+        <Image
           source={require('../../assets/images/welcome.png')}
           style={[welcomeStyles.picture, compact && welcomeStyles.pictureCompact]}
           resizeMode="contain"
