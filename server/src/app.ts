@@ -28,6 +28,8 @@ import { harden, type BodyTimeouts } from './hardening.ts';
 import { faultReply } from './faults.ts';
 import { logOutput } from './ops/logOutput.ts';
 import { OneLinePerRequest, withSafeRequestLog } from './logging.ts';
+import metricsPlugin from './ops/metrics.ts';
+import { echoRequestId, requestId } from './ops/requestId.ts';
 
 export interface AppDeps {
   config: Config;
@@ -76,6 +78,8 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
     logger: withSafeRequestLog(logger ?? { level: config.logLevel, stream: logOutput() }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    requestIdHeader: false,
+    genReqId: requestId,
     // The download's one path parameter is a stored attachment name, longer than the router's default allows.
     routerOptions: { maxParamLength: STORED_NAME_MAX_LENGTH },
     frameworkErrors: (error, _request, reply) => {
@@ -92,7 +96,11 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
     requestTimeout: 120_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
+  echoRequestId(app);
   await harden(app, timeouts);
+  if (config.metrics.route || config.metrics.port !== undefined) {
+    await app.register(metricsPlugin, { db, route: config.metrics.route });
+  }
 
   app.setErrorHandler(
     (

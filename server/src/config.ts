@@ -55,6 +55,8 @@ export interface Config {
   staff: StaffSettings;
   /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
   apiDocs: boolean;
+  /** Prometheus metrics: at /metrics on the server's port, and/or on a port of their own. */
+  metrics: { route: boolean; port?: number };
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -89,6 +91,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
     apiDocs: env.API_DOCS === '1',
+    metrics: {
+      route: env.METRICS === '1',
+      port: env.METRICS_PORT?.trim() ? intSetting(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,
+    },
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dbPoolSize: Math.max(1, intSetting(env.DB_POOL_SIZE, 10, 'DB_POOL_SIZE')),
     dbStatementTimeoutMs: intSetting(env.DB_STATEMENT_TIMEOUT_MS, 15_000, 'DB_STATEMENT_TIMEOUT_MS'),

@@ -13,6 +13,7 @@ import { createMailer } from './mail/mailer.ts';
 import { stopOnSignals } from './ops/lifecycle.ts';
 import { superviseWorkers } from './ops/workers.ts';
 import { checkDataFolder } from './faults.ts';
+import { serveMetrics } from './ops/metrics.ts';
 
 const config = loadConfig();
 // A data folder that cannot be written would only fail later, with a bare database error.
@@ -60,11 +61,15 @@ if (cluster.isPrimary && config.workers > 1) {
   const { db } = await openDatabase(databaseTarget(config), options);
   await seedDemo(config, db, Fastify({ logger: { level: config.logLevel } }).log);
   await db.destroy();
-  superviseWorkers(config, () => announce(config));
+  superviseWorkers(config, () => {
+    announce(config);
+    if (config.metrics.port !== undefined) serveMetrics(config.metrics.port, config.host, console.error);
+  });
 } else if (cluster.isPrimary) {
   const { db } = await openDatabase(databaseTarget(config), options);
   await serve(db, true);
   announce(config);
+  if (config.metrics.port !== undefined) serveMetrics(config.metrics.port, config.host, console.error);
 } else {
   const { db } = await openDatabase(databaseTarget(config), { ...options, skipMigrations: true });
   await serve(db, false);

@@ -124,6 +124,11 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
   });
 }
 
+/** Hashes waiting for a thread (metrics). */
+export function hashingQueueLength(): number {
+  return queue.length;
+}
+
 /** Changes the pool's size and queue limit (start-up settings, tests). */
 export function configureHashing(changes: Partial<HashingSettings>): void {
   settings = { ...settings, ...changes };
