@@ -1,11 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { loadConfig } from '../config.ts';
-import type { MailMessage } from '../mail/mailer.ts';
+import { createMailer, type MailMessage } from '../mail/mailer.ts';
 import { testApp, type TestApp } from '../testing/index.ts';
-import { backoffMs, claimDueMails } from './outbox.ts';
+import { backoffMs, claimDueMails, enqueueMail, outboxWorker } from './outbox.ts';
 import { staffSession, storeRequest } from './testkit.ts';
 
 const SECOND = 1000;
@@ -179,6 +180,88 @@ describe('the outbox worker', () => {
       assert.match(eml, /Content-Type: text\/html/);
     } finally {
       await t.close();
+    }
+  });
+});
+
+/** An SMTP server that takes `stallMs` to accept each message, and keeps the subjects it accepted. */
+async function stallingSmtp(stallMs: number): Promise<{ port: number; subjects: string[]; close(): Promise<void> }> {
+  const subjects: string[] = [];
+  const server: Server = createServer((socket) => {
+    let inData = false;
+    let data = '';
+    let pending = '';
+    socket.write('220 sink ready\r\n');
+    socket.on('data', (chunk) => {
+      pending += chunk.toString('latin1');
+      for (;;) {
+        if (inData) {
+          const end = pending.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          data += pending.slice(0, end);
+          pending = pending.slice(end + 5);
+          inData = false;
+          const subject = /^Subject: (.*)$/m.exec(data)?.[1] ?? '';
+          data = '';
+          setTimeout(() => {
+            subjects.push(subject.trim());
+            if (!socket.destroyed) socket.write('250 accepted\r\n');
+          }, stallMs);
+          continue;
+        }
+        const newline = pending.indexOf('\r\n');
+        if (newline < 0) return;
+        const line = pending.slice(0, newline);
+        pending = pending.slice(newline + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250-sink\r\n250 8BITMIME\r\n');
+        else if (verb === 'DATA') {
+          inData = true;
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    subjects,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('the outbox under a slow SMTP server', () => {
+  it('sends each mail once although every send outlasts a claim and two workers run', async () => {
+    const sink = await stallingSmtp(900);
+    const t = await testApp();
+    try {
+      const config = { ...t.config, smtp: { host: '127.0.0.1', port: sink.port } };
+      const mailer = createMailer(config, t.app.log);
+      const settings = { ...t.config.staff, mailMaxAttempts: 5 };
+      // A claim of 300 ms runs out three times during each send unless it is renewed.
+      const workers = [0, 1].map(() => outboxWorker({ db: t.db, mailer, log: t.app.log, settings, claimMs: 300 }));
+      await t.db.transaction().execute(async (trx) => {
+        for (const n of [1, 2, 3]) {
+          await enqueueMail(trx, { to: `c${n}@example.com`, subject: `mail ${n}`, text: 'x', html: '<p>x</p>' });
+        }
+      });
+      const runs = workers.flatMap((w) => [
+        w.runOnce(),
+        new Promise((r) => setTimeout(r, 400)).then(() => w.runOnce()),
+      ]);
+      const results = await Promise.all(runs);
+      assert.equal(
+        results.reduce((sum, r) => sum + (r as { sent: number }).sent, 0),
+        3,
+      );
+      assert.deepEqual([...sink.subjects].sort(), ['mail 1', 'mail 2', 'mail 3']);
+      const rows = await t.db.selectFrom('mail_outbox').select(['sent_at', 'attempts']).execute();
+      assert.ok(rows.every((r) => r.sent_at !== null && r.attempts === 1));
+    } finally {
+      await t.close();
+      await sink.close();
     }
   });
 });

@@ -67,8 +67,9 @@ export function statusMail(f: StatusMailFacts): OutgoingMail {
   return { to: f.to, subject, text, html };
 }
 
-/** How long a claimed mail stays with its worker before another may take it. */
-const CLAIM_MS = 5 * 60 * 1000;
+/** How long a claimed mail stays with its worker before another may take it, unless the worker renews it. */
+export const CLAIM_MS = 5 * 60 * 1000;
+/** Mails one run sends at most, each claimed on its own. */
 const BATCH = 20;
 
 export type ClaimedMail = { id: number; to: string; subject: string; text: string; html: string; attempts: number };
@@ -77,7 +78,7 @@ export type ClaimedMail = { id: number; to: string; subject: string; text: strin
  * Takes up to `limit` due mails for this worker in one statement and counts the try. On PostgreSQL the
  * inner select gets FOR UPDATE SKIP LOCKED, so that several workers never take the same row.
  */
-export async function claimDueMails(db: DB, now: Date, limit = BATCH): Promise<ClaimedMail[]> {
+export async function claimDueMails(db: DB, now: Date, limit = 1, claimMs = CLAIM_MS): Promise<ClaimedMail[]> {
   const at = now.toISOString();
   const free = (w: any) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
   return (
@@ -85,7 +86,7 @@ export async function claimDueMails(db: DB, now: Date, limit = BATCH): Promise<C
       .updateTable('mail_outbox')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
-        claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString(),
+        claimed_until: new Date(now.getTime() + claimMs).toISOString(),
       }))
       .where('id', 'in', (eb) =>
         eb
@@ -119,26 +120,58 @@ export interface OutboxWorker {
   stop(): Promise<void>;
 }
 
+/**
+ * Keeps a mail's claim alive while its send is running: an SMTP server that takes minutes to answer must not
+ * let another worker take the same mail and send it again.
+ */
+function renewWhileSending(db: DB, id: number, claimMs: number, log: FastifyBaseLogger): () => void {
+  const timer = setInterval(
+    () => {
+      db.updateTable('mail_outbox')
+        .set({ claimed_until: new Date(Date.now() + claimMs).toISOString() })
+        .where('id', '=', id)
+        .where('sent_at', 'is', null)
+        .execute()
+        .catch((error: unknown) => log.warn({ mailId: id, err: error }, 'could not renew the claim of a mail'));
+    },
+    Math.max(10, Math.floor(claimMs / 3)),
+  );
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export function outboxWorker({
   db,
   mailer,
   log,
   settings,
+  claimMs = CLAIM_MS,
 }: {
   db: DB;
   mailer: Mailer;
   log: FastifyBaseLogger;
   settings: StaffSettings;
+  /** How long a claim lasts between renewals (tests). */
+  claimMs?: number;
 }): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
 
-  async function runOnce(now = new Date()) {
+  async function runOnce(now?: Date) {
     let sent = 0;
     let failed = 0;
-    for (const mail of await claimDueMails(db, now)) {
+    // One mail at a time: it is claimed, sent and marked sent before the next is taken, so no claim waits
+    // behind the sends of others.
+    for (let n = 0; n < BATCH; n += 1) {
+      const [mail] = await claimDueMails(db, now ?? new Date(), 1, claimMs);
+      if (!mail) break;
+      const stopRenewing = renewWhileSending(db, mail.id, claimMs, log);
       try {
-        await mailer.send({ to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+        try {
+          await mailer.send({ to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+        } finally {
+          stopRenewing();
+        }
         await db
           .updateTable('mail_outbox')
           .set({ sent_at: new Date().toISOString(), claimed_until: null, last_error: null })
@@ -149,7 +182,8 @@ export function outboxWorker({
         failed += 1;
         const message = (error instanceof Error ? error.message : String(error)).slice(0, 500);
         const last = mail.attempts >= settings.mailMaxAttempts;
-        const next = new Date(now.getTime() + backoffMs(mail.attempts, settings.mailRetryBaseMs)).toISOString();
+        const from = (now ?? new Date()).getTime();
+        const next = new Date(from + backoffMs(mail.attempts, settings.mailRetryBaseMs)).toISOString();
         await db
           .updateTable('mail_outbox')
           .set({
