@@ -39,6 +39,8 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
   const box = useRef<HTMLTextAreaElement>(null);
   // Where the canned reply goes: the selection when the picker opened.
   const caret = useRef<[number, number]>([0, 0]);
+  // Opened by a typed "/": closing without a pick gives the slash back, so "/" can still be written.
+  const bySlash = useRef(false);
   const resetFiles = useRef<() => void>(null);
   const tooLong = text.length > REPLY_MAX_LENGTH;
   const choices = sendChoices(status);
@@ -58,14 +60,14 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
     onEdit();
   };
 
-  const openPicker = () => {
+  const openPicker = (slash = false) => {
+    bySlash.current = slash;
     const element = box.current;
     caret.current = element ? [element.selectionStart, element.selectionEnd] : [text.length, text.length];
     setPicking(true);
   };
 
-  const insert = (reply: CannedReply) => {
-    const filled = fillPlaceholders(reply.text, placeholders);
+  const put = (filled: string) => {
     const [start, end] = caret.current;
     const next = `${text.slice(0, start)}${filled}${text.slice(end)}`;
     setPicking(false);
@@ -77,6 +79,9 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
       box.current?.setSelectionRange(at, at);
     });
   };
+
+  const insert = (reply: CannedReply) => put(fillPlaceholders(reply.text, placeholders));
+  const closePicker = () => (bySlash.current ? put('/') : setPicking(false));
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     const element = event.currentTarget;
@@ -90,7 +95,7 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
       slashOpensPicker(text, element.selectionStart);
     if (ctrlDot || slash) {
       event.preventDefault();
-      openPicker();
+      openPicker(slash);
     }
   };
 
@@ -188,7 +193,7 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
                   </Button>
                 )}
               </FileButton>
-              <Button variant="default" onClick={openPicker} disabled={busy}>
+              <Button variant="default" onClick={() => openPicker()} disabled={busy}>
                 Insert a canned reply
               </Button>
             </Group>
@@ -233,7 +238,7 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
           )}
         </Stack>
       </div>
-      <CannedPicker opened={picking} onClose={() => setPicking(false)} onPick={insert} />
+      <CannedPicker opened={picking} onClose={closePicker} onPick={insert} />
     </form>
   );
 }

@@ -355,6 +355,10 @@ describe('canned replies in the reply box', () => {
     if (opens) {
       expect(await screen.findByRole('dialog', { name: 'Insert a canned reply' })).toBeTruthy();
       expect(replyBox().value).toBe(typed.slice(0, -1));
+      // Closed without a pick, the slash is written after all.
+      await user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(replyBox().value).toBe(typed);
     } else {
       expect(replyBox().value).toBe(typed);
       expect(screen.queryByRole('dialog')).toBeNull();
