@@ -1,7 +1,15 @@
 // One request in full, fetched by the view call of its type; loading, error and content views. The content
 // ends with the request's conversation.
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, Text, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { MaterialIcons } from '../app/icons';
 import type { AppNavigation, ScreenProps } from '../app/routes';
 import { colors } from '../app/theme';
@@ -139,7 +147,10 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
   return (
     <View style={s.container}>
       <TrackingHeader onBack={() => navigation.goBack()} />
-      <View style={s.body}>{content}</View>
+      {/* The composer ends the content: the keyboard must not cover it. */}
+      <KeyboardAvoidingView style={s.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {content}
+      </KeyboardAvoidingView>
       <BottomNavigation navigation={navigation} active="MyRequests" />
     </View>
   );
