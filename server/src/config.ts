@@ -5,6 +5,13 @@ import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface HousekeepingSettings {
+  /** How often a process looks; 0 turns the task off. */
+  intervalMs: number;
+  /** Sent mails are kept this long (for the administrators' view and questions about them). */
+  keepSentMailMs: number;
+}
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -55,6 +62,8 @@ export interface Config {
   staff: StaffSettings;
   /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
   apiDocs: boolean;
+  /** The periodic deletion of expired sessions and codes and of old sent mails. */
+  housekeeping: HousekeepingSettings;
   /** Prometheus metrics: at /metrics on the server's port, and/or on a port of their own. */
   metrics: { route: boolean; port?: number };
 }
@@ -91,6 +100,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
     apiDocs: env.API_DOCS === '1',
+    housekeeping: {
+      intervalMs: intSetting(env.HOUSEKEEPING_INTERVAL_MINUTES, 60, 'HOUSEKEEPING_INTERVAL_MINUTES') * 60_000,
+      keepSentMailMs: intSetting(env.KEEP_SENT_MAIL_DAYS, 30, 'KEEP_SENT_MAIL_DAYS') * 24 * 3600 * 1000,
+    },
     metrics: {
       route: env.METRICS === '1',
       port: env.METRICS_PORT?.trim() ? intSetting(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,

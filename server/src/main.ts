@@ -14,6 +14,7 @@ import { stopOnSignals } from './ops/lifecycle.ts';
 import { superviseWorkers } from './ops/workers.ts';
 import { checkDataFolder } from './faults.ts';
 import { serveMetrics } from './ops/metrics.ts';
+import { housekeeper } from './ops/housekeeping.ts';
 
 const config = loadConfig();
 // A data folder that cannot be written would only fail later, with a bare database error.
@@ -53,6 +54,7 @@ async function serve(db: DB, seed: boolean): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   // Every process sends mail; a claim takes each one for one process only.
   app.staffOutbox.start();
+  housekeeper(db, app.log, config.housekeeping).start();
 }
 
 const options = databaseOptions(config);

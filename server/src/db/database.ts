@@ -26,6 +26,7 @@ import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
 import { staffMigrations } from '../staff/migrations.ts';
 import { conversationMigrations } from '../conversation/migrations.ts';
+import { housekeepingMigrations } from '../ops/housekeeping.ts';
 
 const migrations: Record<string, Migration> = {
   ...accountMigrations,
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   ...staffMigrations,
   ...adminMigrations,
   ...conversationMigrations,
+  ...housekeepingMigrations,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
