@@ -2,7 +2,7 @@
 // and the bottom bar returning to its screens instead of stacking them.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { screenshot, signIn } from '../harness.ts';
+import { apiGet, screenshot, signIn, storedItem } from '../harness.ts';
 
 function shown(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true });
@@ -88,6 +88,38 @@ test.describe('addresses and history', () => {
     await shown(page, 'Go to Home').click();
     await at(page, '/home', 'Home · Sales and Grievances');
     await context.close();
+  });
+
+  test('opens a request by its link in a new tab, and sends a signed-out visitor of the link to Login', async ({
+    server,
+    openApp,
+  }) => {
+    const { page, context, errors } = await openApp();
+    await signIn(page);
+    const token = (await storedItem(page, 'token')) ?? '';
+    const all = await apiGet<{
+      data: { grievance_p_s_get: { id: number; number: string; product_service_name: string }[] };
+    }>(server, token, '/all_request');
+    const grievance = all.data.grievance_p_s_get[all.data.grievance_p_s_get.length - 1];
+    expect(grievance, 'the demo history has a grievance').toBeDefined();
+    const link = `${server.url}/requests/grievance/${grievance.id}`;
+
+    // A link followed from a mail opens in a tab of its own: the page loads at the request's address.
+    const tab = await context.newPage();
+    await tab.goto(link);
+    await at(tab, `/requests/grievance/${grievance.id}`, 'Grievance Details · Sales and Grievances');
+    await expect(shown(tab, grievance.number)).toBeVisible();
+    await expect(shown(tab, grievance.product_service_name).first()).toBeVisible();
+    // Its back arrow leads to the list the request belongs to.
+    await tab.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+    await at(tab, '/my-requests', 'My Requests · Sales and Grievances');
+    expect(errors).toEqual([]);
+    await context.close();
+
+    const fresh = await openApp();
+    await fresh.page.goto(link);
+    await at(fresh.page, '/login', 'Login · Sales and Grievances');
+    await fresh.context.close();
   });
 
   test('sends signed-out visitors of signed-in addresses to Login', async ({ server, openApp }) => {

@@ -1,8 +1,35 @@
-// Phones: no addresses; every start shows Welcome alone.
+// Phones: every start shows Welcome. A link to one request (the app's own scheme, or the site's https address
+// where the app links are verified) opens that request over the screens that lead to it; a signed-out customer
+// lands on Login instead. Any other link starts the app as usual.
 import type { LinkingOptions, NavigationContainerRef } from '@react-navigation/native';
+import * as SecureStore from 'expo-secure-store';
+import { TOKEN_KEY } from '../api/session';
+import { ENV } from '../config/env';
+import { routeOfPath, stateOfPath } from './linking';
 import type { RootStackParamList, RouteName } from './routes';
 
-export const webLinking: LinkingOptions<RootStackParamList> | undefined = undefined;
+/** The URL scheme app.config.js registers. */
+export const APP_SCHEME = 'sgms';
+
+function signedIn(): boolean {
+  try {
+    return Boolean(SecureStore.getItem(TOKEN_KEY));
+  } catch {
+    return false;
+  }
+}
+
+export function requestLinking(siteUrl: string, isSignedIn: () => boolean): LinkingOptions<RootStackParamList> {
+  // Plain http addresses are never app links: the platforms verify only https domains.
+  const prefixes = [`${APP_SCHEME}://`, ...(siteUrl.startsWith('https://') ? [siteUrl] : [])];
+  return {
+    prefixes,
+    getStateFromPath: (path) =>
+      routeOfPath(path).name === 'MyRequestDetails' ? stateOfPath(path, isSignedIn) : undefined,
+  };
+}
+
+export const webLinking: LinkingOptions<RootStackParamList> | undefined = requestLinking(ENV.UPLOAD_URL, signedIn);
 
 export function keepSignedOutOnLogin(_ref: NavigationContainerRef<RootStackParamList>): void {
   // Only browser history can bring back a screen of an ended session.
