@@ -67,7 +67,15 @@ export const conversationStyles = StyleSheet.create({
   removeText: { fontSize: 13, fontWeight: '600', color: colors.accentDeep },
   error: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   errorText: { flex: 1, fontSize: 13, color: colors.fieldErrorText, marginLeft: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  // The send button goes under the attach button when a narrow window (or a large zoom) leaves no room beside it.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
   attach: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,7 +87,8 @@ export const conversationStyles = StyleSheet.create({
   },
   attachText: { fontSize: 14, color: colors.navy, marginLeft: 4 },
   send: {
-    minWidth: 96,
+    minWidth: 88,
+    marginLeft: 'auto',
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
