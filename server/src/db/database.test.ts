@@ -103,7 +103,7 @@ describe('the schema on both engines', () => {
       const current = (
         await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db).catch(() => undefined)
       )?.rows[0]?.schema;
-      // The queue's text search is engine-specific: FTS5 tables on SQLite, expression indexes on PostgreSQL.
+      // The queue's text search is engine-specific: FTS5 tables on SQLite, a stored tsvector column on PostgreSQL.
       const tables = (await db.introspection.getTables()).filter(
         (t) =>
           (!current || t.schema === current) && !/^(enquiries|support_requests|grievances)_search(_|$)/.test(t.name),
@@ -111,11 +111,13 @@ describe('the schema on both engines', () => {
       const described = [];
       for (const t of tables) {
         const key = await keys(t.name);
-        const columns = t.columns.map((c) =>
-          key.has(c.name)
-            ? `${c.name} key`
-            : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
-        );
+        const columns = t.columns
+          .filter((c) => c.name !== 'search_vector')
+          .map((c) =>
+            key.has(c.name)
+              ? `${c.name} key`
+              : `${c.name} ${c.isNullable ? 'null' : 'not null'}${c.hasDefaultValue ? ' default' : ''}`,
+          );
         described.push({ table: t.name, columns: columns.sort() });
       }
       return described.sort((a, b) => a.table.localeCompare(b.table));

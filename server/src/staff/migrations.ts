@@ -1,7 +1,7 @@
 // Schema changes of the staff area, applied in name order at start-up (after the requests area's).
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withIdColumn } from '../db/dialect.ts';
-import { createSearchIndex, dropSharedSearchIndex } from './search.ts';
+import { createSearchIndex, dropSharedSearchIndex, storeSearchVectors } from './search.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -141,6 +141,12 @@ export const staffMigrations: Record<string, Migration> = {
       }
       await dropSharedSearchIndex(db);
       await createSearchIndex(db);
+    },
+  },
+  // PostgreSQL: the search's tsvector stored per row, so that a search reads the index instead of every row.
+  '0751_stored_search_vectors': {
+    async up(db: Kysely<any>) {
+      await storeSearchVectors(db);
     },
   },
 };
