@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS = [
   'staff.role',
   'staff.deactivate',
   'staff.activate',
+  'staff.display_name',
   'staff.password',
   'staff.sessions_ended',
   'staff.two_factor_on',

@@ -233,18 +233,38 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
   );
 
   // A member's own account
-  r.get('/me', { ...staff, schema: { response: consoleReplies(S.MeReply) } }, async (request) => {
+  const meReply = async (request: FastifyRequest) => {
     const me = staffOf(request);
     const state = await twoFactorState(db, me.id);
+    const row = await db
+      .selectFrom('staff')
+      .select('notify_unassigned')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow();
     return {
       status: 200 as const,
       data: {
         staff: me,
         two_factor: { ...state, required: requireTwoFactor && me.role === 'admin' },
         sessions: await ownSessions(db, me.id),
+        notify_unassigned: row.notify_unassigned === 1,
       },
     };
-  });
+  };
+  r.get('/me', { ...staff, schema: { response: consoleReplies(S.MeReply) } }, meReply);
+
+  r.patch(
+    '/me',
+    { ...staff, schema: { body: S.MeChangeBody, response: consoleReplies(S.MeReply) } },
+    async (request) => {
+      await db
+        .updateTable('staff')
+        .set({ notify_unassigned: request.body.notify_unassigned ? 1 : 0 })
+        .where('id', '=', staffOf(request).id)
+        .execute();
+      return meReply(request);
+    },
+  );
 
   r.post(
     '/me/password',

@@ -177,6 +177,7 @@ export const DashboardReply = Data(
 export const StaffEntry = Type.Object({
   id: Id,
   name: Type.String(),
+  display_name: Type.String({ description: 'The name customers see.' }),
   email: Type.String(),
   role: Role,
   active: Type.Boolean(),
@@ -194,7 +195,11 @@ export const Invite = Type.Object({
 export const MembersReply = Data(Type.Object({ members: Type.Array(StaffEntry), invites: Type.Array(Invite) }));
 export const MemberReply = Data(StaffEntry);
 export const StaffChangeBody = Type.Object(
-  { role: Type.Optional(Role), active: Type.Optional(Type.Boolean()) },
+  {
+    role: Type.Optional(Role),
+    active: Type.Optional(Type.Boolean()),
+    display_name: Type.Optional(Type.String({ minLength: 1, maxLength: 60 })),
+  },
   { ...closed, minProperties: 1 },
 );
 export const InviteBody = Type.Object(
@@ -215,8 +220,10 @@ export const MeReply = Data(
     staff: Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role }),
     two_factor: Type.Object({ enabled: Type.Boolean(), recovery_codes_left: Type.Integer(), required: Type.Boolean() }),
     sessions: Type.Integer(),
+    notify_unassigned: Type.Boolean({ description: 'Mail me of customer messages on unassigned requests.' }),
   }),
 );
+export const MeChangeBody = Type.Object({ notify_unassigned: Type.Boolean() }, closed);
 export const PasswordBody = Type.Object(
   { current_password: Type.String({ minLength: 1, maxLength: 400 }), new_password: Type.String({ maxLength: 400 }) },
   closed,

@@ -14,6 +14,7 @@ import type { Static } from '@sinclair/typebox';
 import type * as S from './schemas.ts';
 import type { Role as RoleSchema } from '../staff/schemas.ts';
 import { Refused } from '../http/replies.ts';
+import { displayName } from '../conversation/store.ts';
 
 export const INVITE_TTL_MS = 72 * 60 * 60 * 1000;
 export const STAFF_PASSWORD_MIN = 10;
@@ -254,13 +255,15 @@ export async function listStaffForAdmin(db: Kysely<Database>): Promise<StaffList
       'staff.role',
       'staff.active',
       'staff.created_at',
+      'staff.display_name',
       'staff_two_factor.enabled_at',
     ])
     .orderBy('staff.name')
     .orderBy('staff.id')
     .execute();
-  return rows.map(({ enabled_at, active, ...row }) => ({
+  return rows.map(({ enabled_at, active, display_name, ...row }) => ({
     ...row,
+    display_name: displayName({ name: row.name, display_name }),
     active: active === 1,
     two_factor: Boolean(enabled_at),
   }));
@@ -275,8 +278,10 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
     if (row.role === 'admin' && row.active === 1 && !staysAdmin && (await otherActiveAdmins(trx, id)) === 0) {
       throw new StaffRefusal(409, LAST_ADMIN);
     }
-    const audit = (action: 'staff.role' | 'staff.deactivate' | 'staff.activate', detail?: Record<string, unknown>) =>
-      recordAudit(trx, { staffId: actor.staffId, action, target: `staff:${id}`, detail, ip: actor.ip });
+    const audit = (
+      action: 'staff.role' | 'staff.deactivate' | 'staff.activate' | 'staff.display_name',
+      detail?: Record<string, unknown>,
+    ) => recordAudit(trx, { staffId: actor.staffId, action, target: `staff:${id}`, detail, ip: actor.ip });
     if (change.role !== undefined && change.role !== row.role) {
       await trx.updateTable('staff').set({ role: change.role, updated_at: nowIso() }).where('id', '=', id).execute();
       await audit('staff.role', { from: row.role, to: change.role });
@@ -288,6 +293,18 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
         .where('id', '=', id)
         .execute();
       await audit(change.active ? 'staff.activate' : 'staff.deactivate');
+    }
+    if (change.display_name !== undefined) {
+      const shown = change.display_name.trim();
+      if (shown === '') throw new StaffRefusal(422, 'The display name is empty.', 'display_name');
+      if (shown !== row.display_name) {
+        await trx
+          .updateTable('staff')
+          .set({ display_name: shown, updated_at: nowIso() })
+          .where('id', '=', id)
+          .execute();
+        await audit('staff.display_name', { from: row.display_name, to: shown });
+      }
     }
     if (change.active === false) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     const entry = (await listStaffForAdmin(trx)).find((s) => s.id === id);

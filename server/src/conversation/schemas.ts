@@ -3,28 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { CONVERSATION } from 'shared-rules';
 import { Data, Success } from '../http/replies.ts';
 import { Id, Kind, Nullable } from '../staff/schemas.ts';
-
-const Attachment = Type.Object({
-  name: Type.String({ description: 'The file name as it was sent.' }),
-  url: Type.String({ description: 'Where the file is downloaded, with the same sign-in as the thread.' }),
-  size: Type.Integer({ description: 'Bytes.' }),
-  type: Type.String({ description: 'The MIME type, judged by the content.' }),
-});
-
-const messageFields = {
-  id: Type.Integer(),
-  author: Type.Union([Type.Literal('customer'), Type.Literal('staff')]),
-  author_name: Type.String({ description: "The member's display name, or the customer's name." }),
-  text: Type.String(),
-  created_at: Type.String(),
-  attachments: Type.Array(Attachment),
-};
-
-export const CustomerMessage = Type.Object(messageFields);
-export const StaffMessage = Type.Object({
-  ...messageFields,
-  staff_id: Nullable(Type.Integer({ description: 'The writing member; null for the customer.' })),
-});
+import { CustomerMessage, StaffMessage } from './messageSchema.ts';
 
 /** The path of a request as the app names it. */
 export const ThreadParams = Type.Object(

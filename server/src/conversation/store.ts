@@ -346,9 +346,9 @@ export async function latestMessages(
   kind: RequestKind,
   request: { id: number; owner_id: number },
   count = 200,
-): Promise<Message[]> {
+): Promise<(Message & { staff_id: number | null })[]> {
   const rows = await messageRows(db, kind, request.id, { limit: count, newest: true });
-  return messagesOf(db, 'staff', kind, request, rows);
+  return (await messagesOf(db, 'staff', kind, request, rows)) as (Message & { staff_id: number | null })[];
 }
 
 /** The customer has seen every staff message there is now; one written after this stays unread. */

@@ -8,6 +8,10 @@ import { outboxWorker, type OutboxWorker } from './outbox.ts';
 import { FIELD_MESSAGES, staffRoutes } from './routes.ts';
 import { serverSecret } from '../auth/secret.ts';
 import { hasTwoFactor, SecretBox } from '../admin/twoFactor.ts';
+import { staffThreadRoutes } from '../conversation/staffRoutes.ts';
+import { flushStaffAlerts } from '../conversation/mail.ts';
+import { uploadDirs } from '../requests/attachments.ts';
+import { folderStore } from '../requests/storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +26,14 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
     db,
     mustEnrol: deps.config.staff.requireTwoFactor ? async (staffId) => !(await hasTwoFactor(db, staffId)) : undefined,
   });
-  const outbox = outboxWorker({ db: deps.db, mailer: deps.mailer, log: app.log, settings: deps.config.staff });
+  const outbox = outboxWorker({
+    db: deps.db,
+    mailer: deps.mailer,
+    log: app.log,
+    settings: deps.config.staff,
+    // Staff alerts of customer messages join the outbox once their minute of gathering is over.
+    before: (now) => flushStaffAlerts(deps.db, now),
+  });
   app.decorate('staffOutbox', outbox);
   app.addHook('onClose', async () => outbox.stop());
 
@@ -35,7 +46,14 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         limits: signInLimits(deps.db),
         secureCookie: deps.config.staff.trustProxy,
         box: new SecretBox(serverSecret(deps.config)),
+        siteUrl: deps.config.siteUrl,
       }),
+  );
+  const dirs = uploadDirs(deps.config.dataDir);
+  await registerApi(
+    app,
+    { prefix: STAFF_PREFIX, emptyJson: 'none', console: { fieldMessages: FIELD_MESSAGES } },
+    (api) => staffThreadRoutes(api, { db, dirs, store: folderStore(dirs), siteUrl: deps.config.siteUrl }),
   );
 }
 

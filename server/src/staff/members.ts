@@ -7,6 +7,7 @@ import { nowIso } from '../db/database.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import type { StaffRole, StaffTable } from './tables.ts';
+import { displayName } from '../conversation/store.ts';
 
 export type StaffRow = Selectable<StaffTable>;
 
@@ -67,9 +68,9 @@ export async function findStaffByEmail(db: DB, email: string): Promise<StaffRow 
   return db.selectFrom('staff').selectAll().where('email', '=', normalEmail(email)).executeTakeFirst();
 }
 
-export async function listStaff(db: DB): Promise<(StaffMember & { active: boolean })[]> {
+export async function listStaff(db: DB): Promise<(StaffMember & { active: boolean; display_name: string })[]> {
   const rows = await db.selectFrom('staff').selectAll().orderBy('name').orderBy('id').execute();
-  return rows.map((row) => ({ ...member(row), active: row.active === 1 }));
+  return rows.map((row) => ({ ...member(row), display_name: displayName(row), active: row.active === 1 }));
 }
 
 /** A name from an address's local part: "priya.sharma@x" gives "Priya Sharma". */

@@ -90,7 +90,7 @@ describe('the outbox worker', () => {
       assert.ok(mail.sent_at);
       assert.equal(mail.failed, 0);
       assert.equal(mailer.delivered.length, 1);
-      assert.match(mailer.delivered[0].subject, /is Closed$/);
+      assert.match(mailer.delivered[0].subject, /is now Closed$/);
       assert.ok(mailer.delivered[0].text.includes('Fixed on site.'));
       assert.ok(mailer.delivered[0].html?.includes('Fixed on site.'));
 

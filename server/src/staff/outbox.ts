@@ -146,6 +146,7 @@ export function outboxWorker({
   log,
   settings,
   claimMs = CLAIM_MS,
+  before,
 }: {
   db: DB;
   mailer: Mailer;
@@ -153,6 +154,8 @@ export function outboxWorker({
   settings: StaffSettings;
   /** How long a claim lasts between renewals (tests). */
   claimMs?: number;
+  /** Runs at the start of every round (mail that other tables gather for the outbox). */
+  before?: (now: Date) => Promise<unknown>;
 }): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
@@ -160,6 +163,12 @@ export function outboxWorker({
   async function runOnce(now?: Date) {
     let sent = 0;
     let failed = 0;
+    if (before) {
+      // A failure here must not hold back the mail already due.
+      await before(now ?? new Date()).catch((error) =>
+        log.error({ err: error }, 'gathering mail for the outbox failed'),
+      );
+    }
     // One mail at a time: it is claimed, sent and marked sent before the next is taken, so no claim waits
     // behind the sends of others.
     for (let n = 0; n < BATCH; n += 1) {

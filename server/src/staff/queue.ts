@@ -31,6 +31,8 @@ export interface QueueFilter {
   createdFrom?: string;
   /** Created before this instant (ISO). */
   createdBefore?: string;
+  /** Whose turn it is in the thread: ours (an unanswered customer message) or the customer's. */
+  waiting?: 'us' | 'customer';
   sort: SortKey;
 }
 
@@ -91,6 +93,7 @@ function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: numbe
   if (filter.categoryId !== undefined) q = q.where(c.category, '=', filter.categoryId);
   if (filter.createdFrom) q = q.where('created_at', '>=', filter.createdFrom);
   if (filter.createdBefore) q = q.where('created_at', '<', filter.createdBefore);
+  if (filter.waiting) q = q.where('waiting', '=', filter.waiting);
   return q;
 }
 

@@ -66,6 +66,7 @@ export interface WorkRow {
   version: number;
   owner_id: number;
   remark: string | null;
+  waiting: 'us' | 'customer' | null;
 }
 
 /**
@@ -93,6 +94,7 @@ export function workColumns(kind: RequestKind): string[] {
     'version',
     'owner_id',
     'remark',
+    'waiting',
   ];
 }
 
@@ -121,6 +123,7 @@ export function queueItem(
     assignee: row.assignee_id === null ? null : { id: row.assignee_id, name: assigneeName ?? '' },
     version: row.version,
     unseen: seenAt === undefined || seenAt < row.updated_at,
+    waiting: row.waiting ?? null,
   };
 }
 

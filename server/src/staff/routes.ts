@@ -15,10 +15,13 @@ import * as S from './schemas.ts';
 import { CODE_PROMPT, CODE_REFUSED, signInSecondFactor, type SecretBox } from '../admin/twoFactor.ts';
 import { recordAudit } from '../admin/audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
-import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND, saveRequest } from './work.ts';
+import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts';
+import { siteOf } from '../conversation/routes.ts';
 
 export interface StaffRouteDeps {
   db: DB;
+  /** The site address of links in mails; undefined: the one the request came in on. */
+  siteUrl?: string;
   limits: SignInLimits;
   secureCookie: boolean;
   /** Opens the members' two-factor secrets. */
@@ -51,6 +54,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   else if (query.assignee === 'none') filter.assignee = { none: true };
   else if (query.assignee) filter.assignee = { id: Number(query.assignee) };
   if (query.category) filter.categoryId = Number(query.category);
+  if (query.waiting) filter.waiting = query.waiting;
   if (query.from) filter.createdFrom = dayStart(query.from, 'from').toISOString();
   if (query.to) filter.createdBefore = new Date(dayStart(query.to, 'to').getTime() + 24 * 3600 * 1000).toISOString();
   if (filter.createdFrom && filter.createdBefore && filter.createdFrom >= filter.createdBefore) {
@@ -59,7 +63,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   return filter;
 }
 
-export function staffRoutes(r: Api, { db, limits, secureCookie, box }: StaffRouteDeps): void {
+export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl }: StaffRouteDeps): void {
   const staff = { onRequest: r.requireStaff };
   const admin = { onRequest: r.requireAdmin };
 
@@ -181,25 +185,6 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box }: StaffRout
     },
   );
 
-  r.patch(
-    '/requests/:type/:id',
-    {
-      ...staff,
-      schema: {
-        params: S.RequestParams,
-        body: S.PatchBody,
-        response: consoleReplies(S.DetailReply, { 409: S.ConflictReply }),
-      },
-    },
-    async (request, reply) => {
-      const { type, id } = request.params;
-      const { version, ...change } = request.body;
-      const outcome = await saveRequest(db, staffOf(request), type, id, version, change, request.ip);
-      if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
-      return { status: 200 as const, data: outcome.saved };
-    },
-  );
-
   r.post(
     '/requests/:type/:id/notes',
     {
@@ -225,7 +210,13 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box }: StaffRout
       }
       return {
         status: 200 as const,
-        data: await bulkChange(db, staffOf(request), items, { change_status, assignee_id }, request.ip),
+        data: await bulkChange(
+          db,
+          staffOf(request),
+          items,
+          { change_status, assignee_id },
+          { ip: request.ip, site: siteOf(request, siteUrl) },
+        ),
       };
     },
   );
@@ -288,4 +279,5 @@ export const FIELD_MESSAGES: Record<string, string> = {
   text: `The note must be a text of 1 to ${S.NOTE_MAX} characters.`,
   version: 'The version must be the whole number the request was loaded with.',
   assignee_id: "The assignee must be a staff member's id or null.",
+  reply: `The reply must be a text of 1 to ${S.NOTE_MAX} characters.`,
 };

@@ -1,6 +1,8 @@
 // The staff API's contract: TypeBox schemas of every route's params, query, body and reply.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { CONVERSATION } from 'shared-rules';
 import { Data, Success } from '../http/replies.ts';
+import { StaffMessage } from '../conversation/messageSchema.ts';
 
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -25,7 +27,16 @@ export const SignInBody = Type.Object(
 );
 
 export const StaffListReply = Data(
-  Type.Array(Type.Object({ id: Id, name: Type.String(), email: Type.String(), role: Role, active: Type.Boolean() })),
+  Type.Array(
+    Type.Object({
+      id: Id,
+      name: Type.String(),
+      display_name: Type.String({ description: 'The name customers see.' }),
+      email: Type.String(),
+      role: Role,
+      active: Type.Boolean(),
+    }),
+  ),
 );
 
 export const CategoryList = Type.Union([Type.Literal('request_for_p_and_s'), Type.Literal('request_support_t_and_m')]);
@@ -52,6 +63,7 @@ export const QueueQuery = Type.Object(
     to: Type.Optional(Type.String({ pattern: `^(${DATE.slice(1, -1)})?$` })),
     sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('')])),
     cursor: Type.Optional(Type.String({ maxLength: 300 })),
+    waiting: Type.Optional(Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Literal('')])),
   },
   { additionalProperties: false },
 );
@@ -74,6 +86,9 @@ const itemFields = {
   assignee: Nullable(Person),
   version: Type.Integer(),
   unseen: Type.Boolean(),
+  waiting: Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Null()], {
+    description: 'us: the last message is the customer’s and unanswered; customer: the last is a reply.',
+  }),
 };
 export const QueueItem = Type.Object(itemFields);
 
@@ -132,6 +147,7 @@ export const Detail = Type.Object({
     }),
   ),
   notes: Type.Array(Note),
+  messages: Type.Array(StaffMessage, { description: 'The latest 200 messages of the thread, oldest first.' }),
 });
 export type Detail = Static<typeof Detail>;
 
@@ -147,6 +163,7 @@ export const PatchBody = Type.Object(
     change_status: Type.Optional(Status),
     remark: Type.Optional(Type.String({ maxLength: REMARK_MAX })),
     assignee_id: Type.Optional(Nullable(Id)),
+    reply: Type.Optional(Type.String({ minLength: 1, maxLength: CONVERSATION.text.maxLength })),
   },
   { additionalProperties: false },
 );

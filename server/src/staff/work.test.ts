@@ -94,7 +94,7 @@ describe('saving a request', () => {
     const mails = (await outbox()).slice(before.length);
     assert.equal(mails.length, 1, 'status and remark together make one mail');
     assert.equal(mails[0].to, r.owner.email);
-    assert.match(mails[0].subject, new RegExp(`${r.number} is Open`));
+    assert.match(mails[0].subject, new RegExp(`${r.number} is now Open`));
     for (const part of [mails[0].text, mails[0].html]) {
       assert.ok(part.includes(r.number));
       assert.ok(part.includes('Centrifugal Pumps'), 'the title');
@@ -122,7 +122,9 @@ describe('saving a request', () => {
     assert.equal(await count(), start);
     await priya.call('PATCH', url(r), { version: 2, remark: 'Use <b>the</b> spare & "reset"' });
     const [mail] = (await outbox()).slice(start);
-    assert.match(mail.subject, /is Pending$/);
+    // A remark alone changed no status, and the mail does not claim one.
+    assert.equal(mail.subject, `New remark on your support request ${r.number}`);
+    for (const part of [mail.text, mail.html]) assert.doesNotMatch(part, /Pending|status/i);
     assert.ok(mail.text.includes('Use <b>the</b> spare & "reset"'));
     assert.ok(mail.html.includes('Use &#60;b&#62;the&#60;/b&#62; spare &#38; &#34;reset&#34;'));
     assert.ok(!mail.html.includes('<b>the</b>'));

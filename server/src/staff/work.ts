@@ -2,11 +2,15 @@
 // history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
 import type { Transaction } from 'kysely';
 import { recordAudit } from '../admin/audit.ts';
+import { customerMail, requestLink } from '../conversation/mail.ts';
+import { insertMessage, latestMessages, withFiles, type NewFile } from '../conversation/store.ts';
 import type { DB } from '../db/database.ts';
+import { engineOf } from '../db/database.ts';
+import type { AttachmentStore } from '../requests/storage.ts';
 import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { StaffMember } from './members.ts';
-import { enqueueMail, statusMail } from './outbox.ts';
+import { enqueueMail } from './outbox.ts';
 import { COLUMNS, queueItem, STATUS_WORDS, staffNames, untyped, workColumns, type WorkRow } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
@@ -36,11 +40,13 @@ const KIND_WORDS: Record<RequestKind, string> = {
 /** A refusal of a change that the schema could not see (an unknown id, a retired assignee). */
 export const NOT_FOUND = 'This request was not found.';
 
-async function workRow(db: Handle, kind: RequestKind, id: number): Promise<WorkRow | undefined> {
+/** The row under common names; `lock` holds it until the transaction ends (PostgreSQL; SQLite writes one at a time). */
+async function workRow(db: Handle, kind: RequestKind, id: number, lock = false): Promise<WorkRow | undefined> {
   return (await untyped(db as DB)
     .selectFrom(COLUMNS[kind].table)
     .select(workColumns(kind))
     .where('id', '=', id)
+    .$if(lock && engineOf(db as DB) === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst()) as WorkRow | undefined;
 }
 
@@ -114,6 +120,7 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
       fields,
       attachment: attachmentOf(full.uplode_file),
     },
+    messages: await latestMessages(db, kind, { id: row.id, owner_id: row.owner_id }),
     customer: {
       id: customer.id,
       company_name: customer.company_name,
@@ -169,9 +176,33 @@ export interface Change {
   assignee_id?: number | null;
 }
 
+/** A staff reply saved with a change: its checked text and files. */
+export interface NewReply {
+  text: string;
+  files: NewFile[];
+}
+
+/** Where a save's side effects go: the audit's address, the site of the mail's link, the store of the files. */
+export interface SaveContext {
+  ip?: string;
+  site?: string;
+  store?: AttachmentStore;
+}
+
+/** The fields of `change` that differ from the row. */
+function differs(row: WorkRow, change: Change): boolean {
+  const remark = change.remark === undefined ? undefined : change.remark.trim() === '' ? null : change.remark.trim();
+  return (
+    (change.change_status !== undefined && change.change_status !== row.change_status) ||
+    (remark !== undefined && remark !== row.remark) ||
+    (change.assignee_id !== undefined && change.assignee_id !== row.assignee_id)
+  );
+}
+
 /**
- * Writes the fields of `change` that differ from `row`, with a history line each, a new version, and one
- * customer mail when the status or the remark changed. Returns false when nothing differed.
+ * Writes the fields of `change` that differ from `row` and the reply, if any, with a history line per changed
+ * field (a reply changes the remark), one new version, and one customer mail when there is a reply or the
+ * status or remark changed. Returns the reply's message id, true, or false when nothing differed.
  */
 async function applyChange(
   trx: Trx,
@@ -180,8 +211,10 @@ async function applyChange(
   row: WorkRow,
   change: Change,
   at: string,
-  ip?: string,
-): Promise<boolean> {
+  context: SaveContext = {},
+  reply?: NewReply,
+): Promise<number | boolean> {
+  const { ip } = context;
   const set: { change_status?: number; remark?: string | null; assignee_id?: number | null } = {};
   const history: {
     field: 'change_status' | 'remark' | 'assignee';
@@ -196,8 +229,10 @@ async function applyChange(
       to_value: String(change.change_status),
     });
   }
-  if (change.remark !== undefined) {
-    const remark = change.remark.trim() === '' ? null : change.remark.trim();
+  // The latest reply is the remark every earlier client reads.
+  const remarkChange = reply ? reply.text : change.remark;
+  if (remarkChange !== undefined) {
+    const remark = remarkChange.trim() === '' ? null : remarkChange.trim();
     if (remark !== row.remark) {
       set.remark = remark;
       history.push({ field: 'remark', from_value: row.remark, to_value: remark });
@@ -208,7 +243,7 @@ async function applyChange(
     const text = (v: number | null) => (v === null ? null : String(v));
     history.push({ field: 'assignee', from_value: text(row.assignee_id), to_value: text(change.assignee_id) });
   }
-  if (history.length === 0) return false;
+  if (history.length === 0 && !reply) return false;
 
   const table = COLUMNS[kind].table;
   const updated = await untyped(trx as unknown as DB)
@@ -218,11 +253,24 @@ async function applyChange(
     .where('version', '=', row.version)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) throw new StaleVersion();
+  const messageId = reply
+    ? await insertMessage(trx, {
+        kind,
+        requestId: row.id,
+        author: 'staff',
+        staffId: staff.id,
+        text: reply.text,
+        files: reply.files,
+        at,
+      })
+    : undefined;
 
-  await trx
-    .insertInto('request_history')
-    .values(history.map((h) => ({ ...h, kind, request_id: row.id, staff_id: staff.id, at })))
-    .execute();
+  if (history.length > 0) {
+    await trx
+      .insertInto('request_history')
+      .values(history.map((h) => ({ ...h, kind, request_id: row.id, staff_id: staff.id, at })))
+      .execute();
+  }
   for (const h of history) {
     await recordAudit(trx, {
       staffId: staff.id,
@@ -233,30 +281,32 @@ async function applyChange(
     });
   }
 
-  if (set.change_status !== undefined || set.remark !== undefined) {
+  if (reply || set.change_status !== undefined || set.remark !== undefined) {
     const owner = await trx
       .selectFrom('users')
       .select(['email', 'name'])
       .where('id', '=', row.owner_id)
       .executeTakeFirstOrThrow();
-    const status = set.change_status ?? row.change_status;
+    // One mail for the whole save, saying only what this save did.
     await enqueueMail(
       trx,
-      statusMail({
+      customerMail({
         to: owner.email,
         customerName: owner.name,
         kindLabel: KIND_WORDS[kind],
         number: row.number,
         title: row.title,
-        statusWord: STATUS_WORDS[status] ?? 'Pending',
-        remark: set.remark !== undefined ? set.remark : row.remark,
+        reply: reply?.text,
+        newStatus: set.change_status !== undefined ? (STATUS_WORDS[set.change_status] ?? 'Pending') : undefined,
+        remark: !reply && set.remark !== undefined ? set.remark : undefined,
+        link: requestLink(context.site, kind, row.id),
       }),
       new Date(at),
     );
   }
   // The author's own change is no news to them.
   await markSeen(trx, staff.id, kind, row.id, at);
-  return true;
+  return messageId ?? true;
 }
 
 class StaleVersion extends Error {}
@@ -267,35 +317,47 @@ const AUDIT_OF_FIELD = {
   assignee: 'request.assign',
 } as const;
 
-export type SaveOutcome = { saved: Detail } | { stale: Detail };
+export type SaveOutcome = { saved: Detail; messageId?: number } | { stale: Detail };
 
-/** Saves a change made on the page of version `version`; a newer stored version makes it stale. */
+/**
+ * Saves a change made on the page of version `version`, and a reply with it, in one transaction. A newer
+ * stored version makes a change of fields stale; a reply alone is never stale (two members may answer at
+ * once), nor is one whose fields are what is stored now. Without a version (a reply posted on its own) only
+ * the reply is saved.
+ */
 export async function saveRequest(
   db: DB,
   staff: StaffMember,
   kind: RequestKind,
   id: number,
-  version: number,
+  version: number | undefined,
   change: Change,
-  ip?: string,
+  context: SaveContext = {},
+  reply?: NewReply,
 ): Promise<SaveOutcome> {
   let stale = false;
+  let messageId: number | undefined;
+  const files = reply?.files ?? [];
+  if (files.length > 0 && !context.store) throw new Error('files need a store');
   try {
-    await db.transaction().execute(async (trx) => {
-      const row = await workRow(trx, kind, id);
+    const work = async (trx: Trx) => {
+      const row = await workRow(trx, kind, id, true);
       if (!row) throw new Refused(404, NOT_FOUND);
-      if (row.version !== version) throw new StaleVersion();
+      if (row.version !== version && (!reply || differs(row, change))) throw new StaleVersion();
       // Only a new assignee must be active: a page that sends the current one back saves as before.
       if (change.assignee_id !== row.assignee_id) await checkAssignee(trx, change.assignee_id);
-      await applyChange(trx, staff, kind, row, change, new Date().toISOString(), ip);
-    });
+      const applied = await applyChange(trx, staff, kind, row, change, new Date().toISOString(), context, reply);
+      if (typeof applied === 'number') messageId = applied;
+    };
+    if (files.length > 0) await withFiles(db, context.store!, files, work);
+    else await db.transaction().execute(work);
   } catch (error) {
     if (!(error instanceof StaleVersion)) throw error;
     stale = true;
   }
   const detail = await loadDetail(db, kind, id);
   if (!detail) throw new Refused(404, NOT_FOUND);
-  return stale ? { stale: detail } : { saved: detail };
+  return stale ? { stale: detail } : { saved: detail, messageId };
 }
 
 /** Sets status and/or assignee of many requests at once; all of them or, on a refusal, none. */
@@ -304,7 +366,7 @@ export async function bulkChange(
   staff: StaffMember,
   items: { type: RequestKind; id: number }[],
   change: Pick<Change, 'change_status' | 'assignee_id'>,
-  ip?: string,
+  context: SaveContext = {},
 ): Promise<{ changed: number; unchanged: number }> {
   const unique = [...new Map(items.map((i) => [`${i.type}:${i.id}`, i])).values()];
   return db.transaction().execute(async (trx) => {
@@ -315,7 +377,7 @@ export async function bulkChange(
       const row = await workRow(trx, item.type, item.id);
       if (!row)
         throw new Refused(404, `The ${KIND_WORDS[item.type]} with id ${item.id} was not found; nothing was changed.`);
-      if (await applyChange(trx, staff, item.type, row, change, at, ip)) changed += 1;
+      if (await applyChange(trx, staff, item.type, row, change, at, context)) changed += 1;
     }
     return { changed, unchanged: unique.length - changed };
   });
