@@ -22,6 +22,42 @@ export class ServerBusyError extends Error {
 }
 
 export const OUT_OF_SPACE = 'The server is out of storage space. Please try again later.';
+export const DATABASE_UNREACHABLE = 'The server cannot reach its database at the moment. Please try again shortly.';
+
+/**
+ * A database connection that failed or was cut: a restart, a fail-over, a terminated backend, a full server.
+ * PostgreSQL's SQLSTATE classes 08 (connection exception) and 57P (operator intervention), too many
+ * connections, and the socket errors of node.
+ */
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+/** pg's own errors for a connection that ended or never came carry no code, only these words. */
+const CONNECTION_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /^Client has encountered a connection error/,
+  /^Client was closed and is not queryable/,
+];
+
+function isConnectionFailure(error: unknown, code: string | undefined): boolean {
+  if (code !== undefined && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  for (let e = error as { message?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 5; depth += 1) {
+    if (typeof e.message === 'string' && CONNECTION_MESSAGES.some((m) => m.test(e!.message as string))) return true;
+    e = e.cause as typeof e;
+  }
+  return false;
+}
 export const READ_ONLY = 'The server cannot save anything at the moment. Please try again later.';
 
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
@@ -60,6 +96,7 @@ function codeOf(error: unknown): string | undefined {
 export function faultReply(error: unknown): FaultReply | undefined {
   if (error instanceof ServerBusyError) return { statusCode: 503, msg: error.message, retryAfter: error.retryAfter };
   const code = codeOf(error);
+  if (isConnectionFailure(error, code)) return { statusCode: 503, msg: DATABASE_UNREACHABLE, retryAfter: 5 };
   if (code === undefined) return undefined;
   if (FULL_CODES.has(code)) return { statusCode: 507, msg: OUT_OF_SPACE, retryAfter: 60 };
   if (READ_ONLY_CODES.has(code)) return { statusCode: 503, msg: READ_ONLY, retryAfter: 60 };

@@ -161,6 +161,11 @@ function openPostgres(url: string, options: DatabaseOptions): DB {
   });
   // An idle connection that the server drops (restart, fail-over) must not end the process; the next query reconnects.
   pool.on('error', (error) => console.error('DATABASE CONNECTION ERROR:', error.message));
+  // A connection in use that the server cuts emits 'error' too, and the pool listens only to idle ones: without
+  // this listener the process would end. The query on it fails on its own and is answered 503.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => console.error('DATABASE CONNECTION ERROR:', error.message));
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
