@@ -16,7 +16,7 @@ export function isValidEmail(text: string): boolean {
   if (/\s/.test(value)) return false;
   const parts = value.split('@');
   if (parts.length !== 2 || parts[0] === '') return false;
-  return parts[1].slice(1, -1).includes('.');
+  return (parts[1] ?? '').slice(1, -1).includes('.');
 }
 
 /** A text field of a form. */

@@ -23,7 +23,8 @@ export interface Message {
   text: string;
   created_at: string;
   attachments: MessageAttachment[];
-  staff_id?: number | null;
+  /** The writing member; null for the customer. */
+  staff_id: number | null;
 }
 
 export interface CannedReply {
@@ -37,11 +38,11 @@ export type CannedReplyInput = Omit<CannedReply, 'id'>;
 
 /** The request page's record with what the conversation adds to it. */
 export type ThreadDetail = Omit<Detail, 'request'> & {
-  request: RequestRecord & { waiting?: Waiting | null };
+  request: RequestRecord & { waiting: Waiting | null };
   messages?: Message[];
 };
 
-export type WaitingItem = QueueItem & { waiting?: Waiting | null };
+export type WaitingItem = QueueItem & { waiting: Waiting | null };
 
 export interface Reply {
   text: string;

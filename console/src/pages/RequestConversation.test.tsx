@@ -18,6 +18,7 @@ function message(patch: Partial<Message>): Message {
     text: 'The pump still leaks.',
     created_at: '2026-12-22T09:00:00Z',
     attachments: [],
+    staff_id: null,
     ...patch,
   };
 }

@@ -21,6 +21,7 @@ export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
     assignee: null,
     version: 1,
     unseen: false,
+    waiting: null,
     ...patch,
   };
 }
@@ -93,6 +94,7 @@ export function detail(patch: Partial<RequestRecord> = {}, rest: Partial<Omit<De
     notes: [
       { id: 1, at: '2026-12-22T12:00:00Z', staff: { id: 8, name: 'Karan Shah' }, text: 'Customer called twice.' },
     ],
+    messages: [],
     ...rest,
   };
 }
