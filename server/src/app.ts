@@ -9,7 +9,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Config } from './config.ts';
+import { proxyTrust, type Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
@@ -77,7 +77,8 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
     ajv: AJV_OPTIONS,
     logger: withSafeRequestLog(logger ?? { level: config.logLevel, stream: logOutput() }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // The client's address (limits, audit log, request log) comes from X-Forwarded-For only past trusted proxies.
+    trustProxy: proxyTrust(config.trustProxy),
     requestIdHeader: false,
     genReqId: requestId,
     // The download's one path parameter is a stored attachment name, longer than the router's default allows.
@@ -97,7 +98,7 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (onRoute) app.addHook('onRoute', onRoute);
   echoRequestId(app);
-  await harden(app, timeouts);
+  await harden(app, timeouts, proxyTrust(config.trustProxy));
   if (config.metrics.route || config.metrics.port !== undefined) {
     await app.register(metricsPlugin, { db, route: config.metrics.route });
   }

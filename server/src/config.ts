@@ -1,6 +1,7 @@
 // Settings of the server, read from the environment once at start-up.
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,6 +67,38 @@ export interface Config {
   housekeeping: HousekeepingSettings;
   /** Prometheus metrics: at /metrics on the server's port, and/or on a port of their own. */
   metrics: { route: boolean; port?: number };
+  /**
+   * The proxies in front (Fastify's trustProxy): how many hops, or their addresses and ranges; false for none.
+   * The client's address, which the limits and the audit log use, is then read from X-Forwarded-For.
+   */
+  trustProxy: false | number | string[];
+}
+
+/** TRUST_PROXY: unset or 0 for no proxy, a hop count ("1": one proxy in front), or proxy addresses and ranges. */
+export function trustProxySetting(value: string | undefined): false | number | string[] {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') return 1;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  const addresses = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    proxyAddr.compile(addresses);
+  } catch (error) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxies or their addresses (like 10.0.0.1,192.168.0.0/16), got "${value}": ${(error as Error).message}`,
+    );
+  }
+  return addresses;
+}
+
+/** Whether the peer at a hop (0: the one connected to us) is a trusted proxy, as Fastify's trustProxy asks. */
+export function proxyTrust(setting: false | number | string[]): (address: string, hop: number) => boolean {
+  if (setting === false) return () => false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return proxyAddr.compile(setting);
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -117,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
     drainMs: intSetting(env.DRAIN_SECONDS, 5, 'DRAIN_SECONDS') * 1000,
     staff: loadStaffSettings(env),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }
 

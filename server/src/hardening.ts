@@ -1,6 +1,6 @@
 // Protections every route gets, whichever area registers it: security headers, no caching of
 // replies that carry tokens or codes, refusal of compressed bodies and of text that is not valid
-// Unicode, time limits on request bodies and a cap on connections per client.
+// Unicode or holds NUL, time limits on request bodies and a cap on connections per client.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -84,16 +84,29 @@ function refuse(reply: FastifyReply, statusCode: number, msg: string, errors?: R
 
 type WellFormed = string & { isWellFormed(): boolean };
 
-/** The dotted name of the first text (or key) holding a lone surrogate, which no UTF-8 column can keep. */
+/**
+ * Whether a text can be stored as it is: no lone surrogate (which no UTF-8 column can keep) and no NUL
+ * (which PostgreSQL's text refuses, and which no form field of ours ever holds).
+ */
+export function isStorableText(text: string): boolean {
+  return (text as WellFormed).isWellFormed() && !text.includes('\0');
+}
+
+/** The message of a text refused by isStorableText, under its field. */
+export function unstorableTextMessage(field: string): string {
+  return `The field ${field} holds characters that are not valid text.`;
+}
+
+/** The dotted name of the first text (or key) that cannot be stored as it is (see isStorableText). */
 export function malformedTextField(value: unknown, path = '', depth = 0): string | undefined {
-  if (typeof value === 'string') return (value as WellFormed).isWellFormed() ? undefined : path || 'body';
+  if (typeof value === 'string') return isStorableText(value) ? undefined : path || 'body';
   if (depth > 64 || value === null || typeof value !== 'object') return undefined;
   // Own keys only; names are joined only on the way to a finding.
   for (const key of Object.keys(value)) {
-    if (!(key as WellFormed).isWellFormed()) return path ? `${path}.${key}` : key;
+    if (!isStorableText(key)) return path ? `${path}.${key}` : key;
     const item = (value as Record<string, unknown>)[key];
-    // Plain texts, the most of any body, are checked here without a call or a name.
-    if (typeof item === 'string' ? !(item as WellFormed).isWellFormed() : typeof item === 'object' && item !== null) {
+    // Plain texts, the most of any body, are checked here without another call or a name.
+    if (typeof item === 'string' ? !isStorableText(item) : typeof item === 'object' && item !== null) {
       const found = malformedTextField(item, path ? `${path}.${key}` : key, depth + 1);
       if (found) return found;
     }
@@ -168,11 +181,15 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, timeouts: BodyT
   reply.raw.once('finish', stop);
 }
 
-/** Caps the open connections of each client address; one over the cap gets 429 and is closed. */
-function capConnections(app: FastifyInstance, perClient: number): void {
+/**
+ * Caps the open connections of each client address; one over the cap gets 429 and is closed. A trusted proxy
+ * carries the connections of all its clients, whose addresses only its requests name: it is not capped here.
+ */
+function capConnections(app: FastifyInstance, perClient: number, isProxy: (address: string) => boolean): void {
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     open.set(address, count);
     socket.once('close', () => {
@@ -216,7 +233,12 @@ const API_HEADERS: Record<string, string> = {
 };
 const API_PATHS = `${API_PREFIX}/`;
 
-export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY_TIMEOUTS): Promise<void> {
+export async function harden(
+  app: FastifyInstance,
+  timeouts: BodyTimeouts = BODY_TIMEOUTS,
+  /** Whether the peer at a hop is a trusted proxy (the app's trustProxy). */
+  trusted: (address: string, hop: number) => boolean = () => false,
+): Promise<void> {
   // One hook for what every request needs when it comes.
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(request.url.startsWith(API_PATHS) ? API_HEADERS : SECURITY_HEADERS);
@@ -239,7 +261,7 @@ export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY
       const field = malformedTextField(value);
       if (field !== undefined) {
         const name = part === 'body' || field !== 'body' ? field : part;
-        const msg = `The field ${name} holds characters that are not valid text.`;
+        const msg = unstorableTextMessage(name);
         void refuse(reply, 422, msg, { [name]: [msg] });
         return;
       }
@@ -247,5 +269,5 @@ export async function harden(app: FastifyInstance, timeouts: BodyTimeouts = BODY
     done();
   });
 
-  if (app.server) capConnections(app, timeouts.connectionsPerClient);
+  if (app.server) capConnections(app, timeouts.connectionsPerClient, (address) => trusted(address, 0));
 }

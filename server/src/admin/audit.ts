@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { idOf } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
 
 /** The actions the log knows; the console's filter offers these. */
@@ -89,8 +90,7 @@ export function encodeAuditCursor(id: number): string {
 
 export function decodeAuditCursor(cursor: string): number | undefined {
   const text = Buffer.from(cursor, 'base64url').toString('utf8');
-  const match = /^a([1-9][0-9]{0,14})$/.exec(text);
-  return match ? Number(match[1]) : undefined;
+  return text.startsWith('a') ? idOf(text.slice(1)) : undefined;
 }
 
 /** The day after a YYYY-MM-DD date, as the start of that day in ISO 8601. */

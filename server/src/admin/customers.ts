@@ -9,6 +9,7 @@ import { codeMail, issueCode } from '../accounts/recovery.ts';
 import { TABLES } from '../requests/store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Static } from '@sinclair/typebox';
+import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
 import { recordAudit } from './audit.ts';
 import type { CustomerDetailReply, CustomerItem } from './schemas.ts';
@@ -166,15 +167,13 @@ function decodeRequestCursor(cursor: string): RequestPosition {
     if (Array.isArray(value) && value.length === 3) {
       const [at, rank, id] = value as unknown[];
       if (
-        typeof at === 'string' &&
-        at.length <= 40 &&
+        isStoredInstant(at) &&
         Number.isInteger(rank) &&
         (rank as number) >= 0 &&
         (rank as number) < REQUEST_TYPES.length &&
-        Number.isSafeInteger(id) &&
-        (id as number) > 0
+        isId(id)
       )
-        return { at, rank: rank as number, id: id as number };
+        return { at, rank: rank as number, id };
     }
   } catch {
     // falls through to the refusal

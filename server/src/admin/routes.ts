@@ -17,6 +17,7 @@ import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
 import { dashboard } from './dashboard.ts';
 import * as S from './schemas.ts';
+import { isCalendarDate } from '../http/ids.ts';
 import { consoleReplies, NoBody, refuse, Refused, tooMany } from '../http/replies.ts';
 import {
   acceptInvite,
@@ -353,7 +354,7 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
         ['from', from],
         ['to', to],
       ] as const) {
-        if (date && new Date(`${date}T00:00:00.000Z`).toISOString().slice(0, 10) !== date) {
+        if (date && !isCalendarDate(date)) {
           throw new Refused(400, `The date in "${field}" does not exist.`);
         }
       }

@@ -1,6 +1,7 @@
 // The administration routes' contract: TypeBox schemas of params, query, body and reply.
 import { Type } from '@sinclair/typebox';
 import { UserRecord } from '../accounts/schemas.ts';
+import { DATE_TEXT, ID_DIGITS } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { Category, CategoryKind, CategoryList, Id, MessageReply, Nullable, Role, TypeLabel } from '../staff/schemas.ts';
 
@@ -102,10 +103,10 @@ export const CustomerChangeBody = Type.Object({ disabled: Type.Boolean() }, clos
 
 export const AuditQuery = Type.Object(
   {
-    staff: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
+    staff: Type.Optional(Type.String({ pattern: `^(${ID_DIGITS})?$` })),
     action: Type.Optional(Type.String({ maxLength: 60 })),
-    from: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
-    to: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+    from: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
+    to: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
     cursor: Type.Optional(Type.String({ maxLength: 100 })),
   },
   closed,

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { engineOf, nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isValidEmail } from '../accounts/rules.ts';
@@ -272,6 +272,19 @@ export async function listStaffForAdmin(db: Kysely<Database>): Promise<StaffList
 /** Changes a member's role or whether they may sign in; deactivation ends their sessions at once. */
 export async function changeStaff(db: DB, actor: Actor, id: number, change: StaffChange): Promise<StaffListEntry> {
   return db.transaction().execute(async (trx) => {
+    // Two administrators demoting each other at once must not both see the other still in office. SQLite's
+    // transactions hold the write lock from their start; on PostgreSQL the active administrators' rows are
+    // locked here, so the second change waits for the first and counts what it left.
+    if (engineOf(trx) === 'postgres') {
+      await trx
+        .selectFrom('staff')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('active', '=', 1)
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    }
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) throw new StaffRefusal(404, 'This staff member was not found.');
     const staysAdmin = (change.role ?? row.role) === 'admin' && (change.active ?? row.active === 1);

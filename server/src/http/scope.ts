@@ -1,8 +1,10 @@
 // Every area of the JSON API registers through here: one prefix under /api, and the conventions of its clients.
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import type { Api } from './api.ts';
+import { PLAIN_DECIMAL } from './ids.ts';
 import { refuse, Refused, type FieldMessages } from './replies.ts';
 
 /** Where the JSON API lives. */
@@ -39,6 +41,41 @@ function readEmptyJson(api: FastifyInstance, as: 'form' | 'none'): void {
     });
   }
 }
+
+function takesInteger(schema: unknown): boolean {
+  const s = schema as { type?: unknown; anyOf?: unknown[] } | undefined;
+  return s?.type === 'integer' || (Array.isArray(s?.anyOf) && s.anyOf.some(takesInteger));
+}
+
+/**
+ * TypeBox converts path and query texts to their declared types as JavaScript reads numbers: "1e3", "+1",
+ * " 1", "01" and "0x2" would all become ids. Whole numbers there must come as their plain digits first.
+ */
+export const consoleValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
+  const check = TypeBoxValidatorCompiler(route);
+  if (route.httpPart !== 'querystring' && route.httpPart !== 'params') return check;
+  const properties = (route.schema as { properties?: Record<string, unknown> }).properties ?? {};
+  const integers = Object.keys(properties).filter((key) => takesInteger(properties[key]));
+  if (integers.length === 0) return check;
+  return (value: unknown) => {
+    if (value !== null && typeof value === 'object') {
+      const error = integers
+        .filter((key) => {
+          const text = (value as Record<string, unknown>)[key];
+          return typeof text === 'string' && !PLAIN_DECIMAL.test(text);
+        })
+        .map((key) => ({
+          keyword: 'pattern',
+          instancePath: `/${key}`,
+          schemaPath: `#/properties/${key}`,
+          params: {},
+          message: 'must be a whole number in its plain digits',
+        }));
+      if (error.length > 0) return { error };
+    }
+    return check(value);
+  };
+};
 
 type ConsoleError = Error & {
   validation?: { instancePath?: string; message?: string }[];
@@ -78,7 +115,7 @@ export async function registerApi(
     async (api) => {
       if (scope.emptyJson) readEmptyJson(api, scope.emptyJson);
       if (scope.console) {
-        api.setValidatorCompiler(TypeBoxValidatorCompiler);
+        api.setValidatorCompiler(consoleValidatorCompiler);
         api.setErrorHandler(consoleErrorHandler(scope.console.fieldMessages));
         await api.register(rateLimit, { global: false });
       }

@@ -1,5 +1,6 @@
 // The contracts of the request routes: the forms they take, the queries, and the records they answer with.
 import { Type, type Static, type TObject } from '@sinclair/typebox';
+import { ID_MAX, IdText } from '../http/ids.ts';
 import { Success } from '../http/replies.ts';
 import { NUMBER_FIELDS } from './tables.ts';
 import type { RequestKind } from './validation.ts';
@@ -7,10 +8,7 @@ import type { RequestKind } from './validation.ts';
 const Text = Type.Optional(Type.String());
 /** A chosen category: its id as the list gave it (a number), or its digits; blank is judged by the rules. */
 const CategoryChoice = Type.Optional(
-  Type.Union([
-    Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    Type.String({ pattern: '^\\s*([0-9]{1,15})?\\s*$' }),
-  ]),
+  Type.Union([Type.Integer({ minimum: 1, maximum: ID_MAX }), Type.String({ pattern: '^\\s*([0-9]{1,15})?\\s*$' })]),
 );
 
 /** The enquiry's JSON body, its fields in the form's order. */
@@ -56,7 +54,7 @@ export const KindQuery = Type.Object({
 });
 
 export const IdQuery = Type.Object({
-  id: Type.String({ pattern: '^(?=[0-9]*[1-9])[0-9]{1,15}$', description: 'The request id, a whole number.' }),
+  id: Type.String({ pattern: IdText.pattern, description: 'The request id, a whole number from 1 to 2147483647.' }),
 });
 
 export const DownloadParams = Type.Object({ name: Type.String({ description: 'The stored attachment name.' }) });

@@ -16,6 +16,7 @@ import {
 } from './attachments.ts';
 import type { FieldErrors } from './validation.ts';
 import { isFault } from '../faults.ts';
+import { isStorableText, unstorableTextMessage } from '../hardening.ts';
 
 export const FILE_FIELD = 'uplode_file';
 
@@ -157,6 +158,8 @@ export async function readForm(
         add(part.fieldname, 'This field is too long.');
       } else if (typeof part.value !== 'string') {
         add(part.fieldname, 'This field must be text.');
+      } else if (!isStorableText(part.value)) {
+        add(part.fieldname, unstorableTextMessage(part.fieldname));
       } else {
         fields[part.fieldname] = part.value;
       }

@@ -2,6 +2,7 @@
 // Types and unknown fields are the schemas' job; the category's existence is checked against the database.
 import { REQUEST_FORMS, textFieldError, type RequestKind } from 'shared-rules';
 import type { FieldErrors } from '../http/replies.ts';
+import { isId } from '../http/ids.ts';
 import { inOrder, type InputPolicy } from '../http/validation.ts';
 
 export type { FieldErrors, RequestKind };
@@ -38,11 +39,11 @@ export function checkRequest(kind: RequestKind, body: RequestFields): CheckResul
   const choice = String(body[rules.choice.key] ?? '').trim();
   if (choice !== '1' && choice !== '2') errors[rules.choice.key] = [rules.choice.message];
 
-  // The schema lets only a whole number or digits through; blank and zero are the rules' to judge.
+  // The schema lets only a whole number or digits through; blank, zero and digits past any id are the rules'.
   const category = String(body[rules.category.key] ?? '').trim();
   const categoryId = Number(category);
   if (category === '') errors[rules.category.key] = [rules.category.blank];
-  else if (categoryId === 0) errors[rules.category.key] = [CATEGORY_FROM_LIST];
+  else if (!isId(categoryId)) errors[rules.category.key] = [CATEGORY_FROM_LIST];
 
   if (Object.keys(errors).length > 0) return { ok: false, errors: inOrder(errors, rules.order) };
   return { ok: true, value: { texts, choice: choice as '1' | '2', categoryId } };

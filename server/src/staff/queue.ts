@@ -14,6 +14,7 @@ import {
   type WorkRow,
 } from './records.ts';
 import { textMatches } from './search.ts';
+import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
 
 export const PAGE_SIZE = 50;
@@ -66,9 +67,9 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
     !Array.isArray(parts) ||
     parts.length !== 4 ||
     (parts[0] !== 'created' && parts[0] !== 'updated') ||
-    typeof parts[1] !== 'string' ||
+    !isStoredInstant(parts[1]) ||
     ![1, 2, 3].includes(parts[2]) ||
-    !Number.isSafeInteger(parts[3])
+    !isId(parts[3])
   ) {
     throw new BadQuery('The cursor is not valid.');
   }

@@ -1,10 +1,11 @@
 // The staff API's contract: TypeBox schemas of every route's params, query, body and reply.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CONVERSATION } from 'shared-rules';
+import { DATE_TEXT, ID_DIGITS, ID_MAX, Id } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { StaffMessage } from '../conversation/messageSchema.ts';
 
-export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export { Id };
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const Kind = Type.Union([Type.Literal('enquiry'), Type.Literal('support'), Type.Literal('grievance')]);
@@ -51,16 +52,15 @@ export const Category = Type.Object({
 });
 export const CategoriesReply = Data(Type.Array(Category));
 
-const DATE = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 export const QueueQuery = Type.Object(
   {
     type: Type.Optional(Type.String({ pattern: '^((enquiry|support|grievance)(,(enquiry|support|grievance))*)?$' })),
     status: Type.Optional(Type.String({ pattern: '^([012](,[012])*)?$' })),
     q: Type.Optional(Type.String({ maxLength: 200 })),
-    assignee: Type.Optional(Type.String({ pattern: '^(me|none|[1-9][0-9]{0,14})?$' })),
-    category: Type.Optional(Type.String({ pattern: '^([1-9][0-9]{0,14})?$' })),
-    from: Type.Optional(Type.String({ pattern: `^(${DATE.slice(1, -1)})?$` })),
-    to: Type.Optional(Type.String({ pattern: `^(${DATE.slice(1, -1)})?$` })),
+    assignee: Type.Optional(Type.String({ pattern: `^(me|none|${ID_DIGITS})?$` })),
+    category: Type.Optional(Type.String({ pattern: `^(${ID_DIGITS})?$` })),
+    from: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
+    to: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
     sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('')])),
     cursor: Type.Optional(Type.String({ maxLength: 300 })),
     waiting: Type.Optional(Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Literal('')])),
@@ -159,7 +159,7 @@ export const NOTE_MAX = 5000;
 
 export const PatchBody = Type.Object(
   {
-    version: Type.Integer({ minimum: 1 }),
+    version: Type.Integer({ minimum: 1, maximum: ID_MAX }),
     change_status: Type.Optional(Status),
     remark: Type.Optional(Type.String({ maxLength: REMARK_MAX })),
     assignee_id: Type.Optional(Nullable(Id)),
