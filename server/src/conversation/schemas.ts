@@ -1,6 +1,7 @@
 // The conversation's contracts: messages as both sides read them, the forms that post them, canned replies.
 import { Type, type Static } from '@sinclair/typebox';
 import { CONVERSATION } from 'shared-rules';
+import { IdText } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { Id, Kind, Nullable } from '../staff/schemas.ts';
 import { CustomerMessage, StaffMessage } from './messageSchema.ts';
@@ -36,9 +37,7 @@ export const FileQuery = Type.Object(
 
 export const PageQuery = Type.Object(
   {
-    cursor: Type.Optional(
-      Type.String({ pattern: '^[1-9][0-9]{0,14}$', description: 'next_cursor of the page before.' }),
-    ),
+    cursor: Type.Optional(Type.String({ pattern: IdText.pattern, description: 'next_cursor of the page before.' })),
     limit: Type.Optional(Type.String({ pattern: '^([1-9][0-9]?|100)$', description: '1 to 100; 50 unless given.' })),
   },
   { additionalProperties: false },
@@ -46,7 +45,7 @@ export const PageQuery = Type.Object(
 
 export const StaffPageQuery = Type.Object(
   {
-    cursor: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+    cursor: Type.Optional(IdText),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   },
   { additionalProperties: false },

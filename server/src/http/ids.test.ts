@@ -211,6 +211,13 @@ describe('bad ids and texts over HTTP', () => {
     { method: 'DELETE', path: (id) => `/api/staff/invites/${id}`, id: inviteId },
     { method: 'GET', path: (id) => `/api/view_enquiry?id=${id}`, id: enquiry.id, customer: true },
     { method: 'GET', path: (id) => `/api/view_grievances?id=${id}`, id: grievance.id, customer: true },
+    { method: 'GET', path: (id) => `/api/requests/enquiry/${id}/messages`, id: enquiry.id, customer: true },
+    {
+      method: 'GET',
+      path: (id) => `/api/requests/enquiry/${enquiry.id}/messages?cursor=${id}`,
+      id: 1,
+      customer: true,
+    },
   ];
 
   it('answers a path or query id in any other form than its plain digits, or past range, with 400 or 404', async () => {
