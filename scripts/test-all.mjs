@@ -56,6 +56,21 @@ function record(name, counts, code) {
   if (code !== 0) broken = true;
 }
 
+// The installed tree: every package at a version its dependents accept, nothing missing or extraneous.
+{
+  console.log('\n=== dependency tree: npm ls --all');
+  const { spawnSync } = await import('node:child_process');
+  // The tree itself is thousands of lines: only the lines that name a problem are shown.
+  const tree = spawnSync(npm, ['ls', '--all'], { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const problems = `${tree.stdout}\n${tree.stderr}`
+    .split('\n')
+    .filter((line) => /\b(invalid|missing|extraneous|ERR!?)\b/.test(line));
+  for (const line of problems) console.log(line);
+  const ok = tree.status === 0;
+  steps.push(`${ok ? 'ok  ' : 'FAIL'} dependency tree (npm ls --all)`);
+  if (!ok) broken = true;
+}
+
 // Type checks (strict) of every workspace.
 for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   console.log(`\n=== type check: ${ws}`);

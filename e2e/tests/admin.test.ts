@@ -3,7 +3,7 @@
 // and every administration page looked at and checked with axe.
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
-import { authenticator } from 'otplib';
+import { generateSync } from 'otplib';
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -178,7 +178,7 @@ test.describe('administration in the console', () => {
     const secret = (await page.getByLabel('Set-up key').textContent())?.trim() ?? '';
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
     await look(page, 'admin-5-account-enrol', 'two-factor enrolment');
-    await page.getByLabel(/Enter the six-digit code/).fill(authenticator.generate(secret));
+    await page.getByLabel(/Enter the six-digit code/).fill(generateSync({ secret }));
     await page.getByRole('button', { name: 'Turn on two-factor sign-in' }).click();
     await expect(page.getByText('Your recovery codes')).toBeVisible();
     await expect(page.getByRole('list', { name: 'Recovery codes' }).getByRole('listitem')).toHaveCount(10);
@@ -195,7 +195,7 @@ test.describe('administration in the console', () => {
     await expect(page.locator('button[data-loading]')).toHaveCount(0);
     await look(page, 'admin-7-sign-in-code', 'sign-in code step');
     // The enrolment spent this step's code; the next step's is accepted within the one-step window.
-    await code.fill(authenticator.clone({ ...authenticator.options, epoch: Date.now() + 30_000 }).generate(secret));
+    await code.fill(generateSync({ secret, epoch: Math.floor((Date.now() + 30_000) / 1000) }));
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.getByRole('button', { name: 'Sign out', exact: true })).toBeVisible();
     await context.close();

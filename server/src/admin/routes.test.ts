@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { parse } from 'csv-parse/sync';
 import { sql } from 'kysely';
-import { authenticator } from 'otplib';
+import { generateSync } from 'otplib';
+import { TOTP } from './twoFactor.ts';
 import { createUser, testApp, tokenFor, bearer, type TestApp } from '../testing/index.ts';
 import { addStaff, signIn, staffSession, storeRequest, type Session } from '../staff/testkit.ts';
 import { categoryId } from '../requests/testkit.ts';
@@ -453,7 +454,7 @@ describe('two-factor sign-in over the API', () => {
     const started = await session.call('POST', '/api/staff/me/two-factor');
     const { secret } = started.json().data;
     const confirmed = await session.call('POST', '/api/staff/me/two-factor/confirm', {
-      code: authenticator.generate(secret),
+      code: generateSync({ ...TOTP, secret }),
     });
     assert.equal(confirmed.statusCode, 200, confirmed.body);
     return { secret, codes: confirmed.json().data.recovery_codes };
@@ -498,7 +499,7 @@ describe('two-factor sign-in over the API', () => {
     assert.equal(wrongPassword.json().two_factor, undefined);
 
     // The enrolment used the code of this step; the next step's is the first one left.
-    const current = authenticator.clone({ ...authenticator.options, epoch: Date.now() + 30_000 }).generate(secret);
+    const current = generateSync({ ...TOTP, secret, epoch: Math.floor((Date.now() + 30_000) / 1000) });
     const wrong = String((Number(current) + 1) % 1_000_000).padStart(6, '0');
     const refused = await signInWith(member.email, member.password, wrong);
     assert.equal(refused.statusCode, 401);
@@ -516,12 +517,12 @@ describe('two-factor sign-in over the API', () => {
     const { secret } = (await member.call('POST', '/api/staff/me/two-factor')).json().data;
     for (let i = 0; i < 10; i += 1) {
       const wrong = await member.call('POST', '/api/staff/me/two-factor/confirm', {
-        code: '000000' === authenticator.generate(secret) ? '111111' : '000000',
+        code: '000000' === generateSync({ ...TOTP, secret }) ? '111111' : '000000',
       });
       assert.ok(wrong.statusCode >= 400 && wrong.statusCode < 429, `attempt ${i + 1}: ${wrong.statusCode}`);
     }
     const blocked = await member.call('POST', '/api/staff/me/two-factor/confirm', {
-      code: authenticator.generate(secret),
+      code: generateSync({ ...TOTP, secret }),
     });
     assert.equal(blocked.statusCode, 429);
     assert.ok(Number(blocked.headers['retry-after']) > 0);

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { authenticator } from 'otplib';
+import { generateSync } from 'otplib';
 import { testApp, type TestApp } from '../testing/index.ts';
 import { addStaff } from '../staff/testkit.ts';
 import { listAudit } from './audit.ts';
@@ -8,6 +8,7 @@ import {
   beginEnrolment,
   confirmEnrolment,
   SecretBox,
+  TOTP,
   twoFactorState,
   TwoFactorRefusal,
   verifySecondFactor,
@@ -17,7 +18,7 @@ const STEP = 30_000;
 
 /** The code of the step `offset` steps from `at`. */
 function codeAt(secret: string, at: number, offset = 0): string {
-  return authenticator.clone({ ...authenticator.options, epoch: at + offset * STEP }).generate(secret);
+  return generateSync({ ...TOTP, secret, epoch: Math.floor((at + offset * STEP) / 1000) });
 }
 
 describe('two-factor sign-in', () => {

@@ -1,6 +1,6 @@
 // Two-factor sign-in for staff: TOTP secrets (kept encrypted), enrolment by QR code, ten single-use recovery codes.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
-import { authenticator } from 'otplib';
+import { generateSecret, generateURI, verifySync } from 'otplib';
 import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/database.ts';
@@ -13,8 +13,8 @@ export const ISSUER = 'Sales and Grievances';
 export const RECOVERY_CODE_COUNT = 10;
 const STEP_SECONDS = 30;
 
-// One step either side, for clocks that drift a little.
-authenticator.options = { step: STEP_SECONDS, window: 1, digits: 6 };
+/** The codes authenticator apps make: six digits, a new one every 30 seconds. */
+export const TOTP = { period: STEP_SECONDS, digits: 6 } as const;
 
 /** Seals secrets with AES-256-GCM, so a copy of the database alone gives no one a second factor. */
 export class SecretBox {
@@ -89,7 +89,7 @@ export async function beginEnrolment(
   if (await hasTwoFactor(db, staff.id)) {
     throw new TwoFactorRefusal(409, 'Two-factor sign-in is already on. Turn it off first to enrol a new device.');
   }
-  const secret = authenticator.generateSecret(20);
+  const secret = generateSecret({ length: 20 });
   const sealed = box.seal(secret);
   await db
     .insertInto('staff_two_factor')
@@ -98,7 +98,7 @@ export async function beginEnrolment(
       oc.column('staff_id').doUpdateSet({ secret: sealed, enabled_at: null, last_step: null, created_at: nowIso() }),
     )
     .execute();
-  const otpauth_url = authenticator.keyuri(staff.email, ISSUER, secret);
+  const otpauth_url = generateURI({ ...TOTP, issuer: ISSUER, label: staff.email, secret });
   return { secret, otpauth_url, qr_data_url: await QRCode.toDataURL(otpauth_url, { margin: 1, width: 240 }) };
 }
 
@@ -108,10 +108,16 @@ export async function beginEnrolment(
  */
 function acceptedStep(secret: string, code: string, lastStep: number | null, now: number): number | undefined {
   if (!/^[0-9]{6}$/.test(code)) return undefined;
-  const delta = authenticator.clone({ ...authenticator.options, epoch: now }).checkDelta(code, secret);
-  if (delta === null) return undefined;
-  const step = Math.floor(now / 1000 / STEP_SECONDS) + delta;
-  return lastStep !== null && step <= lastStep ? undefined : step;
+  // One step either side, for clocks that drift a little.
+  const result = verifySync({
+    ...TOTP,
+    secret,
+    token: code,
+    epoch: Math.floor(now / 1000),
+    epochTolerance: STEP_SECONDS,
+  });
+  if (!result.valid || !('timeStep' in result)) return undefined;
+  return lastStep !== null && result.timeStep <= lastStep ? undefined : result.timeStep;
 }
 
 /** Confirms enrolment with a first code; gives the recovery codes, shown this once. */

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fastifyStatic, { type FastifyStaticOptions, type SetHeadersResponse } from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { HtmlPage } from '../http/replies.ts';
 import { API_PREFIX } from '../http/scope.ts';
 
@@ -40,9 +40,9 @@ function staticOptions(root: string, prefix: string, decorateReply: boolean): Fa
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res: SetHeadersResponse, file: string) {
-      res.setHeader('Cache-Control', cacheControlFor(root, file));
-      res.setHeader('Vary', 'Accept-Encoding');
+    setHeaders(reply, file) {
+      reply.header('Cache-Control', cacheControlFor(root, file));
+      reply.header('Vary', 'Accept-Encoding');
     },
   };
 }
