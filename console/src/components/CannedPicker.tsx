@@ -125,8 +125,9 @@ function PickerBody({ onPick }: { onPick: (reply: CannedReply) => void }) {
           </li>
         ))}
       </Stack>
-      <Anchor component={Link} to="/canned-replies" size="sm">
-        Manage the canned replies
+      {/* A new tab, so the reply being written stays as it is. */}
+      <Anchor component={Link} to="/canned-replies" size="sm" target="_blank" rel="noopener">
+        Manage the canned replies (opens a new tab)
       </Anchor>
     </Stack>
   );
