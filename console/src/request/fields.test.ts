@@ -85,6 +85,10 @@ describe('request rows', () => {
     expect(otherFields({ ...grievance.fields, machine_serial: 'PX-4471' })).toEqual([
       { label: 'machine_serial', value: 'PX-4471' },
     ]);
+    // The thread's own columns are no field the customer sent.
+    expect(
+      otherFields({ ...grievance.fields, waiting: 'customer', last_staff_message_id: 2, customer_read_message_id: 1 }),
+    ).toEqual([]);
   });
 });
 

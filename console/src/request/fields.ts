@@ -67,6 +67,10 @@ const SHOWN = new Set([
   // Category ids: the category is already shown by name as the title.
   'services_product',
   'product_service_category',
+  // The conversation's bookkeeping: the thread and its waiting badge show it.
+  'waiting',
+  'last_staff_message_id',
+  'customer_read_message_id',
 ]);
 
 /** The request's rows in the order of the customer's details screen; the attachment has its own place. */
