@@ -94,6 +94,9 @@ describe('answering in one save', () => {
     assert.equal(detail.request.change_status, 2);
     assert.equal(detail.request.remark, 'Please find the service report attached.');
     assert.equal(detail.request.waiting, 'customer');
+    for (const column of ['waiting', 'last_staff_message_id', 'customer_read_message_id']) {
+      assert.ok(!(column in detail.request.fields), `${column} is bookkeeping, not what the customer sent`);
+    }
     assert.deepEqual(detail.history.map((h: { field: string; to: string }) => [h.field, h.to]).sort(), [
       ['change_status', '2'],
       ['remark', 'Please find the service report attached.'],

@@ -6,6 +6,7 @@ import { prepareUploadDirs, sweepPendingUploads, uploadDirs } from './attachment
 import { downloadRoute, requestRoutes } from './routes.ts';
 import { folderStore } from './storage.ts';
 import { seedDemoHistory } from './seed.ts';
+import { remarksToMessages } from '../conversation/migrations.ts';
 
 /** The request calls of the JSON API. */
 export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
@@ -38,4 +39,6 @@ export const requestsWeb: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
  */
 export async function seedRequests(deps: AreaDeps): Promise<void> {
   await seedDemoHistory(deps.db, deps.config, uploadDirs(deps.config.dataDir));
+  // The demo's remarks open their threads, as the migration does for remarks made before there were threads.
+  await remarksToMessages(deps.db);
 }

@@ -61,6 +61,22 @@ describe("the demo customer's history", () => {
     }
   });
 
+  it('opens the thread of each request with a remark with that remark, already read', async () => {
+    const kinds = { enquiry_p_s_get: 'enquiry', support_p_s_get: 'support', grievance_p_s_get: 'grievance' } as const;
+    let threads = 0;
+    for (const [key, kind] of Object.entries(kinds)) {
+      for (const [index, record] of details[key].entries()) {
+        const { remark, id } = record as unknown as { remark: string | null; id: number };
+        const res = await t.app.inject({ url: `/api/requests/${kind}/${id}/messages`, headers: demo.headers });
+        const texts = res.json().data.messages.map((m: { text: string }) => m.text);
+        assert.deepEqual(texts, remark ? [remark] : [], `${key} ${index}`);
+        assert.equal((lists[key][index] as Listed & { unread?: boolean }).unread, false);
+        if (remark) threads += 1;
+      }
+    }
+    assert.ok(threads > 0, 'the demo has remarks');
+  });
+
   it('spreads its dates over the last weeks, never in the future, each change after creation', () => {
     const all = Object.values(details).flat();
     const days = new Set(all.map((r) => r.created_at.slice(0, 10)));

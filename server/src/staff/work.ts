@@ -29,6 +29,9 @@ const NOT_SENT = new Set([
   'updated_at',
   'assignee_id',
   'version',
+  'waiting',
+  'last_staff_message_id',
+  'customer_read_message_id',
 ]);
 
 const KIND_WORDS: Record<RequestKind, string> = {
