@@ -2,9 +2,20 @@
 // queue; the agent answers with a canned reply edited to fit and a PDF attached, and closes the request in the
 // same save; the thread keeps the reply, and the PDF opens in the browser's own viewer.
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { AGENT, apiGet, apiLogin, DEMO, holdsStill, screenshot, signInConsole } from '../harness.ts';
+import {
+  AGENT,
+  apiGet,
+  apiLogin,
+  DEMO,
+  holdsStill,
+  screenshot,
+  signInConsole,
+  type RunningServer,
+} from '../harness.ts';
 import { tinyPdf } from '../requestForms.ts';
 
 interface Listed {
@@ -13,12 +24,25 @@ interface Listed {
   change_status: number | string;
 }
 
+/** The mails in the outbox that name `text`. */
+function mailsAbout(server: RunningServer, text: string): string[] {
+  const outbox = join(server.dataDir, 'outbox');
+  if (!existsSync(outbox)) return [];
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((mail) => mail.includes(text));
+}
+
 /** A notice of the console with this text. */
 function notice(page: Page, text: string | RegExp) {
   return page.locator('.notice-stack').getByText(text);
 }
 
 test.describe('the conversation in the console', () => {
+  // The worker sends due mail every second, so the test need not wait long.
+  test.use({ serverEnv: { OUTBOX_INTERVAL_SECONDS: '1' } });
+
   test('a customer message waits for us; a canned reply, edited, with a PDF, sent and closed in one save', async ({
     server,
     openConsole,
@@ -95,6 +119,7 @@ test.describe('the conversation in the console', () => {
       buffer: tinyPdf(),
     });
     await expect(page.getByRole('list', { name: 'Files to send' })).toContainText('visit report.pdf');
+    const mailsBefore = mailsAbout(server, number).length;
     await page.getByRole('button', { name: 'Send with a status change' }).click();
     await page.getByRole('menuitem', { name: 'Send and close' }).click();
     await expect(notice(page, 'Reply sent and status set to Closed. The customer will get one e-mail.')).toBeVisible();
@@ -124,6 +149,14 @@ test.describe('the conversation in the console', () => {
     expect(await last.getByRole('link', { name: 'Download visit report.pdf' }).getAttribute('download')).toBe(
       'visit report.pdf',
     );
+
+    // One save, one mail to the customer, with the reply and the new status in it.
+    await expect
+      .poll(() => mailsAbout(server, number).length, { message: 'the mail about the save' })
+      .toBe(mailsBefore + 1);
+    const mail = mailsAbout(server, number).at(-1)!;
+    expect(mail).toMatch(new RegExp(`^Subject: Reply to your grievance ${number}\\b.*Closed`, 'm'));
+    expect(mail).toContain('an engineer comes. Priya Thursday, 10:00.');
 
     // It no longer waits for us.
     await expect(conversation.getByText('Waiting for the customer')).toBeVisible();
