@@ -37,11 +37,7 @@ export function useNotifyUnassigned() {
   return useMutation({
     mutationFn: async (notify_unassigned: boolean) =>
       (await request<{ data: Me }>('PATCH', '/me', { notify_unassigned })).data,
-    onSuccess: (me) => {
-      // The reply is the account as it now is; without one, ask again.
-      if (me && typeof me === 'object' && 'staff' in me) client.setQueryData(keys.me, me);
-      else void client.invalidateQueries({ queryKey: keys.me });
-    },
+    onSuccess: (me) => client.setQueryData(keys.me, me),
   });
 }
 

@@ -4,45 +4,24 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { request } from './client';
 import { keys } from './keys';
 import { detailPath } from './requests';
-import type { Detail, QueueItem, RequestRecord, RequestTypeKey, StatusCode } from './types';
+import type { Detail, QueueItem, RequestTypeKey, StatusCode } from './types';
 
-export type Waiting = 'us' | 'customer';
+type ItemOf<T> = T extends readonly (infer E)[] ? E : never;
 
-export interface MessageAttachment {
-  /** The name the file was sent under. */
-  name: string;
-  url: string;
-  size: number;
-  type: string;
-}
-
-export interface Message {
-  id: number;
-  author: 'customer' | 'staff';
-  author_name: string;
-  text: string;
-  created_at: string;
-  attachments: MessageAttachment[];
-  /** The writing member; null for the customer. */
-  staff_id: number | null;
-}
-
+/** Whose turn it is: "us" when the customer wrote last and no one answered, "customer" after our reply. */
+export type Waiting = NonNullable<QueueItem['waiting']>;
+export type Message = ItemOf<Detail['messages']>;
+export type MessageAttachment = ItemOf<Message['attachments']>;
 export interface CannedReply {
   id: number;
   title: string;
+  /** With its placeholders, filled in when the reply is inserted. */
   text: string;
   shared: boolean;
 }
-
 export type CannedReplyInput = Omit<CannedReply, 'id'>;
-
-/** The request page's record with what the conversation adds to it. */
-export type ThreadDetail = Omit<Detail, 'request'> & {
-  request: RequestRecord & { waiting: Waiting | null };
-  messages?: Message[];
-};
-
-export type WaitingItem = QueueItem & { waiting: Waiting | null };
+export type ThreadDetail = Detail;
+export type WaitingItem = QueueItem;
 
 export interface Reply {
   text: string;

@@ -33,7 +33,7 @@ function useRefreshStaff() {
 export function useChangeMember() {
   const refresh = useRefreshStaff();
   return useMutation({
-    mutationFn: async ({ id, change }: { id: number; change: StaffChange & { display_name?: string } }) =>
+    mutationFn: async ({ id, change }: { id: number; change: StaffChange }) =>
       (await request<{ data: Member }>('PATCH', `/staff/${id}`, change)).data,
     onSuccess: refresh,
   });

@@ -262,7 +262,7 @@ function TwoFactorCard({ me }: { me: Me }) {
 function NotificationsCard({ me }: { me: Me }) {
   const change = useNotifyUnassigned();
   const notify = useNotice();
-  const on = Boolean((me as Me & { notify_unassigned?: boolean }).notify_unassigned);
+  const on = me.notify_unassigned;
   return (
     <Card withBorder component="section" aria-labelledby="notifications-title">
       <Stack gap="sm">

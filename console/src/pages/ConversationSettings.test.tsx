@@ -155,12 +155,12 @@ describe('conversation settings of the staff', () => {
     expect(api.callsTo('PATCH /me').every((call) => call.headers['X-CSRF-Token'] === CSRF)).toBe(true);
   });
 
-  it('the staff page shows each display name, the first name until one is set, and changes it', async () => {
+  it('the staff page shows each display name and changes it', async () => {
     const members = [
       { id: 7, name: 'Asha Verma', email: 'asha@example.com', role: 'admin', active: true, two_factor: false },
       { id: 8, name: 'Karan Shah', email: 'karan@example.com', role: 'agent', active: true, two_factor: false },
     ];
-    let display: Record<number, string> = { 8: 'Karan from Support' };
+    let display: Record<number, string> = { 7: 'Asha', 8: 'Karan from Support' };
     const api = fakeApi(
       signedIn({
         'GET /session': { body: { status: 200, csrf_token: CSRF, staff: ADMIN } },
@@ -168,7 +168,7 @@ describe('conversation settings of the staff', () => {
           body: {
             status: 200,
             data: {
-              members: members.map((m) => ({ ...m, ...(display[m.id] && { display_name: display[m.id] }) })),
+              members: members.map((m) => ({ ...m, display_name: display[m.id] })),
               invites: [],
             },
           },

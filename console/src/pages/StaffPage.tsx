@@ -5,18 +5,10 @@ import { useState, type FormEvent } from 'react';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { useChangeMember, useInvite, useMembers, useWithdrawInvite, type Member } from '../api/members';
 import { useSession } from '../api/session';
-import { useStaffList } from '../api/staff';
-import type { Staff, StaffMember } from '../api/types';
+import type { Staff } from '../api/types';
 import { formatDateTime } from '../app/format';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
-import { firstName } from '../request/reply';
-
-function displayName(member: Member, staff: StaffMember[] | undefined): string {
-  const own = (member as Member & { display_name?: string }).display_name;
-  const listed = (staff?.find((s) => s.id === member.id) as { display_name?: string } | undefined)?.display_name;
-  return own?.trim() || listed?.trim() || firstName(member.name);
-}
 
 const ROLES = [
   { value: 'agent', label: 'Agent' },
@@ -92,8 +84,9 @@ function InviteForm() {
 
 export const DISPLAY_NAME_MAX_LENGTH = 60;
 
-/** The name customers see on a member's replies; the first word of the name until an administrator sets one. */
-function DisplayNameCell({ member, shown }: { member: Member; shown: string }) {
+/** The name customers see on a member's replies; the server gives the first word of the name until one is set. */
+function DisplayNameCell({ member }: { member: Member }) {
+  const shown = member.display_name;
   const change = useChangeMember();
   const notify = useNotice();
   const [draft, setDraft] = useState<string | null>(null);
@@ -160,7 +153,6 @@ export default function StaffPage() {
   const session = useSession();
   const notify = useNotice();
   const [deactivating, setDeactivating] = useState<Member | null>(null);
-  const staffList = useStaffList();
 
   if (members.isPending) return <PageLoader label="Loading the staff" />;
   if (members.isError) return <PageError error={members.error} onRetry={() => void members.refetch()} />;
@@ -205,7 +197,7 @@ export default function StaffPage() {
                 )}
               </Table.Td>
               <Table.Td>
-                <DisplayNameCell member={m} shown={displayName(m, staffList.data)} />
+                <DisplayNameCell member={m} />
               </Table.Td>
               <Table.Td>{m.email}</Table.Td>
               <Table.Td>

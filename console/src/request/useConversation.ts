@@ -22,12 +22,13 @@ export function useConversation(type: RequestTypeKey, id: number, detail: Thread
   const [error, setError] = useState<string | null>(null);
 
   const me = session.data;
-  const mine = (staff.data ?? []).find((member) => member.id === me?.id) as { display_name?: string } | undefined;
+  const mine = (staff.data ?? []).find((member) => member.id === me?.id);
   const placeholders: PlaceholderValues = {
     customer_first_name: detail.customer.name.trim(),
     request_number: detail.request.number,
     request_title: detail.request.title,
-    agent_name: mine?.display_name?.trim() || firstName(me?.name ?? ''),
+    // Until the staff list is in, the name the server would give by default.
+    agent_name: mine?.display_name ?? firstName(me?.name ?? ''),
   };
 
   const send = async (text: string, files: File[], status: StatusCode | undefined) => {

@@ -74,8 +74,8 @@ export function signedIn(extra: Record<string, Answer> = {}): Record<string, Ans
       body: {
         status: 200,
         data: [
-          { ...STAFF, active: true },
-          { id: 8, name: 'Karan Shah', email: 'karan@example.com', role: 'agent', active: true },
+          { ...STAFF, display_name: 'Asha', active: true },
+          { id: 8, name: 'Karan Shah', display_name: 'Karan', email: 'karan@example.com', role: 'agent', active: true },
         ],
       },
     },
