@@ -40,7 +40,14 @@ describe('housekeeping', () => {
         { user_id: user.id, requester_hash: 'b', code_hash: 'y', tries: 0, created_at: iso(0), expires_at: iso(HOUR) },
       ])
       .execute();
-    const mail = { to: 'c@example.com', subject: 's', text: 't', html: 'h', next_attempt_at: iso(-31 * DAY), failed: 0 };
+    const mail = {
+      to: 'c@example.com',
+      subject: 's',
+      text: 't',
+      html: 'h',
+      next_attempt_at: iso(-31 * DAY),
+      failed: 0,
+    };
     await t.db
       .insertInto('mail_outbox')
       .values([
