@@ -182,6 +182,39 @@ function watchBody(request: FastifyRequest, reply: FastifyReply, timeouts: BodyT
 }
 
 /**
+ * Most of a body past the size limit that is still read, and dropped, after its 413. Closing a connection
+ * while the client is still sending makes the kernel answer the unread bytes with a reset, which takes the
+ * 413 with it before a client like Node's reads it; a body read to its end leaves the reply to be read.
+ */
+export const DISCARD_LIMIT = 32 * 1024 * 1024;
+
+/** After a 413 sent before the body arrived: reads the rest of the body (within bounds) and drops it. */
+function discardRest(request: FastifyRequest, reply: FastifyReply, timeouts: BodyTimeouts): void {
+  const { raw } = request;
+  const socket = raw.socket;
+  if (raw.complete || !(socket instanceof Socket) || socket.destroyed) return;
+  const declared = Number(request.headers['content-length'] ?? 0);
+  // Too much to wait for: the connection is closed, as Fastify asked, and some clients miss the reply.
+  if (declared > DISCARD_LIMIT) return;
+  // Kept open until the body has been read; Node then reads the next request on it, the framing intact.
+  reply.removeHeader('connection');
+  let dropped = 0;
+  const giveUp = setTimeout(() => socket.destroy(), timeouts.bodyMs);
+  giveUp.unref();
+  const done = () => clearTimeout(giveUp);
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DISCARD_LIMIT) {
+      done();
+      socket.destroy();
+    }
+  });
+  raw.once('end', done);
+  socket.once('close', done);
+  raw.resume();
+}
+
+/**
  * Caps the open connections of each client address; one over the cap gets 429 and is closed. A trusted proxy
  * carries the connections of all its clients, whose addresses only its requests name: it is not capped here.
  */
@@ -249,6 +282,11 @@ export async function harden(
     }
     watchBody(request, reply, timeouts);
     done();
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode === 413) discardRest(request, reply, timeouts);
+    done(null, payload);
   });
 
   // After parsing, before any route's own checks: every text of the query, the path and the body.
