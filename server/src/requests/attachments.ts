@@ -91,14 +91,30 @@ export const ABANDONED_UPLOAD_MS = 60 * 60 * 1000;
  */
 export async function prepareUploadDirs(dirs: UploadDirs, now = Date.now()): Promise<void> {
   await mkdir(dirs.temp, { recursive: true });
+  await removeAbandonedUploads(dirs, ABANDONED_UPLOAD_MS, now);
+}
+
+/**
+ * An upload in progress brings bytes every few seconds or is cut off (BODY_TIMEOUTS), so its file changes; the
+ * sweep never takes one younger than this, whatever the grace of pending files is set to.
+ */
+export const INCOMING_IDLE_MIN_MS = 2 * 60 * 1000;
+
+/** Removes the files of the incoming folder untouched for `idleMs`: uploads of a process that ended. */
+export async function removeAbandonedUploads(dirs: UploadDirs, idleMs: number, now = Date.now()): Promise<number> {
+  let removed = 0;
   for (const name of await readdir(dirs.temp)) {
     const path = join(dirs.temp, name);
     try {
-      if ((await stat(path)).mtimeMs < now - ABANDONED_UPLOAD_MS) await removeQuietly(path);
+      if ((await stat(path)).mtimeMs < now - Math.max(idleMs, INCOMING_IDLE_MIN_MS)) {
+        await removeQuietly(path);
+        removed += 1;
+      }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
   }
+  return removed;
 }
 
 export function tempPath(dirs: UploadDirs): string {

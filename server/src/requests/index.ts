@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
-import { prepareUploadDirs, sweepPendingUploads, uploadDirs } from './attachments.ts';
+import { prepareUploadDirs, removeAbandonedUploads, sweepPendingUploads, uploadDirs } from './attachments.ts';
 import { downloadRoute, requestRoutes } from './routes.ts';
 import { folderStore } from './storage.ts';
 import { seedDemoHistory } from './seed.ts';
@@ -13,12 +13,15 @@ export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const dirs = uploadDirs(deps.config.dataDir);
   await prepareUploadDirs(dirs);
   const store = folderStore(dirs);
-  // Files of saves that a crash cut short; again every few minutes, for those of other processes.
-  const sweep = () =>
-    sweepPendingUploads(deps.db, store, deps.config.pendingUploadGraceMs).then((removed) => {
-      if (removed.length > 0)
-        app.log.warn({ files: removed.length }, 'removed attachments whose request was never saved');
-    });
+  // Files of saves that a crash cut short, and uploads a crash left half-written; again every few minutes, for
+  // those of other processes.
+  const sweep = async () => {
+    const partial = await removeAbandonedUploads(dirs, deps.config.pendingUploadGraceMs);
+    if (partial > 0) app.log.warn({ files: partial }, 'removed uploads left half-written');
+    const removed = await sweepPendingUploads(deps.db, store, deps.config.pendingUploadGraceMs);
+    if (removed.length > 0)
+      app.log.warn({ files: removed.length }, 'removed attachments whose request was never saved');
+  };
   const sweepQuietly = () => sweep().catch((error) => app.log.error({ err: error }, 'attachment sweep failed'));
   // A store that does not answer yet must not keep the server from starting (readyz tells of it).
   await sweepQuietly();
