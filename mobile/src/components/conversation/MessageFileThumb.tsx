@@ -1,5 +1,5 @@
-// One file of a message: a picture's thumbnail, which opens the preview, or a document's tile, which opens it
-// in the system's own viewer.
+// One file of a message: a picture's thumbnail, which opens the preview, or a PDF's tile, which hands it
+// to the system (on the web as a download, which the browser's viewer opens).
 import React from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { MaterialIcons } from '../../app/icons';
@@ -7,7 +7,7 @@ import type { AppNavigation } from '../../app/routes';
 import { colors } from '../../app/theme';
 import { messageFileAddress } from '../../api/conversation';
 import { isPictureFile, type MessageFile } from '../../requests/messages';
-import { openDocument, useFileSource } from './fileSource';
+import { openFile, useFileSource } from './fileSource';
 import { conversationStyles as s } from './conversationStyles';
 
 function PictureThumb({ address }: { address: string }) {
@@ -27,7 +27,7 @@ export default function MessageFileThumb({
   return (
     <Pressable
       onPress={() =>
-        picture ? navigation.navigate('ImagePreview', { imageUrl: address }) : void openDocument(address, file.name)
+        picture ? navigation.navigate('ImagePreview', { imageUrl: address }) : void openFile(address, file.name)
       }
       accessibilityRole={picture ? 'button' : 'link'}
       accessibilityLabel={`Open attachment ${file.name}`}

@@ -116,7 +116,7 @@ describe('the thread', () => {
     expect(shown.map(side)).toEqual(['flex-start', 'flex-end', 'flex-start']);
   });
 
-  it('opens a picture in the preview and offers a document to the system viewer', async () => {
+  it('opens a picture in the preview and hands a PDF to the system', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     answerBy({ [`GET ${PATH}`]: () => page(FIRST) });
     await showConversation();

@@ -27,7 +27,7 @@ export function useFileSource(address: string): ImageURISource | null {
   return source;
 }
 
-/** A document of the conversation: phones have no viewer that could fetch it with the token yet. */
-export async function openDocument(_address: string, _name: string): Promise<void> {
+/** A PDF of the conversation: phones have no viewer yet that could fetch it with the token. */
+export async function openFile(_address: string, _name: string): Promise<void> {
   showAlert('This file can be opened in the web app.');
 }

@@ -1,5 +1,5 @@
-// Web: a conversation file is fetched with the bearer token and shown from a blob: address of this page; a
-// document is saved as a download (no document of a customer is ever shown in the app's origin).
+// Web: a conversation file is fetched with the bearer token and shown from a blob: address of this page; a PDF
+// is saved as a download (no customer's PDF is ever shown in the app's origin).
 import { useEffect, useState } from 'react';
 import type { ImageURISource } from 'react-native';
 import { getMessageFile, isMessageFileAddress } from '../../api/conversation';
@@ -32,7 +32,7 @@ export function useFileSource(address: string): ImageURISource | null {
   return source;
 }
 
-export async function openDocument(address: string, name: string): Promise<void> {
+export async function openFile(address: string, name: string): Promise<void> {
   try {
     const blob = await getMessageFile(address);
     const objectUrl = URL.createObjectURL(blob);
