@@ -214,6 +214,7 @@ describe('the customer side of a thread', () => {
       ['limit 0', () => get(thread(request, '?limit=0')), 400],
       ['limit 101', () => get(thread(request, '?limit=101')), 400],
       ['a cursor that is no id', () => get(thread(request, '?cursor=abc')), 400],
+      ['a cursor past the id column', () => get(thread(request, '?cursor=99999999999')), 400],
       ['an unknown query field', () => get(thread(request, '?after=1')), 400],
       ['a file index past three', () => get(`${thread()}/1/files/7`), 400],
     ];

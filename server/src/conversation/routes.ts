@@ -19,7 +19,7 @@ import {
   PageQuery,
   ThreadParams,
 } from './schemas.ts';
-import { MAX_ID, ownThread, postCustomerMessage } from './service.ts';
+import { ownThread, postCustomerMessage } from './service.ts';
 import { markReadByCustomer, messageFile, messagePage, NOT_FOUND, TEXT_FIELD } from './store.ts';
 
 export interface ThreadRouteDeps {
@@ -89,10 +89,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl }: Threa
         const kind = request.params.type as RequestKind;
         const row = await ownThread(db, kind, Number(request.params.id), userIdOf(request));
         const messageId = Number(request.params.messageId);
-        const file =
-          messageId <= MAX_ID
-            ? await messageFile(db, kind, row.id, messageId, Number(request.params.index))
-            : undefined;
+        const file = await messageFile(db, kind, row.id, messageId, Number(request.params.index));
         // A PDF may carry script: the app's origin only ever downloads it.
         const sent = file && (await sendStoredFile(reply, store, file, file.content_type !== 'application/pdf'));
         if (!sent) throw new Refused(404, 'This file was not found.');

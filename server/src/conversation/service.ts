@@ -16,12 +16,9 @@ import {
   type Side,
 } from './store.ts';
 
-/** Ids of the integer columns end here; a larger one names no request (and must not reach PostgreSQL). */
-export const MAX_ID = 2 ** 31 - 1;
-
 /** The request when it is the customer's own; someone else's is answered like a missing one. */
 export async function ownThread(db: DB, kind: RequestKind, id: number, ownerId: number) {
-  const row = id <= MAX_ID ? await threadRequest(db, kind, id) : undefined;
+  const row = await threadRequest(db, kind, id);
   if (!row || row.owner_id !== ownerId) throw new Refused(404, NOT_FOUND);
   return row;
 }

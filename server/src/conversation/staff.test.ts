@@ -390,6 +390,19 @@ describe('bad input on the staff routes', () => {
         403,
       ],
       ['a page with a bad cursor', () => priya.call('GET', `${page}/messages?cursor=x`), 400],
+      [
+        'a thread past the id column',
+        () => priya.call('GET', '/api/staff/requests/grievance/99999999999/messages'),
+        400,
+      ],
+      [
+        'a message past the id column',
+        async () =>
+          send(priya, 'POST', '/api/staff/requests/grievance/99999999999/messages', await form([['text', 'hi']])),
+        400,
+      ],
+      ['a file of a message past the id column', () => priya.call('GET', `${page}/messages/99999999999/files/0`), 400],
+      ['a canned reply past the id column', () => priya.call('DELETE', '/api/staff/canned-replies/99999999999'), 400],
       ['a file index past three', () => priya.call('GET', `${page}/messages/1/files/3`), 400],
     ];
     const messages = await count('request_messages');
@@ -553,5 +566,11 @@ describe('what reaches a customer', () => {
       for (const secret of secrets) assert.ok(!res.body.includes(secret), `reply ${index} carries ${secret}`);
     }
     assert.ok(replies[2].body.includes('We are on it.'), 'the replies themselves are there');
+    // Nor does the mail the customer gets of those replies.
+    const mails = await t.db.selectFrom('mail_outbox').selectAll().where('to', '=', r.owner.email).execute();
+    assert.equal(mails.length, 2);
+    for (const mail of mails) {
+      for (const secret of secrets) assert.ok(![mail.subject, mail.text, mail.html].join().includes(secret), secret);
+    }
   });
 });

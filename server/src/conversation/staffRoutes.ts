@@ -33,6 +33,7 @@ import {
   checkFiles,
   checkText,
   FILES_FIELD,
+  MAX_ID,
   messageFile,
   messagePage,
   NOT_FOUND,
@@ -224,6 +225,7 @@ function cannedReplyRoutes(api: Api, db: DB): void {
   /** A reply the caller may change: their own, or a shared one for an administrator. */
   const editable = async (request: FastifyRequest, id: number): Promise<CannedRow> => {
     const me = staffOf(request);
+    if (id > MAX_ID) throw new Refused(404, CANNED_NOT_FOUND);
     const row = await db
       .selectFrom('canned_replies')
       .select(['id', 'staff_id', 'title', 'text'])

@@ -19,6 +19,9 @@ export const TEXT_FIELD = 'text';
 export const FILES_FIELD = 'files';
 
 export const NOT_FOUND = 'This request was not found.';
+
+/** Ids of the integer columns end here; a larger one names nothing (and must not reach PostgreSQL). */
+export const MAX_ID = 2 ** 31 - 1;
 /** The writer of replies kept from before the thread, when no member is known. */
 export const TEAM_NAME = 'Support team';
 
@@ -118,6 +121,7 @@ export async function threadRequest(
   id: number,
   lock = false,
 ): Promise<ThreadRequest | undefined> {
+  if (id > MAX_ID) return undefined;
   return (await untyped(db)
     .selectFrom(TABLES[kind])
     .select(['id', 'owner_id', 'remark', 'assignee_id', 'number', 'change_status', 'version'])
@@ -331,6 +335,7 @@ export async function messagePage(
   afterId: number | undefined,
   limit: number,
 ): Promise<{ messages: Message[]; next_cursor: string | null }> {
+  if (afterId !== undefined && afterId >= MAX_ID) return { messages: [], next_cursor: null };
   const rows = await messageRows(db, kind, request.id, { afterId, limit: limit + 1 });
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
@@ -375,6 +380,7 @@ export async function messageFile(
   messageId: number,
   position: number,
 ): Promise<{ stored_name: string; original_name: string; content_type: string } | undefined> {
+  if (requestId > MAX_ID || messageId > MAX_ID) return undefined;
   return db
     .selectFrom('message_attachments as a')
     .innerJoin('request_messages as m', 'm.id', 'a.message_id')
