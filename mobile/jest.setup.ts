@@ -1,4 +1,5 @@
 // Test environment: native modules that jest cannot load are replaced by their official mocks.
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories, and the set-up that must follow them, require */
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -10,7 +10,6 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'image
 
 const NAVY = '#1D204A';
 const ACCENT = '#FF5B73';
-const ACCENT_SOFT = '#FFE3E8';
 const FONT = "font-family=\"'DejaVu Sans', 'Liberation Sans', Arial, sans-serif\"";
 
 // The app's mark: a navy tile holding a chat bubble with a tick, the product's gist in one glyph.

@@ -12,7 +12,7 @@ import { NoticeProvider, useNotice } from './notices';
 import { createQueryClient } from './queryClient';
 import { cssVariables, theme } from './theme';
 import { PageLoader, PageError } from '../components/PageState';
-import { SignInPage } from '../pages/SignInPage';
+import { SignInPage, type SignInState } from '../pages/SignInPage';
 import { QueuePage } from '../pages/QueuePage';
 import { NotFoundPage } from '../pages/NotFoundPage';
 
@@ -39,11 +39,6 @@ function AdminPage({ children, label }: { children: ReactNode; label: string }) 
     );
   }
   return <Suspense fallback={<PageLoader label={label} />}>{children}</Suspense>;
-}
-
-/** Where the sign-in page sends the staff member back to. */
-export interface SignInState {
-  from?: string;
 }
 
 function RequireStaff({ children }: { children: ReactNode }) {

@@ -5,9 +5,13 @@ import { Navigate, useLocation, useNavigate } from 'react-router';
 import { ApiError } from '../api/client';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { useSession, useSignIn } from '../api/session';
-import type { SignInState } from '../app/App';
 import { PageLoader } from '../components/PageState';
 import { useNotice } from '../app/notices';
+
+/** Where the sign-in page sends the staff member back to. */
+export interface SignInState {
+  from?: string;
+}
 
 interface Errors {
   email?: string;

@@ -1,8 +1,12 @@
 // Wire formats of the submission calls, checked against a real HTTP server on 127.0.0.1.
 import { apiClient, failureBody } from './client';
 import { addEnquiry, addGrievances, addSupport, getCategories, getSupportCategories } from './submissions';
+// Both twins side by side. The linter resolves './filePart' to the web twin, as the web build does; jest, like a
+// phone, takes filePart.ts.
+/* eslint-disable import/no-duplicates */
 import { appendFilePart as appendWebFilePart, webFilePart } from './filePart.web';
 import { appendFilePart as appendNativeFilePart, nativeFilePart } from './filePart';
+/* eslint-enable import/no-duplicates */
 import type { PickedFile } from './pickedFile';
 import {
   buildEnquiryBody,

@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Pressable, Text, TouchableHighlight, TouchableOpacity, TouchableWithoutFeedback } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fakeHttpForEachTest, type SentRequest } from '../test/fakeHttp';
-import { renderScreen } from '../test/renderScreen';
+import { renderScreen, type AnyScreen } from '../test/renderScreen';
 import { resetMemoryStore } from '../test/memoryStore';
 import type { RootStackParamList, RouteName } from './routes';
 import WelcomeScreen from '../screens/WelcomeScreen';
@@ -62,7 +62,7 @@ function reply({ path: url }: SentRequest): unknown {
 
 fakeHttpForEachTest(undefined, (request) => ({ data: reply(request) }));
 
-const screens: [RouteName, React.ComponentType<any>, object | undefined][] = [
+const screens: [RouteName, AnyScreen, object | undefined][] = [
   ['Welcome', WelcomeScreen, undefined],
   ['Login', LoginScreen, undefined],
   ['ForgotPassword', ForgotPasswordScreen, undefined],

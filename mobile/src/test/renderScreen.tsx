@@ -40,17 +40,19 @@ export interface RenderedScreen extends RenderResult {
   rerenderWithParams: (params: object | undefined) => void;
 }
 
+/** Any screen component: the fake navigator stands in for its navigation prop, so its props are not typed here. */
+export type AnyScreen = React.ComponentType<never>;
+
 /** Renders `Screen` as the route `name` with `params`; the fake navigator records every move. */
 export function renderScreen<R extends RouteName>(
-  Screen: React.ComponentType<any>,
+  Screen: AnyScreen,
   name: R,
   params?: RootStackParamList[R],
   navigation: FakeNavigation = fakeNavigation(),
 ): RenderedScreen {
   let key = 0;
-  const element = (p: object | undefined) => (
-    <Screen navigation={navigation} route={{ key: `${name}-${key}`, name, params: p }} />
-  );
+  const element = (p: object | undefined) =>
+    React.createElement(Screen, { navigation, route: { key: `${name}-${key}`, name, params: p } } as never);
   const result = render(element(params as object | undefined));
   return {
     ...result,

@@ -1,6 +1,6 @@
 // Attempt limits of the sign-in, registration and recovery routes. Counters live in the database,
 // so that several server processes behind one address agree on them.
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import type { DB } from '../db/database.ts';
 
 const MINUTE = 60 * 1000;
@@ -53,7 +53,7 @@ export interface LimitTables {
 
 export const limitMigrations: Record<string, Migration> = {
   '0500_attempt_counters': {
-    async up(db: Kysely<any>) {
+    async up(db) {
       await db.schema
         .createTable('attempt_counters')
         .addColumn('key', 'varchar(600)', (c) => c.primaryKey())

@@ -2,6 +2,7 @@
 // close, and the oldest requests still open. Plain range counts and look-ups, the same in every engine.
 import type { Static } from '@sinclair/typebox';
 import type { DB } from '../db/database.ts';
+import type { Untyped } from '../staff/records.ts';
 import type { DashboardReply } from './schemas.ts';
 
 type Kind = 'enquiry' | 'support' | 'grievance';
@@ -36,8 +37,8 @@ export function weekStart(at: Date): Date {
 }
 
 // The request tables are the same shape where it counts here; one loose handle avoids a union per table.
-function loose(db: DB) {
-  return db as unknown as import('kysely').Kysely<any>;
+function loose(db: DB): Untyped {
+  return db as unknown as Untyped;
 }
 
 async function countIn(db: DB, kind: Kind, from: string, before: string): Promise<number> {

@@ -12,13 +12,13 @@ import {
 export type Engine = 'sqlite' | 'postgres';
 
 /** The engine behind a database or transaction handle. */
-export function engineOf(db: Kysely<any>): Engine {
+export function engineOf<DB>(db: Kysely<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** A whole-number primary key that the database assigns. */
-export function withIdColumn<T extends string>(
-  db: Kysely<any>,
+export function withIdColumn<DB, T extends string>(
+  db: Kysely<DB>,
   table: CreateTableBuilder<T, never>,
 ): CreateTableBuilder<T, 'id'> {
   return engineOf(db) === 'postgres'
@@ -27,8 +27,8 @@ export function withIdColumn<T extends string>(
 }
 
 /** Makes a text column unique whatever its letter case. */
-export async function createCaseFreeUniqueIndex(
-  db: Kysely<any>,
+export async function createCaseFreeUniqueIndex<DB>(
+  db: Kysely<DB>,
   name: string,
   table: string,
   column: string,
@@ -38,8 +38,8 @@ export async function createCaseFreeUniqueIndex(
 }
 
 /** `column = value` whatever the letter case, in the form the case-free unique index serves. */
-export function equalsCaseFree(
-  db: Kysely<any>,
+export function equalsCaseFree<DB>(
+  db: Kysely<DB>,
   column: string,
   value: string | Expression<string>,
 ): RawBuilder<boolean> {

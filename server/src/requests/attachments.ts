@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 import type { DB } from '../db/database.ts';
 
 export const MAX_ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -164,7 +164,7 @@ export interface AttachmentTables {
 
 export const attachmentMigrations: Record<string, Migration> = {
   '0503_pending_uploads': {
-    async up(db: Kysely<any>) {
+    async up(db) {
       await db.schema
         .createTable('pending_uploads')
         .addColumn('stored_name', 'varchar(200)', (c) => c.primaryKey())

@@ -1,7 +1,7 @@
 // The customer mail outbox: mails are written in the transaction of the change that causes them, and a
 // worker sends them later with the mailer, retrying with exponential back-off until it gives up.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import { engineOf, type DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -80,7 +80,8 @@ export type ClaimedMail = { id: number; to: string; subject: string; text: strin
  */
 export async function claimDueMails(db: DB, now: Date, limit = 1, claimMs = CLAIM_MS): Promise<ClaimedMail[]> {
   const at = now.toISOString();
-  const free = (w: any) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
+  const free = (w: ExpressionBuilder<Database, 'mail_outbox'>) =>
+    w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
   return (
     db
       .updateTable('mail_outbox')

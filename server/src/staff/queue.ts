@@ -1,5 +1,5 @@
 // The queue: every customer's requests of all three kinds, filtered, newest first, 50 a page by keyset.
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import {
@@ -11,6 +11,8 @@ import {
   untyped,
   workColumns,
   type QueueItem,
+  type UntypedExpressions,
+  type UntypedQuery,
   type WorkRow,
 } from './records.ts';
 import { textMatches } from './search.ts';
@@ -77,7 +79,7 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
   return { sort: parts[0], at: parts[1], rank: parts[2], id: parts[3] };
 }
 
-type Query = SelectQueryBuilder<any, any, any>;
+type Query = UntypedQuery;
 
 /** The filters every part of the answer shares: all but the status. */
 function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: number): Query {
@@ -99,7 +101,11 @@ function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: numbe
 }
 
 /** Rows after the cursor in the order (sort value, kind rank, id), all descending. */
-function afterCursor(kind: RequestKind, column: string, cursor: Cursor): (eb: any) => Expression<SqlBool> {
+function afterCursor(
+  kind: RequestKind,
+  column: string,
+  cursor: Cursor,
+): (eb: UntypedExpressions) => Expression<SqlBool> {
   const rank = KIND_RANK[kind];
   return (eb) => {
     if (rank < cursor.rank) return eb(column, '<=', cursor.at);
@@ -143,7 +149,7 @@ export async function listQueue(
     const grouped = !withCounts
       ? []
       : await base
-          .select(['change_status', (eb: any) => eb.fn.countAll().as('n')])
+          .select(['change_status', (eb) => eb.fn.countAll().as('n')])
           .groupBy('change_status')
           .execute();
     for (const g of grouped as { change_status: number; n: number | string }[]) {
@@ -236,14 +242,14 @@ export async function changesSince(
     const table = COLUMNS[kind].table;
     const row = (await untyped(db)
       .selectFrom(table)
-      .select((eb: any) => eb.fn.max('updated_at').as('latest'))
+      .select((eb) => eb.fn.max('updated_at').as('latest'))
       .executeTakeFirst()) as { latest?: string | null } | undefined;
     const newest = row?.latest ?? null;
     if (newest !== null && (latest === null || newest > latest)) latest = newest;
     if (since !== undefined && newest !== null && newest > since) {
       const count = (await untyped(db)
         .selectFrom(table)
-        .select((eb: any) => eb.fn.countAll().as('n'))
+        .select((eb) => eb.fn.countAll().as('n'))
         .where('updated_at', '>', since)
         .executeTakeFirst()) as { n?: number | string } | undefined;
       changed += Number(count?.n ?? 0);

@@ -1,5 +1,5 @@
 // The three request tables seen as one: their columns under common names, and a row as the queue shows it.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { Static } from '@sinclair/typebox';
@@ -73,8 +73,14 @@ export interface WorkRow {
  * The three tables differ in column names, so their queries are built from the map above; the schema
  * types cannot follow names chosen at run time, hence the untyped handle (the SQL stays Kysely's).
  */
-export function untyped(db: DB): Kysely<any> {
-  return db as unknown as Kysely<any>;
+/* eslint-disable @typescript-eslint/no-explicit-any -- table and column names are chosen at run time */
+export type Untyped = Kysely<any>;
+export type UntypedQuery = SelectQueryBuilder<any, any, any>;
+export type UntypedExpressions = ExpressionBuilder<any, any>;
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+export function untyped(db: DB): Untyped {
+  return db as unknown as Untyped;
 }
 
 export function workColumns(kind: RequestKind): string[] {

@@ -30,7 +30,7 @@ const ftsOf = (kind: RequestKind) => `${INDEXED[kind].table}_search`;
  * Creates the index of the stored requests, kept current by the engine: on SQLite one FTS5 table per request
  * table, its external content the request table itself, kept by triggers. Safe to run again.
  */
-export async function createSearchIndex(db: Kysely<any>): Promise<void> {
+export async function createSearchIndex<DB>(db: Kysely<DB>): Promise<void> {
   if (engineOf(db) === 'postgres') {
     for (const kind of Object.keys(INDEXED) as RequestKind[]) {
       const { table } = INDEXED[kind];
@@ -94,7 +94,7 @@ export async function storeSearchVectors(db: Kysely<any>): Promise<void> {
 }
 
 /** Removes the first form of the index, one contentless table for all three kinds (SQLite only). */
-export async function dropSharedSearchIndex(db: Kysely<any>): Promise<void> {
+export async function dropSharedSearchIndex<DB>(db: Kysely<DB>): Promise<void> {
   if (engineOf(db) === 'postgres') return;
   for (const kind of Object.keys(INDEXED) as RequestKind[]) {
     for (const event of ['insert', 'delete', 'update']) {
@@ -126,8 +126,8 @@ function matchQuery(phrases: string[]): string {
  * A condition on the request table of `kind` (its id column as `idColumn`) that holds for the rows whose
  * texts match every typed word; undefined when the text has nothing to search for.
  */
-export function textMatches(
-  db: Kysely<any>,
+export function textMatches<DB>(
+  db: Kysely<DB>,
   kind: RequestKind,
   idColumn: Expression<number>,
   text: string,

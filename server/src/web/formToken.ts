@@ -1,6 +1,6 @@
 // The registration form's token: bound to the form cookie by an HMAC under the server's key, and dated.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { hmacText, sameText } from '../auth/secret.ts';
 
@@ -57,7 +57,7 @@ export interface FormTokenTables {
 
 export const formTokenMigrations: Record<string, Migration> = {
   '0502_used_form_tokens': {
-    async up(db: Kysely<any>) {
+    async up(db) {
       await db.schema
         .createTable('used_form_tokens')
         .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())

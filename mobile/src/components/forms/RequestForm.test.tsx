@@ -1,10 +1,9 @@
 // The three request screens driven through the one form kit: a table over their configurations.
-import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import EnquiryAddScreen from '../../screens/EnquiryAddScreen';
 import SupportAddScreen from '../../screens/SupportAddScreen';
 import GrievanceAddScreen from '../../screens/GrievanceAddScreen';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, type AnyScreen } from '../../test/renderScreen';
 import { resetMemoryStore } from '../../test/memoryStore';
 import * as submissions from '../../api/submissions';
 import { appendFilePart } from '../../api/filePart';
@@ -36,7 +35,7 @@ const USER = {
 
 interface FormCase {
   name: string;
-  Screen: React.ComponentType<any>;
+  Screen: AnyScreen;
   route: 'EnquiryAdd' | 'SupportAdd' | 'GrievanceAdd';
   title: string;
   fetch: jest.Mock;
