@@ -21,19 +21,25 @@ const PAGE_RUNS = Math.max(RUNS, 40);
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const baselineApp = join(root, 'bench', 'baseline-app');
 const scratch = mkdtempSync(join(tmpdir(), 'sg-bench-'));
+/** @type {Set<import('node:child_process').ChildProcess>} */
 const children = new Set();
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map((p) => p.trim())) : undefined;
-const want = (part) => !ONLY || ONLY.has(part);
+const want = (/** @type {string} */ part) => !ONLY || ONLY.has(part);
 
 const KiB = 1024;
 const MiB = 1024 * 1024;
-const median = (values) => {
+const median = (/** @type {number[]} */ values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const note = (text) => console.error(`[bench] ${text}`);
+const note = (/** @type {string} */ text) => console.error(`[bench] ${text}`);
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [options]
+ */
 function run(command, args, options = {}) {
   note(`${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], ...options });
@@ -41,26 +47,34 @@ function run(command, args, options = {}) {
   return result;
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.unref();
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolvePort(port));
     });
   });
 }
 
+/** @param {number} pid */
 function rssOf(pid, field = 'VmRSS') {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
     .split('\n')
     .find((l) => l.startsWith(`${field}:`));
-  return Number(/(\d+)/.exec(line)[1]) * 1024;
+  const kB = line && /(\d+)/.exec(line);
+  if (!kB) throw new Error(`no ${field} for process ${pid}`);
+  return Number(kB[1]) * 1024;
 }
 
-/** Answers once the server gives any HTTP reply at `path`. */
+/**
+ * Answers once the server gives any HTTP reply at `path`.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
 function probe(port, path = '/') {
   return new Promise((resolveProbe) => {
     const request = http.get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
@@ -71,7 +85,13 @@ function probe(port, path = '/') {
   });
 }
 
-/** Starts a server process and waits for its first HTTP reply; gives the time that took. */
+/**
+ * Starts a server process and waits for its first HTTP reply; gives the time that took.
+ * @param {string} label
+ * @param {string[]} args
+ * @param {(port: number) => Record<string, string>} env
+ * @param {(line: string) => void} [onLine]
+ */
 async function startServer(label, args, env, onLine) {
   const port = await freePort();
   const started = performance.now();
@@ -101,11 +121,11 @@ async function startServer(label, args, env, onLine) {
   const startMs = performance.now() - started;
   return {
     port,
-    pid: child.pid,
+    pid: /** @type {number} */ (child.pid),
     startMs,
     url: `http://127.0.0.1:${port}`,
     stop: () =>
-      new Promise((done) => {
+      new Promise((/** @type {(value?: unknown) => void} */ done) => {
         if (child.exitCode !== null) return done();
         child.once('exit', done);
         child.kill('SIGTERM');
@@ -135,9 +155,11 @@ if (process.env.BENCH_SKIP_BUILD !== '1') {
   run(npm, ['run', 'build', '-w', 'server']);
 }
 
+/** @param {string} dir */
 function startBundle(dir) {
   const folder = join(dir, '_expo', 'static', 'js', 'web');
   const name = readdirSync(folder).find((n) => /^index-.*\.js$/.test(n));
+  if (!name) throw new Error(`no start bundle in ${folder}`);
   const bytes = readFileSync(join(folder, name));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
@@ -157,8 +179,8 @@ const handles = JSON.parse(
 
 const serverArgs = [join(root, 'server', 'dist', 'main.js')];
 const serverEnv =
-  (dir, extra = {}) =>
-  (port) => ({
+  (/** @type {string} */ dir, /** @type {Record<string, string>} */ extra = {}) =>
+  (/** @type {number} */ port) => ({
     PORT: String(port),
     DATA_DIR: dir,
     WEB_DIR: join(root, 'mobile', 'dist'),
@@ -168,7 +190,7 @@ const serverEnv =
     ...extra,
   });
 const bareArgs = [join(root, 'bench', 'bare-server.mjs')];
-const bareEnv = (port) => ({
+const bareEnv = (/** @type {number} */ port) => ({
   BARE_PORT: String(port),
   BARE_DB: join(dataDir, 'app.sqlite'),
   BARE_UPLOADS: join(dataDir, 'uploads'),
@@ -177,8 +199,10 @@ const bareEnv = (port) => ({
 });
 
 /** Server-side times of our replies, from the one log line each request writes (read only while timing). */
+/** @type {{ url: string, statusCode: number, ms: number }[]} */
 const served = [];
 let collecting = false;
+/** @param {string} line */
 function collect(line) {
   if (!collecting) return;
   try {
@@ -192,14 +216,16 @@ function collect(line) {
 const ours = await startServer('our server', serverArgs, serverEnv(dataDir), collect);
 const bare = await startServer('bare server', bareArgs, bareEnv);
 
+/** @type {{ what: string, ours: string, base: string, ratio: string, goal: string, met: string }[]} */
 const rows = [];
+/** @param {string} what @param {string} oursText @param {string} baseText @param {string} ratio @param {string} goal @param {string} met */
 function row(what, oursText, baseText, ratio, goal, met) {
   rows.push({ what, ours: oursText, base: baseText, ratio, goal, met });
 }
-const fmt = (n, digits = 0) =>
+const fmt = (/** @type {number} */ n, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const x = (n) => `${n.toFixed(2)}x`;
-const yes = (ok) => (ok ? 'yes' : 'NO');
+const x = (/** @type {number} */ n) => `${n.toFixed(2)}x`;
+const yes = (/** @type {boolean} */ ok) => (ok ? 'yes' : 'NO');
 
 // ---------------------------------------------------------------------------------------------------------
 // Start bundle.
@@ -235,6 +261,11 @@ const enquiry = {
   description: 'Two pumps for the cooling line.',
 };
 
+/**
+ * @param {string} url
+ * @param {Partial<import('autocannon').Options>} options
+ * @param {number} seconds
+ */
 async function cannon(url, options, seconds) {
   const result = await autocannon({ url, connections: 50, duration: seconds, ...options });
   const good = result['2xx'];
@@ -244,13 +275,19 @@ async function cannon(url, options, seconds) {
   return result.requests.average;
 }
 
+/**
+ * @param {string} what
+ * @param {string} path
+ * @param {Partial<import('autocannon').Options>} options
+ * @param {number} goal
+ */
 async function throughput(what, path, options, goal) {
   const targets = [
     { server: ours, options: { ...options, headers: { ...auth, ...options.headers } } },
     { server: bare, options },
   ];
   for (const t of targets) await cannon(`${t.server.url}${path}`, t.options, 1); // warm-up
-  const figures = [[], []];
+  const figures = /** @type {number[][]} */ ([[], []]);
   for (let i = 0; i < RUNS; i++) {
     const order = i % 2 === 0 ? [0, 1] : [1, 0];
     for (const k of order) figures[k].push(await cannon(`${targets[k].server.url}${path}`, targets[k].options, 4));
@@ -269,6 +306,12 @@ if (want('throughput')) {
 // ---------------------------------------------------------------------------------------------------------
 // History replies: wire size and server time of long histories, as a browser asks for them.
 
+/**
+ * @param {number} port
+ * @param {string} path
+ * @param {import('node:http').OutgoingHttpHeaders} headers
+ * @returns {Promise<{ status?: number, bytes: number, ms: number, etag?: string, encoding?: string }>}
+ */
 function getOnce(port, path, headers) {
   return new Promise((resolveGet, reject) => {
     const started = performance.now();
@@ -292,6 +335,11 @@ function getOnce(port, path, headers) {
 
 const BROWSER_ASKS = { 'accept-encoding': 'gzip, deflate, br' };
 
+/**
+ * @param {{ port: number }} server
+ * @param {string} token
+ * @param {number} times
+ */
 async function history(server, token, times) {
   const headers = { ...BROWSER_ASKS, authorization: `Bearer ${token}` };
   collecting = true;
@@ -371,6 +419,7 @@ if (want('pages')) {
   const ourSite = await startServer('our server', serverArgs, serverEnv(dataDir), () => undefined);
   const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] });
 
+  /** @param {string} url */
   async function pageLoad(url) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -398,7 +447,7 @@ if (want('pages')) {
   {
     const sites = [ourSite.url, bare.url];
     for (const url of sites) await pageLoad(url); // warm-up: the servers' file caches
-    const figures = [[], []];
+    const figures = /** @type {{ fcp: number, loginReady: number }[][]} */ ([[], []]);
     for (let i = 0; i < PAGE_RUNS; i++) {
       const order = i % 2 === 0 ? [0, 1] : [1, 0];
       for (const k of order) figures[k].push(await pageLoad(sites[k]));
@@ -407,9 +456,9 @@ if (want('pages')) {
     const [oLogin, bLogin] = figures.map((runs) => median(runs.map((r) => r.loginReady)));
     // Both sites load once in each round, one after the other, so a round's ratio is free of the machine's
     // drift between rounds; one round alone still swings widely, so the cell shows the middle half too.
-    const paired = (key) => {
+    const paired = (/** @type {'fcp' | 'loginReady'} */ key) => {
       const ratios = figures[0].map((r, i) => r[key] / figures[1][i][key]).sort((a, b) => a - b);
-      const at = (q) => ratios[Math.round(q * (ratios.length - 1))];
+      const at = (/** @type {number} */ q) => ratios[Math.round(q * (ratios.length - 1))];
       return {
         mid: median(ratios),
         spread: `${x(median(ratios))} (middle half of rounds ${x(at(0.25))}–${x(at(0.75))})`,
@@ -453,7 +502,7 @@ if (want('start')) {
     serverEnv(startDir, { SEED_DEMO: '1', DEMO_PASSWORD: 'bench-demo-1' }),
   );
   await seeded.stop();
-  const figures = [[], []];
+  const figures = /** @type {{ ms: number, rss: number }[][]} */ ([[], []]);
   for (let i = 0; i < Math.max(RUNS, 5); i++) {
     const order = i % 2 === 0 ? [0, 1] : [1, 0];
     for (const k of order) {

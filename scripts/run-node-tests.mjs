@@ -14,6 +14,10 @@ const chosen = positional.slice(2);
 const databaseOnly = process.argv.includes('--database');
 const USES_DATABASE = /from '[./]*(testing\/index|testing\/database|requests\/testkit|testkit|db\/database)\.ts'/;
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function find(dir) {
   return readdirSync(dir).flatMap((name) => {
     if (name === 'node_modules' || name.startsWith('.')) return [];
@@ -23,7 +27,10 @@ function find(dir) {
   });
 }
 
-/** A path as given, or relative to the workspace's parent (`server/src/...` from the repository root). */
+/**
+ * A path as given, or relative to the workspace's parent (`server/src/...` from the repository root).
+ * @param {string} path
+ */
 function located(path) {
   const candidates = [resolve(path), resolve(folder, '..', '..', path)];
   const found = candidates.find((candidate) => existsSync(candidate));

@@ -36,7 +36,7 @@ const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')]
   stdio: 'inherit',
   env: process.env,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
 
 // The server prints the app's address once it listens; the console's follows when it answers.
