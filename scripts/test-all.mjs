@@ -1,92 +1,164 @@
-// The whole test run: type checks, unit and integration tests, the web build, browser tests.
-// Ends with one plain line "N passed, N failed" summed over every test runner.
+// The whole test run: lint, type checks, unit and integration tests, the builds, browser tests.
+// Independent steps run side by side; each step's output is held back and printed whole when the step ends,
+// so parallel steps never interleave. The summary keeps a fixed order, and the run ends with one plain line
+// "N passed, N failed" summed over every test runner.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const started = Date.now();
 
-function run(command, args, options = {}) {
+// The machine is shared by every step running at once: the test runners that fan out get a slice of it each
+// instead of all of it, so that none starves the others (CI may have as few as 8 cores).
+const cores = availableParallelism();
+const share = (/** @type {number} */ fraction) => String(Math.max(2, Math.floor(cores * fraction)));
+
+// The steps on the longest road (the web build, then the browser tests; the two server suites) run at normal
+// priority; the checks that finish well within it (lint, type checks, the phone exports) yield the processor.
+const BACKGROUND = 10;
+
+/** @typedef {{ code: number, output: string }} Ran */
+/**
+ * @typedef {{ cwd?: string, env?: NodeJS.ProcessEnv, priority?: number, shown?: (output: string) => string }} RunOptions
+ * `shown` picks what of the output is printed (all of it by default).
+ */
+
+/**
+ * Runs a command with its output held back; `title` heads the output when it is printed.
+ * @param {string} title
+ * @param {string} command
+ * @param {string[]} args
+ * @param {RunOptions} [options]
+ * @returns {Promise<Ran>}
+ */
+function run(title, command, args, { priority, shown = (output) => output, ...options } = {}) {
+  const begun = Date.now();
+  console.log(`... ${title}: started`);
   return new Promise((resolveRun) => {
     const child = spawn(command, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    // Set before npm starts the tool, so that every process below inherits it.
+    if (priority !== undefined && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, priority);
+      } catch {
+        // Not allowed here: the step runs at normal priority.
+      }
+    }
     let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      process.stdout.write(chunk);
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => (output += `\n${error.message}\n`));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - begun) / 1000).toFixed(1);
+      const printed = shown(output);
+      const body = printed.endsWith('\n') || printed === '' ? printed : `${printed}\n`;
+      process.stdout.write(`\n=== ${title} (${seconds} s, exit ${code ?? 'signal'})\n${body}`);
+      resolveRun({ code: code ?? 1, output });
     });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-      process.stderr.write(chunk);
-    });
-    child.on('close', (code) => resolveRun({ code: code ?? 1, output }));
   });
 }
 
+/** @typedef {{ passed: number, failed: number }} Counts */
+
+/** @param {string} output @returns {Counts} */
 function nodeRunnerCounts(output) {
-  const last = (name) => {
+  const last = (/** @type {string} */ name) => {
     const matches = [...output.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))];
     return matches.length ? Number(matches[matches.length - 1][1]) : 0;
   };
   return { passed: last('pass'), failed: last('fail') + last('cancelled') };
 }
 
-const steps = [];
-let passed = 0;
-let failed = 0;
-let broken = false;
-
-function record(name, counts, code) {
-  passed += counts.passed;
-  failed += counts.failed;
-  const ok = code === 0 && counts.failed === 0;
-  if (!ok) broken = true;
-  steps.push(
-    `${ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`,
-  );
+/**
+ * Gives a runner a results file in a scratch folder of its own, then removes the folder.
+ * @param {string} prefix
+ * @param {(file: string) => Promise<void>} body
+ */
+async function withResultsFile(prefix, body) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return await body(join(dir, 'results.json'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+// Each summary line has a fixed slot, so the summary reads the same whatever order the steps end in.
+/** @typedef {{ line: string, ok: boolean, passed: number, failed: number }} Slot */
+/** @type {Slot[]} */
+const slots = [];
+/** @param {string} name */
+function slot(name) {
+  const entry = { line: `FAIL ${name}: did not finish`, ok: false, passed: 0, failed: 0 };
+  slots.push(entry);
+  return entry;
+}
+/** @param {Slot} entry @param {string} name @param {number} code */
+function plain(entry, name, code) {
+  entry.ok = code === 0;
+  entry.line = `${entry.ok ? 'ok  ' : 'FAIL'} ${name}`;
+}
+/** @param {Slot} entry @param {string} name @param {Counts} counts @param {number} code */
+function counted(entry, name, counts, code) {
+  entry.ok = code === 0 && counts.failed === 0;
+  entry.passed = counts.passed;
+  entry.failed = counts.failed;
+  entry.line = `${entry.ok ? 'ok  ' : 'FAIL'} ${name}: ${counts.passed} passed, ${counts.failed} failed${code !== 0 ? ` (exit ${code})` : ''}`;
+}
+
+const lintSlot = slot('lint');
+const treeSlot = slot('dependency tree (npm ls --all)');
+const typeSlots = ['shared-rules', 'mobile', 'server', 'console', 'e2e'].map(
+  (ws) => /** @type {const} */ ([ws, slot(`type check ${ws}`)]),
+);
+const scriptTypesSlot = slot('type check scripts');
+const jestSlot = slot('mobile (jest)');
+const vitestSlot = slot('console (vitest)');
+const exportsSlot = slot('phone exports');
+const sharedSlot = slot('shared-rules (node --test)');
+const serverSlot = slot('server (node --test)');
+const postgresSlot = slot('server on PostgreSQL (node --test)');
+const consoleBuildSlot = slot('console build');
+const e2eSlot = slot('e2e (@playwright/test + Chromium)');
 
 // Lint and formatting of the whole tree.
-{
-  console.log('\n=== lint: eslint + prettier');
-  const { code } = await run(npm, ['run', 'lint']);
-  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} lint (eslint, prettier --check)`);
-  if (code !== 0) broken = true;
-}
+const lint = run('lint: eslint + prettier', npm, ['run', 'lint'], { priority: BACKGROUND }).then(({ code }) =>
+  plain(lintSlot, 'lint (eslint, prettier --check)', code),
+);
 
 // The installed tree: every package at a version its dependents accept, nothing missing or extraneous.
-{
-  console.log('\n=== dependency tree: npm ls --all');
-  const { spawnSync } = await import('node:child_process');
+const tree = run('dependency tree: npm ls --all', npm, ['ls', '--all'], {
+  priority: BACKGROUND,
   // The tree itself is thousands of lines: only the lines that name a problem are shown.
-  const tree = spawnSync(npm, ['ls', '--all'], { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
-  const problems = `${tree.stdout}\n${tree.stderr}`
-    .split('\n')
-    .filter((line) => /\b(invalid|missing|extraneous|ERR!?)\b/.test(line));
-  for (const line of problems) console.log(line);
-  const ok = tree.status === 0;
-  steps.push(`${ok ? 'ok  ' : 'FAIL'} dependency tree (npm ls --all)`);
-  if (!ok) broken = true;
-}
+  shown: (output) =>
+    output
+      .split('\n')
+      .filter((line) => /\b(invalid|missing|extraneous|ERR!?)\b/.test(line))
+      .join('\n'),
+}).then(({ code }) => plain(treeSlot, 'dependency tree (npm ls --all)', code));
 
-// Type checks (strict) of every workspace.
-for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
-  console.log(`\n=== type check: ${ws}`);
-  const { code } = await run(npm, ['run', 'typecheck', '-w', ws]);
-  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} type check ${ws}`);
-  if (code !== 0) broken = true;
-}
+// Type checks (strict) of every workspace, and of the repository's own scripts.
+const typeChecks = typeSlots.map(([ws, entry]) =>
+  run(`type check: ${ws}`, npm, ['run', 'typecheck', '-w', ws], { priority: BACKGROUND }).then(({ code }) =>
+    plain(entry, `type check ${ws}`, code),
+  ),
+);
+const scriptTypes = run('type check: scripts', npm, ['run', 'typecheck:scripts'], { priority: BACKGROUND }).then(
+  ({ code }) => plain(scriptTypesSlot, 'type check scripts', code),
+);
 
 // App unit and screen tests.
-{
-  console.log('\n=== mobile: jest');
-  const dir = mkdtempSync(join(tmpdir(), 'jest-'));
-  const file = join(dir, 'results.json');
-  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`, '--maxWorkers=50%'], {
-    cwd: join(root, 'mobile'),
-  });
+const jest = withResultsFile('jest-', async (file) => {
+  const { code } = await run(
+    'mobile: jest',
+    'npx',
+    ['jest', '--ci', '--json', `--outputFile=${file}`, `--maxWorkers=${share(0.3)}`],
+    { cwd: join(root, 'mobile') },
+  );
   let counts = { passed: 0, failed: 1 };
   try {
     const results = JSON.parse(readFileSync(file, 'utf8'));
@@ -97,84 +169,79 @@ for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
   } catch {
     console.error('jest wrote no results');
   }
-  rmSync(dir, { recursive: true, force: true });
-  record('mobile (jest)', counts, code);
-}
+  counted(jestSlot, 'mobile (jest)', counts, code);
+});
 
 // Console component tests.
-{
-  console.log('\n=== console: vitest');
-  const dir = mkdtempSync(join(tmpdir(), 'vitest-'));
-  const file = join(dir, 'results.json');
+const vitest = withResultsFile('vitest-', async (file) => {
   const { code } = await run(
+    'console: vitest',
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-    {
-      cwd: join(root, 'console'),
-    },
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+      `--maxWorkers=${share(0.2)}`,
+    ],
+    { cwd: join(root, 'console') },
   );
   let counts = { passed: 0, failed: 1 };
   try {
     const results = JSON.parse(readFileSync(file, 'utf8'));
     // A file that failed before any test ran counts as one failure.
     const unrun = results.testResults.filter(
-      (file) => file.status === 'failed' && file.assertionResults.length === 0,
+      (/** @type {{ status: string, assertionResults: unknown[] }} */ result) =>
+        result.status === 'failed' && result.assertionResults.length === 0,
     ).length;
     counts = { passed: results.numPassedTests, failed: results.numFailedTests + unrun };
   } catch {
     console.error('vitest wrote no results');
   }
-  rmSync(dir, { recursive: true, force: true });
-  record('console (vitest)', counts, code);
-}
-
-// Phone exports (Android and iOS bundles), with their sizes.
-{
-  console.log('\n=== mobile: phone exports');
-  const { code } = await run(npm, ['run', 'export:phones', '-w', 'mobile']);
-  steps.push(`${code === 0 ? 'ok  ' : 'FAIL'} phone exports (android, ios)`);
-  if (code !== 0) broken = true;
-}
+  counted(vitestSlot, 'console (vitest)', counts, code);
+});
 
 // The rules the app and the server share.
-{
-  console.log('\n=== shared-rules: node --test');
-  const { code, output } = await run(npm, ['test', '-w', 'shared-rules']);
-  record('shared-rules (node --test)', nodeRunnerCounts(output), code);
-}
+const sharedRules = run('shared-rules: node --test', npm, ['test', '-w', 'shared-rules']).then(({ code, output }) =>
+  counted(sharedSlot, 'shared-rules (node --test)', nodeRunnerCounts(output), code),
+);
 
-// Server unit and integration tests.
-{
-  console.log('\n=== server: node --test');
-  const { code, output } = await run(npm, ['test', '-w', 'server']);
-  record('server (node --test)', nodeRunnerCounts(output), code);
-}
+// Server unit and integration tests, and its database tests again on PostgreSQL (a throw-away server on a free
+// port, or TEST_DATABASE_URL). The two suites share nothing: each test file has its own data folder and ports.
+const server = run('server: node --test', npm, ['test', '-w', 'server']).then(({ code, output }) =>
+  counted(serverSlot, 'server (node --test)', nodeRunnerCounts(output), code),
+);
+const postgres = run('server on PostgreSQL: node --test', npm, ['run', 'test:postgres', '-w', 'server']).then(
+  ({ code, output }) => counted(postgresSlot, 'server on PostgreSQL (node --test)', nodeRunnerCounts(output), code),
+);
 
-// The server's database tests again on PostgreSQL (a throw-away server, or TEST_DATABASE_URL).
-{
-  console.log('\n=== server on PostgreSQL: node --test');
-  const { code, output } = await run(npm, ['run', 'test:postgres', '-w', 'server']);
-  record('server on PostgreSQL (node --test)', nodeRunnerCounts(output), code);
-}
+// The web build, then the phone exports: both are metro runs over one cache, which the web build clears first,
+// so they take turns.
+const webBuild = run('web build', npm, ['run', 'build:web', '-w', 'mobile']);
+const phoneExports = webBuild
+  .then(() => run('mobile: phone exports', npm, ['run', 'export:phones', '-w', 'mobile'], { priority: BACKGROUND }))
+  .then(({ code }) => plain(exportsSlot, 'phone exports (android, ios)', code));
 
-// Browser tests against the web build served by the real server.
-{
-  console.log('\n=== web build');
-  const build = await run(npm, ['run', 'build:web', '-w', 'mobile']);
-  console.log('\n=== console build');
-  const consoleBuild = await run(npm, ['run', 'build', '-w', 'console']);
-  const size = consoleBuild.output.match(/^Console start bundle: .*$/m);
-  steps.push(
-    `${consoleBuild.code === 0 ? 'ok  ' : 'FAIL'} console build${size ? `: ${size[0].replace('Console start bundle: ', 'start bundle ')}` : ''}`,
+const consoleBuild = run('console build', npm, ['run', 'build', '-w', 'console']).then((result) => {
+  const size = result.output.match(/^Console start bundle: .*$/m);
+  plain(
+    consoleBuildSlot,
+    `console build${size ? `: ${size[0].replace('Console start bundle: ', 'start bundle ')}` : ''}`,
+    result.code,
   );
-  if (consoleBuild.code !== 0) broken = true;
+});
+
+// Browser tests against both builds served by the real server.
+const e2e = Promise.all([webBuild, consoleBuild]).then(async ([build]) => {
   if (build.code !== 0) {
-    record('web build', { passed: 0, failed: 1 }, build.code);
-  } else {
-    console.log('\n=== e2e: @playwright/test + Chromium');
-    const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-    const file = join(dir, 'results.json');
-    const { code } = await run(npm, ['test', '-w', 'e2e'], { env: { ...process.env, E2E_RESULTS: file } });
+    counted(e2eSlot, 'web build', { passed: 0, failed: 1 }, build.code);
+    return;
+  }
+  await withResultsFile('e2e-', async (file) => {
+    const { code } = await run('e2e: @playwright/test + Chromium', npm, ['test', '-w', 'e2e'], {
+      env: { ...process.env, E2E_RESULTS: file },
+    });
     let counts = { passed: 0, failed: 1 };
     try {
       const { stats, errors } = JSON.parse(readFileSync(file, 'utf8'));
@@ -187,12 +254,35 @@ for (const ws of ['shared-rules', 'mobile', 'server', 'console', 'e2e']) {
     } catch {
       console.error('playwright wrote no results');
     }
-    rmSync(dir, { recursive: true, force: true });
-    record('e2e (@playwright/test + Chromium)', counts, code);
-  }
-}
+    counted(e2eSlot, 'e2e (@playwright/test + Chromium)', counts, code);
+  });
+});
 
-console.log('\n=== summary');
-for (const line of steps) console.log(line);
+// A step whose own bookkeeping throws keeps its failed line; the others still finish and are reported.
+await Promise.all(
+  [
+    lint,
+    tree,
+    ...typeChecks,
+    scriptTypes,
+    jest,
+    vitest,
+    sharedRules,
+    server,
+    postgres,
+    phoneExports,
+    consoleBuild,
+    e2e,
+  ].map((step) => step.catch((/** @type {unknown} */ error) => console.error('a step failed to report:', error))),
+);
+
+console.log(`\n=== summary (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+let passed = 0;
+let failed = 0;
+for (const entry of slots) {
+  console.log(entry.line);
+  passed += entry.passed;
+  failed += entry.failed;
+}
 console.log(`${passed} passed, ${failed} failed`);
-process.exit(broken ? 1 : 0);
+process.exit(slots.every((entry) => entry.ok) ? 0 : 1);
