@@ -59,8 +59,8 @@ const serverLayers = [
       (path) => `server/src/${path}`,
     ),
   },
-  { name: 'requests/ and accounts/', paths: ['server/src/requests', 'server/src/accounts', 'server/src/web'] },
-  { name: 'staff/', paths: ['server/src/staff'] },
+  { name: 'requests/, accounts/ and web/', paths: ['server/src/requests', 'server/src/accounts', 'server/src/web'] },
+  { name: 'staff/ and conversation/', paths: ['server/src/staff', 'server/src/conversation'] },
   { name: 'admin/', paths: ['server/src/admin'] },
 ];
 
@@ -78,13 +78,14 @@ const APP_SHELL = [
   'GestureRoot',
   'SafeAreaRoot',
 ];
+// The description of a picked file (api/pickedFile.ts) is the ground's too: display rules and forms name it.
 const appGround = filesBesides('mobile/src/app', APP_SHELL);
 const appLayers = [
   {
-    name: 'the ground (config/, requests/, app/ less the shell)',
-    paths: ['mobile/src/config', 'mobile/src/requests', ...appGround],
+    name: 'the ground (config/, requests/, app/ less the shell, the picked file)',
+    paths: ['mobile/src/config', 'mobile/src/requests', ...appGround, 'mobile/src/api/pickedFile.ts'],
   },
-  { name: 'api/', paths: ['mobile/src/api'] },
+  { name: 'api/', paths: filesBesides('mobile/src/api', ['pickedFile']) },
   { name: 'components/', paths: ['mobile/src/components'] },
   { name: 'screens/', paths: ['mobile/src/screens'] },
   {
@@ -217,6 +218,8 @@ export default [
       'server/src/requests/migrations.ts',
       'server/src/admin/migrations.ts',
       'server/src/staff/migrations.ts',
+      'server/src/conversation/migrations.ts',
+      'server/src/ops/housekeeping.ts',
     ],
     'the migration list is to be composed by the entry points and handed to openDatabase',
   ),
@@ -227,6 +230,7 @@ export default [
       'server/src/requests/tables.ts',
       'server/src/admin/tables.ts',
       'server/src/staff/tables.ts',
+      'server/src/conversation/tables.ts',
     ],
     'the typed schema is to be composed outside db/',
   ),

@@ -1,6 +1,6 @@
 // The conversation's store: messages with their files, written with the request row's thread columns (and, for
 // staff replies, its remark) in one transaction; pages of a thread as either side reads them.
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { CONVERSATION, textFieldError } from 'shared-rules';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
@@ -10,6 +10,7 @@ import type { AttachmentStore } from '../requests/storage.ts';
 import type { UploadedFile } from '../requests/upload.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { TABLES } from '../requests/store.ts';
+import type { Untyped } from '../staff/records.ts';
 import type { Author } from './tables.ts';
 
 type Trx = Transaction<Database>;
@@ -93,7 +94,6 @@ export function checkFiles(
 /** The sender's file name without its folders or control characters, at most 200 characters. */
 function originalName(name: string, kind: FileKind): string {
   const base = (name.split(/[\\/]/).pop() ?? '')
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .trim()
     .slice(0, 200);
@@ -110,8 +110,8 @@ export interface ThreadRequest {
   version: number;
 }
 
-function untyped(db: Handle): Kysely<any> {
-  return db as unknown as Kysely<any>;
+function untyped(db: Handle): Untyped {
+  return db as unknown as Untyped;
 }
 
 /** The request a thread belongs to, or undefined. `lock` holds its row until the transaction ends (PostgreSQL). */
@@ -360,9 +360,9 @@ export async function latestMessages(
 export async function markReadByCustomer(db: DB, kind: RequestKind, id: number): Promise<void> {
   await untyped(db)
     .updateTable(TABLES[kind])
-    .set((eb: any) => ({ customer_read_message_id: eb.ref('last_staff_message_id') }))
+    .set((eb) => ({ customer_read_message_id: eb.ref('last_staff_message_id') }))
     .where('id', '=', id)
-    .where((eb: any) =>
+    .where((eb) =>
       eb.or([
         eb('customer_read_message_id', 'is', null),
         eb('customer_read_message_id', '<', eb.ref('last_staff_message_id')),

@@ -6,13 +6,14 @@ import {
   type CreateTableBuilder,
   type Expression,
   type Kysely,
+  type Transaction,
   type RawBuilder,
 } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** The engine behind a database or transaction handle. */
-export function engineOf<DB>(db: Kysely<DB>): Engine {
+/** The engine behind a database or transaction handle (both named, so that a union of the two infers `DB`). */
+export function engineOf<DB>(db: Kysely<DB> | Transaction<DB>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

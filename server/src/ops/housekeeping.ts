@@ -2,9 +2,10 @@
 // and mail paths use do not grow for ever. One process at a time does it: on PostgreSQL a transaction-scoped
 // advisory lock (another process that finds it taken skips its turn), on SQLite the write transaction itself.
 import type { FastifyBaseLogger } from 'fastify';
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import type { HousekeepingSettings } from '../config.ts';
-import { engineOf, type DB } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
+import { engineOf } from '../db/dialect.ts';
 
 export interface HousekeepingResult {
   /** False when another process held the turn. */
@@ -83,7 +84,7 @@ export function housekeeper(db: DB, log: FastifyBaseLogger, settings: Housekeepi
 /** The deletes go by expiry time; without these indexes each turn would read whole tables. */
 export const housekeepingMigrations: Record<string, Migration> = {
   '0750_expiry_indexes': {
-    async up(db: Kysely<any>) {
+    async up(db) {
       await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
       await db.schema.createIndex('staff_sessions_expires').on('staff_sessions').column('expires_at').execute();
       await db.schema.createIndex('recovery_codes_expires').on('recovery_codes').column('expires_at').execute();

@@ -76,7 +76,7 @@ const VECTOR_COLUMN = 'search_vector';
  * queries name directly. The expression index before it left the planner to recompute the expression row by
  * row (1.9 s at 120k requests for a word without a match). Safe to run again; SQLite keeps its FTS5 tables.
  */
-export async function storeSearchVectors(db: Kysely<any>): Promise<void> {
+export async function storeSearchVectors<DB>(db: Kysely<DB>): Promise<void> {
   if (engineOf(db) !== 'postgres') return;
   for (const kind of Object.keys(INDEXED) as RequestKind[]) {
     const { table } = INDEXED[kind];
