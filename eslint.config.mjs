@@ -235,6 +235,11 @@ export default [
     'the typed schema is to be composed outside db/',
   ),
   exception(
+    'server/src/requests/index.ts',
+    ['server/src/conversation/migrations.ts'],
+    "the demo seed opens its remarks' threads; seeding belongs with the entry points that compose the areas",
+  ),
+  exception(
     'server/src/accounts/login.ts',
     ['server/src/admin/customers.ts'],
     'the customer-disabled check moves to accounts/',
