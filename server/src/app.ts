@@ -25,7 +25,8 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
 import { harden, type BodyTimeouts } from './hardening.ts';
-import { faultReply } from './faults.ts';
+import { faultReply, READ_ONLY } from './faults.ts';
+import { checkAllSharedMemory } from './db/sharedMemory.ts';
 import { logOutput } from './ops/logOutput.ts';
 import { OneLinePerRequest, withSafeRequestLog } from './logging.ts';
 import metricsPlugin from './ops/metrics.ts';
@@ -111,6 +112,8 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
     ) => {
       const fault = faultReply(error);
       if (fault) {
+        // A store that turned read-only may have had its shared memory taken away: the next statement would die.
+        if (fault.msg === READ_ONLY) checkAllSharedMemory();
         request.log.error({ err: error, statusCode: fault.statusCode }, 'server fault');
         if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
         return reply.code(fault.statusCode).send({ status: fault.statusCode, msg: fault.msg });

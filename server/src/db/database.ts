@@ -21,6 +21,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { attachDirectHandle, isBusy, withStatementCache } from './statements.ts';
+import { guardSharedMemory } from './sharedMemory.ts';
 import { accountMigrations } from '../accounts/migrations.ts';
 import { requestMigrations } from '../requests/migrations.ts';
 import { adminMigrations } from '../admin/migrations.ts';
@@ -134,6 +135,7 @@ function openSqlite(file: string, options: DatabaseOptions): { db: DB; sqlite: S
   sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  guardSharedMemory(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) });
   attachDirectHandle(db, sqlite);
   return { db, sqlite };

@@ -3,6 +3,7 @@
 // travel as parameters, so the set of texts stays small.
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { sharedMemoryLost, unguardSharedMemory } from './sharedMemory.ts';
 
 /** Distinct query texts kept; the least recently used one goes first when it is reached. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -12,9 +13,13 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   return {
     close() {
       cache.clear();
+      unguardSharedMemory(sqlite);
       sqlite.close();
     },
     prepare(sql: string): SqliteStatement {
+      // A statement on a handle whose shared memory is gone would end the process (SIGBUS).
+      const lost = sharedMemoryLost(sqlite);
+      if (lost) throw lost;
       const kept = cache.get(sql);
       if (kept) {
         // A statement still being iterated (a streamed query) cannot run twice at once.
@@ -58,7 +63,8 @@ export function attachDirectHandle(db: object, sqlite: SQLite.Database): void {
 
 /** The SQLite handle under `db`, whether or not it is free now; undefined on PostgreSQL and on transactions. */
 export function directHandleOf(db: object): SQLite.Database | undefined {
-  return handles.get(db);
+  const sqlite = handles.get(db);
+  return sqlite && !sharedMemoryLost(sqlite) ? sqlite : undefined;
 }
 
 /**
@@ -67,7 +73,7 @@ export function directHandleOf(db: object): SQLite.Database | undefined {
  * iterated fails at once (`mayWait`).
  */
 export function directHandle(db: object): SQLite.Database | undefined {
-  const sqlite = handles.get(db);
+  const sqlite = directHandleOf(db);
   return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
@@ -78,7 +84,7 @@ const groupStatements = new WeakMap<SQLite.Database, { begin: SQLite.Statement; 
 
 /** The handle, when a read may run on it now: free, or inside a read group. */
 export function directReader(db: object): SQLite.Database | undefined {
-  const sqlite = handles.get(db);
+  const sqlite = directHandleOf(db);
   return sqlite && (!sqlite.inTransaction || reading === sqlite) ? sqlite : undefined;
 }
 

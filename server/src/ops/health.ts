@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { checkAllSharedMemory } from '../db/sharedMemory.ts';
 
 export interface HealthOptions {
   db: DB;
@@ -74,6 +75,7 @@ export default fp<HealthOptions>(async (app, { db, writableDirs, databaseTimeout
     if (drainingApps.has(app)) {
       return reply.code(503).send({ status: 503, msg: DRAINING, checks: { database: 'ok', data_folder: 'ok' } });
     }
+    checkAllSharedMemory();
     const [database, folder] = await Promise.allSettled([
       withinTime(sql`select 1`.execute(db), databaseTimeoutMs),
       Promise.all(writableDirs.map(probeWritable)),
