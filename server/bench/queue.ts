@@ -1,6 +1,7 @@
 // Speed of the staff queue on a large store: 100,000 requests of 5,000 customers, seeded by direct inserts in
-// one transaction, then the first page, a filtered page and a text search over real HTTP on 127.0.0.1, beside
-// a bare Fastify route in the same run. Prints p50 / p95 and each figure's ratio to the bare route.
+// one transaction, then the first page, a filtered page, a text search and a search without a match over real
+// HTTP on 127.0.0.1, beside a bare Fastify route in the same run. Prints p50 / p95 and each figure's ratio to
+// the bare route.
 // Run: npm run bench:queue -w server   (BENCH_REQUESTS, BENCH_CUSTOMERS, BENCH_ROUNDS to change the sizes;
 // DATABASE_URL=postgres://… runs it on PostgreSQL).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -296,13 +297,15 @@ async function main() {
         headers,
       ),
       await measure('queue, text search', searches, headers),
+      // A word no request holds: the search must find that out from its index, not by reading every row.
+      await measure('queue, search, no match', () => `${base}/api/staff/requests?q=zyxwvutsrq`, headers),
     ];
     const [reference] = results;
     console.log(`\n${ROUNDS} sequential calls each over HTTP on 127.0.0.1, after ${WARMUP} warm-up calls:\n`);
-    console.log('call'.padEnd(24), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'p50 / bare'.padStart(11));
+    console.log('call'.padEnd(26), 'p50 ms'.padStart(8), 'p95 ms'.padStart(8), 'p50 / bare'.padStart(11));
     for (const r of results) {
       console.log(
-        r.label.padEnd(24),
+        r.label.padEnd(26),
         r.p50.toFixed(2).padStart(8),
         r.p95.toFixed(2).padStart(8),
         `${(r.p50 / reference.p50).toFixed(1)}x`.padStart(11),
@@ -310,7 +313,7 @@ async function main() {
     }
     const worst = Math.max(...results.slice(1).map((r) => r.p50));
     console.log(
-      `\nGoal p50 <= ${GOAL_P50_MS} ms for the three queue calls: ${worst <= GOAL_P50_MS ? 'met' : 'missed'} (slowest p50 ${worst.toFixed(2)} ms)`,
+      `\nGoal p50 <= ${GOAL_P50_MS} ms for the queue calls: ${worst <= GOAL_P50_MS ? 'met' : 'missed'} (slowest p50 ${worst.toFixed(2)} ms)`,
     );
     await bare.close();
     await app.close();
