@@ -44,7 +44,7 @@ function cannedApi(role: 'agent' | 'admin') {
 const section = (name: string) => screen.getByRole('region', { name });
 
 describe('canned replies', () => {
-  it('an agent reads the shared list, and keeps a personal one: add, edit, delete after asking', async () => {
+  it('an agent reads the shared list and adds a personal reply, blanks refused without a call', async () => {
     const api = cannedApi('agent');
     const { user } = renderConsole('/canned-replies');
     await screen.findByRole('heading', { level: 1, name: 'Canned replies' }, LAZY);
@@ -69,7 +69,13 @@ describe('canned replies', () => {
       shared: false,
     });
     await within(mine).findByText('Parts ordered');
+  });
 
+  it('a member edits a personal reply, and deletes one only after confirming', async () => {
+    const api = cannedApi('agent');
+    const { user } = renderConsole('/canned-replies');
+    await screen.findByRole('heading', { level: 1, name: 'Canned replies' }, LAZY);
+    const mine = section('My replies');
     await user.click(within(mine).getByRole('button', { name: 'Edit My sign-off' }));
     const edit = within(within(mine).getByRole('form', { name: 'Edit My sign-off' }));
     await user.clear(edit.getByLabelText(/^Text/));
