@@ -1,6 +1,6 @@
 // Attempt limits of the sign-in, registration and recovery routes. Counters live in the database,
 // so that several server processes behind one address agree on them.
-import { sql, type Migration } from 'kysely';
+import { sql, type Generated, type Migration } from 'kysely';
 import type { DB } from '../db/database.ts';
 
 const MINUTE = 60 * 1000;
@@ -43,6 +43,8 @@ export interface AttemptCountersTable {
   /** "<limit name>:<subject>", e.g. "login-pair:10.0.0.1|ann@example.com". */
   key: string;
   hits: number;
+  /** Claimed hits whose check has not ended yet (see claimAttempts). */
+  pending: Generated<number>;
   /** End of the current window (ISO 8601); a hit after it starts a new window. */
   reset_at: string;
 }
@@ -61,6 +63,14 @@ export const limitMigrations: Record<string, Migration> = {
         .addColumn('reset_at', 'varchar(32)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('attempt_counters_reset').on('attempt_counters').column('reset_at').execute();
+    },
+  },
+  '0760_attempt_counters_pending': {
+    async up(db) {
+      await db.schema
+        .alterTable('attempt_counters')
+        .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
 };
@@ -107,6 +117,16 @@ export async function waitFor(db: DB, limit: Limit, subject: string, now = Date.
   return secondsUntil(row.reset_at, now);
 }
 
+/** The subject's hits in the current window (0 when its window has ended). */
+export async function hitsOf(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select(['hits', 'reset_at'])
+    .where('key', '=', keyOf(limit, subject))
+    .executeTakeFirst();
+  return row && row.reset_at > new Date(now).toISOString() ? Number(row.hits) : 0;
+}
+
 /** The longest wait of several limits, or undefined when none is used up. */
 export async function longestWait(db: DB, checks: [Limit, string][], now = Date.now()): Promise<number | undefined> {
   let longest: number | undefined;
@@ -126,6 +146,87 @@ export async function takeAttempt(
 ): Promise<number | undefined> {
   const { hits, resetAt } = await countAttempt(db, limit, subject, now);
   return hits > limit.max ? secondsUntil(resetAt, now) : undefined;
+}
+
+/** Claims one hit of the limit if it has room: true when claimed. One statement, so parallel claims never pass it. */
+async function claimOne(db: DB, limit: Limit, subject: string, now: number): Promise<boolean> {
+  const nowIso = new Date(now).toISOString();
+  const until = new Date(now + limit.windowMs).toISOString();
+  const ended = sql<boolean>`attempt_counters.reset_at <= ${nowIso}`;
+  const row = await db
+    .insertInto('attempt_counters')
+    .values({ key: keyOf(limit, subject), hits: 1, pending: 1, reset_at: until })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          hits: sql<number>`CASE WHEN ${ended} THEN 1 ELSE attempt_counters.hits + 1 END`,
+          pending: sql<number>`CASE WHEN ${ended} THEN 1 ELSE attempt_counters.pending + 1 END`,
+          reset_at: sql<string>`CASE WHEN ${ended} THEN ${until} ELSE attempt_counters.reset_at END`,
+        })
+        .where((eb) =>
+          eb.or([eb('attempt_counters.reset_at', '<=', nowIso), eb('attempt_counters.hits', '<', limit.max)]),
+        ),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Ends claimed checks. A failure keeps its hit; a success (or a check that could not be made, such as a busy
+ * server) gives it back.
+ */
+export async function settleAttempts(db: DB, checks: [Limit, string][], failed: boolean): Promise<void> {
+  if (checks.length === 0) return;
+  await db
+    .updateTable('attempt_counters')
+    .set({
+      pending: sql<number>`CASE WHEN attempt_counters.pending > 0 THEN attempt_counters.pending - 1 ELSE 0 END`,
+      ...(failed
+        ? {}
+        : { hits: sql<number>`CASE WHEN attempt_counters.hits > 0 THEN attempt_counters.hits - 1 ELSE 0 END` }),
+    })
+    .where(
+      'key',
+      'in',
+      checks.map(([limit, subject]) => keyOf(limit, subject)),
+    )
+    .execute();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Claims one hit of every limit before the check they guard, so that checks sent in parallel cannot pass a
+ * limit: undefined when all are claimed (end them with settleAttempts), else the seconds to wait, with
+ * nothing claimed. A limit that is full only of checks still running is waited for up to `patienceMs`:
+ * twenty right passwords at once are no twenty failures.
+ */
+export async function claimAttempts(db: DB, checks: [Limit, string][], patienceMs = 5000): Promise<number | undefined> {
+  const giveUp = Date.now() + patienceMs;
+  for (;;) {
+    const now = Date.now();
+    let refused: [Limit, string] | undefined;
+    const claimed: [Limit, string][] = [];
+    for (const check of checks) {
+      if (!(await claimOne(db, check[0], check[1], now))) {
+        refused = check;
+        break;
+      }
+      claimed.push(check);
+    }
+    if (!refused) return undefined;
+    await settleAttempts(db, claimed, false);
+    const row = await db
+      .selectFrom('attempt_counters')
+      .select(['pending', 'reset_at'])
+      .where('key', '=', keyOf(refused[0], refused[1]))
+      .executeTakeFirst();
+    if (!row) continue;
+    if (Number(row.pending) === 0 || Date.now() >= giveUp) return secondsUntil(row.reset_at, Date.now());
+    await sleep(50);
+  }
 }
 
 /** Forgets the counts of the given limits and subjects, in one statement. */

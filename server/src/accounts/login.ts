@@ -6,7 +6,7 @@ import type { Api } from '../http/api.ts';
 import { checkLogin } from './rules.ts';
 import { findUserByEmail, userRecord } from './users.ts';
 import { accountInput, type AccountsContext } from './context.ts';
-import { addressSubject, clearAttempts, countAttempt, LIMITS, longestWait, type Limit } from './limits.ts';
+import { addressSubject, claimAttempts, clearAttempts, LIMITS, settleAttempts, type Limit } from './limits.ts';
 import { ACCOUNT_DISABLED, isCustomerDisabled, noteCustomerSignIn } from '../admin/customers.ts';
 import { LoginBody, LoginReply, MessageReply } from './schemas.ts';
 
@@ -26,20 +26,30 @@ export function loginRoutes(api: Api, { db, config }: AccountsContext): void {
       [LIMITS.loginClientFailures, request.ip],
       [LIMITS.loginAccountFailures, address],
     ];
-    const wait = await longestWait(db, counters);
+    // Claimed before the password is checked, so that guesses sent at once all count.
+    const wait = await claimAttempts(db, counters);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many failed logins. Please wait a few minutes and try again.', wait);
     }
-    const user = await findUserByEmail(db, value.email);
-    // An unknown address costs as much time as a wrong password, so the two cannot be told apart.
-    const ok = await verifyPassword(value.password, user?.password_hash ?? (await dummyPasswordHash()));
+    let user: Awaited<ReturnType<typeof findUserByEmail>>;
+    let ok: boolean;
+    try {
+      user = await findUserByEmail(db, value.email);
+      // An unknown address costs as much time as a wrong password, so the two cannot be told apart.
+      ok = await verifyPassword(value.password, user?.password_hash ?? (await dummyPasswordHash()), request.ip);
+    } catch (error) {
+      // A busy server or a failed read is no wrong password.
+      await settleAttempts(db, counters, false);
+      throw error;
+    }
     if (!user || !ok) {
-      for (const [limit, subject] of counters) await countAttempt(db, limit, subject);
+      await settleAttempts(db, counters, true);
       request.log.info({ known: user !== undefined }, 'login refused');
       return refuse(reply, 401, LOGIN_REFUSED);
     }
-    // A success clears this client's counts; the account's count from all clients stays.
+    // A success clears this client's counts and gives the account's hit back.
     await clearAttempts(db, counters[0], counters[1]);
+    await settleAttempts(db, [counters[2]], false);
     // Only after the password is right, so the refusal tells nothing to someone who does not know it.
     if (await isCustomerDisabled(db, user.id)) {
       request.log.info({ userId: user.id }, 'login refused: account disabled');

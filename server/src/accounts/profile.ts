@@ -56,7 +56,7 @@ export function profileRoutes(api: Api, { db }: AccountsContext): void {
     const { value, errors } = checkPasswordChange(request.body);
     if (hasErrors(errors)) return refuseFields(reply, errors);
     const userId = userIdOf(request);
-    const passwordHash = await hashPassword(value);
+    const passwordHash = await hashPassword(value, request.ip);
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')

@@ -6,6 +6,7 @@ import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } fr
 import { deriveKeys, hmacText, loadServerSecret } from '../auth/secret.ts';
 import { LIMITS } from './limits.ts';
 import { CODE_REFUSED, NOT_REGISTERED, RESET_REFUSED } from './recovery.ts';
+import { staffSession } from '../staff/testkit.ts';
 
 let t: TestApp;
 let clients = 0;
@@ -474,6 +475,92 @@ describe('guessing from many addresses', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe("codes that staff mail on a customer's behalf", () => {
+  /** Mails a code to the customer as an administrator does from the console; returns the code. */
+  async function staffCode(user: TestUser): Promise<string> {
+    const admin = await staffSession(t, 'admin');
+    const res = await admin.call('POST', `/api/staff/customers/${user.id}/recovery-mail`);
+    assert.equal(res.statusCode, 200, res.body);
+    return mailedCode(t, user.email);
+  }
+
+  it("is entered in the app's code screen after the customer's own recovery began, and opens that account only", async () => {
+    const user = await createUser(t.db);
+    const code = await staffCode(user);
+    const phone = new Client();
+    // The app's road: the address first, then the code the staff mail holds.
+    assert.equal((await phone.ask(user.email)).statusCode, 200);
+    const verified = await phone.verify(code);
+    assert.deepEqual([verified.statusCode, verified.json().email], [200, user.email]);
+    const reset = await phone.newPassword({
+      email: user.email,
+      newpassword: 'from staff',
+      confirm_password: 'from staff',
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    assert.equal((await login(t, user.email, 'from staff')).statusCode, 200);
+  });
+
+  it('cannot be used by a client whose recovery began for another account, nor by one that began none', async () => {
+    const two = await createUser(t.db);
+    const three = await createUser(t.db);
+    const forThree = await staffCode(three);
+    const twosPhone = new Client();
+    assert.equal((await twosPhone.ask(two.email)).statusCode, 200);
+    const cookieless = new Client();
+    for (const [name, who] of [
+      ["customer 2's client", twosPhone],
+      ['a client without a recovery', cookieless],
+    ] as const) {
+      const res = await who.verify(forThree);
+      assert.deepEqual(res.json(), { status: 400, msg: CODE_REFUSED }, name);
+      const reset = await who.newPassword({
+        email: three.email,
+        newpassword: 'taken over',
+        confirm_password: 'taken over',
+      });
+      assert.equal(reset.statusCode, 403, name);
+    }
+    assert.equal((await login(t, three.email, three.password)).statusCode, 200, "customer 3's password stays");
+    // Customer 3's own client still gets in with the code staff sent.
+    const threesPhone = new Client();
+    assert.equal((await threesPhone.ask(three.email)).statusCode, 200);
+    assert.deepEqual((await threesPhone.verify(forThree)).json().email, three.email);
+  });
+
+  it("is not voided by wrong guesses of clients without a recovery, and another customer's own code neither", async () => {
+    const one = await createUser(t.db);
+    const two = await createUser(t.db);
+    const mailed = await staffCode(one);
+    const own = await codeFor(two);
+    for (let i = 0; i < 5; i += 1) {
+      const guesser = new Client();
+      for (const guess of [otherCode(mailed, i + 1), otherCode(own.code, i + 1)]) {
+        assert.equal((await guesser.verify(guess)).statusCode, 400);
+      }
+    }
+    const phone = new Client();
+    assert.equal((await phone.ask(one.email)).statusCode, 200);
+    assert.equal((await phone.verify(mailed)).statusCode, 200, 'the code staff sent still works');
+    assert.equal((await own.who.verify(own.code)).statusCode, 200, "the other customer's code still works");
+  });
+
+  it("a client's wrong guesses spend its own tries only: the account's other clients go on", async () => {
+    const user = await createUser(t.db);
+    const mailed = await staffCode(user);
+    const stranger = new Client();
+    assert.equal((await stranger.ask(user.email)).statusCode, 200);
+    for (let i = 0; i < LIMITS.codeTriesPerCode; i += 1) {
+      assert.equal((await stranger.verify(otherCode(mailed, i + 1))).statusCode, 400);
+    }
+    // Its own code died with its tries: the stranger's recovery has ended, and with it any use of the mailed code.
+    assert.equal((await stranger.verify(mailed)).statusCode, 400);
+    const phone = new Client();
+    assert.equal((await phone.ask(user.email)).statusCode, 200);
+    assert.equal((await phone.verify(mailed)).statusCode, 200);
   });
 });
 

@@ -12,7 +12,16 @@ import { hasErrors, NoBody, refuse, refuseFields, replies, tooMany } from '../ht
 import { checkNewPassword, isValidEmail } from './rules.ts';
 import { findUserByEmail, findUserById, type UserRow } from './users.ts';
 import { accountInput, type AccountsContext } from './context.ts';
-import { addressSubject, countAttempt, LIMITS, takeAttempt, waitFor } from './limits.ts';
+import {
+  addressSubject,
+  claimAttempts,
+  countAttempt,
+  LIMITS,
+  settleAttempts,
+  takeAttempt,
+  waitFor,
+  type Limit,
+} from './limits.ts';
 import { EmailQuery, MessageReply, NewPasswordBody, OtpQuery, OtpReply } from './schemas.ts';
 import { API_PREFIX } from '../http/scope.ts';
 
@@ -57,7 +66,7 @@ function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, v
   });
 }
 
-/** A code mailed on the customer's behalf (by staff) belongs to no client: whichever client checks it first. */
+/** A code mailed on the customer's behalf (by staff) belongs to no client until a client enters it rightly. */
 const UNBOUND = '';
 
 function requesterHash(key: Buffer, requester: string | undefined): string {
@@ -65,9 +74,9 @@ function requesterHash(key: Buffer, requester: string | undefined): string {
 }
 
 /**
- * Replaces the code this client holds for the account by a new one; codes of other clients stay,
- * so nobody can spoil an owner's code by asking for one of their own. Without a requester the code
- * is bound to no client.
+ * Replaces the code this client holds by a new one for the account: a client's recovery names one account,
+ * and codes of other clients stay, so nobody can spoil an owner's code by asking for one of their own. Without
+ * a requester (staff mail it) the code is bound to no client and replaces the account's previous such code.
  */
 export async function issueCode(db: DB, key: Buffer, userId: number, requester?: string): Promise<string | undefined> {
   const code = fourDigits(randomInt(0, 10_000));
@@ -77,7 +86,12 @@ export async function issueCode(db: DB, key: Buffer, userId: number, requester?:
     await trx
       .deleteFrom('recovery_codes')
       .where((eb) =>
-        eb.or([eb('expires_at', '<=', now), eb.and([eb('user_id', '=', userId), eb('requester_hash', '=', bound)])]),
+        eb.or([
+          eb('expires_at', '<=', now),
+          bound === UNBOUND
+            ? eb.and([eb('user_id', '=', userId), eb('requester_hash', '=', UNBOUND)])
+            : eb('requester_hash', '=', bound),
+        ]),
       )
       .execute();
     await trx
@@ -95,52 +109,67 @@ export async function issueCode(db: DB, key: Buffer, userId: number, requester?:
   return code;
 }
 
-export type CodeCheck = { ok: true; user: UserRow; verifier: string } | { ok: false; userIds: number[] };
+/** A refused code names the account whose recovery the client began, when it began one. */
+export type CodeCheck = { ok: true; user: UserRow; verifier: string } | { ok: false; userId?: number };
 
 /**
- * Checks a code against the codes this client asked for (and those bound to no client). Every check
- * uses up one try of each, claimed before comparing, so that parallel guesses cannot exceed the
- * tries; a right one opens the reset window for the client that checked it.
+ * Checks a code for the one account whose recovery this client began (its recovery cookie names it): the
+ * client's own code, or a code staff mailed to that account, which binds to this client by its first right
+ * use. Every check uses up one try of the client's own code, claimed before comparing, so that parallel
+ * guesses cannot exceed the tries; no other account's code is weighed. A right code opens the reset window
+ * of its account for this client.
  */
 export async function redeemCode(db: DB, key: Buffer, requester: string | undefined, code: string): Promise<CodeCheck> {
-  const own = requester === undefined ? undefined : requesterHash(key, requester);
+  if (requester === undefined) return { ok: false };
+  const own = requesterHash(key, requester);
   const { now, until } = window(LIMITS.resetTtlMs);
-  const claimed = await db
+  const [mine] = await db
     .updateTable('recovery_codes')
     .set({ tries: sql<number>`recovery_codes.tries + 1` })
-    .where((eb) =>
-      own === undefined ? eb('requester_hash', '=', UNBOUND) : eb('requester_hash', 'in', [own, UNBOUND]),
-    )
+    .where('requester_hash', '=', own)
     .where('expires_at', '>', now)
     .where('tries', '<', LIMITS.codeTriesPerCode)
-    .returning(['user_id', 'requester_hash', 'code_hash'])
+    .returning(['user_id', 'code_hash'])
     .execute();
   await db.deleteFrom('recovery_codes').where('tries', '>=', LIMITS.codeTriesPerCode).execute();
+  if (!mine) return { ok: false };
+  const mailed = await db
+    .selectFrom('recovery_codes')
+    .select('code_hash')
+    .where('user_id', '=', mine.user_id)
+    .where('requester_hash', '=', UNBOUND)
+    .where('expires_at', '>', now)
+    .execute();
   const codeHash = hmacText(key, code);
-  const match = claimed.find((row) => sameText(row.code_hash, codeHash));
-  if (!match) return { ok: false, userIds: claimed.map((row) => row.user_id) };
+  const match = [
+    { requester_hash: own, code_hash: mine.code_hash },
+    ...mailed.map((row) => ({ requester_hash: UNBOUND, code_hash: row.code_hash })),
+  ].find((row) => sameText(row.code_hash, codeHash));
+  if (!match) return { ok: false, userId: mine.user_id };
   const verifier = newCookieValue();
   const opened = await db.transaction().execute(async (trx) => {
     const spent = await trx
       .deleteFrom('recovery_codes')
-      .where('user_id', '=', match.user_id)
+      .where('user_id', '=', mine.user_id)
       .where('requester_hash', '=', match.requester_hash)
       .where('code_hash', '=', codeHash)
       .executeTakeFirst();
     if (Number(spent.numDeletedRows) === 0) return false;
+    // This client's recovery is done either way.
+    await trx.deleteFrom('recovery_codes').where('requester_hash', '=', own).execute();
     await trx
       .insertInto('password_resets')
       .values({
         verifier_hash: hmacText(key, `verifier.${verifier}`),
-        user_id: match.user_id,
+        user_id: mine.user_id,
         created_at: now,
         expires_at: until,
       })
       .execute();
     return true;
   });
-  const user = opened ? await findUserById(db, match.user_id) : undefined;
-  return user ? { ok: true, user, verifier } : { ok: false, userIds: [] };
+  const user = opened ? await findUserById(db, mine.user_id) : undefined;
+  return user ? { ok: true, user, verifier } : { ok: false, userId: mine.user_id };
 }
 
 /** The account whose reset window the verifier cookie opened, while it is open. */
@@ -255,24 +284,38 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     config: { input: { fieldMessage: () => CODE_FORMAT } },
   };
   api.post('/otp_verify', checkCode, async (request, reply) => {
-    const wait = await waitFor(db, LIMITS.codeFailures, request.ip);
+    // The guess is claimed before the code is compared, so that guesses sent at once all count.
+    const claim: [Limit, string][] = [[LIMITS.codeFailures, request.ip]];
+    const wait = await claimAttempts(db, claim);
     if (wait !== undefined) {
       return tooMany(reply, 'Too many wrong codes. Please wait 15 minutes and try again.', wait);
     }
     const otp = (request.query.otp ?? '').trim();
-    if (!CODE_PATTERN.test(otp)) return refuseFields(reply, { otp: [CODE_FORMAT] });
+    if (!CODE_PATTERN.test(otp)) {
+      await settleAttempts(db, claim, false);
+      return refuseFields(reply, { otp: [CODE_FORMAT] });
+    }
 
-    const check = await redeemCode(db, keys.recoveryCode, cookieOf(request, RECOVERY_COOKIE), otp);
+    let check: CodeCheck;
+    try {
+      check = await redeemCode(db, keys.recoveryCode, cookieOf(request, RECOVERY_COOKIE), otp);
+    } catch (error) {
+      await settleAttempts(db, claim, false);
+      throw error;
+    }
+    await settleAttempts(db, claim, !check.ok);
     if (!check.ok) {
-      await countAttempt(db, LIMITS.codeFailures, request.ip);
-      // Past an account's budget its pending codes die: guessing from many addresses gains nothing.
-      for (const userId of new Set(check.userIds)) {
-        const user = await findUserById(db, userId);
-        if (!user) continue;
+      // Past an account's budget its pending codes die: guessing from many addresses gains nothing. Only the
+      // account whose recovery this client began is weighed.
+      const user = check.userId === undefined ? undefined : await findUserById(db, check.userId);
+      if (user) {
         const { hits } = await countAttempt(db, LIMITS.codeFailuresPerAccount, addressSubject(user.email));
         if (hits >= LIMITS.codeFailuresPerAccount.max) {
-          await db.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
-          request.log.warn({ userId }, 'too many wrong recovery codes for one account: its pending codes are void');
+          await db.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute();
+          request.log.warn(
+            { userId: user.id },
+            'too many wrong recovery codes for one account: its pending codes are void',
+          );
         }
       }
       request.log.info('recovery code refused');
@@ -297,7 +340,13 @@ export function recoveryRoutes(api: Api, { db, mailer, keys }: AccountsContext):
     const user = await openReset(db, keys.recoveryCode, verifier);
     if (!verifier || !user || addressSubject(user.email) !== addressSubject(value.email))
       return refuse(reply, 403, RESET_REFUSED);
-    const changed = await consumeReset(db, keys.recoveryCode, verifier, user.id, await hashPassword(value.password));
+    const changed = await consumeReset(
+      db,
+      keys.recoveryCode,
+      verifier,
+      user.id,
+      await hashPassword(value.password, request.ip),
+    );
     if (!changed) return refuse(reply, 403, RESET_REFUSED);
     void reply.clearCookie(RESET_COOKIE, { path: API_PREFIX });
     request.log.info({ userId: user.id }, 'password reset');

@@ -55,6 +55,6 @@ export async function insertUser(db: DB, profile: Profile, passwordHash: string)
     .executeTakeFirstOrThrow();
 }
 
-export async function createAccount(db: DB, profile: Profile, password: string): Promise<UserRow> {
-  return insertUser(db, profile, await hashPassword(password));
+export async function createAccount(db: DB, profile: Profile, password: string, client?: string): Promise<UserRow> {
+  return insertUser(db, profile, await hashPassword(password, client));
 }

@@ -173,7 +173,15 @@ describe('a customer account', () => {
     assert.equal(mail.to, user.email);
     assert.equal(mail.subject, 'Your password reset code');
     const code = /^ {4}([0-9]{4})$/m.exec(mail.text)![1];
-    const verified = await t.app.inject({ method: 'POST', url: `/api/otp_verify?otp=${code}` });
+    // The code alone opens nothing; the customer's client enters it once its own recovery began.
+    const alone = await t.app.inject({ method: 'POST', url: `/api/otp_verify?otp=${code}` });
+    assert.equal(alone.statusCode, 400);
+    const asked = await t.app.inject({
+      method: 'POST',
+      url: `/api/forget-password?email=${encodeURIComponent(user.email)}`,
+    });
+    const cookie = String(asked.headers['set-cookie']).split(';')[0];
+    const verified = await t.app.inject({ method: 'POST', url: `/api/otp_verify?otp=${code}`, headers: { cookie } });
     assert.deepEqual([verified.json().status, verified.json().email], [200, user.email]);
     assert.equal((await listAudit(t.db, { action: 'customer.recovery_mail' })).items[0].target, `customer:${user.id}`);
   });

@@ -15,6 +15,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AreaDeps): Promi
       codeKey: deriveKeys(secret).recoveryCode,
       box: new SecretBox(secret),
       requireTwoFactor: deps.config.staff.requireTwoFactor,
+      tlsInFront: deps.config.staff.trustProxy,
     }),
   );
 }

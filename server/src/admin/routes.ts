@@ -6,7 +6,17 @@ import type { Api } from '../http/api.ts';
 import type { DB } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { clearAttempts, countAttempt, LIMITS, waitFor, type Limit } from '../accounts/limits.ts';
+import {
+  claimAttempts,
+  clearAttempts,
+  countAttempt,
+  LIMITS,
+  settleAttempts,
+  waitFor,
+  type Limit,
+} from '../accounts/limits.ts';
+import { checkCurrentPassword } from '../staff/limits.ts';
+import { markSecondFactor } from '../staff/sessions.ts';
 import { sameOrigin, MESSAGES, staffOf } from '../staff/guard.ts';
 import { filterOf } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
@@ -42,9 +52,22 @@ export interface AdminRouteDeps {
   box: SecretBox;
   /** STAFF_REQUIRE_2FA: administrators must sign in with a second factor. */
   requireTwoFactor: boolean;
+  /** TRUST_PROXY: a proxy in front ends TLS. */
+  tlsInFront: boolean;
 }
 
 export const TWO_FACTOR_NEEDED = MESSAGES.enrolFirst;
+
+/** Posts of the invitation link's set-password page from one client; only dead links count. */
+export const INVITE_ACCEPTS: Limit = { name: 'invite-accept', max: 10, windowMs: 15 * 60 * 1000 };
+const TOO_MANY_CHECKS = 'Too many wrong passwords. Please wait a few minutes and try again.';
+
+/** Thrown from inside a password check whose budget is spent. */
+class ChecksSpent extends Error {
+  constructor(readonly wait: number) {
+    super(TOO_MANY_CHECKS);
+  }
+}
 
 function actorOf(request: FastifyRequest): Actor & { sessionId: number } {
   return { staffId: staffOf(request).id, ip: request.ip, sessionId: request.staffSession!.sessionId };
@@ -66,7 +89,7 @@ const EXPORT_HEADER = [
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
 
-export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor }: AdminRouteDeps): void {
+export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor, tlsInFront }: AdminRouteDeps): void {
   // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
   const admin = { onRequest: r.requireAdmin };
   // Wrong enrolment codes count like wrong passwords: per member, on the sign-in's budget, in the database
@@ -77,6 +100,12 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
     windowMs: LIMITS.loginFailures.timeWindow,
   };
   const staff = { onRequest: r.requireStaff };
+  // A signed-in member's current password is checked on a budget of its own, claimed before the check.
+  const limitedCheck = (staffId: number) => async (verify: () => Promise<boolean>) => {
+    const outcome = await checkCurrentPassword(db, staffId, verify);
+    if ('limited' in outcome) throw new ChecksSpent(outcome.limited);
+    return outcome.right;
+  };
 
   // Categories
   r.post(
@@ -211,7 +240,7 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
     '/invites/open',
     { schema: { body: S.TokenBody, response: consoleReplies(S.OpenInviteReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
+      if (!sameOrigin(request, tlsInFront)) return refuse(reply, 403, MESSAGES.origin);
       const invite = await openInvite(db, request.body.token);
       if (!invite) return refuse(reply, 410, INVITE_INVALID);
       return { status: 200 as const, data: invite };
@@ -222,8 +251,20 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
     '/invites/accept',
     { schema: { body: S.AcceptInviteBody, response: consoleReplies(S.AcceptInviteReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
-      const staffRow = await acceptInvite(db, request.body.token, request.body.password, request.ip);
+      if (!sameOrigin(request, tlsInFront)) return refuse(reply, 403, MESSAGES.origin);
+      const checks: [Limit, string][] = [[INVITE_ACCEPTS, request.ip]];
+      const wait = await claimAttempts(db, checks);
+      if (wait !== undefined) {
+        return tooMany(reply, 'Too many invitation links tried. Please wait a few minutes and try again.', wait);
+      }
+      let staffRow: { id: number; email: string };
+      try {
+        staffRow = await acceptInvite(db, request.body.token, request.body.password, request.ip);
+      } catch (error) {
+        await settleAttempts(db, checks, error instanceof Refused && error.statusCode === 410);
+        throw error;
+      }
+      await settleAttempts(db, checks, false);
       request.log.info({ staffId: staffRow.id }, 'staff invitation accepted');
       return {
         status: 200 as const,
@@ -270,8 +311,19 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
   r.post(
     '/me/password',
     { ...staff, schema: { body: S.PasswordBody, response: consoleReplies(S.MessageReply) } },
-    async (request) => {
-      await changeOwnPassword(db, actorOf(request), request.body.current_password, request.body.new_password);
+    async (request, reply) => {
+      try {
+        await changeOwnPassword(
+          db,
+          actorOf(request),
+          request.body.current_password,
+          request.body.new_password,
+          limitedCheck(staffOf(request).id),
+        );
+      } catch (error) {
+        if (error instanceof ChecksSpent) return tooMany(reply, TOO_MANY_CHECKS, error.wait);
+        throw error;
+      }
       return { status: 200 as const, msg: 'Your password was changed. Your other sessions were signed out.' };
     },
   );
@@ -310,6 +362,8 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
       await countAttempt(db, ENROL_FAILURES, subject);
       const codes = await confirmEnrolment(db, box, staffOf(request).id, request.body.code, request.ip);
       await clearAttempts(db, [ENROL_FAILURES, subject]);
+      // This session has just given a code; sessions opened before have not.
+      await markSecondFactor(db, request.staffSession!.sessionId);
       return {
         status: 200 as const,
         msg: 'Two-factor sign-in is on. Keep these recovery codes somewhere safe: each works once, and they are shown only now.',
@@ -330,7 +384,11 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
         .select('password_hash')
         .where('id', '=', me.id)
         .executeTakeFirstOrThrow();
-      if (!(await verifyPassword(request.body.password, row.password_hash))) {
+      const outcome = await checkCurrentPassword(db, me.id, () =>
+        verifyPassword(request.body.password, row.password_hash, request.ip),
+      );
+      if ('limited' in outcome) return tooMany(reply, TOO_MANY_CHECKS, outcome.limited);
+      if (!outcome.right) {
         throw new Refused(403, 'The password is not correct.', { password: 'The password is not correct.' });
       }
       await db.transaction().execute((trx) => disableTwoFactor(trx, me.id, me.id, request.ip));

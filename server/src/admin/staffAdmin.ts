@@ -164,17 +164,22 @@ export async function withdrawInvite(db: DB, actor: Actor, id: number): Promise<
 
 export const INVITE_INVALID = 'This invitation link is not valid any more. Ask an administrator for a new one.';
 
-/** What the set-password page shows for a link, or undefined when the link is used, withdrawn or expired. */
+/**
+ * What the set-password page shows for a link, or undefined when the link is used, withdrawn or expired, or
+ * its sender may no longer sign in.
+ */
 export async function openInvite(
-  db: DB,
+  db: Kysely<Database>,
   token: string,
-): Promise<{ email: string; name: string; role: Role } | undefined> {
+): Promise<{ id: number; email: string; name: string; role: Role } | undefined> {
   return db
     .selectFrom('staff_invites')
-    .select(['email', 'name', 'role'])
-    .where('token_hash', '=', hashToken(token))
-    .where('closed_at', 'is', null)
-    .where('expires_at', '>', nowIso())
+    .innerJoin('staff as sender', 'sender.id', 'staff_invites.invited_by')
+    .select(['staff_invites.id', 'staff_invites.email', 'staff_invites.name', 'staff_invites.role'])
+    .where('staff_invites.token_hash', '=', hashToken(token))
+    .where('staff_invites.closed_at', 'is', null)
+    .where('staff_invites.expires_at', '>', nowIso())
+    .where('sender.active', '=', 1)
     .executeTakeFirst();
 }
 
@@ -186,16 +191,12 @@ export async function acceptInvite(
   ip?: string,
 ): Promise<{ id: number; email: string }> {
   checkStaffPassword(password);
-  const passwordHash = await hashPassword(password);
+  // Looked up before the hash: an unknown, used or expired link costs none.
+  if (!(await openInvite(db, token))) throw new StaffRefusal(410, INVITE_INVALID);
+  const passwordHash = await hashPassword(password, ip);
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
-    const invite = await trx
-      .selectFrom('staff_invites')
-      .selectAll()
-      .where('token_hash', '=', hashToken(token))
-      .where('closed_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const invite = await openInvite(trx, token);
     if (!invite) throw new StaffRefusal(410, INVITE_INVALID);
     const closed = await trx
       .updateTable('staff_invites')
@@ -320,6 +321,14 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
       }
     }
     if (change.active === false) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    // A deactivated member's invitations end with their access.
+    if (change.active === false)
+      await trx
+        .updateTable('staff_invites')
+        .set({ closed_at: nowIso() })
+        .where('invited_by', '=', id)
+        .where('closed_at', 'is', null)
+        .execute();
     const entry = (await listStaffForAdmin(trx)).find((s) => s.id === id);
     return entry!;
   });
@@ -331,19 +340,20 @@ export async function changeOwnPassword(
   actor: Actor & { sessionId: number },
   current: string,
   next: string,
+  verifyCurrent: (verify: () => Promise<boolean>) => Promise<boolean> = (verify) => verify(),
 ): Promise<void> {
   const row = await db
     .selectFrom('staff')
     .select('password_hash')
     .where('id', '=', actor.staffId)
     .executeTakeFirstOrThrow();
-  if (!(await verifyPassword(current, row.password_hash))) {
+  if (!(await verifyCurrent(() => verifyPassword(current, row.password_hash, actor.ip)))) {
     throw new StaffRefusal(403, 'The current password is not correct.', 'current_password');
   }
   checkStaffPassword(next, 'new_password');
   if (next === current)
     throw new StaffRefusal(422, 'The new password must differ from the current one.', 'new_password');
-  const passwordHash = await hashPassword(next);
+  const passwordHash = await hashPassword(next, actor.ip);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('staff')

@@ -1,6 +1,8 @@
 // Password hashing with scrypt at OWASP's parameters (N=2^17, r=8, p=1), on worker threads of its own:
 // node's four-thread pool also serves every file read and write, and a burst of logins must not stall
 // downloads and uploads. The queue is bounded; past it a hash is refused with ServerBusyError (503).
+// Waiting hashes are taken from their clients in turn, and one client may hold at most half of the queue,
+// so a flood from one address delays another address's sign-in by one hash, not by the whole queue.
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -50,6 +52,7 @@ parentPort.on('message', ({ id, password, salt, keylen, options }) => {
 
 interface Job {
   id: number;
+  client: string;
   password: string;
   salt: Buffer;
   keylen: number;
@@ -64,8 +67,25 @@ interface Slot {
 }
 
 const slots: Slot[] = [];
-const queue: Job[] = [];
+/** Waiting jobs by client; a Map keeps insertion order, so moving a client to the end takes turns. */
+const queues = new Map<string, Job[]>();
+let waiting = 0;
 let nextId = 1;
+
+function takeNext(): Job | undefined {
+  for (const [client, jobs] of queues) {
+    const job = jobs.shift()!;
+    queues.delete(client);
+    if (jobs.length > 0) queues.set(client, jobs);
+    waiting -= 1;
+    return job;
+  }
+  return undefined;
+}
+
+function perClientLimit(): number {
+  return Math.max(1, Math.floor(settings.queueLimit / 2));
+}
 
 function startWorker(): Slot {
   const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }) };
@@ -94,11 +114,11 @@ function startWorker(): Slot {
 }
 
 function pump(): void {
-  while (queue.length > 0) {
+  while (waiting > 0) {
     let slot = slots.find((s) => !s.job);
     if (!slot && slots.length < settings.threads) slot = startWorker();
     if (!slot) return;
-    const job = queue.shift()!;
+    const job = takeNext()!;
     slot.job = job;
     slot.worker.ref();
     slot.worker.postMessage({
@@ -111,22 +131,32 @@ function pump(): void {
   }
 }
 
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  const waiting = queue.length;
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+  client: string,
+): Promise<Buffer> {
   const running = slots.filter((s) => s.job).length;
-  if (running >= settings.threads && waiting >= settings.queueLimit) {
+  const own = queues.get(client)?.length ?? 0;
+  if (running >= settings.threads && (waiting >= settings.queueLimit || own >= perClientLimit())) {
     // A thread finishes a hash in a fraction of a second; the queue empties within a few.
     return Promise.reject(new ServerBusyError('The server is busy. Please try again in a few seconds.', 2));
   }
   return new Promise((resolve, reject) => {
-    queue.push({ id: nextId++, password, salt, keylen, options, resolve, reject });
+    const job = { id: nextId++, client, password, salt, keylen, options, resolve, reject };
+    const jobs = queues.get(client);
+    if (jobs) jobs.push(job);
+    else queues.set(client, [job]);
+    waiting += 1;
     pump();
   });
 }
 
-/** Hashes waiting for a thread (metrics). */
+/** Hashes waiting for a thread, of all clients (metrics). */
 export function hashingQueueLength(): number {
-  return queue.length;
+  return waiting;
 }
 
 /** Changes the pool's size and queue limit (start-up settings, tests). */
@@ -135,24 +165,33 @@ export function configureHashing(changes: Partial<HashingSettings>): void {
   pump();
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64. `client` (the caller's address) decides whose turn
+ * the hash waits in.
+ */
+export async function hashPassword(password: string, client = ''): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEM });
+  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEM }, client);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, client = ''): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, hashText] = parts;
   const expected = Buffer.from(hashText, 'base64');
-  const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAX_MEM,
-  });
+  const key = await scrypt(
+    password,
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: MAX_MEM,
+    },
+    client,
+  );
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -6,7 +6,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
 import { sameText } from '../auth/secret.ts';
 import type { StaffMember } from './members.ts';
-import { ABSOLUTE_MS, COOKIE_PATH, findStaffSession, SESSION_COOKIE, type StaffSession } from './sessions.ts';
+import {
+  ABSOLUTE_MS,
+  COOKIE_PATH,
+  findStaffSession,
+  revokeStaffSession,
+  SESSION_COOKIE,
+  type StaffSession,
+} from './sessions.ts';
 import { refuse } from '../http/replies.ts';
 import { STAFF_PREFIX } from '../http/scope.ts';
 
@@ -28,6 +35,7 @@ export const MESSAGES = {
   csrf: 'The security token of this page is missing or out of date. Reload the page and try again.',
   origin: 'Requests from other sites are not accepted.',
   enrolFirst: 'Administrators must use two-factor sign-in. Set it up under My account first.',
+  codeAgain: 'Administrators must use two-factor sign-in. Please sign in again with your code.',
 } as const;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -36,13 +44,17 @@ export function changesState(request: FastifyRequest): boolean {
   return !SAFE_METHODS.has(request.method);
 }
 
-/** An Origin header, when there is one, must name this very host. */
-export function sameOrigin(request: FastifyRequest): boolean {
+/**
+ * An Origin header, when there is one, must name this very site: scheme, host and port. Behind a proxy that
+ * ends TLS (`tlsInFront`) the site's scheme is https whatever the proxy's own request says.
+ */
+export function sameOrigin(request: FastifyRequest, tlsInFront = false): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
-    // URL drops a scheme's default port from the Origin; the Host header may still carry it.
-    return new URL(origin).host === request.host.replace(/:(80|443)$/, '');
+    // URL drops a scheme's default port from both sides; the Host header may carry it.
+    const scheme = tlsInFront ? 'https' : request.protocol;
+    return new URL(origin).origin === new URL(`${scheme}://${request.host}`).origin;
   } catch {
     return false;
   }
@@ -77,10 +89,12 @@ export interface GuardOptions {
   db: DB;
   /** With STAFF_REQUIRE_2FA: true when this administrator still has to enrol a second factor. */
   mustEnrol?: (staffId: number) => Promise<boolean>;
+  /** TRUST_PROXY: a proxy in front ends TLS. */
+  tlsInFront?: boolean;
 }
 
 export default fp<GuardOptions>(
-  async (app, { db, mustEnrol }) => {
+  async (app, { db, mustEnrol, tlsInFront = false }) => {
     app.decorateRequest('staff', undefined);
     app.decorateRequest('staffSession', undefined);
 
@@ -91,7 +105,7 @@ export default fp<GuardOptions>(
         return undefined;
       }
       if (changesState(request)) {
-        if (!sameOrigin(request)) {
+        if (!sameOrigin(request, tlsInFront)) {
           request.log.info({ origin: request.headers.origin }, 'staff call from another origin refused');
           await refuse(reply, 403, MESSAGES.origin);
           return undefined;
@@ -103,14 +117,19 @@ export default fp<GuardOptions>(
           return undefined;
         }
       }
-      if (
-        mustEnrol &&
-        session.staff.role === 'admin' &&
-        !reachableBeforeEnrolment(request) &&
-        (await mustEnrol(session.staff.id))
-      ) {
-        await refuse(reply, 403, MESSAGES.enrolFirst);
-        return undefined;
+      if (mustEnrol && session.staff.role === 'admin' && !session.secondFactor) {
+        if (await mustEnrol(session.staff.id)) {
+          if (!reachableBeforeEnrolment(request)) {
+            await refuse(reply, 403, MESSAGES.enrolFirst);
+            return undefined;
+          }
+        } else {
+          // Enrolled since this session was opened without a code: it gives one by signing in again.
+          await revokeStaffSession(db, session.sessionId);
+          request.log.info({ staffId: session.staff.id }, 'staff session without a second factor ended');
+          await refuse(reply, 401, MESSAGES.codeAgain);
+          return undefined;
+        }
       }
       request.staff = session.staff;
       request.staffSession = session;

@@ -25,6 +25,7 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
   await app.register(guard, {
     db,
     mustEnrol: deps.config.staff.requireTwoFactor ? async (staffId) => !(await hasTwoFactor(db, staffId)) : undefined,
+    tlsInFront: deps.config.staff.trustProxy,
   });
   const outbox = outboxWorker({
     db: deps.db,

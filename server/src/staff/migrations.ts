@@ -149,4 +149,12 @@ export const staffMigrations: Record<string, Migration> = {
       await storeSearchVectors(db);
     },
   },
+  '0761_staff_sessions_second_factor': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('staff_sessions')
+        .addColumn('second_factor', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -6,13 +6,20 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { listAllCategories } from '../admin/categories.ts';
 import { MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './guard.ts';
-import type { SignInLimits } from './limits.ts';
+import type { Outcome, SignInLimits } from './limits.ts';
 import { findStaffByEmail, listStaff, member } from './members.ts';
 import { pendingMails } from './outbox.ts';
 import { BadQuery, changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
 import { KINDS } from './records.ts';
 import * as S from './schemas.ts';
-import { CODE_PROMPT, CODE_REFUSED, signInSecondFactor, type SecretBox } from '../admin/twoFactor.ts';
+import {
+  CODE_PROMPT,
+  CODE_REFUSED,
+  hasTwoFactor,
+  signInSecondFactor,
+  verifySecondFactor,
+  type SecretBox,
+} from '../admin/twoFactor.ts';
 import { recordAudit } from '../admin/audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
 import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts';
@@ -71,17 +78,57 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl }: 
     '/session',
     { schema: { body: S.SignInBody, response: consoleReplies(S.SessionReply) } },
     async (request, reply) => {
-      if (!sameOrigin(request)) return refuse(reply, 403, MESSAGES.origin);
+      if (!sameOrigin(request, secureCookie)) return refuse(reply, 403, MESSAGES.origin);
       const { email, password, code } = request.body;
-      const wait = await limits.take(request, email);
-      if (wait !== undefined) {
-        request.log.info('staff sign-in refused: too many failures');
-        return tooMany(reply, 'Too many failed sign-ins. Please wait a few minutes and try again.', wait);
-      }
+      // Looked up first: an address costs a hash only once its budgets allow one.
       const row = await findStaffByEmail(db, email);
-      // An unknown address costs as much time as a wrong password.
-      const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+      const enrolled = row !== undefined && row.active === 1 && (await hasTwoFactor(db, row.id));
+      const typed = code?.trim() ? code : undefined;
+      let secondGiven = false;
+      let claimed = true;
+      const wait = await limits.claim(request, email);
+      if (wait !== undefined) {
+        // A member with a second factor is never held up by their address's budget: the right code lets them in.
+        if (!(enrolled && typed && (await verifySecondFactor(db, box, row.id, typed)))) {
+          if (enrolled && typed) await limits.countFailure(email);
+          request.log.info('staff sign-in refused: too many failures');
+          return tooMany(reply, 'Too many failed sign-ins. Please wait a few minutes and try again.', wait);
+        }
+        secondGiven = true;
+        claimed = false;
+      }
+      const settle = (outcome: Outcome) => (claimed ? limits.settle(request, email, outcome) : undefined);
+      const refused = async () => {
+        if (claimed) await limits.settle(request, email, 'failed');
+        else await limits.countFailure(email);
+      };
+      // Many failures of this account from anywhere slow its sign-in rather than lock it.
+      const { delayMs, codeFirst } = await limits.pressure(email);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      if (codeFirst && enrolled && !secondGiven) {
+        // The password alone is not weighed any more: a guess without the code learns nothing.
+        if (!typed) {
+          await settle('undone');
+          return reply.code(401).send({ status: 401, msg: CODE_PROMPT, two_factor: true });
+        }
+        if (!(await verifySecondFactor(db, box, row.id, typed))) {
+          await refused();
+          request.log.info({ staffId: row.id }, 'staff sign-in refused: wrong second factor');
+          return reply.code(401).send({ status: 401, msg: CODE_REFUSED, two_factor: true });
+        }
+        secondGiven = true;
+      }
+      let ok: boolean;
+      try {
+        // An unknown address costs as much time as a wrong password.
+        ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()), request.ip);
+      } catch (error) {
+        // A busy server is no failed sign-in.
+        await settle('undone');
+        throw error;
+      }
       if (!row || !ok || row.active !== 1) {
+        await refused();
         request.log.info({ known: row !== undefined }, 'staff sign-in refused');
         if (row) {
           await db.transaction().execute((trx) =>
@@ -95,19 +142,23 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl }: 
         }
         return refuse(reply, 401, SIGN_IN_REFUSED);
       }
-      // The second factor is asked for only once the password is right; a missing or wrong code keeps its slot.
-      const second = await signInSecondFactor(db, box, row.id, code);
-      if (second !== 'ok') {
-        request.log.info({ staffId: row.id, second }, 'staff sign-in waits for a second factor');
-        return reply
-          .code(401)
-          .send({ status: 401, msg: second === 'needed' ? CODE_PROMPT : CODE_REFUSED, two_factor: true });
+      // The second factor is asked for only once the password is right; a wrong code counts as a failure.
+      if (!secondGiven) {
+        const second = await signInSecondFactor(db, box, row.id, code);
+        if (second !== 'ok') {
+          await (second === 'wrong' ? refused() : settle('undone'));
+          request.log.info({ staffId: row.id, second }, 'staff sign-in waits for a second factor');
+          return reply
+            .code(401)
+            .send({ status: 401, msg: second === 'needed' ? CODE_PROMPT : CODE_REFUSED, two_factor: true });
+        }
+        secondGiven = enrolled;
       }
-      await limits.refund(request, email);
+      await settle('ok');
       const previous = await findStaffSession(db, sessionToken(request));
       if (previous) await revokeStaffSession(db, previous.sessionId);
       const { token, csrfToken } = await db.transaction().execute(async (trx) => {
-        const made = await createStaffSession(trx, row.id);
+        const made = await createStaffSession(trx, row.id, new Date(), secondGiven);
         await recordAudit(trx, { staffId: row.id, action: 'staff.sign_in', target: `staff:${row.id}`, ip: request.ip });
         return made;
       });

@@ -19,12 +19,15 @@ export interface StaffSession {
   sessionId: number;
   csrfToken: string;
   staff: StaffMember;
+  /** Opened or confirmed with a second factor. */
+  secondFactor: boolean;
 }
 
 export async function createStaffSession(
   db: DB,
   staffId: number,
   now = new Date(),
+  secondFactor = false,
 ): Promise<{ token: string; csrfToken: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
@@ -37,6 +40,7 @@ export async function createStaffSession(
       created_at: now.toISOString(),
       last_used_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ABSOLUTE_MS).toISOString(),
+      second_factor: secondFactor ? 1 : 0,
     })
     .execute();
   return { token, csrfToken };
@@ -57,6 +61,7 @@ export async function findStaffSession(
       'staff_sessions.csrf_token',
       'staff_sessions.last_used_at',
       'staff_sessions.expires_at',
+      'staff_sessions.second_factor',
       'staff.id',
       'staff.name',
       'staff.email',
@@ -82,7 +87,13 @@ export async function findStaffSession(
     sessionId: row.session_id,
     csrfToken: row.csrf_token,
     staff: { id: row.id, name: row.name, email: row.email, role: row.role },
+    secondFactor: row.second_factor === 1,
   };
+}
+
+/** Marks a session as having given a second factor (its member just confirmed one). */
+export async function markSecondFactor(db: DB, sessionId: number): Promise<void> {
+  await db.updateTable('staff_sessions').set({ second_factor: 1 }).where('id', '=', sessionId).execute();
 }
 
 export async function revokeStaffSession(db: DB, sessionId: number): Promise<void> {

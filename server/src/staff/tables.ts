@@ -28,6 +28,8 @@ export interface StaffSessionsTable {
   last_used_at: string;
   /** The absolute end, whatever the use. */
   expires_at: string;
+  /** 1 when the session was opened (or confirmed) with a second factor. */
+  second_factor: Generated<number>;
 }
 
 /** What the staff side adds to each of the three request tables. */

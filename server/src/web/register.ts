@@ -101,7 +101,7 @@ export async function registrationPages(app: FastifyInstance, { db, keys }: Acco
       return refuseForm(request, reply, { status: 419, msg: FORM_EXPIRED });
     }
     try {
-      const user = await createAccount(db, value, value.password);
+      const user = await createAccount(db, value, value.password, request.ip);
       request.log.info({ userId: user.id }, 'account created');
       return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(registeredPage(user.name));
     } catch (error) {
