@@ -117,14 +117,33 @@ export async function waitFor(db: DB, limit: Limit, subject: string, now = Date.
   return secondsUntil(row.reset_at, now);
 }
 
-/** The subject's hits in the current window (0 when its window has ended). */
-export async function hitsOf(db: DB, limit: Limit, subject: string, now = Date.now()): Promise<number> {
+/** The subject's hits in the current window, of which `pending` are checks still running. */
+export async function hitsOf(
+  db: DB,
+  limit: Limit,
+  subject: string,
+  now = Date.now(),
+): Promise<{ hits: number; pending: number }> {
   const row = await db
     .selectFrom('attempt_counters')
-    .select(['hits', 'reset_at'])
+    .select(['hits', 'pending', 'reset_at'])
     .where('key', '=', keyOf(limit, subject))
     .executeTakeFirst();
-  return row && row.reset_at > new Date(now).toISOString() ? Number(row.hits) : 0;
+  return row && row.reset_at > new Date(now).toISOString()
+    ? { hits: Number(row.hits), pending: Number(row.pending) }
+    : { hits: 0, pending: 0 };
+}
+
+/** Takes `n` hits off the subject's count (never below none). */
+export async function forgiveAttempts(db: DB, limit: Limit, subject: string, n: number): Promise<void> {
+  if (n <= 0) return;
+  await db
+    .updateTable('attempt_counters')
+    .set({
+      hits: sql<number>`CASE WHEN attempt_counters.hits > ${n} THEN attempt_counters.hits - ${n} ELSE 0 END`,
+    })
+    .where('key', '=', keyOf(limit, subject))
+    .execute();
 }
 
 /** The longest wait of several limits, or undefined when none is used up. */

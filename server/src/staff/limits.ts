@@ -4,7 +4,15 @@
 // which never lock the account out: they slow its sign-in and then want the second factor before the password.
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { claimAttempts, clearAttempts, countAttempt, hitsOf, settleAttempts, type Limit } from '../accounts/limits.ts';
+import {
+  claimAttempts,
+  clearAttempts,
+  countAttempt,
+  forgiveAttempts,
+  hitsOf,
+  settleAttempts,
+  type Limit,
+} from '../accounts/limits.ts';
 import { normalEmail } from './members.ts';
 
 const WINDOW_MS = 15 * 60 * 1000;
@@ -20,7 +28,7 @@ export const CURRENT_PASSWORD: Limit = { name: 'staff-current-password', max: 10
 
 /** Past this many failures of the account from all clients, each sign-in waits a second more, up to the cap. */
 export const SLOW_AFTER = 10;
-export const MAX_DELAY_MS = 5000;
+export const MAX_DELAY_MS = 3000;
 /** Past this many, a member with a second factor must give the code first; the password alone is not weighed. */
 export const CODE_FIRST_AFTER = 20;
 
@@ -60,7 +68,13 @@ export function signInLimits(db: DB): SignInLimits {
   return {
     claim: (request, email) => claimAttempts(db, own(request, email)),
     async settle(request, email, outcome) {
-      if (outcome === 'ok') return clearAttempts(db, ...own(request, email));
+      if (outcome === 'ok') {
+        // The right password clears its client's count, and that client's share of the account's.
+        const [pair] = own(request, email);
+        const { hits, pending } = await hitsOf(db, pair[0], pair[1]);
+        await clearAttempts(db, ...own(request, email));
+        return forgiveAttempts(db, STAFF_ACCOUNT, normalEmail(email), hits - pending);
+      }
       await settleAttempts(db, own(request, email), outcome === 'failed');
       if (outcome === 'failed') await countAttempt(db, STAFF_ACCOUNT, normalEmail(email));
     },
@@ -68,7 +82,7 @@ export function signInLimits(db: DB): SignInLimits {
       await countAttempt(db, STAFF_ACCOUNT, normalEmail(email));
     },
     async pressure(email) {
-      return pressureOf(await hitsOf(db, STAFF_ACCOUNT, normalEmail(email)));
+      return pressureOf((await hitsOf(db, STAFF_ACCOUNT, normalEmail(email))).hits);
     },
   };
 }

@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import { bearer, createUser, testApp, tokenFor, type TestApp } from '../testing/index.ts';
 import { addStaff, cookieOf, signIn, storeRequest, type TestStaff } from './testkit.ts';
 import { SIGN_IN_REFUSED } from './routes.ts';
+import { authenticator } from 'otplib';
+import { CODE_FIRST_AFTER, SLOW_AFTER, STAFF_PAIR } from './limits.ts';
+import { CODE_PROMPT } from '../admin/twoFactor.ts';
 
 let t: TestApp;
 let agent: TestStaff;
@@ -93,36 +96,103 @@ describe('staff sign-in', () => {
 });
 
 describe('failed sign-ins are limited', () => {
-  it('per client: the 11th failure from one address gets 429 with retry-after, even with the right password', async () => {
+  const wrong = (email: string, from: string) => post({ email, password: 'wrong' }, {}, from);
+  let next = 0;
+  const address = () => `10.9.${Math.floor(++next / 250)}.${(next % 250) + 1}`;
+
+  /** Turns two-factor sign-in on for the member over the API; returns its recovery codes. */
+  async function enrol(member: TestStaff): Promise<string[]> {
+    const session = await signIn(t, member);
+    const { secret } = (await session.call('POST', '/api/staff/me/two-factor')).json().data;
+    const confirmed = await session.call('POST', '/api/staff/me/two-factor/confirm', {
+      code: authenticator.generate(secret),
+    });
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
+    return confirmed.json().data.recovery_codes;
+  }
+
+  const targets: [string, () => Promise<{ email: string }>][] = [
+    ['a member', () => addStaff(t)],
+    ['an address that is no member', async () => ({ email: `nobody.${++next}@staff.example.com` })],
+  ];
+  for (const [name, target] of targets) {
+    it(`ten failures for ${name} from one address hold up that pair only: a colleague there goes on`, async () => {
+      const guessed = await target();
+      const colleague = await addStaff(t);
+      const office = address();
+      for (let i = 0; i < STAFF_PAIR.max; i += 1) assert.equal((await wrong(guessed.email, office)).statusCode, 401);
+      const blocked = await wrong(guessed.email, office);
+      assert.equal(blocked.statusCode, 429);
+      assert.equal(blocked.json().status, 429);
+      assert.match(blocked.json().msg, /Too many failed sign-ins/);
+      assert.ok(Number(blocked.headers['retry-after']) > 0);
+      assert.equal((await post({ email: colleague.email, password: colleague.password }, {}, office)).statusCode, 200);
+    });
+  }
+
+  it('the held-up member still signs in from another address, and a right password clears its own count', async () => {
     const member = await addStaff(t);
-    const other = await addStaff(t);
-    for (let i = 0; i < 10; i += 1) {
-      const target = i % 2 ? member : other;
-      assert.equal((await post({ email: target.email, password: 'wrong' }, {}, '10.1.1.1')).statusCode, 401);
+    const office = address();
+    for (let i = 0; i < STAFF_PAIR.max; i += 1) await wrong(member.email, office);
+    assert.equal((await post({ email: member.email, password: member.password }, {}, office)).statusCode, 429);
+    assert.equal((await post({ email: member.email, password: member.password }, {}, address())).statusCode, 200);
+    // A member who mistypes at their desk: the right password clears the desk's count.
+    const typist = await addStaff(t);
+    const desk = address();
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < STAFF_PAIR.max - 1; i += 1) await wrong(typist.email, desk);
+      assert.equal((await post({ email: typist.email, password: typist.password }, {}, desk)).statusCode, 200);
     }
-    const blocked = await post({ email: member.email, password: member.password }, {}, '10.1.1.1');
-    assert.equal(blocked.statusCode, 429);
-    assert.equal(blocked.json().status, 429);
-    assert.match(blocked.json().msg, /Too many failed sign-ins/);
-    assert.ok(Number(blocked.headers['retry-after']) > 0);
-    // Another client is not affected.
-    assert.equal((await post({ email: member.email, password: member.password }, {}, '10.1.1.2')).statusCode, 200);
   });
 
-  it('per account: failures spread over many clients still lock that account only', async () => {
-    const target = await addStaff(t);
-    const bystander = await addStaff(t);
-    for (let i = 0; i < 10; i += 1) {
-      assert.equal((await post({ email: target.email, password: 'wrong' }, {}, `10.2.0.${i + 1}`)).statusCode, 401);
+  it('one address may fail for many members more often than for one', async () => {
+    const office = address();
+    const members = await Promise.all(Array.from({ length: STAFF_PAIR.max + 2 }, () => addStaff(t)));
+    for (const member of members) assert.equal((await wrong(member.email, office)).statusCode, 401);
+    for (const member of members.slice(0, 2)) {
+      assert.equal((await post({ email: member.email, password: member.password }, {}, office)).statusCode, 200);
     }
-    assert.equal(
-      (await post({ email: target.email.toUpperCase(), password: target.password }, {}, '10.2.1.1')).statusCode,
-      429,
-    );
-    assert.equal(
-      (await post({ email: bystander.email, password: bystander.password }, {}, '10.2.1.1')).statusCode,
-      200,
-    );
+  });
+
+  it('a member guessed at from many addresses is slowed, not locked out', async () => {
+    const target = await addStaff(t);
+    const failures = await Promise.all(Array.from({ length: SLOW_AFTER }, () => wrong(target.email, address())));
+    assert.deepEqual(new Set(failures.map((r) => r.statusCode)), new Set([401]));
+    const started = Date.now();
+    const res = await post({ email: target.email, password: target.password }, {}, address());
+    assert.equal(res.statusCode, 200);
+    assert.ok(Date.now() - started >= 1000, 'the sign-in waited');
+  });
+
+  it('past more failures a member with a second factor gives it first, and the password alone tells nothing', async () => {
+    const admin = await addStaff(t, 'admin');
+    const codes = await enrol(admin);
+    await Promise.all(Array.from({ length: CODE_FIRST_AFTER }, () => wrong(admin.email, address())));
+    const [right, guess, withCode] = await Promise.all([
+      post({ email: admin.email, password: admin.password }, {}, address()),
+      post({ email: admin.email, password: 'another guess' }, {}, address()),
+      post({ email: admin.email, password: admin.password, code: codes[0] }, {}, address()),
+    ]);
+    for (const res of [right, guess]) {
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { status: 401, msg: CODE_PROMPT, two_factor: true });
+    }
+    assert.equal(withCode.statusCode, 200, withCode.body);
+  });
+
+  it('an administrator with a second factor gets in with it from an address whose budget is spent', async () => {
+    const admin = await addStaff(t, 'admin');
+    const codes = await enrol(admin);
+    const office = address();
+    for (let i = 0; i < STAFF_PAIR.max; i += 1) await wrong(admin.email, office);
+    const cases: [string, Record<string, string>, number][] = [
+      ['the password alone', { password: admin.password }, 429],
+      ['a wrong code', { password: admin.password, code: 'bbbbb-bbbbb' }, 429],
+      ['a right code', { password: admin.password, code: codes[1] }, 200],
+    ];
+    for (const [name, fields, status] of cases) {
+      assert.equal((await post({ email: admin.email, ...fields }, {}, office)).statusCode, status, name);
+    }
   });
 
   it('counts failures only: good sign-ins give their slot back', async () => {
@@ -130,6 +200,15 @@ describe('failed sign-ins are limited', () => {
     for (let i = 0; i < 12; i += 1) {
       assert.equal((await post({ email: member.email, password: member.password }, {}, '10.3.0.1')).statusCode, 200);
     }
+  });
+
+  it('weighs no more passwords than the budget when thirty wrong ones arrive at once', async () => {
+    const member = await addStaff(t);
+    const office = address();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => wrong(member.email, office)));
+    const statuses = replies.map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 401).length, STAFF_PAIR.max, statuses.join());
+    assert.equal(statuses.filter((s) => s === 429).length, 30 - STAFF_PAIR.max, statuses.join());
   });
 });
 
