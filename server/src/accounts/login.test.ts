@@ -192,6 +192,23 @@ describe('login limits', () => {
     );
   });
 
+  const bursts: [string, boolean, number][] = [
+    ['from one client against its limit for the account', true, LIMITS.loginPairFailures.max],
+    ['from forty clients against the account limit', false, LIMITS.loginAccountFailures.max],
+  ];
+  for (const [name, oneClient, max] of bursts) {
+    it(`weighs no more than the limit of forty wrong passwords sent at once ${name}`, async () => {
+      const target = await createUser(t.db);
+      const from = client();
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => attempt(t, target.email, `guess-${i}`, oneClient ? from : client())),
+      );
+      const statuses = replies.map((r) => r.statusCode);
+      assert.equal(statuses.filter((s) => s === 401).length, max, statuses.join());
+      assert.equal(statuses.filter((s) => s === 429).length, 40 - max, statuses.join());
+    });
+  }
+
   it('keeps its counts in the database: two servers on one store agree', async () => {
     const second = await buildApp({ config: t.config, db: t.db, mailer: t.mail, logger: false });
     try {
