@@ -9,7 +9,9 @@ import { addStaff, signIn, staffSession, storeRequest, type Session } from '../s
 import { categoryId } from '../requests/testkit.ts';
 import { ACCOUNT_DISABLED } from './customers.ts';
 import { LAST_ADMIN } from './staffAdmin.ts';
-import { TWO_FACTOR_NEEDED } from './routes.ts';
+import { INVITE_ACCEPTS, TWO_FACTOR_NEEDED } from './routes.ts';
+import { CURRENT_PASSWORD } from '../staff/limits.ts';
+import { MESSAGES } from '../staff/guard.ts';
 import { loadStaffSettings } from '../staff/settings.ts';
 
 const NEEDS_ADMIN = 'This needs an administrator.';
@@ -384,6 +386,75 @@ describe('staff administration over the API', () => {
     assert.equal(res.statusCode, 410);
   });
 
+  it('an invitation ends when its sender is deactivated, and stays ended when they return', async () => {
+    const sender = await signIn(t, await addStaff(t, 'admin'));
+    const admin = await staffSession(t, 'admin');
+    await sender.call('POST', '/api/staff/invites', {
+      email: 'orphan@staff.example.com',
+      name: 'Orphan',
+      role: 'admin',
+    });
+    const token = /#token=([A-Za-z0-9_-]+)/.exec(t.mail.sent.at(-1)!.text)![1];
+    assert.equal((await admin.call('PATCH', `/api/staff/staff/${sender.staff.id}`, { active: false })).statusCode, 200);
+    const listed = (await admin.call('GET', '/api/staff/members')).json().data.invites;
+    assert.ok(!listed.some((i: { email: string }) => i.email === 'orphan@staff.example.com'), 'no longer pending');
+    await admin.call('PATCH', `/api/staff/staff/${sender.staff.id}`, { active: true });
+    const tries: [string, Record<string, string>][] = [
+      ['/api/staff/invites/open', { token }],
+      ['/api/staff/invites/accept', { token, password: 'a long new password' }],
+    ];
+    for (const [url, payload] of tries) {
+      assert.equal((await t.app.inject({ method: 'POST', url, payload })).statusCode, 410, url);
+    }
+    const made = await t.db.selectFrom('staff').select('id').where('email', '=', 'orphan@staff.example.com').execute();
+    assert.deepEqual(made, []);
+  });
+
+  it('the invitation page tries a limited number of dead links per address; a live link is not held up by its own use', async () => {
+    const from = '10.71.0.1';
+    const accept = (token: string, remoteAddress = from) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/staff/invites/accept',
+        payload: { token, password: 'a long new password' },
+        remoteAddress,
+      });
+    for (let i = 0; i < INVITE_ACCEPTS.max; i += 1) assert.equal((await accept(`dead-${i}`)).statusCode, 410);
+    const held = await accept('dead-again');
+    assert.equal(held.statusCode, 429);
+    assert.ok(Number(held.headers['retry-after']) > 0);
+    const admin = await staffSession(t, 'admin');
+    await admin.call('POST', '/api/staff/invites', { email: 'fresh@staff.example.com', name: 'Fresh', role: 'agent' });
+    const token = /#token=([A-Za-z0-9_-]+)/.exec(t.mail.sent.at(-1)!.text)![1];
+    assert.equal((await accept(token, '10.71.0.2')).statusCode, 200);
+  });
+
+  it('limits wrong current passwords on the password change and on turning two-factor sign-in off', async () => {
+    const member = await addStaff(t, 'agent');
+    const session = await signIn(t, member);
+    const calls: [string, (password: string) => Promise<{ statusCode: number }>][] = [
+      [
+        'POST /me/password',
+        (password) =>
+          session.call('POST', '/api/staff/me/password', {
+            current_password: password,
+            new_password: 'another long password',
+          }),
+      ],
+      ['DELETE /me/two-factor', (password) => session.call('DELETE', '/api/staff/me/two-factor', { password })],
+    ];
+    for (let i = 0; i < CURRENT_PASSWORD.max; i += 1) {
+      const [, call] = calls[i % 2];
+      assert.equal((await call(`wrong-${i}`)).statusCode, 403);
+    }
+    for (const [name, call] of calls) {
+      assert.equal((await call('another guess')).statusCode, 429, name);
+      assert.equal((await call(member.password)).statusCode, 429, `${name}, even with the right one`);
+    }
+    // The member's sign-in is a budget of its own.
+    assert.equal((await signIn(t, member)).staff.id, member.id);
+  });
+
   it('the last active administrator can be neither demoted nor deactivated; with a second one, they can', async () => {
     const fresh = await testApp();
     try {
@@ -483,6 +554,23 @@ describe('two-factor sign-in over the API', () => {
       assert.equal((await admin.call('GET', url)).statusCode, 200, url);
     const off = await admin.call('DELETE', '/api/staff/me/two-factor', { password: admin.staff.password });
     assert.equal(off.statusCode, 409);
+  });
+
+  it('ends an administrator session opened before enrolment that never gave a code; the enrolling one goes on', async () => {
+    const admin = await addStaff(t, 'admin');
+    const enrolling = await signIn(t, admin);
+    const earlier = await signIn(t, admin);
+    const { codes } = await enrol(enrolling);
+    assert.equal((await enrolling.call('GET', '/api/staff/customers')).statusCode, 200);
+    const refused = await earlier.call('GET', '/api/staff/requests');
+    assert.deepEqual(refused.json(), { status: 401, msg: MESSAGES.codeAgain });
+    assert.equal((await earlier.call('GET', '/api/staff/session')).statusCode, 401, 'the session has ended');
+    // Signing in again with the code gives full rights.
+    const again = await signInWith(admin.email, admin.password, codes[0]);
+    assert.equal(again.statusCode, 200);
+    const cookie = String(again.headers['set-cookie']).split(';')[0];
+    const res = await t.app.inject({ method: 'GET', url: '/api/staff/customers', headers: { cookie } });
+    assert.equal(res.statusCode, 200);
   });
 
   it('asks for the code after the right password, refuses a wrong one, takes a right one or a recovery code', async () => {

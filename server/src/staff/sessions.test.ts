@@ -285,6 +285,8 @@ describe('the staff session', () => {
       ['the token of another session', { cookie: s.cookie, 'x-csrf-token': (await signIn(t, agent)).csrf }, 403],
       ['a foreign Origin', { ...s.headers, origin: 'http://evil.example' }, 403],
       ['an Origin that is no address', { ...s.headers, origin: 'null' }, 403],
+      ['this host over another scheme', { ...s.headers, origin: 'https://localhost' }, 403],
+      ['this host on another port', { ...s.headers, origin: 'http://localhost:8080' }, 403],
       ['no cookie', { 'x-csrf-token': s.csrf }, 401],
     ];
     for (const [name, headers, code] of cases) {
@@ -301,6 +303,47 @@ describe('the staff session', () => {
     // Without an Origin header (a script, not a browser) the token alone is enough.
     const { origin: _origin, ...scripted } = s.headers;
     assert.equal((await patch(scripted)).statusCode, 200);
+  });
+
+  it('compares the Origin by scheme, host and port, a default port written or not', async () => {
+    const s = await signIn(t, agent);
+    const cases: [string, string, boolean][] = [
+      ['http://localhost', 'localhost', true],
+      ['http://localhost:80', 'localhost', true],
+      ['http://localhost', 'localhost:80', true],
+      ['http://localhost:3000', 'localhost:3000', true],
+      ['https://localhost', 'localhost', false],
+      ['http://localhost:443', 'localhost:443', true],
+      ['https://localhost', 'localhost:443', false],
+      ['http://localhost:3001', 'localhost:3000', false],
+      ['http://localhost.evil.example', 'localhost', false],
+    ];
+    for (const [origin, host, allowed] of cases) {
+      const res = await t.app.inject({
+        method: 'DELETE',
+        url: '/api/staff/me/sessions',
+        headers: { cookie: s.cookie, 'x-csrf-token': s.csrf, origin, host },
+      });
+      assert.equal(res.statusCode, allowed ? 200 : 403, `${origin} to ${host}`);
+    }
+  });
+
+  it('behind a proxy that ends TLS, only the https origin of the host is this site', async () => {
+    const proxied = await testApp({ config: { staff: { ...t.config.staff, trustProxy: true } } });
+    try {
+      const member = await addStaff(proxied);
+      const signInFrom = (origin: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/staff/session',
+          headers: { origin, host: 'console.example.com' },
+          payload: { email: member.email, password: member.password },
+        });
+      assert.equal((await signInFrom('https://console.example.com')).statusCode, 200);
+      assert.equal((await signInFrom('http://console.example.com')).statusCode, 403);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 
