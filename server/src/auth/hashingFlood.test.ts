@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { configureHashing, hashesWaiting } from './passwords.ts';
+import { configureHashing, hashingQueueLength } from './passwords.ts';
 import { bearer, createUser, testApp, tokenFor, type TestApp, type TestUser } from '../testing/index.ts';
 import { addStaff, staffSession, type Session, type TestStaff } from '../staff/testkit.ts';
 
@@ -131,7 +131,7 @@ function flood(send: (i: number) => Promise<LightMyRequestResponse>, width = 20)
 /** Until the flood fills the hashing queue, or has had fifty answers on a route that hashes nothing now. */
 async function whileBusy(statuses: number[]): Promise<void> {
   const until = Date.now() + 2000;
-  while (hashesWaiting() === 0 && statuses.length < 50 && Date.now() < until) {
+  while (hashingQueueLength() === 0 && statuses.length < 50 && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

@@ -45,15 +45,16 @@ export function changesState(request: FastifyRequest): boolean {
 }
 
 /**
- * An Origin header, when there is one, must name this very site: scheme, host and port. Behind a proxy that
- * ends TLS (`tlsInFront`) the site's scheme is https whatever the proxy's own request says.
+ * An Origin header, when there is one, must name this very site: scheme, host and port. Behind a trusted proxy
+ * (`tlsInFront`) the scheme is the one its X-Forwarded-Proto names, and https when it names none: the cookie is
+ * marked Secure there, so the browser only ever sends it over https.
  */
 export function sameOrigin(request: FastifyRequest, tlsInFront = false): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   try {
     // URL drops a scheme's default port from both sides; the Host header may carry it.
-    const scheme = tlsInFront ? 'https' : request.protocol;
+    const scheme = tlsInFront && request.headers['x-forwarded-proto'] === undefined ? 'https' : request.protocol;
     return new URL(origin).origin === new URL(`${scheme}://${request.host}`).origin;
   } catch {
     return false;

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { bearer, createUser, testApp, tokenFor, type TestApp } from '../testing/index.ts';
 import { addStaff, cookieOf, signIn, storeRequest, type TestStaff } from './testkit.ts';
 import { SIGN_IN_REFUSED } from './routes.ts';
-import { authenticator } from 'otplib';
+import { generateSync } from 'otplib';
 import { CODE_FIRST_AFTER, SLOW_AFTER, STAFF_PAIR } from './limits.ts';
-import { CODE_PROMPT } from '../admin/twoFactor.ts';
+import { CODE_PROMPT, TOTP } from '../admin/twoFactor.ts';
 
 let t: TestApp;
 let agent: TestStaff;
@@ -105,7 +105,7 @@ describe('failed sign-ins are limited', () => {
     const session = await signIn(t, member);
     const { secret } = (await session.call('POST', '/api/staff/me/two-factor')).json().data;
     const confirmed = await session.call('POST', '/api/staff/me/two-factor/confirm', {
-      code: authenticator.generate(secret),
+      code: generateSync({ ...TOTP, secret }),
     });
     assert.equal(confirmed.statusCode, 200, confirmed.body);
     return confirmed.json().data.recovery_codes;
