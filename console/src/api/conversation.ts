@@ -55,6 +55,31 @@ export function useSendReply(type: RequestTypeKey, id: number) {
   });
 }
 
+/** How many of the newest messages the request's record carries. */
+export const DETAIL_MESSAGES = 200;
+const PAGE = 100;
+/** Pages read at most for the older part of a thread, so a fault cannot loop for ever. */
+const MAX_PAGES = 100;
+
+/** The messages older than `before`, read page by page from the thread's start. */
+export async function earlierMessages(type: RequestTypeKey, id: number, before: number): Promise<Message[]> {
+  const older: Message[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const query: string = cursor === null ? `?limit=${PAGE}` : `?limit=${PAGE}&cursor=${encodeURIComponent(cursor)}`;
+    const data: { messages: Message[]; next_cursor: string | null } = (
+      await request<{ data: { messages: Message[]; next_cursor: string | null } }>(
+        'GET',
+        `${detailPath(type, id)}/messages${query}`,
+      )
+    ).data;
+    older.push(...data.messages.filter((message) => message.id < before));
+    if (data.next_cursor === null || data.messages.some((message) => message.id >= before)) break;
+    cursor = data.next_cursor;
+  }
+  return older;
+}
+
 export function useCannedReplies() {
   return useQuery({
     queryKey: keys.canned,

@@ -28,7 +28,11 @@ export function ConversationPanel({ type, id, detail }: { type: RequestTypeKey; 
         )}
       </Group>
       <Stack gap="md">
-        <Thread messages={conversation.messages} />
+        <Thread
+          messages={conversation.messages}
+          onShowEarlier={conversation.canShowEarlier ? () => void conversation.showEarlier() : undefined}
+          loadingEarlier={conversation.loadingEarlier}
+        />
         <ReplyBox
           status={status}
           busy={conversation.busy}

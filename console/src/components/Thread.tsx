@@ -1,6 +1,6 @@
 // The messages between the customer and us, oldest first so the newest sits right above the reply box.
 // Pictures and PDFs open in the browser's own viewer in a new tab; every file downloads under its own name.
-import { Anchor, Badge, Group, Paper, Stack, Text } from '@mantine/core';
+import { Anchor, Badge, Button, Group, Paper, Stack, Text } from '@mantine/core';
 import { useEffect, useRef } from 'react';
 import type { Message, MessageAttachment } from '../api/conversation';
 import { formatDateTime } from '../app/format';
@@ -48,7 +48,14 @@ function Files({ files }: { files: MessageAttachment[] }) {
   );
 }
 
-export function Thread({ messages }: { messages: Message[] }) {
+export interface ThreadProps {
+  messages: Message[];
+  /** Given when older messages than those shown may exist. */
+  onShowEarlier?: () => void;
+  loadingEarlier?: boolean;
+}
+
+export function Thread({ messages, onShowEarlier, loadingEarlier = false }: ThreadProps) {
   const box = useRef<HTMLDivElement>(null);
   const newest = messages.at(-1)?.id;
   // A new message, ours or the customer's, is brought into view.
@@ -71,6 +78,13 @@ export function Thread({ messages }: { messages: Message[] }) {
       aria-label="Messages, scrollable"
       style={{ maxHeight: '32rem', overflowY: 'auto', paddingRight: 4 }}
     >
+      {onShowEarlier && (
+        <Group justify="center" mb="sm">
+          <Button variant="default" size="xs" onClick={onShowEarlier} loading={loadingEarlier}>
+            Show earlier messages
+          </Button>
+        </Group>
+      )}
       <Stack component="ol" gap="sm" m={0} p={0} style={{ listStyle: 'none' }} aria-label="Messages, oldest first">
         {messages.map((message) => {
           const ours = message.author === 'staff';

@@ -136,6 +136,8 @@ describe('the conversation on the request page', () => {
     ]);
     expect(items.map((item) => item.querySelector('.message-staff') !== null)).toEqual([false, true, false]);
     expect(items[2]!.textContent).toContain('SN-4411.');
+    // Three messages fit the record's window: there is nothing earlier to offer.
+    expect(screen.queryByRole('button', { name: 'Show earlier messages' })).toBeNull();
 
     // Pictures and PDFs open in the browser's viewer in a new tab; downloads keep the name the customer gave.
     const first = items[0]!;
@@ -158,6 +160,37 @@ describe('the conversation on the request page', () => {
     expect(within(notes).getByText('Customer called twice.')).toBeTruthy();
     expect(within(conversation).queryByText('Customer called twice.')).toBeNull();
     expect(conversation.contains(notes)).toBe(false);
+  });
+
+  it('a full window of the newest 200 offers the earlier messages, read page by page from the start', async () => {
+    const numbered = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => message({ id: from + i, text: `Message ${from + i}` }));
+    const api = pageApi(withThread(numbered(131, 330)));
+    // The thread's 330 messages, 100 a page, oldest first.
+    api.on('GET /requests/grievance/42/messages', (call) => {
+      const after = Number(call.query.get('cursor') ?? 0);
+      const limit = Number(call.query.get('limit'));
+      const to = Math.min(330, after + limit);
+      return {
+        body: { status: 200, data: { messages: numbered(after + 1, to), next_cursor: to < 330 ? String(to) : null } },
+      };
+    });
+    const { user } = renderConsole(PATH);
+    await opened();
+    const thread = () => screen.getByRole('list', { name: 'Messages, oldest first' });
+    expect(within(thread()).getAllByRole('listitem', { name: /from/ })).toHaveLength(200);
+    await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
+    await waitFor(() => expect(within(thread()).getAllByRole('listitem', { name: /from/ })).toHaveLength(330));
+    const texts = within(thread())
+      .getAllByRole('listitem', { name: /from/ })
+      .map((item) => Number(/Message (\d+)$/.exec(item.textContent ?? '')?.[1]));
+    expect(texts).toEqual(numbered(1, 330).map((m) => m.id));
+    // It stops at the page that reaches the shown window.
+    expect(api.callsTo('GET /requests/grievance/42/messages').map((call) => call.url)).toEqual([
+      '/requests/grievance/42/messages?limit=100',
+      '/requests/grievance/42/messages?limit=100&cursor=100',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Show earlier messages' })).toBeNull();
   });
 
   it('says so when there are no messages yet', async () => {

@@ -3,7 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiError } from '../api/client';
-import { useSendReply, type ThreadDetail } from '../api/conversation';
+import { DETAIL_MESSAGES, earlierMessages, useSendReply, type Message, type ThreadDetail } from '../api/conversation';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { keys } from '../api/keys';
 import { useSession } from '../api/session';
@@ -20,6 +20,10 @@ export function useConversation(type: RequestTypeKey, id: number, detail: Thread
   const client = useQueryClient();
   const notify = useNotice();
   const [error, setError] = useState<string | null>(null);
+  // The thread's part older than the record's window, once asked for.
+  const [earlier, setEarlier] = useState<Message[]>([]);
+  const [loadingEarlier, setLoadingEarlier] = useState(false);
+  const [earlierDone, setEarlierDone] = useState(false);
 
   const me = session.data;
   const mine = (staff.data ?? []).find((member) => member.id === me?.id);
@@ -66,8 +70,27 @@ export function useConversation(type: RequestTypeKey, id: number, detail: Thread
     }
   };
 
+  const recent = detail.messages;
+  const showEarlier = async () => {
+    const first = recent[0];
+    if (!first || loadingEarlier) return;
+    setLoadingEarlier(true);
+    try {
+      setEarlier(await earlierMessages(type, id, first.id));
+      setEarlierDone(true);
+    } catch (failure) {
+      notify('error', `The earlier messages could not be loaded: ${errorMessage(failure)}`);
+    } finally {
+      setLoadingEarlier(false);
+    }
+  };
+
   return {
-    messages: detail.messages ?? [],
+    messages: earlierDone ? [...earlier, ...recent] : recent,
+    // A full window may leave older messages out.
+    canShowEarlier: !earlierDone && recent.length >= DETAIL_MESSAGES,
+    loadingEarlier,
+    showEarlier,
     placeholders,
     send,
     busy: sendReply.isPending,
