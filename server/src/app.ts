@@ -24,6 +24,7 @@ import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.t
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { STORED_NAME_MAX_LENGTH, uploadDirs } from './requests/attachments.ts';
 import { registerStatic } from './web/static.ts';
+import { registerAppLinks } from './web/appLinks.ts';
 import { harden, type BodyTimeouts } from './hardening.ts';
 import { faultReply, READ_ONLY } from './faults.ts';
 import { checkAllSharedMemory } from './db/sharedMemory.ts';
@@ -156,6 +157,7 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   await registerStaff(app, deps);
   await registerAdmin(app, deps);
 
+  await registerAppLinks(app, config.appLinks);
   await registerStatic(app, config);
   return app;
 }

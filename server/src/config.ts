@@ -3,6 +3,7 @@ import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
+import { appLinkSettings, type AppLinkSettings } from './web/appLinks.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -38,6 +39,8 @@ export interface Config {
   mailFrom: string;
   /** The public address the links in mails start with; undefined: the address the request came in on. */
   siteUrl?: string;
+  /** What the site tells Android and iOS so that the app opens its links to a request. */
+  appLinks: AppLinkSettings;
   /** Log level of the structured log. */
   logLevel: string;
   /** Lifetime of a sign-in token. */
@@ -129,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : undefined,
     mailFrom: env.MAIL_FROM?.trim() || 'Sales and Grievances <no-reply@localhost>',
     siteUrl: env.SITE_URL?.trim().replace(/\/+$/, '') || undefined,
+    appLinks: appLinkSettings(env.APP_LINK_ANDROID_SHA256, env.APP_LINK_IOS_TEAM_ID),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
