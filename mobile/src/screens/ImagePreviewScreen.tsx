@@ -9,7 +9,6 @@ import { colors } from '../app/theme';
 import { isPictureName } from '../requests/details';
 import TrackingHeader from '../components/tracking/TrackingHeader';
 import { MAX_ZOOM, MIN_ZOOM, START_FRAME } from '../components/tracking/previewFrame';
-import '../components/tracking/pinchFocalFix';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
 import { isMessageFileAddress } from '../api/conversation';
 import { useFileSource } from '../components/conversation/fileSource';
