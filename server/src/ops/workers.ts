@@ -6,6 +6,10 @@ import type { Config } from '../config.ts';
 const RESTART_PAUSE_MS = 1000;
 
 export function superviseWorkers(config: Config, onAllListening: () => void): void {
+  // The workers take connections from the shared socket themselves. Handed out one by one from here instead (the
+  // round-robin default), a connection on its way to a worker killed with kill -9 stayed open in this process,
+  // unanswered and never closed, until its client gave up.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
