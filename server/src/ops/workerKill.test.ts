@@ -29,20 +29,24 @@ function probe(port: number): Promise<string> {
   });
 }
 
-describe('kill -9 of a worker under new connections', () => {
+describe(`kill -9 of a worker under new connections (${TEST_ENGINE})`, () => {
   let dataDir: string;
+  let store: TestDatabase;
   let server: ServerProcess;
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sg-worker-kill-'));
+    store = await freshTestDatabase(dataDir, true);
     server = await startServer({
       DATA_DIR: dataDir,
       LOG_LEVEL: 'info',
       WORKERS: '2',
       ADMIN_PASSWORD: 'admin-password-1',
+      ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: store.target } : {}),
     });
   });
   after(async () => {
-    await server.stop('SIGKILL');
+    await server?.stop('SIGKILL');
+    await store?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
