@@ -121,7 +121,9 @@ test.describe('following requests', () => {
     await byTestId(page, 'request-row').filter({ hasText: withPicture.number }).click();
     await expect(shown(page, 'Support Details')).toBeVisible();
     await expect(shown(page, String(record.support_genarate_no))).toBeVisible();
-    await expect(shown(page, String(record.remark))).toBeVisible();
+    // The remark is its row of the details and, being the latest reply, the thread's staff message too.
+    await expect(byTestId(page, 'details-row-Remark')).toContainText(String(record.remark));
+    await expect(page.getByTestId('message').filter({ hasText: String(record.remark) })).toBeVisible();
     const statusLabel = { 1: 'Open', 2: 'Closed' }[Number(record.change_status)] ?? 'Pending';
     await expect(byTestId(page, 'details-row-Status')).toContainText(statusLabel);
     await expect(shown(page, String(record.uplode_file))).toBeVisible();
@@ -163,7 +165,9 @@ test.describe('following requests', () => {
     // Back: the same details without a new fetch, then the list again.
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
     await expect(shown(page, 'Support Details')).toBeVisible();
-    await expect(shown(page, String(record.remark))).toBeVisible();
+    // The remark is its row of the details and, being the latest reply, the thread's staff message too.
+    await expect(byTestId(page, 'details-row-Remark')).toContainText(String(record.remark));
+    await expect(page.getByTestId('message').filter({ hasText: String(record.remark) })).toBeVisible();
     expect(viewCalls.length, 'the details were fetched again').toBe(1);
     await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
     await expect(shown(page, 'All Requests')).toBeVisible();

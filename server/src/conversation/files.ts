@@ -55,18 +55,14 @@ export function checkMessageParts(
   fields: Record<string, string>,
   uploaded: UploadedFile[],
   allowed: readonly string[],
-  textRequired = true,
-): { text?: string; files: NewFile[] } {
+): { text: string; files: NewFile[] } {
   for (const name of Object.keys(fields)) {
     if (!allowed.includes(name))
       throw new Refused(422, 'This field is not part of the form.', { [name]: 'is not allowed' });
   }
-  let text: string | undefined;
-  if (fields[TEXT_FIELD] !== undefined || textRequired) {
-    const checked = checkText(fields[TEXT_FIELD]);
-    if (!checked.ok) throw new Refused(422, checked.msg, { [TEXT_FIELD]: checked.msg });
-    text = checked.text;
-  }
+  const checked = checkText(fields[TEXT_FIELD]);
+  if (!checked.ok) throw new Refused(422, checked.msg, { [TEXT_FIELD]: checked.msg });
+  const text = checked.text;
   const files = checkFiles(uploaded);
   if (!files.ok) throw new Refused(files.status, files.msg, { [FILES_FIELD]: files.msg });
   return { text, files: files.files };

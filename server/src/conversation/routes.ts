@@ -20,7 +20,7 @@ import {
   ThreadParams,
 } from './schemas.ts';
 import { ownThread, postCustomerMessage } from './service.ts';
-import { markReadByCustomer, messageFile, messagePage, NOT_FOUND, TEXT_FIELD } from './store.ts';
+import { markReadByCustomer, messageFile, messagePage, TEXT_FIELD } from './store.ts';
 
 export interface ThreadRouteDeps {
   db: DB;
@@ -130,7 +130,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl }: Threa
               kind,
               id,
               ownerId,
-              text: text!,
+              text,
               files,
               site: siteOf(request, siteUrl),
             });
@@ -143,5 +143,3 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl }: Threa
     );
   });
 }
-
-export { NOT_FOUND };

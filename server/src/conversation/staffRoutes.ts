@@ -169,7 +169,7 @@ export async function staffThreadRoutes(api: Api, { db, dirs, store, siteUrl }: 
           undefined,
           {},
           { ip: request.ip, site: siteOf(request, siteUrl), store },
-          { text: text!, files },
+          { text, files },
         );
         if (!('saved' in outcome) || outcome.messageId === undefined) throw new Error('the reply was not saved');
         const message = await readMessage(db, 'staff', type, row, outcome.messageId);
