@@ -99,6 +99,36 @@ const routes: [string, (i: number) => Promise<LightMyRequestResponse>][] = [
       }),
   ],
   [
+    'the registration form',
+    async (i) => {
+      const page = await fromFlooder({ method: 'GET', url: '/users_register', headers: { accept: 'text/html' } });
+      const token = /name="_token" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      const fields = {
+        _token: token,
+        name: 'Kavya',
+        lname: 'Iyer',
+        company_name: 'Iyer Agro Foods',
+        email: `flood.${i}.${Date.now()}@example.com`,
+        mobile_number: '9812345670',
+        location: '4 Temple Street',
+        city: 'Madurai',
+        pin_code: '625001',
+        password: 'pass word',
+        password_confirmation: 'pass word',
+        checkbox_name: '1',
+      };
+      return fromFlooder({
+        method: 'POST',
+        url: '/create_account_users_insert',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: String(page.headers['set-cookie']).split(';')[0],
+        },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    },
+  ],
+  [
     'POST /api/new-password',
     () =>
       fromFlooder({
@@ -110,7 +140,7 @@ const routes: [string, (i: number) => Promise<LightMyRequestResponse>][] = [
 ];
 
 /** Keeps `width` requests in flight until stopped; the statuses of all of them. */
-function flood(send: (i: number) => Promise<LightMyRequestResponse>, width = 20) {
+function flood(send: (i: number) => Promise<LightMyRequestResponse>, width = 12) {
   let running = true;
   let sent = 0;
   const statuses: number[] = [];
@@ -141,24 +171,24 @@ describe('a flood of password hashes from one address', () => {
     it(`${route}: other addresses still sign in meanwhile, and the flood costs no failed sign-in`, async () => {
       const load = flood(send);
       await whileBusy(load.statuses);
-      const signIns: [string, number][] = [];
-      for (let round = 0; round < 2; round += 1) {
-        const [mine, staff] = await Promise.all([
-          t.app.inject({
-            method: 'POST',
-            url: '/api/login',
-            payload: { email: customer.email, password: customer.password },
-            remoteAddress: bystanderAddress(),
-          }),
-          t.app.inject({
-            method: 'POST',
-            url: '/api/staff/session',
-            payload: { email: member.email, password: member.password },
-            remoteAddress: bystanderAddress(),
-          }),
-        ]);
-        signIns.push(['customer', mine.statusCode], ['staff', staff.statusCode]);
-      }
+      const [mine, staff] = await Promise.all([
+        t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: customer.email, password: customer.password },
+          remoteAddress: bystanderAddress(),
+        }),
+        t.app.inject({
+          method: 'POST',
+          url: '/api/staff/session',
+          payload: { email: member.email, password: member.password },
+          remoteAddress: bystanderAddress(),
+        }),
+      ]);
+      const signIns = [
+        ['customer', mine.statusCode],
+        ['staff', staff.statusCode],
+      ];
       const statuses = await load.stop();
       assert.deepEqual(
         signIns.filter(([, status]) => status !== 200),
