@@ -139,6 +139,8 @@ const routes: [string, (i: number) => Promise<LightMyRequestResponse>][] = [
   ],
 ];
 
+const LOOKED_UP_FIRST = new Set(['POST /api/staff/invites/accept', 'POST /api/new-password']);
+
 /** Keeps `width` requests in flight until stopped; the statuses of all of them. */
 function flood(send: (i: number) => Promise<LightMyRequestResponse>, width = 12) {
   let running = true;
@@ -199,6 +201,8 @@ describe('a flood of password hashes from one address', () => {
         statuses.every((s) => s < 500 || s === 503),
         `the flood gets answers, not faults: ${[...new Set(statuses)].join()}`,
       );
+      // A dead link or a missing reset window is looked up first and costs no hash, so never finds the queue full.
+      if (LOOKED_UP_FIRST.has(route)) assert.ok(!statuses.includes(503), [...new Set(statuses)].join());
       // Whatever the flood got, the member it named signs in from the flooding address itself.
       const after = await fromFlooder({
         method: 'POST',
