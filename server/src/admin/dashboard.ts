@@ -2,6 +2,7 @@
 // close, and the oldest requests still open. Plain range counts and look-ups, the same in every engine.
 import type { Static } from '@sinclair/typebox';
 import type { DB } from '../db/database.ts';
+import { countedByStatus } from '../staff/counters.ts';
 import type { Untyped } from '../staff/records.ts';
 import type { DashboardReply } from './schemas.ts';
 
@@ -57,18 +58,11 @@ const hours = (fromIso: string, toIso: string) =>
 export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
   const open: Dashboard['open'] = [];
   for (const kind of KINDS) {
-    const rows = (await loose(db)
-      .selectFrom(SOURCES[kind].table)
-      .select(['change_status', (eb) => eb.fn.countAll().as('n')])
-      .where('change_status', '!=', 2)
-      .groupBy('change_status')
-      .execute()) as { change_status: number; n: number | string }[];
-    // Anything but open or closed counts as pending, as the app shows it.
-    const pending = rows.filter((r) => r.change_status !== 1).reduce((sum, r) => sum + Number(r.n), 0);
-    const opened = rows.filter((r) => r.change_status === 1).reduce((sum, r) => sum + Number(r.n), 0);
+    // Kept by the database with every change (anything but open or closed is pending, as the app shows it).
+    const counts = await countedByStatus(db, [kind], undefined, 0);
     open.push(
-      { type: TYPE_NAMES[kind], status: 0, count: pending },
-      { type: TYPE_NAMES[kind], status: 1, count: opened },
+      { type: TYPE_NAMES[kind], status: 0, count: counts['0'] },
+      { type: TYPE_NAMES[kind], status: 1, count: counts['1'] },
     );
   }
 

@@ -2,6 +2,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { withIdColumn } from '../db/dialect.ts';
 import { createSearchIndex, dropSharedSearchIndex, storeSearchVectors } from './search.ts';
+import { counterMigrations } from './counters.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -157,4 +158,5 @@ export const staffMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  ...counterMigrations,
 };

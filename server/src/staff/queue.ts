@@ -16,6 +16,7 @@ import {
   type WorkRow,
 } from './records.ts';
 import { textMatches } from './search.ts';
+import { countedByStatus } from './counters.ts';
 import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
 
@@ -142,16 +143,27 @@ export async function listQueue(
   // Pages are chosen by their keys alone (an index holds them); the full rows are read for the page only.
   const keys: { kind: RequestKind; id: number; at: string }[] = [];
 
+  // Counts over a whole kind (or one assignee's part of it) are kept by the database; others are counted here.
+  const countersServe =
+    withCounts &&
+    !filter.text &&
+    filter.categoryId === undefined &&
+    !filter.createdFrom &&
+    !filter.createdBefore &&
+    !filter.waiting;
+  if (countersServe) Object.assign(counts, await countedByStatus(db, filter.kinds, filter.assignee, staffId));
+
   for (const kind of KINDS) {
     if (!filter.kinds.includes(kind)) continue;
     const base = filtered(db, kind, filter, staffId);
 
-    const grouped = !withCounts
-      ? []
-      : await base
-          .select(['change_status', (eb) => eb.fn.countAll().as('n')])
-          .groupBy('change_status')
-          .execute();
+    const grouped =
+      !withCounts || countersServe
+        ? []
+        : await base
+            .select(['change_status', (eb) => eb.fn.countAll().as('n')])
+            .groupBy('change_status')
+            .execute();
     for (const g of grouped as { change_status: number; n: number | string }[]) {
       const key = g.change_status === 1 || g.change_status === 2 ? (String(g.change_status) as '1' | '2') : '0';
       counts[key] += Number(g.n);
