@@ -109,6 +109,11 @@ export async function issueCode(db: DB, key: Buffer, userId: number, requester?:
   return code;
 }
 
+/** Withdraws the code mailed on the customer's behalf (its mail failed); the customer's own codes stay. */
+export async function withdrawMailedCode(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('recovery_codes').where('user_id', '=', userId).where('requester_hash', '=', UNBOUND).execute();
+}
+
 /** A refused code names the account whose recovery the client began, when it began one. */
 export type CodeCheck = { ok: true; user: UserRow; verifier: string } | { ok: false; userId?: number };
 

@@ -196,10 +196,18 @@ describe('a customer account', () => {
     assert.equal(t.mail.sent.length, sentBefore);
 
     const user = await createUser(t.db);
+    // The customer's own recovery, begun in the app, is not the staff mail's to withdraw.
+    await t.app.inject({ method: 'POST', url: `/api/forget-password?email=${encodeURIComponent(user.email)}` });
+    const own = await t.db.selectFrom('recovery_codes').select('code_hash').where('user_id', '=', user.id).execute();
+    assert.equal(own.length, 1);
     const broken = { send: async () => Promise.reject(new Error('smtp down')) };
     assert.equal(await sendRecoveryMail(t.db, actor, user.id, { mailer: broken, codeKey }), 'mail_failed');
-    const pending = await t.db.selectFrom('recovery_codes').select('user_id').where('user_id', '=', user.id).execute();
-    assert.deepEqual(pending, []);
+    const pending = await t.db
+      .selectFrom('recovery_codes')
+      .select('code_hash')
+      .where('user_id', '=', user.id)
+      .execute();
+    assert.deepEqual(pending, own);
   });
 });
 

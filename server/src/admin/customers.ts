@@ -5,7 +5,7 @@ import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
 import { userRecord } from '../accounts/users.ts';
-import { codeMail, issueCode } from '../accounts/recovery.ts';
+import { codeMail, issueCode, withdrawMailedCode } from '../accounts/recovery.ts';
 import { TABLES } from '../requests/store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Static } from '@sinclair/typebox';
@@ -317,7 +317,7 @@ export async function sendRecoveryMail(
     await mailer.send(codeMail(user, code));
   } catch {
     // A code nobody received must not stay valid.
-    await db.deleteFrom('recovery_codes').where('user_id', '=', id).execute();
+    await withdrawMailedCode(db, id);
     return 'mail_failed';
   }
   await db.transaction().execute((trx) =>
