@@ -177,14 +177,15 @@ describe('the conversation on the request page', () => {
     });
     const { user } = renderConsole(PATH);
     await opened();
-    const thread = () => screen.getByRole('list', { name: 'Messages, oldest first' });
-    expect(within(thread()).getAllByRole('listitem', { name: /from/ })).toHaveLength(200);
+    // Plain selectors here: naming 330 items by their roles is slow, and the roles are checked above.
+    const shown = () =>
+      Array.from(screen.getByRole('list', { name: 'Messages, oldest first' }).querySelectorAll(':scope > li'), (item) =>
+        Number(/Message (\d+)$/.exec(item.textContent ?? '')?.[1]),
+      );
+    expect(shown()).toEqual(numbered(131, 330).map((m) => m.id));
     await user.click(screen.getByRole('button', { name: 'Show earlier messages' }));
-    await waitFor(() => expect(within(thread()).getAllByRole('listitem', { name: /from/ })).toHaveLength(330));
-    const texts = within(thread())
-      .getAllByRole('listitem', { name: /from/ })
-      .map((item) => Number(/Message (\d+)$/.exec(item.textContent ?? '')?.[1]));
-    expect(texts).toEqual(numbered(1, 330).map((m) => m.id));
+    await waitFor(() => expect(shown()).toHaveLength(330));
+    expect(shown()).toEqual(numbered(1, 330).map((m) => m.id));
     // It stops at the page that reaches the shown window.
     expect(api.callsTo('GET /requests/grievance/42/messages').map((call) => call.url)).toEqual([
       '/requests/grievance/42/messages?limit=100',
