@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/app.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 import { seedStore } from './queue.ts';
 
@@ -18,7 +19,7 @@ const MB = 1024 * 1024;
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-bench-export-'));
   const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_DEMO: '0' }) };
-  const { db, engine } = await openDatabase(config.databaseUrl ?? join(dataDir, 'app.sqlite'));
+  const { db, engine } = await openDatabase(config.databaseUrl ?? join(dataDir, 'app.sqlite'), MIGRATIONS);
   const quiet: Mailer = { async send() {} };
   try {
     await seedStore(db);

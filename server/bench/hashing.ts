@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/app.ts';
 import { createUser, tokenFor } from '../src/testing/index.ts';
 import { startServer } from '../src/testing/processes.ts';
 import { PNG_BYTES } from '../src/requests/testkit.ts';
@@ -34,7 +35,7 @@ const server = await startServer(
 );
 const base = server.url;
 
-const { db } = await openDatabase(join(dataDir, 'app.sqlite'), { skipMigrations: true });
+const { db } = await openDatabase(join(dataDir, 'app.sqlite'), MIGRATIONS, { skipMigrations: true });
 const user = await createUser(db);
 const auth = { authorization: `Bearer ${await tokenFor(db, user.id, 24 * 3600 * 1000)}` };
 const category = await db

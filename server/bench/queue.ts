@@ -13,6 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DB } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/app.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 100_000);
@@ -248,7 +249,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'sg-bench-queue-'));
   const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_DEMO: '0' }) };
   const target = config.databaseUrl ?? join(dataDir, 'app.sqlite');
-  const { db, engine } = await openDatabase(target);
+  const { db, engine } = await openDatabase(target, MIGRATIONS);
   const quiet: Mailer = { async send() {} };
   try {
     const seeding = performance.now();

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase, type DB } from '../src/db/database.ts';
+import { MIGRATIONS } from '../src/app.ts';
 import { freshTestDatabase, testDatabaseUrl, type TestDatabase } from '../src/testing/database.ts';
 import { createUser, tokenFor } from '../src/testing/index.ts';
 import { startServer } from '../src/testing/processes.ts';
@@ -66,7 +67,7 @@ async function run(engine: 'sqlite' | 'postgres', workers: number): Promise<Row>
     };
     const server = await startServer(env, 60_000);
     try {
-      const { db } = await openDatabase(store.target, { skipMigrations: true });
+      const { db } = await openDatabase(store.target, MIGRATIONS, { skipMigrations: true });
       const { token, category } = await seed(db);
       await db.destroy();
       const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

@@ -10,7 +10,13 @@ import Fastify, {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { proxyTrust, type Config } from './config.ts';
-import type { DB } from './db/database.ts';
+import type { DB, Migrations } from './db/database.ts';
+import { accountMigrations } from './accounts/migrations.ts';
+import { requestMigrations } from './requests/migrations.ts';
+import { staffMigrations } from './staff/migrations.ts';
+import { adminMigrations } from './admin/migrations.ts';
+import { housekeepingMigrations } from './ops/housekeeping.ts';
+import { conversationMigrations } from './conversation/migrations.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
@@ -44,6 +50,16 @@ export interface AppDeps {
   /** Sees every route as it is added (tests). */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** Every area's tables; `openDatabase` brings a database up to them. */
+export const MIGRATIONS: Migrations = {
+  ...accountMigrations,
+  ...requestMigrations,
+  ...staffMigrations,
+  ...adminMigrations,
+  ...conversationMigrations,
+  ...housekeepingMigrations,
+};
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
 export const BODY_LIMIT = 64 * 1024;

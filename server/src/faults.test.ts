@@ -14,6 +14,7 @@ import { DeleteQueryNode, InsertQueryNode, UpdateQueryNode, type KyselyPlugin } 
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDatabase, type DB } from './db/database.ts';
+import { MIGRATIONS } from './app.ts';
 import { OUT_OF_SPACE, READ_ONLY } from './faults.ts';
 import { uploadDirs } from './requests/attachments.ts';
 import {
@@ -169,7 +170,7 @@ describe('killed at each step of saving an attachment', () => {
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sg-crash-'));
     // The schema and a customer, made the way the server makes them; the server processes share the file.
-    ({ db } = await openDatabase(join(dataDir, 'app.sqlite')));
+    ({ db } = await openDatabase(join(dataDir, 'app.sqlite'), MIGRATIONS));
     mkdirSync(uploadDirs(dataDir).temp, { recursive: true });
     const user = await createUser(db);
     token = await tokenFor(db, user.id);

@@ -3,7 +3,7 @@ import cluster from 'node:cluster';
 import Fastify from 'fastify';
 import { databaseOptions, databaseTarget, loadConfig, type Config } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
-import { buildApp } from './app.ts';
+import { buildApp, MIGRATIONS } from './app.ts';
 import { seedAccounts } from './accounts/index.ts';
 import { seedRequests } from './requests/index.ts';
 import { seedStaff } from './staff/index.ts';
@@ -60,7 +60,7 @@ async function serve(db: DB, seed: boolean): Promise<void> {
 const options = databaseOptions(config);
 if (cluster.isPrimary && config.workers > 1) {
   // The schema and the demo are made once, here, before any worker opens the database.
-  const { db } = await openDatabase(databaseTarget(config), options);
+  const { db } = await openDatabase(databaseTarget(config), MIGRATIONS, options);
   await seedDemo(config, db, Fastify({ logger: { level: config.logLevel } }).log);
   await db.destroy();
   superviseWorkers(config, () => {
@@ -68,11 +68,11 @@ if (cluster.isPrimary && config.workers > 1) {
     if (config.metrics.port !== undefined) serveMetrics(config.metrics.port, config.host, console.error);
   });
 } else if (cluster.isPrimary) {
-  const { db } = await openDatabase(databaseTarget(config), options);
+  const { db } = await openDatabase(databaseTarget(config), MIGRATIONS, options);
   await serve(db, true);
   announce(config);
   if (config.metrics.port !== undefined) serveMetrics(config.metrics.port, config.host, console.error);
 } else {
-  const { db } = await openDatabase(databaseTarget(config), { ...options, skipMigrations: true });
+  const { db } = await openDatabase(databaseTarget(config), MIGRATIONS, { ...options, skipMigrations: true });
   await serve(db, false);
 }

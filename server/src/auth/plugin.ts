@@ -1,13 +1,12 @@
 // The bearer check, built once: routes opt in with `preValidation: api.requireUser`.
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { readTogether } from '../db/statements.ts';
-import { bearerToken, findSession, findSessionNow, type SessionInfo } from './sessions.ts';
+import { bearerToken, findSession, type SessionInfo } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    requireUser: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   }
   interface FastifyRequest {
     /** Set by requireUser: the caller's live session. */
@@ -17,34 +16,10 @@ declare module 'fastify' {
 
 export default fp<{ db: DB }>(async (app, { db }) => {
   app.decorateRequest('session', undefined);
-  const settle = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-    session: SessionInfo | null | undefined,
-  ) => {
-    if (!session) {
-      void reply.code(401).send({ status: 401, msg: 'Your session has ended. Please log in again.' });
-      return;
-    }
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = await findSession(db, bearerToken(request.headers.authorization) ?? '');
+    if (!session) return reply.code(401).send({ status: 401, msg: 'Your session has ended. Please log in again.' });
     request.session = session;
-    done();
-  };
-  const check = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const token = bearerToken(request.headers.authorization) ?? '';
-    const now = findSessionNow(db, token);
-    if (now !== undefined) return settle(request, reply, done, now);
-    findSession(db, token).then(
-      (session) => settle(request, reply, done, session),
-      (error: Error) => done(error),
-    );
-  };
-  // Every guarded request looks its token up; where the database answers at once, without a promise. A
-  // reading call goes on to its route inside the same read of the database, so the token and the route's
-  // first reads take one snapshot and one round of file locks.
-  app.decorate('requireUser', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (request.method === 'GET' || request.method === 'HEAD') readTogether(db, () => check(request, reply, done));
-    else check(request, reply, done);
   });
 });
 

@@ -66,16 +66,6 @@ export async function findSession(db: DB, token: string): Promise<SessionInfo | 
   return live(row) ?? undefined;
 }
 
-/**
- * The same answer at once where the database can give it now (SQLite, no transaction open): the session,
- * null for none, or undefined when only `findSession` can tell.
- */
-export function findSessionNow(db: DB, token: string): SessionInfo | null | undefined {
-  if (!token) return null;
-  const rows = sessionByHash.ifFree(db, { hash: hashToken(token) });
-  return rows && live(rows[0]);
-}
-
 export async function revokeToken(db: DB, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

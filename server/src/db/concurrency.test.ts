@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DB } from './database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE } from '../testing/database.ts';
 import { claimDueMails } from '../staff/outbox.ts';
 
@@ -14,8 +15,8 @@ describe(`the mail outbox claimed from two connections at once (${TEST_ENGINE})`
     const store = await freshTestDatabase(dir, true);
     const handles: DB[] = [];
     try {
-      handles.push((await openDatabase(store.target, { busyTimeoutMs: 50 })).db);
-      handles.push((await openDatabase(store.target, { busyTimeoutMs: 50, skipMigrations: true })).db);
+      handles.push((await openDatabase(store.target, MIGRATIONS, { busyTimeoutMs: 50 })).db);
+      handles.push((await openDatabase(store.target, MIGRATIONS, { busyTimeoutMs: 50, skipMigrations: true })).db);
       const now = new Date();
       const at = now.toISOString();
       const rows = Array.from({ length: 240 }, (_, i) => ({

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase, type DB } from './database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { equalsCaseFree, isUniqueViolation } from './dialect.ts';
 import { freshTestDatabase, TEST_ENGINE } from '../testing/database.ts';
 import { createUser } from '../testing/index.ts';
@@ -12,7 +13,7 @@ import { createUser } from '../testing/index.ts';
 async function withDatabase<T>(run: (db: DB) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'sg-db-test-'));
   const store = await freshTestDatabase(dir);
-  const { db } = await openDatabase(store.target, { poolSize: 4 });
+  const { db } = await openDatabase(store.target, MIGRATIONS, { poolSize: 4 });
   try {
     return await run(db);
   } finally {
@@ -122,7 +123,7 @@ describe('the schema on both engines', () => {
       }
       return described.sort((a, b) => a.table.localeCompare(b.table));
     };
-    const onSqlite = await openDatabase(':memory:');
+    const onSqlite = await openDatabase(':memory:', MIGRATIONS);
     try {
       const keys = (table: string) => keysOf(onSqlite.db, table);
       const expected = await describeSchema(onSqlite.db, keys);
@@ -140,8 +141,8 @@ describe('two connections on one SQLite file', () => {
     const file = join(dir, 'app.sqlite');
     try {
       const opened = await Promise.all([
-        openDatabase(file, { busyTimeoutMs: 20 }),
-        openDatabase(file, { busyTimeoutMs: 20 }),
+        openDatabase(file, MIGRATIONS, { busyTimeoutMs: 20 }),
+        openDatabase(file, MIGRATIONS, { busyTimeoutMs: 20 }),
       ]);
       const names = (await sql<{ name: string }>`select name from kysely_migration`.execute(opened[1].db)).rows.map(
         (r) => r.name,
@@ -160,8 +161,8 @@ describe('two connections on one SQLite file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sg-db-busy-'));
     const file = join(dir, 'app.sqlite');
     // A short time-out, so that the second connection really meets SQLITE_BUSY and has to retry.
-    const first = await openDatabase(file, { busyTimeoutMs: 20 });
-    const second = await openDatabase(file, { busyTimeoutMs: 20 });
+    const first = await openDatabase(file, MIGRATIONS, { busyTimeoutMs: 20 });
+    const second = await openDatabase(file, MIGRATIONS, { busyTimeoutMs: 20 });
     try {
       let releaseFirst!: () => void;
       const held = new Promise<void>((resolve) => (releaseFirst = resolve));
@@ -200,7 +201,7 @@ describe('the PostgreSQL settings', () => {
     const store = await freshTestDatabase(dir);
     try {
       // The schema is made once; the handles of each test then skip the migrations.
-      await (await openDatabase(store.target)).db.destroy();
+      await (await openDatabase(store.target, MIGRATIONS)).db.destroy();
       return await run(store.target);
     } finally {
       await store.drop();
@@ -210,8 +211,8 @@ describe('the PostgreSQL settings', () => {
 
   it('keeps at most the pool size of connections, however many queries wait', async () => {
     await withTarget(async (target) => {
-      const { db } = await openDatabase(target, { poolSize: 2, skipMigrations: true });
-      const watcher = await openDatabase(target, { poolSize: 1, skipMigrations: true });
+      const { db } = await openDatabase(target, MIGRATIONS, { poolSize: 2, skipMigrations: true });
+      const watcher = await openDatabase(target, MIGRATIONS, { poolSize: 1, skipMigrations: true });
       try {
         const sleeps = Array.from({ length: 6 }, () => sql`select pg_sleep(0.15)`.execute(db));
         await new Promise((r) => setTimeout(r, 60));
@@ -230,7 +231,7 @@ describe('the PostgreSQL settings', () => {
 
   it('cancels a statement that runs past the statement time-out', async () => {
     await withTarget(async (target) => {
-      const { db } = await openDatabase(target, { statementTimeoutMs: 100, skipMigrations: true });
+      const { db } = await openDatabase(target, MIGRATIONS, { statementTimeoutMs: 100, skipMigrations: true });
       try {
         await assert.rejects(sql`select pg_sleep(2)`.execute(db), /statement timeout/);
         // The connection is fine afterwards.
@@ -245,9 +246,9 @@ describe('the PostgreSQL settings', () => {
     await withTarget(async (target) => {
       const url = new URL(target);
       url.searchParams.set('sslmode', 'require');
-      await assert.rejects(openDatabase(url.toString()), /SSL|TLS/i);
+      await assert.rejects(openDatabase(url.toString(), MIGRATIONS), /SSL|TLS/i);
       url.searchParams.set('sslmode', 'disable');
-      await (await openDatabase(url.toString(), { skipMigrations: true })).db.destroy();
+      await (await openDatabase(url.toString(), MIGRATIONS, { skipMigrations: true })).db.destroy();
     });
   });
 });

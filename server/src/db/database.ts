@@ -20,25 +20,11 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { attachDirectHandle, isBusy, withStatementCache } from './statements.ts';
+import { isBusy, withStatementCache } from './statements.ts';
 import { guardSharedMemory } from './sharedMemory.ts';
-import { accountMigrations } from '../accounts/migrations.ts';
-import { requestMigrations } from '../requests/migrations.ts';
-import { adminMigrations } from '../admin/migrations.ts';
-import { staffMigrations } from '../staff/migrations.ts';
-import { conversationMigrations } from '../conversation/migrations.ts';
-import { housekeepingMigrations } from '../ops/housekeeping.ts';
 
-const migrations: Record<string, Migration> = {
-  ...accountMigrations,
-  ...requestMigrations,
-  ...staffMigrations,
-  ...adminMigrations,
-  ...conversationMigrations,
-  ...housekeepingMigrations,
-};
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** The schema's migrations by name; the migrator runs them in the order of their names. */
+export type Migrations = Record<string, Migration>;
 
 export type DB = Kysely<Database>;
 
@@ -137,7 +123,6 @@ function openSqlite(file: string, options: DatabaseOptions): { db: DB; sqlite: S
   sqlite.pragma('foreign_keys = ON');
   guardSharedMemory(sqlite, file);
   const db = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: withStatementCache(sqlite) }) });
-  attachDirectHandle(db, sqlite);
   return { db, sqlite };
 }
 
@@ -171,8 +156,15 @@ function openPostgres(url: string, options: DatabaseOptions): DB {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-/** Opens `target`: a postgres:// address, a SQLite file path, or ":memory:". */
-export async function openDatabase(target: string, options: DatabaseOptions = {}): Promise<OpenedDatabase> {
+/**
+ * Opens `target` (a postgres:// address, a SQLite file path, or ":memory:") and runs the `migrations` it has
+ * not had yet.
+ */
+export async function openDatabase(
+  target: string,
+  migrations: Migrations,
+  options: DatabaseOptions = {},
+): Promise<OpenedDatabase> {
   const opened: OpenedDatabase = isPostgresUrl(target)
     ? { db: openPostgres(target, options), engine: 'postgres' }
     : { ...openSqlite(target, options), engine: 'sqlite' };
@@ -182,6 +174,7 @@ export async function openDatabase(target: string, options: DatabaseOptions = {}
     opened.engine === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(opened.db)).rows[0]?.schema
       : undefined;
+  const provider: MigrationProvider = { getMigrations: async () => migrations };
   const { error, results } = await new Migrator({ db: opened.db, provider, migrationTableSchema }).migrateToLatest();
   if (error) {
     await opened.db.destroy();

@@ -19,6 +19,7 @@ import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DB } from '../db/database.ts';
 import pg from 'pg';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { startSystemPostgres, type SystemPostgres } from '../testing/systemPostgres.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
@@ -95,7 +96,7 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
           }),
     };
     server = await startServer(env);
-    ({ db } = await openDatabase(store.target, { skipMigrations: true }));
+    ({ db } = await openDatabase(store.target, MIGRATIONS, { skipMigrations: true }));
   });
   after(async () => {
     await server?.stop();
@@ -178,9 +179,11 @@ describe(`backup and restore (${TEST_ENGINE})`, () => {
         assert.ok(Buffer.from(await file.arrayBuffer()).equals(a.bytes), record.uplode_file);
       }
       // Whatever the copy holds is whole: each request in it has its file.
-      const copy = await openDatabase(sqlite ? join(restoredDir, 'app.sqlite') : restoredEnv.DATABASE_URL!, {
-        skipMigrations: true,
-      });
+      const copy = await openDatabase(
+        sqlite ? join(restoredDir, 'app.sqlite') : restoredEnv.DATABASE_URL!,
+        MIGRATIONS,
+        { skipMigrations: true },
+      );
       try {
         const rows = await copy.db.selectFrom('support_requests').select('uplode_file').execute();
         assert.ok(rows.length >= before.length);

@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DB } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
 import { startServer, type ServerProcess } from '../testing/processes.ts';
@@ -41,7 +42,7 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
     store = await freshTestDatabase(join(root, 'data'), true);
     env = { DATA_DIR: join(root, 'data'), ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: store.target } : {}) };
     // The schema is made here; the servers find it.
-    ({ db } = await openDatabase(store.target));
+    ({ db } = await openDatabase(store.target, MIGRATIONS));
   });
   after(async () => {
     await db?.destroy();

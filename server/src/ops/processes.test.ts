@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { openDatabase, type DB } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
 import { createStaff } from '../staff/members.ts';
@@ -97,7 +98,7 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
         { ...STAFF_ENV, DATA_DIR: shared },
       ]);
     }
-    ({ db } = await openDatabase(store.target, { skipMigrations: true }));
+    ({ db } = await openDatabase(store.target, MIGRATIONS, { skipMigrations: true }));
   });
 
   after(async () => {

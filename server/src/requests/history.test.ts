@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { brotliDecompressSync } from 'node:zlib';
-import { historyJson, historyNow } from './history.ts';
-import { ownRequestPages, saveRequest } from './store.ts';
+import { Value } from '@sinclair/typebox/value';
+import { AllRequestsReply } from './schemas.ts';
+import { saveRequest } from './store.ts';
 import { appWithCustomer, categoryId, customer, enquiryBody, type Customer } from './testkit.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
@@ -25,89 +26,81 @@ async function addEnquiries(t: T, owner: Customer, createdAts: string[], categor
   }
 }
 
-async function collect<V>(pieces: AsyncIterable<V>): Promise<V[]> {
-  const out: V[] = [];
-  for await (const piece of pieces) out.push(piece);
-  return out;
-}
-
 const day = (d: number) => `2026-03-${String(d).padStart(2, '0')}T09:00:00.000Z`;
 
-describe('the history read a page at a time', () => {
+const LISTS = ['enquiry_p_s_get', 'support_p_s_get', 'grievance_p_s_get'] as const;
+
+/** The list records as a plain query reads them, in the list's order. */
+function storedList(t: T, owner: Customer) {
+  return t.db
+    .selectFrom('enquiries')
+    .select(['id', 'number', 'cat_name', 'created_at', 'change_status'])
+    .where('owner_id', '=', owner.user.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, unread: false })));
+}
+
+describe('the history written by the database', () => {
   let t: T;
   let empty: Customer;
+  let odd: Customer;
   before(async () => {
     t = await appWithCustomer();
     empty = await customer(t);
-    // Equal times around the page edges: the order must still be newest first, then by id, each row once.
+    odd = await customer(t);
+    // Equal times: the order must still be newest first, then by id, each row once.
     await addEnquiries(t, t.alice, [day(1), day(5), day(5), day(5), day(2), day(5), day(3), day(3), day(9)]);
+    // Texts that JSON escapes, which the database must write as valid JSON of the same text.
+    await addEnquiries(t, odd, [day(4), day(4), day(1)], 'Quote " back \\ tab \t line \n bell \u0007 é ✓ 😀 \u2028');
   });
   after(() => t.close());
 
-  it('gives every row once, in the order of one whole query, whatever the page size', async () => {
-    const whole = await t.db
-      .selectFrom('enquiries')
-      .select(['id', 'number', 'cat_name', 'created_at', 'change_status'])
-      .where('owner_id', '=', t.alice.user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
-      .then((rows) => rows.map((row) => ({ ...row, unread: false })));
-    assert.equal(whole.length, 9);
-    for (const size of [1, 2, 3, 4, 9, 10]) {
-      const pages = await collect(ownRequestPages(t.db, 'enquiry', t.alice.user.id, size));
-      assert.deepEqual(pages.flat(), whole, `page size ${size}`);
-      assert.ok(pages.every((page) => page.length > 0 && page.length <= size));
-    }
-  });
-
-  it('writes the reply as JSON text of the usual shape, empty lists included', async () => {
-    for (const [who, counts] of [
-      [t.alice, [9, 0, 0]],
-      [empty, [0, 0, 0]],
-    ] as const) {
-      const body = JSON.parse((await collect(historyJson(t.db, who.user.id))).join(''));
-      assert.deepEqual(Object.keys(body), ['status', 'msg', 'data']);
-      assert.equal(body.status, 200);
-      assert.deepEqual(Object.keys(body.data), ['enquiry_p_s_get', 'support_p_s_get', 'grievance_p_s_get']);
-      assert.deepEqual(
-        Object.values(body.data).map((list) => (list as unknown[]).length),
-        counts,
-      );
-    }
-  });
-
-  it('writes the same text in one go as the pages do, whatever their size', async () => {
-    const odd = await customer(t);
-    // Texts that JSON escapes: SQLite's writer must escape them as JSON.stringify does.
-    await addEnquiries(t, odd, [day(4), day(4), day(1)], 'Quote " back \\ tab \t line \n bell \u0007 é ✓ 😀 \u2028');
+  it('sends what the reply schema declares, field for field, with the stored values in order', async () => {
     for (const [who, label] of [
       [t.alice, '9 requests, equal times'],
       [odd, 'texts to escape'],
       [empty, 'no requests'],
     ] as const) {
-      const now = historyNow(t.db, who.user.id);
-      if (t.engine === 'postgres') {
-        assert.equal(now, undefined, label);
-        continue;
+      const res = await t.app.inject({ url: '/api/all_request', headers: who.headers });
+      assert.equal(res.statusCode, 200, label);
+      const body = res.json();
+      assert.ok(
+        Value.Check(AllRequestsReply, body),
+        `${label}: ${[...Value.Errors(AllRequestsReply, body)][0]?.message}`,
+      );
+      assert.deepEqual(Object.keys(body), Object.keys(AllRequestsReply.properties), label);
+      assert.deepEqual(Object.keys(body.data), LISTS, label);
+      for (const key of LISTS) {
+        const declared = Object.keys(AllRequestsReply.properties.data.properties[key].items.properties);
+        for (const record of body.data[key]) assert.deepEqual(Object.keys(record), declared, `${label}, ${key}`);
       }
-      for (const size of [1, 2, 1000]) {
-        const paged = (await collect(historyJson(t.db, who.user.id, size))).join('');
-        assert.equal(now?.join(''), paged, `${label}, pages of ${size}`);
-      }
+      assert.deepEqual(body.data.enquiry_p_s_get, await storedList(t, who), label);
+      assert.deepEqual([body.data.support_p_s_get, body.data.grievance_p_s_get], [[], []], label);
     }
   });
 
-  it('leaves the reply to the pages while a transaction holds the database', async () => {
-    await t.db
+  it('never shows the rows of a transaction that is rolled back', async () => {
+    const before = (await t.app.inject({ url: '/api/all_request', headers: t.alice.headers })).json();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let deleted!: () => void;
+    const deletedNow = new Promise<void>((resolve) => (deleted = resolve));
+    const rolledBack = t.db
       .transaction()
       .execute(async (trx) => {
         await trx.deleteFrom('enquiries').where('owner_id', '=', t.alice.user.id).execute();
-        assert.equal(historyNow(t.db, t.alice.user.id), undefined);
+        deleted();
+        await held;
         throw new Error('rolled back');
       })
-      .catch(() => undefined);
-    if (t.engine === 'sqlite') assert.match(historyNow(t.db, t.alice.user.id)?.join('') ?? '', /ENQ-/);
+      .catch(() => 'rolled back');
+    await deletedNow;
+    const during = t.app.inject({ url: '/api/all_request', headers: t.alice.headers });
+    release();
+    assert.equal(await rolledBack, 'rolled back');
+    assert.deepEqual((await during).json(), before);
   });
 });
 

@@ -1,7 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Kysely } from 'kysely';
+import { Value } from '@sinclair/typebox/value';
 import { STARTING_CATEGORIES } from './categories.ts';
-import { findOwnRequest, ownRequestTextNow, saveRequest } from './store.ts';
+import { REQUEST_RECORDS, ViewReply } from './schemas.ts';
+import { ownRequestText, saveRequest, TABLES, NUMBER_FIELDS } from './store.ts';
 import { appWithCustomer, categoryId, customer, type Customer } from './testkit.ts';
 import type { RequestKind } from './validation.ts';
 
@@ -226,7 +229,7 @@ describe("the customer's own requests", () => {
       for (const field of [...shared, ...own]) assert.ok(field in record, `${field} is missing`);
     });
 
-    it(`${path} sends the record as the database writes it, the same text as the row's own JSON`, async () => {
+    it(`${path} sends the record as the database writes it: the fields its schema declares, with the stored values`, async () => {
       // Texts that JSON escapes, and the fields left empty (null) that a request may have.
       const odd = 'Quote " back \\ tab \t line \n bell \u0007 é ✓ 😀 \u2028';
       const texts =
@@ -242,16 +245,28 @@ describe("the customer's own requests", () => {
         { texts, choice: '2', categoryId: categoryId_ },
         odd,
       );
-      const row = await findOwnRequest(t.db, kind, t.alice.user.id, saved.id);
-      const text = ownRequestTextNow(t.db, kind, t.alice.user.id, saved.id);
-      if (t.engine === 'postgres') assert.equal(text, undefined);
-      else assert.equal(text, JSON.stringify(row));
-      assert.equal(ownRequestTextNow(t.db, kind, bob.user.id, saved.id), t.engine === 'postgres' ? undefined : null);
-      const res = await t.app.inject({ url: `${path}?id=${saved.id}`, headers: t.alice.headers });
-      assert.equal(
-        res.body,
-        `{"status":200,"msg":"Request details fetched successfully.","data":{"${key}":${JSON.stringify(row)}}}`,
+      // The reply holds exactly the fields its schema declares, in its order, with the stored values.
+      const declared = REQUEST_RECORDS[kind].properties;
+      const stored = (await (t.db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+        .selectFrom(TABLES[kind])
+        .selectAll()
+        .where('id', '=', saved.id)
+        .executeTakeFirstOrThrow()) as Record<string, unknown>;
+      const unread = Number(stored.last_staff_message_id ?? 0) > Number(stored.customer_read_message_id ?? 0);
+      const expected = Object.fromEntries(
+        Object.keys(declared).map((field) => [
+          field,
+          field === 'unread' ? unread : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
+        ]),
       );
+      assert.equal(await ownRequestText(t.db, kind, bob.user.id, saved.id), null);
+      const res = await t.app.inject({ url: `${path}?id=${saved.id}`, headers: t.alice.headers });
+      const body = res.json();
+      const reply = ViewReply(kind, key);
+      assert.ok(Value.Check(reply, body), String([...Value.Errors(reply, body)][0]?.message));
+      assert.deepEqual(Object.keys(body), ['status', 'msg', 'data']);
+      assert.deepEqual(Object.keys(body.data[key]), Object.keys(declared));
+      assert.deepEqual(body.data[key], expected);
       assert.equal(res.json().data[key].description, odd);
     });
 

@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
@@ -14,11 +13,11 @@ import { checkFields } from '../http/validation.ts';
 import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { findCategory, listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
-import { findOwnRequest, ownRequestTextNow, saveRequest, type NewAttachment } from './store.ts';
-import { historyJson, historyNow } from './history.ts';
+import { ownRequestText, saveRequest, type NewAttachment } from './store.ts';
+import { historyJson } from './history.ts';
 import type { CategoryList } from './tables.ts';
 import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
-import { sendRevalidated, sendRevalidatedKept, sendRevalidatedPieces, sendRevalidatedText } from './revalidated.ts';
+import { sendRevalidatedKept } from './revalidated.ts';
 import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
@@ -131,10 +130,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
       '/all_request',
       { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } },
       async (request, reply) => {
-        const ownerId = userIdOf(request);
-        const whole = historyNow(db, ownerId);
-        if (whole !== undefined) return sendRevalidatedKept(request, reply, whole);
-        return sendRevalidatedPieces(request, reply, historyJson(db, ownerId));
+        return sendRevalidatedKept(request, reply, await historyJson(db, userIdOf(request)));
       },
     );
 
@@ -145,25 +141,12 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
         config: { input: { badInput: 'The request id must be a whole number.' } },
       };
       const head = `{"status":200,"msg":${JSON.stringify(VIEWED)},"data":{${JSON.stringify(route.key)}:`;
-      const later = async (request: FastifyRequest, reply: FastifyReply, ownerId: number, id: number) => {
-        const record = await findOwnRequest(db, route.kind, ownerId, id);
-        if (!record) return refuse(reply, 404, NOT_FOUND);
-        return sendRevalidated(request, reply, {
-          status: 200,
-          msg: VIEWED,
-          data: { [route.key]: record },
-        });
-      };
-      // Where SQLite answers at once the reply is sent here and the handler returns nothing: no promise for
-      // Fastify to wait on.
-      scope.get(route.path, options, (request, reply) => {
-        const ownerId = userIdOf(request);
-        const id = Number(request.query.id);
+      const tail = '}}';
+      scope.get(route.path, options, async (request, reply) => {
         // Someone else's request is answered exactly like a missing one.
-        const text = ownRequestTextNow(db, route.kind, ownerId, id);
-        if (text === undefined) return later(request, reply, ownerId, id);
-        if (text === null) refuse(reply, 404, NOT_FOUND);
-        else sendRevalidatedText(request, reply, `${head}${text}}}`);
+        const record = await ownRequestText(db, route.kind, userIdOf(request), Number(request.query.id));
+        if (record === null) return refuse(reply, 404, NOT_FOUND);
+        return sendRevalidatedKept(request, reply, [head, record, tail]);
       });
     }
   });

@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 import { databaseOptions, databaseTarget, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { createStaff, generatedPassword, nameFromEmail, StaffEmailTaken } from './members.ts';
 
 const USAGE = 'usage: npm run staff -w server -- add --email E --role admin|agent [--name N]';
@@ -28,7 +29,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const { db } = await openDatabase(databaseTarget(config), databaseOptions(config));
+  const { db } = await openDatabase(databaseTarget(config), MIGRATIONS, databaseOptions(config));
   try {
     const password = generatedPassword();
     const row = await createStaff(db, { email, name: values.name?.trim() || nameFromEmail(email), role, password });

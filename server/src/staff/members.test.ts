@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { verifyPassword } from '../auth/passwords.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { testApp } from '../testing/index.ts';
 import { seedStaff } from './members.ts';
 
@@ -91,7 +92,7 @@ describe('npm run staff -- add', () => {
       assert.equal(run('add', '--email', 'x@example.com', '--role', 'owner').status, 2);
       assert.equal(run('remove', '--email', 'x@example.com').status, 2);
 
-      const { db } = await openDatabase(join(dir, 'app.sqlite'));
+      const { db } = await openDatabase(join(dir, 'app.sqlite'), MIGRATIONS);
       try {
         const rows = await db.selectFrom('staff').selectAll().execute();
         assert.equal(rows.length, 1);

@@ -1,11 +1,12 @@
 // Work on one request: its page (fields, customer, history, notes), saving status, remark and assignee with
 // history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { recordAudit } from '../admin/audit.ts';
 import { customerMail, requestLink } from '../conversation/mail.ts';
 import { insertMessage, latestMessages, withFiles, type NewFile } from '../conversation/store.ts';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
+import { jsonArrayFrom, jsonObjectFrom, parsedJson } from '../db/json.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
@@ -63,57 +64,119 @@ function attachmentOf(stored: unknown): Detail['request']['attachment'] {
   };
 }
 
+const CUSTOMER_FIELDS = [
+  'id',
+  'company_name',
+  'name',
+  'lname',
+  'email',
+  'mobile_number as mobile',
+  'mobile_number',
+  'location',
+  'city',
+  'pin_code',
+  'created_at',
+] as const;
+
+type HistoryLine = {
+  id: number;
+  at: string;
+  field: Detail['history'][number]['field'];
+  from_value: string | null;
+  to_value: string | null;
+  staff_id: number | null;
+  staff_name: string | null;
+  from_name: string | null;
+  to_name: string | null;
+};
+type NoteLine = { id: number; at: string; text: string; staff_id: number; staff_name: string };
+type DetailRow = Record<string, string | number | null> & {
+  assignee_name: string | null;
+  customer: unknown;
+  history: unknown;
+  notes: unknown;
+};
+
+/**
+ * The request with its customer, history (assignee ids with their names) and notes, as one query: one
+ * snapshot, whatever is saved meanwhile. Each part is one more column; JSON written by the database.
+ */
+function detailQuery(db: DB, kind: RequestKind, id: number) {
+  const u = untyped(db);
+  const assigneeName = (side: 'from' | 'to') =>
+    u
+      .selectFrom('staff')
+      .select('staff.name')
+      .whereRef(sql`cast(staff.id as text)`, '=', `h.${side}_value`)
+      .where(sql<boolean>`${sql.ref('h.field')} = ${sql.lit('assignee')}`)
+      .as(`${side}_name`);
+  return u
+    .selectFrom(`${COLUMNS[kind].table} as r`)
+    .leftJoin('staff as assignee', 'assignee.id', 'r.assignee_id')
+    .selectAll('r')
+    .select('assignee.name as assignee_name')
+    .select(
+      jsonObjectFrom(
+        db,
+        u
+          .selectFrom('users')
+          .select([...CUSTOMER_FIELDS])
+          .whereRef('users.id', '=', 'r.owner_id'),
+      ).as('customer'),
+    )
+    .select(
+      jsonArrayFrom(
+        db,
+        u
+          .selectFrom('request_history as h')
+          .leftJoin('staff', 'staff.id', 'h.staff_id')
+          .select(['h.id', 'h.at', 'h.field', 'h.from_value', 'h.to_value', 'h.staff_id', 'staff.name as staff_name'])
+          .select([assigneeName('from'), assigneeName('to')])
+          .where('h.kind', '=', kind)
+          .whereRef('h.request_id', '=', 'r.id')
+          .orderBy('h.id', 'desc'),
+      ).as('history'),
+    )
+    .select(
+      jsonArrayFrom(
+        db,
+        u
+          .selectFrom('request_notes as n')
+          .innerJoin('staff', 'staff.id', 'n.staff_id')
+          .select(['n.id', 'n.at', 'n.text', 'staff.id as staff_id', 'staff.name as staff_name'])
+          .where('n.kind', '=', kind)
+          .whereRef('n.request_id', '=', 'r.id')
+          .orderBy('n.id', 'desc'),
+      ).as('notes'),
+    )
+    .where('r.id', '=', id);
+}
+
+/** The columns of a stored request under common names (as `workColumns` selects them). */
+function asWorkRow(kind: RequestKind, full: Record<string, string | number | null>): WorkRow {
+  const c = COLUMNS[kind];
+  return {
+    ...(full as unknown as WorkRow),
+    title: full[c.title] as string,
+    company: full[c.company] as string,
+    contact_name: full[c.contact] as string,
+    email: full[c.email] as string,
+    category_id: full[c.category] as number,
+  };
+}
+
 /** The request's page, or undefined when there is no such request. */
 export async function loadDetail(db: Handle, kind: RequestKind, id: number): Promise<Detail | undefined> {
-  const full = (await untyped(db as DB)
-    .selectFrom(COLUMNS[kind].table)
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst()) as Record<string, string | number | null> | undefined;
-  const row = await workRow(db, kind, id);
-  if (!full || !row) return undefined;
-  const customer = await (db as DB)
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', row.owner_id)
-    .executeTakeFirstOrThrow();
-  const history = await (db as DB)
-    .selectFrom('request_history')
-    .leftJoin('staff', 'staff.id', 'request_history.staff_id')
-    .select([
-      'request_history.id',
-      'request_history.at',
-      'request_history.field',
-      'request_history.from_value',
-      'request_history.to_value',
-      'request_history.staff_id',
-      'staff.name as staff_name',
-    ])
-    .where('request_history.kind', '=', kind)
-    .where('request_history.request_id', '=', id)
-    .orderBy('request_history.id', 'desc')
-    .execute();
-  const notes = await (db as DB)
-    .selectFrom('request_notes')
-    .innerJoin('staff', 'staff.id', 'request_notes.staff_id')
-    .select([
-      'request_notes.id',
-      'request_notes.at',
-      'request_notes.text',
-      'staff.id as staff_id',
-      'staff.name as staff_name',
-    ])
-    .where('request_notes.kind', '=', kind)
-    .where('request_notes.request_id', '=', id)
-    .orderBy('request_notes.id', 'desc')
-    .execute();
-
-  const assigneeIds = history.filter((h) => h.field === 'assignee').flatMap((h) => [h.from_value, h.to_value]);
-  const names = await staffNames(db as DB, [
-    row.assignee_id,
-    ...assigneeIds.map((v) => (v === null ? null : Number(v))),
-  ]);
-  const assigneeName = (value: string | null) => (value === null ? null : (names.get(Number(value)) ?? `#${value}`));
+  const found = (await detailQuery(db as DB, kind, id).executeTakeFirst()) as DetailRow | undefined;
+  if (!found) return undefined;
+  const { assignee_name, customer, history: historyJson, notes: notesJson, ...full } = found;
+  const row = asWorkRow(kind, full);
+  const names = new Map<number, string>();
+  if (row.assignee_id !== null && assignee_name !== null) names.set(row.assignee_id, assignee_name);
+  const history = parsedJson<HistoryLine[]>(historyJson);
+  const notes = parsedJson<NoteLine[]>(notesJson);
+  // A former assignee whose account is gone keeps its id.
+  const assigneeName = (value: string | null, name: string | null) => (value === null ? null : (name ?? `#${value}`));
 
   const fields = Object.fromEntries(Object.entries(full).filter(([name]) => !NOT_SENT.has(name)));
   return {
@@ -124,26 +187,14 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
       attachment: attachmentOf(full.uplode_file),
     },
     messages: await latestMessages(db, kind, { id: row.id, owner_id: row.owner_id }),
-    customer: {
-      id: customer.id,
-      company_name: customer.company_name,
-      name: customer.name,
-      lname: customer.lname,
-      email: customer.email,
-      mobile: customer.mobile_number,
-      mobile_number: customer.mobile_number,
-      location: customer.location,
-      city: customer.city,
-      pin_code: customer.pin_code,
-      created_at: customer.created_at,
-    },
+    customer: parsedJson<Detail['customer']>(customer),
     history: history.map((h) => ({
       id: h.id,
       at: h.at,
       staff: h.staff_id === null ? null : { id: h.staff_id, name: h.staff_name ?? '' },
       field: h.field,
-      from: h.field === 'assignee' ? assigneeName(h.from_value) : h.from_value,
-      to: h.field === 'assignee' ? assigneeName(h.to_value) : h.to_value,
+      from: h.field === 'assignee' ? assigneeName(h.from_value, h.from_name) : h.from_value,
+      to: h.field === 'assignee' ? assigneeName(h.to_value, h.to_name) : h.to_value,
     })),
     notes: notes.map((n) => ({ id: n.id, at: n.at, staff: { id: n.staff_id, name: n.staff_name }, text: n.text })),
   };

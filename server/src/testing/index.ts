@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp, type AppDeps } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { openDatabase, type DB, type Engine } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase } from './database.ts';
 import type { MailMessage, Mailer } from '../mail/mailer.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -69,7 +70,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ...options.config,
   };
   const store = await freshTestDatabase(dataDir, options.onDisk);
-  const { db } = await openDatabase(store.target, { poolSize: 5 });
+  const { db } = await openDatabase(store.target, MIGRATIONS, { poolSize: 5 });
   const mail = capturingMailer();
   const app = await buildApp({
     config,
