@@ -10,7 +10,7 @@ import { seedStaff } from './staff/index.ts';
 import { StaffEmailTaken } from './staff/members.ts';
 import { isUniqueViolation } from './db/dialect.ts';
 import { createMailer } from './mail/mailer.ts';
-import { stopOnSignals } from './ops/lifecycle.ts';
+import { stopOnSignals, stopOnUncaughtException } from './ops/lifecycle.ts';
 import { superviseWorkers } from './ops/workers.ts';
 import { checkDataFolder } from './faults.ts';
 import { serveMetrics } from './ops/metrics.ts';
@@ -51,6 +51,7 @@ async function serve(db: DB, seed: boolean): Promise<void> {
   const app = await buildApp({ config, db });
   if (seed) await seedDemo(config, db, app.log);
   stopOnSignals(app, db, { timeoutMs: config.shutdownTimeoutMs, drainMs: config.drainMs });
+  stopOnUncaughtException(app);
   await app.listen({ port: config.port, host: config.host });
   // Every process sends mail; a claim takes each one for one process only.
   app.staffOutbox.start();

@@ -132,6 +132,47 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
     }
   });
 
+  it('loses no log line when SIGTERM comes under load: every answered request has its line', async () => {
+    const server = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '10000' });
+    try {
+      const user = await createUser(db);
+      const headers = { authorization: `Bearer ${await tokenFor(db, user.id)}` };
+      let answered = 0;
+      let stopped = false;
+      // 16 clients asking one after another until the server goes away.
+      const clients = Array.from({ length: 16 }, async () => {
+        while (!stopped) {
+          try {
+            const res = await fetch(`${server.url}/api/all_request`, { headers });
+            await res.arrayBuffer();
+            if (res.status === 200) answered += 1;
+          } catch {
+            stopped = true;
+          }
+        }
+      });
+      await eventually(() => answered >= 300, 15_000);
+      server.child.kill('SIGTERM');
+      await Promise.all(clients);
+      assert.equal(await server.exited, 0);
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { msg: string; statusCode?: number; req?: { url: string } });
+      const logged = lines.filter(
+        (l) => l.msg === 'request' && l.statusCode === 200 && l.req?.url === '/api/all_request',
+      );
+      assert.ok(logged.length >= answered, `${logged.length} lines for ${answered} answers`);
+      assert.ok(
+        lines.some((l) => l.msg === 'stopped: database closed'),
+        'the stop is logged',
+      );
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
   it('cuts a request that never finishes at the time limit, and still ends', async () => {
     const server: ServerProcess = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '300' });
     try {

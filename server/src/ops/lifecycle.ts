@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/database.ts';
 import { markDraining, markStopping } from './health.ts';
+import { flushLog } from './logOutput.ts';
 
 export interface StopOptions {
   /** Longest wait for requests in flight; their connections are closed after it. */
@@ -87,10 +88,22 @@ export function stopOnSignals(
         code = 1;
         app.log.error({ err: error }, 'the database did not close cleanly');
       }
+      await flushLog(app.log);
       exit(code);
     })();
     return stopping;
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
   return stop;
+}
+
+/**
+ * An exception nothing caught leaves the process in an unknown state: it is logged, the log is written
+ * out, and the process ends with 1 (a supervisor starts a new one).
+ */
+export function stopOnUncaughtException(app: FastifyInstance, exit: (code: number) => void = process.exit): void {
+  process.on('uncaughtException', (error) => {
+    app.log.fatal({ err: error }, 'uncaught exception: the process ends');
+    void flushLog(app.log).then(() => exit(1));
+  });
 }
