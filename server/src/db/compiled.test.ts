@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, SqliteDialect, type Generated, type KyselyPlugin } from 'kysely';
 import { compiledOnce } from './compiled.ts';
 
 type Db = Kysely<{ t: { id: Generated<number>; owner: number; v: string } }>;
@@ -93,5 +93,17 @@ describe('compiledOnce', () => {
     assert.deepEqual(await byOwner(db, { owner: 1, after: 0, limit: 5 }), [{ v: 'a' }]);
     await db.transaction().execute(async (trx) => insert(trx, { owner: 1, v: 'c' }));
     assert.deepEqual(await byOwner(db, { owner: 1, after: 0, limit: 5 }), [{ v: 'a' }, { v: 'c' }]);
+  });
+
+  it('compiles each run on a database with plugins, which may change the query each time', async () => {
+    const db = open([[1, 'a']]);
+    let calls = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => ((calls += 1), node),
+      transformResult: async ({ result }) => result,
+    };
+    const withPlugin = db.withPlugin(counting);
+    for (let i = 0; i < 3; i += 1) await byOwner(withPlugin, { owner: 1, after: 0, limit: 5 });
+    assert.equal(calls, 3);
   });
 });

@@ -20,7 +20,8 @@ interface Entry<R> {
 /**
  * `build` is called once per dialect with a marker object for each named value; the compiled query is
  * kept, and each run puts the values where the markers were (so the value order is Kysely's own). A
- * database and its transactions share their dialect's adapter, and so the compiled query.
+ * database and its transactions share their dialect's adapter, and so the compiled query. A database
+ * with plugins compiles on every run: plugins may change a query each time it is compiled.
  */
 export function compiledOnce<K extends string, R>(
   names: readonly K[],
@@ -28,8 +29,8 @@ export function compiledOnce<K extends string, R>(
 ): CompiledOnce<K, R> {
   const kept = new WeakMap<object, Entry<R>>();
   const entryOf = (db: AnyDb): Entry<R> => {
-    const key = db.getExecutor().adapter;
-    let entry = kept.get(key);
+    const { adapter, plugins } = db.getExecutor();
+    let entry = plugins.length === 0 ? kept.get(adapter) : undefined;
     if (!entry) {
       const markers = Object.fromEntries(names.map((name) => [name, { slot: name }])) as Slots<K>;
       const query = build(db, markers).compile();
@@ -37,7 +38,7 @@ export function compiledOnce<K extends string, R>(
       if (slots.some((slot) => slot === undefined))
         throw new Error('every value of a compiled-once query must be a named slot');
       entry = { query, slots: slots as string[] };
-      kept.set(key, entry);
+      if (plugins.length === 0) kept.set(adapter, entry);
     }
     return entry;
   };
