@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { createUser, testApp, tokenFor, type TestApp } from '../testing/index.ts';
 import { sweepOnce } from './housekeeping.ts';
 
@@ -83,7 +84,7 @@ describe('housekeeping', () => {
     if (t.engine !== 'postgres') {
       // SQLite has one writer at a time: the sweep is one write transaction, so a second waits for the first.
       const now = new Date('2027-03-02T00:00:00.000Z');
-      const other = await openDatabase(t.databaseTarget, { skipMigrations: true });
+      const other = await openDatabase(t.databaseTarget, MIGRATIONS, { skipMigrations: true });
       try {
         const both = await Promise.all([sweepOnce(t.db, settings, now), sweepOnce(other.db, settings, now)]);
         assert.deepEqual(

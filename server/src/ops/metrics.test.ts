@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { openDatabase, type DB } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { testApp, type TestApp } from '../testing/index.ts';
 import { freePort, startServer } from '../testing/processes.ts';
@@ -115,7 +116,7 @@ describe(`metrics of several processes (${TEST_ENGINE})`, () => {
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'sg-metrics-'));
     store = await freshTestDatabase(join(root, 'data'), true);
-    ({ db } = await openDatabase(store.target));
+    ({ db } = await openDatabase(store.target, MIGRATIONS));
   });
   after(async () => {
     await db?.destroy();
