@@ -1,6 +1,6 @@
 // The conversation's store: messages with their files, written with the request row's thread columns (and, for
 // staff replies, its remark) in one transaction; pages of a thread as either side reads them.
-import type { Transaction } from 'kysely';
+import type { Expression, SelectQueryBuilder, Transaction } from 'kysely';
 import { CONVERSATION, textFieldError } from 'shared-rules';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
@@ -231,7 +231,7 @@ export type Side = 'customer' | 'staff';
 
 const FILE_BASES: Record<Side, string> = { customer: '/api/requests', staff: '/api/staff/requests' };
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   author: Author;
   staff_id: number | null;
@@ -241,12 +241,25 @@ interface MessageRow {
   staff_display_name: string | null;
 }
 
-async function messageRows(
+/** A file of a message as it is stored, for `shapeMessages`. */
+export interface MessageFileRow {
+  message_id: number;
+  position: number;
+  original_name: string;
+  size: number;
+  content_type: string;
+}
+
+/**
+ * The messages of a request (`requestId` a value or a reference to an outer query's column), in id order
+ * (newest first when asked) and at most `limit`: a query to run, or to nest in a larger one.
+ */
+export function messageRowsQuery(
   db: Handle,
   kind: RequestKind,
-  requestId: number,
+  requestId: number | Expression<number>,
   page: { afterId?: number; limit: number; newest?: boolean },
-): Promise<MessageRow[]> {
+) {
   let query = (db as DB)
     .selectFrom('request_messages as m')
     .leftJoin('staff as s', 's.id', 'm.staff_id')
@@ -262,37 +275,38 @@ async function messageRows(
     .where('m.kind', '=', kind)
     .where('m.request_id', '=', requestId);
   if (page.afterId !== undefined) query = query.where('m.id', '>', page.afterId);
-  const rows = await query
-    .orderBy('m.id', page.newest ? 'desc' : 'asc')
-    .limit(page.limit)
-    .execute();
+  return query.orderBy('m.id', page.newest ? 'desc' : 'asc').limit(page.limit);
+}
+
+/** The files of the messages `messageIds` names (ids, or a query of them), in message and position order. */
+export function messageFilesQuery(db: Handle, messageIds: number[] | SelectQueryBuilder<Database, never, unknown>) {
+  return (db as DB)
+    .selectFrom('message_attachments')
+    .select(['message_id', 'position', 'original_name', 'size', 'content_type'])
+    .where('message_id', 'in', messageIds as number[])
+    .orderBy('message_id')
+    .orderBy('position');
+}
+
+async function messageRows(
+  db: Handle,
+  kind: RequestKind,
+  requestId: number,
+  page: { afterId?: number; limit: number; newest?: boolean },
+): Promise<MessageRow[]> {
+  const rows = (await messageRowsQuery(db, kind, requestId, page).execute()) as MessageRow[];
   return page.newest ? rows.reverse() : rows;
 }
 
-async function messagesOf(
-  db: Handle,
+/** Messages as one side reads them, from their rows (oldest first), their files and the request's customer. */
+export function shapeMessages(
   side: Side,
   kind: RequestKind,
-  request: { id: number; owner_id: number },
+  request: { id: number },
   rows: MessageRow[],
-): Promise<Message[]> {
-  if (rows.length === 0) return [];
-  const owner = await (db as DB)
-    .selectFrom('users')
-    .select(['name', 'lname'])
-    .where('id', '=', request.owner_id)
-    .executeTakeFirst();
-  const files = await (db as DB)
-    .selectFrom('message_attachments')
-    .select(['message_id', 'position', 'original_name', 'size', 'content_type'])
-    .where(
-      'message_id',
-      'in',
-      rows.map((row) => row.id),
-    )
-    .orderBy('message_id')
-    .orderBy('position')
-    .execute();
+  files: MessageFileRow[],
+  owner: { name: string; lname: string | null } | undefined,
+): Message[] {
   const filesOf = new Map<number, Message['attachments']>();
   for (const file of files) {
     const list = filesOf.get(file.message_id) ?? [];
@@ -326,6 +340,26 @@ async function messagesOf(
   });
 }
 
+async function messagesOf(
+  db: Handle,
+  side: Side,
+  kind: RequestKind,
+  request: { id: number; owner_id: number },
+  rows: MessageRow[],
+): Promise<Message[]> {
+  if (rows.length === 0) return [];
+  const owner = await (db as DB)
+    .selectFrom('users')
+    .select(['name', 'lname'])
+    .where('id', '=', request.owner_id)
+    .executeTakeFirst();
+  const files = await messageFilesQuery(
+    db,
+    rows.map((row) => row.id),
+  ).execute();
+  return shapeMessages(side, kind, request, rows, files, owner);
+}
+
 /** One page of a thread, oldest first, starting after the message the cursor names. */
 export async function messagePage(
   db: Handle,
@@ -345,16 +379,8 @@ export async function messagePage(
   };
 }
 
-/** The newest messages of a thread, oldest first, as the staff request page shows them. */
-export async function latestMessages(
-  db: Handle,
-  kind: RequestKind,
-  request: { id: number; owner_id: number },
-  count = 200,
-): Promise<(Message & { staff_id: number | null })[]> {
-  const rows = await messageRows(db, kind, request.id, { limit: count, newest: true });
-  return (await messagesOf(db, 'staff', kind, request, rows)) as (Message & { staff_id: number | null })[];
-}
+/** How many of a thread's newest messages the staff request page shows. */
+export const STAFF_PAGE_MESSAGES = 200;
 
 /** The customer has seen every staff message there is now; one written after this stays unread. */
 export async function markReadByCustomer(db: DB, kind: RequestKind, id: number): Promise<void> {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase, type DB } from '../db/database.ts';
+import { MIGRATIONS } from '../app.ts';
 import { DATABASE_UNREACHABLE, faultReply } from '../faults.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
@@ -47,7 +48,7 @@ if (TEST_ENGINE === 'postgres') {
     before(async () => {
       root = mkdtempSync(join(tmpdir(), 'sg-outage-'));
       store = await freshTestDatabase(join(root, 'data'), true);
-      ({ db } = await openDatabase(store.target));
+      ({ db } = await openDatabase(store.target, MIGRATIONS));
     });
     after(async () => {
       await db?.destroy();

@@ -344,3 +344,57 @@ describe('what a customer can see', () => {
     }
   });
 });
+
+describe('the request page', () => {
+  it("shows the newest 200 messages of a long thread, oldest first, each with its own files and author's name", async () => {
+    const r = await storeRequest(t, 'support');
+    const base = Date.UTC(2026, 4, 1);
+    const rows = Array.from({ length: 205 }, (_, i) => ({
+      kind: r.kind,
+      request_id: r.id,
+      author: i % 2 === 0 ? ('customer' as const) : ('staff' as const),
+      staff_id: i % 2 === 0 ? null : priya.staff.id,
+      text: `message ${i}`,
+      created_at: new Date(base + i * 1000).toISOString(),
+    }));
+    const ids = (await t.db.insertInto('request_messages').values(rows).returning('id').execute()).map((m) => m.id);
+    // A file on the oldest message (not shown), two on the first one shown and one on the newest.
+    const files: [number, number, string][] = [
+      [ids[0]!, 0, 'too-old.pdf'],
+      [ids[5]!, 0, 'first-a.png'],
+      [ids[5]!, 1, 'first-b.png'],
+      [ids[204]!, 0, 'last.pdf'],
+    ];
+    await t.db
+      .insertInto('message_attachments')
+      .values(
+        files.map(([message_id, position, name]) => ({
+          message_id,
+          position,
+          stored_name: `${'0'.repeat(32)}-${name}`,
+          original_name: name,
+          size: 10,
+          content_type: name.endsWith('.pdf') ? 'application/pdf' : 'image/png',
+        })),
+      )
+      .execute();
+
+    const { messages, customer } = (await priya.call('GET', url(r))).json().data;
+    assert.equal(messages.length, 200);
+    assert.deepEqual(
+      messages.map((m: { text: string }) => m.text),
+      rows.slice(5).map((row) => row.text),
+    );
+    const names = (i: number) => messages[i].attachments.map((a: { name: string }) => a.name);
+    assert.deepEqual([names(0), names(1), names(199)], [['first-a.png', 'first-b.png'], [], ['last.pdf']]);
+    assert.equal(messages[0].attachments[1].url, `${url(r)}/messages/${ids[5]}/files/1`);
+    assert.deepEqual(
+      [messages[0].author, messages[0].author_name, messages[0].staff_id],
+      ['staff', 'Priya', priya.staff.id],
+    );
+    assert.deepEqual(
+      [messages[1].author, messages[1].author_name, messages[1].staff_id],
+      ['customer', `${customer.name} ${customer.lname}`.trim(), null],
+    );
+  });
+});

@@ -3,7 +3,17 @@
 import { sql, type Transaction } from 'kysely';
 import { recordAudit } from '../admin/audit.ts';
 import { customerMail, requestLink } from '../conversation/mail.ts';
-import { insertMessage, latestMessages, withFiles, type NewFile } from '../conversation/store.ts';
+import {
+  insertMessage,
+  messageFilesQuery,
+  messageRowsQuery,
+  shapeMessages,
+  STAFF_PAGE_MESSAGES,
+  withFiles,
+  type MessageFileRow,
+  type MessageRow,
+  type NewFile,
+} from '../conversation/store.ts';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
 import { jsonArrayFrom, jsonObjectFrom, parsedJson } from '../db/json.ts';
@@ -12,7 +22,7 @@ import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { StaffMember } from './members.ts';
 import { enqueueMail } from './outbox.ts';
-import { COLUMNS, queueItem, STATUS_WORDS, staffNames, untyped, workColumns, type WorkRow } from './records.ts';
+import { COLUMNS, queueItem, STATUS_WORDS, untyped, workColumns, type WorkRow } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 
@@ -95,10 +105,13 @@ type DetailRow = Record<string, string | number | null> & {
   customer: unknown;
   history: unknown;
   notes: unknown;
+  messages: unknown;
+  message_files: unknown;
 };
 
 /**
- * The request with its customer, history (assignee ids with their names) and notes, as one query: one
+ * The request with its customer, history (assignee ids with their names), notes and the newest messages of its
+ * thread with their files, as one query: one
  * snapshot, whatever is saved meanwhile. Each part is one more column; JSON written by the database.
  */
 function detailQuery(db: DB, kind: RequestKind, id: number) {
@@ -149,6 +162,13 @@ function detailQuery(db: DB, kind: RequestKind, id: number) {
           .orderBy('n.id', 'desc'),
       ).as('notes'),
     )
+    .select((eb) => {
+      const newest = messageRowsQuery(db, kind, eb.ref('r.id'), { limit: STAFF_PAGE_MESSAGES, newest: true });
+      return [
+        jsonArrayFrom(db, newest).as('messages'),
+        jsonArrayFrom(db, messageFilesQuery(db, newest.clearSelect().select('m.id'))).as('message_files'),
+      ];
+    })
     .where('r.id', '=', id);
 }
 
@@ -169,12 +189,24 @@ function asWorkRow(kind: RequestKind, full: Record<string, string | number | nul
 export async function loadDetail(db: Handle, kind: RequestKind, id: number): Promise<Detail | undefined> {
   const found = (await detailQuery(db as DB, kind, id).executeTakeFirst()) as DetailRow | undefined;
   if (!found) return undefined;
-  const { assignee_name, customer, history: historyJson, notes: notesJson, ...full } = found;
+  const {
+    assignee_name,
+    customer: customerJson,
+    history: historyJson,
+    notes: notesJson,
+    messages: messagesJson,
+    message_files: filesJson,
+    ...full
+  } = found;
   const row = asWorkRow(kind, full);
   const names = new Map<number, string>();
   if (row.assignee_id !== null && assignee_name !== null) names.set(row.assignee_id, assignee_name);
   const history = parsedJson<HistoryLine[]>(historyJson);
   const notes = parsedJson<NoteLine[]>(notesJson);
+  const customer = parsedJson<Detail['customer']>(customerJson);
+  // Read newest first (the page shows the latest ones), shown oldest first.
+  const messages = parsedJson<MessageRow[]>(messagesJson).reverse();
+  const files = parsedJson<MessageFileRow[]>(filesJson);
   // A former assignee whose account is gone keeps its id.
   const assigneeName = (value: string | null, name: string | null) => (value === null ? null : (name ?? `#${value}`));
 
@@ -186,8 +218,8 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
       fields,
       attachment: attachmentOf(full.uplode_file),
     },
-    messages: await latestMessages(db, kind, { id: row.id, owner_id: row.owner_id }),
-    customer: parsedJson<Detail['customer']>(customer),
+    messages: shapeMessages('staff', kind, row, messages, files, customer) as Detail['messages'],
+    customer,
     history: history.map((h) => ({
       id: h.id,
       at: h.at,
