@@ -4,21 +4,22 @@ import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
-import { refuse, replies, firstMessage, Refusal } from '../http/replies.ts';
-import { checkFields } from '../http/validation.ts';
-import { removeQuietly, sniffKind, generatedName, STORED_NAME, type UploadDirs } from './attachments.ts';
-import { findCategory, listCategories } from './categories.ts';
+import { refuse, replies, Refusal } from '../http/replies.ts';
+import { removeQuietly, sniffKind, STORED_NAME, type UploadDirs } from './attachments.ts';
+import { listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
-import { ownRequestText, saveRequest, type NewAttachment } from './store.ts';
+import { ownRequestText } from './store.ts';
 import { historyJson } from './history.ts';
+import { judgeAndSave, submitEnquiry, type Outcome } from './submissions.ts';
 import type { CategoryList } from './tables.ts';
-import { FILE_FIELD, FormRefusal, MULTIPART_OPTIONS, readForm, type ReadForm } from './upload.ts';
+import { FormRefusal, MULTIPART_OPTIONS, readForm } from './upload.ts';
 import { sendRevalidatedKept } from './revalidated.ts';
-import { checkRequest, requestInput, WRONG_LIST_CATEGORY, type FieldErrors, type RequestKind } from './validation.ts';
+import { requestInput, type RequestKind } from './validation.ts';
 import {
   AcceptedReply,
   AllRequestsReply,
@@ -80,28 +81,11 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   zlibOptions: { level: 1 },
 };
 
-const KIND_LABELS: Record<RequestKind, string> = {
-  enquiry: 'Enquiry',
-  support: 'Support request',
-  grievance: 'Grievance',
-};
-
-// Short enough for the app's notice, which shows two lines on a 360-wide phone.
-function acceptedMessage(kind: RequestKind, number: string): string {
-  return `${KIND_LABELS[kind]} ${number} has been received.`;
-}
-
-interface Refused {
-  refusal: { statusCode: number; msg: string; errors?: FieldErrors };
-}
-interface Accepted {
-  status: 200;
-  msg: string;
-  data: { id: number; number: string };
-}
-
-function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refused {
-  return { refusal: { statusCode, msg, errors } };
+/** The reply of a submission: its refusal, or the new request. */
+function answer(reply: FastifyReply, outcome: Outcome) {
+  if ('refusal' in outcome)
+    return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
+  return outcome;
 }
 
 /** The JSON API of requests; mounted under the API prefix. */
@@ -156,48 +140,9 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
     schema: { security: BEARER, body: EnquiryBody, response: replies(AcceptedReply) },
     config: { input: requestInput('enquiry') },
   };
-  api.post('/add_enquiry', enquiry, async (request, reply) => {
-    const checked = checkRequest('enquiry', request.body);
-    if (!checked.ok) return refuse(reply, 422, firstMessage(checked.errors), checked.errors);
-    const { choice, categoryId } = checked.value;
-    const category = await findCategory(db, 'p_and_s', Number(choice), categoryId);
-    if (!category) {
-      return refuse(reply, 422, WRONG_LIST_CATEGORY, { product_service_category: [WRONG_LIST_CATEGORY] });
-    }
-    const saved = await saveRequest(db, 'enquiry', userIdOf(request), checked.value, category.name);
-    return { status: 200 as const, msg: acceptedMessage('enquiry', saved.number), data: saved };
-  });
-
-  async function judgeAndSave(
-    kind: 'support' | 'grievance',
-    list: CategoryList,
-    form: ReadForm,
-    ownerId: number,
-  ): Promise<Refused | Accepted> {
-    const { file } = form;
-    if (file?.tooLarge) {
-      const msg = 'The attached file is larger than 5 MB. Please choose a smaller file.';
-      return refusal(413, msg, { [FILE_FIELD]: [msg] });
-    }
-    const errors: FieldErrors = checkFields(RequestFormBody, form.fields, requestInput(kind));
-    for (const [key, messages] of Object.entries(form.errors)) (errors[key] ??= []).push(...messages);
-    if (file && !errors[FILE_FIELD]) {
-      if (file.size === 0) errors[FILE_FIELD] = ['The attached file is empty.'];
-      else if (!file.kind) errors[FILE_FIELD] = ['Only pictures (JPG, PNG, GIF, WebP) and PDF files can be attached.'];
-    }
-    const checked = checkRequest(kind, form.fields);
-    if (!checked.ok || Object.keys(errors).length > 0) return refusal(422, firstMessage(errors), errors);
-
-    const { choice, categoryId } = checked.value;
-    const category = await findCategory(db, list, Number(choice), categoryId);
-    if (!category) return refusal(422, WRONG_LIST_CATEGORY, { services_product: [WRONG_LIST_CATEGORY] });
-
-    const attachment: NewAttachment | undefined = file?.kind
-      ? { store, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) }
-      : undefined;
-    const saved = await saveRequest(db, kind, ownerId, checked.value, category.name, attachment);
-    return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
-  }
+  api.post('/add_enquiry', enquiry, async (request, reply) =>
+    answer(reply, await submitEnquiry(db, userIdOf(request), request.body)),
+  );
 
   // Multipart parsing lives only in this scope, next to the two routes that take it.
   await api.register(async (scope) => {
@@ -229,16 +174,14 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
           throw error;
         }
         const { file } = form;
-        let outcome: Refused | Accepted;
+        let outcome: Outcome;
         try {
-          outcome = await judgeAndSave(kind, list, form, userIdOf(request));
+          outcome = await judgeAndSave(db, store, kind, list, form, userIdOf(request));
         } finally {
           // The temporary file is gone before the answer leaves: saved requests moved it into place.
           if (file) await removeQuietly(file.tempFile);
         }
-        if ('refusal' in outcome)
-          return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
-        return outcome;
+        return answer(reply, outcome);
       });
     }
   });
