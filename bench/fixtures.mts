@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, nowIso } from '../server/src/db/database.ts';
+import { MIGRATIONS } from '../server/src/app.ts';
 import { createUser, tokenFor } from '../server/src/testing/index.ts';
 import { generatedName, sniffKind, uploadDirs } from '../server/src/requests/attachments.ts';
 import { vibrationChart } from '../server/src/requests/pictures.ts';
@@ -11,7 +12,7 @@ import { saveRequest, TABLES } from '../server/src/requests/store.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: fixtures.mts <data folder>');
-const { db } = await openDatabase(join(dataDir, 'app.sqlite'));
+const { db } = await openDatabase(join(dataDir, 'app.sqlite'), MIGRATIONS);
 const DAY = 24 * 3600 * 1000;
 const YEAR = 365 * DAY;
 
