@@ -201,7 +201,8 @@ describe(`stopping a server process (${TEST_ENGINE})`, () => {
       const [first, second] = listening();
       assert.notEqual(first, second);
       assert.notEqual(first, server.child.pid, 'the workers serve, not the first process');
-      assert.match(server.output(), /running \(2 processes\)/);
+      // The first process announces once both workers listen; its line and theirs come in no fixed order.
+      await eventually(() => /running \(2 processes\)/.test(server.output()));
 
       process.kill(first, 'SIGKILL');
       await eventually(() => listening().length === 3, 15_000);
