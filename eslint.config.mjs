@@ -1,5 +1,5 @@
 // One lint gate for every workspace: Expo's rules for the app, typescript-eslint for the rest.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import tseslint from 'typescript-eslint';
@@ -122,6 +122,11 @@ const zones = [...layered(serverLayers), ...layered(appLayers), ...layered(conso
  * still imports against it. Each is a debt with its reason; the change that moves the code removes the entry.
  */
 function exception(file, allowed, reason) {
+  // An entry outlives its reason once the code moves: a file or module that is gone fails the lint run here.
+  for (const path of [file, ...allowed]) {
+    if (!existsSync(join(root, path)))
+      throw new Error(`eslint.config.mjs: the exception for ${file} names ${path}, which is gone; remove it`);
+  }
   const modules = allowed.map((path) => join(root, path));
   return {
     name: `import direction, still broken in ${file}: ${reason}`,
