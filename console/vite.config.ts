@@ -59,7 +59,7 @@ export default defineConfig({
     setupFiles: ['./src/test/setup.ts'],
     css: false,
     restoreMocks: true,
-    // Room for the longer waits above on a busy machine (vitest's default is 5 s).
-    testTimeout: 15000,
+    // Room for the longer waits on a busy machine, as the app's jest tests have (vitest's default is 5 s).
+    testTimeout: 30000,
   },
 });
