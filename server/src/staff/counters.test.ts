@@ -2,10 +2,10 @@
 // assignments one by one and in bulk, a member's removal, a deleted row.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Kysely } from 'kysely';
 import { testApp, type TestApp } from '../testing/index.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { countedByStatus, type AssigneeChoice } from './counters.ts';
+import { untyped } from './records.ts';
 import { addStaff, staffSession, storeRequest, type StoredRequest } from './testkit.ts';
 
 const TABLES: Record<RequestKind, string> = {
@@ -18,7 +18,7 @@ const TABLES: Record<RequestKind, string> = {
 async function recount(t: TestApp, kinds: RequestKind[], assignee: AssigneeChoice, staffId: number) {
   const counts = { '0': 0, '1': 0, '2': 0 };
   for (const kind of kinds) {
-    let q = (t.db as unknown as Kysely<any>).selectFrom(TABLES[kind]).select(['change_status', 'assignee_id']);
+    let q = untyped(t.db).selectFrom(TABLES[kind]).select(['change_status', 'assignee_id']);
     if (assignee && 'mine' in assignee) q = q.where('assignee_id', '=', staffId);
     else if (assignee && 'none' in assignee) q = q.where('assignee_id', 'is', null);
     else if (assignee && 'id' in assignee) q = q.where('assignee_id', '=', assignee.id);

@@ -7,6 +7,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/dialect.ts';
 import type { RequestKind } from '../requests/validation.ts';
+import { untyped } from './records.ts';
 
 const SHARDS = 16;
 const TABLES: Record<RequestKind, string> = {
@@ -23,7 +24,7 @@ const key = (kind: RequestKind, row: 'new' | 'old' | 'NEW' | 'OLD') =>
 const WHERE_KEY = (kind: RequestKind, row: 'old' | 'OLD') =>
   `kind = '${kind}' AND assignee_id = coalesce(${row}.assignee_id, 0) AND status = ${status(row)} AND shard = ${row}.id % ${SHARDS}`;
 
-async function createCounters(db: Kysely<any>): Promise<void> {
+async function createCounters<D>(db: Kysely<D>): Promise<void> {
   await db.schema
     .createTable('request_counts')
     .addColumn('kind', 'varchar(16)', (c) => c.notNull())
@@ -116,7 +117,7 @@ export async function countedByStatus(
   assignee: AssigneeChoice,
   staffId: number,
 ): Promise<{ '0': number; '1': number; '2': number }> {
-  let q = (db as unknown as Kysely<any>)
+  let q = untyped(db)
     .selectFrom('request_counts')
     .select(['status', (eb) => eb.fn.sum('n').as('n')])
     .where('kind', 'in', kinds)
