@@ -1,5 +1,5 @@
 // Shapes of the staff API's replies, as the server's schemas declare them.
-import type { RequestTypeKey, RequestTypeLabel, StatusCode } from '../../../server/src/staff/apiTypes.ts';
+import type { Detail, RequestTypeKey, RequestTypeLabel, StatusCode } from '../../../server/src/staff/apiTypes.ts';
 
 export type {
   Attachment,
@@ -36,3 +36,19 @@ export function typeKey(label: RequestTypeLabel): RequestTypeKey {
 }
 
 export const STATUS_CODES: readonly StatusCode[] = [0, 1, 2];
+
+/** One time the request was closed, and what the customer answered to it. */
+export interface Closing {
+  closed_at: string;
+  closed_by: { id: number; name: string } | null;
+  stars: number | null;
+  comment: string | null;
+  rated_at: string | null;
+  reopened_at: string | null;
+  reason: string | null;
+}
+
+/** The closings a detail carries, newest first; none from a server that does not send them yet. */
+export function closingsOf(detail: Detail): Closing[] {
+  return (detail as Detail & { closings?: Closing[] }).closings ?? [];
+}

@@ -11,6 +11,7 @@ import { useAddNote, useRequestDetail, useUpdateRequest } from '../api/requests'
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
 import {
+  closingsOf,
   TYPE_KEYS,
   type Detail,
   type RequestChange,
@@ -21,6 +22,7 @@ import {
 import { STATUS_LABELS, statusLabel } from '../app/format';
 import { NoticeOutlet, useNotice } from '../app/notices';
 import { AttachmentView } from '../components/AttachmentView';
+import { ClosingsPanel } from '../components/ClosingsPanel';
 import { ConflictPanel } from '../components/ConflictPanel';
 import { ConversationPanel } from '../components/ConversationPanel';
 import { FieldList } from '../components/FieldList';
@@ -344,6 +346,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                 onAdd={onAddNote}
                 onEdit={() => setNoteError(null)}
               />
+            </Card>
+            <Card withBorder component="section" aria-labelledby="closings-heading">
+              <Title order={2} size="h4" id="closings-heading" mb="sm">
+                Closings and ratings
+              </Title>
+              <ClosingsPanel closings={closingsOf(detail.data)} />
             </Card>
             <Card withBorder component="section" aria-labelledby="history-heading">
               <Title order={2} size="h4" id="history-heading" mb="sm">
