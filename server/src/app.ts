@@ -127,6 +127,10 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
       request,
       reply,
     ) => {
+      // A route that had begun a reply of another kind (the CSV export) still refuses in JSON.
+      if (!String(reply.getHeader('content-type') ?? 'application/json').startsWith('application/json')) {
+        void reply.removeHeader('content-disposition').type('application/json; charset=utf-8');
+      }
       const fault = faultReply(error);
       if (fault) {
         // A store that turned read-only may have had its shared memory taken away: the next statement would die.
