@@ -1,5 +1,11 @@
 // Shapes of the staff API's replies, as the server's schemas declare them.
-import type { Detail, RequestTypeKey, RequestTypeLabel, StatusCode } from '../../../server/src/staff/apiTypes.ts';
+import type {
+  Detail,
+  QueueItem,
+  RequestTypeKey,
+  RequestTypeLabel,
+  StatusCode,
+} from '../../../server/src/staff/apiTypes.ts';
 
 export type {
   Attachment,
@@ -51,4 +57,9 @@ export interface Closing {
 /** The closings a detail carries, newest first; none from a server that does not send them yet. */
 export function closingsOf(detail: Detail): Closing[] {
   return (detail as Detail & { closings?: Closing[] }).closings ?? [];
+}
+
+/** The stars of the latest closing, null when it is not rated (or the server does not say). */
+export function ratingOf(item: QueueItem): number | null {
+  return (item as QueueItem & { rating?: number | null }).rating ?? null;
 }

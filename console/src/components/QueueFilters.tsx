@@ -10,6 +10,7 @@ import {
   Stack,
   Text,
   TextInput,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useEffect, useState, type FormEvent, type RefObject } from 'react';
 import type { Category, QueuePage, StaffMember } from '../api/types';
@@ -19,9 +20,11 @@ import {
   EMPTY_FILTER,
   filterToQuery,
   SEARCH_MAX_LENGTH,
+  STAR_VALUES,
   validDate,
   type AssigneeFilter,
   type QueueFilter,
+  type RatedFilter,
   type SortKey,
   type WaitingFilter,
 } from '../queue/filters';
@@ -197,6 +200,43 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               { value: 'customer', label: 'Waiting for the customer' },
             ]}
           />
+          <NativeSelect
+            label="Rated"
+            value={filter.rated ?? ''}
+            onChange={(event) => {
+              const rated = (event.currentTarget.value || null) as RatedFilter | null;
+              onChange(rated === 'no' ? { rated, stars: [] } : { rated });
+            }}
+            data={[
+              { value: '', label: 'Either way' },
+              { value: 'yes', label: 'Rated' },
+              { value: 'no', label: 'Not rated' },
+            ]}
+          />
+          <div role="group" aria-labelledby="stars-label">
+            <Text size="sm" fw={500} id="stars-label" mb={4}>
+              Stars
+            </Text>
+            <Chip.Group
+              multiple
+              value={filter.stars.map(String)}
+              onChange={(value) => {
+                const stars = value.map(Number);
+                // Picking stars means rated ones.
+                onChange(stars.length && filter.rated === 'no' ? { stars, rated: null } : { stars });
+              }}
+            >
+              <Group gap={6}>
+                {STAR_VALUES.map((n) => (
+                  <Chip key={n} value={String(n)} size="sm">
+                    {n}
+                    <span aria-hidden> ★</span>
+                    <VisuallyHidden>{n === 1 ? ' star' : ' stars'}</VisuallyHidden>
+                  </Chip>
+                ))}
+              </Group>
+            </Chip.Group>
+          </div>
           <TextInput
             type="date"
             label="Created from"

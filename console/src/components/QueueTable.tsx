@@ -4,8 +4,9 @@ import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/c
 import type { RefObject } from 'react';
 import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
-import { typeKey, type QueueItem } from '../api/types';
+import { ratingOf, typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
+import { Stars } from './Stars';
 import { StatusBadge } from './StatusBadge';
 
 export function itemKey(item: Pick<QueueItem, 'type' | 'id'>): string {
@@ -68,6 +69,7 @@ export function QueueTable({
             <Table.Th>Title</Table.Th>
             <Table.Th>Company</Table.Th>
             <Table.Th>Status</Table.Th>
+            <Table.Th>Rated</Table.Th>
             <Table.Th>Created</Table.Th>
             <Table.Th>Last changed</Table.Th>
             <Table.Th>Age</Table.Th>
@@ -142,6 +144,9 @@ export function QueueTable({
                 <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
                 </Table.Td>
+                <Table.Td className="nowrap">
+                  <RatedCell rating={ratingOf(item)} />
+                </Table.Td>
                 <Table.Td>
                   <Text size="sm" span>
                     {formatDateTime(item.created_at)}
@@ -167,5 +172,17 @@ export function QueueTable({
       </Table>
       <VisuallyHidden aria-live="polite">{chosen > 0 ? `${chosen} selected` : ''}</VisuallyHidden>
     </Table.ScrollContainer>
+  );
+}
+
+function RatedCell({ rating }: { rating: number | null }) {
+  if (rating !== null) return <Stars stars={rating} />;
+  return (
+    <>
+      <Text span c="dimmed" size="sm" aria-hidden>
+        -
+      </Text>
+      <VisuallyHidden>Not rated</VisuallyHidden>
+    </>
   );
 }

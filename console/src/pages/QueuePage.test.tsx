@@ -94,6 +94,30 @@ describe('queue filters and the address', () => {
       'assignee=me',
     ],
     [
+      'shows only rated ones',
+      '/?status=2',
+      (user) => user.selectOptions(screen.getByLabelText('Rated'), 'Rated'),
+      'status=2&rated=yes',
+    ],
+    [
+      'picks low stars',
+      '/?stars=2',
+      (user) => user.click(screen.getByRole('checkbox', { name: '1 star' })),
+      'stars=1,2',
+    ],
+    [
+      'not rated drops the stars',
+      '/?rated=yes&stars=1,2',
+      (user) => user.selectOptions(screen.getByLabelText('Rated'), 'Not rated'),
+      'rated=no',
+    ],
+    [
+      'a star after not rated asks for rated ones',
+      '/?rated=no',
+      (user) => user.click(screen.getByRole('checkbox', { name: '5 stars' })),
+      'stars=5',
+    ],
+    [
       'searches on Enter',
       '/?status=1',
       async (user) => {
@@ -182,7 +206,7 @@ describe('the queue table', () => {
       .getAllByRole('cell')
       .map((cell) => cell.textContent);
     expect(cells.slice(1, 6)).toEqual(['Grievance', 'GRV-2026-0101new', 'Valves', 'Kerala Pumps', 'Open']);
-    expect(cells[9]).toBe('Karan Shah');
+    expect(cells[10]).toBe('Karan Shah');
     expect(within(first!).getByLabelText('unseen')).toBeTruthy();
     expect(within(second!).queryByLabelText('unseen')).toBeNull();
     expect(within(second!).getByText('Unassigned')).toBeTruthy();
@@ -191,6 +215,28 @@ describe('the queue table', () => {
     );
     expect(screen.getByText(/4 pending, 1 open,\s+9 closed/)).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Pending (4)' })).toBeTruthy();
+  });
+
+  it('shows the stars of the latest rating, and says when there is none', async () => {
+    queueApi({
+      'GET /requests': {
+        body: queuePage([
+          Object.assign(queueItem({ number: 'GRV-2026-0301', change_status: 2 }), { rating: 2 }),
+          Object.assign(queueItem({ number: 'GRV-2026-0302', change_status: 2 }), { rating: null }),
+          queueItem({ number: 'GRV-2026-0303' }),
+        ]),
+      },
+    });
+    renderConsole('/');
+    await ready();
+    const column = screen.getAllByRole('columnheader').findIndex((cell) => cell.textContent === 'Rated');
+    const [, rated, unrated, older] = screen.getAllByRole('row');
+    const cell = (row: HTMLElement) => within(row).getAllByRole('cell')[column]!;
+    expect(within(cell(rated!)).getByRole('img', { name: '2 of 5 stars' }).textContent).toBe('★★☆☆☆');
+    for (const row of [unrated!, older!]) {
+      expect(within(cell(row)).queryByRole('img')).toBeNull();
+      expect(cell(row).textContent).toContain('Not rated');
+    }
   });
 
   it('marks the requests whose customer waits for our answer, and only those', async () => {

@@ -6,6 +6,9 @@ export type AssigneeFilter = 'me' | 'none' | number;
 export type SortKey = 'created' | 'updated';
 /** Whose turn it is: a customer message no one answered yet ("us"), or our reply the customer has not answered. */
 export type WaitingFilter = 'us' | 'customer';
+/** Whether the customer rated the latest closing. */
+export type RatedFilter = 'yes' | 'no';
+export const STAR_VALUES = [1, 2, 3, 4, 5] as const;
 
 export interface QueueFilter {
   types: RequestTypeKey[];
@@ -13,6 +16,9 @@ export interface QueueFilter {
   category: number | null;
   assignee: AssigneeFilter | null;
   waiting: WaitingFilter | null;
+  rated: RatedFilter | null;
+  /** The latest closing rated with one of these; none means any. */
+  stars: number[];
   /** Created on or after, YYYY-MM-DD. */
   from: string | null;
   /** Created on or before, YYYY-MM-DD. */
@@ -29,6 +35,8 @@ export const EMPTY_FILTER: QueueFilter = {
   category: null,
   assignee: null,
   waiting: null,
+  rated: null,
+  stars: [],
   from: null,
   to: null,
   q: '',
@@ -65,6 +73,9 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
   const statuses = new Set(listOf(search, 'status'));
   const assigneeText = search.get('assignee')?.trim().toLowerCase() ?? null;
   const waitingText = search.get('waiting')?.trim().toLowerCase() ?? null;
+  const ratedText = search.get('rated')?.trim().toLowerCase() ?? null;
+  const rated: RatedFilter | null = ratedText === 'yes' || ratedText === 'no' ? ratedText : null;
+  const stars = new Set(listOf(search, 'stars'));
   const assignee: AssigneeFilter | null =
     assigneeText === 'me' || assigneeText === 'none' ? assigneeText : positiveInt(assigneeText);
   return {
@@ -73,6 +84,9 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
     category: positiveInt(search.get('category')),
     assignee,
     waiting: waitingText === 'us' || waitingText === 'customer' ? waitingText : null,
+    rated,
+    // Stars are a kind of rated: with "not rated" they could match nothing.
+    stars: rated === 'no' ? [] : STAR_VALUES.filter((n) => stars.has(String(n))),
     from: validDate(search.get('from')),
     to: validDate(search.get('to')),
     q: (search.get('q') ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
@@ -91,6 +105,9 @@ export function filterToQuery(filter: QueueFilter): string {
   if (filter.category !== null) search.set('category', String(filter.category));
   if (filter.assignee !== null) search.set('assignee', String(filter.assignee));
   if (filter.waiting !== null) search.set('waiting', filter.waiting);
+  if (filter.rated !== null) search.set('rated', filter.rated);
+  const stars = STAR_VALUES.filter((n) => filter.stars.includes(n));
+  if (stars.length && filter.rated !== 'no') search.set('stars', stars.join(','));
   if (filter.from) search.set('from', filter.from);
   if (filter.to) search.set('to', filter.to);
   const q = filter.q.trim();
