@@ -222,3 +222,19 @@ export const CONVERSATION = {
   fileTypes: readonly string[];
   badFileType: string;
 };
+
+/** The customer's answer to a closed request: a rating, or a reason to reopen it. */
+export const CLOSING_ANSWER = {
+  minStars: 1,
+  maxStars: 5,
+  badStars: 'Please choose from 1 to 5 stars.',
+  comment: { label: 'Comment', maxLength: 1000, tooLong: 'The comment can be at most 1000 characters.' },
+  reason: {
+    label: 'Reason',
+    blank: 'Please say what is not solved.',
+    maxLength: 2000,
+    tooLong: 'The reason can be at most 2000 characters.',
+  },
+  maxFiles: 1,
+  tooManyFiles: 'At most 1 file can go with the reason.',
+} as const;

@@ -10,7 +10,7 @@ import type { RequestType } from '../requests/types';
 
 export const MESSAGES_PAGE_SIZE = 50;
 
-const KIND_OF_TYPE: Readonly<Record<RequestType, RequestKind>> = {
+export const KIND_OF_TYPE: Readonly<Record<RequestType, RequestKind>> = {
   Enquiry: 'enquiry',
   Support: 'support',
   Grievance: 'grievance',

@@ -9,6 +9,9 @@ export interface RequestParam {
   [key: string]: unknown;
 }
 
+/** A new request's form may start with a description, e.g. one that follows up an earlier request. */
+export type NewRequestParams = { description?: string } | undefined;
+
 export type RootStackParamList = {
   Welcome: undefined;
   Login: { message?: string } | undefined;
@@ -21,9 +24,9 @@ export type RootStackParamList = {
   MyRequests: undefined;
   MyRequestDetails: { request: RequestParam };
   ChangePassword: undefined;
-  EnquiryAdd: undefined;
-  SupportAdd: undefined;
-  GrievanceAdd: undefined;
+  EnquiryAdd: NewRequestParams;
+  SupportAdd: NewRequestParams;
+  GrievanceAdd: NewRequestParams;
   ImagePreview: { imageUrl: string };
   /** Web only: an address that names no screen. */
   NotFound: { path?: string } | undefined;

@@ -1,5 +1,5 @@
 // One request in full, fetched by the view call of its type; loading, error and content views. The content
-// ends with the request's conversation.
+// ends with the answer to its latest closing (when it has one) and the request's conversation.
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,7 +17,8 @@ import { bodyMsg, describeFailure, failureBody, failureMessage } from '../api/cl
 import { viewEnquiry, viewGrievance, viewSupport } from '../api/requests';
 import { replyForLog } from '../api/logSafe';
 import { readNumber, type RequestDetailsRecord, type ViewRequestReply } from '../requests/records';
-import { DETAILS_MEMBER, detailRows, type DetailRow } from '../requests/details';
+import { DETAILS_MEMBER, detailRows, detailsNumber, type DetailRow } from '../requests/details';
+import { closingOf, followUpText, type Closing } from '../requests/closing';
 import { LIST_BADGE } from '../requests/status';
 import { isRequestType, type RequestType } from '../requests/types';
 import BottomNavigation from '../components/BottomNavigation';
@@ -27,6 +28,7 @@ import StatusBadge from '../components/tracking/StatusBadge';
 import AttachmentRow from '../components/tracking/AttachmentRow';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
 import RequestConversation from '../components/conversation/RequestConversation';
+import ClosingSection from '../components/closing/ClosingSection';
 
 type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
 
@@ -37,6 +39,23 @@ const VIEW_CALLS: Readonly<Record<RequestType, { call: ViewCall; label: string }
 };
 
 const UNABLE = 'Unable to load request details.';
+
+const ADD_SCREEN = { Enquiry: 'EnquiryAdd', Support: 'SupportAdd', Grievance: 'GrievanceAdd' } as const;
+
+/** The record once its closing is answered: a reopen sets it Open and takes the closing off. */
+function answeredRecord(details: RequestDetailsRecord, closing: Closing): RequestDetailsRecord {
+  if (closing.state === 'reopened') return { ...details, change_status: 1, closing: null };
+  return {
+    ...details,
+    closing: {
+      closed_at: closing.closedAt,
+      respond_by: closing.respondBy,
+      state: closing.state,
+      stars: closing.stars,
+      comment: closing.comment,
+    },
+  };
+}
 
 function recordOf(reply: unknown, type: RequestType): RequestDetailsRecord | null {
   if (!reply || typeof reply !== 'object') return null;
@@ -53,6 +72,8 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
   const [details, setDetails] = useState<RequestDetailsRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState('');
+  // A reopen adds the reason to the thread: a new key loads it again.
+  const [threadKey, setThreadKey] = useState(0);
 
   const fetchDetails = useCallback(async () => {
     setLoading(true);
@@ -109,6 +130,8 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     );
   } else {
     const rows = detailRows(details, requestType ?? '');
+    const closing = closingOf(details.closing);
+    const number = detailsNumber(details, requestType);
     content = (
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -133,8 +156,22 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
             </View>
           ))}
         </View>
+        {isRequestType(requestType) && requestId !== undefined && closing !== null && (
+          <ClosingSection
+            requestType={requestType}
+            requestId={requestId}
+            number={number}
+            closing={closing}
+            onAnswered={(answered) => {
+              setDetails((shown) => (shown ? answeredRecord(shown, answered) : shown));
+              if (answered.state === 'reopened') setThreadKey((key) => key + 1);
+            }}
+            onFollowUp={() => navigation.navigate(ADD_SCREEN[requestType], { description: followUpText(number) })}
+          />
+        )}
         {isRequestType(requestType) && requestId !== undefined && (
           <RequestConversation
+            key={threadKey}
             requestType={requestType}
             requestId={requestId}
             navigation={navigation as unknown as AppNavigation}

@@ -415,6 +415,31 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.getByTestId('toast')).toHaveTextContent(form.successOf(undefined));
   });
 
+  it('starts the description with the text a follow-up hands it, and starts empty after it was sent', async () => {
+    resetMemoryStore({ token: 't', user: JSON.stringify(USER) });
+    renderScreen(form.Screen, form.route, { description: 'Follow-up to GRV-2027-0001: ' });
+    await waitFor(() => expect(value('Company Name')).toBe(USER.company_name));
+    expect(value('Description')).toBe('Follow-up to GRV-2027-0001: ');
+    fireEvent.changeText(screen.getByPlaceholderText('Designation'), 'Buyer');
+    form.fetch.mockResolvedValueOnce(categoryReply(form, CATEGORIES_1));
+    await chooseOption(form, form.option1);
+    fireEvent.press(screen.getByText('Valves'));
+    if (form.budget) fireEvent.changeText(screen.getByPlaceholderText('Total Budget'), '5000');
+    form.add.mockResolvedValueOnce({ status: 200 });
+    jest.useFakeTimers();
+    fireEvent.press(submitButton());
+    await act(async () => undefined);
+    expect(form.add).toHaveBeenCalledTimes(1);
+    const sent = form.add.mock.calls[0][0] as FormData | Record<string, unknown>;
+    const description = sent instanceof FormData ? sent.get('description') : sent.description;
+    expect(description).toBe('Follow-up to GRV-2027-0001:');
+    await act(async () => {
+      jest.advanceTimersByTime(form.resetMs);
+    });
+    await act(async () => undefined);
+    expect(value('Description')).toBe('');
+  });
+
   it('logs what it sends and the reply under its own labels', async () => {
     await renderForm(form);
     await fillValid(form);

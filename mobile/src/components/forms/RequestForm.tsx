@@ -48,9 +48,11 @@ type Sheet = 'none' | 'choice' | 'category';
 export interface RequestFormProps {
   config: RequestFormConfig;
   onBack: () => void;
+  /** What the description starts with (a follow-up quotes the earlier request); a sent form starts empty. */
+  initialDescription?: string;
 }
 
-export default function RequestForm({ config, onBack }: RequestFormProps) {
+export default function RequestForm({ config, onBack, initialDescription = '' }: RequestFormProps) {
   const insets = useSafeAreaInsets();
   const designationInput = useRef<TextInput>(null);
   const numberInput = useRef<TextInput>(null);
@@ -59,7 +61,10 @@ export default function RequestForm({ config, onBack }: RequestFormProps) {
   const descriptionInput = useRef<TextInput>(null);
   const calls = useSubmit();
   const { busy, settle } = calls;
-  const [values, setValues] = useState<RequestFormValues>(EMPTY_VALUES);
+  const [values, setValues] = useState<RequestFormValues>(() => ({
+    ...EMPTY_VALUES,
+    description: initialDescription,
+  }));
   const [errors, setErrors] = useState(NO_ERRORS);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [sheet, setSheet] = useState<Sheet>('none');
