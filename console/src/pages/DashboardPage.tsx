@@ -16,8 +16,10 @@ import {
   TYPES,
   weekLabel,
 } from '../admin/dashboardFigures';
+import { satisfactionOf } from '../admin/satisfaction';
 import { ChartKey } from '../components/ChartKey';
 import { PageError, PageLoader } from '../components/PageState';
+import { SatisfactionCard } from '../components/SatisfactionCard';
 
 export default function DashboardPage() {
   const dashboard = useDashboard();
@@ -27,6 +29,7 @@ export default function DashboardPage() {
   const open = openRows(data.open);
   const weeks = data.weekly.map((w) => ({ ...w, week: weekLabel(w.week_start) }));
   const medians = medianRows(data.medians);
+  const satisfaction = satisfactionOf(data);
 
   return (
     <Stack>
@@ -131,6 +134,8 @@ export default function DashboardPage() {
           </details>
         </Card>
       </SimpleGrid>
+
+      {satisfaction && <SatisfactionCard satisfaction={satisfaction} />}
 
       <Card withBorder component="section" aria-labelledby="medians-title">
         <Title order={2} size="h4" id="medians-title" mb="xs">
