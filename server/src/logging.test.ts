@@ -27,7 +27,9 @@ describe('the request log', () => {
         assert.equal(line.statusCode, res.statusCode);
         assert.equal(typeof line.ms, 'number');
         assert.equal((line.req as { method: string }).method, method);
-        assert.ok(!logged.join('').includes('1234'), 'the code stays out of the log');
+        // The request id is made of random letters and digits, so it is left out of the search for the code.
+        const withoutIds = lines.map(({ reqId: _id, ...rest }) => JSON.stringify(rest)).join('');
+        assert.ok(!withoutIds.includes('1234'), 'the code stays out of the log');
       }
     } finally {
       await t.close();
