@@ -22,7 +22,7 @@ export function SatisfactionCard({ satisfaction }: { satisfaction: Satisfaction 
         <Figure term="Ratings" value={String(ratings)} />
         <Figure term="Reopen rate" value={formatShare(reopenRate)} />
       </Group>
-      <SimpleGrid cols={{ base: 1, md: 2 }} spacing="md">
+      <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="md">
         <div>
           <Title order={3} size="h5" id="satisfaction-weekly-title" mb="xs">
             Average stars per week
@@ -61,7 +61,7 @@ export function SatisfactionCard({ satisfaction }: { satisfaction: Satisfaction 
           </Table.Tbody>
         </Table>
       </SimpleGrid>
-      <SimpleGrid cols={{ base: 1, md: 2 }} spacing="md" mt="md">
+      <SimpleGrid cols={{ base: 1, lg: 2 }} spacing="md" mt="md">
         <Stack gap="xs">
           <Title order={3} size="h5" id="satisfaction-type-title">
             By type

@@ -52,6 +52,7 @@ describe('the closings and ratings on the request page', () => {
       'listitem',
     );
     expect(items).toHaveLength(3);
+    expect(screen.getByText('Last closing rated 4 of 5')).toBeTruthy();
 
     const [rated, reopened, unanswered] = items as [HTMLElement, HTMLElement, HTMLElement];
     expect(rated.textContent).toContain('Closed 28/12/2026');
@@ -98,6 +99,7 @@ describe('the closings and ratings on the request page', () => {
     const section = await openWith(start);
     expect(section.textContent).toContain('Not closed yet, so not rated.');
     expect(within(section).queryByRole('list')).toBeNull();
+    expect(screen.queryByText(/Last closing rated/)).toBeNull();
   });
 
   it("shows the note of the customer's reopen in the history", async () => {
@@ -129,5 +131,16 @@ describe('the closings and ratings on the request page', () => {
     expect(lines[0]!.textContent).toContain('Status: Closed → Open (reopened by the customer)');
     expect(lines[1]!.textContent).toContain('Status: Open → Closed');
     expect(lines[1]!.textContent).not.toContain('(');
+  });
+
+  it('puts the rating in the heading only while the latest closing is rated', async () => {
+    await openWith(
+      withClosings([
+        closing({ closed_at: '2026-12-28T15:00:00Z' }),
+        closing({ closed_at: '2026-12-24T10:00:00Z', stars: 5, rated_at: '2026-12-24T12:00:00Z' }),
+      ]),
+    );
+    expect(screen.getByRole('img', { name: '5 of 5 stars' })).toBeTruthy();
+    expect(screen.queryByText(/Last closing rated/)).toBeNull();
   });
 });

@@ -178,6 +178,8 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   };
 
   const status = (request.change_status in MOVES ? request.change_status : 0) as StatusCode;
+  const closings = closingsOf(detail.data);
+  const latestStars = closings[0]?.stars ?? null;
   const assignable = (staff.data ?? []).filter((member) => member.active || member.id === request.assignee?.id);
 
   return (
@@ -191,6 +193,11 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
         <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
           {request.assignee ? `Assigned to ${request.assignee.name}` : 'Unassigned'}
         </Badge>
+        {latestStars !== null && (
+          <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
+            Last closing rated {latestStars} of 5
+          </Badge>
+        )}
       </Group>
       <Text>{request.title || '-'}</Text>
       {detail.isRefetchError && (
@@ -351,7 +358,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
               <Title order={2} size="h4" id="closings-heading" mb="sm">
                 Closings and ratings
               </Title>
-              <ClosingsPanel closings={closingsOf(detail.data)} />
+              <ClosingsPanel closings={closings} />
             </Card>
             <Card withBorder component="section" aria-labelledby="history-heading">
               <Title order={2} size="h4" id="history-heading" mb="sm">
