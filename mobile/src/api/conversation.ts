@@ -70,3 +70,18 @@ export async function getMessageFile(url: string): Promise<Blob> {
   const response = await apiClient.get<Blob>(messageFileAddress(url), { responseType: 'blob' });
   return response.data;
 }
+
+/**
+ * A short-lived address of a message's file that opens without the token, for the phone's own viewer (a PDF).
+ * The server signs it for the signed-in owner; it lasts a few minutes.
+ */
+export async function getMessageFileLink(url: string): Promise<string> {
+  // The link opens the file for anyone who holds it: it stays out of the log.
+  const reply = await loggedCall(
+    { reply: 'FILE LINK RESPONSE:', failure: 'FILE LINK API ERROR:', showReply: () => '(a link to the file)' },
+    () => apiClient.post(`${messageFileAddress(url)}/link`),
+  );
+  const link = (reply as { data?: { url?: unknown } } | undefined)?.data?.url;
+  if (typeof link !== 'string' || !/^https?:\/\//.test(link)) throw new Error('The server gave no link to the file.');
+  return link;
+}

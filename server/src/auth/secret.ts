@@ -11,6 +11,8 @@ export interface ServerKeys {
   formToken: Buffer;
   /** Turns recovery codes into the hashes that are stored. */
   recoveryCode: Buffer;
+  /** Signs the short-lived links to a conversation file that a phone's own viewer opens without the token. */
+  fileLink: Buffer;
 }
 
 function readSecret(file: string): Buffer | undefined {
@@ -62,7 +64,11 @@ export function serverSecret(config: { dataDir: string; serverSecret?: string })
 
 export function deriveKeys(secret: Buffer): ServerKeys {
   const derive = (purpose: string) => createHmac('sha256', secret).update(purpose, 'utf8').digest();
-  return { formToken: derive('registration form token'), recoveryCode: derive('recovery code') };
+  return {
+    formToken: derive('registration form token'),
+    recoveryCode: derive('recovery code'),
+    fileLink: derive('conversation file link'),
+  };
 }
 
 export function hmacText(key: Buffer, value: string): string {

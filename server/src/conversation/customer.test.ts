@@ -9,6 +9,8 @@ import { addStaff, storeRequest, type StoredRequest } from '../staff/testkit.ts'
 import type { TestApp } from '../testing/index.ts';
 import { insertMessage, withFiles } from './store.ts';
 import { remarksToMessages } from './migrations.ts';
+import { readFileLink, signFileLink } from './fileLinks.ts';
+import { deriveKeys, serverSecret } from '../auth/secret.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
 
@@ -132,6 +134,51 @@ describe('the customer side of a thread', () => {
     // The customer's words put the request back on the staff's side.
     const row = await t.db.selectFrom('grievances').select('waiting').where('id', '=', request.id).executeTakeFirst();
     assert.equal(row?.waiting, 'us');
+  });
+
+  it('gives the owner a short-lived link to a file that opens it without the token, and nothing else', async () => {
+    const res = await post(await form('The bill, as a PDF.', [[PDF_BYTES, 'bill.pdf']]));
+    assert.equal(res.statusCode, 200, res.body);
+    const [pdf] = res.json().data.message.attachments;
+    const ask = (url: string, headers = t.alice.headers) =>
+      t.app.inject({ method: 'POST', url: `${url}/link`, headers });
+
+    const made = await ask(pdf.url);
+    assert.equal(made.statusCode, 200, made.body);
+    const { url, expires_at } = made.json().data;
+    assert.ok(Date.parse(expires_at) > Date.now());
+    const path = new URL(url).pathname;
+    assert.match(path, /^\/api\/message-files\//);
+    // No Authorization header: the link is the proof.
+    const opened = await t.app.inject({ url: path });
+    assert.equal(opened.statusCode, 200);
+    assert.deepEqual(opened.rawPayload, PDF_BYTES);
+    assert.match(String(opened.headers['content-disposition']), /^inline;/);
+    assert.match(String(opened.headers['content-security-policy']), /^sandbox(;|$)/);
+
+    // Another customer gets no link, nor one for a file that is not there; nobody without a token does.
+    const bob = await customer(t);
+    assert.equal((await ask(pdf.url, bob.headers)).statusCode, 404);
+    assert.equal((await ask(pdf.url.replace(/files\/0$/, 'files/2'))).statusCode, 404);
+    assert.equal((await ask(pdf.url, {} as typeof bob.headers)).statusCode, 401);
+
+    // An altered, a forged or an expired link opens nothing.
+    const token = path.split('/').pop()!;
+    const [payload, signature] = token.split('.');
+    const other = Buffer.from(
+      Buffer.from(payload, 'base64url')
+        .toString()
+        .replace(/^grievance/, 'support'),
+    ).toString('base64url');
+    const expired = signFileLink(deriveKeys(serverSecret(t.config)).fileLink, {
+      ...readFileLink(deriveKeys(serverSecret(t.config)).fileLink, token)!,
+      expires: Date.now() - 1,
+    });
+    for (const bad of [`${other}.${signature}`, `${payload}.${'A'.repeat(43)}`, expired, 'nonsense']) {
+      const refused = await t.app.inject({ url: `/api/message-files/${bad}` });
+      assert.ok([400, 404, 422].includes(refused.statusCode), `${bad}: ${refused.statusCode}`);
+      assert.notDeepEqual(refused.rawPayload, PDF_BYTES);
+    }
   });
 
   it('pages the thread oldest first by its cursor', async () => {

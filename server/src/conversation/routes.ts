@@ -10,10 +10,13 @@ import type { UploadDirs } from '../requests/attachments.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { checkMessageParts, MESSAGE_MULTIPART, readMessageForm, sendStoredFile } from './files.ts';
+import { LINK_LIFETIME_MS, readFileLink, signFileLink } from './fileLinks.ts';
 import {
   CustomerMessageReply,
   CustomerPageReply,
   FileDownload,
+  FileLinkParams,
+  FileLinkReply,
   FileParams,
   MessageForm,
   PageQuery,
@@ -28,6 +31,8 @@ export interface ThreadRouteDeps {
   store: AttachmentStore;
   /** The site address of links in mails; undefined: the one the request came in on. */
   siteUrl?: string;
+  /** Signs the short-lived file links. */
+  linkKey: Buffer;
 }
 
 export const DEFAULT_PAGE = 50;
@@ -51,7 +56,7 @@ async function answering<T>(reply: FastifyReply, work: () => Promise<T>): Promis
 
 const BAD_ADDRESS = 'The address is not valid: check the request type and id, the cursor and the limit.';
 
-export async function threadRoutes(api: Api, { db, dirs, store, siteUrl }: ThreadRouteDeps): Promise<void> {
+export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey }: ThreadRouteDeps): Promise<void> {
   const guarded = { preValidation: api.requireUser };
 
   api.get(
@@ -92,6 +97,58 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl }: Threa
         const file = await messageFile(db, kind, row.id, messageId, Number(request.params.index));
         // A PDF may carry script: the app's origin only ever downloads it.
         const sent = file && (await sendStoredFile(reply, store, file, file.content_type !== 'application/pdf'));
+        if (!sent) throw new Refused(404, 'This file was not found.');
+        return sent;
+      }),
+  );
+
+  api.post(
+    '/requests/:type/:id/messages/:messageId/files/:index/link',
+    {
+      ...guarded,
+      schema: { security: BEARER, params: FileParams, response: replies(FileLinkReply) },
+      config: { input: { badInput: 'The address of the file is not valid.' } },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const kind = request.params.type as RequestKind;
+        const userId = userIdOf(request);
+        const row = await ownThread(db, kind, Number(request.params.id), userId);
+        const messageId = Number(request.params.messageId);
+        const index = Number(request.params.index);
+        if (!(await messageFile(db, kind, row.id, messageId, index)))
+          throw new Refused(404, 'This file was not found.');
+        const expires = Date.now() + LINK_LIFETIME_MS;
+        const token = signFileLink(linkKey, { kind, requestId: row.id, messageId, index, userId, expires });
+        return {
+          status: 200 as const,
+          msg: 'The file can be opened from this link for a few minutes.',
+          data: {
+            url: `${siteOf(request, siteUrl)}/api/message-files/${token}`,
+            expires_at: new Date(expires).toISOString(),
+          },
+        };
+      }),
+  );
+
+  // Opened by the phone's own viewer, which has no token: the signed link is the proof, and the owner must still
+  // own the request.
+  api.get(
+    '/message-files/:token',
+    {
+      schema: {
+        params: FileLinkParams,
+        response: { 200: FileDownload, '4xx': Refusal, '5xx': Refusal },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const link = readFileLink(linkKey, request.params.token);
+        if (!link) throw new Refused(404, 'This link has expired or is not valid. Open the file from the app again.');
+        const row = await ownThread(db, link.kind, link.requestId, link.userId);
+        const file = await messageFile(db, link.kind, row.id, link.messageId, link.index);
+        // Shown in place under a sandbox policy (no script, no same origin), as the console shows staff a PDF.
+        const sent = file && (await sendStoredFile(reply, store, file, true));
         if (!sent) throw new Refused(404, 'This file was not found.');
         return sent;
       }),

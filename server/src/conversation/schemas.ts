@@ -30,6 +30,18 @@ export const StaffFileParams = Type.Object(
   { additionalProperties: false },
 );
 
+export const FileLinkParams = Type.Object(
+  { token: Type.String({ pattern: '^[A-Za-z0-9_-]{8,200}\\.[A-Za-z0-9_-]{43}$' }) },
+  { additionalProperties: false },
+);
+
+export const FileLinkReply = Success({
+  data: Type.Object({
+    url: Type.String({ description: 'Opens the file without the token until expires_at.' }),
+    expires_at: Type.String(),
+  }),
+});
+
 export const FileQuery = Type.Object(
   { inline: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])) },
   { additionalProperties: false },

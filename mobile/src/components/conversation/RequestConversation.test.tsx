@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import { CONVERSATION } from 'shared-rules';
 import RequestConversation from './RequestConversation';
@@ -116,9 +116,23 @@ describe('the thread', () => {
     expect(shown.map(side)).toEqual(['flex-start', 'flex-end', 'flex-start']);
   });
 
-  it('opens a picture in the preview and hands a PDF to the system', async () => {
+  it('opens a picture in the preview and hands a PDF to the system viewer by a signed link', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    answerBy({ [`GET ${PATH}`]: () => page(FIRST) });
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const SIGNED = 'https://site.example/api/message-files/abc.def';
+    let links = 0;
+    answerBy({
+      [`GET ${PATH}`]: () => page(FIRST),
+      [`POST ${ENV.API_URL}${PATH}/2/files/1/link`]: () => {
+        links += 1;
+        return links === 1
+          ? {
+              status: 200,
+              data: { status: 200, msg: 'Link', data: { url: SIGNED, expires_at: '2027-01-04T12:05:00Z' } },
+            }
+          : httpFailure(404, { status: 404, msg: 'This file was not found.' });
+      },
+    });
     await showConversation();
     const files = within(items()[1]).getAllByTestId('message-file');
     expect(files).toHaveLength(2);
@@ -135,10 +149,20 @@ describe('the thread', () => {
 
     expect(within(files[1]).queryByTestId('message-picture')).toBeNull();
     expect(within(files[1]).getByText('invoice.pdf')).toBeTruthy();
+    // The phone's viewer cannot send the token: the PDF opens from a signed link the app asks for first.
     await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Open attachment invoice.pdf' })));
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalled();
+    await waitFor(() => expect(opened).toHaveBeenCalledWith(SIGNED));
+    const linkCall = http.requests.find((r) => r.method.toUpperCase() === 'POST');
+    expect(linkCall).toMatchObject({ authorization: 'Bearer tok-1' });
+    expect(log.mock.calls.flat().join(' ')).not.toContain('abc.def');
+    expect(alert).not.toHaveBeenCalled();
+    // A link the server refuses says so instead of opening anything.
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Open attachment invoice.pdf' })));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(opened).toHaveBeenCalledTimes(1);
     alert.mockRestore();
+    opened.mockRestore();
   });
 
   it('marks the request read once the first page is in, and pages on with the cursor', async () => {

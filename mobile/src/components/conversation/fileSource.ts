@@ -1,8 +1,8 @@
 // Phones: the platform's image loader sends the bearer token itself, so a picture needs no copy of its bytes.
 import { useEffect, useState } from 'react';
-import type { ImageURISource } from 'react-native';
+import { Linking, type ImageURISource } from 'react-native';
 import { getToken } from '../../api/session';
-import { isMessageFileAddress } from '../../api/conversation';
+import { getMessageFileLink, isMessageFileAddress } from '../../api/conversation';
 import { showAlert } from '../../app/alert';
 
 /** The source of a picture at `address`; a conversation file's carries the token. Null until it is known. */
@@ -27,7 +27,14 @@ export function useFileSource(address: string): ImageURISource | null {
   return source;
 }
 
-/** A PDF of the conversation: phones have no viewer yet that could fetch it with the token. */
-export async function openFile(_address: string, _name: string): Promise<void> {
-  showAlert('This file can be opened in the web app.');
+/**
+ * A PDF of the conversation opens in the phone's own viewer, which cannot send the token: the server gives a
+ * signed address that opens this one file for a few minutes.
+ */
+export async function openFile(address: string, _name: string): Promise<void> {
+  try {
+    await Linking.openURL(await getMessageFileLink(address));
+  } catch {
+    showAlert('Unable to open the attachment.');
+  }
 }
