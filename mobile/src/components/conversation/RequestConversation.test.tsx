@@ -125,12 +125,14 @@ describe('the thread', () => {
       [`GET ${PATH}`]: () => page(FIRST),
       [`POST ${ENV.API_URL}${PATH}/2/files/1/link`]: () => {
         links += 1;
-        return links === 1
-          ? {
-              status: 200,
-              data: { status: 200, msg: 'Link', data: { url: SIGNED, expires_at: '2027-01-04T12:05:00Z' } },
-            }
-          : httpFailure(404, { status: 404, msg: 'This file was not found.' });
+        const answer: unknown =
+          links === 1
+            ? {
+                status: 200,
+                data: { status: 200, msg: 'Link', data: { url: SIGNED, expires_at: '2027-01-04T12:05:00Z' } },
+              }
+            : httpFailure(404, { status: 404, msg: 'This file was not found.' });
+        return Promise.resolve(answer);
       },
     });
     await showConversation();
