@@ -60,7 +60,10 @@ const serverLayers = [
     ),
   },
   { name: 'requests/, accounts/ and web/', paths: ['server/src/requests', 'server/src/accounts', 'server/src/web'] },
-  { name: 'staff/ and conversation/', paths: ['server/src/staff', 'server/src/conversation'] },
+  {
+    name: 'staff/, conversation/, closing/ and notifications/',
+    paths: ['server/src/staff', 'server/src/conversation', 'server/src/closing', 'server/src/notifications'],
+  },
   { name: 'admin/', paths: ['server/src/admin'] },
 ];
 
@@ -225,6 +228,7 @@ export default [
       'server/src/staff/migrations.ts',
       'server/src/conversation/migrations.ts',
       'server/src/ops/housekeeping.ts',
+      'server/src/closing/migrations.ts',
     ],
     'the migration list is to be composed by the entry points and handed to openDatabase',
   ),
@@ -236,6 +240,8 @@ export default [
       'server/src/admin/tables.ts',
       'server/src/staff/tables.ts',
       'server/src/conversation/tables.ts',
+      'server/src/closing/tables.ts',
+      'server/src/notifications/tables.ts',
     ],
     'the typed schema is to be composed outside db/',
   ),

@@ -17,11 +17,14 @@ import { staffMigrations } from './staff/migrations.ts';
 import { adminMigrations } from './admin/migrations.ts';
 import { housekeepingMigrations } from './ops/housekeeping.ts';
 import { conversationMigrations } from './conversation/migrations.ts';
+import { closingMigrations } from './closing/migrations.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
 import { requestsApi, requestsWeb } from './requests/index.ts';
 import { conversationApi } from './conversation/index.ts';
+import { closingApi } from './closing/index.ts';
+import { notificationsApi, registerNotificationWorkers } from './notifications/index.ts';
 import { registerStaff } from './staff/index.ts';
 import { registerAdmin } from './admin/index.ts';
 import { registerApiDocs } from './http/docs.ts';
@@ -47,6 +50,8 @@ export interface AppDeps {
   /** Replaces the mailer built from the settings (tests). */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  /** Replaces the wall clock of the answer windows and reminders (tests). */
+  clock?: () => Date;
   /** Sees every route as it is added (tests). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -59,6 +64,7 @@ export const MIGRATIONS: Migrations = {
   ...adminMigrations,
   ...conversationMigrations,
   ...housekeepingMigrations,
+  ...closingMigrations,
 };
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
@@ -90,7 +96,15 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
-export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  mailer,
+  logger,
+  onRoute,
+  timeouts,
+  clock,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ajv: AJV_OPTIONS,
     logger: withSafeRequestLog(logger ?? { level: config.logLevel, stream: logOutput() }),
@@ -168,10 +182,13 @@ export async function buildApp({ config, db, mailer, logger, onRoute, timeouts }
   await app.register(healthPlugin, { db, writableDirs: [config.dataDir, uploadDirs(config.dataDir).temp] });
   await app.register(authPlugin, { db });
   if (config.apiDocs) await registerApiDocs(app, `${API_PREFIX}/docs`);
-  const deps = { config, db, mailer: mailer ?? createMailer(config, app.log) };
+  const deps = { config, db, mailer: mailer ?? createMailer(config, app.log), clock };
   await registerApi(app, { prefix: API_PREFIX, emptyJson: 'form' }, (api) => accountsApi(api, deps));
   await registerApi(app, { prefix: API_PREFIX }, (api) => requestsApi(api, deps));
   await registerApi(app, { prefix: API_PREFIX }, (api) => conversationApi(api, deps));
+  await registerApi(app, { prefix: API_PREFIX }, (api) => closingApi(api, deps));
+  await registerApi(app, { prefix: API_PREFIX }, (api) => notificationsApi(api, deps));
+  registerNotificationWorkers(app, deps);
   await app.register(accountsWeb, deps);
   await app.register(requestsWeb, deps);
   await registerStaff(app, deps);

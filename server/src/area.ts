@@ -7,4 +7,6 @@ export interface AreaDeps {
   config: Config;
   db: DB;
   mailer: Mailer;
+  /** The time the answer windows and reminders go by; the wall clock unless a test sets it. */
+  clock?: () => Date;
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
 import { appLinkSettings, type AppLinkSettings } from './web/appLinks.ts';
+import { loadPushSettings, type PushSettings } from './notifications/settings.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -66,6 +67,10 @@ export interface Config {
   staff: StaffSettings;
   /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
   apiDocs: boolean;
+  /** The pushes to customers' phones (EXPO_PUSH_URL, EXPO_ACCESS_TOKEN). */
+  push: PushSettings;
+  /** How long after a close the customer may rate it or reopen the request. */
+  reopenDays: number;
   /** The periodic deletion of expired sessions and codes and of old sent mails. */
   housekeeping: HousekeepingSettings;
   /** Prometheus metrics: at /metrics on the server's port, and/or on a port of their own. */
@@ -137,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlMs: intSetting(env.SESSION_TTL_HOURS, 24 * 30, 'SESSION_TTL_HOURS') * 3600 * 1000,
     seedDemo: env.SEED_DEMO !== '0',
     apiDocs: env.API_DOCS === '1',
+    push: loadPushSettings(env),
+    reopenDays: Math.max(1, intSetting(env.REOPEN_DAYS, 7, 'REOPEN_DAYS')),
     housekeeping: {
       intervalMs: intSetting(env.HOUSEKEEPING_INTERVAL_MINUTES, 60, 'HOUSEKEEPING_INTERVAL_MINUTES') * 60_000,
       keepSentMailMs: intSetting(env.KEEP_SENT_MAIL_DAYS, 30, 'KEEP_SENT_MAIL_DAYS') * 24 * 3600 * 1000,

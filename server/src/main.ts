@@ -55,6 +55,8 @@ async function serve(db: DB, seed: boolean): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   // Every process sends mail; a claim takes each one for one process only.
   app.staffOutbox.start();
+  app.pushOutbox.start();
+  app.reopenReminders.start();
   housekeeper(db, app.log, config.housekeeping).start();
 }
 

@@ -155,5 +155,71 @@ export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
   }
   candidates.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
 
-  return { open, weekly, medians, oldest_open: candidates.slice(0, 10), generated_at: now.toISOString() };
+  return {
+    open,
+    weekly,
+    medians,
+    oldest_open: candidates.slice(0, 10),
+    satisfaction: await satisfaction(db, thisWeek),
+    generated_at: now.toISOString(),
+  };
+}
+
+type Figures = { ratings: number; average: number | null; score: number | null };
+
+/** Count, mean stars (one decimal) and share of 4–5 (two decimals) of some ratings. */
+export function figures(stars: number[]): Figures {
+  if (stars.length === 0) return { ratings: 0, average: null, score: null };
+  const sum = stars.reduce((a, b) => a + b, 0);
+  const good = stars.filter((n) => n >= 4).length;
+  return {
+    ratings: stars.length,
+    average: Math.round((sum / stars.length) * 10) / 10,
+    score: Math.round((good / stars.length) * 100) / 100,
+  };
+}
+
+async function satisfaction(db: DB, thisWeek: Date): Promise<NonNullable<Dashboard['satisfaction']>> {
+  const from = new Date(thisWeek.getTime() - (WEEKS - 1) * 7 * DAY_MS);
+  const rows = await db
+    .selectFrom('request_closings as c')
+    .leftJoin('staff as s', 's.id', 'c.closed_by')
+    .select(['c.kind', 'c.stars', 'c.rated_at', 'c.reopened_at', 'c.closed_by', 's.name as staff_name'])
+    .where('c.closed_at', '>=', from.toISOString())
+    .where((eb) => eb.or([eb('c.rated_at', 'is not', null), eb('c.reopened_at', 'is not', null)]))
+    .execute();
+  const rated = rows.filter((r) => r.stars !== null && r.rated_at !== null);
+  const overall = figures(rated.map((r) => r.stars as number));
+  const weeks = [];
+  for (let i = 0; i < WEEKS; i += 1) {
+    const start = new Date(from.getTime() + i * 7 * DAY_MS);
+    const end = new Date(start.getTime() + 7 * DAY_MS);
+    const inWeek = rated.filter(
+      (r) => (r.rated_at as string) >= start.toISOString() && (r.rated_at as string) < end.toISOString(),
+    );
+    weeks.push({ week_start: start.toISOString().slice(0, 10), ...figures(inWeek.map((r) => r.stars as number)) });
+  }
+  const by_type = KINDS.map((kind) => ({
+    type: TYPE_NAMES[kind],
+    ...figures(rated.filter((r) => r.kind === kind).map((r) => r.stars as number)),
+  }));
+  const members = new Map<number, { name: string; stars: number[] }>();
+  for (const r of rated) {
+    if (r.closed_by === null) continue;
+    const member = members.get(r.closed_by) ?? { name: r.staff_name ?? '', stars: [] };
+    member.stars.push(r.stars as number);
+    members.set(r.closed_by, member);
+  }
+  const by_staff = [...members.entries()]
+    .map(([id, member]) => ({ staff: { id, name: member.name }, ...figures(member.stars) }))
+    .sort((a, b) => b.ratings - a.ratings || a.staff.name.localeCompare(b.staff.name));
+  const reopened = rows.filter((r) => r.reopened_at !== null).length;
+  return {
+    score: overall.score,
+    ratings: overall.ratings,
+    reopen_rate: rows.length === 0 ? null : Math.round((reopened / rows.length) * 100) / 100,
+    weeks,
+    by_type,
+    by_staff,
+  };
 }

@@ -672,6 +672,8 @@ describe('export of the queue', () => {
       'Created',
       'Last changed',
       'Assignee',
+      'Rating',
+      'Rating comment',
     ]);
     assert.equal(rows.length, 3);
     assert.deepEqual(

@@ -85,9 +85,34 @@ const EXPORT_HEADER = [
   'Created',
   'Last changed',
   'Assignee',
+  'Rating',
+  'Rating comment',
 ];
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
+
+const KIND_OF_LABEL = { Enquiry: 'enquiry', Support: 'support', Grievance: 'grievance' } as const;
+
+/** The comment of each item's latest closing, by "Type:id". */
+async function latestComments(db: DB, items: { type: keyof typeof KIND_OF_LABEL; id: number }[]) {
+  const comments = new Map<string, string | null>();
+  for (const [label, kind] of Object.entries(KIND_OF_LABEL)) {
+    const ids = items.filter((item) => item.type === label).map((item) => item.id);
+    if (ids.length === 0) continue;
+    const rows = await db
+      .selectFrom('request_closings')
+      .select(['request_id', 'comment'])
+      .where('kind', '=', kind)
+      .where('request_id', 'in', ids)
+      .orderBy('id', 'desc')
+      .execute();
+    for (const row of rows) {
+      const key = `${label}:${row.request_id}`;
+      if (!comments.has(key)) comments.set(key, row.comment);
+    }
+  }
+  return comments;
+}
 
 export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor, tlsInFront }: AdminRouteDeps): void {
   // With STAFF_REQUIRE_2FA the staff guard keeps an administrator without a second factor to their own account.
@@ -465,7 +490,8 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
       let cursor: ReturnType<typeof decodeCursor> | undefined;
       for (;;) {
         const page = await listQueue(db, me.id, filter, cursor, { pageSize: EXPORT_PAGE, counts: false });
-        yield* page.items;
+        const comments = await latestComments(db, page.items);
+        yield* page.items.map((item) => ({ ...item, comment: comments.get(`${item.type}:${item.id}`) ?? null }));
         if (!page.next_cursor) return;
         cursor = decodeCursor(page.next_cursor, filter.sort);
       }
@@ -487,6 +513,8 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
           item.created_at,
           item.updated_at,
           item.assignee?.name ?? '',
+          item.rating ?? null,
+          item.comment,
         ]),
       );
   });

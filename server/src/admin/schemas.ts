@@ -171,6 +171,42 @@ export const DashboardReply = Data(
         age_days: Type.Integer(),
       }),
     ),
+    /**
+     * The customers' answers to closings made in the 12 weeks shown: score is the share of 4 and 5 among the
+     * ratings, reopen_rate the share of reopens among the answered closings; null without any. weeks go by the
+     * week of the rating, oldest first; by_staff by the member who closed.
+     */
+    satisfaction: Type.Optional(
+      Type.Object({
+        score: Nullable(Type.Number()),
+        ratings: Type.Integer(),
+        reopen_rate: Nullable(Type.Number()),
+        weeks: Type.Array(
+          Type.Object({
+            week_start: Type.String(),
+            ratings: Type.Integer(),
+            average: Nullable(Type.Number()),
+            score: Nullable(Type.Number()),
+          }),
+        ),
+        by_type: Type.Array(
+          Type.Object({
+            type: TypeLabel,
+            ratings: Type.Integer(),
+            average: Nullable(Type.Number()),
+            score: Nullable(Type.Number()),
+          }),
+        ),
+        by_staff: Type.Array(
+          Type.Object({
+            staff: Type.Object({ id: Id, name: Type.String() }),
+            ratings: Type.Integer(),
+            average: Nullable(Type.Number()),
+            score: Nullable(Type.Number()),
+          }),
+        ),
+      }),
+    ),
     generated_at: Type.String(),
   }),
 );

@@ -23,6 +23,7 @@ import {
   ThreadParams,
 } from './schemas.ts';
 import { ownThread, postCustomerMessage } from './service.ts';
+import { markRequestRead } from '../notifications/store.ts';
 import { markReadByCustomer, messageFile, messagePage, TEXT_FIELD } from './store.ts';
 
 export interface ThreadRouteDeps {
@@ -43,7 +44,7 @@ export function siteOf(request: FastifyRequest, siteUrl: string | undefined): st
 }
 
 /** Refusals thrown below a customer route, answered as the app reads them (messages by field, as lists). */
-async function answering<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
+export async function answering<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await work();
   } catch (error) {
@@ -71,7 +72,10 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
         const kind = request.params.type as RequestKind;
         const row = await ownThread(db, kind, Number(request.params.id), userIdOf(request));
         const cursor = request.query.cursor === undefined ? undefined : Number(request.query.cursor);
-        if (cursor === undefined) await markReadByCustomer(db, kind, row.id);
+        if (cursor === undefined) {
+          await markReadByCustomer(db, kind, row.id);
+          await markRequestRead(db, row.owner_id, kind, row.id);
+        }
         const limit = request.query.limit === undefined ? DEFAULT_PAGE : Number(request.query.limit);
         const page = await messagePage(db, 'customer', kind, row, cursor, limit);
         return { status: 200 as const, msg: 'Messages fetched successfully.', data: page };

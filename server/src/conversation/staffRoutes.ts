@@ -54,6 +54,8 @@ export interface StaffThreadDeps {
   dirs: UploadDirs;
   store: AttachmentStore;
   siteUrl?: string;
+  /** How long the customer may answer a close. */
+  reopenMs?: number;
 }
 
 /** A multipart save's text parts as the JSON body has them: numbers as numbers, "" or "null" as no assignee. */
@@ -71,7 +73,10 @@ function typedFields(fields: Record<string, string>): Record<string, unknown> {
 
 const REPLY_FIELD = 'reply';
 
-export async function staffThreadRoutes(api: Api, { db, dirs, store, siteUrl }: StaffThreadDeps): Promise<void> {
+export async function staffThreadRoutes(
+  api: Api,
+  { db, dirs, store, siteUrl, reopenMs }: StaffThreadDeps,
+): Promise<void> {
   const staff = { onRequest: api.requireStaff };
   await api.register(multipart, MESSAGE_MULTIPART);
 
@@ -117,7 +122,7 @@ export async function staffThreadRoutes(api: Api, { db, dirs, store, siteUrl }: 
         id,
         version,
         change,
-        { ip: request.ip, site: siteOf(request, siteUrl), store },
+        { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs },
         newReply,
       );
       if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
@@ -168,7 +173,7 @@ export async function staffThreadRoutes(api: Api, { db, dirs, store, siteUrl }: 
           id,
           undefined,
           {},
-          { ip: request.ip, site: siteOf(request, siteUrl), store },
+          { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs },
           { text, files },
         );
         if (!('saved' in outcome) || outcome.messageId === undefined) throw new Error('the reply was not saved');

@@ -4,5 +4,13 @@ import type { RequestTables } from '../requests/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { StaffTables } from '../staff/tables.ts';
 import type { ConversationTables } from '../conversation/tables.ts';
+import type { ClosingTables } from '../closing/tables.ts';
+import type { NotificationTables } from '../notifications/tables.ts';
 
-export type Database = AccountTables & RequestTables & StaffTables & AdminTables & ConversationTables;
+export type Database = AccountTables &
+  RequestTables &
+  StaffTables &
+  AdminTables &
+  ConversationTables &
+  ClosingTables &
+  NotificationTables;

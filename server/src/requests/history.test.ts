@@ -32,14 +32,17 @@ const LISTS = ['enquiry_p_s_get', 'support_p_s_get', 'grievance_p_s_get'] as con
 
 /** The list records as a plain query reads them, in the list's order. */
 function storedList(t: T, owner: Customer) {
-  return t.db
-    .selectFrom('enquiries')
-    .select(['id', 'number', 'cat_name', 'created_at', 'change_status'])
-    .where('owner_id', '=', owner.user.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-    .then((rows) => rows.map((row) => ({ ...row, unread: false })));
+  return (
+    t.db
+      .selectFrom('enquiries')
+      .select(['id', 'number', 'cat_name', 'created_at', 'change_status'])
+      .where('owner_id', '=', owner.user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+      // None of these was ever closed.
+      .then((rows) => rows.map((row) => ({ ...row, unread: false, closing: null })))
+  );
 }
 
 describe('the history written by the database', () => {

@@ -28,7 +28,12 @@ export const requestsApi: FastifyPluginAsync<AreaDeps> = async (app, deps) => {
   const timer = setInterval(() => void sweepQuietly(), 5 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
-  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), { db: deps.db, dirs, store });
+  await requestRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), {
+    db: deps.db,
+    dirs,
+    store,
+    now: deps.clock ?? (() => new Date()),
+  });
 };
 
 /** The attachment folder of the web site. */

@@ -174,7 +174,7 @@ describe("the customer's own requests", () => {
     for (const [record, pattern, titleField] of records) {
       assert.deepEqual(
         Object.keys(record).sort(),
-        ['change_status', 'created_at', 'id', 'number', titleField, 'unread'].sort(),
+        ['change_status', 'closing', 'created_at', 'id', 'number', titleField, 'unread'].sort(),
       );
       assert.equal(record.unread, false);
       assert.equal(typeof record.id, 'number');
@@ -256,7 +256,11 @@ describe("the customer's own requests", () => {
       const expected = Object.fromEntries(
         Object.keys(declared).map((field) => [
           field,
-          field === 'unread' ? unread : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
+          field === 'unread'
+            ? unread
+            : field === 'closing'
+              ? null // never closed
+              : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
         ]),
       );
       assert.equal(await ownRequestText(t.db, kind, bob.user.id, saved.id), null);

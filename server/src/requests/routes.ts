@@ -37,6 +37,8 @@ export interface RequestRouteDeps {
   /** The incoming folder of uploads still arriving. */
   dirs: UploadDirs;
   store: AttachmentStore;
+  /** The time closings' states are judged at. */
+  now: () => Date;
 }
 
 const CATEGORY_ROUTES: { path: string; key: string; list: CategoryList; refusal: string }[] = [
@@ -89,7 +91,7 @@ function answer(reply: FastifyReply, outcome: Outcome) {
 }
 
 /** The JSON API of requests; mounted under the API prefix. */
-export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteDeps): Promise<void> {
+export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestRouteDeps): Promise<void> {
   const guarded = { preValidation: api.requireUser };
 
   for (const route of CATEGORY_ROUTES) {
@@ -114,7 +116,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
       '/all_request',
       { ...guarded, schema: { security: BEARER, response: replies(AllRequestsReply) } },
       async (request, reply) => {
-        return sendRevalidatedKept(request, reply, await historyJson(db, userIdOf(request)));
+        return sendRevalidatedKept(request, reply, await historyJson(db, userIdOf(request), now()));
       },
     );
 
@@ -128,7 +130,7 @@ export async function requestRoutes(api: Api, { db, dirs, store }: RequestRouteD
       const tail = '}}';
       scope.get(route.path, options, async (request, reply) => {
         // Someone else's request is answered exactly like a missing one.
-        const record = await ownRequestText(db, route.kind, userIdOf(request), Number(request.query.id));
+        const record = await ownRequestText(db, route.kind, userIdOf(request), Number(request.query.id), now());
         if (record === null) return refuse(reply, 404, NOT_FOUND);
         return sendRevalidatedKept(request, reply, [head, record, tail]);
       });

@@ -2,6 +2,7 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox';
 import { ID_MAX, IdText } from '../http/ids.ts';
 import { Success } from '../http/replies.ts';
+import { CustomerClosing } from './closingSchema.ts';
 import { NUMBER_FIELDS } from './tables.ts';
 import type { RequestKind } from './validation.ts';
 
@@ -76,6 +77,7 @@ const RecordBase = {
   created_at: Type.String(),
   updated_at: Type.String(),
   unread: Type.Boolean({ description: 'A staff message is newer than the last time the customer read the thread.' }),
+  closing: Nullable(CustomerClosing),
 };
 
 const FormRecordFields = {
@@ -131,6 +133,7 @@ const ListRecord = (title: 'cat_name' | 'product_service_name') =>
     created_at: RecordBase.created_at,
     change_status: RecordBase.change_status,
     unread: RecordBase.unread,
+    closing: RecordBase.closing,
   });
 
 export const AllRequestsReply = Success({

@@ -1,6 +1,7 @@
 // The request store: numbering, saving a request together with its attachment, and the customer's reads.
 import type { Kysely, Transaction } from 'kysely';
 import { sql } from 'kysely';
+import { closingJson } from './closingView.ts';
 import type { DB } from '../db/database.ts';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.ts';
 import { jsonBoolean, jsonBuildObject, jsonRecords, jsonText } from '../db/json.ts';
@@ -205,13 +206,17 @@ const UNREAD = sql<boolean>`(coalesce(last_staff_message_id, 0) > coalesce(custo
  * A record as JSON, with the fields the reply schema declares, in its order: each a column of the same name,
  * but the number under the details' name and the unread mark.
  */
-function recordJson(db: AnyDb, kind: RequestKind, fields: string[]) {
+function recordJson(db: AnyDb, kind: RequestKind, fields: string[], now: unknown) {
   return jsonBuildObject(
     db,
     Object.fromEntries(
       fields.map((key) => [
         key,
-        key === 'unread' ? jsonBoolean(db, UNREAD) : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
+        key === 'unread'
+          ? jsonBoolean(db, UNREAD)
+          : key === 'closing'
+            ? closingJson(db, TABLES[kind], now)
+            : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
       ]),
     ),
   );
@@ -221,10 +226,10 @@ function recordJson(db: AnyDb, kind: RequestKind, fields: string[]) {
 const listFields = (key: ListKey) => Object.keys(AllRequestsReply.properties.data.properties[key].items.properties);
 
 /** The customer's requests of one kind as list records, newest first (ties by id). */
-function ownList(db: AnyDb, kind: RequestKind, key: ListKey, owner: unknown) {
+function ownList(db: AnyDb, kind: RequestKind, key: ListKey, owner: unknown, now: unknown) {
   return db
     .selectFrom(TABLES[kind])
-    .select(recordJson(db, kind, listFields(key)).as('record'))
+    .select(recordJson(db, kind, listFields(key), now).as('record'))
     .where('owner_id', '=', owner)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
@@ -234,15 +239,15 @@ type HistoryText = Record<ListKey, Buffer | string>;
 
 // The three lists written as JSON by the database, in one statement: one snapshot, and no row becomes an
 // object only to be written out again (most of the time of a long history).
-const HISTORY_TEXT = compiledOnce(['owner'], (db: AnyDb, v) =>
+const HISTORY_TEXT = compiledOnce(['owner', 'now'], (db: AnyDb, v) =>
   db.selectNoFrom(
-    HISTORY_LISTS.map(([kind, key]) => jsonText(db, jsonRecords(db, ownList(db, kind, key, v.owner))).as(key)),
+    HISTORY_LISTS.map(([kind, key]) => jsonText(db, jsonRecords(db, ownList(db, kind, key, v.owner, v.now))).as(key)),
   ),
 );
 
 /** The customer's lists as the JSON text of each (UTF-8 bytes or text), under the reply's keys. */
-export async function ownHistoryText(db: DB, ownerId: number): Promise<HistoryText> {
-  const [row] = (await HISTORY_TEXT(db, { owner: ownerId })) as HistoryText[];
+export async function ownHistoryText(db: DB, ownerId: number, now = new Date()): Promise<HistoryText> {
+  const [row] = (await HISTORY_TEXT(db, { owner: ownerId, now: now.toISOString() })) as HistoryText[];
   return row;
 }
 
@@ -251,15 +256,15 @@ export async function ownHistoryText(db: DB, ownerId: number): Promise<HistoryTe
 const OWN_RECORD_TEXT = Object.fromEntries(
   (['enquiry', 'support', 'grievance'] as const).map((kind) => [
     kind,
-    compiledOnce(['id', 'owner'], (db: AnyDb, v) =>
+    compiledOnce(['id', 'owner', 'now'], (db: AnyDb, v) =>
       db
         .selectFrom(TABLES[kind])
-        .select(jsonText(db, recordJson(db, kind, Object.keys(REQUEST_RECORDS[kind].properties))).as('record'))
+        .select(jsonText(db, recordJson(db, kind, Object.keys(REQUEST_RECORDS[kind].properties), v.now)).as('record'))
         .where('id', '=', v.id)
         .where('owner_id', '=', v.owner),
     ),
   ]),
-) as Record<RequestKind, CompiledOnce<'id' | 'owner', { record: Buffer | string | null }>>;
+) as Record<RequestKind, CompiledOnce<'id' | 'owner' | 'now', { record: Buffer | string | null }>>;
 
 /** One of the customer's requests as the JSON text of its record, or null when it is missing or someone else's. */
 export async function ownRequestText(
@@ -267,8 +272,9 @@ export async function ownRequestText(
   kind: RequestKind,
   ownerId: number,
   id: number,
+  now = new Date(),
 ): Promise<Buffer | string | null> {
-  const [row] = await OWN_RECORD_TEXT[kind](db, { id, owner: ownerId });
+  const [row] = await OWN_RECORD_TEXT[kind](db, { id, owner: ownerId, now: now.toISOString() });
   return row?.record ?? null;
 }
 

@@ -12,6 +12,7 @@ import { staffThreadRoutes } from '../conversation/staffRoutes.ts';
 import { flushStaffAlerts } from '../conversation/mail.ts';
 import { uploadDirs } from '../requests/attachments.ts';
 import { folderStore } from '../requests/storage.ts';
+import { DAY_MS } from '../closing/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,13 +49,21 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         secureCookie: deps.config.staff.trustProxy,
         box: new SecretBox(serverSecret(deps.config)),
         siteUrl: deps.config.siteUrl,
+        reopenMs: deps.config.reopenDays * DAY_MS,
       }),
   );
   const dirs = uploadDirs(deps.config.dataDir);
   await registerApi(
     app,
     { prefix: STAFF_PREFIX, emptyJson: 'none', console: { fieldMessages: FIELD_MESSAGES } },
-    (api) => staffThreadRoutes(api, { db, dirs, store: folderStore(dirs), siteUrl: deps.config.siteUrl }),
+    (api) =>
+      staffThreadRoutes(api, {
+        db,
+        dirs,
+        store: folderStore(dirs),
+        siteUrl: deps.config.siteUrl,
+        reopenMs: deps.config.reopenDays * DAY_MS,
+      }),
   );
 }
 

@@ -6,6 +6,7 @@ import {
   COLUMNS,
   KIND_RANK,
   KINDS,
+  latestRating,
   queueItem,
   staffNames,
   untyped,
@@ -37,6 +38,10 @@ export interface QueueFilter {
   createdBefore?: string;
   /** Whose turn it is in the thread: ours (an unanswered customer message) or the customer's. */
   waiting?: 'us' | 'customer';
+  /** Whether the latest closing is rated. */
+  rated?: boolean;
+  /** The latest closing's stars are one of these. */
+  stars?: number[];
   sort: SortKey;
 }
 
@@ -98,6 +103,8 @@ function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: numbe
   if (filter.createdFrom) q = q.where('created_at', '>=', filter.createdFrom);
   if (filter.createdBefore) q = q.where('created_at', '<', filter.createdBefore);
   if (filter.waiting) q = q.where('waiting', '=', filter.waiting);
+  if (filter.rated !== undefined) q = q.where(latestRating(kind), filter.rated ? 'is not' : 'is', null);
+  if (filter.stars) q = q.where(latestRating(kind), 'in', filter.stars);
   return q;
 }
 

@@ -1,5 +1,5 @@
 // The three request tables seen as one: their columns under common names, and a row as the queue shows it.
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { Static } from '@sinclair/typebox';
@@ -67,6 +67,7 @@ export interface WorkRow {
   owner_id: number;
   remark: string | null;
   waiting: 'us' | 'customer' | null;
+  rating: number | null;
 }
 
 /**
@@ -83,7 +84,13 @@ export function untyped(db: DB): Untyped {
   return db as unknown as Untyped;
 }
 
-export function workColumns(kind: RequestKind): string[] {
+/** The stars of the request's latest closing (null when unrated or never closed), on a row of `kind`'s table. */
+export function latestRating(kind: RequestKind, idColumn = `${COLUMNS[kind].table}.id`) {
+  return sql<number | null>`(select c.stars from request_closings c
+    where c.kind = ${sql.lit(kind)} and c.request_id = ${sql.ref(idColumn)} order by c.id desc limit 1)`;
+}
+
+export function workColumns(kind: RequestKind) {
   const c = COLUMNS[kind];
   return [
     'id',
@@ -101,6 +108,7 @@ export function workColumns(kind: RequestKind): string[] {
     'owner_id',
     'remark',
     'waiting',
+    latestRating(kind).as('rating'),
   ];
 }
 
@@ -130,6 +138,7 @@ export function queueItem(
     version: row.version,
     unseen: seenAt === undefined || seenAt < row.updated_at,
     waiting: row.waiting ?? null,
+    rating: row.rating ?? null,
   };
 }
 

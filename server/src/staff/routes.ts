@@ -33,6 +33,8 @@ export interface StaffRouteDeps {
   secureCookie: boolean;
   /** Opens the members' two-factor secrets. */
   box: SecretBox;
+  /** How long the customer may answer a close. */
+  reopenMs?: number;
 }
 
 export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
@@ -62,6 +64,8 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   else if (query.assignee) filter.assignee = { id: Number(query.assignee) };
   if (query.category) filter.categoryId = Number(query.category);
   if (query.waiting) filter.waiting = query.waiting;
+  if (query.rated) filter.rated = query.rated === 'yes';
+  if (query.stars) filter.stars = [...new Set(list(query.stars).map(Number))];
   if (query.from) filter.createdFrom = dayStart(query.from, 'from').toISOString();
   if (query.to) filter.createdBefore = new Date(dayStart(query.to, 'to').getTime() + 24 * 3600 * 1000).toISOString();
   if (filter.createdFrom && filter.createdBefore && filter.createdFrom >= filter.createdBefore) {
@@ -70,7 +74,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   return filter;
 }
 
-export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl }: StaffRouteDeps): void {
+export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, reopenMs }: StaffRouteDeps): void {
   const staff = { onRequest: r.requireStaff };
   const admin = { onRequest: r.requireAdmin };
 
@@ -266,7 +270,7 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl }: 
           staffOf(request),
           items,
           { change_status, assignee_id },
-          { ip: request.ip, site: siteOf(request, siteUrl) },
+          { ip: request.ip, site: siteOf(request, siteUrl), reopenMs },
         ),
       };
     },

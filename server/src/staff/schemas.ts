@@ -4,6 +4,7 @@ import { CONVERSATION } from 'shared-rules';
 import { DATE_TEXT, ID_DIGITS, ID_MAX, Id } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { StaffMessage } from '../conversation/messageSchema.ts';
+import { StaffClosing } from '../closing/schemas.ts';
 
 export { Id };
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -64,6 +65,8 @@ export const QueueQuery = Type.Object(
     sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('')])),
     cursor: Type.Optional(Type.String({ maxLength: 300 })),
     waiting: Type.Optional(Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Literal('')])),
+    rated: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('')])),
+    stars: Type.Optional(Type.String({ pattern: '^([1-5](,[1-5])*)?$' })),
   },
   { additionalProperties: false },
 );
@@ -89,6 +92,9 @@ const itemFields = {
   waiting: Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Null()], {
     description: 'us: the last message is the customer’s and unanswered; customer: the last is a reply.',
   }),
+  rating: Type.Optional(
+    Nullable(Type.Integer({ minimum: 1, maximum: 5, description: "The stars of the latest closing's rating." })),
+  ),
 };
 export const QueueItem = Type.Object(itemFields);
 
@@ -144,7 +150,13 @@ export const Detail = Type.Object({
       field: Type.Union([Type.Literal('change_status'), Type.Literal('remark'), Type.Literal('assignee')]),
       from: Nullable(Type.String()),
       to: Nullable(Type.String()),
+      note: Type.Optional(
+        Nullable(Type.String({ description: 'Set on lines the system wrote, e.g. "reopened by the customer".' })),
+      ),
     }),
+  ),
+  closings: Type.Optional(
+    Type.Array(StaffClosing, { description: 'Every time the request was closed, newest first (always sent).' }),
   ),
   notes: Type.Array(Note),
   messages: Type.Array(StaffMessage, { description: 'The latest 200 messages of the thread, oldest first.' }),

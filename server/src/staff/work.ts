@@ -2,6 +2,8 @@
 // history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
 import { sql, type Transaction } from 'kysely';
 import { recordAudit } from '../admin/audit.ts';
+import { closingsOf, DAY_MS, recordClosing } from '../closing/store.ts';
+import { notify, preferencesOf } from '../notifications/store.ts';
 import { customerMail, requestLink } from '../conversation/mail.ts';
 import {
   insertMessage,
@@ -22,7 +24,7 @@ import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { StaffMember } from './members.ts';
 import { enqueueMail } from './outbox.ts';
-import { COLUMNS, queueItem, STATUS_WORDS, untyped, workColumns, type WorkRow } from './records.ts';
+import { COLUMNS, latestRating, queueItem, STATUS_WORDS, untyped, workColumns, type WorkRow } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 
@@ -43,7 +45,21 @@ const NOT_SENT = new Set([
   'waiting',
   'last_staff_message_id',
   'customer_read_message_id',
+  'closing_id',
+  'rating',
 ]);
+
+const KIND_LABELS: Record<RequestKind, string> = {
+  enquiry: 'Enquiry',
+  support: 'Support request',
+  grievance: 'Grievance',
+};
+
+/** The start of a text as a phone's notification shows it. */
+function excerpt(text: string, length = 180): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= length ? flat : `${flat.slice(0, length - 1)}…`;
+}
 
 const KIND_WORDS: Record<RequestKind, string> = {
   enquiry: 'enquiry',
@@ -98,6 +114,7 @@ type HistoryLine = {
   staff_name: string | null;
   from_name: string | null;
   to_name: string | null;
+  note: string | null;
 };
 type NoteLine = { id: number; at: string; text: string; staff_id: number; staff_name: string };
 type DetailRow = Record<string, string | number | null> & {
@@ -128,6 +145,7 @@ function detailQuery(db: DB, kind: RequestKind, id: number) {
     .leftJoin('staff as assignee', 'assignee.id', 'r.assignee_id')
     .selectAll('r')
     .select('assignee.name as assignee_name')
+    .select(latestRating(kind, 'r.id').as('rating'))
     .select(
       jsonObjectFrom(
         db,
@@ -143,7 +161,16 @@ function detailQuery(db: DB, kind: RequestKind, id: number) {
         u
           .selectFrom('request_history as h')
           .leftJoin('staff', 'staff.id', 'h.staff_id')
-          .select(['h.id', 'h.at', 'h.field', 'h.from_value', 'h.to_value', 'h.staff_id', 'staff.name as staff_name'])
+          .select([
+            'h.id',
+            'h.at',
+            'h.field',
+            'h.from_value',
+            'h.to_value',
+            'h.staff_id',
+            'h.note',
+            'staff.name as staff_name',
+          ])
           .select([assigneeName('from'), assigneeName('to')])
           .where('h.kind', '=', kind)
           .whereRef('h.request_id', '=', 'r.id')
@@ -227,7 +254,9 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
       field: h.field,
       from: h.field === 'assignee' ? assigneeName(h.from_value, h.from_name) : h.from_value,
       to: h.field === 'assignee' ? assigneeName(h.to_value, h.to_name) : h.to_value,
+      note: h.note,
     })),
+    closings: await closingsOf(db, kind, id),
     notes: notes.map((n) => ({ id: n.id, at: n.at, staff: { id: n.staff_id, name: n.staff_name }, text: n.text })),
   };
 }
@@ -273,6 +302,8 @@ export interface SaveContext {
   ip?: string;
   site?: string;
   store?: AttachmentStore;
+  /** How long the customer may answer a close; a week unless the settings say otherwise. */
+  reopenMs?: number;
 }
 
 /** The fields of `change` that differ from the row. */
@@ -351,6 +382,23 @@ async function applyChange(
       })
     : undefined;
 
+  if (set.change_status === 2) {
+    await recordClosing(trx, {
+      kind,
+      requestId: row.id,
+      staffId: staff.id,
+      at,
+      windowMs: context.reopenMs ?? 7 * DAY_MS,
+    });
+  } else if (set.change_status !== undefined && row.change_status === 2) {
+    // Open again by staff: the closing can no longer be answered.
+    await untyped(trx as unknown as DB)
+      .updateTable(table)
+      .set({ closing_id: null })
+      .where('id', '=', row.id)
+      .execute();
+  }
+
   if (history.length > 0) {
     await trx
       .insertInto('request_history')
@@ -373,22 +421,43 @@ async function applyChange(
       .select(['email', 'name'])
       .where('id', '=', row.owner_id)
       .executeTakeFirstOrThrow();
-    // One mail for the whole save, saying only what this save did.
-    await enqueueMail(
-      trx,
-      customerMail({
-        to: owner.email,
-        customerName: owner.name,
-        kindLabel: KIND_WORDS[kind],
-        number: row.number,
-        title: row.title,
-        reply: reply?.text,
-        newStatus: set.change_status !== undefined ? (STATUS_WORDS[set.change_status] ?? 'Pending') : undefined,
-        remark: !reply && set.remark !== undefined ? set.remark : undefined,
-        link: requestLink(context.site, kind, row.id),
-      }),
-      new Date(at),
-    );
+    const statusWord = set.change_status !== undefined ? (STATUS_WORDS[set.change_status] ?? 'Pending') : undefined;
+    const said = reply?.text ?? (set.remark === undefined ? null : set.remark);
+    // One notification for the save: its new status when it has one, else its reply.
+    const preferences =
+      statusWord !== undefined || said !== null
+        ? await notify(trx, {
+            userId: row.owner_id,
+            event: statusWord !== undefined ? 'status' : 'reply',
+            kind,
+            requestId: row.id,
+            number: row.number,
+            title: statusWord !== undefined ? `${row.number} is ${statusWord}` : `New reply on ${row.number}`,
+            body: said !== null ? excerpt(said) : `${KIND_LABELS[kind]}: ${row.title}`,
+            at,
+          })
+        : await preferencesOf(trx, row.owner_id);
+    // One mail for the whole save, saying only what this save did and the customer wants mailed.
+    const mailReply = preferences.email.reply ? reply?.text : undefined;
+    const mailStatus = preferences.email.status ? statusWord : undefined;
+    const mailRemark = preferences.email.reply && !reply && set.remark !== undefined ? set.remark : undefined;
+    if (mailReply !== undefined || mailStatus !== undefined || mailRemark !== undefined) {
+      await enqueueMail(
+        trx,
+        customerMail({
+          to: owner.email,
+          customerName: owner.name,
+          kindLabel: KIND_WORDS[kind],
+          number: row.number,
+          title: row.title,
+          reply: mailReply,
+          newStatus: mailStatus,
+          remark: mailRemark,
+          link: requestLink(context.site, kind, row.id),
+        }),
+        new Date(at),
+      );
+    }
   }
   // The author's own change is no news to them.
   await markSeen(trx, staff.id, kind, row.id, at);

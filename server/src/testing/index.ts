@@ -55,6 +55,8 @@ export interface TestAppOptions {
   onRoute?: AppDeps['onRoute'];
   /** Body time limits and the connection cap. */
   timeouts?: AppDeps['timeouts'];
+  /** The clock of the answer windows and reminders. */
+  clock?: AppDeps['clock'];
 }
 
 /** A built app on a fresh database and a fresh data folder, which close() removes. */
@@ -79,6 +81,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     logger: options.logger ?? false,
     onRoute: options.onRoute,
     timeouts: options.timeouts,
+    clock: options.clock,
   });
   await app.ready();
   return {
