@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userIdOf } from '../auth/plugin.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
-import { Refusal, refuse, Refused, replies } from '../http/replies.ts';
+import { NoBody, Refusal, refuse, Refused, replies } from '../http/replies.ts';
 import type { UploadDirs } from '../requests/attachments.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { RequestKind } from '../requests/validation.ts';
@@ -110,7 +110,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
     '/requests/:type/:id/messages/:messageId/files/:index/link',
     {
       ...guarded,
-      schema: { security: BEARER, params: FileParams, response: replies(FileLinkReply) },
+      schema: { security: BEARER, params: FileParams, body: NoBody, response: replies(FileLinkReply) },
       config: { input: { badInput: 'The address of the file is not valid.' } },
     },
     async (request, reply) =>
