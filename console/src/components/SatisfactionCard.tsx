@@ -17,7 +17,7 @@ export function SatisfactionCard({ satisfaction }: { satisfaction: Satisfaction 
         The customers’ ratings of closed requests, 1 to 5 stars. The satisfaction score is the share of 4 and 5 star
         ratings; the reopen rate is the share of answered closings the customer reopened.
       </Text>
-      <Group component="dl" gap="xl" m={0} mb="md" aria-label="Satisfaction in figures">
+      <Group component="dl" gap="xl" m={0} mb="md">
         <Figure term="Satisfaction score" value={formatShare(score)} />
         <Figure term="Ratings" value={String(ratings)} />
         <Figure term="Reopen rate" value={formatShare(reopenRate)} />
