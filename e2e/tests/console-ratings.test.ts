@@ -1,8 +1,32 @@
-// A customer's rating, from their side of the API into the console: an agent closes a grievance, the customer
-// gives it 4 stars with a comment, and the request page, the queue and the dashboard's satisfaction figures show it.
+// A customer's answer to a closing, from their side of the API into the console: an agent closes a grievance, the
+// customer gives it 4 stars with a comment, and the request page, the queue and the dashboard's satisfaction figures
+// show it; or the customer reopens one, and the console shows it Open with the reason.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { ADMIN, apiLogin, DEMO, holdsStill, screenshot, signInConsole } from '../harness.ts';
+import { ADMIN, apiLogin, DEMO, holdsStill, screenshot, signInConsole, type RunningServer } from '../harness.ts';
+
+/** Closes the first open request of a type from the console; its number and id. */
+async function closeFirstOpen(page: Page, url: string, type: 'grievance' | 'support') {
+  await page.goto(`${url}/console/?type=${type}&status=1`);
+  const link = page.getByRole('table', { name: 'Requests' }).getByRole('row').nth(1).getByRole('link').first();
+  const number = (await link.textContent())!.trim();
+  await link.click();
+  await expect(page.getByRole('heading', { level: 1, name: new RegExp(` ${number}$`) })).toBeVisible();
+  await page.getByRole('button', { name: 'Set Closed' }).click();
+  await expect(page.getByRole('button', { name: 'Reopen' })).toBeVisible();
+  return { number, id: Number(new URL(page.url()).pathname.split('/').pop()) };
+}
+
+/** A POST of the customer's API as the demo customer. */
+async function asCustomer(server: RunningServer, path: string, body: unknown): Promise<number> {
+  const login = await apiLogin(server, DEMO.email, DEMO.password);
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${login.token}` },
+    body: JSON.stringify(body),
+  });
+  return res.status;
+}
 
 /** The dashboard's satisfaction counts: all ratings, the grievances', and the current week's. */
 async function ratingCounts(page: Page, url: string) {
@@ -35,27 +59,17 @@ test('a rated request shows its rating on the request page, in the queue and in 
   await signInConsole(page, ADMIN.email, ADMIN.password);
   const before = await ratingCounts(page, server.url);
 
-  await page.goto(`${server.url}/console/?type=grievance&status=1`);
-  const first = page.getByRole('table', { name: 'Requests' }).getByRole('row').nth(1);
-  const link = first.getByRole('link').first();
-  const number = (await link.textContent())!.trim();
-  await link.click();
-  await expect(page.getByRole('heading', { level: 1, name: `Grievance ${number}` })).toBeVisible();
-  const id = Number(new URL(page.url()).pathname.split('/').pop());
-
-  await page.getByRole('button', { name: 'Set Closed' }).click();
-  await expect(page.getByRole('button', { name: 'Reopen' })).toBeVisible();
+  const { number, id } = await closeFirstOpen(page, server.url, 'grievance');
   const closings = page.getByRole('region', { name: 'Closings and ratings' });
   await expect(closings.getByRole('listitem').first()).toContainText('Not answered by the customer.');
 
   // The customer answers the closing through the app's API.
-  const login = await apiLogin(server, DEMO.email, DEMO.password);
-  const rated = await fetch(`${server.url}/api/requests/grievance/${id}/rating`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${login.token}` },
-    body: JSON.stringify({ stars: 4, comment: 'Fixed on the second visit.' }),
-  });
-  expect(rated.status).toBe(200);
+  expect(
+    await asCustomer(server, `/requests/grievance/${id}/rating`, {
+      stars: 4,
+      comment: 'Fixed on the second visit.',
+    }),
+  ).toBe(200);
 
   await page.reload();
   await expect(page.getByText('Last closing rated 4 of 5')).toBeVisible();
@@ -82,4 +96,27 @@ test('a rated request shows its rating on the request page, in the queue and in 
     await screenshot(page, `console-ratings-dashboard-${width}`, true);
     await expectAccessible(page, `dashboard at ${width} px`);
   }
+});
+
+test('a reopened request shows Open in the console with the customer’s reason', async ({
+  server,
+  openConsole,
+  expectAccessible,
+}) => {
+  const { page } = await openConsole('/', { width: 1024, height: 900 });
+  await signInConsole(page, ADMIN.email, ADMIN.password);
+  const { id } = await closeFirstOpen(page, server.url, 'support');
+  expect(await asCustomer(server, `/requests/support/${id}/reopen`, { reason: 'The alarm still sounds.' })).toBe(200);
+
+  await page.reload();
+  await expect(page.getByText('Status: Open')).toBeVisible();
+  const latest = page.getByRole('region', { name: 'Closings and ratings' }).getByRole('listitem').first();
+  await expect(latest).toContainText('Reopened by the customer');
+  await expect(latest).toContainText('Reason: The alarm still sounds.');
+  const line = page.getByRole('list', { name: 'History, newest first' }).getByRole('listitem').first();
+  await expect(line).toContainText('Status: Closed → Open (reopened by the customer)');
+  await expect(page.getByText('Last closing rated')).toHaveCount(0);
+  await holdsStill(page);
+  await screenshot(page, 'console-ratings-reopened-1024', true);
+  await expectAccessible(page, 'request page of a reopened request');
 });
