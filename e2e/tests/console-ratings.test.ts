@@ -109,7 +109,7 @@ test('a reopened request shows Open in the console with the customer’s reason'
   expect(await asCustomer(server, `/requests/support/${id}/reopen`, { reason: 'The alarm still sounds.' })).toBe(200);
 
   await page.reload();
-  await expect(page.getByText('Status: Open')).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Status: Open' })).toBeVisible();
   const latest = page.getByRole('region', { name: 'Closings and ratings' }).getByRole('listitem').first();
   await expect(latest).toContainText('Reopened by the customer');
   await expect(latest).toContainText('Reason: The alarm still sounds.');
