@@ -1,27 +1,14 @@
 // The customers' ratings as the dashboard shows them: shares as percentages, averages to one decimal, and the
 // weeks as chart points.
 import type { Dashboard } from '../api/dashboard';
-import type { RequestTypeLabel } from '../api/types';
 import { weekLabel } from './dashboardFigures';
 
-export interface Rated {
-  ratings: number;
-  average: number | null;
-  score: number | null;
-}
+export type Satisfaction = NonNullable<Dashboard['satisfaction']>;
+export type Rated = Pick<Satisfaction['weeks'][number], 'ratings' | 'average' | 'score'>;
 
-export interface Satisfaction {
-  score: number | null;
-  ratings: number;
-  reopen_rate: number | null;
-  weeks: Array<Rated & { week_start: string }>;
-  by_type: Array<Rated & { type: RequestTypeLabel }>;
-  by_staff: Array<Rated & { staff: { id: number; name: string } }>;
-}
-
-/** The satisfaction figures, or null from a server that does not count them yet. */
+/** The satisfaction figures, or null when the reply has none. */
 export function satisfactionOf(dashboard: Dashboard): Satisfaction | null {
-  return (dashboard as Dashboard & { satisfaction?: Satisfaction }).satisfaction ?? null;
+  return dashboard.satisfaction ?? null;
 }
 
 /** A share 0–1 as "75 %"; "-" without one. */

@@ -44,22 +44,14 @@ export function typeKey(label: RequestTypeLabel): RequestTypeKey {
 export const STATUS_CODES: readonly StatusCode[] = [0, 1, 2];
 
 /** One time the request was closed, and what the customer answered to it. */
-export interface Closing {
-  closed_at: string;
-  closed_by: { id: number; name: string } | null;
-  stars: number | null;
-  comment: string | null;
-  rated_at: string | null;
-  reopened_at: string | null;
-  reason: string | null;
-}
+export type Closing = NonNullable<Detail['closings']>[number];
 
-/** The closings a detail carries, newest first; none from a server that does not send them yet. */
+/** The closings a detail carries, newest first. */
 export function closingsOf(detail: Detail): Closing[] {
-  return (detail as Detail & { closings?: Closing[] }).closings ?? [];
+  return detail.closings ?? [];
 }
 
-/** The stars of the latest closing, null when it is not rated (or the server does not say). */
+/** The stars of the latest closing, null when it is not rated. */
 export function ratingOf(item: QueueItem): number | null {
-  return (item as QueueItem & { rating?: number | null }).rating ?? null;
+  return item.rating ?? null;
 }

@@ -16,15 +16,10 @@ export function HistoryList({ history }: { history: HistoryEntry[] }) {
           <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
             <strong>{historyField(entry.field)}</strong>: {historyValue(entry.field, entry.from)} →{' '}
             {historyValue(entry.field, entry.to)}
-            {note(entry) && ` (${note(entry)})`}
+            {entry.note && ` (${entry.note})`}
           </Text>
         </li>
       ))}
     </Stack>
   );
-}
-
-/** What the system wrote on a line of its own, such as a reopen by the customer. */
-function note(entry: HistoryEntry): string | null {
-  return (entry as HistoryEntry & { note?: string | null }).note ?? null;
 }

@@ -221,8 +221,8 @@ describe('the queue table', () => {
     queueApi({
       'GET /requests': {
         body: queuePage([
-          Object.assign(queueItem({ number: 'GRV-2026-0301', change_status: 2 }), { rating: 2 }),
-          Object.assign(queueItem({ number: 'GRV-2026-0302', change_status: 2 }), { rating: null }),
+          queueItem({ number: 'GRV-2026-0301', change_status: 2, rating: 2 }),
+          queueItem({ number: 'GRV-2026-0302', change_status: 2, rating: null }),
           queueItem({ number: 'GRV-2026-0303' }),
         ]),
       },

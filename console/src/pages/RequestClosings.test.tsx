@@ -26,7 +26,7 @@ async function openWith(start: Detail) {
 }
 
 function withClosings(closings: Closing[], history?: Detail['history']): Detail {
-  return { ...detail({ change_status: 2 }), closings, ...(history && { history }) } as Detail;
+  return { ...detail({ change_status: 2 }), closings, ...(history && { history }) };
 }
 
 describe('the closings and ratings on the request page', () => {
@@ -115,7 +115,7 @@ describe('the closings and ratings on the request page', () => {
             from: '2',
             to: '1',
             note: 'reopened by the customer',
-          } as Detail['history'][number],
+          },
           {
             id: 8,
             at: '2026-12-24T10:00:00Z',
