@@ -18,6 +18,7 @@ import { adminMigrations } from './admin/migrations.ts';
 import { housekeepingMigrations } from './ops/housekeeping.ts';
 import { conversationMigrations } from './conversation/migrations.ts';
 import { closingMigrations } from './closing/migrations.ts';
+import { idempotencyMigrations } from './http/idempotency.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
@@ -65,6 +66,7 @@ export const MIGRATIONS: Migrations = {
   ...conversationMigrations,
   ...housekeepingMigrations,
   ...closingMigrations,
+  ...idempotencyMigrations,
 };
 
 /** Largest JSON or form body accepted; uploads have their own limit. */

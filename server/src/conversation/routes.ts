@@ -9,6 +9,7 @@ import { NoBody, Refusal, refuse, Refused, replies } from '../http/replies.ts';
 import type { UploadDirs } from '../requests/attachments.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { RequestKind } from '../requests/validation.ts';
+import { idempotencyKeyOf, oncePerKey } from '../http/idempotency.ts';
 import { checkMessageParts, MESSAGE_MULTIPART, readMessageForm, sendStoredFile } from './files.ts';
 import { LINK_LIFETIME_MS, readFileLink, signFileLink } from './fileLinks.ts';
 import {
@@ -182,20 +183,37 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
           const kind = request.params.type as RequestKind;
           const id = Number(request.params.id);
           const ownerId = userIdOf(request);
+          const key = idempotencyKeyOf(request);
           // Someone else's request is refused before its body is read, and nothing of it is kept.
           await ownThread(db, kind, id, ownerId);
           const form = await readMessageForm(request, dirs);
           try {
-            const { text, files } = checkMessageParts(form.fields, form.files, [TEXT_FIELD]);
-            const message = await postCustomerMessage(db, store, {
-              kind,
-              id,
+            const parts = {
+              method: request.method,
+              path: request.url,
               ownerId,
-              text,
-              files,
-              site: siteOf(request, siteUrl),
+              fields: form.fields,
+              files: form.files,
+            };
+            const result = await oncePerKey(db, key, parts, async () => {
+              const { text, files } = checkMessageParts(form.fields, form.files, [TEXT_FIELD]);
+              const message = await postCustomerMessage(db, store, {
+                kind,
+                id,
+                ownerId,
+                text,
+                files,
+                site: siteOf(request, siteUrl),
+              });
+              return {
+                statusCode: 200,
+                body: { status: 200 as const, msg: 'Your message was sent.', data: { message } },
+              };
+            }).catch((error: unknown) => {
+              if (error instanceof Refused && error.statusCode === 409) reply.header('retry-after', '1');
+              throw error;
             });
-            return { status: 200 as const, msg: 'Your message was sent.', data: { message } };
+            return reply.code(result.statusCode).send(result.body);
           } finally {
             // Files saved with the message were moved into place; the rest go before the answer leaves.
             await form.discard();

@@ -59,6 +59,15 @@ describe('housekeeping', () => {
       ])
       .execute();
 
+    const key = { owner_id: user.id, fingerprint: 'f', status_code: 200, reply: '{}' };
+    await t.db
+      .insertInto('idempotency_keys')
+      .values([
+        { ...key, key: 'day-old', created_at: iso(-DAY - 1) },
+        { ...key, key: 'recent', created_at: iso(-DAY + HOUR) },
+      ])
+      .execute();
+
     const result = await sweepOnce(t.db, settings, now);
     assert.equal(result.ran, true);
     assert.deepEqual(result.deleted, {
@@ -67,6 +76,7 @@ describe('housekeeping', () => {
       recovery_codes: 1,
       password_resets: 0,
       sent_mails: 1,
+      idempotency_keys: 1,
     });
     // The live token still signs in.
     const res = await t.app.inject({
@@ -77,6 +87,11 @@ describe('housekeeping', () => {
     assert.equal(res.statusCode, 200);
     const subjects = (await t.db.selectFrom('mail_outbox').select('subject').execute()).map((r) => r.subject).sort();
     assert.deepEqual(subjects, ['old failed', 'old unsent', 'recent sent']);
+    const keys = await t.db.selectFrom('idempotency_keys').select('key').execute();
+    assert.deepEqual(
+      keys.map((r) => r.key),
+      ['recent'],
+    );
     assert.deepEqual((await sweepOnce(t.db, settings, now)).deleted.sessions, 0, 'a second turn finds nothing');
   });
 

@@ -6,6 +6,7 @@ import { sql, type Migration } from 'kysely';
 import type { HousekeepingSettings } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/dialect.ts';
+import { deleteOldKeys } from '../http/idempotency.ts';
 
 export interface HousekeepingResult {
   /** False when another process held the turn. */
@@ -37,6 +38,7 @@ export async function sweepOnce(db: DB, settings: HousekeepingSettings, now = ne
           .where('sent_at', '<', sentBefore)
           .execute(),
       ),
+      idempotency_keys: await deleteOldKeys(trx, now),
     };
     return { ran: true, deleted };
   });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { openDatabase, type DB } from '../db/database.ts';
 import { MIGRATIONS } from '../app.ts';
 import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
@@ -298,6 +298,42 @@ describe(`two server processes on one ${TEST_ENGINE} database`, () => {
       const bytes = Buffer.from(await res.arrayBuffer());
       assert.ok(bytes.equals(name.endsWith('.png') ? PNG_BYTES : PDF_BYTES), name);
     }
+  });
+
+  it('a keyed grievance sent to both at once, and again to each, is stored once with one file', async () => {
+    const user = await createUser(db);
+    const headers = { authorization: `Bearer ${await tokenFor(db, user.id)}`, 'idempotency-key': randomUUID() };
+    const fields = formFields(await category(db, 'p_and_s', 1), { description: 'sent twice over' });
+    // Every send encodes the form afresh (a new boundary), as a retrying app does.
+    const send = async (server: ServerProcess) => {
+      const file: [string, Blob, string] = ['uplode_file', new Blob([new Uint8Array(PNG_BYTES)]), 'leak.png'];
+      const res = await fetch(`${server.url}/api/add_grievances`, {
+        method: 'POST',
+        headers,
+        body: formOf(fields, [file]),
+      });
+      return { status: res.status, body: (await res.json()) as { data?: { number: string } } };
+    };
+    const together = await Promise.all([send(a), send(b)]);
+    const done = together.filter((r) => r.status === 200);
+    assert.ok(done.length >= 1, JSON.stringify(together));
+    for (const r of together) assert.ok(r.status === 200 || r.status === 409, JSON.stringify(r));
+    const number = done[0]!.body.data!.number;
+    for (const server of [a, b, a]) assert.equal((await send(server)).body.data?.number, number);
+    const rows = await db
+      .selectFrom('grievances')
+      .select(['number', 'uplode_file'])
+      .where('owner_id', '=', user.id)
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.number),
+      [number],
+    );
+    assert.ok(rows[0]!.uplode_file);
+    const sharedUploads = TEST_ENGINE === 'postgres' ? join(root, 'shared-uploads') : join(dataDirs[0], 'uploads');
+    const kept = readdirSync(sharedUploads).filter((n) => n.endsWith('leak.png'));
+    assert.deepEqual(kept, [rows[0]!.uplode_file]);
+    assert.deepEqual(readdirSync(join(sharedUploads, '.incoming')), []);
   });
 
   it('a change made in the console of one reaches a queue open on the other, and its mail goes out once', async () => {

@@ -4,12 +4,13 @@ import multipart from '@fastify/multipart';
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
-import { refuse, replies, Refusal } from '../http/replies.ts';
+import { refuse, replies, Refusal, Refused as RefusedError } from '../http/replies.ts';
+import { idempotencyKeyOf, oncePerKey, type RequestParts, type StoredReply } from '../http/idempotency.ts';
 import { removeQuietly, sniffKind, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { listCategories } from './categories.ts';
 import type { AttachmentStore } from './storage.ts';
@@ -83,11 +84,42 @@ const HISTORY_COMPRESSION: FastifyCompressOptions = {
   zlibOptions: { level: 1 },
 };
 
-/** The reply of a submission: its refusal, or the new request. */
-function answer(reply: FastifyReply, outcome: Outcome) {
-  if ('refusal' in outcome)
-    return refuse(reply, outcome.refusal.statusCode, outcome.refusal.msg, outcome.refusal.errors);
-  return outcome;
+/** A submission's outcome as the status and body it is answered with. */
+function stored(outcome: Outcome): StoredReply {
+  if (!('refusal' in outcome)) return { statusCode: 200, body: outcome };
+  const { statusCode, msg, errors } = outcome.refusal;
+  return { statusCode, body: errors ? { status: statusCode, msg, errors } : { status: statusCode, msg } };
+}
+
+/** The request's idempotency key, or the 400 refusal of a malformed one (already sent). */
+function keyOrRefusal(request: FastifyRequest, reply: FastifyReply): { key?: string; refused?: FastifyReply } {
+  try {
+    return { key: idempotencyKeyOf(request) };
+  } catch (error) {
+    if (error instanceof RefusedError) return { refused: refuse(reply, error.statusCode, error.message) };
+    throw error;
+  }
+}
+
+/** Saves a submission once per idempotency key, answering a repeat with the first reply. */
+async function submitOnce(
+  db: DB,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string | undefined,
+  parts: Pick<RequestParts, 'fields' | 'files'>,
+  work: () => Promise<Outcome>,
+) {
+  let result: StoredReply;
+  try {
+    const whole = { method: request.method, path: request.url, ownerId: userIdOf(request), ...parts };
+    result = await oncePerKey(db, key, whole, async () => stored(await work()));
+  } catch (error) {
+    if (!(error instanceof RefusedError)) throw error;
+    if (error.statusCode === 409) reply.header('retry-after', '1');
+    return refuse(reply, error.statusCode, error.message);
+  }
+  return reply.code(result.statusCode).send(result.body);
 }
 
 /** The JSON API of requests; mounted under the API prefix. */
@@ -142,9 +174,13 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
     schema: { security: BEARER, body: EnquiryBody, response: replies(AcceptedReply) },
     config: { input: requestInput('enquiry') },
   };
-  api.post('/add_enquiry', enquiry, async (request, reply) =>
-    answer(reply, await submitEnquiry(db, userIdOf(request), request.body)),
-  );
+  api.post('/add_enquiry', enquiry, async (request, reply) => {
+    const { key, refused } = keyOrRefusal(request, reply);
+    if (refused) return refused;
+    return submitOnce(db, request, reply, key, { fields: request.body }, () =>
+      submitEnquiry(db, userIdOf(request), request.body),
+    );
+  });
 
   // Multipart parsing lives only in this scope, next to the two routes that take it.
   await api.register(async (scope) => {
@@ -168,6 +204,8 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
         if (!request.isMultipart()) {
           return refuse(reply, 415, 'This form must be sent as multipart/form-data.');
         }
+        const { key, refused } = keyOrRefusal(request, reply);
+        if (refused) return refused;
         let form;
         try {
           form = await readForm(request, dirs);
@@ -176,14 +214,15 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
           throw error;
         }
         const { file } = form;
-        let outcome: Outcome;
         try {
-          outcome = await judgeAndSave(db, store, kind, list, form, userIdOf(request));
+          return await submitOnce(db, request, reply, key, { fields: form.fields, files: form.files }, () =>
+            judgeAndSave(db, store, kind, list, form, userIdOf(request)),
+          );
         } finally {
-          // The temporary file is gone before the answer leaves: saved requests moved it into place.
+          // The temporary file is gone before the answer leaves: saved requests moved it into place, and a
+          // repeat answered from its key leaves nothing behind.
           if (file) await removeQuietly(file.tempFile);
         }
-        return answer(reply, outcome);
       });
     }
   });

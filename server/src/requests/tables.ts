@@ -73,12 +73,24 @@ export interface RequestSequencesTable {
   last: number;
 }
 
+/** A submission's idempotency key and the reply it was first answered with (see http/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  owner_id: number;
+  key: string;
+  fingerprint: string;
+  /** Null while the first request is still running. */
+  status_code: number | null;
+  reply: string | null;
+  created_at: string;
+}
+
 export interface RequestTables extends AttachmentTables {
   categories: CategoriesTable;
   enquiries: EnquiriesTable;
   support_requests: SupportRequestsTable;
   grievances: GrievancesTable;
   request_sequences: RequestSequencesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** The details' name for the request number of each kind. */
