@@ -39,6 +39,8 @@ export function SatisfactionCard({ satisfaction }: { satisfaction: Satisfaction 
               tooltipAnimationDuration={0}
               lineChartProps={{ accessibilityLayer: false }}
               yAxisProps={{ domain: [1, 5], ticks: [1, 2, 3, 4, 5], allowDecimals: false }}
+              // The newest week is often the only point; at the edge its dot would be cut in half.
+              xAxisProps={{ padding: { left: 12, right: 12 } }}
             />
           </div>
         </div>
