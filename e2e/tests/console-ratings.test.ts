@@ -83,6 +83,8 @@ test('a rated request shows its rating on the request page, in the queue and in 
   await page.goto(`${server.url}/console/?type=grievance&rated=yes&stars=4`);
   const row = page.getByRole('table', { name: 'Requests' }).getByRole('row').filter({ hasText: number });
   await expect(row.getByRole('img', { name: '4 of 5 stars' })).toBeVisible();
+  await holdsStill(page);
+  await screenshot(page, 'console-ratings-queue-1440');
 
   for (const width of [1440, 1024]) {
     await page.setViewportSize({ width, height: 900 });
