@@ -12,6 +12,8 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -65,6 +67,40 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The PostgreSQL server the browser tests run on instead of SQLite: `E2E_POSTGRES_URL`, or the throw-away one
+ * that `npm run test:postgres -w e2e` starts. Each test server then gets a database of its own there.
+ */
+function postgresServer(): string | undefined {
+  if (process.env.E2E_POSTGRES_URL) return process.env.E2E_POSTGRES_URL;
+  return process.env.E2E_ON_POSTGRES === '1' ? process.env.TEST_DATABASE_URL : undefined;
+}
+
+/** The pg client of the server's own dependencies (the browser tests do not depend on it themselves). */
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const require = createRequire(join(ROOT, 'server', 'package.json'));
+  const pg = require('pg') as typeof import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the PostgreSQL server, and how to remove it. */
+async function freshPostgres(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `sgms_e2e_${randomBytes(6).toString('hex')}`;
+  await onPostgres(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onPostgres(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** Whether the browser tests run against PostgreSQL (named in test titles and screenshots). */
+export const ENGINE = postgresServer() ? 'postgres' : 'sqlite';
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -79,6 +115,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'sgms-e2e-'));
+  const pgServer = postgresServer();
+  const database = pgServer ? await freshPostgres(pgServer) : undefined;
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: join(ROOT, 'server'),
@@ -97,8 +135,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       LOG_LEVEL: 'warn',
       // No balancer watches a test server: it stops at once.
       DRAIN_SECONDS: '0',
-      // Always SQLite in the fresh folder, even where the shell names a PostgreSQL server.
-      DATABASE_URL: '',
+      // SQLite in the fresh folder unless the run asks for PostgreSQL, even where the shell names a server.
+      DATABASE_URL: database?.url ?? '',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -133,6 +171,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }

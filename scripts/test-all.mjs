@@ -124,6 +124,7 @@ const serverSlot = slot('server (node --test)');
 const postgresSlot = slot('server on PostgreSQL (node --test)');
 const consoleBuildSlot = slot('console build');
 const e2eSlot = slot('e2e (@playwright/test + Chromium)');
+const e2ePostgresSlot = slot('e2e on PostgreSQL (conversation roads)');
 
 // Lint and formatting of the whole tree.
 const lint = run('lint: eslint + prettier', npm, ['run', 'lint'], { priority: BACKGROUND }).then(({ code }) =>
@@ -232,16 +233,13 @@ const consoleBuild = run('console build', npm, ['run', 'build', '-w', 'console']
   );
 });
 
-// Browser tests against both builds served by the real server.
-const e2e = Promise.all([webBuild, consoleBuild]).then(async ([build]) => {
-  if (build.code !== 0) {
-    counted(e2eSlot, 'web build', { passed: 0, failed: 1 }, build.code);
-    return;
-  }
-  await withResultsFile('e2e-', async (file) => {
-    const { code } = await run('e2e: @playwright/test + Chromium', npm, ['test', '-w', 'e2e'], {
-      env: { ...process.env, E2E_RESULTS: file },
-    });
+/**
+ * One Playwright run and its counts, read from its JSON results.
+ * @param {Slot} entry @param {string} name @param {string[]} args
+ */
+function playwright(entry, name, args) {
+  return withResultsFile('e2e-', async (file) => {
+    const { code } = await run(`e2e: ${name}`, npm, args, { env: { ...process.env, E2E_RESULTS: file } });
     let counts = { passed: 0, failed: 1 };
     try {
       const { stats, errors } = JSON.parse(readFileSync(file, 'utf8'));
@@ -254,8 +252,27 @@ const e2e = Promise.all([webBuild, consoleBuild]).then(async ([build]) => {
     } catch {
       console.error('playwright wrote no results');
     }
-    counted(e2eSlot, 'e2e (@playwright/test + Chromium)', counts, code);
+    counted(entry, name, counts, code);
   });
+}
+
+// Browser tests against both builds served by the real server.
+const e2e = Promise.all([webBuild, consoleBuild]).then(async ([build]) => {
+  if (build.code !== 0) {
+    counted(e2eSlot, 'web build', { passed: 0, failed: 1 }, build.code);
+    return;
+  }
+  await playwright(e2eSlot, 'e2e (@playwright/test + Chromium)', ['test', '-w', 'e2e']);
+});
+
+// The conversation's roads again with the server on a throw-away PostgreSQL, after the others (one Chromium
+// run at a time is enough for this machine).
+const e2ePostgres = Promise.all([webBuild, e2e]).then(async ([build]) => {
+  if (build.code !== 0) {
+    counted(e2ePostgresSlot, 'web build', { passed: 0, failed: 1 }, build.code);
+    return;
+  }
+  await playwright(e2ePostgresSlot, 'e2e on PostgreSQL (conversation roads)', ['run', 'test:postgres', '-w', 'e2e']);
 });
 
 // A step whose own bookkeeping throws keeps its failed line; the others still finish and are reported.
@@ -273,6 +290,7 @@ await Promise.all(
     phoneExports,
     consoleBuild,
     e2e,
+    e2ePostgres,
   ].map((step) => step.catch((/** @type {unknown} */ error) => console.error('a step failed to report:', error))),
 );
 
