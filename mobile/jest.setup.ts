@@ -22,6 +22,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// A phone whose notification permission, push token and taps each test sets (src/test/fakeNotifications.ts).
+jest.mock('expo-notifications', () => require('./src/test/fakeNotifications'));
+
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() } }));
 
 // Icon fonts load asynchronously; in tests each glyph is a plain view named after it (testID "icon-<name>").

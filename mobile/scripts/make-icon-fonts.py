@@ -24,7 +24,8 @@ SETS = {
         'arrow-back', 'arrow-forward', 'attach-file', 'business', 'calendar-month', 'check', 'check-circle',
         'edit', 'email', 'error', 'error-outline', 'home-filled', 'info', 'insert-drive-file', 'keyboard-arrow-down',
         'keyboard-arrow-right', 'location-city', 'location-on', 'lock', 'lock-outline', 'lock-reset', 'login',
-        'logout', 'person', 'phone', 'picture-as-pdf', 'pin-drop', 'refresh', 'visibility', 'visibility-off', 'warning',
+        'logout', 'notifications', 'notifications-none', 'person', 'phone', 'picture-as-pdf', 'pin-drop', 'refresh',
+        'visibility', 'visibility-off', 'warning',
     ]),
     'Ionicons': ('Ionicons.ttf', 'Ionicons.json', [
         'arrow-back', 'eye', 'eye-off', 'lock-open-outline', 'mail-open-outline', 'person-outline',

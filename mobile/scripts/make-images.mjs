@@ -211,6 +211,24 @@ function adaptiveForeground(size) {
 </svg>`;
 }
 
+// Android draws a notification's small icon from its alpha alone, tinted with the colour app.json names: the
+// mark's bubble in white with the tick cut out, on nothing.
+function notificationIcon(size) {
+  const k = size / 100;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <defs>
+    <mask id="tick">
+      <rect width="100" height="100" fill="#FFFFFF"/>
+      <path d="M34 50 l10 10 l22 -22" fill="none" stroke="#000000" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
+    </mask>
+  </defs>
+  <g transform="scale(${k}) translate(0 -6)">
+    <path d="M18 22 h64 a10 10 0 0 1 10 10 v36 a10 10 0 0 1 -10 10 h-34 l-18 16 v-16 h-12 a10 10 0 0 1 -10 -10 v-36 a10 10 0 0 1 10 -10 z" fill="#FFFFFF" mask="url(#tick)"/>
+  </g>
+</svg>`;
+}
+
 const PICTURES = [
   ['logo.png', logo, 600, 360],
   ['welcome.png', welcome, 800, 600],
@@ -221,6 +239,7 @@ const PICTURES = [
   ['no_record.png', noRecord, 400, 300],
   ['icon.png', squareIcon(1024, 4), 1024, 1024],
   ['adaptive-icon.png', adaptiveForeground(1024), 1024, 1024],
+  ['notification-icon.png', notificationIcon(96), 96, 96],
 ];
 
 // The web build's icons, served as they are from public/.

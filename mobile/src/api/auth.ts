@@ -8,6 +8,7 @@ import { clearSession, setSession } from './session';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
 import { encodeFormData, findFormToken, getCookieHeader, setCookieValues } from './formEncoding';
 import { logFailures } from './logged';
+import { registerPushToken, removePushToken } from './push';
 import { forLog } from './logSafe';
 import type { AppNavigation } from '../app/routes';
 
@@ -59,6 +60,8 @@ export function loginApi(email: string, password: string): Promise<LoginReply> {
       console.log('Response:', forLog(body));
       if (isStrict200(body)) {
         await setSession(String(body.token ?? ''), body.data);
+        // In the background: the sign-in does not wait for the push service.
+        void registerPushToken();
       }
       return body;
     },
@@ -66,6 +69,8 @@ export function loginApi(email: string, password: string): Promise<LoginReply> {
 }
 
 export async function logoutUser(navigation: ResettableNavigation): Promise<void> {
+  // First, while the token still signs the call; a failure here does not stop the sign-out.
+  await removePushToken();
   try {
     const response = await apiClient.post(API_ENDPOINTS.logout);
     const body: unknown = response.data;

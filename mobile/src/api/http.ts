@@ -3,7 +3,7 @@
 // headers by lower-case name with every value of set-cookie.
 import { percentEncode } from './percentEncode';
 
-export type Method = 'get' | 'post';
+export type Method = 'get' | 'post' | 'put' | 'delete';
 
 /** Response headers by lower-case name; set-cookie always as the list of its values. */
 export type ResponseHeaders = Record<string, string | string[]>;
@@ -78,6 +78,8 @@ export interface HttpClient {
   defaults: ClientDefaults;
   get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>>;
   post<T = unknown>(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  put<T = unknown>(url: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  delete<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>>;
   /** The full address of a request: base address, path and query. */
   getUri(config: Pick<RequestConfig, 'baseURL' | 'url' | 'params'>): string;
 }
@@ -221,6 +223,8 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
     defaults,
     get: (url, opts) => request('get', url, undefined, opts),
     post: (url, body, opts) => request('post', url, body, opts),
+    put: (url, body, opts) => request('put', url, body, opts),
+    delete: (url, opts) => request('delete', url, undefined, opts),
     getUri,
   };
 }

@@ -7,7 +7,7 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { AppStack } from './navigation';
 import { requestLightNavigationBar } from './systemBars';
 import { titleOf } from './linking';
-import { keepSignedOutOnLogin, openingRoute, webLinking } from './webLinking';
+import { keepSignedOutOnLogin, openingRoute, showNotificationsWhileOpen, webLinking } from './webLinking';
 import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ export default function App() {
   const screensReady = useScreensReady(opening);
   useEffect(() => {
     requestLightNavigationBar();
+    showNotificationsWhileOpen();
   }, []);
 
   return (

@@ -25,6 +25,8 @@ export const MaterialIconsGlyphs = {
   'lock-reset': 0xeade,
   login: 0xea77,
   logout: 0xe9ba,
+  notifications: 0xe7f4,
+  'notifications-none': 0xe7f5,
   person: 0xe7fd,
   phone: 0xe0cd,
   'picture-as-pdf': 0xe415,

@@ -107,6 +107,18 @@ export function pathOfRoute(route: AnyRoute): string {
 
 type Target = { name: RouteName; params?: object };
 
+const PUSH_TYPES: ReadonlySet<unknown> = new Set(['enquiry', 'support', 'grievance']);
+
+/** The path of the request a push names by its data `{type, id, number}`, or null for anything else. */
+export function pushDataPath(data: unknown): string | null {
+  if (!data || typeof data !== 'object') return null;
+  const { type, id } = data as { type?: unknown; id?: unknown };
+  if (!PUSH_TYPES.has(type)) return null;
+  const text = typeof id === 'number' && Number.isInteger(id) && id > 0 ? String(id) : typeof id === 'string' ? id : '';
+  if (!/^[1-9]\d*$/.test(text)) return null;
+  return `/requests/${type as string}/${text}`;
+}
+
 function typeOfSegment(segment: string): RequestType | undefined {
   const type = segment.charAt(0).toUpperCase() + segment.slice(1).toLowerCase();
   return isRequestType(type) ? type : undefined;

@@ -27,3 +27,6 @@ export function openingRoute(): RouteName | undefined {
   const { routes } = stateOfPath(window.location.pathname + window.location.search, signedIn);
   return routes[routes.length - 1]?.name as RouteName | undefined;
 }
+
+/** No browser push: nothing arrives while the page is open. */
+export function showNotificationsWhileOpen(): void {}

@@ -1,14 +1,17 @@
 // The phone build's settings: release builds refuse a missing or plain-http backend address, the links that
 // open a request in the app follow that address, and every profile of eas.json yields a config.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_SCHEME } from '../app/webLinking';
+import { PUSH_CHANNEL } from '../api/push';
 
 type Env = Record<string, string | undefined>;
 interface Built {
   scheme: string;
   runtimeVersion: unknown;
   updates: { url?: string; enabled: boolean };
+  extra?: { eas?: { projectId?: string } };
+  plugins: (string | [string, Record<string, unknown>])[];
   android: { package: string; intentFilters?: { data: { scheme: string; host: string; pathPrefix: string }[] }[] };
   ios: { associatedDomains?: string[]; config: { usesNonExemptEncryption: boolean }; privacyManifests: object };
 }
@@ -95,5 +98,25 @@ describe('the eas.json profiles', () => {
       enabled: true,
       url: 'https://u.expo.dev/0f6c1c1e-3c2b-4d1a-9a57-5b1d2e3f4a5b',
     });
+  });
+});
+
+describe('push notifications in a build', () => {
+  it('carries the EAS project id from EAS_PROJECT_ID, which the push token is asked for', () => {
+    expect(build({}).extra?.eas).toBeUndefined();
+    expect(build({ EAS_PROJECT_ID: ' 0f6c1c1e-3c2b-4d1a-9a57-5b1d2e3f4a5b ' }).extra?.eas).toEqual({
+      projectId: '0f6c1c1e-3c2b-4d1a-9a57-5b1d2e3f4a5b',
+    });
+  });
+
+  it('names a monochrome icon that exists, a colour, and the channel the app creates', () => {
+    const entry = build({}).plugins.find((p) => Array.isArray(p) && p[0] === 'expo-notifications');
+    expect(entry).toBeDefined();
+    const options = (entry as [string, { icon: string; color: string; defaultChannel: string }])[1];
+    expect(existsSync(join(mobile, options.icon))).toBe(true);
+    expect(options.icon).toMatch(/\.png$/);
+    expect(options.color).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(options.defaultChannel).toBe(PUSH_CHANNEL.id);
+    expect(PUSH_CHANNEL.name).toBe('Requests');
   });
 });

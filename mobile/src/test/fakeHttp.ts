@@ -2,11 +2,11 @@
 // answered by the test. Only the transport is replaced, so the client still runs its bearer step, judges
 // the HTTP status and raises its own failures.
 import { apiClient } from '../api/client';
-import { getUri, type Adapter, type HttpClient, type ResponseHeaders } from '../api/http';
+import { getUri, type Adapter, type Method, type HttpClient, type ResponseHeaders } from '../api/http';
 import { networkFailure } from './httpFailure';
 
 export interface SentRequest {
-  method: 'get' | 'post';
+  method: Method;
   /** Base address and path, without the query. */
   url: string;
   /** The path as the caller gave it. */

@@ -10,6 +10,7 @@ import { appendFilePart } from '../../api/filePart';
 import { pickFile } from './pickFile';
 import { deferred } from '../../test/deferred';
 import { httpFailure } from '../../test/httpFailure';
+import { askForPush } from '../../api/push';
 
 jest.mock('../../api/submissions', () => ({
   getCategories: jest.fn(),
@@ -19,6 +20,7 @@ jest.mock('../../api/submissions', () => ({
   addGrievances: jest.fn(),
 }));
 jest.mock('../../api/filePart', () => ({ appendFilePart: jest.fn(async () => undefined) }));
+jest.mock('../../api/push', () => ({ askForPush: jest.fn(async () => undefined) }));
 jest.mock('./pickFile', () => ({ ...jest.requireActual('./pickFile'), pickFile: jest.fn() }));
 
 const api = submissions as jest.Mocked<typeof submissions>;
@@ -438,6 +440,21 @@ describe.each(FORMS)('$name form', (form) => {
     });
     await act(async () => undefined);
     expect(value('Description')).toBe('');
+  });
+
+  it('offers notifications only once a request has gone through, not on opening or on a refusal', async () => {
+    await renderForm(form);
+    await fillValid(form);
+    expect(askForPush).not.toHaveBeenCalled();
+    form.add.mockResolvedValueOnce({ status: 401, msg: 'Refused' });
+    fireEvent.press(submitButton());
+    await act(async () => undefined);
+    expect(askForPush).not.toHaveBeenCalled();
+    form.add.mockResolvedValueOnce({ status: 200 });
+    fireEvent.press(submitButton());
+    await act(async () => undefined);
+    expect(form.add).toHaveBeenCalledTimes(2);
+    expect(askForPush).toHaveBeenCalledTimes(1);
   });
 
   it('logs what it sends and the reply under its own labels', async () => {

@@ -32,6 +32,7 @@ import type { PickedFile } from '../../api/pickedFile';
 import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
 import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
+import { askForPush } from '../../api/push';
 import { digitsOnly, isBlank } from '../../app/rules';
 import { enterTo } from '../../app/a11y';
 import { styles } from '../../app/styles';
@@ -178,6 +179,8 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
           return;
         }
         showNotice(config.successMessage(body), 'success');
+        // Now that the customer has something to hear about, the phone may ask whether to notify them.
+        void askForPush();
         if (config.resetDelayMs <= 0) {
           submitting.current = false;
           void resetForm();
