@@ -79,7 +79,7 @@ describe('the stack', () => {
     ImagePreview: { imageUrl: 'https://site.test/upload_mou/scan.png' },
   };
 
-  it('holds the fifteen routes in their order and opens on "Welcome" alone', async () => {
+  it('holds the sixteen routes in their order and opens on "Welcome" alone', async () => {
     await renderStack();
     const state = ref.getRootState()!;
     expect(state.routeNames).toEqual([
@@ -98,6 +98,7 @@ describe('the stack', () => {
       'SupportAdd',
       'GrievanceAdd',
       'ImagePreview',
+      'Notifications',
     ]);
     expect(state.routeNames).toEqual(ROUTE_ORDER);
     expect(state.routes.map((route) => route.name)).toEqual(['Welcome']);

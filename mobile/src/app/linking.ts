@@ -19,6 +19,7 @@ export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   'SupportAdd',
   'GrievanceAdd',
   'ImagePreview',
+  'Notifications',
 ]);
 
 const FIXED_PATHS: Partial<Record<RouteName, string>> = {
@@ -35,6 +36,7 @@ const FIXED_PATHS: Partial<Record<RouteName, string>> = {
   EnquiryAdd: '/requests/enquiry/new',
   SupportAdd: '/requests/support/new',
   GrievanceAdd: '/requests/grievance/new',
+  Notifications: '/notifications',
 };
 
 const BY_PATH = new Map(Object.entries(FIXED_PATHS).map(([name, path]) => [path, name as RouteName]));
@@ -55,6 +57,7 @@ const BENEATH: Partial<Record<RouteName, RouteName[]>> = {
   SupportAdd: ['Welcome', 'Home'],
   GrievanceAdd: ['Welcome', 'Home'],
   ImagePreview: ['Welcome', 'Home'],
+  Notifications: ['Welcome', 'Home'],
 };
 
 const TITLES: Record<RouteName, string> = {
@@ -73,6 +76,7 @@ const TITLES: Record<RouteName, string> = {
   SupportAdd: 'Support',
   GrievanceAdd: 'Grievance',
   ImagePreview: 'Attachment Preview',
+  Notifications: 'Notifications',
   NotFound: 'Page Not Found',
 };
 

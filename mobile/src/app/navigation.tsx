@@ -1,4 +1,4 @@
-// The one navigation stack, its fifteen routes in their declared order.
+// The one navigation stack, its sixteen routes in their declared order.
 import React, { Suspense } from 'react';
 import { Platform, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -22,6 +22,7 @@ const {
   EnquiryAddScreen,
   SupportAddScreen,
   GrievanceAddScreen,
+  NotificationsScreen,
 } = signedInScreens;
 
 // The zoom view brings the animation and gesture engines; load them only when a preview opens.
@@ -51,6 +52,7 @@ export const ROUTE_ORDER: (keyof RootStackParamList)[] = [
   'SupportAdd',
   'GrievanceAdd',
   'ImagePreview',
+  'Notifications',
 ];
 
 // Only the web build has addresses, so only it can name a screen that does not exist.
@@ -80,6 +82,7 @@ export function AppStack() {
       <Stack.Screen name="SupportAdd" component={SupportAddScreen} />
       <Stack.Screen name="GrievanceAdd" component={GrievanceAddScreen} />
       <Stack.Screen name="ImagePreview" component={ImagePreviewRoute} options={{ headerShown: false }} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
       {WEB_ONLY_SCREENS}
     </Stack.Navigator>
   );

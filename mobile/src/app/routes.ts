@@ -28,6 +28,7 @@ export type RootStackParamList = {
   SupportAdd: NewRequestParams;
   GrievanceAdd: NewRequestParams;
   ImagePreview: { imageUrl: string };
+  Notifications: undefined;
   /** Web only: an address that names no screen. */
   NotFound: { path?: string } | undefined;
 };

@@ -74,6 +74,7 @@ export const signedInScreens: SignedInScreens = {
   EnquiryAddScreen: lazyScreen(signedIn, 'EnquiryAddScreen', colors.pageHome),
   SupportAddScreen: lazyScreen(signedIn, 'SupportAddScreen', colors.pageHome),
   GrievanceAddScreen: lazyScreen(signedIn, 'GrievanceAddScreen', colors.pageHome),
+  NotificationsScreen: lazyScreen(signedIn, 'NotificationsScreen', colors.pageHome),
 };
 
 /** The chunk that holds a route's screen (its screen is named after it), if any. */

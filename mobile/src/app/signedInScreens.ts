@@ -7,3 +7,4 @@ export { default as ChangePasswordScreen } from '../screens/ChangePasswordScreen
 export { default as EnquiryAddScreen } from '../screens/EnquiryAddScreen';
 export { default as SupportAddScreen } from '../screens/SupportAddScreen';
 export { default as GrievanceAddScreen } from '../screens/GrievanceAddScreen';
+export { default as NotificationsScreen } from '../screens/NotificationsScreen';

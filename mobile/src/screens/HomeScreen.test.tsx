@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, RefreshControl } from 'react-native';
-import { httpFailure } from '../test/httpFailure';
+import { httpFailure, networkFailure } from '../test/httpFailure';
 import HomeScreen from './HomeScreen';
 import { TOAST_DURATION_MS } from '../components/Toast';
 import { renderScreen } from '../test/renderScreen';
@@ -10,9 +10,13 @@ import { fakeHttpForEachTest } from '../test/fakeHttp';
 import type { AllRequestsReply } from '../requests/records';
 import { deferred } from '../test/deferred';
 import { markRead, resetReadMarks } from '../requests/unread';
+import { getNotifications } from '../api/notifications';
 
 jest.mock('../api/requests', () => ({ getAllRequests: jest.fn() }));
 const mockGetAll = getAllRequests as jest.MockedFunction<typeof getAllRequests>;
+jest.mock('../api/notifications', () => ({ getNotifications: jest.fn() }));
+const mockNotifications = getNotifications as jest.Mock;
+const unreadReply = (unread: number) => ({ status: 200, data: { notifications: [], unread, next_cursor: null } });
 
 const support = (id: number, day: number) => ({
   id,
@@ -44,6 +48,8 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   resetMemoryStore({ token: 'tok-1', user: JSON.stringify({ name: 'anita', email: 'a@example.com' }) });
   mockGetAll.mockReset();
+  mockNotifications.mockReset();
+  mockNotifications.mockResolvedValue(unreadReply(0));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -314,5 +320,47 @@ describe('unread mark', () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     expect(numbers(marked())).toEqual(['SUP-2']);
+  });
+});
+
+describe('the bell', () => {
+  const bell = () => screen.getByTestId('notification-bell');
+
+  it.each<[number, string, string | null]>([
+    [0, 'Notifications', null],
+    [3, 'Notifications, 3 unread', '3'],
+    [150, 'Notifications, 150 unread', '99+'],
+  ])('with %i unread is named "%s" and shows %s', async (unread, name, badge) => {
+    mockNotifications.mockResolvedValue(unreadReply(unread));
+    await renderHome();
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe(name));
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    // The count is in the button's name; the badge repeats it for the eye only.
+    const hidden = { includeHiddenElements: true };
+    if (badge === null) expect(screen.queryByTestId('notification-badge', hidden)).toBeNull();
+    else expect(within(screen.getByTestId('notification-badge', hidden)).getByText(badge, hidden)).toBeTruthy();
+  });
+
+  it('opens the list, and reads the count afresh when Home is back in view', async () => {
+    mockNotifications.mockResolvedValue(unreadReply(2));
+    const { navigation } = await renderHome();
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications, 2 unread'));
+    fireEvent.press(bell());
+    expect(navigation.navigate).toHaveBeenCalledWith('Notifications');
+
+    mockNotifications.mockResolvedValue(unreadReply(0));
+    await act(async () => navigation.emit('focus'));
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications'));
+    expect(screen.queryByTestId('notification-badge', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('keeps its last count when the server cannot be reached', async () => {
+    mockNotifications.mockResolvedValue(unreadReply(4));
+    const { navigation } = await renderHome();
+    await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications, 4 unread'));
+    mockNotifications.mockRejectedValue(networkFailure());
+    await act(async () => navigation.emit('focus'));
+    expect(mockNotifications).toHaveBeenCalledTimes(2);
+    expect(bell().props.accessibilityLabel).toBe('Notifications, 4 unread');
   });
 });

@@ -37,6 +37,8 @@ import { useSubmit } from '../components/useSubmit';
 import RequestCard from '../components/RequestCard';
 import { nowMark, useUnreadTest } from '../requests/unread';
 import EmptyRequests from '../components/tracking/EmptyRequests';
+import NotificationBell from '../components/notifications/NotificationBell';
+import { registerPushToken } from '../api/push';
 import TabRow from '../components/tracking/TabRow';
 
 type HomeTab = 'All' | RequestType;
@@ -104,6 +106,8 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
       (error) => console.log('GET USER DATA ERROR:', error),
     );
     void loadRecentRequests();
+    // A phone signed in from an earlier run keeps its token current (the platform may have changed it).
+    void registerPushToken();
   }, [settle, loadRecentRequests]);
 
   const loginSuccess = route.params?.loginSuccess;
@@ -202,6 +206,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               resizeMode="contain"
               accessibilityIgnoresInvertColors
             />
+            <NotificationBell navigation={navigation} />
             <TouchableOpacity
               style={styles.homeProfileButton}
               onPress={openMenu}

@@ -26,6 +26,7 @@ import { colors } from '../app/theme';
 import BottomNavigation from '../components/BottomNavigation';
 import ErrorRow from '../components/ErrorRow';
 import ScreenHeader from '../components/ScreenHeader';
+import NotificationPreferences from '../components/notifications/NotificationPreferences';
 import Toast from '../components/Toast';
 import { useNotice } from '../components/useNotice';
 import { useSubmit } from '../components/useSubmit';
@@ -289,6 +290,7 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           <View style={styles.profileNoticeArea}>
             <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
           </View>
+          <NotificationPreferences />
         </ScrollView>
       </KeyboardAvoidingView>
       {/* The bar takes the stack-wide handle; this route's own handle differs only in its params type. */}

@@ -1,0 +1,61 @@
+// Styles of the notifications list, the bell on Home and the notification switches under Profile.
+import { StyleSheet } from 'react-native';
+import { colors } from '../../app/theme';
+
+export const notificationStyles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.pageHome },
+  scroll: { padding: 16, paddingBottom: 32 },
+  toolbar: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
+  markAll: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  markAllText: { fontSize: 14, fontWeight: '600', color: colors.navy, textDecorationLine: 'underline' },
+  disabled: { opacity: 0.5 },
+  error: { fontSize: 14, color: colors.fieldErrorText, marginBottom: 6 },
+  empty: { fontSize: 15, color: colors.mutedText, textAlign: 'center', marginTop: 32 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.cardEdge,
+    padding: 12,
+    marginBottom: 10,
+  },
+  itemUnread: { borderColor: colors.navy, borderLeftWidth: 4 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accentDeep, marginTop: 5, marginRight: 8 },
+  itemText: { flex: 1 },
+  itemTitle: { fontSize: 15, color: colors.bodyText },
+  itemTitleUnread: { fontWeight: 'bold', color: colors.navy },
+  itemBody: { fontSize: 13.5, color: colors.bodyText, marginTop: 2 },
+  itemTime: { fontSize: 12, color: colors.mutedText, marginTop: 4 },
+  more: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 14 },
+  moreText: { fontSize: 14, fontWeight: '600', color: colors.navy, textDecorationLine: 'underline' },
+  // The bell.
+  bell: { minWidth: 44, minHeight: 44, marginLeft: 'auto', alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.accentDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: colors.white },
+  // The switches.
+  prefs: { marginTop: 24, backgroundColor: colors.white, borderRadius: 14, padding: 14 },
+  prefsTitle: { fontSize: 17, fontWeight: 'bold', color: colors.navy, marginBottom: 4 },
+  prefsHint: { fontSize: 13, color: colors.mutedText, marginBottom: 8 },
+  prefsGroup: { fontSize: 14, fontWeight: 'bold', color: colors.navy, marginTop: 10, marginBottom: 2 },
+  prefsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+    gap: 8,
+  },
+  prefsLabel: { flex: 1, fontSize: 14, color: colors.bodyText },
+});
