@@ -6,8 +6,8 @@ import { loggedCall } from './logged';
 export const NOTIFICATIONS_PAGE_SIZE = 30;
 
 /** One page, newest first; no cursor asks for the first page. */
-export function getNotifications(cursor?: string | null): Promise<unknown> {
-  const params: Record<string, unknown> = { limit: NOTIFICATIONS_PAGE_SIZE };
+export function getNotifications(cursor?: string | null, limit = NOTIFICATIONS_PAGE_SIZE): Promise<unknown> {
+  const params: Record<string, unknown> = { limit };
   if (cursor) params.cursor = cursor;
   return loggedCall({ reply: 'NOTIFICATIONS RESPONSE:', failure: 'NOTIFICATIONS API ERROR:' }, () =>
     apiClient.get('/notifications', { params }),

@@ -345,6 +345,7 @@ describe('the bell', () => {
     mockNotifications.mockResolvedValue(unreadReply(2));
     const { navigation } = await renderHome();
     await waitFor(() => expect(bell().props.accessibilityLabel).toBe('Notifications, 2 unread'));
+    expect(mockNotifications).toHaveBeenCalledWith(null, 1);
     fireEvent.press(bell());
     expect(navigation.navigate).toHaveBeenCalledWith('Notifications');
 

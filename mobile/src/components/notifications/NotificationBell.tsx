@@ -30,7 +30,8 @@ export default function NotificationBell({
 
   const refresh = useCallback(async () => {
     try {
-      const page = notificationsPageOf(await getNotifications());
+      // One entry is enough: the reply carries the count of all unread ones.
+      const page = notificationsPageOf(await getNotifications(null, 1));
       if (page && isMounted()) setUnread(page.unread);
     } catch {
       // The bell keeps its last count; the list itself says when the server cannot be reached.
