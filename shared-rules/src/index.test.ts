@@ -7,6 +7,7 @@ import {
   REQUEST_FORMS,
   isBlank,
   isValidEmail,
+  normalizeText,
   textFieldError,
   tooLong,
   type TextField,
@@ -52,6 +53,74 @@ describe('the e-mail rule', () => {
   }
 });
 
+describe('the number fields keep what was typed, without spaces, dashes and the prefix', () => {
+  const { enquiry, support } = REQUEST_FORMS;
+  const mobileFields: [string, TextField][] = [
+    ['mobile number', PROFILE.mobile_number],
+    ['contact number of an enquiry', enquiry.texts.contactNumber],
+    ['contact number of a support request', support.texts.contact_number],
+  ];
+  // Typed or autofilled, and what is kept; undefined: refused with the field's own length message.
+  const mobileCases: [string, string | undefined][] = [
+    ['9823456710', '9823456710'],
+    ['+919823456710', '9823456710'],
+    ['+91 98234 56710', '9823456710'],
+    ['+91-98234-56710', '9823456710'],
+    ['09823456710', '9823456710'],
+    ['098234 56710', '9823456710'],
+    ['98234 56710', '9823456710'],
+    ['98234-56710', '9823456710'],
+    [' 98234\u201056710 ', '9823456710'],
+    // A prefix is dropped only before exactly ten digits; nothing is cut.
+    ['+9198234567', undefined],
+    ['+91982345671011', undefined],
+    ['919823456710', undefined],
+    ['00919823456710', undefined],
+    ['982345671', undefined],
+    ['98234567101', undefined],
+  ];
+  for (const [name, field] of mobileFields) {
+    for (const [typed, kept] of mobileCases) {
+      it(`${name}: ${JSON.stringify(typed)} ${kept ? `is kept as ${kept}` : 'is refused'}`, () => {
+        if (kept) {
+          assert.equal(normalizeText(field, typed), kept);
+          assert.equal(textFieldError(field, typed), undefined);
+        } else {
+          assert.equal(textFieldError(field, typed), field.exact?.message);
+        }
+      });
+    }
+    it(`${name}: the input takes an autofilled number with its prefix and spaces whole`, () => {
+      assert.ok(field.maxLength >= '+91 98234 56710'.length);
+    });
+  }
+
+  const pinCases: [string, string | undefined][] = [
+    ['682016', '682016'],
+    ['682 016', '682016'],
+    ['682-016', '682016'],
+    [' 6 8 2 0 1 6 ', '682016'],
+    ['682 01', undefined],
+    ['6820160', undefined],
+    // A PIN code has no prefix to drop.
+    ['0682016', undefined],
+  ];
+  for (const [typed, kept] of pinCases) {
+    it(`pin code: ${JSON.stringify(typed)} ${kept ? `is kept as ${kept}` : 'is refused'}`, () => {
+      if (kept) {
+        assert.equal(normalizeText(PROFILE.pin_code, typed), kept);
+        assert.equal(textFieldError(PROFILE.pin_code, typed), undefined);
+      } else {
+        assert.equal(textFieldError(PROFILE.pin_code, typed), 'Pin Code must be 6 digits');
+      }
+    });
+  }
+
+  it('leaves the other fields as typed, trimmed only', () => {
+    assert.equal(normalizeText(PROFILE.location, '  12 - 14 Harbour Road '), '12 - 14 Harbour Road');
+  });
+});
+
 describe('the text fields', () => {
   const { enquiry, support } = REQUEST_FORMS;
   const cases: [string, TextField, string, string | undefined][] = [
@@ -67,7 +136,7 @@ describe('the text fields', () => {
       'Email Address takes at most 254 characters.',
     ],
     ['a mobile number of nine characters', PROFILE.mobile_number, '981234567', 'Mobile Number must be 10 digits'],
-    ['a mobile number of ten characters, not all digits', PROFILE.mobile_number, '98123 4567', undefined],
+    ['a mobile number of ten characters, not all digits', PROFILE.mobile_number, '98123x4567', undefined],
     ['a pin code of five digits', PROFILE.pin_code, '62500', 'Pin Code must be 6 digits'],
     [
       'a contact number of ten characters, not all digits',

@@ -25,7 +25,10 @@ export interface TextField {
   label: string;
   /** The message when the trimmed text is empty. */
   blank: string;
-  /** The longest text the server keeps; the app's input stops there. */
+  /**
+   * The longest text the server keeps; the app's input stops there. For a field with `normalize` it is the
+   * longest text typed or pasted (spaces, dashes, a prefix), the stored length being `exact`.
+   */
   maxLength: number;
   /** A field of exactly this many characters (once trimmed), with its message otherwise. */
   exact?: { length: number; message: string };
@@ -33,6 +36,30 @@ export interface TextField {
   digitsOnly?: boolean;
   /** The text must pass the e-mail rule. */
   email?: boolean;
+  /**
+   * What is dropped before the length is checked and the text is kept: `spaced`, spaces and dashes (a PIN code
+   * typed "682 016"); `mobile`, those and then a leading "+91" or "0" before a 10-digit number (what autofill
+   * gives for a phone field).
+   */
+  normalize?: 'spaced' | 'mobile';
+}
+
+/** How long a typed number may be before its spaces, dashes and prefix are dropped; the stored text is shorter. */
+export const TYPED_NUMBER_MAX = 32;
+
+/**
+ * The text of a field as it is checked and kept: trimmed, and for a number field without its spaces, dashes and
+ * the country or trunk prefix of a mobile number. Nothing is ever cut: a text still of the wrong length is refused.
+ */
+export function normalizeText(field: TextField, text: string): string {
+  const trimmed = text.trim();
+  if (!field.normalize) return trimmed;
+  const compact = trimmed.replace(/[\s\-\u2010-\u2015]/g, '');
+  if (field.normalize === 'mobile') {
+    const national = /^(?:\+91|0)([0-9]{10})$/.exec(compact);
+    if (national) return national[1]!;
+  }
+  return compact;
 }
 
 export const INVALID_EMAIL = 'Invalid Email Address';
@@ -44,9 +71,10 @@ export function tooLong(field: Pick<TextField, 'label' | 'maxLength'>): string {
 
 /**
  * The first rule a trimmed text breaks, or undefined: blank, exact length (or digits), longest text,
- * e-mail rule, in that order.
+ * e-mail rule, in that order. A number field is judged as `normalizeText` keeps it.
  */
-export function textFieldError(field: TextField, trimmed: string): string | undefined {
+export function textFieldError(field: TextField, text: string): string | undefined {
+  const trimmed = normalizeText(field, text);
   if (trimmed === '') return field.blank;
   if (field.exact && trimmed.length !== field.exact.length) return field.exact.message;
   if (field.digitsOnly && !/^[0-9]*$/.test(trimmed)) return field.exact?.message ?? field.blank;
@@ -76,16 +104,18 @@ export const PROFILE = {
   mobile_number: {
     label: 'Mobile Number',
     blank: 'Please Enter Mobile Number',
-    maxLength: 10,
+    maxLength: TYPED_NUMBER_MAX,
     exact: { length: 10, message: 'Mobile Number must be 10 digits' },
+    normalize: 'mobile',
   },
   location: { label: 'Address', blank: 'Please Enter Address', maxLength: 400 },
   city: { label: 'City', blank: 'Please Enter City', maxLength: 200 },
   pin_code: {
     label: 'Pin Code',
     blank: 'Please Enter Pin Code',
-    maxLength: 6,
+    maxLength: TYPED_NUMBER_MAX,
     exact: { length: 6, message: 'Pin Code must be 6 digits' },
+    normalize: 'spaced',
   },
 } satisfies Record<ProfileField, TextField>;
 
@@ -130,9 +160,10 @@ export const REQUEST_TEXTS = {
   number: {
     label: 'Contact Number',
     blank: 'Please Enter Contact Number',
-    maxLength: 10,
+    maxLength: TYPED_NUMBER_MAX,
     exact: { length: 10, message: 'Contact Number must be 10 digits' },
     digitsOnly: true,
+    normalize: 'mobile',
   },
   email: { label: 'Email', blank: 'Please Enter Email', maxLength: PROFILE.email.maxLength, email: true },
   budget: { label: 'Total Budget', blank: 'Please Enter Budget', maxLength: 50 },

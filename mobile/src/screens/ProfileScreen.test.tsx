@@ -58,10 +58,10 @@ describe('filling and typing', () => {
       ['lname', 200],
       ['company_name', 200],
       ['email', 254],
-      ['mobile_number', 10],
+      ['mobile_number', 32],
       ['location', 400],
       ['city', 200],
-      ['pin_code', 6],
+      ['pin_code', 32],
     ]);
   });
 

@@ -143,6 +143,12 @@ describe('POST /api/profile_update', () => {
       { mobile_number: ['Mobile Number must be 10 digits'] },
     ],
     ['a pin code of five digits', { pin_code: '56001' }, { pin_code: ['Pin Code must be 6 digits'] }],
+    ['a pin code of five digits and a blank', { pin_code: '560 01' }, { pin_code: ['Pin Code must be 6 digits'] }],
+    [
+      'an autofilled mobile number one digit short',
+      { mobile_number: '+91 98234 5671' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
     ['a city that is a list', { city: ['Pune'] }, { city: ['The field city must be text.'] }],
   ];
   for (const [name, overrides, errors] of invalid) {
@@ -158,6 +164,14 @@ describe('POST /api/profile_update', () => {
       assert.equal((await stored(user.id)).location, user.location);
     });
   }
+
+  it('stores an autofilled mobile number and a spaced pin code without the prefix and blanks', async () => {
+    const { user, token } = await signedIn();
+    const res = await update(token, profileOf(user, { mobile_number: '+91 98234-56710', pin_code: '682 016' }));
+    assert.equal(res.statusCode, 200, res.body);
+    const row = await stored(user.id);
+    assert.deepEqual([row.mobile_number, row.pin_code], ['9823456710', '682016']);
+  });
 
   it('takes a pin code sent as a number as its digits', async () => {
     const { user, token } = await signedIn();

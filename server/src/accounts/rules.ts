@@ -2,6 +2,7 @@
 import {
   isBlank,
   isValidEmail,
+  normalizeText,
   PASSWORD,
   PASSWORD_CONFIRMATION,
   PROFILE,
@@ -38,11 +39,14 @@ export const PASSWORD_MAX = PASSWORD.maxLength;
 /** The new password of the recovery and of the change of password, as those screens call it. */
 const NEW_PASSWORD = { label: 'New Password', maxLength: PASSWORD.maxLength };
 
-/** The eight profile fields, trimmed; shared by registration and the profile update. */
+/**
+ * The eight profile fields, trimmed, the numbers without their spaces, dashes and prefix; shared by registration
+ * and the profile update.
+ */
 function checkProfile(body: ProfileBody, errors: FieldErrors): Profile {
   const profile = {} as Profile;
   for (const field of PROFILE_FIELDS) {
-    const value = fieldText(body[field]).trim();
+    const value = normalizeText(PROFILE[field], fieldText(body[field]));
     profile[field] = value;
     const problem = textFieldError(PROFILE[field], value);
     if (problem) fail(errors, field, problem);

@@ -55,6 +55,19 @@ describe('POST /api/add_enquiry', () => {
     assert.ok(Math.abs(Date.parse(row.created_at) - Date.now()) < 60_000);
   });
 
+  it('keeps an autofilled contact number as its ten digits, without prefix, spaces and dashes', async () => {
+    for (const typed of ['+91 98765 43210', '098765-43210', '98765 43210']) {
+      const res = await post(enquiryBody(product, { contactNumber: typed }));
+      assert.equal(res.statusCode, 200, res.body);
+      const row = await t.db
+        .selectFrom('enquiries')
+        .select('contactNumber')
+        .where('id', '=', res.json().data.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.contactNumber, '9876543210', typed);
+    }
+  });
+
   it('takes the category id as a number or as digits, and numbers enquiries one after another', async () => {
     await post(enquiryBody(product));
     await post({ ...enquiryBody(service), product_service_category: String(service), cRequirement: '2' });
@@ -78,6 +91,18 @@ describe('POST /api/add_enquiry', () => {
     [
       'ten characters, not all digits',
       { contactNumber: '98765-4321' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
+    [
+      'ten characters with a letter',
+      { contactNumber: '98765x4321' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
+    [
+      'a prefix before nine digits',
+      { contactNumber: '+91987654321' },
       'contactNumber',
       'Contact Number must be 10 digits',
     ],

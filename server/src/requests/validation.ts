@@ -1,6 +1,6 @@
 // The field rules of the three request forms, applied again on the server: the app's checks, plus lengths.
 // Types and unknown fields are the schemas' job; the category's existence is checked against the database.
-import { REQUEST_FORMS, textFieldError, type RequestKind } from 'shared-rules';
+import { normalizeText, REQUEST_FORMS, textFieldError, type RequestKind } from 'shared-rules';
 import type { FieldErrors } from '../http/replies.ts';
 import { isId } from '../http/ids.ts';
 import { inOrder, type InputPolicy } from '../http/validation.ts';
@@ -30,7 +30,7 @@ export function checkRequest(kind: RequestKind, body: RequestFields): CheckResul
   const errors: FieldErrors = {};
   const texts: Record<string, string> = {};
   for (const [key, field] of Object.entries(rules.texts)) {
-    const value = String(body[key] ?? '').trim();
+    const value = normalizeText(field, String(body[key] ?? ''));
     const problem = textFieldError(field, value);
     if (problem) errors[key] = [problem];
     else texts[key] = value;

@@ -68,13 +68,14 @@ const FIELDS: Field[] = [
     name: 'mobile_number',
     label: 'Mobile Number',
     type: 'tel',
-    attrs: 'inputmode="numeric" minlength="10" maxlength="10" autocomplete="tel-national"',
+    // No tight maxlength: autofill's "+91 98234 56710" would be cut; the server drops the prefix and spaces.
+    attrs: 'inputmode="tel" autocomplete="tel-national"',
   },
   {
     name: 'pin_code',
     label: 'Pin Code',
     type: 'text',
-    attrs: 'inputmode="numeric" minlength="6" maxlength="6" autocomplete="postal-code"',
+    attrs: 'inputmode="numeric" autocomplete="postal-code"',
   },
   { name: 'location', label: 'Address', type: 'text', attrs: 'autocomplete="street-address"', wide: true },
   { name: 'city', label: 'City', type: 'text', attrs: 'autocomplete="address-level2"', wide: true },

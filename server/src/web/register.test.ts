@@ -284,6 +284,18 @@ describe('POST /create_account_users_insert', () => {
       { mobile_number: ['Mobile Number must be 10 digits'] },
     ],
     ['a pin code of a blank and five digits', { pin_code: ' 62500' }, { pin_code: ['Pin Code must be 6 digits'] }],
+    // Spaces are dropped, never counted: nine digits stay nine.
+    [
+      'a mobile number of nine digits with a blank among them',
+      { mobile_number: '98123 5670' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
+    [
+      'a prefixed mobile number of nine digits',
+      { mobile_number: '+91981235670' },
+      { mobile_number: ['Mobile Number must be 10 digits'] },
+    ],
+    ['a pin code of five digits and a blank', { pin_code: '682 01' }, { pin_code: ['Pin Code must be 6 digits'] }],
     [
       'a password of six blanks',
       { password: '      ', password_confirmation: '      ' },
@@ -315,7 +327,6 @@ describe('POST /create_account_users_insert', () => {
   }
 
   const accepted: [string, Record<string, string>][] = [
-    ['a mobile number of ten characters with a blank among them', { mobile_number: '98123 5670' }],
     ['a password of five characters and a trailing blank', { password: 'abcde ', password_confirmation: 'abcde ' }],
     ['terms accepted as a browser sends them', { checkbox_name: 'on' }],
   ];
@@ -367,6 +378,42 @@ describe('POST /create_account_users_insert', () => {
     const res = await post(validFields({ location: 'x'.repeat(70 * 1024) }), form);
     assert.equal(res.statusCode, 413);
     assert.equal(res.json().status, 413);
+  });
+});
+
+describe('the numbers are kept as typed, without their spaces, dashes and prefix', () => {
+  const cases: [string, string, string, string][] = [
+    // typed mobile, typed PIN code, stored mobile, stored PIN code
+    ['+919823456710', '682 016', '9823456710', '682016'],
+    ['+91 98234 56710', '682-016', '9823456710', '682016'],
+    ['09823456710', '682016', '9823456710', '682016'],
+    ['98234-56710', ' 682 016 ', '9823456710', '682016'],
+  ];
+  for (const [mobile, pin, storedMobile, storedPin] of cases) {
+    it(`stores ${JSON.stringify(mobile)} and ${JSON.stringify(pin)} as ${storedMobile} and ${storedPin}`, async () => {
+      const fields = validFields({ mobile_number: mobile, pin_code: pin });
+      const res = await post(fields, await openForm());
+      assert.equal(res.statusCode, 200, res.body);
+      const row = await t.db
+        .selectFrom('users')
+        .select(['mobile_number', 'pin_code'])
+        .where('email', '=', fields.email)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { mobile_number: storedMobile, pin_code: storedPin });
+    });
+  }
+
+  it("lets the page's fields take an autofilled number whole", async () => {
+    const page = (await t.app.inject({ method: 'GET', url: '/users_register' })).body;
+    const input = (name: string) => new RegExp(`<input[^>]*name="${name}"[^>]*>`).exec(page)?.[0] ?? '';
+    assert.match(input('mobile_number'), /autocomplete="tel-national"/);
+    for (const [name, typed] of [
+      ['mobile_number', '+91 98234 56710'],
+      ['pin_code', '682 016'],
+    ]) {
+      const max = Number(/maxlength="(\d+)"/.exec(input(name))?.[1]);
+      assert.ok(max >= typed.length, `${name} takes ${JSON.stringify(typed)}`);
+    }
   });
 });
 

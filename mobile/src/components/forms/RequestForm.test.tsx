@@ -267,7 +267,8 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.getByText('Contact Number must be 10 digits')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '9876543210');
     expect(screen.queryByText('Contact Number must be 10 digits')).toBeNull();
-    expect(screen.getByPlaceholderText('Contact Number').props.maxLength).toBe(10);
+    // Long enough for an autofilled "+91 98765 43210", which the server keeps as its ten digits.
+    expect(screen.getByPlaceholderText('Contact Number').props.maxLength).toBe(32);
 
     fireEvent.changeText(screen.getByPlaceholderText('Email'), 'ravi@acme');
     fireEvent.press(submitButton());
@@ -281,7 +282,7 @@ describe.each(FORMS)('$name form', (form) => {
     const limits: [string, number][] = [
       ['Contact Person', 200],
       ['Designation', 200],
-      ['Contact Number', 10],
+      ['Contact Number', 32],
       ['Email', 254],
       ['Description', 5000],
       ...(form.name === 'enquiry' ? ([['Total Budget', 50]] as [string, number][]) : []),
