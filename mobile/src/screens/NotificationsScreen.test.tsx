@@ -44,7 +44,12 @@ async function showList() {
   return view;
 }
 const shown = () => within(screen.getByTestId('notification-list')).getAllByTestId('notification');
-const names = () => shown().map((item) => item.props.accessibilityLabel as string);
+// What an entry says first: its unread tag, then its title.
+const names = () =>
+  shown().map((item) => {
+    const title = within(item).getByTestId('notification-title').props.children as string;
+    return within(item).queryByTestId('notification-unread') ? `Unread: ${title}` : title;
+  });
 
 describe('the list', () => {
   it('shows the entries in the order of the reply (newest first), the unread ones marked', async () => {

@@ -128,25 +128,32 @@ export default function NotificationsScreen({ navigation }: ScreenProps<'Notific
         ) : items.length === 0 && error === '' ? (
           <Text style={s.empty}>No notifications yet.</Text>
         ) : (
-          <View role="list" testID="notification-list">
+          <View role="list" aria-label="Notifications" testID="notification-list">
             {items.map((item) => (
-              <Pressable
-                key={item.id}
-                role="listitem"
-                onPress={() => open(item)}
-                accessibilityRole="button"
-                accessibilityLabel={`${item.read ? '' : 'Unread: '}${item.title}`}
-                accessibilityHint={item.body || undefined}
-                style={[s.item, !item.read && s.itemUnread]}
-                testID="notification"
-              >
-                {!item.read && <View style={s.dot} testID="notification-unread" />}
-                <View style={s.itemText}>
-                  <Text style={[s.itemTitle, !item.read && s.itemTitleUnread]}>{item.title}</Text>
-                  {item.body !== '' && <Text style={s.itemBody}>{item.body}</Text>}
-                  {item.createdAt !== '' && <Text style={s.itemTime}>{messageTime(item.createdAt)}</Text>}
-                </View>
-              </Pressable>
+              // The entry is a list item holding one button, so that both the list and the action are announced.
+              <View key={item.id} role="listitem">
+                <Pressable
+                  onPress={() => open(item)}
+                  // Named by what it shows, the unread tag first.
+                  accessibilityRole="button"
+                  style={[s.item, !item.read && s.itemUnread]}
+                  testID="notification"
+                >
+                  {!item.read && <View style={s.dot} />}
+                  <View style={s.itemText}>
+                    {!item.read && (
+                      <Text style={s.unreadTag} testID="notification-unread">
+                        Unread
+                      </Text>
+                    )}
+                    <Text style={[s.itemTitle, !item.read && s.itemTitleUnread]} testID="notification-title">
+                      {item.title}
+                    </Text>
+                    {item.body !== '' && <Text style={s.itemBody}>{item.body}</Text>}
+                    {item.createdAt !== '' && <Text style={s.itemTime}>{messageTime(item.createdAt)}</Text>}
+                  </View>
+                </Pressable>
+              </View>
             ))}
           </View>
         )}

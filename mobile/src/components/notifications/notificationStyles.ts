@@ -24,6 +24,7 @@ export const notificationStyles = StyleSheet.create({
   itemUnread: { borderColor: colors.navy, borderLeftWidth: 4 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accentDeep, marginTop: 5, marginRight: 8 },
   itemText: { flex: 1 },
+  unreadTag: { fontSize: 11.5, fontWeight: 'bold', color: colors.accentDeep, textTransform: 'uppercase' },
   itemTitle: { fontSize: 15, color: colors.bodyText },
   itemTitleUnread: { fontWeight: 'bold', color: colors.navy },
   itemBody: { fontSize: 13.5, color: colors.bodyText, marginTop: 2 },
