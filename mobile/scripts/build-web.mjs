@@ -6,6 +6,7 @@ import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/precompress.mjs';
+import { installHashedFiles, saveHashedFiles } from '../../scripts/keep-previous-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = {
@@ -14,6 +15,8 @@ const env = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
 };
+// The export empties dist: the hashed files of the build it replaces are kept for pages opened before.
+const previous = saveHashedFiles(join(root, 'dist'));
 console.log(`Building the web app for ${env.EXPO_PUBLIC_SITE_URL || 'the origin that serves it'}`);
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: root,
@@ -43,3 +46,4 @@ for (const file of files(join(root, 'dist'))
 console.log(`Web JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip in all (the start bundle is index-*.js)`);
 // The server sends these .br/.gz variants as they are.
 precompress(join(root, 'dist'));
+installHashedFiles(join(root, 'dist'), previous);

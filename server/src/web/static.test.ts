@@ -1,10 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../../../scripts/precompress.mjs';
+import { installHashedFiles, saveHashedFiles } from '../../../scripts/keep-previous-build.mjs';
 import { testApp, type TestApp } from '../testing/index.ts';
 import { cacheControlFor } from './static.ts';
 
@@ -199,6 +200,88 @@ describe('precompress', () => {
       assert.equal(existsSync(join(dir, 'logo.png.gz')), false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a deploy keeps the previous build's hashed files served", () => {
+  let t: TestApp;
+  let builds: string;
+  let webDir: string;
+  let consoleDir: string;
+  const chunk = (n: number) => `console.log('build ${n}');\n`.repeat(60);
+  const webChunk = (n: number) => `_expo/static/js/web/Screen-${String(n).repeat(8)}abcdef01.js`;
+  const consoleChunk = (n: number) => `assets/QueuePage-${String(n).repeat(8)}.js`;
+
+  /**
+   * Builds number n as the build scripts install it (the old files set aside, the folder emptied, refilled),
+   * and starts the server on it.
+   */
+  async function deploy(n: number) {
+    for (const [dir, name] of [
+      [webDir, webChunk(n)],
+      [consoleDir, consoleChunk(n)],
+    ] as const) {
+      const aside = saveHashedFiles(dir);
+      for (const entry of readdirSync(dir)) rmSync(join(dir, entry), { recursive: true, force: true });
+      writeBuild(dir, { 'index.html': `<!doctype html><title>build ${n}</title>`, [name]: chunk(n) });
+      precompress(dir);
+      installHashedFiles(dir, aside);
+    }
+    await t?.close();
+    t = await testApp({ config: { webDir, consoleDir } });
+  }
+
+  before(async () => {
+    builds = mkdtempSync(join(tmpdir(), 'sg-deploys-'));
+    webDir = join(builds, 'web');
+    consoleDir = join(builds, 'console');
+    mkdirSync(webDir);
+    mkdirSync(consoleDir);
+    await deploy(1);
+  });
+  after(async () => {
+    await t?.close();
+    rmSync(builds, { recursive: true, force: true });
+  });
+
+  const get = (url: string, encoding?: string) =>
+    t.app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+  const urls = (n: number) => [`/${webChunk(n)}`, `/console/${consoleChunk(n)}`];
+
+  it('serves a chunk of the build before after a new one is installed, and drops it one deploy later', async () => {
+    await deploy(2);
+    for (const n of [1, 2]) {
+      for (const url of urls(n)) {
+        for (const encoding of [undefined, 'br']) {
+          const res = await get(url, encoding);
+          assert.equal(res.statusCode, 200, `${url} with ${encoding}`);
+          assert.equal(res.headers['cache-control'], IMMUTABLE, url);
+          const text = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+          assert.equal(text.toString(), chunk(n), url);
+        }
+      }
+    }
+    // The page itself is always the new build's.
+    assert.match((await get('/')).body, /build 2/);
+    await deploy(3);
+    for (const url of urls(1)) assert.equal((await get(url)).statusCode, 404, `${url} is two builds old`);
+    for (const n of [2, 3]) for (const url of urls(n)) assert.equal((await get(url)).statusCode, 200, url);
+  });
+
+  it('serves nothing else from the kept folder', async () => {
+    await deploy(4);
+    writeFileSync(join(webDir, '.previous', 'secret.txt'), 'not a build file');
+    for (const url of [
+      '/.previous/secret.txt',
+      `/.previous/${webChunk(3)}`,
+      '/secret.txt',
+      `/_expo/static/js/web/..%2F..%2F..%2F.previous%2Fsecret.txt`,
+      '/_expo/static/js/web/Screen-99999999abcdef01.js',
+    ]) {
+      const res = await get(url);
+      assert.notEqual(res.statusCode, 200, url);
+      assert.ok(!res.body.includes('not a build file'), url);
     }
   });
 });

@@ -22,13 +22,38 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_FOLDERS = ['assets/', '_expo/static/'];
 const HASH_IN_NAME = /[.-][A-Za-z0-9_-]{8,}(@\d+x)?\.[A-Za-z0-9]+$/;
 
+/**
+ * The folder inside a build where the build scripts keep the hashed files of the build before it, so that a page
+ * opened before a deploy can still load the chunks it names.
+ */
+export const PREVIOUS_BUILD = '.previous';
+
+/** A hashed file of a build, by its path inside the build. */
+function isHashed(path: string): boolean {
+  return HASHED_FOLDERS.some((folder) => path.startsWith(folder)) && HASH_IN_NAME.test(path);
+}
+
 /** The caching rule of a built file: hashed names never change, anything else is checked on each use. */
 export function cacheControlFor(root: string, file: string): string {
-  const path = relative(root, file.replace(/\.(br|gz)$/, ''))
-    .split(sep)
-    .join('/');
+  const unpacked = file.replace(/\.(br|gz)$/, '');
+  // A kept file of the previous build is judged by its path inside that build, whichever root sent it.
+  const kept = `${sep}${PREVIOUS_BUILD}${sep}`;
+  const at = unpacked.lastIndexOf(kept);
+  const path = (at >= 0 ? unpacked.slice(at + kept.length) : relative(root, unpacked)).split(sep).join('/');
   if (path.startsWith('..') || basename(path) === 'index.html') return 'no-cache';
-  return HASHED_FOLDERS.some((folder) => path.startsWith(folder)) && HASH_IN_NAME.test(path) ? IMMUTABLE : 'no-cache';
+  return isHashed(path) ? IMMUTABLE : 'no-cache';
+}
+
+/** The hashed file of the previous build that an address names, if it is still kept. */
+function previousFile(root: string, inBuild: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(inBuild);
+  } catch {
+    return undefined;
+  }
+  if (!isHashed(path) || path.split('/').some((part) => part === '..' || part === '')) return undefined;
+  return existsSync(join(root, PREVIOUS_BUILD, path)) ? path : undefined;
 }
 
 function staticOptions(root: string, prefix: string, decorateReply: boolean): FastifyStaticOptions {
@@ -85,6 +110,14 @@ export async function registerStatic(app: FastifyInstance, { webDir, consoleDir 
       !path.startsWith(`${API_PREFIX}/`) &&
       !path.startsWith('/upload_mou/');
     if (page && path === '/console') return reply.redirect(`${CONSOLE_PREFIX}${query}`, 301);
+    if (page && looksLikeFile(path)) {
+      // A chunk the current build no longer has: a page opened before the deploy may still ask for it.
+      const inConsole = path.startsWith(CONSOLE_PREFIX);
+      const root = inConsole ? consoleDir : webDir;
+      const built = inConsole ? hasConsole : hasWeb;
+      const kept = built ? previousFile(root, path.slice(inConsole ? CONSOLE_PREFIX.length : 1)) : undefined;
+      if (kept) return reply.sendFile(kept, join(root, PREVIOUS_BUILD));
+    }
     if (page && !looksLikeFile(path)) {
       // Each app runs on one page; any other address below it opens that page, which routes by the address.
       if (path.startsWith(CONSOLE_PREFIX)) {
