@@ -57,7 +57,17 @@ describe('validateForm', () => {
     ['e-mail with two at signs', { email: 'a@b@c.de' }, 'email', 'Invalid Email Address'],
     ['e-mail with blanks around it', { email: '  a@b.co  ' }, 'email', undefined],
     ['mobile of nine digits', { mobileNumber: '987654321' }, 'mobileNumber', 'Mobile Number must be 10 digits'],
-    ['mobile of ten characters with a blank inside', { mobileNumber: '98765 3210' }, 'mobileNumber', undefined],
+    // Blanks and dashes are dropped before the count: nine digits stay nine.
+    [
+      'mobile of ten characters with a blank inside',
+      { mobileNumber: '98765 3210' },
+      'mobileNumber',
+      'Mobile Number must be 10 digits',
+    ],
+    ['mobile as autofill gives it, with +91', { mobileNumber: '+919823456710' }, 'mobileNumber', undefined],
+    ['mobile with a leading 0 and dashes', { mobileNumber: '0-98234-56710' }, 'mobileNumber', undefined],
+    ['pin code written in two groups', { pinCode: '682 016' }, 'pinCode', undefined],
+    ['mobile of eleven digits', { mobileNumber: '98234567101' }, 'mobileNumber', 'Mobile Number must be 10 digits'],
     [
       'mobile padded by blanks to ten',
       { mobileNumber: ' 98765432 ' },
@@ -164,6 +174,17 @@ describe('buildRegistrationRecord', () => {
       ['password', ' pass word '],
       ['password_confirmation', ' pass word '],
     ]);
+  });
+});
+
+describe('buildRegistrationRecord, numbers', () => {
+  it.each([
+    ['+919823456710', '682 016', '9823456710', '682016'],
+    ['098234-56710', '682-016', '9823456710', '682016'],
+    [' 98234 56710 ', '682016', '9823456710', '682016'],
+  ])('sends %s and %s whole, cleaned, never cut', (mobile, pin, sentMobile, sentPin) => {
+    const record = buildRegistrationRecord({ ...VALID, mobileNumber: mobile, pinCode: pin });
+    expect([record.mobile_number, record.pin_code]).toEqual([sentMobile, sentPin]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   PROFILE,
   TERMS_NOT_ACCEPTED,
   type TextField,
+  normalizeText,
 } from 'shared-rules';
 import { isBlank, isValidEmail } from '../app/rules';
 
@@ -156,7 +157,8 @@ export function validateForm(fields: RegisterFields, acceptedTerms: boolean): Fi
     if (isBlank(fields[key])) errors[key] = message;
   };
   const requireLength = (key: FieldKey, rule: TextField & Required<Pick<TextField, 'exact'>>) => {
-    const text = fields[key].trim();
+    // Judged as it will be sent: spaces, dashes and an autofilled +91 or 0 dropped, never cut.
+    const text = normalizeText(rule, fields[key]);
     if (text === '') errors[key] = rule.blank;
     else if (text.length !== rule.exact.length) errors[key] = rule.exact.message;
   };
@@ -188,9 +190,9 @@ export function hasErrors(errors: FieldErrors): boolean {
 export function clearsError(key: FieldKey, text: string, password: string): boolean {
   switch (key) {
     case 'mobileNumber':
-      return text.trim().length === PROFILE.mobile_number.exact.length;
+      return normalizeText(PROFILE.mobile_number, text).length === PROFILE.mobile_number.exact.length;
     case 'pinCode':
-      return text.trim().length === PROFILE.pin_code.exact.length;
+      return normalizeText(PROFILE.pin_code, text).length === PROFILE.pin_code.exact.length;
     case 'password':
       return text.length >= PASSWORD.minLength;
     case 'confirmPassword':
@@ -211,17 +213,17 @@ export function errorsAfterTerms(errors: FieldErrors, accepted: boolean): FieldE
   return { ...errors, acceptedTerms: accepted ? '' : TERMS_ERROR };
 }
 
-/** The record handed to registerApi: texts trimmed, the two passwords as typed. */
+/** The record handed to registerApi: texts trimmed, the numbers cleaned, the two passwords as typed. */
 export function buildRegistrationRecord(fields: RegisterFields): RegistrationRecord {
   return {
     name: fields.name.trim(),
     lname: fields.lname.trim(),
     company_name: fields.companyName.trim(),
     email: fields.email.trim(),
-    mobile_number: fields.mobileNumber.trim(),
+    mobile_number: normalizeText(PROFILE.mobile_number, fields.mobileNumber),
     location: fields.location.trim(),
     city: fields.city.trim(),
-    pin_code: fields.pinCode.trim(),
+    pin_code: normalizeText(PROFILE.pin_code, fields.pinCode),
     password: fields.password,
     password_confirmation: fields.confirmPassword,
   };
