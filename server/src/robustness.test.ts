@@ -456,6 +456,8 @@ const PUBLIC_API = new Set([
   '/api/otp_verify',
   '/api/new-password',
   '/api/staff/session',
+  // A signed, short-lived link to one conversation file is its own proof (the conversation's tests check it).
+  '/api/message-files/:token',
 ]);
 
 describe('every other /api route needs a live bearer token', () => {

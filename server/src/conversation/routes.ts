@@ -187,6 +187,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
           // Someone else's request is refused before its body is read, and nothing of it is kept.
           await ownThread(db, kind, id, ownerId);
           const form = await readMessageForm(request, dirs);
+          let result: { statusCode: number; body: unknown };
           try {
             const parts = {
               method: request.method,
@@ -195,7 +196,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
               fields: form.fields,
               files: form.files,
             };
-            const result = await oncePerKey(db, key, parts, async () => {
+            result = await oncePerKey(db, key, parts, async () => {
               const { text, files } = checkMessageParts(form.fields, form.files, [TEXT_FIELD]);
               const message = await postCustomerMessage(db, store, {
                 kind,
@@ -213,11 +214,11 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
               if (error instanceof Refused && error.statusCode === 409) reply.header('retry-after', '1');
               throw error;
             });
-            return reply.code(result.statusCode).send(result.body);
           } finally {
             // Files saved with the message were moved into place; the rest go before the answer leaves.
             await form.discard();
           }
+          return reply.code(result.statusCode).send(result.body);
         }),
     );
   });

@@ -109,6 +109,8 @@ async function submitOnce(
   key: string | undefined,
   parts: Pick<RequestParts, 'fields' | 'files'>,
   work: () => Promise<Outcome>,
+  /** Runs before the answer leaves, whatever it is: the client must find no temporary file once it has one. */
+  beforeAnswer: () => Promise<void> = async () => {},
 ) {
   let result: StoredReply;
   try {
@@ -116,9 +118,11 @@ async function submitOnce(
     result = await oncePerKey(db, key, whole, async () => stored(await work()));
   } catch (error) {
     if (!(error instanceof RefusedError)) throw error;
+    await beforeAnswer();
     if (error.statusCode === 409) reply.header('retry-after', '1');
     return refuse(reply, error.statusCode, error.message);
   }
+  await beforeAnswer();
   return reply.code(result.statusCode).send(result.body);
 }
 
@@ -215,8 +219,16 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
         }
         const { file } = form;
         try {
-          return await submitOnce(db, request, reply, key, { fields: form.fields, files: form.files }, () =>
-            judgeAndSave(db, store, kind, list, form, userIdOf(request)),
+          return await submitOnce(
+            db,
+            request,
+            reply,
+            key,
+            { fields: form.fields, files: form.files },
+            () => judgeAndSave(db, store, kind, list, form, userIdOf(request)),
+            async () => {
+              if (file) await removeQuietly(file.tempFile);
+            },
           );
         } finally {
           // The temporary file is gone before the answer leaves: saved requests moved it into place, and a
