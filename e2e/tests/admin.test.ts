@@ -122,6 +122,8 @@ test.describe('administration in the console', () => {
       'Created',
       'Last changed',
       'Assignee',
+      'Rating',
+      'Rating comment',
     ]);
     const queue = (await (await admin.request.get(`${server.url}/api/staff/requests?type=grievance`)).json()) as {
       data: { items: { number: string }[]; counts: Record<string, number> };
