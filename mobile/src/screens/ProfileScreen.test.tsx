@@ -156,7 +156,7 @@ describe('checks', () => {
 
   it.each([
     ['a nine-digit mobile number', { mobile_number: '987654321' }, 'mobile_number', 'Mobile Number must be 10 digits'],
-    ['a stored pin code with a blank in front', { pin_code: ' 411001' }, 'pin_code', 'Pin Code must be 6 digits'],
+    ['a stored pin code of five digits and a blank', { pin_code: ' 41100' }, 'pin_code', 'Pin Code must be 6 digits'],
     ['an e-mail without a full stop after the at sign', { email: 'asha@example' }, 'email', 'Invalid Email Address'],
     ['a blank last name', { lname: '   ' }, 'lname', 'Please Enter Last Name'],
   ])('%s is refused under its own field only', async (_case, change, field, message) => {

@@ -55,9 +55,16 @@ describe('checkProfile', () => {
     ['e-mail with blanks around passes', { email: '  asha@example.com ' }, {}],
     ['nine-digit mobile', { mobile_number: '987654321' }, { mobile_number: 'Mobile Number must be 10 digits' }],
     ['mobile with blanks around passes', { mobile_number: ' 9876543210 ' }, {}],
-    ['mobile is checked by length only', { mobile_number: '98765-4321' }, {}],
+    // Blanks and dashes are dropped before the count, as the server stores the number.
+    [
+      'mobile of nine digits and a dash',
+      { mobile_number: '98765-4321' },
+      { mobile_number: 'Mobile Number must be 10 digits' },
+    ],
+    ['mobile as autofill gives it, with +91', { mobile_number: '+919876543210' }, {}],
     ['five-digit pin', { pin_code: '41100' }, { pin_code: 'Pin Code must be 6 digits' }],
-    ['pin with a blank in front', { pin_code: ' 411001' }, { pin_code: 'Pin Code must be 6 digits' }],
+    ['pin with a blank in front', { pin_code: ' 411001' }, {}],
+    ['pin written in two groups', { pin_code: '411 001' }, {}],
     ['blank pin', { pin_code: '      ' }, { pin_code: 'Please Enter Pin Code' }],
   ])('%s', (_case, change, messages) => {
     expect(checkProfile({ ...good, ...change })).toEqual({ ...EMPTY_PROFILE, ...messages });

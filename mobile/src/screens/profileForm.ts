@@ -1,6 +1,6 @@
 // The profile form: its fields, checks, the update request and the merge into the stored record.
 import type { ProfileRecord } from '../api/account';
-import { INVALID_EMAIL, PROFILE, PROFILE_FIELDS } from 'shared-rules';
+import { INVALID_EMAIL, normalizeText, PROFILE, PROFILE_FIELDS } from 'shared-rules';
 import { isValidEmail } from '../app/rules';
 import { userText, type UserRecord } from '../api/session';
 
@@ -27,7 +27,7 @@ export function fieldsFromUser(user: UserRecord): ProfileFields {
   return fields;
 }
 
-/** The eight checks in the form's order; lengths only, as stored values may hold more than digits. */
+/** The eight checks in the form's order; the numbers by their length once cleaned. */
 export function checkProfile(fields: ProfileFields): ProfileFields {
   const errors = { ...EMPTY_PROFILE };
   const trimmed = (field: ProfileField) => fields[field].trim();
@@ -38,17 +38,19 @@ export function checkProfile(fields: ProfileFields): ProfileFields {
   if (trimmed('company_name') === '') errors.company_name = PROFILE.company_name.blank;
   if (trimmed('email') === '') errors.email = PROFILE.email.blank;
   else if (!isValidEmail(trimmed('email'))) errors.email = INVALID_EMAIL;
-  if (trimmed('mobile_number') === '') errors.mobile_number = PROFILE.mobile_number.blank;
-  else if (trimmed('mobile_number').length !== mobile.length) errors.mobile_number = mobile.message;
+  // The numbers are judged as they are sent: blanks, dashes and an autofilled +91 or 0 dropped, never cut.
+  const mobileNumber = normalizeText(PROFILE.mobile_number, fields.mobile_number);
+  if (mobileNumber === '') errors.mobile_number = PROFILE.mobile_number.blank;
+  else if (mobileNumber.length !== mobile.length) errors.mobile_number = mobile.message;
   if (trimmed('location') === '') errors.location = PROFILE.location.blank;
   if (trimmed('city') === '') errors.city = PROFILE.city.blank;
-  // The pin code's length is counted untrimmed, so a stored " 411001" is refused.
-  if (trimmed('pin_code') === '') errors.pin_code = PROFILE.pin_code.blank;
-  else if (fields.pin_code.length !== pin.length) errors.pin_code = pin.message;
+  const pinCode = normalizeText(PROFILE.pin_code, fields.pin_code);
+  if (pinCode === '') errors.pin_code = PROFILE.pin_code.blank;
+  else if (pinCode.length !== pin.length) errors.pin_code = pin.message;
   return errors;
 }
 
-/** The update request: the stored id as stored, then the eight texts trimmed. */
+/** The update request: the stored id as stored, then the eight texts trimmed, the numbers cleaned. */
 export function buildProfileUpdate(stored: UserRecord, fields: ProfileFields): ProfileRecord {
   return {
     id: stored.id,
@@ -56,10 +58,10 @@ export function buildProfileUpdate(stored: UserRecord, fields: ProfileFields): P
     lname: fields.lname.trim(),
     company_name: fields.company_name.trim(),
     email: fields.email.trim(),
-    mobile_number: fields.mobile_number.trim(),
+    mobile_number: normalizeText(PROFILE.mobile_number, fields.mobile_number),
     location: fields.location.trim(),
     city: fields.city.trim(),
-    pin_code: fields.pin_code.trim(),
+    pin_code: normalizeText(PROFILE.pin_code, fields.pin_code),
   };
 }
 
