@@ -19,12 +19,19 @@ describe('the search plan', () => {
         where table_name = 'support_requests' and column_name not in ('id', 'number', 'search_vector')
           and is_generated = 'NEVER'`.execute(t.db);
       const cols = rows.map((r) => `"${r.column_name}"`).join(', ');
-      await sql
-        .raw(
-          `insert into support_requests (number, ${cols}) ` +
-            `select 'SUP-COPY-' || g, ${cols} from support_requests, generate_series(1, 100000) g`,
-        )
-        .execute(t.db);
+      // One bulk copy, without the statement time-out of the server's connections and without the kept counts'
+      // triggers (this throw-away store's counts are not read here): on a busy machine it outlasted 15 s.
+      await t.db.transaction().execute(async (trx) => {
+        await sql`set local statement_timeout = 0`.execute(trx);
+        await sql`alter table support_requests disable trigger user`.execute(trx);
+        await sql
+          .raw(
+            `insert into support_requests (number, ${cols}) ` +
+              `select 'SUP-COPY-' || g, ${cols} from support_requests, generate_series(1, 100000) g`,
+          )
+          .execute(trx);
+        await sql`alter table support_requests enable trigger user`.execute(trx);
+      });
       await sql`analyze support_requests`.execute(t.db);
     }
   });
