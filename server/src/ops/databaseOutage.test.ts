@@ -2,16 +2,11 @@
 // recovers as soon as the database is back.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
-import { openDatabase, type DB } from '../db/database.ts';
-import { MIGRATIONS } from '../app.ts';
 import { DATABASE_UNREACHABLE, faultReply } from '../faults.ts';
-import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import { TEST_ENGINE } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
-import { startServer } from '../testing/processes.ts';
+import { startServer, processStore, type ProcessStore } from '../testing/processes.ts';
 
 describe('database connection failures as replies', () => {
   const withCode = (code: string) => Object.assign(new Error('x'), { code });
@@ -42,27 +37,19 @@ describe('database connection failures as replies', () => {
 
 if (TEST_ENGINE === 'postgres') {
   describe('PostgreSQL cutting every connection under load', () => {
-    let root: string;
-    let store: TestDatabase;
-    let db: DB;
+    let store: ProcessStore;
     before(async () => {
-      root = mkdtempSync(join(tmpdir(), 'sg-outage-'));
-      store = await freshTestDatabase(join(root, 'data'), true);
-      ({ db } = await openDatabase(store.target, MIGRATIONS));
+      store = await processStore('sg-outage-');
     });
-    after(async () => {
-      await db?.destroy();
-      await store?.drop();
-      rmSync(root, { recursive: true, force: true });
-    });
+    after(() => store?.close());
 
     it('keeps every process alive, answers 503 with retry-after meanwhile, and 200 right after', async () => {
-      const server = await startServer({ DATA_DIR: join(root, 'data'), DATABASE_URL: store.target, WORKERS: '2' });
+      const server = await startServer({ ...store.env, WORKERS: '2' });
       const killer = new pg.Client({ connectionString: store.target });
       await killer.connect();
       try {
-        const user = await createUser(db);
-        const token = await tokenFor(db, user.id);
+        const user = await createUser(store.db);
+        const token = await tokenFor(store.db, user.id);
         const headers = { authorization: `Bearer ${token}` };
         const statuses = new Map<number, number>();
         const bad: string[] = [];

@@ -1,15 +1,13 @@
 // A real server process told to stop: what is in flight finishes, nothing new comes in, the database closes.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type DB } from '../db/database.ts';
-import { MIGRATIONS } from '../app.ts';
-import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import type { DB } from '../db/database.ts';
+import { TEST_ENGINE } from '../testing/database.ts';
 import { createUser, tokenFor } from '../testing/index.ts';
-import { startServer, type ServerProcess } from '../testing/processes.ts';
+import { startServer, type ServerProcess, processStore, type ProcessStore } from '../testing/processes.ts';
 import { uploadDirs } from '../requests/attachments.ts';
 import { formFields, formOf, multipart, PNG_BYTES } from '../requests/testkit.ts';
 
@@ -32,23 +30,15 @@ function answerOf(socket: Socket): Promise<string> {
 }
 
 describe(`stopping a server process (${TEST_ENGINE})`, () => {
-  let root: string;
-  let store: TestDatabase;
+  let store: ProcessStore;
   let db: DB;
   let env: Record<string, string>;
 
   before(async () => {
-    root = mkdtempSync(join(tmpdir(), 'sg-stop-'));
-    store = await freshTestDatabase(join(root, 'data'), true);
-    env = { DATA_DIR: join(root, 'data'), ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: store.target } : {}) };
-    // The schema is made here; the servers find it.
-    ({ db } = await openDatabase(store.target, MIGRATIONS));
+    store = await processStore('sg-stop-');
+    ({ db, env } = store);
   });
-  after(async () => {
-    await db?.destroy();
-    await store?.drop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  after(() => store?.close());
 
   it('finishes an upload in flight on SIGTERM and stores it, takes no new connection, closes the database, exits 0', async () => {
     const server = await startServer({ ...env, SHUTDOWN_TIMEOUT_MS: '10000' });

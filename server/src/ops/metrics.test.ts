@@ -2,15 +2,10 @@
 // on the metrics port, and one request id per request that the caller may give.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { openDatabase, type DB } from '../db/database.ts';
-import { MIGRATIONS } from '../app.ts';
-import { freshTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/database.ts';
+import { TEST_ENGINE } from '../testing/database.ts';
 import { testApp, type TestApp } from '../testing/index.ts';
-import { freePort, startServer } from '../testing/processes.ts';
+import { freePort, startServer, processStore, type ProcessStore } from '../testing/processes.ts';
 
 /** The value of one series in Prometheus' text format, or undefined. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -110,25 +105,16 @@ describe('request ids', () => {
 });
 
 describe(`metrics of several processes (${TEST_ENGINE})`, () => {
-  let root: string;
-  let store: TestDatabase;
-  let db: DB;
+  let store: ProcessStore;
   before(async () => {
-    root = mkdtempSync(join(tmpdir(), 'sg-metrics-'));
-    store = await freshTestDatabase(join(root, 'data'), true);
-    ({ db } = await openDatabase(store.target, MIGRATIONS));
+    store = await processStore('sg-metrics-');
   });
-  after(async () => {
-    await db?.destroy();
-    await store?.drop();
-    rmSync(root, { recursive: true, force: true });
-  });
+  after(() => store?.close());
 
   it('METRICS_PORT with WORKERS=2 adds up both processes, whose request ids differ', async () => {
     const metricsPort = await freePort();
     const server = await startServer({
-      DATA_DIR: join(root, 'data'),
-      ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: store.target } : {}),
+      ...store.env,
       WORKERS: '2',
       METRICS_PORT: String(metricsPort),
     });

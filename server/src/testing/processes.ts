@@ -1,8 +1,13 @@
 // Real server processes for the tests that need more than one, or a real stop: started from src/main.ts.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIGRATIONS } from '../app.ts';
+import { openDatabase, type DB } from '../db/database.ts';
+import { freshTestDatabase } from './database.ts';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -89,4 +94,33 @@ export async function startServers(envs: Record<string, string>[]): Promise<Serv
   if (!failed) return results.map((r) => (r as PromiseFulfilledResult<ServerProcess>).value);
   await Promise.all(results.map((r) => (r.status === 'fulfilled' ? r.value.stop('SIGKILL') : undefined)));
   throw failed.reason;
+}
+
+/** A data folder and a migrated database of its own for server processes, and the settings that name them. */
+export interface ProcessStore {
+  /** DATA_DIR, and DATABASE_URL on PostgreSQL: what the processes are started with. */
+  env: { DATA_DIR: string; DATABASE_URL?: string };
+  /** The database's address as openDatabase and DATABASE_URL take it. */
+  target: string;
+  /** The test's own connection to it. */
+  db: DB;
+  close(): Promise<void>;
+}
+
+/** The schema is made here; the processes started on `env` find it. */
+export async function processStore(prefix: string): Promise<ProcessStore> {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const dataDir = join(root, 'data');
+  const store = await freshTestDatabase(dataDir, true);
+  const { db } = await openDatabase(store.target, MIGRATIONS);
+  return {
+    env: { DATA_DIR: dataDir, ...(store.engine === 'postgres' ? { DATABASE_URL: store.target } : {}) },
+    target: store.target,
+    db,
+    async close() {
+      await db.destroy();
+      await store.drop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
