@@ -124,6 +124,8 @@ test.describe('administration in the console', () => {
       'Assignee',
       'Rating',
       'Rating comment',
+      'Description',
+      'Latest reply',
     ]);
     const queue = (await (await admin.request.get(`${server.url}/api/staff/requests?type=grievance`)).json()) as {
       data: { items: { number: string }[]; counts: Record<string, number> };

@@ -22,6 +22,7 @@ export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
     version: 1,
     unseen: false,
     waiting: null,
+    excerpt: 'The pump trips after ten minutes.',
     ...patch,
   };
 }

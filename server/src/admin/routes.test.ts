@@ -674,6 +674,8 @@ describe('export of the queue', () => {
       'Assignee',
       'Rating',
       'Rating comment',
+      'Description',
+      'Latest reply',
     ]);
     assert.equal(rows.length, 3);
     assert.deepEqual(

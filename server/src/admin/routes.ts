@@ -21,6 +21,7 @@ import { sameOrigin, MESSAGES, staffOf } from '../staff/guard.ts';
 import { filterOf } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
 import { QueueQuery } from '../staff/schemas.ts';
+import { descriptionsAndReplies } from '../staff/triage.ts';
 import { AUDIT_ACTIONS, listAudit, recordAudit } from './audit.ts';
 import { addCategory, changeCategory, type Actor } from './categories.ts';
 import { csvStream } from './csv.ts';
@@ -87,6 +88,8 @@ const EXPORT_HEADER = [
   'Assignee',
   'Rating',
   'Rating comment',
+  'Description',
+  'Latest reply',
 ];
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
@@ -491,7 +494,12 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
       for (;;) {
         const page = await listQueue(db, me.id, filter, cursor, { pageSize: EXPORT_PAGE, counts: false });
         const comments = await latestComments(db, page.items);
-        yield* page.items.map((item) => ({ ...item, comment: comments.get(`${item.type}:${item.id}`) ?? null }));
+        const texts = await descriptionsAndReplies(db, page.items);
+        yield* page.items.map((item) => ({
+          ...item,
+          comment: comments.get(`${item.type}:${item.id}`) ?? null,
+          texts: texts.get(`${item.type}:${item.id}`),
+        }));
         if (!page.next_cursor) return;
         cursor = decodeCursor(page.next_cursor, filter.sort);
       }
@@ -515,6 +523,8 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
           item.assignee?.name ?? '',
           item.rating ?? null,
           item.comment,
+          item.texts?.description ?? '',
+          item.texts?.latest_reply ?? null,
         ]),
       );
   });

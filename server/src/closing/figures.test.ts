@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { parse } from 'csv-parse/sync';
 import { dashboard, figures, weekStart } from '../admin/dashboard.ts';
 import { appWithCustomer } from '../requests/testkit.ts';
 import { TABLES } from '../requests/store.ts';
@@ -132,15 +133,16 @@ describe('ratings in the queue, the dashboard and the export', () => {
   it('the CSV export has the rating and its comment, formulas defused', async () => {
     const res = await admin.call('GET', '/api/staff/export.csv');
     assert.equal(res.statusCode, 200, res.body);
-    const lines = res.body
-      .replace(/^\uFEFF/, '')
-      .trim()
-      .split('\r\n');
-    const header = lines[0].split(',');
-    assert.deepEqual(header.slice(-2), ['Rating', 'Rating comment']);
-    const line = (name: string) => lines.find((l) => l.includes(requests[name].number)) ?? '';
-    assert.match(line('five'), /,5,Great,? thanks$|,5,"?Great, thanks"?$/);
-    assert.match(line('two'), /,2,"'=HYPERLINK\(""x""\)"$/);
-    assert.match(line('silent'), /,,$/);
+    const rows: string[][] = parse(res.rawPayload, { bom: true });
+    const rating = rows[0].indexOf('Rating');
+    assert.ok(rating > 0);
+    assert.equal(rows[0][rating + 1], 'Rating comment');
+    const cells = (name: string) => {
+      const row = rows.find((r) => r[1] === requests[name].number) ?? [];
+      return [row[rating], row[rating + 1]];
+    };
+    assert.deepEqual(cells('five'), ['5', 'Great, thanks']);
+    assert.deepEqual(cells('two'), ['2', `'=HYPERLINK("x")`]);
+    assert.deepEqual(cells('silent'), ['', '']);
   });
 });

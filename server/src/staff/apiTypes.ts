@@ -38,6 +38,9 @@ export type RequestChange = Omit<Static<typeof S.PatchBody>, 'version'>;
 export type BulkChange = Static<typeof S.BulkBody>;
 export type BulkResult = DataOf<typeof S.BulkReply>;
 export type SavedView = Static<typeof S.View>;
+type OthersData = DataOf<typeof S.OtherRequestsReply>;
+export type OtherRequest = Known<ItemOf<OthersData['items']>>;
+export type OtherRequests = Omit<OthersData, 'items'> & { items: OtherRequest[] };
 
 type CustomerListData = DataOf<typeof A.CustomerListReply>;
 export type CustomerListItem = ItemOf<CustomerListData['items']>;

@@ -68,6 +68,8 @@ export interface WorkRow {
   remark: string | null;
   waiting: 'us' | 'customer' | null;
   rating: number | null;
+  /** The description's start, leading blanks left out: enough for the excerpt whatever its inner blanks. */
+  description_start: string;
 }
 
 /**
@@ -109,7 +111,28 @@ export function workColumns(kind: RequestKind) {
     'remark',
     'waiting',
     latestRating(kind).as('rating'),
+    descriptionStart(kind).as('description_start'),
   ];
+}
+
+/** How many characters of the description the excerpt is read from; the rest stays in the database. */
+const DESCRIPTION_READ = 600;
+export const EXCERPT_LENGTH = 140;
+
+/** The first characters of the description after its leading blanks (the same SQL on both engines). */
+function descriptionStart(kind: RequestKind) {
+  const column = sql.ref(`${COLUMNS[kind].table}.description`);
+  return sql<string>`substr(ltrim(${column}, ${' \t\n\r'}), 1, ${sql.lit(DESCRIPTION_READ)})`;
+}
+
+/** The description's first words as one line: blanks collapsed, cut at a word near `EXCERPT_LENGTH`. */
+export function excerptOf(start: string): string {
+  const line = start.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(line);
+  if (chars.length <= EXCERPT_LENGTH) return line;
+  const cut = chars.slice(0, EXCERPT_LENGTH).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > EXCERPT_LENGTH * 0.7 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
 /** A row of the queue, as its reply schema declares it. */
@@ -139,6 +162,7 @@ export function queueItem(
     unseen: seenAt === undefined || seenAt < row.updated_at,
     waiting: row.waiting ?? null,
     rating: row.rating ?? null,
+    excerpt: excerptOf(row.description_start ?? ''),
   };
 }
 

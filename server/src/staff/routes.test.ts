@@ -69,6 +69,13 @@ const ROUTES: {
   { path: '/api/staff/requests/:type/:id', method: 'GET', url: g, role: 'staff' },
   { path: '/api/staff/requests/:type/:id', method: 'PATCH', url: g, payload: () => ({ version: 1 }), role: 'staff' },
   {
+    path: '/api/staff/requests/:type/:id/description',
+    method: 'GET',
+    url: () => `${g()}/description`,
+    role: 'staff',
+  },
+  { path: '/api/staff/requests/:type/:id/others', method: 'GET', url: () => `${g()}/others`, role: 'staff' },
+  {
     path: '/api/staff/requests/:type/:id/notes',
     method: 'POST',
     url: () => `${g()}/notes`,
@@ -202,6 +209,22 @@ describe('bad input is refused with 4xx {status, msg} and stores nothing', () =>
     ['a search text of 201 characters', 'GET', () => `/api/staff/requests?q=${long(201)}`, undefined, 400],
     ['a cursor that is not ours', 'GET', () => '/api/staff/requests?cursor=bm90LWEtY3Vyc29y', undefined, 400],
     ['an unknown request page', 'GET', () => '/api/staff/requests/enquiry/99999', undefined, 404],
+    [
+      'the description of an unknown request',
+      'GET',
+      () => '/api/staff/requests/support/99999/description',
+      undefined,
+      404,
+    ],
+    ['the description of an unknown type', 'GET', () => '/api/staff/requests/order/1/description', undefined, 400],
+    [
+      'the other requests of an unknown request',
+      'GET',
+      () => '/api/staff/requests/enquiry/99999/others',
+      undefined,
+      404,
+    ],
+    ['the other requests by an id of 0', 'GET', () => '/api/staff/requests/enquiry/0/others', undefined, 400],
     ['a since that is no time', 'GET', () => '/api/staff/requests/changes?since=yesterday', undefined, 400],
   ];
   for (const [name, method, url, payload, code] of cases) {

@@ -24,6 +24,7 @@ import { recordAudit } from '../admin/audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
 import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts';
 import { siteOf } from '../conversation/routes.ts';
+import { descriptionOf, otherRequestsOf } from './triage.ts';
 
 export interface StaffRouteDeps {
   db: DB;
@@ -237,6 +238,24 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
       if (!detail) return refuse(reply, 404, NOT_FOUND);
       await markSeen(db, staffOf(request).id, type, id);
       return { status: 200 as const, data: detail };
+    },
+  );
+
+  r.get(
+    '/requests/:type/:id/description',
+    { ...staff, schema: { params: S.RequestParams, response: consoleReplies(S.DescriptionReply) } },
+    async (request) => {
+      const { type, id } = request.params;
+      return { status: 200 as const, data: { description: await descriptionOf(db, type, id) } };
+    },
+  );
+
+  r.get(
+    '/requests/:type/:id/others',
+    { ...staff, schema: { params: S.RequestParams, response: consoleReplies(S.OtherRequestsReply) } },
+    async (request) => {
+      const { type, id } = request.params;
+      return { status: 200 as const, data: await otherRequestsOf(db, type, id) };
     },
   );
 

@@ -95,6 +95,9 @@ const itemFields = {
   rating: Type.Optional(
     Nullable(Type.Integer({ minimum: 1, maximum: 5, description: "The stars of the latest closing's rating." })),
   ),
+  excerpt: Type.String({
+    description: 'The first words of the description (about 140 characters, blanks collapsed, … when cut).',
+  }),
 };
 export const QueueItem = Type.Object(itemFields);
 
@@ -164,6 +167,26 @@ export const Detail = Type.Object({
 export type Detail = Static<typeof Detail>;
 
 export const DetailReply = Data(Detail);
+
+export const DescriptionReply = Data(Type.Object({ description: Type.String() }));
+
+export const OtherRequestsReply = Data(
+  Type.Object({
+    customer_id: Id,
+    items: Type.Array(
+      Type.Object({
+        type: TypeLabel,
+        id: Id,
+        number: Type.String(),
+        title: Type.String(),
+        change_status: Type.Integer(),
+        created_at: Type.String(),
+      }),
+      { description: "The customer's other requests, newest first, at most 20." },
+    ),
+    more: Type.Boolean({ description: 'Older requests of the customer were left out.' }),
+  }),
+);
 export const ConflictReply = Type.Object({ status: Type.Literal(409), msg: Type.String(), data: Detail });
 
 export const REMARK_MAX = 2000;

@@ -104,27 +104,47 @@ export async function dropSharedSearchIndex<DB>(db: Kysely<DB>): Promise<void> {
   await sql.raw('DROP TABLE IF EXISTS request_search').execute(db);
 }
 
+/** Words typed in capitals that join the other words instead of being searched for. */
+const OR_WORD = 'OR';
+const AND_WORD = 'AND';
+const MAX_PHRASES = 12;
+
 /**
  * The words of a search text as the index splits them: runs of letters and digits. Each typed word
  * becomes a phrase of its parts ("GRV-2026-0001" the three parts in a row), its last part a prefix.
+ * `OR` between words gives alternatives, each a list of phrases that must all occur; `AND` is what
+ * words side by side mean already, so it is dropped. Lower-case "and"/"or" are searched as words.
  */
-export function searchPhrases(text: string): string[] {
-  return text
-    .split(/\s+/)
-    .map((word) => word.match(/[\p{L}\p{N}]+/gu) ?? [])
-    .filter((parts) => parts.length > 0)
-    .slice(0, 12)
-    .map((parts) => parts.join(' '));
+export function searchGroups(text: string): string[][] {
+  const groups: string[][] = [[]];
+  let phrases = 0;
+  for (const word of text.split(/\s+/)) {
+    if (word === AND_WORD) continue;
+    if (word === OR_WORD) {
+      if (groups[groups.length - 1].length > 0) groups.push([]);
+      continue;
+    }
+    const parts = word.match(/[\p{L}\p{N}]+/gu);
+    if (!parts || phrases >= MAX_PHRASES) continue;
+    groups[groups.length - 1].push(parts.join(' '));
+    phrases += 1;
+  }
+  return groups.filter((group) => group.length > 0);
 }
 
-/** The match expression for FTS5: every phrase must occur (AND), each as a quoted prefix phrase. */
-function matchQuery(phrases: string[]): string {
-  return phrases.map((p) => `"${p.replace(/"/g, '""')}"*`).join(' ');
+/** The phrases of a search text without its alternatives (every typed word that is searched for). */
+export function searchPhrases(text: string): string[] {
+  return searchGroups(text).flat();
+}
+
+/** The match expression for FTS5: every phrase of an alternative must occur, each as a quoted prefix phrase. */
+function matchQuery(groups: string[][]): string {
+  return groups.map((group) => `(${group.map((p) => `"${p.replace(/"/g, '""')}"*`).join(' AND ')})`).join(' OR ');
 }
 
 /**
  * A condition on the request table of `kind` (its id column as `idColumn`) that holds for the rows whose
- * texts match every typed word; undefined when the text has nothing to search for.
+ * texts match the typed words (see searchGroups); undefined when the text has nothing to search for.
  */
 export function textMatches<DB>(
   db: Kysely<DB>,
@@ -132,14 +152,16 @@ export function textMatches<DB>(
   idColumn: Expression<number>,
   text: string,
 ): Expression<SqlBool> | undefined {
-  const phrases = searchPhrases(text);
-  if (phrases.length === 0) return undefined;
+  const groups = searchGroups(text);
+  if (groups.length === 0) return undefined;
   if (engineOf(db) === 'postgres') {
     // Parts are letters and digits only, so they need no quoting inside the tsquery.
-    const query = phrases.map((p) => `${p.toLowerCase().split(' ').join(' <-> ')}:*`).join(' & ');
+    const query = groups
+      .map((group) => `(${group.map((p) => `${p.toLowerCase().split(' ').join(' <-> ')}:*`).join(' & ')})`)
+      .join(' | ');
     const vector = sql.ref(`${INDEXED[kind].table}.${VECTOR_COLUMN}`);
     return sql<SqlBool>`${vector} @@ to_tsquery('simple'::regconfig, ${query})`;
   }
   const fts = sql.table(ftsOf(kind));
-  return sql<SqlBool>`${idColumn} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${matchQuery(phrases)})`;
+  return sql<SqlBool>`${idColumn} IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${matchQuery(groups)})`;
 }

@@ -209,6 +209,7 @@ function asWorkRow(kind: RequestKind, full: Record<string, string | number | nul
     contact_name: full[c.contact] as string,
     email: full[c.email] as string,
     category_id: full[c.category] as number,
+    description_start: String(full.description ?? ''),
   };
 }
 
