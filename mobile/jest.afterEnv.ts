@@ -9,3 +9,9 @@ beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module the mock of expo-notifications is
   require('./src/test/fakeNotifications').fakeNotifications.reset();
 });
+
+// Every test starts with no drafts and no waiting requests.
+beforeEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module the mock of the device store is
+  await require('./src/api/deviceStore').deviceStore.clear();
+});

@@ -42,3 +42,10 @@ jest.mock('./src/app/icons', () => ({
   FontAwesome5: mockIconSet(),
   AntDesign: mockIconSet(),
 }));
+
+// Drafts and the outbox live in memory (src/test/memoryDeviceStore.ts); each test file starts with none.
+jest.mock('./src/api/deviceStore', () => ({
+  deviceStore: require('./src/test/memoryDeviceStore').createMemoryDeviceStore(),
+}));
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -5,6 +5,7 @@ import { showAlert } from '../app/alert';
 import { apiClient, describeFailure, isStrict200, statusNumber, failureLogValue, webClient } from './client';
 import { API_ENDPOINTS } from './endpoints';
 import { clearSession, setSession } from './session';
+import { deviceStore } from './deviceStore';
 import { CAN_SET_COOKIE_HEADER } from './cookiePolicy';
 import { encodeFormData, findFormToken, getCookieHeader, setCookieValues } from './formEncoding';
 import { logFailures } from './logged';
@@ -76,6 +77,8 @@ export async function logoutUser(navigation: ResettableNavigation): Promise<void
     const body: unknown = response.data;
     if (isStrict200(body)) {
       await clearSession();
+      // Drafts and waiting requests belong to the customer who signed out.
+      await deviceStore.clear().catch((error: unknown) => console.log('DEVICE STORE ERROR:', error));
       navigation.reset({ index: 0, routes: [{ name: 'Login', params: { message: 'Logout Successfully' } }] });
       return;
     }

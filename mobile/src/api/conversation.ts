@@ -6,6 +6,7 @@ import { ENV } from '../config/env';
 import { appendFilePart as platformAppendFilePart } from './filePart';
 import { loggedCall } from './logged';
 import type { AppendFilePart, PickedFile } from './pickedFile';
+import { requestOptions, type SubmitOptions } from './submissions';
 import type { RequestType } from '../requests/types';
 
 export const MESSAGES_PAGE_SIZE = 50;
@@ -46,11 +47,12 @@ export async function sendMessage(
   id: string | number,
   text: string,
   files: readonly PickedFile[],
+  options?: SubmitOptions,
 ): Promise<unknown> {
   const form = await buildMessageForm(text, files);
   console.log('SEND MESSAGE DATA:', { text: `${text.length} characters`, files: files.map((f) => f.name) });
   return loggedCall({ reply: 'SEND MESSAGE RESPONSE:', failure: 'SEND MESSAGE API ERROR:' }, () =>
-    apiClient.post(messagesPath(type, id), form),
+    apiClient.post(messagesPath(type, id), form, requestOptions(options)),
   );
 }
 

@@ -26,6 +26,21 @@ export interface EnquiryBody {
   description: string;
 }
 
+/** What a submission may carry besides its body. */
+export interface SubmitOptions {
+  /** Sent as the Idempotency-Key header: a repeat with the same key answers the first reply, with no second request. */
+  idempotencyKey?: string;
+  onUploadProgress?: (progress: { loaded: number; total: number }) => void;
+  signal?: AbortSignal;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** The request options that carry a submission's extras. */
+export function requestOptions(options: SubmitOptions | undefined): { headers?: Record<string, string> } {
+  return options?.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
+}
+
 function send<T>(label: string, request: () => Promise<HttpResponse<T>>): Promise<T> {
   return loggedCall({ reply: `${label} RESPONSE:`, failure: `${label} API ERROR:` }, request);
 }
@@ -38,17 +53,17 @@ export function getSupportCategories(kind: CategoryKind): Promise<unknown> {
   return send('CATEGORY', () => apiClient.get(API_ENDPOINTS.supportCategories, { params: { id: kind } }));
 }
 
-export function addEnquiry(body: EnquiryBody): Promise<unknown> {
+export function addEnquiry(body: EnquiryBody, options?: SubmitOptions): Promise<unknown> {
   console.log('ADD ENQUIRY DATA:', body);
-  return send('ADD ENQUIRY', () => apiClient.post(API_ENDPOINTS.addEnquiry, body));
+  return send('ADD ENQUIRY', () => apiClient.post(API_ENDPOINTS.addEnquiry, body, requestOptions(options)));
 }
 
-export function addSupport(form: FormData): Promise<unknown> {
+export function addSupport(form: FormData, options?: SubmitOptions): Promise<unknown> {
   console.log('ADD SUPPORT DATA:', form);
-  return send('ADD SUPPORT', () => apiClient.post(API_ENDPOINTS.addSupport, form));
+  return send('ADD SUPPORT', () => apiClient.post(API_ENDPOINTS.addSupport, form, requestOptions(options)));
 }
 
-export function addGrievances(form: FormData): Promise<unknown> {
+export function addGrievances(form: FormData, options?: SubmitOptions): Promise<unknown> {
   console.log('ADD GRIEVANCES DATA:', form);
-  return send('ADD GRIEVANCES', () => apiClient.post(API_ENDPOINTS.addGrievance, form));
+  return send('ADD GRIEVANCES', () => apiClient.post(API_ENDPOINTS.addGrievance, form, requestOptions(options)));
 }

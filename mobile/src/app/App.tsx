@@ -12,6 +12,8 @@ import { preloadSignInScreens, useScreensReady } from './screenLoader';
 import type { RootStackParamList } from './routes';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import initialMetrics from './initialMetrics';
+import { startOutboxSync } from '../components/offline/outboxSync';
+import { requestOutbox } from '../components/offline/requestOutbox';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
@@ -21,6 +23,8 @@ export default function App() {
     requestLightNavigationBar();
     showNotificationsWhileOpen();
   }, []);
+  // Requests left waiting go when the network returns, on start and on return to the front.
+  useEffect(() => startOutboxSync(requestOutbox), []);
 
   return (
     <GestureRoot>

@@ -1,7 +1,7 @@
 // The bar of the signed-in screens: its height over the system inset, the highlighted item, the moves.
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { logoutUser } from '../api/auth';
 import BottomNavigation from './BottomNavigation';
@@ -83,10 +83,11 @@ describe('taps', () => {
     },
   );
 
-  it('Logout calls logoutUser with the navigation handle and moves nothing itself', () => {
+  it('Logout calls logoutUser with the navigation handle and moves nothing itself', async () => {
     const nav = renderBar('Profile');
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    expect(jest.mocked(logoutUser).mock.calls).toEqual([[nav]]);
+    // With no request waiting to send, nothing is asked first.
+    await waitFor(() => expect(jest.mocked(logoutUser).mock.calls).toEqual([[nav]]));
     expect(nav.navigate).not.toHaveBeenCalled();
     expect(nav.reset).not.toHaveBeenCalled();
   });

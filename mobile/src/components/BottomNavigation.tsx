@@ -4,6 +4,7 @@ import { Text, TouchableOpacity, View, useWindowDimensions } from 'react-native'
 import { AntDesign, FontAwesome5, Ionicons, MaterialIcons } from '../app/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logoutUser } from '../api/auth';
+import { signOutAfterWarning } from './offline/signOut';
 import type { AppNavigation } from '../app/routes';
 import { styles } from '../app/styles';
 import { colors } from '../app/theme';
@@ -91,7 +92,7 @@ function BottomNavigation({ navigation, active }: BottomNavigationProps) {
       </TouchableOpacity>
       <TouchableOpacity
         style={itemStyle}
-        onPress={() => void logoutUser(navigation)}
+        onPress={() => void signOutAfterWarning(() => logoutUser(navigation))}
         accessibilityRole="button"
         accessibilityLabel="Logout"
       >

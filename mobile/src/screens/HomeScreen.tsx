@@ -40,6 +40,9 @@ import EmptyRequests from '../components/tracking/EmptyRequests';
 import NotificationBell from '../components/notifications/NotificationBell';
 import { registerPushToken } from '../api/push';
 import TabRow from '../components/tracking/TabRow';
+import WaitingRequests from '../components/offline/WaitingRequests';
+import { useOutbox } from '../components/offline/useOutbox';
+import { signOutAfterWarning } from '../components/offline/signOut';
 
 type HomeTab = 'All' | RequestType;
 const TABS: readonly HomeTab[] = ['All', 'Enquiry', 'Support', 'Grievance'];
@@ -77,6 +80,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { toast, showNotice, hideNotice } = useNotice();
+  const outbox = useOutbox(showNotice);
 
   const loadRecentRequests = useCallback(async () => {
     setLoading(true);
@@ -140,7 +144,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const logout = () => {
     setMenuAnimation('none');
     setMenuOpen(false);
-    void logoutUser(navigation);
+    void signOutAfterWarning(() => logoutUser(navigation));
   };
 
   const letter = userName ? userName.charAt(0).toUpperCase() : 'K';
@@ -251,6 +255,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               <MaterialIcons name="keyboard-arrow-right" size={20} color={colors.accent} />
             </TouchableOpacity>
           </View>
+          <WaitingRequests items={outbox.items} onSendNow={outbox.sendNow} onDelete={outbox.remove} />
           <TabRow tabs={TABS} selected={tab} onSelect={setTab} />
           {recentBody}
         </View>

@@ -16,6 +16,10 @@ import RequestListItem from '../components/RequestListItem';
 import EmptyRequests from '../components/tracking/EmptyRequests';
 import TabRow from '../components/tracking/TabRow';
 import TrackingHeader from '../components/tracking/TrackingHeader';
+import Toast from '../components/Toast';
+import { useNotice } from '../components/useNotice';
+import WaitingRequests from '../components/offline/WaitingRequests';
+import { useOutbox } from '../components/offline/useOutbox';
 import { nowMark, useUnreadTest } from '../requests/unread';
 
 type Lists = Readonly<Record<RequestType, RequestRecord[]>>;
@@ -35,6 +39,8 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
   const isUnread = useUnreadTest();
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const { toast, showNotice, hideNotice } = useNotice();
+  const outbox = useOutbox(showNotice);
 
   const loadRequests = useCallback(
     async (byPull: boolean) => {
@@ -90,6 +96,7 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
       <TrackingHeader onBack={() => navigation.goBack()} />
       <View style={styles.contentMyRequests}>
         <Text style={styles.titleMyRequests}>All Requests</Text>
+        <WaitingRequests items={outbox.items} onSendNow={outbox.sendNow} onDelete={outbox.remove} />
         <TabRow tabs={REQUEST_TYPES} selected={tab} onSelect={setTab} />
         {loading ? (
           <View style={styles.loadingMyRequests}>
@@ -122,6 +129,7 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
           />
         )}
       </View>
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />
       <BottomNavigation navigation={navigation} active="MyRequests" />
     </View>
   );

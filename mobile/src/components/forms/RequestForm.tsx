@@ -12,6 +12,10 @@ import ScreenHeader from '../ScreenHeader';
 import { useSubmit } from '../useSubmit';
 import { useNotice } from '../useNotice';
 import { pickFile } from './pickFile';
+import DraftActions from '../offline/DraftActions';
+import { useRequestDraft } from '../offline/useRequestDraft';
+import { fieldMessagesOf, isUnreachable } from '../offline/failures';
+import { requestOutbox } from '../offline/requestOutbox';
 import {
   EMPTY_VALUES,
   FORM_TEXTS,
@@ -22,6 +26,8 @@ import {
   choiceButtonLabel,
   hasErrors,
   prefillFrom,
+  queuedMessage,
+  serverFieldErrors,
   validateRequestForm,
   type FieldKey,
   type RequestFormConfig,
@@ -30,6 +36,7 @@ import {
 import type { CategoryRecord } from '../../api/submissions';
 import type { PickedFile } from '../../api/pickedFile';
 import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
+import { newIdempotencyKey } from '../../api/idempotencyKey';
 import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
 import { askForPush } from '../../api/push';
@@ -75,6 +82,20 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
   const submitting = useRef(false);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { toast: notice, showNotice, hideNotice } = useNotice(config.hideNotice);
+  // Made at the first tap of Submit and kept for every try of the same request, so a repeat is never a second one.
+  const idempotencyKey = useRef<string | null>(null);
+  const draft = useRequestDraft(config, {
+    values,
+    file,
+    keepOpening: initialDescription !== '',
+    onRestore: (restored) => {
+      setValues(restored.values);
+      setFile(restored.file);
+      if (restored.errors) setErrors(restored.errors);
+      if (restored.message) showNotice(restored.message, 'error');
+      if (restored.values.choice !== '') void loadCategories(restored.values.choice);
+    },
+  });
 
   const fillContactFields = useCallback(
     () =>
@@ -96,9 +117,11 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     [settle],
   );
 
+  // The draft comes after the stored record, so what the customer typed wins.
+  const { restore } = draft;
   useEffect(() => {
-    void fillContactFields();
-  }, [fillContactFields]);
+    void fillContactFields().then(restore);
+  }, [fillContactFields, restore]);
 
   // A reset that would fall due after the screen was left has nothing to change.
   useEffect(
@@ -108,7 +131,10 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     [],
   );
 
-  const setField = (key: keyof RequestFormValues, value: string) => setValues((v) => ({ ...v, [key]: value }));
+  const setField = (key: keyof RequestFormValues, value: string) => {
+    draft.edited();
+    setValues((v) => ({ ...v, [key]: value }));
+  };
   const clearError = (key: FieldKey) => setErrors((e) => (e[key] === '' ? e : { ...e, [key]: '' }));
 
   // Typing clears a field's message only once the new text would pass its first check.
@@ -122,8 +148,17 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     if (digits.length === 10) clearError('contactNumber');
   };
 
+  // The list behind a restored choice, loaded without opening its sheet.
+  const loadCategories = async (code: '1' | '2') => {
+    await settle(config.fetchCategories(code === '1' ? 1 : 2), (body) => {
+      const list = categoryListOf(body, config.categoryListKey);
+      if (list && list !== 'invalid') setCategories(list);
+    });
+  };
+
   const choose = async (code: '1' | '2') => {
     setSheet('none');
+    draft.edited();
     setValues((v) => ({ ...v, choice: code, categoryName: '', categoryId: null }));
     const label = code === '1' ? 'PRODUCT' : 'SERVICE';
     await settle(
@@ -151,7 +186,9 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
 
   const onPickFile = async () => {
     await settle(pickFile(), (picked) => {
-      if (picked) setFile(picked);
+      if (!picked) return;
+      draft.edited();
+      setFile(picked);
     });
   };
 
@@ -169,8 +206,11 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     setErrors(found);
     if (hasErrors(found)) return;
     submitting.current = true;
+    idempotencyKey.current ??= newIdempotencyKey();
+    const key = idempotencyKey.current;
+    const sentFile = config.hasAttachment ? file : null;
     await calls.submit(
-      () => config.send(values, config.hasAttachment ? file : null),
+      () => config.send(values, sentFile, { idempotencyKey: key }),
       (body: unknown) => {
         console.log(config.responseLogLabel, body);
         if (!config.accepts(body)) {
@@ -178,6 +218,8 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
           showNotice(bodyMsg(body) ?? config.refusalFallback, 'error');
           return;
         }
+        idempotencyKey.current = null;
+        void draft.discard();
         showNotice(config.successMessage(body), 'success');
         // Now that the customer has something to hear about, the phone may ask whether to notify them.
         void askForPush();
@@ -196,12 +238,46 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
         }, config.resetDelayMs);
       },
       (error) => {
-        submitting.current = false;
         console.log(config.failureLogLabel, describeFailure(error).message);
         console.log('ERROR RESPONSE:', failureBody(error));
+        if (isUnreachable(error)) {
+          void queue(key, sentFile, error);
+          return;
+        }
+        submitting.current = false;
+        // The server frees the key of a refused request: the corrected form may go with a new one.
+        if (failureBody(error) !== undefined) idempotencyKey.current = null;
+        const { errors: fieldErrors } = serverFieldErrors(fieldMessagesOf(failureBody(error)));
+        if (hasErrors(fieldErrors)) setErrors(fieldErrors);
         showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
       },
     );
+  };
+
+  // The server could not be reached: the request waits on the device and goes when the network is back.
+  const queue = async (key: string, sentFile: PickedFile | null, error: unknown) => {
+    try {
+      await requestOutbox.add({ key, form: config.name, values, file: sentFile });
+    } catch (storeError) {
+      console.log('OUTBOX ERROR:', storeError instanceof Error ? storeError.message : storeError);
+      submitting.current = false;
+      showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
+      return;
+    }
+    idempotencyKey.current = null;
+    await draft.discard();
+    showNotice(queuedMessage(config), 'info');
+    setFile(null);
+    await resetForm();
+    submitting.current = false;
+  };
+
+  const discardDraft = async () => {
+    await draft.discard();
+    idempotencyKey.current = null;
+    setFile(null);
+    setErrors(NO_ERRORS);
+    await resetForm();
   };
 
   const categoryOptions = categories.map((record, index) => ({
@@ -337,6 +413,7 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
             <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} />
           ) : null}
           <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
+          {draft.hasDraft ? <DraftActions onDiscard={() => void discardDraft()} /> : null}
         </ScrollView>
       </KeyboardAvoidingView>
       <OptionSheet

@@ -10,6 +10,7 @@ import {
   type CategoryKind,
   type CategoryRecord,
   type EnquiryBody,
+  type SubmitOptions,
 } from '../../api/submissions';
 import { appendFilePart as platformAppendFilePart } from '../../api/filePart';
 import type { AppendFilePart, PickedFile } from '../../api/pickedFile';
@@ -88,7 +89,11 @@ export interface NoticeState {
   type: ToastKind;
 }
 
+/** Which of the three forms: names its draft and its waiting requests. */
+export type RequestFormName = 'enquiry' | 'support' | 'grievance';
+
 export interface RequestFormConfig {
+  name: RequestFormName;
   title: string;
   /** Button label for each choice code, and while none is set. */
   choiceLabel: { '1': string; '2': string; none: string };
@@ -99,7 +104,7 @@ export interface RequestFormConfig {
   hasBudget: boolean;
   hasAttachment: boolean;
   /** Builds the body, logs it and sends it; resolves to the server's reply body. */
-  send: (values: RequestFormValues, file: PickedFile | null) => Promise<unknown>;
+  send: (values: RequestFormValues, file: PickedFile | null, options?: SubmitOptions) => Promise<unknown>;
   accepts: (body: unknown) => boolean;
   successMessage: (body: unknown) => string;
   refusalFallback: string;
@@ -112,6 +117,11 @@ export interface RequestFormConfig {
 }
 
 export const SERVER_NOT_RESPONDING = 'Server Not Responding';
+
+/** What the form says when its request waits on the device for the network. */
+export function queuedMessage(config: Pick<RequestFormConfig, 'title'>): string {
+  return `No connection: your ${config.title.toLowerCase()} is saved and will be sent when the network is back.`;
+}
 
 /** The text fields' rules as the server keeps them, under the form kit's keys. */
 export const FORM_TEXTS = {
@@ -215,6 +225,46 @@ export function categoryListOf(body: unknown, key: CategoryListKey): CategoryRec
     : [];
 }
 
+// The names the server gives the fields it refuses, in the JSON body and in the multipart form.
+const SERVER_FIELDS: Readonly<Record<string, FieldKey>> = {
+  name: 'companyName',
+  seller_name: 'companyName',
+  address: 'address',
+  contactName: 'contactPerson',
+  contact_name: 'contactPerson',
+  designation: 'designation',
+  designation_id: 'designation',
+  contactNumber: 'contactNumber',
+  contact_number: 'contactNumber',
+  email: 'email',
+  seller_email: 'email',
+  cRequirement: 'choice',
+  requirement: 'choice',
+  product_service_category: 'category',
+  services_product: 'category',
+  totalBudget: 'budget',
+  description: 'description',
+};
+
+/** The server's messages beside the form's fields; those for no field (the file) come back apart. */
+export function serverFieldErrors(fields: Readonly<Record<string, string>>): { errors: FormErrors; rest: string[] } {
+  const errors: FormErrors = { ...NO_ERRORS };
+  const rest: string[] = [];
+  for (const [name, message] of Object.entries(fields)) {
+    const key = SERVER_FIELDS[name];
+    if (key) errors[key] = message;
+    else rest.push(message);
+  }
+  return { errors, rest };
+}
+
+/** The new request's number in an accepting reply. */
+export function requestNumberOf(body: unknown): string {
+  const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
+  const number = data && typeof data === 'object' ? (data as Record<string, unknown>).number : undefined;
+  return typeof number === 'string' || typeof number === 'number' ? String(number) : '';
+}
+
 export function categoryButtonLabel(v: RequestFormValues): string {
   if (v.categoryName !== '') return v.categoryName;
   return v.choice === '1' ? 'Select Product' : 'Select Service';
@@ -229,11 +279,11 @@ const productChoices: readonly ChoiceOption[] = [
   { label: 'Services', code: '2' },
 ];
 
-function multipartSend(add: (form: FormData) => Promise<unknown>) {
-  return async (values: RequestFormValues, file: PickedFile | null) => {
+function multipartSend(add: (form: FormData, options?: SubmitOptions) => Promise<unknown>) {
+  return async (values: RequestFormValues, file: PickedFile | null, options?: SubmitOptions) => {
     const form = await buildRequestFormData(values, file);
     console.log('FORM DATA:', form);
-    return add(form);
+    return options ? add(form, options) : add(form);
   };
 }
 
@@ -242,6 +292,7 @@ const hideKeepingText = (notice: NoticeState): NoticeState => ({ ...notice, visi
 const hideToInfo = (): NoticeState => ({ visible: false, message: '', type: 'info' });
 
 export const enquiryForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
+  name: 'enquiry',
   title: 'Enquiry',
   choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Enquiry For' },
   choiceOptions: productChoices,
@@ -250,10 +301,10 @@ export const enquiryForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
   categoryListKey: 'request_for_p_and_s',
   hasBudget: true,
   hasAttachment: false,
-  send: async (values: RequestFormValues) => {
+  send: async (values: RequestFormValues, _file: PickedFile | null, options?: SubmitOptions) => {
     const body = buildEnquiryBody(values);
     console.log('FINAL SUBMIT DATA:', body);
-    return addEnquiry(body);
+    return options ? addEnquiry(body, options) : addEnquiry(body);
   },
   accepts: isStrict200,
   successMessage: () => 'Enquiry Added Successfully',
@@ -265,6 +316,7 @@ export const enquiryForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
 });
 
 export const supportForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
+  name: 'support',
   title: 'Support',
   choiceLabel: { '1': 'Technical Support', '2': 'Maintenance Support', none: 'Select Support For ' },
   choiceOptions: [
@@ -288,6 +340,7 @@ export const supportForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
 
 export const grievanceForm: RequestFormConfig = Object.freeze<RequestFormConfig>({
   ...supportForm,
+  name: 'grievance',
   title: 'Grievance',
   choiceLabel: { '1': 'Product', '2': 'Services', none: 'Select Related To ' },
   choiceOptions: productChoices,

@@ -1,0 +1,61 @@
+// A screen's view of the outbox: the waiting items, kept current, and a notice when one was sent or refused.
+import { useCallback, useEffect, useState } from 'react';
+import type { ToastKind } from '../Toast';
+import { requestOutbox } from './requestOutbox';
+import { FORM_TITLES, type OutboxItem } from './outbox';
+import type { RequestFormValues } from '../forms/requestForms';
+
+export type WaitingItem = OutboxItem<RequestFormValues>;
+
+export function sentNotice(form: keyof typeof FORM_TITLES, number: string): string {
+  return number
+    ? `Your ${FORM_TITLES[form].toLowerCase()} was sent. Request number: ${number}`
+    : `Your ${FORM_TITLES[form].toLowerCase()} was sent.`;
+}
+
+export function refusedNotice(form: keyof typeof FORM_TITLES, message: string): string {
+  return `Your ${FORM_TITLES[form].toLowerCase()} was not accepted: ${message} Open the ${FORM_TITLES[form]} form to correct it.`;
+}
+
+export function useOutbox(showNotice: (message: string, type: ToastKind) => void) {
+  const [items, setItems] = useState<WaitingItem[]>([]);
+
+  const reload = useCallback(async () => {
+    const list = await requestOutbox.list().catch(() => []);
+    setItems(list);
+  }, []);
+
+  useEffect(() => {
+    let shown = true;
+    const refresh = () => {
+      void requestOutbox
+        .list()
+        .catch(() => [])
+        .then((list) => {
+          if (shown) setItems(list);
+        });
+    };
+    const unsubscribe = requestOutbox.subscribe((event) => {
+      if (event.type === 'changed') refresh();
+      else if (event.type === 'sent') {
+        requestOutbox.takeSentNotices();
+        showNotice(sentNotice(event.item.form, event.number), 'success');
+      } else if (event.type === 'refused') showNotice(refusedNotice(event.item.form, event.message), 'error');
+    });
+    // A send that finished while another screen was shown is told here.
+    const missed = requestOutbox.takeSentNotices();
+    const last = missed[missed.length - 1];
+    if (last) showNotice(sentNotice(last.form, last.number), 'success');
+    refresh();
+    // Opening the screen is a moment to try: after a sign-in, or a start while nothing else has.
+    void requestOutbox.flush('all');
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, [showNotice]);
+
+  const sendNow = useCallback((key: string) => void requestOutbox.sendNow(key), []);
+  const remove = useCallback((key: string) => void requestOutbox.remove(key), []);
+  return { items, reload, sendNow, remove };
+}
