@@ -49,6 +49,10 @@ function layered(layers) {
   );
 }
 
+// Service levels: the clock sits beside the requests it times (every area that moves a request calls it); its
+// settings routes need the staff guard and the audit log, so they sit with the administration.
+const SLA_ROUTES = ['routes', 'index'];
+
 // The server's areas: admin → staff → requests/accounts → auth/http/mail/ops → db. The entry points (app.ts,
 // main.ts), the settings that gather each area's own (config.ts) and the test harness sit in no layer.
 const serverLayers = [
@@ -59,12 +63,23 @@ const serverLayers = [
       (path) => `server/src/${path}`,
     ),
   },
-  { name: 'requests/, accounts/ and web/', paths: ['server/src/requests', 'server/src/accounts', 'server/src/web'] },
+  {
+    name: 'requests/, accounts/, web/ and the service-level clock',
+    paths: [
+      'server/src/requests',
+      'server/src/accounts',
+      'server/src/web',
+      ...filesBesides('server/src/sla', SLA_ROUTES),
+    ],
+  },
   {
     name: 'staff/, conversation/, closing/ and notifications/',
     paths: ['server/src/staff', 'server/src/conversation', 'server/src/closing', 'server/src/notifications'],
   },
-  { name: 'admin/', paths: ['server/src/admin'] },
+  {
+    name: 'admin/ and the service-level routes',
+    paths: ['server/src/admin', ...SLA_ROUTES.map((name) => `server/src/sla/${name}.ts`)],
+  },
 ];
 
 // The app: screens → components → api → ground (display rules, theme, styles, route names, settings). The shell
@@ -242,6 +257,7 @@ export default [
       'server/src/conversation/tables.ts',
       'server/src/closing/tables.ts',
       'server/src/notifications/tables.ts',
+      'server/src/sla/tables.ts',
     ],
     'the typed schema is to be composed outside db/',
   ),

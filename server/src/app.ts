@@ -19,6 +19,7 @@ import { housekeepingMigrations } from './ops/housekeeping.ts';
 import { conversationMigrations } from './conversation/migrations.ts';
 import { closingMigrations } from './closing/migrations.ts';
 import { idempotencyMigrations } from './http/idempotency.ts';
+import { slaMigrations } from './sla/migrations.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
@@ -28,6 +29,7 @@ import { closingApi } from './closing/index.ts';
 import { notificationsApi, registerNotificationWorkers } from './notifications/index.ts';
 import { registerStaff } from './staff/index.ts';
 import { registerAdmin } from './admin/index.ts';
+import { registerSla } from './sla/index.ts';
 import { registerApiDocs } from './http/docs.ts';
 import { API_PREFIX, registerApi } from './http/scope.ts';
 import { AJV_OPTIONS, inputRefusal, type SchemaError } from './http/validation.ts';
@@ -67,6 +69,7 @@ export const MIGRATIONS: Migrations = {
   ...housekeepingMigrations,
   ...closingMigrations,
   ...idempotencyMigrations,
+  ...slaMigrations,
 };
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
@@ -195,6 +198,7 @@ export async function buildApp({
   await app.register(requestsWeb, deps);
   await registerStaff(app, deps);
   await registerAdmin(app, deps);
+  await registerSla(app, deps);
 
   await registerAppLinks(app, config.appLinks);
   await registerStatic(app, config);

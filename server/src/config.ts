@@ -3,6 +3,7 @@ import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import proxyAddr from '@fastify/proxy-addr';
 import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
+import { loadSlaSettings, type SlaSettings } from './sla/settings.ts';
 import { appLinkSettings, type AppLinkSettings } from './web/appLinks.ts';
 import { loadPushSettings, type PushSettings } from './notifications/settings.ts';
 
@@ -65,6 +66,8 @@ export interface Config {
   /** How long a stopping server answers /readyz with 503 while it still serves, before it closes its listener. */
   drainMs: number;
   staff: StaffSettings;
+  /** Service levels: the supplier's time zone, and the test-only clock. */
+  sla: SlaSettings;
   /** Serve the OpenAPI description of the JSON API at /api/docs/json. */
   apiDocs: boolean;
   /** The pushes to customers' phones (EXPO_PUSH_URL, EXPO_ACCESS_TOKEN). */
@@ -161,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownTimeoutMs: intSetting(env.SHUTDOWN_TIMEOUT_MS, 10_000, 'SHUTDOWN_TIMEOUT_MS'),
     drainMs: intSetting(env.DRAIN_SECONDS, 5, 'DRAIN_SECONDS') * 1000,
     staff: loadStaffSettings(env),
+    sla: loadSlaSettings(env),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
 }

@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import { databaseOptions, databaseTarget, loadConfig, type Config } from './config.ts';
 import { openDatabase, type DB } from './db/database.ts';
 import { buildApp, MIGRATIONS } from './app.ts';
+import { runningClock } from './sla/settings.ts';
 import { seedAccounts } from './accounts/index.ts';
 import { seedRequests } from './requests/index.ts';
 import { seedStaff } from './staff/index.ts';
@@ -48,7 +49,9 @@ function announce(config: Config): void {
 
 /** This process serves until it is told to stop. */
 async function serve(db: DB, seed: boolean): Promise<void> {
-  const app = await buildApp({ config, db });
+  const start = config.sla.testClockStart;
+  const app = await buildApp({ config, db, clock: start ? runningClock(start) : undefined });
+  if (start) app.log.warn({ start: start.toISOString() }, 'TEST_CLOCK_START: the clock is a test clock, not the time');
   if (seed) await seedDemo(config, db, app.log);
   stopOnSignals(app, db, { timeoutMs: config.shutdownTimeoutMs, drainMs: config.drainMs });
   stopOnUncaughtException(app);

@@ -15,6 +15,7 @@ export const AUDIT_ACTIONS = [
   'request.remark',
   'request.note',
   'request.assign',
+  'request.priority',
   'category.add',
   'category.rename',
   'category.reorder',
@@ -34,6 +35,8 @@ export const AUDIT_ACTIONS = [
   'staff.two_factor_on',
   'staff.two_factor_off',
   'export.csv',
+  'sla.update',
+  'sla.apply',
 ] as const;
 
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];

@@ -6,6 +6,7 @@ import type { StaffTables } from '../staff/tables.ts';
 import type { ConversationTables } from '../conversation/tables.ts';
 import type { ClosingTables } from '../closing/tables.ts';
 import type { NotificationTables } from '../notifications/tables.ts';
+import type { SlaTables } from '../sla/tables.ts';
 
 export type Database = AccountTables &
   RequestTables &
@@ -13,4 +14,5 @@ export type Database = AccountTables &
   AdminTables &
   ConversationTables &
   ClosingTables &
-  NotificationTables;
+  NotificationTables &
+  SlaTables;

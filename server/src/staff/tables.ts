@@ -47,7 +47,7 @@ export interface RequestHistoryTable {
   /** Null for changes the system made itself. */
   staff_id: number | null;
   at: string;
-  field: 'change_status' | 'remark' | 'assignee';
+  field: 'change_status' | 'remark' | 'assignee' | 'priority';
   from_value: string | null;
   to_value: string | null;
 }

@@ -1,0 +1,14 @@
+// The service-level area: its settings routes beside the staff area's, and the fresh install's defaults.
+import type { FastifyInstance } from 'fastify';
+import type { AreaDeps } from '../area.ts';
+import { registerApi, STAFF_PREFIX } from '../http/scope.ts';
+import { slaRoutes } from './routes.ts';
+import { ensureSlaDefaults } from './store.ts';
+
+export async function registerSla(app: FastifyInstance, deps: AreaDeps): Promise<void> {
+  const now = deps.clock ?? (() => new Date());
+  await ensureSlaDefaults(deps.db, deps.config.sla.timeZone, now());
+  await registerApi(app, { prefix: STAFF_PREFIX, emptyJson: 'none', console: {} }, (api) =>
+    slaRoutes(api, { db: deps.db, now }),
+  );
+}
