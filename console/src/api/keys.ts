@@ -18,4 +18,5 @@ export const keys = {
   dashboard: ['dashboard'] as const,
   audit: (query: string) => ['audit', query] as const,
   canned: ['canned-replies'] as const,
+  sla: ['sla'] as const,
 };

@@ -14,8 +14,19 @@ import {
 } from '@mantine/core';
 import { useEffect, useState, type FormEvent, type RefObject } from 'react';
 import type { Category, QueuePage, StaffMember } from '../api/types';
-import { STATUS_CODES, TYPE_KEYS, TYPE_LABELS, type RequestTypeKey, type StatusCode } from '../api/types';
-import { STATUS_LABELS } from '../app/format';
+import {
+  PRIORITIES,
+  PRIORITY_LABELS,
+  STATUS_CODES,
+  TYPE_KEYS,
+  TYPE_LABELS,
+  type Priority,
+  type RequestTypeKey,
+  type SlaState,
+  type StatusCode,
+} from '../api/types';
+import { formatDateTime, STATUS_LABELS } from '../app/format';
+import { endOfLocalDay } from '../queue/due';
 import {
   EMPTY_FILTER,
   filterToQuery,
@@ -80,6 +91,50 @@ export interface QueueFiltersProps {
   onChange: (patch: Partial<QueueFilter>) => void;
 }
 
+/** Adds or takes away one service level state. */
+function toggled(states: SlaState[], state: SlaState, on: boolean): SlaState[] {
+  return on ? [...new Set([...states, state])] : states.filter((s) => s !== state);
+}
+
+/** "Breached", "Due today" and "Paused", each one click; due today ends at midnight where the agent is. */
+function QuickFilters({ filter, onChange }: Pick<QueueFiltersProps, 'filter' | 'onChange'>) {
+  const today = endOfLocalDay(new Date());
+  const dueLabel =
+    filter.dueBefore === null || filter.dueBefore === today
+      ? 'Due today'
+      : `Due before ${formatDateTime(filter.dueBefore)}`;
+  return (
+    <div role="group" aria-labelledby="quick-label">
+      <Text size="sm" fw={500} id="quick-label" mb={4}>
+        Service level
+      </Text>
+      <Group gap={6}>
+        <Chip
+          size="sm"
+          checked={filter.sla.includes('breached')}
+          onChange={(on) => onChange({ sla: toggled(filter.sla, 'breached', on) })}
+        >
+          Breached
+        </Chip>
+        <Chip
+          size="sm"
+          checked={filter.dueBefore !== null}
+          onChange={(on) => onChange({ dueBefore: on ? today : null })}
+        >
+          {dueLabel}
+        </Chip>
+        <Chip
+          size="sm"
+          checked={filter.sla.includes('paused')}
+          onChange={(on) => onChange({ sla: toggled(filter.sla, 'paused', on) })}
+        >
+          Paused
+        </Chip>
+      </Group>
+    </div>
+  );
+}
+
 export function QueueFilters({ filter, counts, categories, staff, meId, searchRef, onChange }: QueueFiltersProps) {
   const [text, setText] = useState(filter.q);
   // The address may change under the field (Back, a saved view).
@@ -125,7 +180,7 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
           </form>
           <div>
             <Text size="sm" fw={500} id="sort-label" mb={4}>
-              Sort, newest first, by
+              Sort by (newest first)
             </Text>
             <SegmentedControl
               aria-labelledby="sort-label"
@@ -134,6 +189,7 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               data={[
                 { value: 'created', label: 'Created' },
                 { value: 'updated', label: 'Last changed' },
+                { value: 'due', label: 'Due soonest' },
               ]}
             />
           </div>
@@ -176,6 +232,25 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               </Group>
             </Chip.Group>
           </div>
+          <div role="group" aria-labelledby="priority-label">
+            <Text size="sm" fw={500} id="priority-label" mb={4}>
+              Priority
+            </Text>
+            <Chip.Group
+              multiple
+              value={filter.priorities}
+              onChange={(value) => onChange({ priorities: value as Priority[] })}
+            >
+              <Group gap={6}>
+                {PRIORITIES.map((priority) => (
+                  <Chip key={priority} value={priority} size="sm">
+                    {PRIORITY_LABELS[priority]}
+                  </Chip>
+                ))}
+              </Group>
+            </Chip.Group>
+          </div>
+          <QuickFilters filter={filter} onChange={onChange} />
           <NativeSelect
             label="Category"
             value={filter.category === null ? '' : String(filter.category)}

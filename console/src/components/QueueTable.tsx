@@ -4,8 +4,9 @@ import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/c
 import type { RefObject } from 'react';
 import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
-import { ratingOf, typeKey, type QueueItem } from '../api/types';
+import { PRIORITY_LABELS, ratingOf, typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
+import { activeDue, dueText, dueTone } from '../queue/due';
 import { Stars } from './Stars';
 import { StatusBadge } from './StatusBadge';
 
@@ -44,7 +45,7 @@ export function QueueTable({
   const now = new Date();
   const chosen = items.filter((item) => selected.has(itemKey(item))).length;
   return (
-    <Table.ScrollContainer minWidth={960}>
+    <Table.ScrollContainer minWidth={1080}>
       <Table
         striped={false}
         highlightOnHover
@@ -69,6 +70,8 @@ export function QueueTable({
             <Table.Th>Title</Table.Th>
             <Table.Th>Company</Table.Th>
             <Table.Th>Status</Table.Th>
+            <Table.Th>Priority</Table.Th>
+            <Table.Th>Due</Table.Th>
             <Table.Th>Rated</Table.Th>
             <Table.Th>Created</Table.Th>
             <Table.Th>Last changed</Table.Th>
@@ -145,6 +148,12 @@ export function QueueTable({
                   <StatusBadge status={item.change_status} />
                 </Table.Td>
                 <Table.Td className="nowrap">
+                  <PriorityText priority={item.priority} />
+                </Table.Td>
+                <Table.Td className="nowrap">
+                  <DueCell item={item} now={now} />
+                </Table.Td>
+                <Table.Td className="nowrap">
                   <RatedCell rating={ratingOf(item)} />
                 </Table.Td>
                 <Table.Td>
@@ -184,5 +193,55 @@ function RatedCell({ rating }: { rating: number | null }) {
       </Text>
       <VisuallyHidden>Not rated</VisuallyHidden>
     </>
+  );
+}
+
+function PriorityText({ priority }: { priority: QueueItem['priority'] }) {
+  const label = PRIORITY_LABELS[priority] ?? priority;
+  if (priority === 'high' || priority === 'urgent')
+    return (
+      <Text span size="sm" fw={700} c={priority === 'urgent' ? 'red.9' : undefined}>
+        {label}
+      </Text>
+    );
+  return (
+    <Text span size="sm">
+      {label}
+    </Text>
+  );
+}
+
+const TARGET_NAMES = { first_answer: 'First answer', resolution: 'Resolution' } as const;
+
+/** The running target's due time in words, coloured by its state; the exact time and the target on hover. */
+function DueCell({ item, now }: { item: QueueItem; now: Date }) {
+  const due = activeDue(item, now);
+  const tone = dueTone(item.sla_state);
+  if (!due.at || !due.target) {
+    return (
+      <Text span c="dimmed" size="sm">
+        {item.sla_state === 'met' ? 'Met' : '-'}
+      </Text>
+    );
+  }
+  const text = dueText(due.at, now);
+  return (
+    <span className="due" data-tone={tone} title={`${TARGET_NAMES[due.target]} due ${formatDateTime(due.at)}`}>
+      {tone === 'paused' && (
+        <Badge size="xs" mr={6} variant="outline" color="gray.8" styles={{ label: { overflow: 'visible' } }}>
+          Paused
+        </Badge>
+      )}
+      <Text
+        span
+        size="sm"
+        fw={tone === 'breached' || tone === 'warning' ? 700 : 400}
+        c={tone === 'breached' ? 'red.9' : tone === 'warning' ? 'orange.9' : tone === 'paused' ? 'dark.4' : undefined}
+      >
+        {tone === 'breached' && <VisuallyHidden>Breached: </VisuallyHidden>}
+        {tone === 'warning' && <VisuallyHidden>Due soon: </VisuallyHidden>}
+        {text}
+      </Text>
+    </span>
   );
 }

@@ -27,6 +27,12 @@ function lastListQuery(api: FakeApi): string {
   return calls[calls.length - 1]!.query.toString().replace(/%2C/g, ',');
 }
 
+/** The last millisecond of today where the test runs, worked out apart from the console's own rule. */
+function localMidnight(): string {
+  const now = new Date();
+  return new Date(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1).toISOString();
+}
+
 async function ready() {
   await screen.findByRole('table', { name: 'Requests' });
 }
@@ -132,6 +138,48 @@ describe('queue filters and the address', () => {
       'type=enquiry&sort=updated',
     ],
     [
+      'sorts by the soonest due',
+      '/?type=enquiry',
+      (user) => user.click(screen.getByRole('radio', { name: 'Due soonest' })),
+      'type=enquiry&sort=due',
+    ],
+    [
+      'picks priorities',
+      '/?priority=urgent',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'High' })),
+      'priority=high,urgent',
+    ],
+    [
+      'shows the breached ones',
+      '/?status=0,1',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Breached' })),
+      'status=0,1&sla=breached',
+    ],
+    [
+      'adds the paused ones to the breached',
+      '/?sla=breached',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Paused' })),
+      'sla=breached,paused',
+    ],
+    [
+      'drops the breached ones',
+      '/?sla=breached,paused',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Breached' })),
+      'sla=paused',
+    ],
+    [
+      'shows what is due before the end of the local day',
+      '/?assignee=me',
+      (user) => user.click(screen.getByRole('checkbox', { name: 'Due today' })),
+      `assignee=me&due_before=${encodeURIComponent(localMidnight())}`,
+    ],
+    [
+      'a due-before from another day reads as such and clears',
+      '/?due_before=2026-06-01T10:00:00Z',
+      (user) => user.click(screen.getByRole('checkbox', { name: /^Due before \d\d\/06\/2026/ })),
+      '',
+    ],
+    [
       'a change leaves the later page',
       '/?status=1&cursor=abc',
       (user) => user.click(screen.getByRole('checkbox', { name: 'Enquiry' })),
@@ -206,7 +254,8 @@ describe('the queue table', () => {
       .getAllByRole('cell')
       .map((cell) => cell.textContent);
     expect(cells.slice(1, 6)).toEqual(['Grievance', 'GRV-2026-0101new', 'Valves', 'Kerala Pumps', 'Open']);
-    expect(cells[10]).toBe('Karan Shah');
+    const assignee = screen.getAllByRole('columnheader').findIndex((cell) => cell.textContent === 'Assignee');
+    expect(cells[assignee]).toBe('Karan Shah');
     expect(within(first!).getByLabelText('unseen')).toBeTruthy();
     expect(within(second!).queryByLabelText('unseen')).toBeNull();
     expect(within(second!).getByText('Unassigned')).toBeTruthy();
@@ -215,6 +264,73 @@ describe('the queue table', () => {
     );
     expect(screen.getByText(/4 pending, 1 open,\s+9 closed/)).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: 'Pending (4)' })).toBeTruthy();
+  });
+
+  it('shows priority and the running target due in words, coloured by its state, paused ones marked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T10:00:00Z') });
+    try {
+      queueApi({
+        'GET /requests': {
+          body: queuePage([
+            queueItem({
+              number: 'GRV-2027-0001',
+              priority: 'urgent',
+              first_answer_due_at: '2027-01-04T12:10:00Z',
+              resolution_due_at: '2027-01-08T12:00:00Z',
+              sla_state: 'ok',
+            }),
+            queueItem({
+              number: 'GRV-2027-0002',
+              priority: 'low',
+              change_status: 1,
+              first_answer_due_at: '2027-01-03T12:00:00Z',
+              resolution_due_at: '2027-01-04T08:00:00Z',
+              sla_state: 'breached',
+            }),
+            queueItem({
+              number: 'GRV-2027-0003',
+              first_answer_due_at: '2027-01-04T10:30:00Z',
+              resolution_due_at: '2027-01-09T10:00:00Z',
+              sla_state: 'warning',
+            }),
+            queueItem({
+              number: 'GRV-2027-0004',
+              change_status: 1,
+              waiting: 'customer',
+              first_answer_due_at: '2027-01-03T12:00:00Z',
+              resolution_due_at: '2027-01-05T13:00:00Z',
+              sla_state: 'paused',
+            }),
+            queueItem({ number: 'GRV-2027-0005', change_status: 2, sla_state: 'met' }),
+          ]),
+        },
+      });
+      renderConsole('/');
+      await ready();
+      const headers = screen.getAllByRole('columnheader').map((cell) => cell.textContent);
+      const row = (number: string) => screen.getByRole('link', { name: number }).closest('tr')!;
+      const cell = (number: string, header: string) =>
+        within(row(number)).getAllByRole('cell')[headers.indexOf(header)]!;
+
+      expect(cell('GRV-2027-0001', 'Priority').textContent).toBe('Urgent');
+      expect(cell('GRV-2027-0002', 'Priority').textContent).toBe('Low');
+      const table: Array<[string, string, string]> = [
+        ['GRV-2027-0001', 'in 2 h 10 min', 'plain'],
+        ['GRV-2027-0002', 'Breached: 2 h overdue', 'breached'],
+        ['GRV-2027-0003', 'Due soon: in 30 min', 'warning'],
+        ['GRV-2027-0004', 'Pausedin 1 d 3 h', 'paused'],
+      ];
+      for (const [number, text, tone] of table) {
+        const due = cell(number, 'Due');
+        expect(due.textContent, number).toBe(text);
+        expect(due.querySelector('.due')?.getAttribute('data-tone'), number).toBe(tone);
+      }
+      expect(cell('GRV-2027-0001', 'Due').querySelector('.due')?.getAttribute('title')).toMatch(/^First answer due /);
+      expect(cell('GRV-2027-0002', 'Due').querySelector('.due')?.getAttribute('title')).toMatch(/^Resolution due /);
+      expect(cell('GRV-2027-0005', 'Due').textContent).toBe('Met');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the stars of the latest rating, and says when there is none', async () => {

@@ -22,6 +22,10 @@ describe('queue filter and address', () => {
     ['created between', f({ from: '2026-01-01', to: '2026-01-31' }), 'from=2026-01-01&to=2026-01-31'],
     ['a search with blanks and signs', f({ q: 'pump & valve #3' }), 'q=pump+%26+valve+%233'],
     ['the other sort', f({ sort: 'updated' }), 'sort=updated'],
+    ['soonest due first', f({ sort: 'due' }), 'sort=due'],
+    ['priorities, in a fixed order', f({ priorities: ['low', 'urgent'] }), 'priority=low,urgent'],
+    ['service level states, in a fixed order', f({ sla: ['warning', 'breached'] }), 'sla=warning,breached'],
+    ['due before an instant', f({ dueBefore: '2027-01-05T18:29:59.999Z' }), 'due_before=2027-01-05T18%3A29%3A59.999Z'],
     ['a later page', f({ statuses: [1], cursor: 'eyJpZCI6NTB9' }), 'status=1&cursor=eyJpZCI6NTB9'],
     [
       'everything at once',
@@ -62,6 +66,15 @@ describe('queue filter and address', () => {
     ['an unknown sort falls back to created', 'sort=oldest', ''],
     ['the search is trimmed', 'q=%20%20pump%20%20', 'q=pump'],
     ['a blank search is none', 'q=%20%20', ''],
+    ['unknown priorities are dropped, case does not matter', 'priority=HIGH,critical,low,high', 'priority=low,high'],
+    ['unknown service level states are dropped', 'sla=late,paused,Breached', 'sla=breached,paused'],
+    [
+      'a due time with an offset is kept in UTC',
+      'due_before=2027-01-05T23:59:00%2B05:30',
+      'due_before=2027-01-05T18%3A29%3A00.000Z',
+    ],
+    ['a due time must be a whole instant', 'due_before=2027-01-05', ''],
+    ['a due time that is no time is dropped', 'due_before=2027-02-30T10:00:00Z&sla=x', ''],
     ['unknown parameters are dropped', 'page=3&x=1&status=0', 'status=0'],
     ['order of parameters does not matter', 'sort=updated&status=0&type=support', 'type=support&status=0&sort=updated'],
   ];

@@ -1,9 +1,19 @@
 // The queue's filter and its one text form: the query of the console's address, which is also the query the
 // requests route takes and the text a saved view stores.
-import { STATUS_CODES, TYPE_KEYS, type RequestTypeKey, type StatusCode } from '../api/types';
+import {
+  PRIORITIES,
+  SLA_STATES,
+  STATUS_CODES,
+  TYPE_KEYS,
+  type Priority,
+  type RequestTypeKey,
+  type SlaState,
+  type StatusCode,
+} from '../api/types';
 
 export type AssigneeFilter = 'me' | 'none' | number;
-export type SortKey = 'created' | 'updated';
+/** Created and last changed go newest first; due goes soonest first, requests without a due time last. */
+export type SortKey = 'created' | 'updated' | 'due';
 /** Whose turn it is: a customer message no one answered yet ("us"), or our reply the customer has not answered. */
 export type WaitingFilter = 'us' | 'customer';
 /** Whether the customer rated the latest closing. */
@@ -13,6 +23,7 @@ export const STAR_VALUES = [1, 2, 3, 4, 5] as const;
 export interface QueueFilter {
   types: RequestTypeKey[];
   statuses: StatusCode[];
+  priorities: Priority[];
   category: number | null;
   assignee: AssigneeFilter | null;
   waiting: WaitingFilter | null;
@@ -23,6 +34,10 @@ export interface QueueFilter {
   from: string | null;
   /** Created on or before, YYYY-MM-DD. */
   to: string | null;
+  /** Service level states, any of them. */
+  sla: SlaState[];
+  /** The running target is due before this instant (ISO). */
+  dueBefore: string | null;
   q: string;
   sort: SortKey;
   /** The page after the first, as the server named it. */
@@ -32,6 +47,7 @@ export interface QueueFilter {
 export const EMPTY_FILTER: QueueFilter = {
   types: [],
   statuses: [],
+  priorities: [],
   category: null,
   assignee: null,
   waiting: null,
@@ -39,6 +55,8 @@ export const EMPTY_FILTER: QueueFilter = {
   stars: [],
   from: null,
   to: null,
+  sla: [],
+  dueBefore: null,
   q: '',
   sort: 'created',
   cursor: null,
@@ -66,6 +84,16 @@ export function validDate(text: string | null): string | null {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text ? text : null;
 }
 
+/** An instant in ISO form, normalised to UTC, else null. */
+export function validInstant(text: string | null): string | null {
+  if (!text || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) return null;
+  // Date.parse rolls 30 February over into March.
+  const at = Date.parse(text);
+  return Number.isNaN(at) || !validDate(text.slice(0, 10)) ? null : new Date(at).toISOString();
+}
+
+const SORT_KEYS: readonly SortKey[] = ['created', 'updated', 'due'];
+
 /** Reads a filter from address query text; whatever is unknown or malformed is left out. */
 export function parseFilter(query: string | URLSearchParams): QueueFilter {
   const search = typeof query === 'string' ? new URLSearchParams(query) : query;
@@ -76,11 +104,15 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
   const ratedText = search.get('rated')?.trim().toLowerCase() ?? null;
   const rated: RatedFilter | null = ratedText === 'yes' || ratedText === 'no' ? ratedText : null;
   const stars = new Set(listOf(search, 'stars'));
+  const priorities = new Set(listOf(search, 'priority').map((value) => value.toLowerCase()));
+  const states = new Set(listOf(search, 'sla').map((value) => value.toLowerCase()));
+  const sort = search.get('sort');
   const assignee: AssigneeFilter | null =
     assigneeText === 'me' || assigneeText === 'none' ? assigneeText : positiveInt(assigneeText);
   return {
     types: TYPE_KEYS.filter((key) => types.has(key)),
     statuses: STATUS_CODES.filter((code) => statuses.has(String(code))),
+    priorities: PRIORITIES.filter((priority) => priorities.has(priority)),
     category: positiveInt(search.get('category')),
     assignee,
     waiting: waitingText === 'us' || waitingText === 'customer' ? waitingText : null,
@@ -89,8 +121,10 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
     stars: rated === 'no' ? [] : STAR_VALUES.filter((n) => stars.has(String(n))),
     from: validDate(search.get('from')),
     to: validDate(search.get('to')),
+    sla: SLA_STATES.filter((state) => states.has(state)),
+    dueBefore: validInstant(search.get('due_before')),
     q: (search.get('q') ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
-    sort: search.get('sort') === 'updated' ? 'updated' : 'created',
+    sort: SORT_KEYS.find((key) => key === sort) ?? 'created',
     cursor: search.get('cursor') || null,
   };
 }
@@ -102,6 +136,8 @@ export function filterToQuery(filter: QueueFilter): string {
   const statuses = STATUS_CODES.filter((code) => filter.statuses.includes(code));
   if (types.length) search.set('type', types.join(','));
   if (statuses.length) search.set('status', statuses.join(','));
+  const priorities = PRIORITIES.filter((priority) => filter.priorities.includes(priority));
+  if (priorities.length) search.set('priority', priorities.join(','));
   if (filter.category !== null) search.set('category', String(filter.category));
   if (filter.assignee !== null) search.set('assignee', String(filter.assignee));
   if (filter.waiting !== null) search.set('waiting', filter.waiting);
@@ -110,6 +146,9 @@ export function filterToQuery(filter: QueueFilter): string {
   if (stars.length && filter.rated !== 'no') search.set('stars', stars.join(','));
   if (filter.from) search.set('from', filter.from);
   if (filter.to) search.set('to', filter.to);
+  const states = SLA_STATES.filter((state) => filter.sla.includes(state));
+  if (states.length) search.set('sla', states.join(','));
+  if (filter.dueBefore) search.set('due_before', filter.dueBefore);
   const q = filter.q.trim();
   if (q) search.set('q', q);
   if (filter.sort !== 'created') search.set('sort', filter.sort);

@@ -23,6 +23,10 @@ export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
     unseen: false,
     waiting: null,
     excerpt: 'The pump trips after ten minutes.',
+    priority: 'normal',
+    first_answer_due_at: null,
+    resolution_due_at: null,
+    sla_state: 'none',
     ...patch,
   };
 }
