@@ -28,6 +28,8 @@ export interface Reply {
   files: File[];
   /** The status to set with the reply; absent, the status stays. */
   change_status?: StatusCode;
+  /** The reply asks the customer for something: the service level clock stops until they answer. */
+  wait_for_customer?: boolean;
   version: number;
 }
 
@@ -35,9 +37,10 @@ export interface Reply {
 export function replyBody(reply: Reply): FormData | Record<string, unknown> {
   const fields: Record<string, string | number> = { version: reply.version, reply: reply.text };
   if (reply.change_status !== undefined) fields.change_status = reply.change_status;
-  if (reply.files.length === 0) return fields;
+  if (reply.files.length === 0) return reply.wait_for_customer ? { ...fields, wait_for_customer: true } : fields;
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+  if (reply.wait_for_customer) form.append('wait_for_customer', '1');
   for (const file of reply.files) form.append('files', file, file.name);
   return form;
 }

@@ -25,7 +25,8 @@ export interface ReplyBoxProps {
   error: string | null;
   placeholders: PlaceholderValues;
   /** Resolves true once the reply is stored, so the box may empty. */
-  onSend: (text: string, files: File[], status: StatusCode | undefined) => Promise<boolean>;
+  /** `wait`: the reply asks the customer for something, and the service level clock stops until they answer. */
+  onSend: (text: string, files: File[], status: StatusCode | undefined, wait: boolean) => Promise<boolean>;
   onEdit: () => void;
 }
 
@@ -99,10 +100,10 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
     }
   };
 
-  const send = async (choice: SendChoice | undefined) => {
+  const send = async (choice: SendChoice | undefined, wait = false) => {
     if (!text.trim()) return setBlank(true);
     if (tooLong || busy) return;
-    if (await onSend(text, files, choice?.status)) {
+    if (await onSend(text, files, choice?.status, wait)) {
       setText('');
       setFiles([]);
       setProblems([]);
@@ -197,38 +198,48 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
                 Insert a canned reply
               </Button>
             </Group>
-            <Group gap={0} wrap="nowrap">
+            <Group gap="xs" wrap="wrap">
               <Button
-                type="submit"
-                loading={busy}
-                disabled={tooLong}
-                style={{ borderTopRightRadius: 0, borderBottomRightRadius: 0 }}
+                variant="default"
+                onClick={() => void send(undefined, true)}
+                disabled={busy || tooLong}
+                title="Sends the reply and stops the service level clock until the customer answers"
               >
-                {plain?.label ?? 'Send'}
+                Send and wait for the customer
               </Button>
-              <Menu position="bottom-end" withinPortal>
-                <Menu.Target>
-                  <Button
-                    aria-label="Send with a status change"
-                    disabled={busy || tooLong}
-                    px={10}
-                    style={{
-                      borderTopLeftRadius: 0,
-                      borderBottomLeftRadius: 0,
-                      borderLeft: '1px solid var(--mantine-color-indigo-3)',
-                    }}
-                  >
-                    ▾
-                  </Button>
-                </Menu.Target>
-                <Menu.Dropdown>
-                  {withStatus.map((choice) => (
-                    <Menu.Item key={choice.label} onClick={() => void send(choice)}>
-                      {choice.label}
-                    </Menu.Item>
-                  ))}
-                </Menu.Dropdown>
-              </Menu>
+              <Group gap={0} wrap="nowrap">
+                <Button
+                  type="submit"
+                  loading={busy}
+                  disabled={tooLong}
+                  style={{ borderTopRightRadius: 0, borderBottomRightRadius: 0 }}
+                >
+                  {plain?.label ?? 'Send'}
+                </Button>
+                <Menu position="bottom-end" withinPortal>
+                  <Menu.Target>
+                    <Button
+                      aria-label="Send with a status change"
+                      disabled={busy || tooLong}
+                      px={10}
+                      style={{
+                        borderTopLeftRadius: 0,
+                        borderBottomLeftRadius: 0,
+                        borderLeft: '1px solid var(--mantine-color-indigo-3)',
+                      }}
+                    >
+                      ▾
+                    </Button>
+                  </Menu.Target>
+                  <Menu.Dropdown>
+                    {withStatus.map((choice) => (
+                      <Menu.Item key={choice.label} onClick={() => void send(choice)}>
+                        {choice.label}
+                      </Menu.Item>
+                    ))}
+                  </Menu.Dropdown>
+                </Menu>
+              </Group>
             </Group>
           </Group>
           {dragging && (

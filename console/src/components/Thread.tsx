@@ -116,6 +116,11 @@ export function Thread({ messages, onShowEarlier, loadingEarlier = false }: Thre
                   {message.text}
                 </Text>
                 {message.attachments.length > 0 && <Files files={message.attachments} />}
+                {message.waits_for_customer && (
+                  <Text size="xs" c="dark.4" mt={4} className="waited">
+                    <span aria-hidden>⏸ </span>Sent waiting for the customer
+                  </Text>
+                )}
               </Paper>
             </li>
           );

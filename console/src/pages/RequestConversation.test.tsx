@@ -71,6 +71,7 @@ function replied(base: ThreadDetail, call: Call): ThreadDetail {
     staff_id: 7,
     text: String(body.reply),
     created_at: '2026-12-23T09:00:00Z',
+    waits_for_customer: body.wait_for_customer === true || body.wait_for_customer === '1',
     attachments: files.map((file, index) => ({
       name: file.name,
       url: `${FILES}/100/files/${index}`,
@@ -272,6 +273,36 @@ describe('the conversation on the request page', () => {
     );
   });
 
+  it('"Send and wait for the customer" sends the reply asking for the wait, and the thread marks it', async () => {
+    const api = pageApi();
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.type(replyBox(), 'Which serial number is on the plate?');
+    await user.click(screen.getByRole('button', { name: 'Send and wait for the customer' }));
+    expect(
+      await screen.findByText(
+        'Reply sent. The customer will get an e-mail; the service level clock waits for their answer.',
+      ),
+    ).toBeTruthy();
+    expect(api.callsTo(API).map((call) => call.body)).toEqual([
+      { version: 3, reply: 'Which serial number is on the plate?', wait_for_customer: true },
+    ]);
+    const items = within(screen.getByRole('list', { name: 'Messages, oldest first' })).getAllByRole('listitem', {
+      name: /from/,
+    });
+    expect(items.map((item) => item.textContent?.includes('Sent waiting for the customer'))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    // The plain send asks for no wait.
+    await user.type(replyBox(), 'Thanks.');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(api.callsTo(API)).toHaveLength(2));
+    expect(api.callsTo(API)[1]!.body).toEqual({ version: 4, reply: 'Thanks.' });
+  });
+
   it('refuses a blank reply without a call, and counts past the limit', async () => {
     const api = pageApi();
     const { user } = renderConsole(PATH);
@@ -463,6 +494,19 @@ describe('files with a reply', () => {
     expect(screen.getByRole('link', { name: 'Open visit report.pdf' }).getAttribute('href')).toBe(
       `${FILES}/100/files/0?inline=1`,
     );
+  });
+
+  it('a reply with files that waits for the customer says so in its own part', async () => {
+    const api = pageApi();
+    const { user } = renderConsole(PATH);
+    await opened();
+    await user.type(replyBox(), 'Please sign the attached form.');
+    drop([file('form.pdf', 1024, 'application/pdf')]);
+    await user.click(screen.getByRole('button', { name: 'Send and wait for the customer' }));
+    await screen.findByText(/the service level clock waits for their answer/);
+    const form = api.callsTo(API)[0]!.body as FormData;
+    expect([...form.keys()]).toEqual(['version', 'reply', 'wait_for_customer', 'files']);
+    expect(form.get('wait_for_customer')).toBe('1');
   });
 
   it('keeps at most three files of the accepted kinds and sizes, and says why each other one was left out', async () => {

@@ -14,7 +14,12 @@ function pageApi(start: Detail = detail()) {
 
 /** The server's answer to a save: the request with the change applied and the version moved on. */
 function applied(base: Detail, call: Call): Detail {
-  const change = call.body as { change_status?: 0 | 1 | 2; remark?: string; assignee_id?: number | null };
+  const change = call.body as {
+    change_status?: 0 | 1 | 2;
+    remark?: string;
+    assignee_id?: number | null;
+    priority?: Detail['request']['priority'];
+  };
   const names: Record<number, string> = { 7: 'Asha Verma', 8: 'Karan Shah' };
   return {
     ...base,
@@ -23,6 +28,7 @@ function applied(base: Detail, call: Call): Detail {
       version: base.request.version + 1,
       ...(change.change_status !== undefined && { change_status: change.change_status }),
       ...(change.remark !== undefined && { remark: change.remark }),
+      ...(change.priority !== undefined && { priority: change.priority }),
       ...(change.assignee_id !== undefined && {
         assignee: change.assignee_id === null ? null : { id: change.assignee_id, name: names[change.assignee_id]! },
       }),
@@ -123,6 +129,90 @@ describe('the request page', () => {
     await user.selectOptions(screen.getByLabelText('Assignee'), 'Unassigned');
     await screen.findByText('Unassigned.');
     expect(api.callsTo(API).map((call) => (call.body as { assignee_id: unknown }).assignee_id)).toEqual([7, 8, null]);
+  });
+
+  it('sets the priority with the version it read, and shows a refusal', async () => {
+    const api = pageApi();
+    let current = detail();
+    api.on(API, (call) => ({ body: { status: 200, data: (current = applied(current, call)) } }));
+    const { user } = renderConsole(PATH);
+    await opened();
+    const select = screen.getByLabelText('Priority', { selector: 'select' }) as HTMLSelectElement;
+    expect(select.value).toBe('normal');
+    expect([...select.options].map((option) => option.text)).toEqual(['Low', 'Normal', 'High', 'Urgent']);
+    await user.selectOptions(select, 'Urgent');
+    expect(await screen.findByText('Priority set to Urgent.')).toBeTruthy();
+    expect(screen.getByText('Priority Urgent')).toBeTruthy();
+    await user.selectOptions(screen.getByLabelText('Priority', { selector: 'select' }), 'Low');
+    await screen.findByText('Priority set to Low.');
+    expect(api.callsTo(API).map((call) => call.body)).toEqual([
+      { priority: 'urgent', version: 3 },
+      { priority: 'low', version: 4 },
+    ]);
+
+    api.on(API, {
+      status: 400,
+      body: { status: 400, msg: 'Invalid input.', errors: { priority: 'Choose a priority.' } },
+    });
+    await user.selectOptions(screen.getByLabelText('Priority', { selector: 'select' }), 'High');
+    expect(await screen.findByText('Choose a priority.')).toBeTruthy();
+    expect((screen.getByLabelText('Priority', { selector: 'select' }) as HTMLSelectElement).value).toBe('low');
+  });
+
+  it('shows both targets with their due time, state and the share of working time used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T10:00:00Z') });
+    try {
+      pageApi(
+        detail(
+          {
+            sla_state: 'warning',
+            first_answer_due_at: '2026-12-21T12:00:00Z',
+            resolution_due_at: '2027-01-04T12:10:00Z',
+          },
+          {
+            sla: {
+              calendar: 'Kochi office',
+              first_answer: {
+                due_at: '2026-12-21T12:00:00Z',
+                met_at: '2026-12-21T09:30:00Z',
+                state: 'met',
+                elapsed: 0.4,
+              },
+              resolution: { due_at: '2027-01-04T12:10:00Z', met_at: null, state: 'warning', elapsed: 0.8 },
+            },
+          },
+        ),
+      );
+      renderConsole(PATH);
+      await opened();
+      const panel = screen.getByRole('region', { name: 'Service level' });
+      const first = within(panel).getByRole('listitem', { name: 'First answer' });
+      expect(within(first).getByText('Met')).toBeTruthy();
+      expect(first.textContent).toMatch(/Met \d\d\/12\/2026 \d\d:\d\d; it was due \d\d\/12\/2026/);
+      expect(
+        within(first).getByRole('progressbar', { name: 'First answer: 40 % of the working time used' }),
+      ).toBeTruthy();
+      const resolution = within(panel).getByRole('listitem', { name: 'Resolution' });
+      expect(within(resolution).getByText('Due soon')).toBeTruthy();
+      expect(resolution.textContent).toContain('(in 2 h 10 min)');
+      expect(
+        within(resolution).getByRole('progressbar', { name: 'Resolution: 80 % of the working time used' }),
+      ).toBeTruthy();
+      expect(panel.textContent).toContain('Working time of the calendar Kochi office.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('says when no service level applies', async () => {
+    pageApi(detail({}, { sla: null }));
+    renderConsole(PATH);
+    await opened();
+    expect(
+      within(screen.getByRole('region', { name: 'Service level' })).getByText(
+        'No service level applies to this request.',
+      ),
+    ).toBeTruthy();
   });
 
   it('counts the remark, refuses more than 2000 characters, and saves it', async () => {

@@ -12,7 +12,10 @@ import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
 import {
   closingsOf,
+  PRIORITIES,
+  PRIORITY_LABELS,
   TYPE_KEYS,
+  type Priority,
   type Detail,
   type RequestChange,
   type RequestRecord,
@@ -29,6 +32,7 @@ import { FieldList } from '../components/FieldList';
 import { HistoryList } from '../components/HistoryList';
 import { NotesPanel } from '../components/NotesPanel';
 import { PageError, PageLoader } from '../components/PageState';
+import { SlaPanel } from '../components/SlaPanel';
 import { StatusBadge } from '../components/StatusBadge';
 import { lastQueue } from '../queue/lastView';
 import { conflictRows, customerRows, otherFields, REMARK_MAX_LENGTH, requestRows } from '../request/fields';
@@ -131,7 +135,10 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
           }
           const fields = fieldErrors(error);
           if (change.remark !== undefined && fields.remark) setRemarkError(fields.remark);
-          notify('error', fields.remark ?? fields.assignee_id ?? fields.change_status ?? errorMessage(error));
+          notify(
+            'error',
+            fields.remark ?? fields.assignee_id ?? fields.change_status ?? fields.priority ?? errorMessage(error),
+          );
         },
       },
     );
@@ -144,6 +151,8 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
     save({ assignee_id: assigneeId }, (after) =>
       after.assignee ? `Assigned to ${after.assignee.name}.` : 'Unassigned.',
     );
+  const setPriority = (priority: Priority) =>
+    save({ priority }, (after) => `Priority set to ${PRIORITY_LABELS[after.priority] ?? after.priority}.`);
   const saveRemark = () => {
     if (remarkTooLong) return;
     setRemarkError(null);
@@ -192,6 +201,9 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
         <StatusBadge status={request.change_status} />
         <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
           {request.assignee ? `Assigned to ${request.assignee.name}` : 'Unassigned'}
+        </Badge>
+        <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
+          Priority {PRIORITY_LABELS[request.priority] ?? request.priority}
         </Badge>
         {latestStars !== null && (
           <Badge variant="outline" color="dark" style={{ textTransform: 'none' }}>
@@ -247,6 +259,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
         <Grid.Col span={{ base: 12, md: 6 }}>
           <NoticeOutlet />
           <Stack gap="md">
+            <Card withBorder component="section" aria-labelledby="sla-heading">
+              <Title order={2} size="h4" id="sla-heading" mb="sm">
+                Service level
+              </Title>
+              <SlaPanel sla={detail.data.sla} />
+            </Card>
             <ConversationPanel type={type} id={id} detail={detail.data} />
             <Card withBorder component="section" aria-labelledby="work-heading">
               <Title order={2} size="h4" id="work-heading" mb="sm">
@@ -290,6 +308,15 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                     </Button>
                   )}
                 </Group>
+                <NativeSelect
+                  label="Priority"
+                  description="A change sets new due times by the policy for that priority."
+                  value={request.priority}
+                  disabled={update.isPending}
+                  onChange={(event) => setPriority(event.currentTarget.value as Priority)}
+                  data={PRIORITIES.map((priority) => ({ value: priority, label: PRIORITY_LABELS[priority] }))}
+                  style={{ maxWidth: '16rem' }}
+                />
                 <form
                   onSubmit={(event) => {
                     event.preventDefault();

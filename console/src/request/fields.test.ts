@@ -126,6 +126,21 @@ describe('what changed meanwhile', () => {
       { remark: 'Mine' },
       [{ field: 'Remark', before: '(none)', now: 'Theirs', mine: 'Mine' }],
     ],
+    [
+      'they raised it to urgent, I meant high',
+      { ...before, priority: 'urgent' },
+      { priority: 'high' },
+      [{ field: 'Priority', before: 'Normal', now: 'Urgent', mine: 'High' }],
+    ],
+    [
+      'they raised the priority, I set the status',
+      { ...before, priority: 'high' },
+      { change_status: 1 },
+      [
+        { field: 'Status', before: 'Pending', now: 'Pending', mine: 'Open' },
+        { field: 'Priority', before: 'Normal', now: 'High', mine: null },
+      ],
+    ],
   ];
   it.each(cases)('%s', (_label, now, mine, rows) => {
     expect(conflictRows(before, now as typeof before, mine, names)).toEqual(rows);
@@ -141,6 +156,9 @@ describe('history values and the customer', () => {
     ['assignee', 'Priya Sharma', 'Priya Sharma'],
     ['remark', null, '(none)'],
     ['remark', 'Booked.', 'Booked.'],
+    ['priority', 'urgent', 'Urgent'],
+    ['priority', 'low', 'Low'],
+    ['priority', 'critical', 'critical'],
   ];
   it.each(values)('%s %j -> %s', (field, value, text) => expect(historyValue(field, value)).toBe(text));
 

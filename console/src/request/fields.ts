@@ -1,6 +1,12 @@
 // What the request page shows of a request: the customer's fields under the labels the app uses for them, and
 // what changed between two states of a request when a save met someone else's.
-import type { RequestChange, RequestRecord, RequestTypeLabel } from '../api/types';
+import {
+  PRIORITY_LABELS,
+  type Priority,
+  type RequestChange,
+  type RequestRecord,
+  type RequestTypeLabel,
+} from '../api/types';
 import { formatDateTime, statusLabel } from '../app/format';
 
 export const REMARK_MAX_LENGTH = 2000;
@@ -124,7 +130,8 @@ export interface ConflictRow {
   mine: string | null;
 }
 
-type Comparable = Pick<RequestRecord, 'change_status' | 'remark' | 'assignee'>;
+type Comparable = Pick<RequestRecord, 'change_status' | 'remark' | 'assignee'> &
+  Partial<Pick<RequestRecord, 'priority'>>;
 
 function assigneeText(id: number | null | undefined, names: ReadonlyMap<number, string>, fallback?: string): string {
   if (id === null || id === undefined) return 'Unassigned';
@@ -132,6 +139,8 @@ function assigneeText(id: number | null | undefined, names: ReadonlyMap<number, 
 }
 
 const remarkText = (remark: string) => (remark.trim() ? remark : '(none)');
+const priorityText = (priority: string | undefined) =>
+  PRIORITY_LABELS[(priority ?? 'normal') as Priority] ?? String(priority);
 
 /**
  * The fields that the other save changed or that this one meant to change, each with its three states; a field
@@ -160,6 +169,14 @@ export function conflictRows(
       mine: mine.assignee_id === undefined ? null : assigneeText(mine.assignee_id, names),
     });
   }
+  if ((before.priority ?? 'normal') !== (now.priority ?? 'normal') || mine.priority !== undefined) {
+    rows.push({
+      field: 'Priority',
+      before: priorityText(before.priority),
+      now: priorityText(now.priority),
+      mine: mine.priority === undefined ? null : priorityText(mine.priority),
+    });
+  }
   if (before.remark !== now.remark || mine.remark !== undefined) {
     rows.push({
       field: 'Remark',
@@ -171,11 +188,18 @@ export function conflictRows(
   return rows;
 }
 
-const HISTORY_FIELDS: Record<string, string> = { change_status: 'Status', remark: 'Remark', assignee: 'Assignee' };
+const HISTORY_FIELDS: Record<string, string> = {
+  change_status: 'Status',
+  remark: 'Remark',
+  assignee: 'Assignee',
+  priority: 'Priority',
+};
 
 /** A history value as text: status codes by their labels, nothing by what nothing means for the field. */
 export function historyValue(field: string, value: unknown): string {
   if (field === 'change_status') return statusLabel(value);
+  if (field === 'priority' && typeof value === 'string' && Object.hasOwn(PRIORITY_LABELS, value))
+    return PRIORITY_LABELS[value as Priority];
   if (value === null || value === undefined || value === '') return field === 'assignee' ? 'Unassigned' : '(none)';
   if (typeof value === 'object' && value !== null && 'name' in value) return String((value as { name: unknown }).name);
   return String(value);

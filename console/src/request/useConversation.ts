@@ -35,20 +35,23 @@ export function useConversation(type: RequestTypeKey, id: number, detail: Thread
     agent_name: mine?.display_name ?? firstName(me?.name ?? ''),
   };
 
-  const send = async (text: string, files: File[], status: StatusCode | undefined) => {
+  const send = async (text: string, files: File[], status: StatusCode | undefined, wait = false) => {
     setError(null);
     try {
       const after = await sendReply.mutateAsync({
         text,
         files,
         change_status: status,
+        wait_for_customer: wait || undefined,
         version: detail.request.version,
       });
       notify(
         'success',
-        status === undefined
-          ? 'Reply sent. The customer will get an e-mail.'
-          : `Reply sent and status set to ${statusLabel(after.request.change_status)}. The customer will get one e-mail.`,
+        wait
+          ? 'Reply sent. The customer will get an e-mail; the service level clock waits for their answer.'
+          : status === undefined
+            ? 'Reply sent. The customer will get an e-mail.'
+            : `Reply sent and status set to ${statusLabel(after.request.change_status)}. The customer will get one e-mail.`,
       );
       return true;
     } catch (failure) {
