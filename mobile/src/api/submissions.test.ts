@@ -208,6 +208,25 @@ describe('add calls and their outcomes', () => {
     expect(logged(`${label} RESPONSE:`)).toBeUndefined();
   });
 
+  it.each([
+    ['addEnquiry', (key?: string) => addEnquiry(buildEnquiryBody(filled), key ? { idempotencyKey: key } : undefined)],
+    [
+      'addSupport',
+      async (key?: string) =>
+        addSupport(await buildRequestFormData(filled, null, appendWebFilePart), key ? { idempotencyKey: key } : {}),
+    ],
+    [
+      'addGrievances',
+      async (key?: string) =>
+        addGrievances(await buildRequestFormData(filled, null, appendWebFilePart), { idempotencyKey: key }),
+    ],
+  ] as const)('%s sends its idempotency key as the Idempotency-Key header, and none without one', async (_n, call) => {
+    const key = '3f1c8a52-9d0e-4b7a-8c61-2e5f0d9b7a14';
+    await call(key);
+    await call(undefined);
+    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([key, undefined]);
+  });
+
   it.each(calls)('%s never writes the bearer token to the log', async (_name, call) => {
     await call();
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-secret-1');
