@@ -252,7 +252,7 @@ describe.each(FORMS)('$name form', (form) => {
     expect(screen.queryByText('Please Select Category')).toBeNull();
   });
 
-  it('clears messages while typing by each field rule and holds digits only in Contact Number', async () => {
+  it('clears messages while typing by each field rule and holds a number as typed in Contact Number', async () => {
     await renderForm(form, null);
     fireEvent.press(submitButton());
     fireEvent.changeText(screen.getByPlaceholderText('Contact Person'), '   ');
@@ -260,9 +260,16 @@ describe.each(FORMS)('$name form', (form) => {
     fireEvent.changeText(screen.getByPlaceholderText('Contact Person'), 'R');
     expect(screen.queryByText('Please Enter Contact Person')).toBeNull();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '98765-4321');
-    expect(value('Contact Number')).toBe('987654321');
+    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '98765-432');
+    expect(value('Contact Number')).toBe('98765-432');
     expect(screen.getByText('Please Enter Contact Number')).toBeTruthy();
+    fireEvent.press(submitButton());
+    expect(screen.getByText('Contact Number must be 10 digits')).toBeTruthy();
+    // Letters go at once; the prefix, blanks and dashes stay until the number is judged and sent.
+    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '+91 98765-43210x');
+    expect(value('Contact Number')).toBe('+91 98765-43210');
+    expect(screen.queryByText('Contact Number must be 10 digits')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '+91 98765-4321');
     fireEvent.press(submitButton());
     expect(screen.getByText('Contact Number must be 10 digits')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '9876543210');
@@ -524,6 +531,7 @@ describe('enquiry body', () => {
   it('sends the trimmed texts, the choice code as text and the category id with its own JSON type', async () => {
     await renderForm(form, { ...USER, name: '  Ravi  ', email: ' ravi@acme.example ' });
     fireEvent.changeText(screen.getByPlaceholderText('Designation'), ' Buyer ');
+    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '+91 98765-43210');
     form.fetch.mockResolvedValueOnce(categoryReply(form, CATEGORIES_2));
     await chooseOption(form, 'Services');
     fireEvent.press(screen.getByText('Installation'));
@@ -563,6 +571,7 @@ describe.each(FORMS.filter((form) => form.attachment))('$name form attachment', 
     expect(screen.getByTestId('attachment-button')).toHaveTextContent('leak.png');
 
     await fillValid(form);
+    fireEvent.changeText(screen.getByPlaceholderText('Contact Number'), '098765 43210');
     form.add.mockResolvedValueOnce({ status: 200 });
     jest.useFakeTimers();
     fireEvent.press(submitButton());
@@ -581,6 +590,7 @@ describe.each(FORMS.filter((form) => form.attachment))('$name form attachment', 
       'description',
     ]);
     expect(sent.get('designation_id')).toBe('Buyer');
+    expect(sent.get('contact_number')).toBe('9876543210');
     expect(sent.get('requirement')).toBe('1');
     expect(sent.get('services_product')).toBe('12');
     await act(async () => {

@@ -24,6 +24,8 @@ import {
   categoryButtonLabel,
   categoryListOf,
   choiceButtonLabel,
+  contactNumberInput,
+  isContactNumber,
   hasErrors,
   prefillFrom,
   queuedMessage,
@@ -40,7 +42,7 @@ import { newIdempotencyKey } from '../../api/idempotencyKey';
 import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
 import { askForPush } from '../../api/push';
-import { digitsOnly, isBlank } from '../../app/rules';
+import { isBlank } from '../../app/rules';
 import { enterTo } from '../../app/a11y';
 import { styles } from '../../app/styles';
 import { colors } from '../../app/theme';
@@ -143,9 +145,9 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     if (!isBlank(text)) clearError(key);
   };
   const onContactNumber = (text: string) => {
-    const digits = digitsOnly(text);
-    setField('contactNumber', digits);
-    if (digits.length === 10) clearError('contactNumber');
+    const typed = contactNumberInput(text);
+    setField('contactNumber', typed);
+    if (isContactNumber(typed)) clearError('contactNumber');
   };
 
   // The list behind a restored choice, loaded without opening its sheet.

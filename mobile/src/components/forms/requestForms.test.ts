@@ -60,10 +60,27 @@ describe('validateRequestForm', () => {
 
   it.each<[string, Partial<RequestFormValues>, FieldKey, string]>([
     ['a nine-digit number', { contactNumber: '987654321' }, 'contactNumber', 'Contact Number must be 10 digits'],
-    ['ten characters with a blank at the end', { contactNumber: '987654321 ' }, 'contactNumber', ''],
+    ['nine digits and a blank', { contactNumber: '987654321 ' }, 'contactNumber', 'Contact Number must be 10 digits'],
+    ['ten digits with blanks around them', { contactNumber: ' 9876543210 ' }, 'contactNumber', ''],
+    ['an autofilled +91 number', { contactNumber: '+919876543210' }, 'contactNumber', ''],
+    ['a +91 number typed with blanks', { contactNumber: '+91 98765 43210' }, 'contactNumber', ''],
+    ['a trunk 0 and dashes', { contactNumber: '098765-43210' }, 'contactNumber', ''],
     [
-      'an eleven-character number',
-      { contactNumber: ' 9876543210' },
+      'eleven digits without a prefix',
+      { contactNumber: '19876543210' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
+    [
+      'a +91 before nine digits',
+      { contactNumber: '+91987654321' },
+      'contactNumber',
+      'Contact Number must be 10 digits',
+    ],
+    ['another country code', { contactNumber: '+449876543210' }, 'contactNumber', 'Contact Number must be 10 digits'],
+    [
+      'a plus inside ten characters',
+      { contactNumber: '98765+4321' },
       'contactNumber',
       'Contact Number must be 10 digits',
     ],

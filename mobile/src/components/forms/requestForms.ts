@@ -15,7 +15,14 @@ import {
 import { appendFilePart as platformAppendFilePart } from '../../api/filePart';
 import type { AppendFilePart, PickedFile } from '../../api/pickedFile';
 import { userText, type UserRecord } from '../../api/session';
-import { CATEGORY_BLANK, INVALID_EMAIL, REQUEST_FORMS, REQUEST_TEXTS, type TextField } from 'shared-rules';
+import {
+  CATEGORY_BLANK,
+  INVALID_EMAIL,
+  REQUEST_FORMS,
+  REQUEST_TEXTS,
+  normalizeText,
+  type TextField,
+} from 'shared-rules';
 import { isBlank, isValidEmail } from '../../app/rules';
 import type { ToastKind } from '../Toast';
 
@@ -144,7 +151,7 @@ export function validateRequestForm(config: RequestFormConfig, v: RequestFormVal
   if (isBlank(v.contactPerson)) errors.contactPerson = FORM_TEXTS.contactPerson.blank;
   if (isBlank(v.designation)) errors.designation = FORM_TEXTS.designation.blank;
   if (isBlank(v.contactNumber)) errors.contactNumber = FORM_TEXTS.contactNumber.blank;
-  else if (v.contactNumber.length !== contactNumber.length) errors.contactNumber = contactNumber.message;
+  else if (!isContactNumber(v.contactNumber)) errors.contactNumber = contactNumber.message;
   if (isBlank(v.email)) errors.email = FORM_TEXTS.email.blank;
   else if (!isValidEmail(v.email)) errors.email = INVALID_EMAIL;
   if (v.choice === '') errors.choice = config.choiceMessage;
@@ -152,6 +159,25 @@ export function validateRequestForm(config: RequestFormConfig, v: RequestFormVal
   if (config.hasBudget && isBlank(v.budget)) errors.budget = FORM_TEXTS.budget.blank;
   if (isBlank(v.description)) errors.description = FORM_TEXTS.description.blank;
   return errors;
+}
+
+/**
+ * What the Contact Number field holds of a new text: digits, and the spaces, dashes and "+" of a number typed or
+ * autofilled as "+91 98765-43210"; those are dropped only when the number is judged and sent, never cut.
+ */
+export function contactNumberInput(text: string): string {
+  return text.replace(/[^0-9+\s\-\u2010-\u2015]/g, '');
+}
+
+/** The contact number as it is judged and sent: without spaces, dashes and a leading +91 or 0. */
+export function contactNumberOf(text: string): string {
+  return normalizeText(FORM_TEXTS.contactNumber, text);
+}
+
+/** Exactly ten digits once spaces, dashes and the prefix are dropped. */
+export function isContactNumber(text: string): boolean {
+  const number = contactNumberOf(text);
+  return /^[0-9]+$/.test(number) && number.length === FORM_TEXTS.contactNumber.exact.length;
 }
 
 export function hasCategory(v: RequestFormValues): boolean {
@@ -181,7 +207,7 @@ export function buildEnquiryBody(v: RequestFormValues): EnquiryBody {
     address: v.address.trim(),
     contactName: v.contactPerson.trim(),
     designation: v.designation.trim(),
-    contactNumber: v.contactNumber.trim(),
+    contactNumber: contactNumberOf(v.contactNumber),
     email: v.email.trim(),
     cRequirement: v.choice as '1' | '2',
     product_service_category: v.categoryId as string | number,
@@ -201,7 +227,7 @@ export async function buildRequestFormData(
   form.append('address', v.address.trim());
   form.append('contact_name', v.contactPerson.trim());
   form.append('designation_id', v.designation.trim());
-  form.append('contact_number', v.contactNumber.trim());
+  form.append('contact_number', contactNumberOf(v.contactNumber));
   form.append('seller_email', v.email.trim());
   form.append('requirement', v.choice);
   form.append('services_product', String(v.categoryId));
