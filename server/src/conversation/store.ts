@@ -5,8 +5,7 @@ import { CONVERSATION, textFieldError } from 'shared-rules';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { removeQuietly, generatedName, type FileKind } from '../requests/attachments.ts';
-import type { AttachmentStore } from '../requests/storage.ts';
+import { generatedName, type FileKind } from '../requests/attachments.ts';
 import type { UploadedFile } from '../requests/upload.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { TABLES } from '../requests/store.ts';
@@ -182,50 +181,7 @@ export async function insertMessage(trx: Trx, message: NewMessage): Promise<numb
   return id;
 }
 
-/**
- * Runs `work` in a transaction and moves the files into place inside it, as requests save their attachment:
- * each file is recorded as pending (and committed) before it moves, so a crash leaves nothing the sweep cannot
- * find; a failure removes the moved files, the temporary ones and the pending rows.
- */
-export async function withFiles<T>(
-  db: DB,
-  store: AttachmentStore,
-  files: NewFile[],
-  work: (trx: Trx) => Promise<T>,
-): Promise<T> {
-  const published: string[] = [];
-  const names = files.map((file) => file.storedName);
-  try {
-    if (files.length > 0) {
-      const at = new Date().toISOString();
-      await db
-        .insertInto('pending_uploads')
-        .values(names.map((name) => ({ stored_name: name, created_at: at })))
-        .execute();
-    }
-    return await db.transaction().execute(async (trx) => {
-      const result = await work(trx);
-      for (const file of files) {
-        await store.put(file.tempFile, file.storedName);
-        published.push(file.storedName);
-      }
-      if (files.length > 0) await trx.deleteFrom('pending_uploads').where('stored_name', 'in', names).execute();
-      return result;
-    });
-  } catch (error) {
-    for (const file of files) await removeQuietly(file.tempFile);
-    for (const name of published) await store.remove(name);
-    if (files.length > 0) {
-      // Unless the store itself is what failed; then the sweep takes them later.
-      await db
-        .deleteFrom('pending_uploads')
-        .where('stored_name', 'in', names)
-        .execute()
-        .catch(() => undefined);
-    }
-    throw error;
-  }
-}
+export { withFiles } from '../requests/storage.ts';
 
 export type Side = 'customer' | 'staff';
 

@@ -4,6 +4,10 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { crashPoint } from '../faults.ts';
 import { publish, readHead, removeQuietly } from './attachments.ts';
 
 export interface StoredAttachment {
@@ -72,4 +76,62 @@ export function folderStore(dirs: { root: string; temp: string }): AttachmentSto
       await removeQuietly(join(dirs.root, storedName));
     },
   };
+}
+
+/** A finished upload in the incoming folder and the name it is to be stored under. */
+export interface FileToStore {
+  tempFile: string;
+  storedName: string;
+}
+
+/**
+ * Runs `work` in a transaction that makes `files` part of what it saves. No file moves inside the
+ * transaction: each is recorded as pending (and committed), moved into the store, and only then does the
+ * transaction run, short, and clear the pending rows with its commit. A crash at any point leaves nothing
+ * the sweep cannot find; a failure removes the moved files, the temporary ones and the pending rows.
+ */
+export async function withFiles<T>(
+  db: DB,
+  /** Needed only when there are files. */
+  store: AttachmentStore | undefined,
+  files: readonly FileToStore[],
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const published: string[] = [];
+  const names = files.map((file) => file.storedName);
+  try {
+    if (files.length > 0) {
+      if (!store) throw new Error('files to store, but no store');
+      const at = new Date().toISOString();
+      await db
+        .insertInto('pending_uploads')
+        .values(names.map((name) => ({ stored_name: name, created_at: at })))
+        .execute();
+      crashPoint('upload-recorded');
+      for (const file of files) {
+        await store.put(file.tempFile, file.storedName);
+        published.push(file.storedName);
+      }
+      crashPoint('upload-published');
+    }
+    const result = await db.transaction().execute(async (trx) => {
+      const done = await work(trx);
+      if (files.length > 0) await trx.deleteFrom('pending_uploads').where('stored_name', 'in', names).execute();
+      return done;
+    });
+    if (files.length > 0) crashPoint('upload-committed');
+    return result;
+  } catch (error) {
+    for (const file of files) await removeQuietly(file.tempFile);
+    for (const name of published) await store?.remove(name).catch(() => undefined);
+    if (files.length > 0) {
+      // Unless the database itself is what failed; then the sweep takes them later.
+      await db
+        .deleteFrom('pending_uploads')
+        .where('stored_name', 'in', names)
+        .execute()
+        .catch(() => undefined);
+    }
+    throw error;
+  }
 }

@@ -130,6 +130,38 @@ describe('saveRequest keeps the record and its file together', () => {
     );
   });
 
+  it('other saves finish while a file is still moving: no transaction waits on the store', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let moving!: () => void;
+    const movingNow = new Promise<void>((resolve) => (moving = resolve));
+    const attachment = incoming();
+    const store = {
+      ...attachment.store,
+      async put(tempFile: string, storedName: string) {
+        moving();
+        await held;
+        await attachment.store.put(tempFile, storedName);
+      },
+    };
+    const texts = { texts: TEXTS, choice: '1' as const, categoryId: category };
+    const withFile = saveRequest(t.db, 'support', t.alice.user.id, texts, 'X', { ...attachment, store });
+    await movingNow;
+    // Were the move inside the transaction, these would wait for it (the number's row, the write lock);
+    // the timer only ends the test if they do.
+    const fallback = setTimeout(release, 5000);
+    const first = await Promise.race([
+      Promise.all([1, 2].map(() => saveRequest(t.db, 'support', t.alice.user.id, texts, 'X'))).then(() => 'saves'),
+      held.then(() => 'the move'),
+    ]);
+    clearTimeout(fallback);
+    release();
+    const saved = await withFile;
+    assert.equal(first, 'saves');
+    assert.match(saved.number, /-0003$/);
+    assert.deepEqual(uploadedFiles(t), [attachment.storedName]);
+  });
+
   it('numbers run per kind and per year of creation', async () => {
     const save = (createdAt: string) =>
       saveRequest(

@@ -7,9 +7,7 @@ import { compiledOnce, type CompiledOnce } from '../db/compiled.ts';
 import { jsonBoolean, jsonBuildObject, jsonRecords, jsonText } from '../db/json.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { removeQuietly } from './attachments.ts';
-import type { AttachmentStore } from './storage.ts';
-import { crashPoint } from '../faults.ts';
+import { withFiles, type AttachmentStore } from './storage.ts';
 import type { CheckedRequest, RequestKind } from './validation.ts';
 import { AllRequestsReply, REQUEST_RECORDS } from './schemas.ts';
 import { NUMBER_FIELDS } from './tables.ts';
@@ -134,9 +132,8 @@ function insertRow(kind: RequestKind, row: NewRow) {
 }
 
 /**
- * Saves a request and moves its attachment into place in one step: the file is renamed inside the
- * transaction, so a failed insert leaves no file and a failed rename leaves no record; a crash before the
- * commit leaves a pending row that the sweep follows to the file.
+ * Saves a request with its attachment: the file is in the store before the short transaction that takes
+ * the number and inserts the row begins (see withFiles), so no lock is held while a file moves.
  */
 export async function saveRequest(
   db: DB,
@@ -149,42 +146,12 @@ export async function saveRequest(
 ): Promise<SavedRequest> {
   const createdAt = history.createdAt ?? nowIso();
   const row = newRow(kind, ownerId, request, categoryName, attachment?.storedName ?? null, createdAt, history);
-  let published = false;
-  try {
-    // Recorded before the file moves, so that no crash leaves a file in the folder that nothing names.
-    if (attachment) {
-      await db
-        .insertInto('pending_uploads')
-        .values({ stored_name: attachment.storedName, created_at: nowIso() })
-        .execute();
-      crashPoint('upload-recorded');
-    }
-    const saved = await db.transaction().execute(async (trx) => {
-      const withNumber = { ...row, number: await nextNumber(trx, kind, createdAt) };
-      const [{ id }] = (await insertRow(kind, withNumber)(trx, withNumber)) as { id: number }[];
-      if (attachment) {
-        await attachment.store.put(attachment.tempFile, attachment.storedName);
-        published = true;
-        crashPoint('upload-published');
-        await trx.deleteFrom('pending_uploads').where('stored_name', '=', attachment.storedName).execute();
-      }
-      return { id, number: withNumber.number as string };
-    });
-    if (attachment) crashPoint('upload-committed');
-    return saved;
-  } catch (error) {
-    if (attachment) {
-      await removeQuietly(attachment.tempFile);
-      if (published) await attachment.store.remove(attachment.storedName);
-      // The row goes too, unless the store itself is what failed; then the sweep takes it later.
-      await db
-        .deleteFrom('pending_uploads')
-        .where('stored_name', '=', attachment.storedName)
-        .execute()
-        .catch(() => undefined);
-    }
-    throw error;
-  }
+  const files = attachment ? [{ tempFile: attachment.tempFile, storedName: attachment.storedName }] : [];
+  return withFiles(db, attachment?.store, files, async (trx) => {
+    const withNumber = { ...row, number: await nextNumber(trx, kind, createdAt) };
+    const [{ id }] = (await insertRow(kind, withNumber)(trx, withNumber)) as { id: number }[];
+    return { id, number: withNumber.number as string };
+  });
 }
 
 /** The lists of the history reply, in its order, under their keys. */
