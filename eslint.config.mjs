@@ -52,6 +52,9 @@ function layered(layers) {
 // Service levels: the clock sits beside the requests it times (every area that moves a request calls it); its
 // settings routes need the staff guard and the audit log, so they sit with the administration.
 const SLA_ROUTES = ['routes', 'index'];
+// The alert task mails through the staff outbox and the dashboard's figures use the staff names: both sit with
+// the administration too.
+const SLA_REPORTS = ['alerts', 'reports', 'reportsSchemas'];
 
 // The server's areas: admin → staff → requests/accounts → auth/http/mail/ops → db. The entry points (app.ts,
 // main.ts), the settings that gather each area's own (config.ts) and the test harness sit in no layer.
@@ -69,7 +72,7 @@ const serverLayers = [
       'server/src/requests',
       'server/src/accounts',
       'server/src/web',
-      ...filesBesides('server/src/sla', SLA_ROUTES),
+      ...filesBesides('server/src/sla', [...SLA_ROUTES, ...SLA_REPORTS]),
     ],
   },
   {
@@ -78,7 +81,7 @@ const serverLayers = [
   },
   {
     name: 'admin/ and the service-level routes',
-    paths: ['server/src/admin', ...SLA_ROUTES.map((name) => `server/src/sla/${name}.ts`)],
+    paths: ['server/src/admin', ...[...SLA_ROUTES, ...SLA_REPORTS].map((name) => `server/src/sla/${name}.ts`)],
   },
 ];
 
@@ -258,6 +261,7 @@ export default [
       'server/src/closing/tables.ts',
       'server/src/notifications/tables.ts',
       'server/src/sla/tables.ts',
+      'server/src/sla/alertsTables.ts',
     ],
     'the typed schema is to be composed outside db/',
   ),

@@ -20,6 +20,7 @@ import { conversationMigrations } from './conversation/migrations.ts';
 import { closingMigrations } from './closing/migrations.ts';
 import { idempotencyMigrations } from './http/idempotency.ts';
 import { slaMigrations } from './sla/migrations.ts';
+import { alertMigrations, registerSlaAlerts } from './sla/alerts.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
@@ -70,6 +71,7 @@ export const MIGRATIONS: Migrations = {
   ...closingMigrations,
   ...idempotencyMigrations,
   ...slaMigrations,
+  ...alertMigrations,
 };
 
 /** Largest JSON or form body accepted; uploads have their own limit. */
@@ -194,6 +196,7 @@ export async function buildApp({
   await registerApi(app, { prefix: API_PREFIX }, (api) => closingApi(api, deps));
   await registerApi(app, { prefix: API_PREFIX }, (api) => notificationsApi(api, deps));
   registerNotificationWorkers(app, deps);
+  registerSlaAlerts(app, deps);
   await app.register(accountsWeb, deps);
   await app.register(requestsWeb, deps);
   await registerStaff(app, deps);

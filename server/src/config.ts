@@ -6,6 +6,7 @@ import { loadStaffSettings, type StaffSettings } from './staff/settings.ts';
 import { loadSlaSettings, type SlaSettings } from './sla/settings.ts';
 import { appLinkSettings, type AppLinkSettings } from './web/appLinks.ts';
 import { loadPushSettings, type PushSettings } from './notifications/settings.ts';
+import { loadAlertSettings, type AlertSettings } from './sla/alertsSettings.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -76,6 +77,8 @@ export interface Config {
   reopenDays: number;
   /** The periodic deletion of expired sessions and codes and of old sent mails. */
   housekeeping: HousekeepingSettings;
+  /** Service-level warnings, breach notices and the daily digest of what was missed. */
+  slaAlerts: AlertSettings;
   /** Prometheus metrics: at /metrics on the server's port, and/or on a port of their own. */
   metrics: { route: boolean; port?: number };
   /**
@@ -151,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       intervalMs: intSetting(env.HOUSEKEEPING_INTERVAL_MINUTES, 60, 'HOUSEKEEPING_INTERVAL_MINUTES') * 60_000,
       keepSentMailMs: intSetting(env.KEEP_SENT_MAIL_DAYS, 30, 'KEEP_SENT_MAIL_DAYS') * 24 * 3600 * 1000,
     },
+    slaAlerts: loadAlertSettings(env),
     metrics: {
       route: env.METRICS === '1',
       port: env.METRICS_PORT?.trim() ? intSetting(env.METRICS_PORT, 0, 'METRICS_PORT') : undefined,

@@ -60,6 +60,7 @@ async function serve(db: DB, seed: boolean): Promise<void> {
   app.staffOutbox.start();
   app.pushOutbox.start();
   app.reopenReminders.start();
+  app.slaAlerts.start();
   housekeeper(db, app.log, config.housekeeping).start();
 }
 

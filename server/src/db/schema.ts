@@ -7,6 +7,7 @@ import type { ConversationTables } from '../conversation/tables.ts';
 import type { ClosingTables } from '../closing/tables.ts';
 import type { NotificationTables } from '../notifications/tables.ts';
 import type { SlaTables } from '../sla/tables.ts';
+import type { AlertTables } from '../sla/alertsTables.ts';
 
 export type Database = AccountTables &
   RequestTables &
@@ -15,4 +16,5 @@ export type Database = AccountTables &
   ConversationTables &
   ClosingTables &
   NotificationTables &
-  SlaTables;
+  SlaTables &
+  AlertTables;
