@@ -3,6 +3,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { DB } from '../db/database.ts';
 import { countedByStatus } from '../staff/counters.ts';
+import { serviceLevels } from '../sla/reports.ts';
 import type { Untyped } from '../staff/records.ts';
 import type { DashboardReply } from './schemas.ts';
 
@@ -161,6 +162,7 @@ export async function dashboard(db: DB, now = new Date()): Promise<Dashboard> {
     medians,
     oldest_open: candidates.slice(0, 10),
     satisfaction: await satisfaction(db, thisWeek),
+    service_levels: await serviceLevels(db, now),
     generated_at: now.toISOString(),
   };
 }

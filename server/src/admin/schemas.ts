@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { UserRecord } from '../accounts/schemas.ts';
 import { DATE_TEXT, ID_DIGITS } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
+import { ServiceLevelsReport } from '../sla/reportsSchemas.ts';
 import { Category, CategoryKind, CategoryList, Id, MessageReply, Nullable, Role, TypeLabel } from '../staff/schemas.ts';
 
 export { MessageReply };
@@ -207,6 +208,7 @@ export const DashboardReply = Data(
         ),
       }),
     ),
+    service_levels: ServiceLevelsReport,
     generated_at: Type.String(),
   }),
 );

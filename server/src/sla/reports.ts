@@ -1,0 +1,121 @@
+// The dashboard's service-level figures: how many first answers and resolutions were met in time, counted by the
+// database from each request's stored clock, per week, per type and per assignee.
+import type { Static } from '@sinclair/typebox';
+import { sql, type RawBuilder } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import { TYPE_LABELS } from '../staff/records.ts';
+import type { ServiceLevelsReport, TargetShare } from './reportsSchemas.ts';
+import type { AlertTarget } from './alertsTables.ts';
+
+export type ServiceLevels = Static<typeof ServiceLevelsReport>;
+type Share = Static<typeof TargetShare>;
+
+const DAY_MS = 24 * 3600 * 1000;
+export const REPORT_WEEKS = 12;
+
+/** Counts as the reply gives them. */
+export function shareOf(met: number, missed: number): Share {
+  const total = met + missed;
+  return { met, missed, share: total === 0 ? null : Math.round((met / total) * 100) / 100 };
+}
+
+/** Monday 00:00 UTC of the week that holds `at`. */
+function weekStart(at: Date): Date {
+  const d = new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()));
+  d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
+  return d;
+}
+
+/**
+ * One row per target with a due time: whether it was met in time or missed, and when that was decided. A target
+ * is missed when it was marked so, met after its due time, or is past its due time unmet and not waiting for the
+ * customer.
+ */
+function decided(db: DB, target: AlertTarget, now: string) {
+  const due = sql.ref(`${target}_due_at`);
+  const met = sql.ref(target === 'first_answer' ? 'first_answered_at' : 'resolved_at');
+  const breached = sql.ref(`${target}_breached`);
+  const running = target === 'resolution' ? sql`paused_since is null` : sql`1 = 1`;
+  const inTime = sql`(${met} is not null and ${breached} = 0 and ${met} <= ${due})`;
+  const missed = sql`(${breached} = 1 or ${met} > ${due} or (${met} is null and ${due} <= ${now} and ${running}))`;
+  return db
+    .selectFrom('request_sla')
+    .select([
+      'type',
+      'request_id',
+      sql<AlertTarget>`${sql.lit(target)}`.as('target'),
+      sql<string>`case when ${inTime} then ${met} else ${due} end`.as('decided_at'),
+      sql<number>`case when ${inTime} then 1 else 0 end`.as('met'),
+      sql<number>`case when ${inTime} then 0 when ${missed} then 1 else 0 end`.as('missed'),
+    ])
+    .where(due, 'is not', null);
+}
+
+export async function serviceLevels(db: DB, now = new Date()): Promise<ServiceLevels> {
+  const at = now.toISOString();
+  const first = new Date(weekStart(now).getTime() - (REPORT_WEEKS - 1) * 7 * DAY_MS);
+  const starts = Array.from({ length: REPORT_WEEKS }, (_, i) =>
+    new Date(first.getTime() + i * 7 * DAY_MS).toISOString(),
+  );
+  const targets = () =>
+    db
+      .selectFrom(
+        decided(db, 'first_answer', at)
+          .unionAll(decided(db, 'resolution', at))
+          .as('x'),
+      )
+      .where((eb) => eb.or([eb('x.met', '=', 1), eb('x.missed', '=', 1)]))
+      .where('x.decided_at', '>=', starts[0])
+      .where('x.decided_at', '<=', at);
+  const counts = [sql<number>`sum(x.met)`.as('met'), sql<number>`sum(x.missed)`.as('missed')] as const;
+
+  // The week a target was decided in, by its start (the latest week start not after the decision).
+  const weekOf: RawBuilder<string> = sql`case ${sql.join(
+    [...starts].reverse().map((start) => sql`when x.decided_at >= ${sql.lit(start)} then ${sql.lit(start)}`),
+    sql` `,
+  )} end`;
+  const byWeek = await targets()
+    .select([weekOf.as('week'), 'x.target', ...counts])
+    .groupBy([weekOf, 'x.target'])
+    .execute();
+  const byType = await targets()
+    .select(['x.type', 'x.target', ...counts])
+    .groupBy(['x.type', 'x.target'])
+    .execute();
+  const byStaff = await targets()
+    .leftJoin('enquiries as e', (j) => j.on('x.type', '=', 'enquiry').onRef('e.id', '=', 'x.request_id'))
+    .leftJoin('support_requests as s', (j) => j.on('x.type', '=', 'support').onRef('s.id', '=', 'x.request_id'))
+    .leftJoin('grievances as g', (j) => j.on('x.type', '=', 'grievance').onRef('g.id', '=', 'x.request_id'))
+    .innerJoin('staff as m', (j) =>
+      j.on((eb) => eb('m.id', '=', eb.fn.coalesce('e.assignee_id', 's.assignee_id', 'g.assignee_id'))),
+    )
+    .select(['m.id', 'm.name', 'x.target', ...counts])
+    .groupBy(['m.id', 'm.name', 'x.target'])
+    .execute();
+
+  type Counts = { met: number; missed: number };
+  const pair = (rows: (Counts & { target: AlertTarget })[]) => {
+    const of = (target: AlertTarget) => {
+      const row = rows.find((r) => r.target === target);
+      return shareOf(Number(row?.met ?? 0), Number(row?.missed ?? 0));
+    };
+    return { first_answer: of('first_answer'), resolution: of('resolution') };
+  };
+
+  const weeks = starts.map((start) => ({
+    week_start: start.slice(0, 10),
+    ...pair(byWeek.filter((r) => r.week === start)),
+  }));
+  const by_type = (['enquiry', 'support', 'grievance'] as RequestKind[]).map((kind) => ({
+    type: TYPE_LABELS[kind],
+    ...pair(byType.filter((r) => r.type === kind)),
+  }));
+  const members = new Map<number, string>(byStaff.map((r) => [r.id, r.name]));
+  const total = (p: ReturnType<typeof pair>) =>
+    p.first_answer.met + p.first_answer.missed + p.resolution.met + p.resolution.missed;
+  const by_staff = [...members.entries()]
+    .map(([id, name]) => ({ staff: { id, name }, ...pair(byStaff.filter((r) => r.id === id)) }))
+    .sort((a, b) => total(b) - total(a) || a.staff.name.localeCompare(b.staff.name));
+  return { weeks, by_type, by_staff };
+}
