@@ -17,9 +17,11 @@ import {
   weekLabel,
 } from '../admin/dashboardFigures';
 import { satisfactionOf } from '../admin/satisfaction';
+import { serviceLevelsOf } from '../admin/serviceLevels';
 import { ChartKey } from '../components/ChartKey';
 import { PageError, PageLoader } from '../components/PageState';
 import { SatisfactionCard } from '../components/SatisfactionCard';
+import { ServiceLevelsCard } from '../components/ServiceLevelsCard';
 
 export default function DashboardPage() {
   const dashboard = useDashboard();
@@ -30,6 +32,7 @@ export default function DashboardPage() {
   const weeks = data.weekly.map((w) => ({ ...w, week: weekLabel(w.week_start) }));
   const medians = medianRows(data.medians);
   const satisfaction = satisfactionOf(data);
+  const levels = serviceLevelsOf(data);
 
   return (
     <Stack>
@@ -134,6 +137,8 @@ export default function DashboardPage() {
           </details>
         </Card>
       </SimpleGrid>
+
+      {levels && <ServiceLevelsCard levels={levels} />}
 
       {satisfaction && <SatisfactionCard satisfaction={satisfaction} />}
 
