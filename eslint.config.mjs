@@ -287,6 +287,7 @@ export default [
     'audit and two-factor move to staff/; the queue reads the categories through requests/',
   ),
   exception('server/src/staff/work.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
+  exception('server/src/staff/tags.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
   exception('server/src/staff/apiTypes.ts', ['server/src/admin/schemas.ts'], 'the console contract of both areas'),
   exception(
     'mobile/src/screens/LoginScreen.tsx',

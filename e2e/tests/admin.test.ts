@@ -126,6 +126,7 @@ test.describe('administration in the console', () => {
       'Rating comment',
       'Description',
       'Latest reply',
+      'Tags',
     ]);
     const queue = (await (await admin.request.get(`${server.url}/api/staff/requests?type=grievance`)).json()) as {
       data: { items: { number: string }[]; counts: Record<string, number> };

@@ -90,6 +90,8 @@ const PHRASES = [
   'Vibration readings above the limit on the cooling line.',
 ];
 
+const TAGS = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`);
+
 /** Also used by the export's benchmark. */
 export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: string[] }> {
   const hash = await hashPassword('bench-password');
@@ -223,6 +225,17 @@ export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: 
       if (batches[kind].length >= 400) await flush(kind);
     }
     for (const kind of kinds) await flush(kind);
+    // About a third of the requests carry one of 30 tags, one in 50 also "Warranty".
+    for (const table of ['enquiries', 'support_requests', 'grievances'] as const) {
+      const kind = table === 'enquiries' ? 'enquiry' : table === 'support_requests' ? 'support' : 'grievance';
+      for (let k = 0; k < TAGS.length; k += 1) {
+        await sql`insert into request_tags (kind, request_id, tag, tag_key, position)
+          select ${kind}, id, ${TAGS[k]}, ${TAGS[k].toLowerCase()}, 0 from ${sql.table(table)}
+          where id % 90 = ${k * 3}`.execute(trx);
+      }
+      await sql`insert into request_tags (kind, request_id, tag, tag_key, position)
+        select ${kind}, id, 'Warranty', 'warranty', 1 from ${sql.table(table)} where id % 50 = 1`.execute(trx);
+    }
   });
   return { staffIds, numbers };
 }
@@ -300,6 +313,8 @@ async function main() {
       await measure('queue, text search', searches, headers),
       // A word no request holds: the search must find that out from its index, not by reading every row.
       await measure('queue, search, no match', () => `${base}/api/staff/requests?q=zyxwvutsrq`, headers),
+      // One tag of one request in 50; the tag's index finds them, newest first.
+      await measure('queue, one tag', () => `${base}/api/staff/requests?tag=warranty`, headers),
     ];
     const [reference] = results;
     console.log(`\n${ROUNDS} sequential calls each over HTTP on 127.0.0.1, after ${WARMUP} warm-up calls:\n`);

@@ -27,6 +27,7 @@ export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
     first_answer_due_at: null,
     resolution_due_at: null,
     sla_state: 'none',
+    tags: [],
     ...patch,
   };
 }

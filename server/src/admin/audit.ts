@@ -16,6 +16,8 @@ export const AUDIT_ACTIONS = [
   'request.note',
   'request.assign',
   'request.priority',
+  'request.tags',
+  'request.merge',
   'category.add',
   'category.rename',
   'category.reorder',

@@ -676,6 +676,7 @@ describe('export of the queue', () => {
       'Rating comment',
       'Description',
       'Latest reply',
+      'Tags',
     ]);
     assert.equal(rows.length, 3);
     assert.deepEqual(

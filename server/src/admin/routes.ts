@@ -90,6 +90,7 @@ const EXPORT_HEADER = [
   'Rating comment',
   'Description',
   'Latest reply',
+  'Tags',
 ];
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
@@ -525,6 +526,7 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
           item.comment,
           item.texts?.description ?? '',
           item.texts?.latest_reply ?? null,
+          item.tags.join(', '),
         ]),
       );
   });

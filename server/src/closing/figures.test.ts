@@ -134,6 +134,7 @@ describe('ratings in the queue, the dashboard and the export', () => {
     const res = await admin.call('GET', '/api/staff/export.csv');
     assert.equal(res.statusCode, 200, res.body);
     const rows: string[][] = parse(res.rawPayload, { bom: true });
+    // Other columns may follow; these two stand side by side.
     const rating = rows[0].indexOf('Rating');
     assert.ok(rating > 0);
     assert.equal(rows[0][rating + 1], 'Rating comment');

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { withIdColumn } from '../db/dialect.ts';
 import { createSearchIndex, dropSharedSearchIndex, storeSearchVectors } from './search.ts';
 import { counterMigrations } from './counters.ts';
+import { tagMigrations } from './tags.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -159,4 +160,5 @@ export const staffMigrations: Record<string, Migration> = {
     },
   },
   ...counterMigrations,
+  ...tagMigrations,
 };

@@ -18,6 +18,7 @@ import {
 } from './records.ts';
 import { textMatches } from './search.ts';
 import { countedByStatus } from './counters.ts';
+import { hasTag, tagsOfRequests } from './tags.ts';
 import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
 
@@ -42,6 +43,8 @@ export interface QueueFilter {
   rated?: boolean;
   /** The latest closing's stars are one of these. */
   stars?: number[];
+  /** Has this tag (any letter case). */
+  tag?: string;
   sort: SortKey;
 }
 
@@ -105,6 +108,7 @@ function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: numbe
   if (filter.waiting) q = q.where('waiting', '=', filter.waiting);
   if (filter.rated !== undefined) q = q.where(latestRating(kind), filter.rated ? 'is not' : 'is', null);
   if (filter.stars) q = q.where(latestRating(kind), 'in', filter.stars);
+  if (filter.tag) q = q.where(hasTag(kind, filter.tag));
   return q;
 }
 
@@ -157,7 +161,8 @@ export async function listQueue(
     filter.categoryId === undefined &&
     !filter.createdFrom &&
     !filter.createdBefore &&
-    !filter.waiting;
+    !filter.waiting &&
+    !filter.tag;
   if (countersServe) Object.assign(counts, await countedByStatus(db, filter.kinds, filter.assignee, staffId));
 
   for (const kind of KINDS) {
@@ -221,8 +226,16 @@ export async function listQueue(
     pageRows.map((r) => r.row.assignee_id),
   );
   const seen = await seenMarks(db, staffId, pageRows);
+  const tags = new Map<string, string[]>();
+  for (const kind of KINDS) {
+    const ids = pageRows.filter((r) => r.kind === kind).map((r) => r.row.id);
+    for (const [id, list] of await tagsOfRequests(db, kind, ids)) tags.set(`${kind}:${id}`, list);
+  }
   return {
-    items: pageRows.map(({ kind, row }) => queueItem(kind, row, names, seen.get(`${kind}:${row.id}`))),
+    items: pageRows.map(({ kind, row }) => {
+      const key = `${kind}:${row.id}`;
+      return queueItem(kind, row, names, seen.get(key), tags.get(key));
+    }),
     next_cursor,
     counts,
   };

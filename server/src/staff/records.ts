@@ -143,6 +143,7 @@ export function queueItem(
   row: WorkRow,
   names: Map<number, string>,
   seenAt: string | undefined,
+  tags: string[] = [],
 ): QueueItem {
   const assigneeName = row.assignee_id === null ? undefined : names.get(row.assignee_id);
   return {
@@ -163,6 +164,7 @@ export function queueItem(
     waiting: row.waiting ?? null,
     rating: row.rating ?? null,
     excerpt: excerptOf(row.description_start ?? ''),
+    tags,
   };
 }
 

@@ -25,6 +25,7 @@ import { createStaffSession, findStaffSession, revokeStaffSession } from './sess
 import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts';
 import { siteOf } from '../conversation/routes.ts';
 import { descriptionOf, otherRequestsOf } from './triage.ts';
+import { setTags, suggestTags } from './tags.ts';
 
 export interface StaffRouteDeps {
   db: DB;
@@ -67,6 +68,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   if (query.waiting) filter.waiting = query.waiting;
   if (query.rated) filter.rated = query.rated === 'yes';
   if (query.stars) filter.stars = [...new Set(list(query.stars).map(Number))];
+  if (query.tag?.trim()) filter.tag = query.tag.trim();
   if (query.from) filter.createdFrom = dayStart(query.from, 'from').toISOString();
   if (query.to) filter.createdBefore = new Date(dayStart(query.to, 'to').getTime() + 24 * 3600 * 1000).toISOString();
   if (filter.createdFrom && filter.createdBefore && filter.createdFrom >= filter.createdBefore) {
@@ -259,6 +261,24 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
     },
   );
 
+  r.put(
+    '/requests/:type/:id/tags',
+    { ...staff, schema: { params: S.RequestParams, body: S.TagsBody, response: consoleReplies(S.DetailReply) } },
+    async (request) => {
+      const { type, id } = request.params;
+      await setTags(db, staffOf(request), type, id, request.body.tags, request.ip);
+      const detail = await loadDetail(db, type, id);
+      if (!detail) throw new Refused(404, NOT_FOUND);
+      return { status: 200 as const, data: detail };
+    },
+  );
+
+  r.get(
+    '/tags',
+    { ...staff, schema: { querystring: S.TagsQuery, response: consoleReplies(S.TagsReply) } },
+    async (request) => ({ status: 200 as const, data: await suggestTags(db, request.query.q) }),
+  );
+
   r.post(
     '/requests/:type/:id/notes',
     {
@@ -354,4 +374,5 @@ export const FIELD_MESSAGES: Record<string, string> = {
   version: 'The version must be the whole number the request was loaded with.',
   assignee_id: "The assignee must be a staff member's id or null.",
   reply: `The reply must be a text of 1 to ${S.NOTE_MAX} characters.`,
+  tags: 'The tags must be a list of texts.',
 };

@@ -67,6 +67,7 @@ export const QueueQuery = Type.Object(
     waiting: Type.Optional(Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Literal('')])),
     rated: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('')])),
     stars: Type.Optional(Type.String({ pattern: '^([1-5](,[1-5])*)?$' })),
+    tag: Type.Optional(Type.String({ maxLength: 200, description: 'One tag, any letter case; blank: any.' })),
   },
   { additionalProperties: false },
 );
@@ -98,6 +99,7 @@ const itemFields = {
   excerpt: Type.String({
     description: 'The first words of the description (about 140 characters, blanks collapsed, … when cut).',
   }),
+  tags: Type.Array(Type.String(), { description: 'Free tags, in the order they were given.' }),
 };
 export const QueueItem = Type.Object(itemFields);
 
@@ -150,7 +152,15 @@ export const Detail = Type.Object({
       id: Id,
       at: Type.String(),
       staff: Nullable(Person),
-      field: Type.Union([Type.Literal('change_status'), Type.Literal('remark'), Type.Literal('assignee')]),
+      field: Type.Union([
+        Type.Literal('change_status'),
+        Type.Literal('remark'),
+        Type.Literal('assignee'),
+        Type.Literal('priority'),
+        Type.Literal('tags'),
+        Type.Literal('merged_into', { description: 'from/to: the number of the request this one was merged into.' }),
+        Type.Literal('merged_from', { description: 'to: the number of a request merged into this one.' }),
+      ]),
       from: Nullable(Type.String()),
       to: Nullable(Type.String()),
       note: Type.Optional(
@@ -185,6 +195,25 @@ export const OtherRequestsReply = Data(
       { description: "The customer's other requests, newest first, at most 20." },
     ),
     more: Type.Boolean({ description: 'Older requests of the customer were left out.' }),
+  }),
+);
+
+export const TagsBody = Type.Object(
+  {
+    tags: Type.Array(Type.String({ maxLength: 200 }), {
+      maxItems: 100,
+      description: 'Trimmed, 1–40 characters each, unique whatever the letter case, at most 20.',
+    }),
+  },
+  { additionalProperties: false },
+);
+export const TagsQuery = Type.Object(
+  { q: Type.Optional(Type.String({ maxLength: 40, description: 'The start of the tags wanted; blank: all.' })) },
+  { additionalProperties: false },
+);
+export const TagsReply = Data(
+  Type.Array(Type.Object({ tag: Type.String(), count: Type.Integer({ description: 'Requests with the tag.' }) }), {
+    description: 'The most used first, at most 20.',
   }),
 );
 export const ConflictReply = Type.Object({ status: Type.Literal(409), msg: Type.String(), data: Detail });

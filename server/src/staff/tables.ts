@@ -39,6 +39,10 @@ export interface RequestWorkColumns {
   version: Generated<number>;
 }
 
+/** What a history line is about: a field, or a merge (the number of the request on the other side). */
+export type HistoryField =
+  'change_status' | 'remark' | 'assignee' | 'priority' | 'tags' | 'merged_into' | 'merged_from';
+
 /** One changed field of one request: who, when, from what to what. */
 export interface RequestHistoryTable {
   id: Generated<number>;
@@ -47,7 +51,7 @@ export interface RequestHistoryTable {
   /** Null for changes the system made itself. */
   staff_id: number | null;
   at: string;
-  field: 'change_status' | 'remark' | 'assignee' | 'priority';
+  field: HistoryField;
   from_value: string | null;
   to_value: string | null;
 }
@@ -97,7 +101,31 @@ export interface MailOutboxTable {
   failed: Generated<number>;
 }
 
+/** A free tag of a request, as first written (`tag`) and as compared (`tag_key`, lower case). */
+export interface RequestTagsTable {
+  kind: RequestKind;
+  request_id: number;
+  tag: string;
+  tag_key: string;
+  /** The order the tags were given in. */
+  position: number;
+}
+
+/** A request merged into another (of the same customer): the duplicate's side. */
+export interface RequestMergesTable {
+  kind: RequestKind;
+  request_id: number;
+  into_kind: RequestKind;
+  into_id: number;
+  /** The kept request's number, as the customer's records show it. */
+  into_number: string;
+  staff_id: number | null;
+  at: string;
+}
+
 export interface StaffTables {
+  request_tags: RequestTagsTable;
+  request_merges: RequestMergesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   request_history: RequestHistoryTable;

@@ -27,6 +27,7 @@ import { enqueueMail } from './outbox.ts';
 import { COLUMNS, latestRating, queueItem, STATUS_WORDS, untyped, workColumns, type WorkRow } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
+import { tagsOfRequest } from './tags.ts';
 
 type Trx = Transaction<Database>;
 type Handle = DB | Trx;
@@ -241,7 +242,7 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
   const fields = Object.fromEntries(Object.entries(full).filter(([name]) => !NOT_SENT.has(name)));
   return {
     request: {
-      ...queueItem(kind, row, names, row.updated_at),
+      ...queueItem(kind, row, names, row.updated_at, await tagsOfRequest(db as DB, kind, id)),
       remark: row.remark ?? '',
       fields,
       attachment: attachmentOf(full.uplode_file),
