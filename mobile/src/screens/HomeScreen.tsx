@@ -80,7 +80,6 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { toast, showNotice, hideNotice } = useNotice();
-  const outbox = useOutbox(showNotice);
 
   const loadRecentRequests = useCallback(async () => {
     setLoading(true);
@@ -120,6 +119,8 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
     showNotice('Login Successfully', 'success');
     navigation.setParams({ loginSuccess: undefined });
   }, [loginSuccess, navigation, showNotice]);
+
+  const outbox = useOutbox(showNotice, () => void loadRecentRequests());
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

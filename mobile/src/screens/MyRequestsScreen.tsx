@@ -40,7 +40,6 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const { toast, showNotice, hideNotice } = useNotice();
-  const outbox = useOutbox(showNotice);
 
   const loadRequests = useCallback(
     async (byPull: boolean) => {
@@ -74,6 +73,7 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
   useEffect(() => navigation.addListener('focus', () => void loadRequests(false)), [navigation, loadRequests]);
 
   const onRefresh = useCallback(() => loadRequests(true), [loadRequests]);
+  const outbox = useOutbox(showNotice, () => void loadRequests(false));
 
   const picture = TYPE_PICTURES[tab];
   const renderItem = useCallback<ListRenderItem<RequestRecord>>(

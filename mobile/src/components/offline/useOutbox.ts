@@ -1,5 +1,5 @@
 // A screen's view of the outbox: the waiting items, kept current, and a notice when one was sent or refused.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToastKind } from '../Toast';
 import { requestOutbox } from './requestOutbox';
 import { FORM_TITLES, type OutboxItem } from './outbox';
@@ -17,8 +17,11 @@ export function refusedNotice(form: keyof typeof FORM_TITLES, message: string): 
   return `Your ${FORM_TITLES[form].toLowerCase()} was not accepted: ${message} Open the ${FORM_TITLES[form]} form to correct it.`;
 }
 
-export function useOutbox(showNotice: (message: string, type: ToastKind) => void) {
+/** `onSent` runs after a waiting request went, so the screen's lists can show it. */
+export function useOutbox(showNotice: (message: string, type: ToastKind) => void, onSent?: () => void) {
   const [items, setItems] = useState<WaitingItem[]>([]);
+  const sentHook = useRef(onSent);
+  sentHook.current = onSent;
 
   const reload = useCallback(async () => {
     const list = await requestOutbox.list().catch(() => []);
@@ -40,6 +43,7 @@ export function useOutbox(showNotice: (message: string, type: ToastKind) => void
       else if (event.type === 'sent') {
         requestOutbox.takeSentNotices();
         showNotice(sentNotice(event.item.form, event.number), 'success');
+        sentHook.current?.();
       } else if (event.type === 'refused') showNotice(refusedNotice(event.item.form, event.message), 'error');
     });
     // A send that finished while another screen was shown is told here.
