@@ -21,6 +21,7 @@ import { closingMigrations } from './closing/migrations.ts';
 import { idempotencyMigrations } from './http/idempotency.ts';
 import { slaMigrations } from './sla/migrations.ts';
 import { alertMigrations, registerSlaAlerts } from './sla/alerts.ts';
+import { presenceMigrations } from './staff/presence.ts';
 import authPlugin from './auth/plugin.ts';
 import healthPlugin from './ops/health.ts';
 import { accountsApi, accountsWeb } from './accounts/index.ts';
@@ -72,6 +73,7 @@ export const MIGRATIONS: Migrations = {
   ...idempotencyMigrations,
   ...slaMigrations,
   ...alertMigrations,
+  ...presenceMigrations,
 };
 
 /** Largest JSON or form body accepted; uploads have their own limit. */

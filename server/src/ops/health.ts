@@ -37,9 +37,18 @@ export function markDraining(app: object): void {
   drainingApps.add(app);
 }
 
+const onStop = new WeakMap<object, (() => void)[]>();
+
+/** Runs once the stop begins: long replies (event streams) end then, so the requests in flight can finish. */
+export function whenStopping(app: object, run: () => void): void {
+  onStop.set(app, [...(onStop.get(app) ?? []), run]);
+}
+
 /** From now on the server answers new requests with 503 (and closes their connections). */
 export function markStopping(app: object): void {
+  if (stoppingApps.has(app)) return;
   stoppingApps.add(app);
+  for (const run of onStop.get(app) ?? []) run();
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -13,11 +13,16 @@ import { flushStaffAlerts } from '../conversation/mail.ts';
 import { uploadDirs } from '../requests/attachments.ts';
 import { folderStore } from '../requests/storage.ts';
 import { DAY_MS } from '../closing/store.ts';
+import { whenStopping } from '../ops/health.ts';
+import { StaffEvents } from './events.ts';
+import { eventRoutes } from './eventRoutes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Sends the customer mails; main.ts starts it, closing the app stops it. */
     staffOutbox: OutboxWorker;
+    /** The console's event streams of this process. */
+    staffEvents: StaffEvents;
   }
 }
 
@@ -64,6 +69,23 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         siteUrl: deps.config.siteUrl,
         reopenMs: deps.config.reopenDays * DAY_MS,
       }),
+  );
+
+  const events = new StaffEvents({
+    db,
+    log: app.log,
+    pollMs: deps.config.staff.eventsPollMs,
+    heartbeatMs: deps.config.staff.eventsHeartbeatMs,
+    now: deps.clock,
+  });
+  app.decorate('staffEvents', events);
+  // Open streams would hold a stop up: they end as soon as it begins.
+  whenStopping(app, () => events.closeAll());
+  app.addHook('preClose', async () => events.closeAll());
+  await registerApi(
+    app,
+    { prefix: STAFF_PREFIX, emptyJson: 'none', console: { fieldMessages: FIELD_MESSAGES } },
+    (api) => eventRoutes(api, { db, events, clock: deps.clock }),
   );
 }
 

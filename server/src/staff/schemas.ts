@@ -276,3 +276,16 @@ export const OutboxReply = Data(
     }),
   ),
 );
+
+export const PresenceBody = Type.Object(
+  { type: Kind, id: Id, typing: Type.Boolean({ description: 'Whether the member is writing a reply.' }) },
+  { additionalProperties: false },
+);
+export const PresenceLeaveBody = Type.Object({ type: Kind, id: Id }, { additionalProperties: false });
+export const EventStream = Type.String({
+  description:
+    'text/event-stream. Events: "ready" {at}; "queue" {type, id, version, updated_at} when a request changed ' +
+    '(new, status, assignee, a message); "presence" {type, id, viewers: [{id, name, typing}]} for each request ' +
+    'the member has said they are viewing, whenever its viewers change; "end" {reason} before the server ends ' +
+    'the stream of a session that ended. Comment lines keep the connection open.',
+});

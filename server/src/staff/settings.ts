@@ -17,6 +17,10 @@ export interface StaffSettings {
   outboxIntervalMs: number;
   /** STAFF_REQUIRE_2FA=1: administrators must sign in with a second factor. */
   requireTwoFactor: boolean;
+  /** How often a process looks in the database for queue changes and presence while it holds event streams. */
+  eventsPollMs: number;
+  /** A comment line on every event stream this often, and each stream's session checked again. */
+  eventsHeartbeatMs: number;
 }
 
 function whole(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -38,5 +42,7 @@ export function loadStaffSettings(env: NodeJS.ProcessEnv): StaffSettings {
     mailRetryBaseMs: whole(env.MAIL_RETRY_SECONDS, 60, 'MAIL_RETRY_SECONDS', 1) * 1000,
     outboxIntervalMs: whole(env.OUTBOX_INTERVAL_SECONDS, 5, 'OUTBOX_INTERVAL_SECONDS', 1) * 1000,
     requireTwoFactor: env.STAFF_REQUIRE_2FA === '1',
+    eventsPollMs: whole(env.STAFF_EVENTS_POLL_MS, 1000, 'STAFF_EVENTS_POLL_MS', 50),
+    eventsHeartbeatMs: whole(env.STAFF_EVENTS_HEARTBEAT_SECONDS, 15, 'STAFF_EVENTS_HEARTBEAT_SECONDS', 1) * 1000,
   };
 }

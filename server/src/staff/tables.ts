@@ -123,6 +123,17 @@ export interface RequestMergesTable {
   at: string;
 }
 
+/** A staff member who has a request's page open; the page renews the row while it stays open. */
+export interface StaffPresenceTable {
+  staff_id: number;
+  kind: RequestKind;
+  request_id: number;
+  /** 1 while the member is writing a reply. */
+  typing: number;
+  /** The row counts until then unless renewed. */
+  expires_at: string;
+}
+
 export interface StaffTables {
   request_tags: RequestTagsTable;
   request_merges: RequestMergesTable;
@@ -133,6 +144,7 @@ export interface StaffTables {
   request_seen: RequestSeenTable;
   saved_views: SavedViewsTable;
   mail_outbox: MailOutboxTable;
+  staff_presence: StaffPresenceTable;
   enquiries: RequestWorkColumns;
   support_requests: RequestWorkColumns;
   grievances: RequestWorkColumns;
