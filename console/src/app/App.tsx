@@ -26,6 +26,7 @@ const AuditPage = lazy(() => import('../pages/AuditPage'));
 const AccountPage = lazy(() => import('../pages/AccountPage'));
 const InvitePage = lazy(() => import('../pages/InvitePage'));
 const CannedRepliesPage = lazy(() => import('../pages/CannedRepliesPage'));
+const SlaPage = lazy(() => import('../pages/SlaPage'));
 
 /** The administration pages, loaded on first use; agents see why they cannot open them. */
 function AdminPage({ children, label }: { children: ReactNode; label: string }) {
@@ -94,6 +95,14 @@ function ConsoleRoutes() {
           element={
             <AdminPage label="Loading the categories">
               <CategoriesPage />
+            </AdminPage>
+          }
+        />
+        <Route
+          path="service-levels"
+          element={
+            <AdminPage label="Loading the service levels">
+              <SlaPage />
             </AdminPage>
           }
         />

@@ -7,6 +7,7 @@ import { useMe } from '../api/account';
 const ADMIN_LINKS = [
   { to: '/dashboard', label: 'Dashboard' },
   { to: '/categories', label: 'Categories' },
+  { to: '/service-levels', label: 'Service levels' },
   { to: '/customers', label: 'Customers' },
   { to: '/staff', label: 'Staff' },
   { to: '/audit', label: 'Audit log' },
