@@ -4,6 +4,7 @@ import { withIdColumn } from '../db/dialect.ts';
 import { createSearchIndex, dropSharedSearchIndex, storeSearchVectors } from './search.ts';
 import { counterMigrations } from './counters.ts';
 import { tagMigrations } from './tags.ts';
+import { changeClockMigrations } from './changeClock.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -161,4 +162,5 @@ export const staffMigrations: Record<string, Migration> = {
   },
   ...counterMigrations,
   ...tagMigrations,
+  ...changeClockMigrations,
 };

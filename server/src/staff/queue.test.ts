@@ -213,15 +213,34 @@ describe('the queue', () => {
 });
 
 describe('the live-update check', () => {
-  it('names the newest change and counts the requests changed since a time', async () => {
-    const res = await priya.call('GET', '/api/staff/requests/changes');
-    const latest = res.json().data.latest as string;
-    assert.equal(latest, [...fixtures.map((f) => f.updatedAt)].sort().at(-1));
-    assert.equal(res.json().data.changed, 0);
-    const since = '2026-03-06T00:00:00+05:30';
-    const changed = (await priya.call('GET', `/api/staff/requests/changes?since=${encodeURIComponent(since)}`)).json()
-      .data.changed;
-    assert.equal(changed, fixtures.filter((f) => f.updatedAt > new Date(since).toISOString()).length);
-    assert.ok(changed > 0 && changed < fixtures.length);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const check = async (since?: string) =>
+    (await priya.call('GET', `/api/staff/requests/changes${since ? `?since=${encodeURIComponent(since)}` : ''}`)).json()
+      .data as { latest: string; changed: number };
+
+  it('counts what changed after the newest change it named, by the database clock', async () => {
+    const first = await check();
+    assert.equal(first.changed, 0);
+    assert.ok(!Number.isNaN(Date.parse(first.latest)));
+    assert.equal((await check(first.latest)).changed, 0, 'nothing new yet');
+
+    await pause(5);
+    // Written by a process whose clock is a minute behind the others: its own times sort before what was seen.
+    const behind = new Date(Date.parse(first.latest) - 60_000).toISOString();
+    await storeRequest(t, 'grievance', undefined, {}, { createdAt: behind, updatedAt: behind });
+    const afterInsert = await check(first.latest);
+    assert.equal(afterInsert.changed, 1);
+    assert.ok(afterInsert.latest > first.latest);
+
+    await pause(5);
+    const old = fixtures[0];
+    await t.db
+      .updateTable(old.kind === 'enquiry' ? 'enquiries' : old.kind === 'support' ? 'support_requests' : 'grievances')
+      .set({ change_status: 1, updated_at: behind })
+      .where('id', '=', old.id)
+      .execute();
+    const afterUpdate = await check(afterInsert.latest);
+    assert.equal(afterUpdate.changed, 1);
+    assert.equal((await check(afterUpdate.latest)).changed, 0);
   });
 });

@@ -274,7 +274,7 @@ export async function changesSince(
     const table = COLUMNS[kind].table;
     const row = (await untyped(db)
       .selectFrom(table)
-      .select((eb) => eb.fn.max('updated_at').as('latest'))
+      .select((eb) => eb.fn.max('changed_at').as('latest'))
       .executeTakeFirst()) as { latest?: string | null } | undefined;
     const newest = row?.latest ?? null;
     if (newest !== null && (latest === null || newest > latest)) latest = newest;
@@ -282,7 +282,7 @@ export async function changesSince(
       const count = (await untyped(db)
         .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('n'))
-        .where('updated_at', '>', since)
+        .where('changed_at', '>', since)
         .executeTakeFirst()) as { n?: number | string } | undefined;
       changed += Number(count?.n ?? 0);
     }
