@@ -85,6 +85,38 @@ describe('administration pages', () => {
       expect(api.callsTo('PATCH /categories/1')).toHaveLength(1);
     });
 
+    it('sets the priority a category gives its new requests, and back to the default', async () => {
+      const api = fakeApi(
+        asAdmin({
+          'GET /categories': {
+            body: { status: 200, data: [category(1, 'Pumps', 0, { default_priority: 'high' }), list[1]] },
+          },
+          'PATCH /categories/1': (call: Call) => ({
+            body: { status: 200, data: { ...list[0], ...(call.body as object) } },
+          }),
+          'PATCH /categories/2': {
+            status: 400,
+            body: { status: 400, msg: 'default_priority: must be one of low, normal, high, urgent.' },
+          },
+        }),
+      );
+      const { user } = renderConsole('/categories');
+      await screen.findByRole('table', { name: 'Products categories' }, LAZY);
+      const pumps = screen.getByLabelText('Priority of new Pumps requests') as HTMLSelectElement;
+      expect(pumps.value).toBe('high');
+      expect((screen.getByLabelText('Priority of new Motors requests') as HTMLSelectElement).value).toBe('');
+      await user.selectOptions(pumps, 'Urgent');
+      expect(await screen.findByText('New Pumps requests start at priority Urgent.')).toBeTruthy();
+      await user.selectOptions(screen.getByLabelText('Priority of new Pumps requests'), 'Normal (the default)');
+      expect(await screen.findByText('New Pumps requests start at priority Normal, the default.')).toBeTruthy();
+      expect(api.callsTo('PATCH /categories/1').map((call) => call.body)).toEqual([
+        { default_priority: 'urgent' },
+        { default_priority: null },
+      ]);
+      await user.selectOptions(screen.getByLabelText('Priority of new Motors requests'), 'Low');
+      expect(await screen.findByText('default_priority: must be one of low, normal, high, urgent.')).toBeTruthy();
+    });
+
     it('adds to the list on screen, refusing a blank name without a call', async () => {
       const api = fakeApi(
         asAdmin({

@@ -1,9 +1,21 @@
 // The category lists the app's forms offer: add, rename, reorder, retire and restore.
-import { Alert, Badge, Button, Group, SegmentedControl, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  NativeSelect,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useState, type FormEvent } from 'react';
 import { useAddCategory, useCategories, useChangeCategory, type CategoryChange } from '../api/categories';
 import { errorMessage } from '../api/errors';
-import type { Category } from '../api/types';
+import { PRIORITIES, PRIORITY_LABELS, type Category, type Priority } from '../api/types';
 import { useNotice } from '../app/notices';
 import { CATEGORY_LISTS, categoriesOf, listAt, nameProblem } from '../admin/categoryLists';
 import { PageError, PageLoader } from '../components/PageState';
@@ -152,6 +164,7 @@ export default function CategoriesPage() {
             <Table.Th scope="col">Order</Table.Th>
             <Table.Th scope="col">Name</Table.Th>
             <Table.Th scope="col">Offered</Table.Th>
+            <Table.Th scope="col">Priority of new requests</Table.Th>
             <Table.Th scope="col">Actions</Table.Th>
           </Table.Tr>
         </Table.Thead>
@@ -170,6 +183,28 @@ export default function CategoriesPage() {
               </Table.Td>
               <Table.Td>
                 {category.retired ? <Badge color="gray.7">Retired</Badge> : <Badge color="teal.9">Offered</Badge>}
+              </Table.Td>
+              <Table.Td>
+                <NativeSelect
+                  aria-label={`Priority of new ${category.name} requests`}
+                  size="xs"
+                  value={category.default_priority ?? ''}
+                  disabled={change.isPending}
+                  onChange={(event) => {
+                    const priority = (event.currentTarget.value || null) as Priority | null;
+                    apply(
+                      category,
+                      { default_priority: priority },
+                      priority
+                        ? `New ${category.name} requests start at priority ${PRIORITY_LABELS[priority]}.`
+                        : `New ${category.name} requests start at priority Normal, the default.`,
+                    );
+                  }}
+                  data={[
+                    { value: '', label: 'Normal (the default)' },
+                    ...PRIORITIES.filter((p) => p !== 'normal').map((p) => ({ value: p, label: PRIORITY_LABELS[p] })),
+                  ]}
+                />
               </Table.Td>
               <Table.Td>
                 <Group gap={4} wrap="nowrap">
