@@ -153,7 +153,24 @@ function openPostgres(url: string, options: DatabaseOptions): DB {
   pool.on('connect', (client) => {
     client.on('error', (error) => console.error('DATABASE CONNECTION ERROR:', error.message));
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+export interface PoolStats {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** The connection pool's figures of a PostgreSQL database; undefined on SQLite (one connection, no pool). */
+export function poolStats(db: DB): PoolStats | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 /**

@@ -58,6 +58,20 @@ describe(`metrics (${TEST_ENGINE})`, () => {
     assert.equal(sample(text, 'password_hash_queue_length'), 0);
     assert.equal(sample(text, 'metrics_database_up'), 1);
   });
+
+  it('give the connection pool on PostgreSQL, and nothing for it on SQLite', async () => {
+    await t.app.inject({ method: 'GET', url: '/api/staff/requests/enquiry/1' });
+    const text = (await t.app.inject({ method: 'GET', url: '/metrics' })).body;
+    const figures = ['total', 'idle', 'waiting'].map((f) => sample(text, `database_pool_${f}`));
+    if (TEST_ENGINE === 'postgres') {
+      const [total, idle, waiting] = figures as number[];
+      assert.ok(total >= 1 && total <= 5, `total ${total} within the pool's size`);
+      assert.ok(idle >= 0 && idle <= total);
+      assert.equal(waiting, 0);
+    } else {
+      assert.deepEqual(figures, [undefined, undefined, undefined]);
+    }
+  });
 });
 
 describe('request ids', () => {

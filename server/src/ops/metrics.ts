@@ -1,12 +1,12 @@
 // Prometheus metrics (prom-client): requests by route and status with their durations, the mail outbox, the
-// hashing queue and the process's own figures. Off unless METRICS=1 (served at /metrics on the server's port)
+// hashing queue, the database pool (PostgreSQL) and the process's own figures. Off unless METRICS=1 (served at /metrics on the server's port)
 // or METRICS_PORT (a listener of its own, which with WORKERS adds up every process's figures).
 import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import fp from 'fastify-plugin';
 import client, { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { sql } from 'kysely';
-import type { DB } from '../db/database.ts';
+import { poolStats, type DB } from '../db/database.ts';
 import { hashingQueueLength } from '../auth/passwords.ts';
 
 export interface MetricsOptions {
@@ -45,6 +45,21 @@ new Gauge({
 });
 
 let outboxDb: DB | undefined;
+// Labelled, so that a SQLite server (one connection, no pool) has no such series at all rather than zeros.
+const pool = (figure: 'total' | 'idle' | 'waiting', help: string) =>
+  new Gauge({
+    name: `database_pool_${figure}`,
+    help,
+    labelNames: ['engine'] as const,
+    registers: [registry],
+    collect() {
+      const stats = outboxDb && poolStats(outboxDb);
+      if (stats) this.set({ engine: 'postgres' }, stats[figure]);
+    },
+  });
+pool('total', 'PostgreSQL connections open in this process');
+pool('idle', 'PostgreSQL connections open and not in use');
+pool('waiting', 'Queries waiting for a PostgreSQL connection');
 const outboxDue = new Gauge({
   name: 'mail_outbox_pending',
   help: 'Mails not yet sent and not given up',
