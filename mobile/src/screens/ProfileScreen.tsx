@@ -30,6 +30,8 @@ import NotificationPreferences from '../components/notifications/NotificationPre
 import Toast from '../components/Toast';
 import { useNotice } from '../components/useNotice';
 import { useSubmit } from '../components/useSubmit';
+import DraftActions from '../components/offline/DraftActions';
+import { useFormDraft } from '../components/offline/useFormDraft';
 import {
   EMPTY_PROFILE,
   buildProfileUpdate,
@@ -150,6 +152,13 @@ async function sendProfile(fields: ProfileFields): Promise<{ message: string; ty
   }
 }
 
+/** Only the form's own fields of a kept draft, as text. */
+function keptProfile(kept: Partial<ProfileFields>): Partial<ProfileFields> {
+  const out: Partial<ProfileFields> = {};
+  for (const { field } of FORM) if (typeof kept[field] === 'string') out[field] = kept[field];
+  return out;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -161,7 +170,10 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const { toast, showNotice, hideNotice } = useNotice();
   const inputs = useMemo(() => FORM.map(() => createRef<TextInput>()), []);
   const { busy, isBusy, submit, settle } = useSubmit();
+  const draft = useFormDraft<Partial<ProfileFields>>('profile');
+  const { restore } = draft;
 
+  // The stored record first, then what the customer had typed over it and not yet sent.
   const getUserData = useCallback(
     () =>
       settle(
@@ -176,8 +188,12 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           setFields(fieldsFromUser(user));
         },
         (error) => console.log('GET USER DATA ERROR:', messageOf(error)),
+      ).then(() =>
+        settle(restore(), (kept) => {
+          if (kept) setFields((current) => ({ ...current, ...keptProfile(kept) }));
+        }),
       ),
-    [settle],
+    [settle, restore],
   );
 
   useEffect(() => {
@@ -197,8 +213,18 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   const setField = (entry: FieldSpec, typed: string) => {
     const text = entry.digits ? digitsOnly(typed) : typed;
-    setFields((f) => ({ ...f, [entry.field]: text }));
+    setFields((f) => {
+      const next = { ...f, [entry.field]: text };
+      draft.save(next);
+      return next;
+    });
     if (!isBlank(text)) setErrors((e) => ({ ...e, [entry.field]: '' }));
+  };
+
+  const discardDraft = async () => {
+    await draft.discard();
+    setErrors(EMPTY_PROFILE);
+    await getUserData();
   };
 
   const ProfileUpdate = async () => {
@@ -208,7 +234,10 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     if (hasErrors(found)) return;
     await submit(
       () => sendProfile(fields),
-      (outcome) => showNotice(outcome.message, outcome.type),
+      (outcome) => {
+        if (outcome.type === 'success') void draft.discard();
+        showNotice(outcome.message, outcome.type);
+      },
       (error) => showNotice(failureMessage(error, 'Server Not Responding'), 'error'),
     );
   };
@@ -286,6 +315,8 @@ export default function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               <Text style={styles.profileUpdateButtonText}>Profile Update</Text>
             )}
           </TouchableOpacity>
+
+          {draft.hasDraft ? <DraftActions onDiscard={() => void discardDraft()} /> : null}
 
           <View style={styles.profileNoticeArea}>
             <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideNotice} />

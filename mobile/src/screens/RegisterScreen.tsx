@@ -1,5 +1,5 @@
 // Opening an account: ten fields and the terms, checked at once, then the web registration form.
-import React, { createRef, useMemo, useState } from 'react';
+import React, { createRef, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FontAwesome, MaterialIcons } from '../app/icons';
@@ -16,6 +16,8 @@ import { EyeToggle } from '../components/auth/PasswordRow';
 import { useSubmit } from '../components/useSubmit';
 import Toast from '../components/Toast';
 import { EMPTY_ON_HIDE, useNotice } from '../components/useNotice';
+import DraftActions from '../components/offline/DraftActions';
+import { useFormDraft } from '../components/offline/useFormDraft';
 import {
   EMPTY_FIELDS,
   REGISTER_FIELDS,
@@ -25,6 +27,7 @@ import {
   hasErrors,
   layServerErrors,
   validateForm,
+  withoutSecrets,
   type FieldDef,
   type FieldErrors,
   type FieldKey,
@@ -39,12 +42,28 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
   const [errors, setErrors] = useState<FieldErrors>({});
   const { toast, showNotice: showToast, hideNotice } = useNotice(EMPTY_ON_HIDE);
   const inputs = useMemo(() => REGISTER_FIELDS.map(() => createRef<TextInput>()), []);
-  const { busy, submit } = useSubmit();
+  const { busy, submit, settle } = useSubmit();
+  // Before anyone is signed in: a guest's draft, without the passwords.
+  const draft = useFormDraft<Partial<RegisterFields>>('register', 'guest');
+  const { restore } = draft;
+
+  useEffect(() => {
+    void settle(restore(), (kept) => {
+      if (kept) setFields((current) => ({ ...current, ...withoutSecrets(kept) }));
+    });
+  }, [settle, restore]);
 
   const changeField = (key: FieldKey, text: string) => {
     const next = { ...fields, [key]: text };
     setFields(next);
     setErrors((current) => errorsAfterChange(current, key, next));
+    draft.save(withoutSecrets(next));
+  };
+
+  const discardDraft = async () => {
+    await draft.discard();
+    setFields(EMPTY_FIELDS);
+    setErrors({});
   };
 
   const toggleTerms = () => {
@@ -62,6 +81,7 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
       () => registerApi(buildRegistrationRecord(fields)),
       (result) => {
         if (isOk(result)) {
+          void draft.discard();
           navigation.replace('Login', { message: result.msg || 'Register Successfully' });
           return;
         }
@@ -171,6 +191,8 @@ export default function RegisterScreen({ navigation }: ScreenProps<'Register'>) 
             <FontAwesome name="user-plus" size={18} color={colors.white} />
             <Text style={registerStyles.registerText}>Register</Text>
           </BusyButton>
+
+          {draft.hasDraft ? <DraftActions look="onNavy" onDiscard={() => void discardDraft()} /> : null}
 
           <View style={registerStyles.divider} />
 

@@ -135,6 +135,16 @@ export const REGISTER_FIELDS: readonly FieldDef[] = [
   },
 ];
 
+/** What a draft of the form may keep: every field but the two passwords. */
+export function withoutSecrets(fields: Partial<RegisterFields>): Partial<RegisterFields> {
+  const kept: Partial<RegisterFields> = {};
+  for (const def of REGISTER_FIELDS) {
+    const value = fields[def.key];
+    if (!def.secret && typeof value === 'string') kept[def.key] = value;
+  }
+  return kept;
+}
+
 export const EMPTY_FIELDS: RegisterFields = {
   name: '',
   lname: '',

@@ -18,6 +18,7 @@ export interface SentRequest {
   body: unknown;
   authorization?: string;
   accept?: string;
+  idempotencyKey?: string;
 }
 
 export interface FakeReply {
@@ -71,6 +72,7 @@ export function createFakeHttp(clients: HttpClient[] = [apiClient], initial?: Re
       body: bodyOf(config.data, config.headers.get('Content-Type')),
       authorization: config.headers.get('Authorization') ?? undefined,
       accept: config.headers.get('Accept') ?? undefined,
+      idempotencyKey: config.headers.get('Idempotency-Key') ?? undefined,
     };
     requests.push(sent);
     const outcome = responder ? await responder(sent) : unanswered(sent);

@@ -1,7 +1,7 @@
 // The reply box under the thread: the text with its label and, near the limit, its count; the picked files;
 // an attach button; and a send button that is busy while the message goes out. A refused or failed send keeps
 // the text and the files and says why.
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { CONVERSATION } from 'shared-rules';
 import { MaterialIcons } from '../../app/icons';
@@ -12,23 +12,90 @@ import { addFileError, messageTextError, showsCount } from '../../requests/messa
 import { shortenMiddle } from '../forms/pickFile';
 import { pickMessageFiles } from './pickMessageFiles';
 import { conversationStyles as s } from './conversationStyles';
+import type { KeptFileInfo } from '../../api/deviceStore';
+import { newIdempotencyKey } from '../../api/idempotencyKey';
+import { useIsMounted } from '../../app/useIsMounted';
+import DraftActions from '../offline/DraftActions';
+import { keepDraftFiles, loadDraftFiles, removeDraftFiles } from '../offline/drafts';
+import { useFormDraft } from '../offline/useFormDraft';
+
+interface ReplyDraft {
+  text: string;
+  files: KeptFileInfo[];
+}
 
 export const COMPOSER_LABEL = 'Your message';
 
-/** Sends the message; resolves to null when it went out, else to the text that says why not. */
-export type SendMessage = (text: string, files: readonly PickedFile[]) => Promise<string | null>;
+/**
+ * Sends the message; resolves to null when it went out, else to the text that says why not. Every try of one
+ * message carries the same idempotency key, so a repeat of one that did arrive is not a second message.
+ */
+export type SendMessage = (
+  text: string,
+  files: readonly PickedFile[],
+  idempotencyKey: string,
+) => Promise<string | null>;
 
 export default function MessageComposer({
   onSend,
   pickFiles = pickMessageFiles,
+  draftName = null,
 }: {
   onSend: SendMessage;
   pickFiles?: () => Promise<PickedFile[]>;
+  /** Names the kept draft of this reply box; none is kept without it. */
+  draftName?: string | null;
 }) {
   const [text, setText] = useState('');
   const [files, setFiles] = useState<PickedFile[]>([]);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const isMounted = useIsMounted();
+  const key = useRef<string | null>(null);
+  const draft = useFormDraft<ReplyDraft>(draftName);
+  const { restore, save } = draft;
+  // Only what the customer changed is kept.
+  const edited = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      const kept = await restore();
+      if (!kept || !draftName) return;
+      const keptFiles = await loadDraftFiles(draftName, kept.files ?? []).catch(() => []);
+      if (!isMounted()) return;
+      setText(typeof kept.text === 'string' ? kept.text : '');
+      setFiles(keptFiles);
+    })();
+  }, [restore, draftName, isMounted]);
+
+  useEffect(() => {
+    if (!edited.current || !draftName) return;
+    const infos = files.map((file) => ({ name: file.name, mimeType: file.mimeType, size: file.size }));
+    save({ text, files: infos });
+  }, [text, files, save, draftName]);
+
+  useEffect(() => {
+    if (!edited.current || !draftName) return;
+    void keepDraftFiles(draftName, files).catch((why: unknown) =>
+      console.log('DRAFT FILE ERROR:', why instanceof Error ? why.message : why),
+    );
+  }, [files, draftName]);
+
+  // Another text or other files make another message: it gets a key of its own.
+  const changed = () => {
+    edited.current = true;
+    key.current = null;
+  };
+
+  const discard = async () => {
+    edited.current = false;
+    await draft.discard();
+    if (draftName) await removeDraftFiles(draftName, CONVERSATION.maxFiles).catch(() => undefined);
+    key.current = null;
+    setText('');
+    setFiles([]);
+    setError('');
+  };
 
   const attach = async () => {
     const picked = await pickFiles();
@@ -39,6 +106,7 @@ export default function MessageComposer({
       if (why) refusal = refusal || `${file.name}: ${why}`;
       else next = [...next, file];
     }
+    if (next !== files) changed();
     setFiles(next);
     setError(refusal);
   };
@@ -52,11 +120,12 @@ export default function MessageComposer({
     }
     setError('');
     setBusy(true);
-    const failure = await onSend(text.trim(), files);
+    key.current ??= newIdempotencyKey();
+    const failure = await onSend(text.trim(), files, key.current);
     setBusy(false);
     if (failure === null) {
-      setText('');
-      setFiles([]);
+      key.current = null;
+      void discard();
     } else {
       setError(failure);
     }
@@ -71,6 +140,7 @@ export default function MessageComposer({
       <TextInput
         value={text}
         onChangeText={(value) => {
+          changed();
           setText(value);
           if (error !== '') setError('');
         }}
@@ -100,7 +170,10 @@ export default function MessageComposer({
                 {shortenMiddle(file.name)}
               </Text>
               <Pressable
-                onPress={() => setFiles(files.filter((_, i) => i !== index))}
+                onPress={() => {
+                  changed();
+                  setFiles(files.filter((_, i) => i !== index));
+                }}
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${file.name}`}
                 disabled={busy}
@@ -153,6 +226,7 @@ export default function MessageComposer({
           )}
         </Pressable>
       </View>
+      {draft.hasDraft ? <DraftActions onDiscard={() => void discard()} /> : null}
     </View>
   );
 }

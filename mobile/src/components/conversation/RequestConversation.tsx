@@ -62,9 +62,9 @@ export default function RequestConversation({
   }, [load]);
 
   const send = useCallback(
-    async (text: string, files: readonly PickedFile[]): Promise<string | null> => {
+    async (text: string, files: readonly PickedFile[], idempotencyKey: string): Promise<string | null> => {
       try {
-        const reply = await sendMessage(requestType, requestId, text, files);
+        const reply = await sendMessage(requestType, requestId, text, files, { idempotencyKey });
         const sent = sentMessageOf(reply);
         if (sent === null) return bodyMsg(reply) ?? NOT_SENT;
         if (isMounted()) setMessages((shown) => appendMessages(shown, [sent]));
@@ -112,7 +112,7 @@ export default function RequestConversation({
           <Text style={s.moreText}>Show later messages</Text>
         </Pressable>
       )}
-      <MessageComposer onSend={send} />
+      <MessageComposer onSend={send} draftName={`reply:${requestType}:${String(requestId)}`} />
     </View>
   );
 }

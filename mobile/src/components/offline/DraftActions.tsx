@@ -7,7 +7,14 @@ import { colors } from '../../app/theme';
 export const DISCARD_DRAFT = 'Discard draft';
 export const DISCARD_QUESTION = 'Discard this draft? What you typed will be lost.';
 
-export default function DraftActions({ onDiscard }: { onDiscard: () => void }) {
+/** `onNavy` for the sign-in pages' dark background. */
+export default function DraftActions({
+  onDiscard,
+  look = 'onWhite',
+}: {
+  onDiscard: () => void;
+  look?: 'onWhite' | 'onNavy';
+}) {
   const ask = async () => {
     if (await confirmAction(DISCARD_QUESTION, DISCARD_DRAFT)) onDiscard();
   };
@@ -18,7 +25,11 @@ export default function DraftActions({ onDiscard }: { onDiscard: () => void }) {
       style={{ alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 16, minHeight: 44 }}
       testID="discard-draft"
     >
-      <Text style={{ color: colors.navy, fontSize: 15, textDecorationLine: 'underline' }}>{DISCARD_DRAFT}</Text>
+      <Text
+        style={{ color: look === 'onNavy' ? colors.white : colors.navy, fontSize: 15, textDecorationLine: 'underline' }}
+      >
+        {DISCARD_DRAFT}
+      </Text>
     </Pressable>
   );
 }

@@ -44,3 +44,36 @@ export async function loadDraftFile(name: string, info: KeptFileInfo, scope?: Dr
   const key = await draftKey(name, scope);
   return key === null ? null : ((await deviceStore.loadFile(key, info)) ?? null);
 }
+
+// Several attachments (the reply box): one kept copy each, under the draft's name and its place.
+const fileSlot = (name: string, index: number) => `${name}#${index}`;
+
+export async function keepDraftFiles(
+  name: string,
+  files: readonly PickedFile[],
+  scope?: DraftScope,
+): Promise<KeptFileInfo[]> {
+  const kept: KeptFileInfo[] = [];
+  for (const [index, file] of files.entries()) {
+    const info = await keepDraftFile(fileSlot(name, index), file, scope);
+    if (info) kept.push(info);
+  }
+  return kept;
+}
+
+export async function loadDraftFiles(
+  name: string,
+  infos: readonly KeptFileInfo[],
+  scope?: DraftScope,
+): Promise<PickedFile[]> {
+  const files: PickedFile[] = [];
+  for (const [index, info] of infos.entries()) {
+    const file = await loadDraftFile(fileSlot(name, index), info, scope);
+    if (file) files.push(file);
+  }
+  return files;
+}
+
+export async function removeDraftFiles(name: string, count: number, scope?: DraftScope): Promise<void> {
+  for (let index = 0; index < count; index += 1) await removeDraft(fileSlot(name, index), scope);
+}

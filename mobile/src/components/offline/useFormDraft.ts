@@ -16,8 +16,9 @@ export interface FormDraft<T> {
   hasDraft: boolean;
 }
 
+/** A null name keeps no draft (the hook is called all the same). */
 export function useFormDraft<T>(
-  name: string,
+  name: string | null,
   scope: DraftScope = 'customer',
   debounceMs = DRAFT_DEBOUNCE_MS,
 ): FormDraft<T> {
@@ -32,7 +33,7 @@ export function useFormDraft<T>(
     timer.current = null;
     const next = pending.current;
     pending.current = null;
-    if (!next) return;
+    if (!next || name === null) return;
     const started = generation.current;
     void writeDraft(name, next.value, scope)
       .then(() => {
@@ -43,12 +44,13 @@ export function useFormDraft<T>(
 
   const save = useCallback(
     (value: T) => {
+      if (name === null) return;
       pending.current = { value };
       setHasDraft(true);
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(writeNow, debounceMs);
     },
-    [debounceMs, writeNow],
+    [name, debounceMs, writeNow],
   );
 
   const discard = useCallback(async () => {
@@ -57,12 +59,14 @@ export function useFormDraft<T>(
     timer.current = null;
     pending.current = null;
     setHasDraft(false);
+    if (name === null) return;
     await removeDraft(name, scope).catch((error: unknown) =>
       console.log('DRAFT REMOVE ERROR:', error instanceof Error ? error.message : error),
     );
   }, [name, scope]);
 
   const restore = useCallback(async () => {
+    if (name === null) return undefined;
     const draft = await readDraft<T>(name, scope).catch(() => undefined);
     if (draft !== undefined) setHasDraft(true);
     return draft;
