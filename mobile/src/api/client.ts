@@ -29,7 +29,7 @@ export const webClient = createHttpClient();
 
 export { getAttachmentUrl } from './attachments';
 
-export type FailureKind = 'http' | 'timeout' | 'network' | 'other';
+export type FailureKind = 'http' | 'timeout' | 'network' | 'cancel' | 'other';
 
 export interface FailureInfo {
   kind: FailureKind;

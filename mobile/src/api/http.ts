@@ -1,6 +1,8 @@
 // A small HTTP client over the platform's fetch: base address, time-out of the whole exchange, default
 // headers, a step run before each request, query parameters, JSON, text and multipart bodies, and response
-// headers by lower-case name with every value of set-cookie.
+// headers by lower-case name with every value of set-cookie. Multipart bodies (uploads) go through
+// XMLHttpRequest instead, which reports the bytes sent: they fail when no byte moves for the time-out, not
+// when the whole exchange outlasts it, so a large file on a slow uplink can finish.
 import { percentEncode } from './percentEncode';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
@@ -18,6 +20,15 @@ export interface HttpResponse<T = unknown> {
 /** How the body is read: parsed JSON (or its text), its text, or its bytes (an attachment). */
 export type ResponseType = 'json' | 'text' | 'blob';
 
+/** How much of a request's body has left the device. */
+export interface UploadProgress {
+  loaded: number;
+  total: number;
+}
+
+/** Makes the XMLHttpRequest an upload goes through. */
+export type XhrFactory = () => XMLHttpRequest;
+
 /** What a request is made of once the client's defaults are laid under the caller's options. */
 export interface RequestConfig {
   method: Method;
@@ -27,10 +38,17 @@ export interface RequestConfig {
   headers: Headers;
   /** The body as it goes on the wire: JSON text, form-encoded text, or a multipart form. */
   data?: string | FormData;
-  /** Milliseconds for the whole exchange, from sending to the last byte of the body; 0 for none. */
+  /**
+   * Milliseconds for the whole exchange, from sending to the last byte of the body; 0 for none. For an upload,
+   * the longest pause in which no byte moves.
+   */
   timeout: number;
   responseType: ResponseType;
   fetch?: FetchLike;
+  xhr?: XhrFactory;
+  onUploadProgress?: (progress: UploadProgress) => void;
+  /** Aborting it cancels the request; it then fails with the kind "cancel". */
+  signal?: AbortSignal;
 }
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -42,6 +60,9 @@ export interface RequestOptions {
   params?: Record<string, unknown>;
   headers?: Record<string, string>;
   responseType?: ResponseType;
+  /** Called as the body leaves the device (uploads through XMLHttpRequest only). */
+  onUploadProgress?: (progress: UploadProgress) => void;
+  signal?: AbortSignal;
 }
 
 export interface ClientDefaults {
@@ -49,13 +70,18 @@ export interface ClientDefaults {
   timeout: number;
   headers: Record<string, string>;
   adapter: Adapter;
-  /** The fetch the default adapter uses; the platform's when unset. */
+  /** The fetch the default adapter uses; the platform's when unset. A fetch set here carries uploads too. */
   fetch?: FetchLike;
+  /** The XMLHttpRequest uploads use; the platform's when unset. */
+  xhr?: XhrFactory;
 }
 
-export type FailureKind = 'http' | 'timeout' | 'network';
+export type FailureKind = 'http' | 'timeout' | 'network' | 'cancel';
 
-/** What a request raises: an HTTP status outside 200-299 (with the response), a time-out, a network failure. */
+/**
+ * What a request raises: an HTTP status outside 200-299 (with the response), a time-out, a network failure, or
+ * the caller's cancel.
+ */
 export class RequestFailure extends Error {
   readonly isRequestFailure = true;
   readonly kind: FailureKind;
@@ -131,6 +157,9 @@ function parseBody(text: string, responseType: ResponseType): unknown {
 export const fetchAdapter: Adapter = async (config) => {
   const send = config.fetch ?? globalThis.fetch;
   const controller = new AbortController();
+  const cancel = () => controller.abort();
+  if (config.signal?.aborted) throw cancelled();
+  config.signal?.addEventListener('abort', cancel, { once: true });
   let timedOut = false;
   const timer =
     config.timeout > 0
@@ -155,6 +184,7 @@ export const fetchAdapter: Adapter = async (config) => {
   } catch (error) {
     if (timedOut)
       throw new RequestFailure('timeout', `timeout of ${config.timeout}ms exceeded`, undefined, { cause: error });
+    if (config.signal?.aborted) throw cancelled(error);
     throw new RequestFailure(
       'network',
       error instanceof Error && error.message ? error.message : 'Network Error',
@@ -165,7 +195,119 @@ export const fetchAdapter: Adapter = async (config) => {
     );
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    config.signal?.removeEventListener('abort', cancel);
   }
+};
+
+function cancelled(cause?: unknown): RequestFailure {
+  return new RequestFailure('cancel', 'Request cancelled', undefined, { cause });
+}
+
+/**
+ * The slowest uplink an upload is waited for: past the time-out plus its size at this rate it fails even while
+ * bytes still trickle (32 KiB/s, about a quarter of a 1 Mbit/s line).
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 32 * 1024;
+
+/** The longest an upload of `total` bytes may take in all: the stall time-out plus its size at the slowest rate. */
+export function uploadCeilingMs(timeout: number, total: number): number {
+  return timeout + Math.ceil((total / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+}
+
+/** The response headers of an XMLHttpRequest, by lower-case name (a browser never shows set-cookie). */
+function xhrHeaders(xhr: XMLHttpRequest): ResponseHeaders {
+  const out: ResponseHeaders = {};
+  for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    if (name === 'set-cookie') out[name] = [...((out[name] as string[] | undefined) ?? []), value];
+    else out[name] = typeof out[name] === 'string' ? `${out[name] as string}, ${value}` : value;
+  }
+  return out;
+}
+
+/**
+ * Sends through XMLHttpRequest, reporting the bytes sent. The time-out counts from the last sign of life
+ * (a byte sent or received), and a ceiling from the body's size ends an upload that crawls for ever.
+ */
+export function xhrAdapter(makeXhr: XhrFactory): Adapter {
+  return (config) =>
+    new Promise((resolve, reject) => {
+      if (config.signal?.aborted) {
+        reject(cancelled());
+        return;
+      }
+      const xhr = makeXhr();
+      const started = Date.now();
+      let ended: 'timeout' | 'cancel' | null = null;
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      let ceiling: ReturnType<typeof setTimeout> | undefined;
+      const stop = (why: 'timeout' | 'cancel') => {
+        if (ended) return;
+        ended = why;
+        xhr.abort();
+      };
+      const alive = () => {
+        if (config.timeout <= 0 || ended) return;
+        if (stall !== undefined) clearTimeout(stall);
+        stall = setTimeout(() => stop('timeout'), config.timeout);
+      };
+      const cancel = () => stop('cancel');
+      const cleanUp = () => {
+        if (stall !== undefined) clearTimeout(stall);
+        if (ceiling !== undefined) clearTimeout(ceiling);
+        config.signal?.removeEventListener('abort', cancel);
+      };
+      const fail = (error: RequestFailure) => {
+        cleanUp();
+        reject(error);
+      };
+
+      xhr.open(config.method.toUpperCase(), getUri(config));
+      config.headers.forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.responseType = config.responseType === 'blob' ? 'blob' : 'text';
+      xhr.upload.onprogress = (event) => {
+        alive();
+        if (event.lengthComputable && ceiling === undefined && config.timeout > 0) {
+          const left = uploadCeilingMs(config.timeout, event.total) - (Date.now() - started);
+          ceiling = setTimeout(() => stop('timeout'), Math.max(left, 0));
+        }
+        if (event.lengthComputable) config.onUploadProgress?.({ loaded: event.loaded, total: event.total });
+      };
+      xhr.onprogress = alive;
+      xhr.onload = () => {
+        cleanUp();
+        const status = xhr.status;
+        const headers = xhrHeaders(xhr);
+        if (config.responseType === 'blob' && status >= 200 && status <= 299) {
+          resolve({ status, headers, data: xhr.response as Blob });
+          return;
+        }
+        const read = (text: string) => resolve({ status, headers, data: parseBody(text, config.responseType) });
+        if (xhr.response instanceof Blob) void xhr.response.text().then(read, () => read(''));
+        else read(typeof xhr.response === 'string' ? xhr.response : xhr.responseText);
+      };
+      xhr.onerror = () => fail(new RequestFailure('network', 'Network Error'));
+      xhr.onabort = () => {
+        if (ended === 'timeout') fail(new RequestFailure('timeout', `no progress for ${config.timeout}ms`));
+        else fail(cancelled());
+      };
+      config.signal?.addEventListener('abort', cancel, { once: true });
+      alive();
+      xhr.send(config.data ?? null);
+    });
+}
+
+/**
+ * The client's own transport: uploads through XMLHttpRequest where the platform has one (the web and phones),
+ * everything else, and every request of a client given its own fetch, through fetch.
+ */
+export const platformAdapter: Adapter = (config) => {
+  const makeXhr = config.xhr ?? (typeof XMLHttpRequest === 'undefined' ? undefined : () => new XMLHttpRequest());
+  if (isFormData(config.data) && makeXhr && !(config.fetch && !config.xhr)) return xhrAdapter(makeXhr)(config);
+  return fetchAdapter(config);
 };
 
 export interface ClientOptions {
@@ -181,7 +323,7 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
     baseURL: options.baseURL ?? '',
     timeout: options.timeout ?? 0,
     headers: { ...options.headers },
-    adapter: fetchAdapter,
+    adapter: platformAdapter,
   };
 
   async function request<T>(
@@ -210,6 +352,9 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
       timeout: defaults.timeout,
       responseType: opts.responseType ?? 'json',
       fetch: defaults.fetch,
+      xhr: defaults.xhr,
+      onUploadProgress: opts.onUploadProgress,
+      signal: opts.signal,
     };
     const raw = await defaults.adapter(config);
     const response: HttpResponse<T> = { status: raw.status, headers: raw.headers ?? {}, data: raw.data as T };

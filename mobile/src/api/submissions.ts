@@ -2,6 +2,7 @@
 import { apiClient, type HttpResponse } from './client';
 import { API_ENDPOINTS } from './endpoints';
 import { loggedCall } from './logged';
+import type { RequestOptions } from './http';
 
 /** One entry of a category list; `id` keeps whatever JSON type the server sent. */
 export interface CategoryRecord {
@@ -37,8 +38,12 @@ export interface SubmitOptions {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** The request options that carry a submission's extras. */
-export function requestOptions(options: SubmitOptions | undefined): { headers?: Record<string, string> } {
-  return options?.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
+export function requestOptions(options: SubmitOptions | undefined): RequestOptions {
+  const out: RequestOptions = {};
+  if (options?.idempotencyKey) out.headers = { [IDEMPOTENCY_HEADER]: options.idempotencyKey };
+  if (options?.onUploadProgress) out.onUploadProgress = options.onUploadProgress;
+  if (options?.signal) out.signal = options.signal;
+  return out;
 }
 
 function send<T>(label: string, request: () => Promise<HttpResponse<T>>): Promise<T> {
