@@ -1,8 +1,11 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { PICKER_TYPES, pickFile, shortenMiddle } from './pickFile';
+import { downscalePicture } from './pictureScale';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('./pictureScale', () => ({ downscalePicture: jest.fn(async (file: unknown) => file) }));
 const getDocumentAsync = DocumentPicker.getDocumentAsync as jest.Mock;
+const downscale = downscalePicture as jest.Mock;
 
 describe('pickFile', () => {
   beforeEach(() => {
@@ -30,6 +33,17 @@ describe('pickFile', () => {
       expect.objectContaining({ type: ['image/*', 'application/pdf'], multiple: false, copyToCacheDirectory: true }),
     );
     expect(PICKER_TYPES).toEqual(['image/*', 'application/pdf']);
+  });
+
+  it('returns the file the picture step makes of the picked one', async () => {
+    getDocumentAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/big.jpg', name: 'big.jpg', mimeType: 'image/jpeg', size: 6000000 }],
+    });
+    const scaled = { uri: 'file:///cache/small.jpg', name: 'big.jpg', mimeType: 'image/jpeg', size: 900000 };
+    downscale.mockResolvedValueOnce(scaled);
+    await expect(pickFile()).resolves.toBe(scaled);
+    expect(downscale).toHaveBeenCalledWith(expect.objectContaining({ uri: 'file:///cache/big.jpg', size: 6000000 }));
   });
 
   it.each([

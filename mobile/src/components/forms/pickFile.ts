@@ -1,10 +1,14 @@
 // The attachment: one image or PDF from the platform's document picker.
 import * as DocumentPicker from 'expo-document-picker';
 import type { PickedFile } from '../../api/pickedFile';
+import { downscalePicture } from './pictureScale';
 
 export const PICKER_TYPES = ['image/*', 'application/pdf'];
 
-/** The chosen file, or null when the customer cancelled or the picker failed (the caller keeps its file). */
+/**
+ * The chosen file (a large picture already scaled down), or null when the customer cancelled or the picker failed
+ * (the caller keeps its file).
+ */
 export async function pickFile(): Promise<PickedFile | null> {
   try {
     const result = await DocumentPicker.getDocumentAsync({
@@ -24,7 +28,8 @@ export async function pickFile(): Promise<PickedFile | null> {
       file: asset.file,
     };
     console.log('PICKED FILE:', { uri: picked.uri, name: picked.name, mimeType: picked.mimeType, size: picked.size });
-    return picked;
+    // A large photo is scaled down now, so the form, its draft and the outbox all hold what will be sent.
+    return await downscalePicture(picked);
   } catch (error) {
     console.log('File Picker Error:', error);
     return null;
