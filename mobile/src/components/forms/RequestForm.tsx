@@ -12,6 +12,8 @@ import ScreenHeader from '../ScreenHeader';
 import { useSubmit } from '../useSubmit';
 import { useNotice } from '../useNotice';
 import { pickFile } from './pickFile';
+import UploadProgressBar from './UploadProgressBar';
+import { useUpload } from './useUpload';
 import DraftActions from '../offline/DraftActions';
 import { useRequestDraft } from '../offline/useRequestDraft';
 import { fieldMessagesOf, isUnreachable } from '../offline/failures';
@@ -21,6 +23,7 @@ import {
   FORM_TEXTS,
   NO_ERRORS,
   SERVER_NOT_RESPONDING,
+  UPLOAD_CANCELLED,
   categoryButtonLabel,
   categoryListOf,
   choiceButtonLabel,
@@ -38,6 +41,7 @@ import {
 import type { CategoryRecord } from '../../api/submissions';
 import type { PickedFile } from '../../api/pickedFile';
 import { bodyMsg, failureBody, failureLogValue, failureMessage, describeFailure } from '../../api/client';
+import { isRequestFailure } from '../../api/http';
 import { newIdempotencyKey } from '../../api/idempotencyKey';
 import { readStoredUser, userRecordOf, USER_KEY } from '../../api/session';
 import { storage } from '../../api/storage';
@@ -86,6 +90,7 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
   const { toast: notice, showNotice, hideNotice } = useNotice(config.hideNotice);
   // Made at the first tap of Submit and kept for every try of the same request, so a repeat is never a second one.
   const idempotencyKey = useRef<string | null>(null);
+  const upload = useUpload();
   const draft = useRequestDraft(config, {
     values,
     file,
@@ -212,8 +217,9 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     const key = idempotencyKey.current;
     const sentFile = config.hasAttachment ? file : null;
     await calls.submit(
-      () => config.send(values, sentFile, { idempotencyKey: key }),
+      () => config.send(values, sentFile, { idempotencyKey: key, ...(sentFile ? upload.begin() : {}) }),
       (body: unknown) => {
+        upload.end();
         console.log(config.responseLogLabel, body);
         if (!config.accepts(body)) {
           submitting.current = false;
@@ -240,8 +246,15 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
         }, config.resetDelayMs);
       },
       (error) => {
+        upload.end();
         console.log(config.failureLogLabel, describeFailure(error).message);
         console.log('ERROR RESPONSE:', failureBody(error));
+        if (isRequestFailure(error) && error.kind === 'cancel') {
+          // The form stays as it was, with its key: had the server already stored it, a new try gets that one.
+          submitting.current = false;
+          showNotice(UPLOAD_CANCELLED, 'info');
+          return;
+        }
         if (isUnreachable(error)) {
           void queue(key, sentFile, error);
           return;
@@ -415,6 +428,7 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
             <AttachmentField fileName={file?.name ?? null} onPress={() => void onPickFile()} />
           ) : null}
           <SubmitButton busy={busy} disabled={busy || locked} onPress={() => void submit()} />
+          {upload.progress ? <UploadProgressBar progress={upload.progress} onCancel={upload.cancel} /> : null}
           {draft.hasDraft ? <DraftActions onDiscard={() => void discardDraft()} /> : null}
         </ScrollView>
       </KeyboardAvoidingView>

@@ -125,6 +125,9 @@ export interface RequestFormConfig {
 
 export const SERVER_NOT_RESPONDING = 'Server Not Responding';
 
+/** What the form says when the customer stopped the upload of its file. */
+export const UPLOAD_CANCELLED = 'Upload cancelled. Tap Submit to send it again.';
+
 /** What the form says when its request waits on the device for the network. */
 export function queuedMessage(config: Pick<RequestFormConfig, 'title'>): string {
   return `No connection: your ${config.title.toLowerCase()} is saved and will be sent when the network is back.`;
