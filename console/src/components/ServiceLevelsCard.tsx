@@ -12,7 +12,7 @@ import {
 } from '../admin/serviceLevels';
 import { ChartKey } from './ChartKey';
 
-const PERCENT_AXIS = { domain: [0, 100], ticks: [0, 25, 50, 75, 100], unit: ' %', allowDecimals: false };
+const PERCENT_TICKS = { domain: [0, 100], ticks: [0, 25, 50, 75, 100], allowDecimals: false };
 
 export function ServiceLevelsCard({ levels }: { levels: ServiceLevels }) {
   const { weeks, by_type: byType, by_staff: byStaff } = levels;
@@ -43,7 +43,7 @@ export function ServiceLevelsCard({ levels }: { levels: ServiceLevels }) {
               connectNulls={false}
               tooltipAnimationDuration={0}
               lineChartProps={{ accessibilityLayer: false }}
-              yAxisProps={PERCENT_AXIS}
+              yAxisProps={{ ...PERCENT_TICKS, unit: ' %' }}
               xAxisProps={{ padding: { left: 12, right: 12 } }}
             />
           </div>
@@ -106,10 +106,11 @@ function Breakdown({
               orientation="vertical"
               series={TARGET_SERIES.map(({ name, color }) => ({ name, color }))}
               withBarValueLabel
-              valueFormatter={(value) => `${value} %`}
+              valueFormatter={(value) => `${value}\u00a0%`}
               tooltipAnimationDuration={0}
-              barChartProps={{ accessibilityLayer: false }}
-              xAxisProps={PERCENT_AXIS}
+              // Room on the right for the label of a full bar.
+              barChartProps={{ accessibilityLayer: false, margin: { right: 48 } }}
+              xAxisProps={PERCENT_TICKS}
               yAxisProps={{ width: 110 }}
             />
           </div>
