@@ -288,6 +288,7 @@ export default [
   ),
   exception('server/src/staff/work.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
   exception('server/src/staff/tags.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
+  exception('server/src/staff/merge.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
   exception('server/src/staff/apiTypes.ts', ['server/src/admin/schemas.ts'], 'the console contract of both areas'),
   exception(
     'mobile/src/screens/LoginScreen.tsx',

@@ -260,7 +260,9 @@ describe("the customer's own requests", () => {
             ? unread
             : field === 'closing'
               ? null // never closed
-              : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
+              : field === 'merged_into'
+                ? null // never merged
+                : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
         ]),
       );
       assert.equal(await ownRequestText(t.db, kind, bob.user.id, saved.id), null);

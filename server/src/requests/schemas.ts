@@ -80,6 +80,16 @@ const RecordBase = {
   closing: Nullable(CustomerClosing),
 };
 
+/** Set once the request was merged into another of the customer's: its conversation goes on there. */
+const MergedInto = Type.Union([
+  Type.Object({
+    type: Type.Union([Type.Literal('enquiry'), Type.Literal('support'), Type.Literal('grievance')]),
+    id: Type.Integer(),
+    number: Type.String(),
+  }),
+  Type.Null(),
+]);
+
 const FormRecordFields = {
   seller_name: Type.String(),
   address: Type.String(),
@@ -97,6 +107,7 @@ const FormRecordFields = {
 export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
   enquiry: Type.Object({
     ...RecordBase,
+    merged_into: MergedInto,
     name: Type.String(),
     address: Type.String(),
     contactName: Type.String(),
@@ -112,12 +123,14 @@ export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
   }),
   support: Type.Object({
     ...RecordBase,
+    merged_into: MergedInto,
     ...FormRecordFields,
     cat_name: Type.String(),
     [NUMBER_FIELDS.support]: Type.String(),
   }),
   grievance: Type.Object({
     ...RecordBase,
+    merged_into: MergedInto,
     ...FormRecordFields,
     product_service_name: Type.String(),
     [NUMBER_FIELDS.grievance]: Type.String(),

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { closingJson } from './closingView.ts';
 import type { DB } from '../db/database.ts';
 import { compiledOnce, type CompiledOnce } from '../db/compiled.ts';
-import { jsonBoolean, jsonBuildObject, jsonRecords, jsonText } from '../db/json.ts';
+import { jsonBoolean, jsonBuildObject, jsonObjectFrom, jsonRecords, jsonText } from '../db/json.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { withFiles, type AttachmentStore } from './storage.ts';
@@ -183,9 +183,23 @@ function recordJson(db: AnyDb, kind: RequestKind, fields: string[], now: unknown
           ? jsonBoolean(db, UNREAD)
           : key === 'closing'
             ? closingJson(db, TABLES[kind], now)
-            : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
+            : key === 'merged_into'
+              ? mergedIntoJson(db, kind)
+              : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
       ]),
     ),
+  );
+}
+
+/** Where the record was merged into, as JSON ({type, id, number}), or null. */
+function mergedIntoJson(db: AnyDb, kind: RequestKind) {
+  return jsonObjectFrom(
+    db,
+    db
+      .selectFrom('request_merges as m')
+      .select(['m.into_kind as type', 'm.into_id as id', 'm.into_number as number'])
+      .where('m.kind', '=', sql.lit(kind))
+      .whereRef('m.request_id', '=', sql.ref(`${TABLES[kind]}.id`)),
   );
 }
 

@@ -5,6 +5,7 @@ import { createSearchIndex, dropSharedSearchIndex, storeSearchVectors } from './
 import { counterMigrations } from './counters.ts';
 import { tagMigrations } from './tags.ts';
 import { changeClockMigrations } from './changeClock.ts';
+import { mergeMigrations } from './merge.ts';
 
 const REQUEST_TABLES = ['enquiries', 'support_requests', 'grievances'] as const;
 const KIND_CHECK = sql`kind in ('enquiry', 'support', 'grievance')`;
@@ -163,4 +164,5 @@ export const staffMigrations: Record<string, Migration> = {
   ...counterMigrations,
   ...tagMigrations,
   ...changeClockMigrations,
+  ...mergeMigrations,
 };

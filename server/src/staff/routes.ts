@@ -26,6 +26,7 @@ import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts'
 import { siteOf } from '../conversation/routes.ts';
 import { descriptionOf, otherRequestsOf } from './triage.ts';
 import { setTags, suggestTags } from './tags.ts';
+import { mergeRequest } from './merge.ts';
 
 export interface StaffRouteDeps {
   db: DB;
@@ -273,6 +274,25 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
     },
   );
 
+  r.post(
+    '/requests/:type/:id/merge',
+    {
+      ...staff,
+      schema: {
+        params: S.RequestParams,
+        body: S.MergeBody,
+        response: consoleReplies(S.DetailReply, { 409: S.ConflictReply }),
+      },
+    },
+    async (request, reply) => {
+      const { type, id } = request.params;
+      const { into, version } = request.body;
+      const outcome = await mergeRequest(db, staffOf(request), type, id, version, into, request.ip);
+      if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
+      return { status: 200 as const, data: outcome.merged };
+    },
+  );
+
   r.get(
     '/tags',
     { ...staff, schema: { querystring: S.TagsQuery, response: consoleReplies(S.TagsReply) } },
@@ -375,4 +395,5 @@ export const FIELD_MESSAGES: Record<string, string> = {
   assignee_id: "The assignee must be a staff member's id or null.",
   reply: `The reply must be a text of 1 to ${S.NOTE_MAX} characters.`,
   tags: 'The tags must be a list of texts.',
+  into: 'Name the request to merge into as {type, id}: its type and its id.',
 };

@@ -121,18 +121,18 @@ export const RequestParams = Type.Object({ type: Kind, id: Id }, { additionalPro
 
 export const Note = Type.Object({ id: Id, at: Type.String(), staff: Person, text: Type.String() });
 
+const AttachmentOf = Type.Object({
+  name: Type.String(),
+  url: Type.String(),
+  kind: Type.Union([Type.Literal('image'), Type.Literal('pdf')]),
+});
+
 export const Detail = Type.Object({
   request: Type.Object({
     ...itemFields,
     remark: Type.String(),
     fields: Type.Record(Type.String(), Nullable(Type.Union([Type.String(), Type.Number()]))),
-    attachment: Nullable(
-      Type.Object({
-        name: Type.String(),
-        url: Type.String(),
-        kind: Type.Union([Type.Literal('image'), Type.Literal('pdf')]),
-      }),
-    ),
+    attachment: Nullable(AttachmentOf),
   }),
   customer: Type.Object({
     id: Id,
@@ -173,6 +173,27 @@ export const Detail = Type.Object({
   ),
   notes: Type.Array(Note),
   messages: Type.Array(StaffMessage, { description: 'The latest 200 messages of the thread, oldest first.' }),
+  merged_into: Type.Optional(
+    Type.Union([Type.Object({ type: Kind, id: Id, number: Type.String() }), Type.Null()], {
+      description: 'The request this one was merged into (always sent).',
+    }),
+  ),
+  merged_from: Type.Optional(
+    Type.Array(
+      Type.Object({
+        type: Kind,
+        id: Id,
+        number: Type.String(),
+        title: Type.String(),
+        attachment: Nullable(AttachmentOf),
+      }),
+      {
+        description:
+          'Requests merged into this one, oldest merge first (always sent): their messages are in this thread, ' +
+          'the attachment each was sent with is here.',
+      },
+    ),
+  ),
 });
 export type Detail = Static<typeof Detail>;
 
@@ -217,6 +238,14 @@ export const TagsReply = Data(
   }),
 );
 export const ConflictReply = Type.Object({ status: Type.Literal(409), msg: Type.String(), data: Detail });
+
+export const MergeBody = Type.Object(
+  {
+    into: Type.Object({ type: Kind, id: Id }, { additionalProperties: false }),
+    version: Type.Integer({ minimum: 1, maximum: ID_MAX, description: 'The version of the duplicate as loaded.' }),
+  },
+  { additionalProperties: false },
+);
 
 export const REMARK_MAX = 2000;
 export const NOTE_MAX = 5000;

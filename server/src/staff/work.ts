@@ -28,6 +28,7 @@ import { COLUMNS, latestRating, queueItem, STATUS_WORDS, untyped, workColumns, t
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 import { tagsOfRequest } from './tags.ts';
+import { mergeLinks } from './mergeLinks.ts';
 
 type Trx = Transaction<Database>;
 type Handle = DB | Trx;
@@ -259,7 +260,20 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
       note: h.note,
     })),
     closings: await closingsOf(db, kind, id),
+    ...(await merges(db as DB, kind, id)),
     notes: notes.map((n) => ({ id: n.id, at: n.at, staff: { id: n.staff_id, name: n.staff_name }, text: n.text })),
+  };
+}
+
+/** The page's merge links, the merged requests' attachments reachable from here. */
+async function merges(db: DB, kind: RequestKind, id: number) {
+  const { merged_into, merged_from } = await mergeLinks(db, kind, id);
+  return {
+    merged_into,
+    merged_from: merged_from.map(({ uplode_file, ...request }) => ({
+      ...request,
+      attachment: attachmentOf(uplode_file),
+    })),
   };
 }
 

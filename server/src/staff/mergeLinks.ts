@@ -1,0 +1,52 @@
+// What a request's page says of merges: where it was merged into, and what was merged into it.
+import { sql } from 'kysely';
+import type { DB } from '../db/database.ts';
+import type { RequestKind } from '../requests/validation.ts';
+import { COLUMNS, KINDS, untyped } from './records.ts';
+
+/** Where a request was merged into, and what was merged into it (with the attachment each one came with). */
+export async function mergeLinks(
+  db: DB,
+  kind: RequestKind,
+  id: number,
+): Promise<{
+  merged_into: { type: RequestKind; id: number; number: string } | null;
+  merged_from: { type: RequestKind; id: number; number: string; title: string; uplode_file: string | null }[];
+}> {
+  const into = await db
+    .selectFrom('request_merges')
+    .select(['into_kind', 'into_id', 'into_number'])
+    .where('kind', '=', kind)
+    .where('request_id', '=', id)
+    .executeTakeFirst();
+  const from = await db
+    .selectFrom('request_merges')
+    .select(['kind', 'request_id', 'at'])
+    .where('into_kind', '=', kind)
+    .where('into_id', '=', id)
+    .orderBy('at')
+    .execute();
+  const merged_from = [];
+  for (const type of KINDS) {
+    const ids = from.filter((f) => f.kind === type).map((f) => f.request_id);
+    if (ids.length === 0) continue;
+    const c = COLUMNS[type];
+    const rows = (await untyped(db)
+      .selectFrom(c.table)
+      .select([
+        'id',
+        'number',
+        `${c.title} as title`,
+        type === 'enquiry' ? sql.lit(null).as('uplode_file') : 'uplode_file',
+      ])
+      .where('id', 'in', ids)
+      .execute()) as { id: number; number: string; title: string; uplode_file: string | null }[];
+    for (const row of rows) merged_from.push({ type, ...row });
+  }
+  const order = new Map(from.map((f, i) => [`${f.kind}:${f.request_id}`, i]));
+  merged_from.sort((x, y) => order.get(`${x.type}:${x.id}`)! - order.get(`${y.type}:${y.id}`)!);
+  return {
+    merged_into: into ? { type: into.into_kind, id: into.into_id, number: into.into_number } : null,
+    merged_from,
+  };
+}
