@@ -8,6 +8,7 @@ import { TABLES } from '../requests/store.ts';
 import { staffSession, storeRequest, type Session, type StoredRequest } from '../staff/testkit.ts';
 import { bearer, tokenFor } from '../testing/index.ts';
 import { loadPushSettings } from './settings.ts';
+import { pushClient, pushWorker } from './push.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
 
@@ -28,6 +29,8 @@ class PushService {
   unregisteredAtSend = new Set<string>();
   unregisteredInReceipt = new Set<string>();
   outage = false;
+  /** Holds every send's answer this long (a service that takes its time). */
+  stallMs = 0;
   private tickets = new Map<string, string>();
   private next = 0;
 
@@ -53,6 +56,7 @@ class PushService {
     if (request.method === 'POST' && request.url === '/push-api/v2/send') {
       const messages = body as PushMessage[];
       this.sends.push(messages);
+      if (this.stallMs > 0) await new Promise((resolve) => setTimeout(resolve, this.stallMs));
       const data = messages.map((message) => {
         if (this.unregisteredAtSend.has(message.to)) {
           return {
@@ -113,6 +117,7 @@ describe('notifications and pushes', () => {
     service.sends = [];
     service.receiptAsks = [];
     service.outage = false;
+    service.stallMs = 0;
     service.unregisteredAtSend.clear();
     service.unregisteredInReceipt.clear();
     // Each test starts with no phones and nothing waiting.
@@ -237,6 +242,31 @@ describe('notifications and pushes', () => {
       assert.equal(done.attempts, 3);
       assert.ok(done.sent_at);
       assert.equal(service.sends.length, 1);
+    });
+    it('keeps its claim while the service takes longer than a claim lasts: one push, not one per worker', async () => {
+      await phone(t.alice, 'ExponentPushToken[phone-a]');
+      const r = await storeRequest(t, 'grievance', t.alice.user);
+      await save(r, { change_status: 1 });
+      service.stallMs = 400;
+      // Two processes' workers with a claim far shorter than the service's answer.
+      const workers = [1, 2].map(() =>
+        pushWorker({
+          db: t.db,
+          log: t.app.log,
+          settings: t.config.push,
+          client: pushClient(t.config.push),
+          claimMs: 60,
+        }),
+      );
+      const first = workers[0].runOnce(new Date());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const second = await workers[1].runOnce(new Date());
+      assert.equal((await first).sent, 1);
+      assert.equal(second.sent, 0);
+      assert.equal(service.sends.length, 1, 'the push went to the service once');
+      const row = await t.db.selectFrom('push_outbox').select(['sent_at', 'claimed_until']).executeTakeFirstOrThrow();
+      assert.ok(row.sent_at);
+      assert.equal(row.claimed_until, null);
     });
   });
 

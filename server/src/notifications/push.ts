@@ -3,16 +3,16 @@
 // registered. An outage of the service (no answer, a 5xx, a 429) is retried with exponential back-off.
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
 import { Agent, type Dispatcher } from 'undici';
-import { engineOf, type DB } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import type { DB } from '../db/database.ts';
+import { claimDue, keepClaimed } from '../ops/claims.ts';
 import type { PushSettings } from './settings.ts';
 
 /** Pushes one send carries at most (the service's own limit per request). */
 const BATCH = Expo.pushNotificationChunkSizeLimit;
-/** A claimed push stays with its worker this long. */
+/** A claimed push stays with its worker this long, unless the worker renews it while the service answers. */
 const CLAIM_MS = 2 * 60 * 1000;
+const CLAIMED_COLUMNS = ['id', 'token', 'title', 'body', 'data', 'attempts'] as const;
 /** The service keeps receipts about a day; a ticket without one by then is not asked about again. */
 const RECEIPT_GIVE_UP_MS = 24 * 60 * 60 * 1000;
 /** Android shows pushes in this channel; the app creates it. */
@@ -44,34 +44,6 @@ export function backoffMs(attempts: number, baseMs: number): number {
 }
 
 type Claimed = { id: number; token: string; title: string; body: string; data: string; attempts: number };
-
-async function claimDue(db: DB, now: Date, limit: number): Promise<Claimed[]> {
-  const at = now.toISOString();
-  const free = (w: ExpressionBuilder<Database, 'push_outbox'>) =>
-    w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
-  return db
-    .updateTable('push_outbox')
-    .set((eb) => ({
-      attempts: eb('attempts', '+', 1),
-      claimed_until: new Date(now.getTime() + CLAIM_MS).toISOString(),
-    }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('failed', '=', 0)
-        .where('next_attempt_at', '<=', at)
-        .where(free)
-        .orderBy('next_attempt_at')
-        .orderBy('id')
-        .limit(limit)
-        .$if(engineOf(db) === 'postgres', (q) => q.forUpdate().skipLocked()),
-    )
-    .where(free)
-    .returning(['id', 'token', 'title', 'body', 'data', 'attempts'])
-    .execute();
-}
 
 /** Every phone of that token is gone: the token and the pushes still waiting for it go. */
 async function dropToken(db: DB, token: string): Promise<void> {
@@ -118,25 +90,42 @@ export function pushWorker({
   log,
   settings,
   client = pushClient(settings),
+  claimMs = CLAIM_MS,
 }: {
   db: DB;
   log: FastifyBaseLogger;
   settings: PushSettings;
   client?: Expo;
+  /** How long a claim lasts between renewals (tests). */
+  claimMs?: number;
 }): PushWorker {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
 
   async function send(now: Date, round: PushRound): Promise<void> {
     for (;;) {
-      const claimed = await claimDue(db, now, BATCH);
+      const claimed = await claimDue<Claimed>(db, 'push_outbox', now, BATCH, claimMs, CLAIMED_COLUMNS);
       if (claimed.length === 0) return;
-      let tickets: ExpoPushTicket[];
+      // The claim is kept while the service takes its time, and let go before the outcome is written.
+      const stopRenewing = keepClaimed(
+        db,
+        'push_outbox',
+        claimed.map((push) => push.id),
+        claimMs,
+        log,
+      );
+      let tickets: ExpoPushTicket[] | undefined;
+      let failure: unknown;
       try {
         tickets = await client.sendPushNotificationsAsync(claimed.map(messageOf));
       } catch (error) {
+        failure = error;
+      } finally {
+        stopRenewing();
+      }
+      if (!tickets) {
         // The service did not take the batch: every push of it waits and is tried again.
-        const message = errorText(error);
+        const message = errorText(failure);
         for (const push of claimed) {
           const last = push.attempts >= settings.maxAttempts;
           const next = new Date(now.getTime() + backoffMs(push.attempts, settings.retryBaseMs)).toISOString();

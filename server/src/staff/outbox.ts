@@ -1,8 +1,9 @@
 // The customer mail outbox: mails are written in the transaction of the change that causes them, and a
 // worker sends them later with the mailer, retrying with exponential back-off until it gives up.
 import type { FastifyBaseLogger } from 'fastify';
-import type { ExpressionBuilder, Transaction } from 'kysely';
-import { engineOf, type DB } from '../db/database.ts';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/database.ts';
+import { claimDue, keepClaimed } from '../ops/claims.ts';
 import type { Database } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { StaffSettings } from './settings.ts';
@@ -74,39 +75,16 @@ const BATCH = 20;
 
 export type ClaimedMail = { id: number; to: string; subject: string; text: string; html: string; attempts: number };
 
-/**
- * Takes up to `limit` due mails for this worker in one statement and counts the try. On PostgreSQL the
- * inner select gets FOR UPDATE SKIP LOCKED, so that several workers never take the same row.
- */
-export async function claimDueMails(db: DB, now: Date, limit = 1, claimMs = CLAIM_MS): Promise<ClaimedMail[]> {
-  const at = now.toISOString();
-  const free = (w: ExpressionBuilder<Database, 'mail_outbox'>) =>
-    w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]);
-  return (
-    db
-      .updateTable('mail_outbox')
-      .set((eb) => ({
-        attempts: eb('attempts', '+', 1),
-        claimed_until: new Date(now.getTime() + claimMs).toISOString(),
-      }))
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('mail_outbox')
-          .select('id')
-          .where('sent_at', 'is', null)
-          .where('failed', '=', 0)
-          .where('next_attempt_at', '<=', at)
-          .where(free)
-          .orderBy('next_attempt_at')
-          .limit(limit)
-          // Rows another claim holds right now are passed over instead of waited for.
-          .$if(engineOf(db) === 'postgres', (q) => q.forUpdate().skipLocked()),
-      )
-      // Checked again on the row itself: a claim that won the race meanwhile makes this one skip the row.
-      .where(free)
-      .returning(['id', 'to', 'subject', 'text', 'html', 'attempts'])
-      .execute()
-  );
+/** Takes up to `limit` due mails for this worker and counts the try (see ops/claims.ts). */
+export function claimDueMails(db: DB, now: Date, limit = 1, claimMs = CLAIM_MS): Promise<ClaimedMail[]> {
+  return claimDue<ClaimedMail>(db, 'mail_outbox', now, limit, claimMs, [
+    'id',
+    'to',
+    'subject',
+    'text',
+    'html',
+    'attempts',
+  ]);
 }
 
 /** The wait after the n-th failed try: base, 2 × base, 4 × base, … at most a day. */
@@ -119,26 +97,6 @@ export interface OutboxWorker {
   runOnce(now?: Date): Promise<{ sent: number; failed: number }>;
   start(): void;
   stop(): Promise<void>;
-}
-
-/**
- * Keeps a mail's claim alive while its send is running: an SMTP server that takes minutes to answer must not
- * let another worker take the same mail and send it again.
- */
-function renewWhileSending(db: DB, id: number, claimMs: number, log: FastifyBaseLogger): () => void {
-  const timer = setInterval(
-    () => {
-      db.updateTable('mail_outbox')
-        .set({ claimed_until: new Date(Date.now() + claimMs).toISOString() })
-        .where('id', '=', id)
-        .where('sent_at', 'is', null)
-        .execute()
-        .catch((error: unknown) => log.warn({ mailId: id, err: error }, 'could not renew the claim of a mail'));
-    },
-    Math.max(10, Math.floor(claimMs / 3)),
-  );
-  timer.unref();
-  return () => clearInterval(timer);
 }
 
 export function outboxWorker({
@@ -175,7 +133,7 @@ export function outboxWorker({
     for (let n = 0; n < BATCH; n += 1) {
       const [mail] = await claimDueMails(db, now ?? new Date(), 1, claimMs);
       if (!mail) break;
-      const stopRenewing = renewWhileSending(db, mail.id, claimMs, log);
+      const stopRenewing = keepClaimed(db, 'mail_outbox', [mail.id], claimMs, log);
       try {
         try {
           await mailer.send({ to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
