@@ -238,19 +238,6 @@ export default [
   },
   // Imports that still run against the direction, each until its code moves.
   exception(
-    'server/src/db/database.ts',
-    [
-      'server/src/accounts/migrations.ts',
-      'server/src/requests/migrations.ts',
-      'server/src/admin/migrations.ts',
-      'server/src/staff/migrations.ts',
-      'server/src/conversation/migrations.ts',
-      'server/src/ops/housekeeping.ts',
-      'server/src/closing/migrations.ts',
-    ],
-    'the migration list is to be composed by the entry points and handed to openDatabase',
-  ),
-  exception(
     'server/src/db/schema.ts',
     [
       'server/src/accounts/tables.ts',
