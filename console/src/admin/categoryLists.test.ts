@@ -9,6 +9,7 @@ const cat = (id: number, name: string, position: number, extra: Partial<Category
   name,
   position,
   retired: false,
+  default_priority: null,
   ...extra,
 });
 

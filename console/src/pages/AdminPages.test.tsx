@@ -17,6 +17,7 @@ const category = (id: number, name: string, position: number, extra: Partial<Cat
   name,
   position,
   retired: false,
+  default_priority: null,
   ...extra,
 });
 

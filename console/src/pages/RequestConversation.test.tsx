@@ -19,6 +19,7 @@ function message(patch: Partial<Message>): Message {
     created_at: '2026-12-22T09:00:00Z',
     attachments: [],
     staff_id: null,
+    waits_for_customer: false,
     ...patch,
   };
 }

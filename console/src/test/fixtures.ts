@@ -101,6 +101,7 @@ export function detail(patch: Partial<RequestRecord> = {}, rest: Partial<Omit<De
       { id: 1, at: '2026-12-22T12:00:00Z', staff: { id: 8, name: 'Karan Shah' }, text: 'Customer called twice.' },
     ],
     messages: [],
+    sla: null,
     ...rest,
   };
 }

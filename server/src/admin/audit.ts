@@ -23,6 +23,7 @@ export const AUDIT_ACTIONS = [
   'category.reorder',
   'category.retire',
   'category.restore',
+  'category.default_priority',
   'customer.disable',
   'customer.enable',
   'customer.recovery_mail',

@@ -2,13 +2,14 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { CategoriesTable, CategoryList } from '../requests/tables.ts';
+import type { CategoryList } from '../requests/tables.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { recordAudit } from './audit.ts';
 import type { Static } from '@sinclair/typebox';
 import type { Category } from '../staff/schemas.ts';
 import type { CategoryChangeBody } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
+import type { Priority } from '../sla/tables.ts';
 
 /** The lists under the names the app's category endpoints answer with. */
 export const LIST_NAMES = { p_and_s: 'request_for_p_and_s', support: 'request_support_t_and_m' } as const;
@@ -19,7 +20,7 @@ export const NAME_MAX = 100;
 
 export type AdminCategory = Static<typeof Category>;
 
-type Row = Selectable<CategoriesTable>;
+type Row = Selectable<Database['categories']>;
 
 function present(row: Row): AdminCategory {
   return {
@@ -29,6 +30,7 @@ function present(row: Row): AdminCategory {
     name: row.name,
     position: row.position,
     retired: row.retired !== 0,
+    default_priority: row.default_priority ?? null,
   };
 }
 
@@ -113,7 +115,7 @@ export interface Actor {
 export async function addCategory(
   db: DB,
   actor: Actor,
-  input: { list: ListName; kind: 1 | 2; name: string },
+  input: { list: ListName; kind: 1 | 2; name: string; default_priority?: Priority | null },
 ): Promise<AdminCategory> {
   const list = LIST_OF[input.list];
   const name = checkName(input.name);
@@ -128,14 +130,19 @@ export async function addCategory(
     const position = last?.max === null || last?.max === undefined ? 0 : Number(last.max) + 1;
     const row = await trx
       .insertInto('categories')
-      .values({ list, kind: input.kind, name, position, retired: 0 })
+      .values({ list, kind: input.kind, name, position, retired: 0, default_priority: input.default_priority ?? null })
       .returningAll()
       .executeTakeFirstOrThrow();
     await recordAudit(trx, {
       staffId: actor.staffId,
       action: 'category.add',
       target: `category:${row.id}`,
-      detail: { list: input.list, kind: input.kind, name },
+      detail: {
+        list: input.list,
+        kind: input.kind,
+        name,
+        ...(input.default_priority ? { default_priority: input.default_priority } : {}),
+      },
       ip: actor.ip,
     });
     return present(row);
@@ -179,6 +186,15 @@ export async function changeCategory(db: DB, actor: Actor, id: number, change: C
         .where('id', '=', id)
         .execute();
       await audit(change.retired ? 'category.retire' : 'category.restore', { name: name ?? row.name });
+    }
+
+    if (change.default_priority !== undefined && change.default_priority !== row.default_priority) {
+      await trx
+        .updateTable('categories')
+        .set({ default_priority: change.default_priority })
+        .where('id', '=', id)
+        .execute();
+      await audit('category.default_priority', { from: row.default_priority, to: change.default_priority });
     }
 
     if (change.position !== undefined) {

@@ -4,6 +4,7 @@ import { UserRecord } from '../accounts/schemas.ts';
 import { DATE_TEXT, ID_DIGITS } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { ServiceLevelsReport } from '../sla/reportsSchemas.ts';
+import { Priority } from '../sla/schemas.ts';
 import { Category, CategoryKind, CategoryList, Id, MessageReply, Nullable, Role, TypeLabel } from '../staff/schemas.ts';
 
 export { MessageReply };
@@ -18,6 +19,7 @@ export const NewCategoryBody = Type.Object(
     list: CategoryList,
     kind: CategoryKind,
     name: Type.String({ maxLength: 400 }),
+    default_priority: Type.Optional(Nullable(Priority)),
   },
   closed,
 );
@@ -27,6 +29,8 @@ export const CategoryChangeBody = Type.Object(
     /** The place in its list, counted from 0; past the end means last. */
     position: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
     retired: Type.Optional(Type.Boolean()),
+    /** The priority the category's new requests get; null: "normal". */
+    default_priority: Type.Optional(Nullable(Priority)),
   },
   { ...closed, minProperties: 1 },
 );

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema.ts';
 import { Refused } from '../http/replies.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import { TABLES } from '../requests/store.ts';
+import { recomputeSla } from '../sla/store.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { currentClosing, customerClosing, stateOf, type ClosingRow, type CustomerClosing } from './store.ts';
 
@@ -107,6 +108,7 @@ export async function reopenRequest(
       { kind: answer.kind, requestId: row.id, messageId, assigneeId: row.assignee_id, at },
       answer.site,
     );
+    await recomputeSla(trx, answer.kind, row.id, answer.now);
     return customerClosing({ ...closing, ...set }, answer.now);
   });
 }

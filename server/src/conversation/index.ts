@@ -15,6 +15,7 @@ export async function conversationApi(api: Api, deps: AreaDeps): Promise<void> {
     store: folderStore(dirs),
     siteUrl: deps.config.siteUrl,
     linkKey: deriveKeys(serverSecret(deps.config)).fileLink,
+    now: deps.clock ?? (() => new Date()),
   });
 }
 

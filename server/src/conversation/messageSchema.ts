@@ -22,4 +22,5 @@ export const CustomerMessage = Type.Object(messageFields);
 export const StaffMessage = Type.Object({
   ...messageFields,
   staff_id: Type.Union([Type.Integer(), Type.Null()], { description: 'The writing member; null for the customer.' }),
+  waits_for_customer: Type.Boolean({ description: 'A staff reply sent with "wait for the customer".' }),
 });

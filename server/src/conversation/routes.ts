@@ -35,6 +35,8 @@ export interface ThreadRouteDeps {
   siteUrl?: string;
   /** Signs the short-lived file links. */
   linkKey: Buffer;
+  /** The time messages are stamped with; the wall clock unless a test sets it. */
+  now?: () => Date;
 }
 
 export const DEFAULT_PAGE = 50;
@@ -58,7 +60,10 @@ export async function answering<T>(reply: FastifyReply, work: () => Promise<T>):
 
 const BAD_ADDRESS = 'The address is not valid: check the request type and id, the cursor and the limit.';
 
-export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey }: ThreadRouteDeps): Promise<void> {
+export async function threadRoutes(
+  api: Api,
+  { db, dirs, store, siteUrl, linkKey, now = () => new Date() }: ThreadRouteDeps,
+): Promise<void> {
   const guarded = { preValidation: api.requireUser };
 
   api.get(
@@ -205,6 +210,7 @@ export async function threadRoutes(api: Api, { db, dirs, store, siteUrl, linkKey
                 text,
                 files,
                 site: siteOf(request, siteUrl),
+                now: now(),
               });
               return {
                 statusCode: 200,

@@ -4,6 +4,7 @@ import type { DB } from '../db/database.ts';
 import { Refused } from '../http/replies.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { RequestKind } from '../requests/validation.ts';
+import { recomputeSla } from '../sla/store.ts';
 import { queueStaffAlerts } from './mail.ts';
 import {
   insertMessage,
@@ -40,12 +41,13 @@ export async function readMessage(
 export async function postCustomerMessage(
   db: DB,
   store: AttachmentStore,
-  post: { kind: RequestKind; id: number; ownerId: number; text: string; files: NewFile[]; site?: string },
+  post: { kind: RequestKind; id: number; ownerId: number; text: string; files: NewFile[]; site?: string; now?: Date },
 ): Promise<Message> {
   const { messageId, row } = await withFiles(db, store, post.files, async (trx) => {
     const row = await threadRequest(trx, post.kind, post.id, true);
     if (!row || row.owner_id !== post.ownerId) throw new Refused(404, NOT_FOUND);
-    const at = new Date().toISOString();
+    const now = post.now ?? new Date();
+    const at = now.toISOString();
     const messageId = await insertMessage(trx, {
       kind: post.kind,
       requestId: post.id,
@@ -60,6 +62,7 @@ export async function postCustomerMessage(
       { kind: post.kind, requestId: post.id, messageId, assigneeId: row.assignee_id, at },
       post.site,
     );
+    await recomputeSla(trx, post.kind, post.id, now);
     return { messageId, row };
   });
   return readMessage(db, 'customer', post.kind, row, messageId);

@@ -56,6 +56,8 @@ export interface StaffThreadDeps {
   siteUrl?: string;
   /** How long the customer may answer a close. */
   reopenMs?: number;
+  /** The time saves are stamped with; the wall clock unless a test sets it. */
+  now?: () => Date;
 }
 
 /** A multipart save's text parts as the JSON body has them: numbers as numbers, "" or "null" as no assignee. */
@@ -66,16 +68,27 @@ function typedFields(fields: Record<string, string>): Record<string, unknown> {
       const text = value.trim();
       if (name === 'assignee_id' && (text === '' || text === 'null')) typed[name] = null;
       else typed[name] = /^[0-9]{1,15}$/.test(text) ? Number(text) : value;
-    } else typed[name] = value;
+    } else if (name === WAIT_FIELD) typed[name] = waitOf(value) ?? value;
+    else typed[name] = value;
   }
   return typed;
 }
 
 const REPLY_FIELD = 'reply';
+const WAIT_FIELD = 'wait_for_customer';
+export const WAIT_WITHOUT_REPLY = 'Waiting for the customer needs a reply to wait on.';
+
+/** The form's "wait for the customer" part: "1" or "0" (also "true", "false" or empty). */
+function waitOf(value: string): boolean | undefined {
+  const text = value.trim().toLowerCase();
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false' || text === '') return false;
+  return undefined;
+}
 
 export async function staffThreadRoutes(
   api: Api,
-  { db, dirs, store, siteUrl, reopenMs }: StaffThreadDeps,
+  { db, dirs, store, siteUrl, reopenMs, now = () => new Date() }: StaffThreadDeps,
 ): Promise<void> {
   const staff = { onRequest: api.requireStaff };
   await api.register(multipart, MESSAGE_MULTIPART);
@@ -105,15 +118,18 @@ export async function staffThreadRoutes(
     },
     async (request, reply) => {
       const { type, id } = request.params;
-      const { version, reply: replyText, ...change } = request.body;
+      const { version, reply: replyText, wait_for_customer: waitsForCustomer, ...change } = request.body;
       const uploaded = request.replyFiles ?? [];
+      if (waitsForCustomer && replyText === undefined && uploaded.length === 0) {
+        throw new Refused(422, WAIT_WITHOUT_REPLY, { [WAIT_FIELD]: WAIT_WITHOUT_REPLY });
+      }
       let newReply: NewReply | undefined;
       if (replyText !== undefined || uploaded.length > 0) {
         const text = checkText(replyText ?? '');
         if (!text.ok) throw new Refused(422, text.msg, { [REPLY_FIELD]: text.msg });
         const files = checkFiles(uploaded);
         if (!files.ok) throw new Refused(files.status, files.msg, { [FILES_FIELD]: files.msg });
-        newReply = { text: text.text, files: files.files };
+        newReply = { text: text.text, files: files.files, waitsForCustomer };
       }
       const outcome = await saveRequest(
         db,
@@ -122,7 +138,7 @@ export async function staffThreadRoutes(
         id,
         version,
         change,
-        { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs },
+        { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs, now: now() },
         newReply,
       );
       if ('stale' in outcome) return reply.code(409).send({ status: 409 as const, msg: STALE, data: outcome.stale });
@@ -165,7 +181,12 @@ export async function staffThreadRoutes(
       if (!row) throw new Refused(404, NOT_FOUND);
       const form = await readMessageForm(request, dirs);
       try {
-        const { text, files } = checkMessageParts(form.fields, form.files, [TEXT_FIELD]);
+        const { text, files } = checkMessageParts(form.fields, form.files, [TEXT_FIELD, WAIT_FIELD]);
+        const waitsForCustomer = waitOf(form.fields[WAIT_FIELD] ?? '');
+        if (waitsForCustomer === undefined) {
+          const msg = 'wait_for_customer must be "1" or "0".';
+          throw new Refused(422, msg, { [WAIT_FIELD]: msg });
+        }
         const outcome = await saveRequest(
           db,
           staffOf(request),
@@ -173,8 +194,8 @@ export async function staffThreadRoutes(
           id,
           undefined,
           {},
-          { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs },
-          { text, files },
+          { ip: request.ip, site: siteOf(request, siteUrl), store, reopenMs, now: now() },
+          { text, files, waitsForCustomer },
         );
         if (!('saved' in outcome) || outcome.messageId === undefined) throw new Error('the reply was not saved');
         const message = await readMessage(db, 'staff', type, row, outcome.messageId);

@@ -34,6 +34,7 @@ export interface Message {
   created_at: string;
   attachments: { name: string; url: string; size: number; type: string }[];
   staff_id?: number | null;
+  waits_for_customer?: boolean;
 }
 
 /** A file of a new message, checked and with its stored name. */
@@ -137,6 +138,8 @@ export interface NewMessage {
   text: string;
   files: NewFile[];
   at: string;
+  /** A staff reply that asks the customer for something: the service-level clock stands still until they answer. */
+  waitsForCustomer?: boolean;
 }
 
 /**
@@ -153,6 +156,7 @@ export async function insertMessage(trx: Trx, message: NewMessage): Promise<numb
       staff_id: message.staffId,
       text: message.text,
       created_at: message.at,
+      waits_for_customer: message.waitsForCustomer ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -195,6 +199,7 @@ export interface MessageRow {
   created_at: string;
   staff_name: string | null;
   staff_display_name: string | null;
+  waits_for_customer: number;
 }
 
 /** A file of a message as it is stored, for `shapeMessages`. */
@@ -227,6 +232,7 @@ export function messageRowsQuery(
       'm.created_at',
       's.name as staff_name',
       's.display_name as staff_display_name',
+      'm.waits_for_customer',
     ])
     .where('m.kind', '=', kind)
     .where('m.request_id', '=', requestId);
@@ -291,7 +297,10 @@ export function shapeMessages(
       created_at: row.created_at,
       attachments: filesOf.get(row.id) ?? [],
     };
-    if (side === 'staff') message.staff_id = row.staff_id;
+    if (side === 'staff') {
+      message.staff_id = row.staff_id;
+      message.waits_for_customer = Number(row.waits_for_customer) === 1;
+    }
     return message;
   });
 }

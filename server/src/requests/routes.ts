@@ -182,7 +182,7 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
     const { key, refused } = keyOrRefusal(request, reply);
     if (refused) return refused;
     return submitOnce(db, request, reply, key, { fields: request.body }, () =>
-      submitEnquiry(db, userIdOf(request), request.body),
+      submitEnquiry(db, userIdOf(request), request.body, now()),
     );
   });
 
@@ -225,7 +225,7 @@ export async function requestRoutes(api: Api, { db, dirs, store, now }: RequestR
             reply,
             key,
             { fields: form.fields, files: form.files },
-            () => judgeAndSave(db, store, kind, list, form, userIdOf(request)),
+            () => judgeAndSave(db, store, kind, list, form, userIdOf(request), now()),
             async () => {
               if (file) await removeQuietly(file.tempFile);
             },

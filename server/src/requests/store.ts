@@ -9,6 +9,7 @@ import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { withFiles, type AttachmentStore } from './storage.ts';
 import type { CheckedRequest, RequestKind } from './validation.ts';
+import { startSla } from '../sla/store.ts';
 import { AllRequestsReply, REQUEST_RECORDS } from './schemas.ts';
 import { NUMBER_FIELDS } from './tables.ts';
 
@@ -150,6 +151,7 @@ export async function saveRequest(
   return withFiles(db, attachment?.store, files, async (trx) => {
     const withNumber = { ...row, number: await nextNumber(trx, kind, createdAt) };
     const [{ id }] = (await insertRow(kind, withNumber)(trx, withNumber)) as { id: number }[];
+    await startSla(trx, kind, id, request.categoryId, new Date(createdAt));
     return { id, number: withNumber.number as string };
   });
 }

@@ -45,13 +45,15 @@ function refusal(statusCode: number, msg: string, errors?: FieldErrors): Refused
 }
 
 /** An enquiry as its JSON body came (already fitting its schema): refused, or saved. */
-export async function submitEnquiry(db: DB, ownerId: number, body: RequestFields): Promise<Outcome> {
+export async function submitEnquiry(db: DB, ownerId: number, body: RequestFields, now = new Date()): Promise<Outcome> {
   const checked = checkRequest('enquiry', body);
   if (!checked.ok) return refusal(422, firstMessage(checked.errors), checked.errors);
   const { choice, categoryId } = checked.value;
   const category = await findCategory(db, 'p_and_s', Number(choice), categoryId);
   if (!category) return refusal(422, WRONG_LIST_CATEGORY, { product_service_category: [WRONG_LIST_CATEGORY] });
-  const saved = await saveRequest(db, 'enquiry', ownerId, checked.value, category.name);
+  const saved = await saveRequest(db, 'enquiry', ownerId, checked.value, category.name, undefined, {
+    createdAt: now.toISOString(),
+  });
   return { status: 200, msg: acceptedMessage('enquiry', saved.number), data: saved };
 }
 
@@ -66,6 +68,7 @@ export async function judgeAndSave(
   list: CategoryList,
   form: ReadForm,
   ownerId: number,
+  now = new Date(),
 ): Promise<Outcome> {
   const { file } = form;
   if (file?.tooLarge) {
@@ -88,6 +91,8 @@ export async function judgeAndSave(
   const attachment: NewAttachment | undefined = file?.kind
     ? { store, tempFile: file.tempFile, storedName: generatedName(file.originalName, file.kind) }
     : undefined;
-  const saved = await saveRequest(db, kind, ownerId, checked.value, category.name, attachment);
+  const saved = await saveRequest(db, kind, ownerId, checked.value, category.name, attachment, {
+    createdAt: now.toISOString(),
+  });
   return { status: 200, msg: acceptedMessage(kind, saved.number), data: saved };
 }

@@ -5,9 +5,18 @@ import type { DB } from '../db/database.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { RequestKind } from '../requests/validation.ts';
-import { computeSla, type Amount, type SlaEvent, type SlaRecord, type SlaView, type Unit } from './clock.ts';
+import {
+  computeSla,
+  stateOf,
+  type Amount,
+  type SlaEvent,
+  type SlaRecord,
+  type SlaState,
+  type SlaView,
+  type Unit,
+} from './clock.ts';
 import { PRIORITIES, type Priority } from './tables.ts';
-import { isKnownZone, minuteOfDay, timeOfDay, type WorkingCalendar } from './workingTime.ts';
+import { addWorkingTime, isKnownZone, minuteOfDay, timeOfDay, type WorkingCalendar } from './workingTime.ts';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -554,4 +563,66 @@ export async function applySlaToOpen(trx: Transaction<Database>, now: Date): Pro
 
 export function isPriority(value: unknown): value is Priority {
   return typeof value === 'string' && (PRIORITIES as readonly string[]).includes(value);
+}
+
+/** What the queue's items and the request page show of a request's clock. */
+export interface SlaFields {
+  first_answer_due_at: string | null;
+  resolution_due_at: string | null;
+  sla_state: SlaState;
+}
+
+export const NO_SLA: SlaFields = { first_answer_due_at: null, resolution_due_at: null, sla_state: 'none' };
+
+const STORED_COLUMNS = [
+  'type',
+  'request_id',
+  'policy_id',
+  'calendar_id',
+  'first_answer_due_at',
+  'resolution_due_at',
+  'first_answer_breached',
+  'resolution_breached',
+  'paused_since',
+  'active_target',
+  'active_due_at',
+  'active_warn_at',
+  'remaining_seconds',
+] as const;
+
+/** The clocks of these requests as at `now`, by "kind:id"; a paused clock's resolution is projected from now. */
+export async function slaOfRequests(
+  db: Handle,
+  keys: readonly { kind: RequestKind; id: number }[],
+  now: Date,
+): Promise<Map<string, SlaFields>> {
+  const found = new Map<string, SlaFields>();
+  const calendars = calendarLookup(db);
+  for (const kind of KINDS) {
+    const ids = keys.filter((k) => k.kind === kind).map((k) => k.id);
+    if (ids.length === 0) continue;
+    const rows = await db
+      .selectFrom('request_sla')
+      .select(STORED_COLUMNS)
+      .where('type', '=', kind)
+      .where('request_id', 'in', ids)
+      .execute();
+    for (const row of rows) {
+      if (row.policy_id === null) {
+        found.set(`${kind}:${row.request_id}`, NO_SLA);
+        continue;
+      }
+      let resolutionDue = row.resolution_due_at;
+      if (row.paused_since !== null && row.remaining_seconds !== null && row.calendar_id !== null) {
+        const calendar = await calendars(row.calendar_id);
+        if (calendar) resolutionDue = addWorkingTime(calendar, now, row.remaining_seconds * 1000).toISOString();
+      }
+      found.set(`${kind}:${row.request_id}`, {
+        first_answer_due_at: row.first_answer_due_at,
+        resolution_due_at: resolutionDue,
+        sla_state: stateOf(row, now),
+      });
+    }
+  }
+  return found;
 }

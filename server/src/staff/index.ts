@@ -55,6 +55,7 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         box: new SecretBox(serverSecret(deps.config)),
         siteUrl: deps.config.siteUrl,
         reopenMs: deps.config.reopenDays * DAY_MS,
+        now: deps.clock ?? (() => new Date()),
       }),
   );
   const dirs = uploadDirs(deps.config.dataDir);
@@ -68,6 +69,7 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
         store: folderStore(dirs),
         siteUrl: deps.config.siteUrl,
         reopenMs: deps.config.reopenDays * DAY_MS,
+        now: deps.clock ?? (() => new Date()),
       }),
   );
 

@@ -21,10 +21,13 @@ import { countedByStatus } from './counters.ts';
 import { hasTag, tagsOfRequests } from './tags.ts';
 import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
+import type { SlaState } from '../sla/clock.ts';
+import { slaOfRequests } from '../sla/store.ts';
+import type { Priority } from '../sla/tables.ts';
 
 export const PAGE_SIZE = 50;
 
-export type SortKey = 'created' | 'updated';
+export type SortKey = 'created' | 'updated' | 'due';
 
 export interface QueueFilter {
   kinds: RequestKind[];
@@ -45,7 +48,19 @@ export interface QueueFilter {
   stars?: number[];
   /** Has this tag (any letter case). */
   tag?: string;
+  priorities?: Priority[];
+  /** The service-level state is one of these. */
+  slaStates?: SlaState[];
+  /** The active target is due before this instant (ISO). */
+  dueBefore?: string;
   sort: SortKey;
+}
+
+/** A due time the queue orders by: none sorts after every real one. */
+const NO_DUE = '9999-12-31T23:59:59.999Z';
+
+function needsClock(filter: QueueFilter): boolean {
+  return filter.sort === 'due' || filter.slaStates !== undefined || filter.dueBefore !== undefined;
 }
 
 /** Where the next page starts: the last item's sort value, kind and id. */
@@ -77,7 +92,7 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
   if (
     !Array.isArray(parts) ||
     parts.length !== 4 ||
-    (parts[0] !== 'created' && parts[0] !== 'updated') ||
+    (parts[0] !== 'created' && parts[0] !== 'updated' && parts[0] !== 'due') ||
     !isStoredInstant(parts[1]) ||
     ![1, 2, 3].includes(parts[2]) ||
     !isId(parts[3])
@@ -90,10 +105,41 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
 
 type Query = UntypedQuery;
 
+/** The service-level state of the joined clock `s`, as `stateOf` decides it, as SQL. */
+function slaStateIs(state: SlaState, now: string) {
+  const breached = sql`(s.first_answer_breached = 1 or s.resolution_breached = 1 or s.active_due_at <= ${now})`;
+  const live = sql`s.policy_id is not null and not coalesce(${breached}, false)`;
+  switch (state) {
+    case 'none':
+      return sql<SqlBool>`s.policy_id is null`;
+    case 'breached':
+      return sql<SqlBool>`s.policy_id is not null and coalesce(${breached}, false)`;
+    case 'paused':
+      return sql<SqlBool>`${live} and s.paused_since is not null`;
+    case 'met':
+      return sql<SqlBool>`${live} and s.paused_since is null and s.active_target is null`;
+    case 'warning':
+      return sql<SqlBool>`${live} and s.paused_since is null and s.active_target is not null and s.active_warn_at <= ${now}`;
+    case 'ok':
+      return sql<SqlBool>`${live} and s.paused_since is null and s.active_target is not null and (s.active_warn_at is null or s.active_warn_at > ${now})`;
+  }
+}
+
 /** The filters every part of the answer shares: all but the status. */
-function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: number): Query {
+function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: number, now: string): Query {
   const c = COLUMNS[kind];
   let q: Query = untyped(db).selectFrom(c.table);
+  if (needsClock(filter)) {
+    q = q.leftJoin('request_sla as s', (join) =>
+      join.on('s.type', '=', sql.lit(kind)).onRef('s.request_id', '=', `${c.table}.id`),
+    );
+  }
+  if (filter.priorities) q = q.where(`${c.table}.priority`, 'in', filter.priorities);
+  if (filter.slaStates) {
+    const states = filter.slaStates;
+    q = q.where((eb) => eb.or(states.map((state) => slaStateIs(state, now))));
+  }
+  if (filter.dueBefore) q = q.where('s.active_due_at', '<', filter.dueBefore);
   if (filter.text) {
     const match = textMatches(untyped(db), kind, sql.ref<number>(`${c.table}.id`), filter.text);
     if (match) q = q.where(match);
@@ -110,6 +156,21 @@ function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: numbe
   if (filter.stars) q = q.where(latestRating(kind), 'in', filter.stars);
   if (filter.tag) q = q.where(hasTag(kind, filter.tag));
   return q;
+}
+
+/** Rows after the cursor in the order (due time, kind rank, id), all ascending. */
+function afterDueCursor(
+  kind: RequestKind,
+  column: Expression<string>,
+  idColumn: string,
+  cursor: Cursor,
+): (eb: UntypedExpressions) => Expression<SqlBool> {
+  const rank = KIND_RANK[kind];
+  return (eb) => {
+    if (rank > cursor.rank) return eb(column, '>=', cursor.at);
+    if (rank < cursor.rank) return eb(column, '>', cursor.at);
+    return eb.or([eb(column, '>', cursor.at), eb.and([eb(column, '=', cursor.at), eb(idColumn, '>', cursor.id)])]);
+  };
 }
 
 /** Rows after the cursor in the order (sort value, kind rank, id), all descending. */
@@ -140,6 +201,8 @@ export interface QueuePage {
 export interface PageOptions {
   pageSize?: number;
   counts?: boolean;
+  /** The moment the service-level states are judged at. */
+  now?: Date;
 }
 
 export async function listQueue(
@@ -147,9 +210,10 @@ export async function listQueue(
   staffId: number,
   filter: QueueFilter,
   cursor?: Cursor,
-  { pageSize = PAGE_SIZE, counts: withCounts = true }: PageOptions = {},
+  { pageSize = PAGE_SIZE, counts: withCounts = true, now = new Date() }: PageOptions = {},
 ): Promise<QueuePage> {
   const column = filter.sort === 'updated' ? 'updated_at' : 'created_at';
+  const nowIso = now.toISOString();
   const counts = { '0': 0, '1': 0, '2': 0 };
   // Pages are chosen by their keys alone (an index holds them); the full rows are read for the page only.
   const keys: { kind: RequestKind; id: number; at: string }[] = [];
@@ -162,12 +226,15 @@ export async function listQueue(
     !filter.createdFrom &&
     !filter.createdBefore &&
     !filter.waiting &&
-    !filter.tag;
+    !filter.tag &&
+    !filter.priorities &&
+    !needsClock(filter);
   if (countersServe) Object.assign(counts, await countedByStatus(db, filter.kinds, filter.assignee, staffId));
 
   for (const kind of KINDS) {
     if (!filter.kinds.includes(kind)) continue;
-    const base = filtered(db, kind, filter, staffId);
+    const base = filtered(db, kind, filter, staffId, nowIso);
+    const table = COLUMNS[kind].table;
 
     const grouped =
       !withCounts || countersServe
@@ -182,17 +249,35 @@ export async function listQueue(
     }
     if (filter.statuses && filter.statuses.length === 0) continue;
 
-    let page = withStatus(base, filter.statuses).select(['id', `${column} as at`]);
-    if (cursor) page = page.where(afterCursor(kind, column, cursor));
-    const found = (await page
-      .orderBy(column, 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize + 1)
-      .execute()) as { id: number; at: string }[];
+    let found: { id: number; at: string }[];
+    if (filter.sort === 'due') {
+      const due = sql<string>`coalesce(s.active_due_at, ${NO_DUE})`;
+      let page = withStatus(base, filter.statuses).select([`${table}.id as id`, due.as('at')]);
+      if (cursor) page = page.where(afterDueCursor(kind, due, `${table}.id`, cursor));
+      found = (await page
+        .orderBy(due)
+        .orderBy(`${table}.id`)
+        .limit(pageSize + 1)
+        .execute()) as { id: number; at: string }[];
+    } else {
+      let page = withStatus(base, filter.statuses).select([`${table}.id as id`, `${table}.${column} as at`]);
+      if (cursor) page = page.where(afterCursor(kind, `${table}.${column}`, cursor));
+      found = (await page
+        .orderBy(`${table}.${column}`, 'desc')
+        .orderBy(`${table}.id`, 'desc')
+        .limit(pageSize + 1)
+        .execute()) as { id: number; at: string }[];
+    }
     for (const row of found) keys.push({ kind, id: row.id, at: row.at });
   }
 
+  const ascending = filter.sort === 'due';
   keys.sort((a, b) => {
+    if (ascending) {
+      if (a.at !== b.at) return a.at < b.at ? -1 : 1;
+      if (a.kind !== b.kind) return KIND_RANK[a.kind] - KIND_RANK[b.kind];
+      return a.id - b.id;
+    }
     if (a.at !== b.at) return a.at < b.at ? 1 : -1;
     if (a.kind !== b.kind) return KIND_RANK[b.kind] - KIND_RANK[a.kind];
     return b.id - a.id;
@@ -231,10 +316,15 @@ export async function listQueue(
     const ids = pageRows.filter((r) => r.kind === kind).map((r) => r.row.id);
     for (const [id, list] of await tagsOfRequests(db, kind, ids)) tags.set(`${kind}:${id}`, list);
   }
+  const clocks = await slaOfRequests(
+    db,
+    pageRows.map(({ kind, row }) => ({ kind, id: row.id })),
+    now,
+  );
   return {
     items: pageRows.map(({ kind, row }) => {
       const key = `${kind}:${row.id}`;
-      return queueItem(kind, row, names, seen.get(key), tags.get(key));
+      return queueItem(kind, row, names, seen.get(key), tags.get(key), clocks.get(key));
     }),
     next_cursor,
     counts,

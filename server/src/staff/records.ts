@@ -4,6 +4,8 @@ import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import type { Static } from '@sinclair/typebox';
 import type { QueueItem as QueueItemSchema } from './schemas.ts';
+import type { Priority } from '../sla/tables.ts';
+import { NO_SLA, type SlaFields } from '../sla/store.ts';
 
 export const KINDS: readonly RequestKind[] = ['enquiry', 'support', 'grievance'];
 
@@ -68,6 +70,7 @@ export interface WorkRow {
   remark: string | null;
   waiting: 'us' | 'customer' | null;
   rating: number | null;
+  priority: Priority;
   /** The description's start, leading blanks left out: enough for the excerpt whatever its inner blanks. */
   description_start: string;
 }
@@ -110,6 +113,7 @@ export function workColumns(kind: RequestKind) {
     'owner_id',
     'remark',
     'waiting',
+    'priority',
     latestRating(kind).as('rating'),
     descriptionStart(kind).as('description_start'),
   ];
@@ -144,6 +148,7 @@ export function queueItem(
   names: Map<number, string>,
   seenAt: string | undefined,
   tags: string[] = [],
+  sla: SlaFields = NO_SLA,
 ): QueueItem {
   const assigneeName = row.assignee_id === null ? undefined : names.get(row.assignee_id);
   return {
@@ -165,6 +170,8 @@ export function queueItem(
     rating: row.rating ?? null,
     excerpt: excerptOf(row.description_start ?? ''),
     tags,
+    priority: row.priority,
+    ...sla,
   };
 }
 

@@ -38,6 +38,8 @@ export interface StaffRouteDeps {
   box: SecretBox;
   /** How long the customer may answer a close. */
   reopenMs?: number;
+  /** The time saves and due states go by; the wall clock unless a test sets it. */
+  now?: () => Date;
 }
 
 export const SIGN_IN_REFUSED = 'The e-mail address or password is not correct.';
@@ -60,8 +62,16 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
     kinds: kinds.length ? kinds : [...KINDS],
     statuses: statuses.length ? [...new Set(statuses)] : undefined,
     text: query.q?.trim() || undefined,
-    sort: query.sort === 'updated' ? 'updated' : 'created',
+    sort: query.sort === 'updated' || query.sort === 'due' ? query.sort : 'created',
   };
+  if (query.priority) filter.priorities = [...new Set(list(query.priority))] as QueueFilter['priorities'];
+  if (query.sla) filter.slaStates = [...new Set(list(query.sla))] as QueueFilter['slaStates'];
+  if (query.due_before) {
+    const at = new Date(query.due_before);
+    if (!/^\d{4}-\d\d-\d\dT/.test(query.due_before) || Number.isNaN(at.getTime()))
+      throw new BadQuery('"due_before" must be an ISO date and time.');
+    filter.dueBefore = at.toISOString();
+  }
   if (query.assignee === 'me') filter.assignee = { mine: true };
   else if (query.assignee === 'none') filter.assignee = { none: true };
   else if (query.assignee) filter.assignee = { id: Number(query.assignee) };
@@ -78,7 +88,10 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   return filter;
 }
 
-export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, reopenMs }: StaffRouteDeps): void {
+export function staffRoutes(
+  r: Api,
+  { db, limits, secureCookie, box, siteUrl, reopenMs, now = () => new Date() }: StaffRouteDeps,
+): void {
   const staff = { onRequest: r.requireStaff };
   const admin = { onRequest: r.requireAdmin };
 
@@ -213,7 +226,7 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
     async (request) => {
       const filter = filterOf(request.query);
       const cursor = request.query.cursor ? decodeCursor(request.query.cursor, filter.sort) : undefined;
-      return { status: 200 as const, data: await listQueue(db, staffOf(request).id, filter, cursor) };
+      return { status: 200 as const, data: await listQueue(db, staffOf(request).id, filter, cursor, { now: now() }) };
     },
   );
 
@@ -237,7 +250,7 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
     { ...staff, schema: { params: S.RequestParams, response: consoleReplies(S.DetailReply) } },
     async (request, reply) => {
       const { type, id } = request.params;
-      const detail = await loadDetail(db, type, id);
+      const detail = await loadDetail(db, type, id, now());
       if (!detail) return refuse(reply, 404, NOT_FOUND);
       await markSeen(db, staffOf(request).id, type, id);
       return { status: 200 as const, data: detail };
@@ -318,9 +331,9 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
     '/requests/bulk',
     { ...staff, schema: { body: S.BulkBody, response: consoleReplies(S.BulkReply) } },
     async (request) => {
-      const { items, change_status, assignee_id } = request.body;
-      if (change_status === undefined && assignee_id === undefined) {
-        throw new Refused(422, 'Choose a status or an assignee to set.');
+      const { items, change_status, assignee_id, priority } = request.body;
+      if (change_status === undefined && assignee_id === undefined && priority === undefined) {
+        throw new Refused(422, 'Choose a status, an assignee or a priority to set.');
       }
       return {
         status: 200 as const,
@@ -328,8 +341,8 @@ export function staffRoutes(r: Api, { db, limits, secureCookie, box, siteUrl, re
           db,
           staffOf(request),
           items,
-          { change_status, assignee_id },
-          { ip: request.ip, site: siteOf(request, siteUrl), reopenMs },
+          { change_status, assignee_id, priority },
+          { ip: request.ip, site: siteOf(request, siteUrl), reopenMs, now: now() },
         ),
       };
     },

@@ -5,9 +5,13 @@ import { DATE_TEXT, ID_DIGITS, ID_MAX, Id } from '../http/ids.ts';
 import { Data, Success } from '../http/replies.ts';
 import { StaffMessage } from '../conversation/messageSchema.ts';
 import { StaffClosing } from '../closing/schemas.ts';
+import { Priority, SlaDetail, slaItemFields } from '../sla/schemas.ts';
 
 export { Id };
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+const PRIORITY_WORDS = '(low|normal|high|urgent)';
+const SLA_WORDS = '(ok|warning|breached|paused|met|none)';
 
 export const Kind = Type.Union([Type.Literal('enquiry'), Type.Literal('support'), Type.Literal('grievance')]);
 export const Status = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
@@ -50,6 +54,9 @@ export const Category = Type.Object({
   name: Type.String(),
   position: Type.Integer(),
   retired: Type.Boolean(),
+  default_priority: Type.Union([Priority, Type.Null()], {
+    description: "The priority of the category's new requests; null: normal.",
+  }),
 });
 export const CategoriesReply = Data(Type.Array(Category));
 
@@ -62,7 +69,14 @@ export const QueueQuery = Type.Object(
     category: Type.Optional(Type.String({ pattern: `^(${ID_DIGITS})?$` })),
     from: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
     to: Type.Optional(Type.String({ pattern: `^(${DATE_TEXT})?$` })),
-    sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('')])),
+    sort: Type.Optional(
+      Type.Union([Type.Literal('created'), Type.Literal('updated'), Type.Literal('due'), Type.Literal('')]),
+    ),
+    priority: Type.Optional(Type.String({ pattern: `^(${PRIORITY_WORDS}(,${PRIORITY_WORDS})*)?$` })),
+    sla: Type.Optional(Type.String({ pattern: `^(${SLA_WORDS}(,${SLA_WORDS})*)?$` })),
+    due_before: Type.Optional(
+      Type.String({ maxLength: 40, description: 'ISO time: the active target is due before it.' }),
+    ),
     cursor: Type.Optional(Type.String({ maxLength: 300 })),
     waiting: Type.Optional(Type.Union([Type.Literal('us'), Type.Literal('customer'), Type.Literal('')])),
     rated: Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('')])),
@@ -100,6 +114,7 @@ const itemFields = {
     description: 'The first words of the description (about 140 characters, blanks collapsed, … when cut).',
   }),
   tags: Type.Array(Type.String(), { description: 'Free tags, in the order they were given.' }),
+  ...slaItemFields,
 };
 export const QueueItem = Type.Object(itemFields);
 
@@ -194,6 +209,7 @@ export const Detail = Type.Object({
       },
     ),
   ),
+  sla: SlaDetail,
 });
 export type Detail = Static<typeof Detail>;
 
@@ -256,7 +272,11 @@ export const PatchBody = Type.Object(
     change_status: Type.Optional(Status),
     remark: Type.Optional(Type.String({ maxLength: REMARK_MAX })),
     assignee_id: Type.Optional(Nullable(Id)),
+    priority: Type.Optional(Priority),
     reply: Type.Optional(Type.String({ minLength: 1, maxLength: CONVERSATION.text.maxLength })),
+    wait_for_customer: Type.Optional(
+      Type.Boolean({ description: 'With a reply: the clock stands still until the customer answers.' }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -276,6 +296,7 @@ export const BulkBody = Type.Object(
     }),
     change_status: Type.Optional(Status),
     assignee_id: Type.Optional(Nullable(Id)),
+    priority: Type.Optional(Priority),
   },
   { additionalProperties: false },
 );

@@ -29,6 +29,8 @@ import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 import { tagsOfRequest } from './tags.ts';
 import { mergeLinks } from './mergeLinks.ts';
+import { recomputeSla, slaOfRequests, viewSla } from '../sla/store.ts';
+import type { Priority } from '../sla/tables.ts';
 
 type Trx = Transaction<Database>;
 type Handle = DB | Trx;
@@ -49,6 +51,7 @@ const NOT_SENT = new Set([
   'customer_read_message_id',
   'closing_id',
   'rating',
+  'priority',
 ]);
 
 const KIND_LABELS: Record<RequestKind, string> = {
@@ -216,7 +219,12 @@ function asWorkRow(kind: RequestKind, full: Record<string, string | number | nul
 }
 
 /** The request's page, or undefined when there is no such request. */
-export async function loadDetail(db: Handle, kind: RequestKind, id: number): Promise<Detail | undefined> {
+export async function loadDetail(
+  db: Handle,
+  kind: RequestKind,
+  id: number,
+  now = new Date(),
+): Promise<Detail | undefined> {
   const found = (await detailQuery(db as DB, kind, id).executeTakeFirst()) as DetailRow | undefined;
   if (!found) return undefined;
   const {
@@ -241,9 +249,17 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
   const assigneeName = (value: string | null, name: string | null) => (value === null ? null : (name ?? `#${value}`));
 
   const fields = Object.fromEntries(Object.entries(full).filter(([name]) => !NOT_SENT.has(name)));
+  const sla = await viewSla(db, kind, id, now);
   return {
     request: {
-      ...queueItem(kind, row, names, row.updated_at, await tagsOfRequest(db as DB, kind, id)),
+      ...queueItem(
+        kind,
+        row,
+        names,
+        row.updated_at,
+        await tagsOfRequest(db as DB, kind, id),
+        (await slaOfRequests(db, [{ kind, id }], now)).get(`${kind}:${id}`),
+      ),
       remark: row.remark ?? '',
       fields,
       attachment: attachmentOf(full.uplode_file),
@@ -262,6 +278,7 @@ export async function loadDetail(db: Handle, kind: RequestKind, id: number): Pro
     closings: await closingsOf(db, kind, id),
     ...(await merges(db as DB, kind, id)),
     notes: notes.map((n) => ({ id: n.id, at: n.at, staff: { id: n.staff_id, name: n.staff_name }, text: n.text })),
+    sla: sla ? { calendar: sla.calendar, first_answer: sla.first_answer, resolution: sla.resolution } : null,
   };
 }
 
@@ -305,12 +322,15 @@ export interface Change {
   /** Blank clears the remark. */
   remark?: string;
   assignee_id?: number | null;
+  priority?: Priority;
 }
 
 /** A staff reply saved with a change: its checked text and files. */
 export interface NewReply {
   text: string;
   files: NewFile[];
+  /** "Send and wait for the customer": the service-level clock stands still until the customer answers. */
+  waitsForCustomer?: boolean;
 }
 
 /** Where a save's side effects go: the audit's address, the site of the mail's link, the store of the files. */
@@ -320,6 +340,8 @@ export interface SaveContext {
   store?: AttachmentStore;
   /** How long the customer may answer a close; a week unless the settings say otherwise. */
   reopenMs?: number;
+  /** The time of the save; the wall clock unless a test sets it. */
+  now?: Date;
 }
 
 /** The fields of `change` that differ from the row. */
@@ -328,7 +350,8 @@ function differs(row: WorkRow, change: Change): boolean {
   return (
     (change.change_status !== undefined && change.change_status !== row.change_status) ||
     (remark !== undefined && remark !== row.remark) ||
-    (change.assignee_id !== undefined && change.assignee_id !== row.assignee_id)
+    (change.assignee_id !== undefined && change.assignee_id !== row.assignee_id) ||
+    (change.priority !== undefined && change.priority !== row.priority)
   );
 }
 
@@ -348,9 +371,9 @@ async function applyChange(
   reply?: NewReply,
 ): Promise<number | boolean> {
   const { ip } = context;
-  const set: { change_status?: number; remark?: string | null; assignee_id?: number | null } = {};
+  const set: { change_status?: number; remark?: string | null; assignee_id?: number | null; priority?: Priority } = {};
   const history: {
-    field: 'change_status' | 'remark' | 'assignee';
+    field: 'change_status' | 'remark' | 'assignee' | 'priority';
     from_value: string | null;
     to_value: string | null;
   }[] = [];
@@ -376,6 +399,10 @@ async function applyChange(
     const text = (v: number | null) => (v === null ? null : String(v));
     history.push({ field: 'assignee', from_value: text(row.assignee_id), to_value: text(change.assignee_id) });
   }
+  if (change.priority !== undefined && change.priority !== row.priority) {
+    set.priority = change.priority;
+    history.push({ field: 'priority', from_value: row.priority, to_value: change.priority });
+  }
   if (history.length === 0 && !reply) return false;
 
   const table = COLUMNS[kind].table;
@@ -395,6 +422,7 @@ async function applyChange(
         text: reply.text,
         files: reply.files,
         at,
+        waitsForCustomer: reply.waitsForCustomer,
       })
     : undefined;
 
@@ -475,6 +503,8 @@ async function applyChange(
       );
     }
   }
+  // A reply, a status or a priority moves the service-level clock; a new priority may bring another policy.
+  await recomputeSla(trx, kind, row.id, new Date(at), { choose: set.priority !== undefined });
   // The author's own change is no news to them.
   await markSeen(trx, staff.id, kind, row.id, at);
   return messageId ?? true;
@@ -486,6 +516,7 @@ const AUDIT_OF_FIELD = {
   change_status: 'request.status',
   remark: 'request.remark',
   assignee: 'request.assign',
+  priority: 'request.priority',
 } as const;
 
 export type SaveOutcome = { saved: Detail; messageId?: number } | { stale: Detail };
@@ -517,7 +548,8 @@ export async function saveRequest(
       if (row.version !== version && (!reply || differs(row, change))) throw new StaleVersion();
       // Only a new assignee must be active: a page that sends the current one back saves as before.
       if (change.assignee_id !== row.assignee_id) await checkAssignee(trx, change.assignee_id);
-      const applied = await applyChange(trx, staff, kind, row, change, new Date().toISOString(), context, reply);
+      const at = (context.now ?? new Date()).toISOString();
+      const applied = await applyChange(trx, staff, kind, row, change, at, context, reply);
       if (typeof applied === 'number') messageId = applied;
     };
     if (files.length > 0) await withFiles(db, context.store!, files, work);
@@ -526,7 +558,7 @@ export async function saveRequest(
     if (!(error instanceof StaleVersion)) throw error;
     stale = true;
   }
-  const detail = await loadDetail(db, kind, id);
+  const detail = await loadDetail(db, kind, id, context.now);
   if (!detail) throw new Refused(404, NOT_FOUND);
   return stale ? { stale: detail } : { saved: detail, messageId };
 }
@@ -536,13 +568,13 @@ export async function bulkChange(
   db: DB,
   staff: StaffMember,
   items: { type: RequestKind; id: number }[],
-  change: Pick<Change, 'change_status' | 'assignee_id'>,
+  change: Pick<Change, 'change_status' | 'assignee_id' | 'priority'>,
   context: SaveContext = {},
 ): Promise<{ changed: number; unchanged: number }> {
   const unique = [...new Map(items.map((i) => [`${i.type}:${i.id}`, i])).values()];
   return db.transaction().execute(async (trx) => {
     await checkAssignee(trx, change.assignee_id);
-    const at = new Date().toISOString();
+    const at = (context.now ?? new Date()).toISOString();
     let changed = 0;
     for (const item of unique) {
       const row = await workRow(trx, item.type, item.id);
