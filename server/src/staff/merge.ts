@@ -12,6 +12,7 @@ import type { StaffMember } from './members.ts';
 import { COLUMNS, KIND_RANK, untyped } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { loadDetail, markSeen, NOT_FOUND } from './work.ts';
+import { recomputeSla } from '../sla/store.ts';
 
 type Trx = Transaction<Database>;
 
@@ -209,6 +210,9 @@ export async function mergeRequest(
         .insertInto('request_history')
         .values(lines.map((line) => ({ ...line, staff_id: staff.id, at })))
         .execute();
+      // The duplicate is closed and the kept request has the messages now: both clocks move.
+      await recomputeSla(trx, kind, id, new Date(at));
+      await recomputeSla(trx, into.type, into.id, new Date(at));
       await recordAudit(trx, {
         staffId: staff.id,
         action: 'request.merge',
