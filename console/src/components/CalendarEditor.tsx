@@ -143,7 +143,7 @@ export function CalendarEditor({ draft, index, problem, onChange, onRemove }: Ca
             value={calendar.start}
             onChange={(event) => set({ start: event.currentTarget.value })}
             error={problem(`${at}.start`)}
-            w={150}
+            w={180}
           />
           <TextInput
             type="time"
@@ -151,7 +151,7 @@ export function CalendarEditor({ draft, index, problem, onChange, onRemove }: Ca
             value={calendar.end}
             onChange={(event) => set({ end: event.currentTarget.value })}
             error={problem(`${at}.end`)}
-            w={150}
+            w={180}
           />
         </Group>
         <Checkbox.Group

@@ -93,7 +93,7 @@ describe('the service levels page', () => {
     await user.selectOptions(within(table).getByLabelText('Policy 3 type'), 'Grievance');
     await user.selectOptions(within(table).getByLabelText('Policy 3 priority'), 'Urgent');
     await user.selectOptions(within(table).getByLabelText('Policy 3 category'), 'Pumps');
-    await user.selectOptions(within(table).getByLabelText('Policy 3 first answer unit'), 'working days');
+    await user.selectOptions(within(table).getByLabelText('Policy 3 first answer unit'), 'days');
     await user.click(within(calendar('Default')).getByRole('button', { name: 'Add a holiday' }));
     await user.type(screen.getByLabelText('Holiday 1 date'), '2027-01-26');
     await user.type(screen.getByLabelText('Holiday 1 name'), 'Republic Day');

@@ -36,8 +36,8 @@ import { CalendarEditor } from '../components/CalendarEditor';
 import { PageError, PageLoader } from '../components/PageState';
 
 const UNITS = [
-  { value: 'hours', label: 'working hours' },
-  { value: 'days', label: 'working days' },
+  { value: 'hours', label: 'hours' },
+  { value: 'days', label: 'days' },
 ];
 
 function AmountField({
@@ -65,7 +65,7 @@ function AmountField({
         }}
         error={error}
         size="xs"
-        w={72}
+        w={64}
       />
       <NativeSelect
         aria-label={`${label} unit`}
@@ -73,6 +73,7 @@ function AmountField({
         onChange={(event) => onChange({ ...value, unit: event.currentTarget.value as 'hours' | 'days' })}
         data={UNITS}
         size="xs"
+        w={100}
       />
     </Group>
   );
@@ -103,7 +104,7 @@ function PoliciesTable({
     onChange(draft.policies.map((p, i) => (i === index ? { ...p, ...patch } : p)));
   return (
     <Stack gap="xs">
-      <Table.ScrollContainer minWidth={980}>
+      <Table.ScrollContainer minWidth={1040}>
         <Table aria-label="Policies" verticalSpacing={6}>
           <Table.Thead>
             <Table.Tr>
@@ -111,8 +112,8 @@ function PoliciesTable({
               <Table.Th scope="col">Priority</Table.Th>
               <Table.Th scope="col">Category</Table.Th>
               <Table.Th scope="col">Calendar</Table.Th>
-              <Table.Th scope="col">First answer within</Table.Th>
-              <Table.Th scope="col">Resolution within</Table.Th>
+              <Table.Th scope="col">First answer within (working time)</Table.Th>
+              <Table.Th scope="col">Resolution within (working time)</Table.Th>
               <Table.Th scope="col">Remove</Table.Th>
             </Table.Tr>
           </Table.Thead>
@@ -131,6 +132,7 @@ function PoliciesTable({
                       data={TYPE_KEYS.map((key) => ({ value: key, label: TYPE_LABELS[key] }))}
                       error={rowProblem}
                       size="xs"
+                      miw={110}
                     />
                   </Table.Td>
                   <Table.Td>
@@ -143,6 +145,7 @@ function PoliciesTable({
                         ...PRIORITIES.map((p) => ({ value: p, label: PRIORITY_LABELS[p] })),
                       ]}
                       size="xs"
+                      miw={120}
                     />
                   </Table.Td>
                   <Table.Td>
@@ -160,6 +163,7 @@ function PoliciesTable({
                       }
                       error={problem(`${at}.category_id`)}
                       size="xs"
+                      miw={140}
                     />
                   </Table.Td>
                   <Table.Td>
@@ -174,6 +178,7 @@ function PoliciesTable({
                       }
                       error={problem(`${at}.calendar`)}
                       size="xs"
+                      miw={120}
                     />
                   </Table.Td>
                   <Table.Td>
