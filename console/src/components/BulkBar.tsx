@@ -1,8 +1,8 @@
-// Changes for all selected requests at once: a status or an assignee.
+// Changes for all selected requests at once: a status, an assignee or a priority.
 import { Button, Group, NativeSelect, Paper, Text } from '@mantine/core';
 import { useState } from 'react';
-import type { StaffMember, StatusCode } from '../api/types';
-import { STATUS_CODES } from '../api/types';
+import type { Priority, StaffMember, StatusCode } from '../api/types';
+import { PRIORITIES, PRIORITY_LABELS, STATUS_CODES } from '../api/types';
 import { STATUS_LABELS } from '../app/format';
 
 export interface BulkBarProps {
@@ -11,12 +11,14 @@ export interface BulkBarProps {
   busy: boolean;
   onStatus: (status: StatusCode) => void;
   onAssignee: (assigneeId: number | null) => void;
+  onPriority: (priority: Priority) => void;
   onClear: () => void;
 }
 
-export function BulkBar({ count, staff, busy, onStatus, onAssignee, onClear }: BulkBarProps) {
+export function BulkBar({ count, staff, busy, onStatus, onAssignee, onPriority, onClear }: BulkBarProps) {
   const [status, setStatus] = useState('');
   const [assignee, setAssignee] = useState('');
+  const [priority, setPriority] = useState('');
   return (
     <Paper withBorder p="sm" component="section" aria-label="Change the selected requests" bg="indigo.0">
       <Group gap="md" align="flex-end" wrap="wrap">
@@ -58,6 +60,20 @@ export function BulkBar({ count, staff, busy, onStatus, onAssignee, onClear }: B
             onClick={() => onAssignee(assignee === 'none' ? null : Number(assignee))}
           >
             Assign
+          </Button>
+        </Group>
+        <Group gap="xs" align="flex-end" wrap="nowrap">
+          <NativeSelect
+            label="Set priority"
+            value={priority}
+            onChange={(event) => setPriority(event.currentTarget.value)}
+            data={[
+              { value: '', label: 'Choose…' },
+              ...PRIORITIES.map((p) => ({ value: p, label: PRIORITY_LABELS[p] })),
+            ]}
+          />
+          <Button disabled={priority === '' || busy} loading={busy} onClick={() => onPriority(priority as Priority)}>
+            Set priority
           </Button>
         </Group>
         <Button variant="default" onClick={onClear}>

@@ -540,6 +540,25 @@ describe('bulk changes', () => {
     // A refused change keeps the selection for another try.
     expect(screen.getByText('2 requests selected')).toBeTruthy();
   });
+
+  it('sets the priority of the selected requests', async () => {
+    const items = [queueItem(), queueItem({ priority: 'urgent' })];
+    const api = queueApi({
+      'GET /requests': { body: queuePage(items) },
+      'POST /requests/bulk': { body: { status: 200, data: { changed: 1, unchanged: 1 } } },
+    });
+    const { user } = renderConsole('/');
+    await ready();
+    await user.click(screen.getByRole('checkbox', { name: 'Select every request on this page' }));
+    expect((screen.getByRole('button', { name: 'Set priority' }) as HTMLButtonElement).disabled).toBe(true);
+    await user.selectOptions(screen.getByLabelText('Set priority'), 'Urgent');
+    await user.click(screen.getByRole('button', { name: 'Set priority' }));
+    expect(await screen.findByText('1 request changed; 1 already had that priority.')).toBeTruthy();
+    expect(api.callsTo('POST /requests/bulk')[0]!.body).toEqual({
+      items: items.map((item) => ({ type: 'grievance', id: item.id })),
+      priority: 'urgent',
+    });
+  });
 });
 
 describe('queue keys', () => {

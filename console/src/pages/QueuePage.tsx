@@ -155,6 +155,7 @@ export function QueuePage() {
           busy={bulk.isPending}
           onStatus={(status) => runBulk('status', { change_status: status })}
           onAssignee={(assigneeId) => runBulk('assignee', { assignee_id: assigneeId })}
+          onPriority={(priority) => runBulk('priority', { priority })}
           onClear={() => setSelected(new Set())}
         />
       )}

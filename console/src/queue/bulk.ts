@@ -1,7 +1,7 @@
 // What a bulk change tells the staff member afterwards.
 import type { BulkResult } from '../api/types';
 
-export type BulkField = 'status' | 'assignee';
+export type BulkField = 'status' | 'assignee' | 'priority';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
