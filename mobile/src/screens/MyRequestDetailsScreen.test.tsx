@@ -269,3 +269,32 @@ describe('attachment', () => {
     open.mockRestore();
   });
 });
+
+describe('merged into another request', () => {
+  it('shows "Merged into" with the kept number as a link that opens the kept request on a screen of its own', async () => {
+    calls.Support.mockResolvedValueOnce(
+      ok('Support', { ...SUPPORT_RECORD, merged_into: { type: 'grievance', id: 41, number: 'GRV-2027-0001' } }),
+    );
+    const { navigation } = await showDetails({ id: 7, requestType: 'Support' });
+    const link = screen.getByRole('link', { name: 'Merged into GRV-2027-0001' });
+    expect(within(screen.getByTestId('merged-into')).getByText('GRV-2027-0001')).toBeTruthy();
+    fireEvent.press(link);
+    expect(navigation.push).toHaveBeenCalledWith('MyRequestDetails', {
+      request: { requestType: 'Grievance', id: 41 },
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['not merged', null],
+    ['no such field', undefined],
+    ['an unknown type', { type: 'complaint', id: 4, number: 'X-1' }],
+    ['an id that is no number', { type: 'support', id: '4', number: 'SUP-2027-0004' }],
+    ['a blank number', { type: 'support', id: 4, number: ' ' }],
+  ])('shows no link for %s', async (_name, mergedInto) => {
+    calls.Support.mockResolvedValueOnce(ok('Support', { ...SUPPORT_RECORD, merged_into: mergedInto }));
+    await showDetails({ id: 7, requestType: 'Support' });
+    expect(screen.getByText('Support Details')).toBeTruthy();
+    expect(screen.queryByRole('link', { name: /Merged into/ })).toBeNull();
+    expect(screen.queryByTestId('merged-into')).toBeNull();
+  });
+});

@@ -29,6 +29,8 @@ import AttachmentRow from '../components/tracking/AttachmentRow';
 import { requestDetailsStyles as s } from '../components/tracking/requestDetailsStyles';
 import RequestConversation from '../components/conversation/RequestConversation';
 import ClosingSection from '../components/closing/ClosingSection';
+import MergedIntoLink from '../components/tracking/MergedIntoLink';
+import { mergedIntoOf } from '../requests/merged';
 
 type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
 
@@ -132,6 +134,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     const rows = detailRows(details, requestType ?? '');
     const closing = closingOf(details.closing);
     const number = detailsNumber(details, requestType);
+    const mergedInto = mergedIntoOf(details.merged_into);
     content = (
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -144,6 +147,17 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
         accessibilityLabel={`${requestType} Details`}
       >
         <Text style={s.pageTitle}>{`${requestType} Details`}</Text>
+        {mergedInto && (
+          <MergedIntoLink
+            mergedInto={mergedInto}
+            // A screen of its own, so that Back returns to this one.
+            onOpen={() =>
+              navigation.push('MyRequestDetails', {
+                request: { requestType: mergedInto.requestType, id: mergedInto.id },
+              })
+            }
+          />
+        )}
         <View style={s.card}>
           {rows.map((row, index) => (
             <View

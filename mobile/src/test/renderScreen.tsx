@@ -5,6 +5,7 @@ import type { RootStackParamList, RouteName } from '../app/routes';
 
 export interface FakeNavigation {
   navigate: jest.Mock;
+  push: jest.Mock;
   replace: jest.Mock;
   reset: jest.Mock;
   goBack: jest.Mock;
@@ -20,6 +21,7 @@ export function fakeNavigation(): FakeNavigation {
   const listeners = new Map<string, Set<() => void>>();
   return {
     navigate: jest.fn(),
+    push: jest.fn(),
     replace: jest.fn(),
     reset: jest.fn(),
     goBack: jest.fn(),
