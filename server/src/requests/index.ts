@@ -6,6 +6,7 @@ import { prepareUploadDirs, removeAbandonedUploads, sweepPendingUploads, uploadD
 import { downloadRoute, requestRoutes } from './routes.ts';
 import { folderStore } from './storage.ts';
 import { seedDemoHistory } from './seed.ts';
+import { ensureSlaDefaults, recomputeAllSla } from '../sla/store.ts';
 import { remarksToMessages } from '../conversation/migrations.ts';
 
 /** The request calls of the JSON API. */
@@ -49,4 +50,8 @@ export async function seedRequests(deps: AreaDeps): Promise<void> {
   await seedDemoHistory(deps.db, deps.config, uploadDirs(deps.config.dataDir));
   // The demo's remarks open their threads, as the migration does for remarks made before there were threads.
   await remarksToMessages(deps.db);
+  // Its requests were stored with their histories made up: their clocks are worked out once it is all there.
+  const now = deps.clock?.() ?? new Date();
+  await ensureSlaDefaults(deps.db, deps.config.sla.timeZone, now);
+  await recomputeAllSla(deps.db, now);
 }

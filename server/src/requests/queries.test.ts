@@ -253,6 +253,14 @@ describe("the customer's own requests", () => {
         .where('id', '=', saved.id)
         .executeTakeFirstOrThrow()) as Record<string, unknown>;
       const unread = Number(stored.last_staff_message_id ?? 0) > Number(stored.customer_read_message_id ?? 0);
+      // The promise comes from the request's service-level clock: a new request's first answer is due.
+      const clock = await t.db
+        .selectFrom('request_sla')
+        .select(['active_due_at', 'active_target'])
+        .where('type', '=', kind)
+        .where('request_id', '=', saved.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(clock.active_target, 'first_answer');
       const expected = Object.fromEntries(
         Object.keys(declared).map((field) => [
           field,
@@ -262,7 +270,11 @@ describe("the customer's own requests", () => {
               ? null // never closed
               : field === 'merged_into'
                 ? null // never merged
-                : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
+                : field === 'expected_by'
+                  ? clock.active_due_at
+                  : field === 'expected_for'
+                    ? 'answer'
+                    : stored[field === NUMBER_FIELDS[kind] ? 'number' : field],
         ]),
       );
       assert.equal(await ownRequestText(t.db, kind, bob.user.id, saved.id), null);

@@ -80,6 +80,16 @@ const RecordBase = {
   closing: Nullable(CustomerClosing),
 };
 
+/** What the customer is promised: by when, and whether an answer or a solution. */
+const Expected = {
+  expected_by: Nullable(
+    Type.String({
+      description: 'When an answer or a solution is due; null once met, while waiting for you, or with no promise.',
+    }),
+  ),
+  expected_for: Type.Union([Type.Literal('answer'), Type.Literal('solution'), Type.Null()]),
+};
+
 /** Set once the request was merged into another of the customer's: its conversation goes on there. */
 const MergedInto = Type.Union([
   Type.Object({
@@ -108,6 +118,7 @@ export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
   enquiry: Type.Object({
     ...RecordBase,
     merged_into: MergedInto,
+    ...Expected,
     name: Type.String(),
     address: Type.String(),
     contactName: Type.String(),
@@ -124,6 +135,7 @@ export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
   support: Type.Object({
     ...RecordBase,
     merged_into: MergedInto,
+    ...Expected,
     ...FormRecordFields,
     cat_name: Type.String(),
     [NUMBER_FIELDS.support]: Type.String(),
@@ -131,6 +143,7 @@ export const REQUEST_RECORDS: Record<RequestKind, TObject> = {
   grievance: Type.Object({
     ...RecordBase,
     merged_into: MergedInto,
+    ...Expected,
     ...FormRecordFields,
     product_service_name: Type.String(),
     [NUMBER_FIELDS.grievance]: Type.String(),

@@ -187,10 +187,25 @@ function recordJson(db: AnyDb, kind: RequestKind, fields: string[], now: unknown
             ? closingJson(db, TABLES[kind], now)
             : key === 'merged_into'
               ? mergedIntoJson(db, kind)
-              : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
+              : key === 'expected_by' || key === 'expected_for'
+                ? expectedJson(kind, key)
+                : sql.ref(key === NUMBER_FIELDS[kind] ? 'number' : key),
       ]),
     ),
   );
+}
+
+/**
+ * The promise the customer is shown: the due time of the running target and what it is for, from the request's
+ * stored clock; null once both are met, while the request waits for the customer, or with no policy.
+ */
+function expectedJson(kind: RequestKind, key: 'expected_by' | 'expected_for') {
+  const value =
+    key === 'expected_by'
+      ? sql`s.active_due_at`
+      : sql`case s.active_target when 'first_answer' then 'answer' when 'resolution' then 'solution' end`;
+  return sql`(select ${value} from request_sla s where s.type = ${sql.lit(kind)}
+    and s.request_id = ${sql.ref(`${TABLES[kind]}.id`)} and s.active_due_at is not null)`;
 }
 
 /** Where the record was merged into, as JSON ({type, id, number}), or null. */

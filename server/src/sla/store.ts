@@ -401,8 +401,22 @@ export async function slaEvents(db: Handle, kind: RequestKind, id: number): Prom
 
 interface RequestFacts {
   created_at: string;
+  updated_at: string;
+  change_status: number;
   priority: Priority;
   category_id: number | null;
+}
+
+/**
+ * The events of a request as its clock reads them. A request stored as Closed with no history line that closed
+ * it (kept from before the history, or the demo's) counts as closed at its last change.
+ */
+async function eventsOf(db: Handle, kind: RequestKind, id: number, facts: RequestFacts): Promise<SlaEvent[]> {
+  const events = await slaEvents(db, kind, id);
+  if (facts.change_status !== 2) return events;
+  const last = events.filter((e) => e.type === 'status').at(-1);
+  if (last?.type === 'status' && last.to === 2) return events;
+  return [...events, { at: facts.updated_at, type: 'status', from: last?.type === 'status' ? last.to : 0, to: 2 }];
 }
 
 async function requestFacts(db: Handle, kind: RequestKind, id: number): Promise<RequestFacts | undefined> {
@@ -410,7 +424,13 @@ async function requestFacts(db: Handle, kind: RequestKind, id: number): Promise<
   // The three tables name the category differently; the rest is common.
   const row = (await (db as Kysely<Database>)
     .selectFrom(table)
-    .select(['created_at', 'priority', `${CATEGORY_COLUMNS[kind]} as category_id` as 'services_product'])
+    .select([
+      'created_at',
+      'updated_at',
+      'change_status',
+      'priority',
+      `${CATEGORY_COLUMNS[kind]} as category_id` as 'services_product',
+    ])
     .where('id', '=', id)
     .executeTakeFirst()) as unknown as RequestFacts | undefined;
   return row;
@@ -451,7 +471,7 @@ export async function viewSla(
     .executeTakeFirst();
   const calendar = await loadCalendar(db, policy.calendar_id);
   if (!calendar || !calendarRow) return undefined;
-  const view = computeSla(calendar, targetsOf(policy), facts.created_at, await slaEvents(db, kind, id), now);
+  const view = computeSla(calendar, targetsOf(policy), facts.created_at, await eventsOf(db, kind, id, facts), now);
   return { ...view, calendar: calendarRow.name };
 }
 
@@ -505,7 +525,7 @@ export async function recomputeSla(
   const calendar = policy ? await loadCalendar(trx, policy.calendar_id) : undefined;
   const record =
     policy && calendar
-      ? computeSla(calendar, targetsOf(policy), facts.created_at, await slaEvents(trx, kind, id), now).record
+      ? computeSla(calendar, targetsOf(policy), facts.created_at, await eventsOf(trx, kind, id, facts), now).record
       : EMPTY_CLOCK;
   const values = {
     ...record,
@@ -541,6 +561,16 @@ export async function startSla(
       .execute();
   }
   await recomputeSla(trx, kind, id, now, { choose: true });
+}
+
+/** Every request's clock worked out under the current policies (a store filled without them, as the demo). */
+export async function recomputeAllSla(db: DB, now: Date): Promise<void> {
+  for (const kind of KINDS) {
+    const rows = await (db as Kysely<Database>).selectFrom(KIND_TABLES[kind]).select('id').orderBy('id').execute();
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) await recomputeSla(trx, kind, row.id, now, { choose: true });
+    });
+  }
 }
 
 /** Every request not Closed gets the current policies; returns how many there were. */

@@ -50,6 +50,12 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     assert.equal(response.statusCode, 200, response.body);
     return (response.json().data.items as { id: number; [key: string]: unknown }[]).find((i) => i.id === id);
   };
+  /** What the customer's details screen is told. */
+  const promise = async () => {
+    const view = await t.app.inject({ url: `/api/view_grievances?id=${id}`, headers: t.alice.headers });
+    const record = view.json().data.view_grievances;
+    return { by: record.expected_by, for: record.expected_for };
+  };
   const detail = async () => (await agent.call('GET', `/api/staff/requests/grievance/${id}`)).json().data;
   const patch = async (body: Record<string, unknown>) =>
     agent.call('PATCH', `/api/staff/requests/grievance/${id}`, { version: (await detail()).request.version, ...body });
@@ -94,6 +100,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     assert.equal(page.request.first_answer_due_at, at('2027-01-04 12:00'));
     assert.deepEqual(page.sla.first_answer, { due_at: at('2027-01-04 12:00'), met_at: null, state: 'ok', elapsed: 0 });
     assert.equal(page.sla.calendar, 'Kolkata');
+    assert.deepEqual(await promise(), { by: at('2027-01-04 12:00'), for: 'answer' });
   });
 
   it('warns past 75 % and filters by state and due time', async () => {
@@ -121,6 +128,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     now = ist('2027-01-05 11:30');
     const waiting = await item('sla=paused');
     assert.equal(waiting?.resolution_due_at, at('2027-01-07 17:00'));
+    assert.deepEqual(await promise(), { by: null, for: null }, 'no promise while we wait for the customer');
   });
 
   it("resumes on the customer's answer, the day of waiting not counted", async () => {
@@ -128,6 +136,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     const queued = await item();
     assert.equal(queued?.sla_state, 'ok');
     assert.equal(queued?.resolution_due_at, at('2027-01-07 17:00'));
+    assert.deepEqual(await promise(), { by: at('2027-01-07 17:00'), for: 'solution' });
   });
 
   it('is met once closed, and a reopen starts a new resolution target from the reopen', async () => {
@@ -135,6 +144,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     assert.equal((await patch({ change_status: 2, reply: 'A new relay was fitted.' })).statusCode, 200);
     assert.equal((await item())?.sla_state, 'met');
     assert.equal((await detail()).sla.resolution.state, 'met');
+    assert.deepEqual(await promise(), { by: null, for: null }, 'nothing once met');
 
     now = ist('2027-01-06 12:00');
     const reopened = await t.app.inject({
