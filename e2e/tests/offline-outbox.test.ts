@@ -2,9 +2,9 @@
 // on the device ("Waiting to send" on Home and My Requests), survives a reload while offline, and goes once the
 // network is back; and a send whose reply never arrived, although the server stored it, gives one request only.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-import { apiGet, screenshot, signIn, storedItem, type RunningServer } from '../harness.ts';
-import { byTestId, fillCommon, openForm, pickThroughChooser, shown, tinyPng } from '../requestForms.ts';
+import { axeViolations, expect, test } from '../fixtures.ts';
+import { apiGet, holdsStill, screenshot, signIn, storedItem, type RunningServer } from '../harness.ts';
+import { byTestId, field, fillCommon, openForm, pickThroughChooser, shown, tinyPng } from '../requestForms.ts';
 
 interface Listed {
   id: number;
@@ -31,6 +31,31 @@ async function firstProduct(server: RunningServer, token: string): Promise<strin
     .data.request_for_p_and_s;
   expect(list.length, 'a product category').toBeGreaterThan(0);
   return list[0].name;
+}
+
+/** axe over the list of waiting requests (the rest of Home has its own test). */
+async function expectWaitingListAccessible(page: Page) {
+  await axeViolations(page);
+  const faults = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: object,
+            options: object,
+          ) => Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run(
+      { include: [['[data-testid="waiting-requests"]']] },
+      { resultTypes: ['violations'] },
+    );
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`);
+  });
+  expect(faults, 'axe over the waiting requests').toEqual([]);
 }
 
 const waiting = (page: Page) => byTestId(page, 'waiting-request');
@@ -62,6 +87,8 @@ test.describe('requests posted without a network', () => {
     await expect(waiting(page).getByText('Waiting to send')).toBeVisible();
     await expect(waiting(page).getByText('Oil on the floor under pump 3')).toBeVisible();
     await screenshot(page, 'offline-2-home-waiting');
+    await holdsStill(page);
+    await expectWaitingListAccessible(page);
     // "Send now" while still offline: it stays.
     await page.getByRole('button', { name: 'Send now: Grievance' }).filter({ visible: true }).click();
     await expect(waiting(page)).toHaveCount(1);
@@ -149,6 +176,49 @@ test.describe('requests posted without a network', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     const after = (await grievances(server, token)).filter((row) => !before.some((b) => b.id === row.id));
     expect(after).toEqual(stored);
+    await context.close();
+  });
+
+  test('a half-filled grievance with its picture is still there after a reload, and goes from there', async ({
+    server,
+    openApp,
+  }) => {
+    const { page, context } = await openApp();
+    await signIn(page);
+    const token = (await storedItem(page, 'token')) ?? '';
+    const product = await firstProduct(server, token);
+    const before = await grievances(server, token);
+
+    await openForm(page, 'Grievance', 'Grievance');
+    await fillCommon(page, 'Product', product, 'Forklift brakes squeal');
+    const png = tinyPng();
+    await pickThroughChooser(page, 'forklift.png', 'image/png', png);
+    // The draft is kept once the customer pauses; the form then offers to discard it.
+    await expect(shown(page, 'Discard draft')).toBeVisible();
+
+    // The page opened again, as an app restart would.
+    await page.reload({ waitUntil: 'load' });
+    await expect(shown(page, 'Grievance')).toBeVisible();
+    await expect(field(page, 'Company Name')).not.toHaveValue('');
+    await expect(field(page, 'Description')).toHaveValue('Forklift brakes squeal');
+    await expect(field(page, 'Designation')).toHaveValue('Plant Manager');
+    await expect(byTestId(page, 'category-button')).toContainText(product);
+    await expect(byTestId(page, 'attachment-button').filter({ hasText: 'forklift.png' })).toBeVisible();
+    await screenshot(page, 'offline-7-draft-after-reload');
+
+    await byTestId(page, 'submit-button').click();
+    await expect(page.getByRole('alert').filter({ visible: true, hasText: 'has been received' })).toBeVisible();
+    const added = (await grievances(server, token)).filter((row) => !before.some((b) => b.id === row.id));
+    expect(added).toHaveLength(1);
+    const details = await apiGet<{ data: { view_grievances: Record<string, unknown> } }>(
+      server,
+      token,
+      `/view_grievances?id=${added[0].id}`,
+    );
+    const stored = String(details.data.view_grievances.uplode_file ?? '');
+    const download = await fetch(`${server.url}/upload_mou/${encodeURIComponent(stored)}`);
+    expect(Buffer.from(await download.arrayBuffer()).equals(png), 'the kept copy is the picked picture').toBe(true);
+    await expect(shown(page, 'Discard draft')).toBeHidden();
     await context.close();
   });
 });

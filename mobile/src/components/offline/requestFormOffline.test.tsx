@@ -1,6 +1,6 @@
 // A request form on a bad network: its draft outlives the screen, a send that cannot reach the server waits in the
 // outbox with the key of the first tap, and a refusal of a waiting send comes back as a draft with its messages.
-import { Alert } from 'react-native';
+import { Alert, AppState } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import GrievanceAddScreen from '../../screens/GrievanceAddScreen';
 import EnquiryAddScreen from '../../screens/EnquiryAddScreen';
@@ -130,6 +130,20 @@ describe('drafts of a request form', () => {
     await act(async () => undefined);
     await openForm();
     expect(value('Description')).toBe('Half a sentence');
+  });
+
+  it('are written at once when the app goes to the background (a call comes in)', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByPlaceholderText('Description'), 'Typed just before the call');
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener as (state: string) => void);
+    expect(listeners.length).toBeGreaterThan(0);
+    await act(async () => {
+      for (const listener of listeners) listener('background');
+    });
+    const kept = await store.read<{ values: { description: string } }>('u5:draft:grievance');
+    expect(kept?.values.description).toBe('Typed just before the call');
   });
 
   it('are not made by opening a form and leaving it', async () => {

@@ -1,6 +1,7 @@
 // A form's draft: read once when the screen opens, written as the customer types (debounced, and at once when the
 // screen is left), removed when sent or discarded.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { readDraft, removeDraft, writeDraft, type DraftScope } from './drafts';
 
 export const DRAFT_DEBOUNCE_MS = 500;
@@ -12,7 +13,7 @@ export interface FormDraft<T> {
   save: (value: T) => void;
   /** Removes the draft now, and any write still waiting. */
   discard: () => Promise<void>;
-  /** Whether a draft is kept (or about to be). */
+  /** Whether a draft is kept on the device. */
   hasDraft: boolean;
 }
 
@@ -27,6 +28,7 @@ export function useFormDraft<T>(
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // A write that started before a discard must not bring the draft back.
   const generation = useRef(0);
+  const mounted = useRef(true);
 
   const writeNow = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -38,6 +40,8 @@ export function useFormDraft<T>(
     void writeDraft(name, next.value, scope)
       .then(() => {
         if (started !== generation.current) return removeDraft(name, scope);
+        // Shown once it is really kept.
+        if (mounted.current) setHasDraft(true);
       })
       .catch((error: unknown) => console.log('DRAFT SAVE ERROR:', error instanceof Error ? error.message : error));
   }, [name, scope]);
@@ -46,7 +50,6 @@ export function useFormDraft<T>(
     (value: T) => {
       if (name === null) return;
       pending.current = { value };
-      setHasDraft(true);
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(writeNow, debounceMs);
     },
@@ -72,8 +75,18 @@ export function useFormDraft<T>(
     return draft;
   }, [name, scope]);
 
-  // Leaving the screen within the pause keeps what was typed last.
-  useEffect(() => writeNow, [writeNow]);
+  // Leaving the screen within the pause keeps what was typed last, and so does leaving the app (a call comes in).
+  useEffect(() => {
+    mounted.current = true;
+    const leaving = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') writeNow();
+    });
+    return () => {
+      mounted.current = false;
+      leaving.remove();
+      writeNow();
+    };
+  }, [writeNow]);
 
   return { restore, save, discard, hasDraft };
 }
