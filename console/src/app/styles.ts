@@ -32,6 +32,7 @@ import '@mantine/core/styles/Anchor.css';
 import '@mantine/core/styles/Text.css';
 import '@mantine/core/styles/Title.css';
 import '@mantine/core/styles/Badge.css';
+import '@mantine/core/styles/Progress.css';
 import '@mantine/core/styles/Alert.css';
 import '@mantine/core/styles/Notification.css';
 import '@mantine/core/styles/Table.css';

@@ -6,7 +6,7 @@ import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
 import { PRIORITY_LABELS, ratingOf, typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
-import { activeDue, dueText, dueTone } from '../queue/due';
+import { activeDue, AMBER, dueText, dueTone } from '../queue/due';
 import { Stars } from './Stars';
 import { StatusBadge } from './StatusBadge';
 
@@ -236,7 +236,7 @@ function DueCell({ item, now }: { item: QueueItem; now: Date }) {
         span
         size="sm"
         fw={tone === 'breached' || tone === 'warning' ? 700 : 400}
-        c={tone === 'breached' ? 'red.9' : tone === 'warning' ? 'orange.9' : tone === 'paused' ? 'dark.4' : undefined}
+        c={tone === 'breached' ? 'red.9' : tone === 'warning' ? AMBER : tone === 'paused' ? 'dark.4' : undefined}
       >
         {tone === 'breached' && <VisuallyHidden>Breached: </VisuallyHidden>}
         {tone === 'warning' && <VisuallyHidden>Due soon: </VisuallyHidden>}

@@ -3,11 +3,11 @@
 import { Badge, Group, Progress, Stack, Text } from '@mantine/core';
 import type { RequestSla, SlaState, Target } from '../api/types';
 import { formatDateTime } from '../app/format';
-import { dueText, STATE_LABELS } from '../queue/due';
+import { AMBER, dueText, STATE_LABELS } from '../queue/due';
 
 const STATE_COLOURS: Record<SlaState, string> = {
-  ok: 'blue.8',
-  warning: 'orange.9',
+  ok: 'blue.9',
+  warning: AMBER,
   breached: 'red.9',
   paused: 'gray.7',
   met: 'green.9',
@@ -22,7 +22,7 @@ function TargetRow({ label, target, now }: { label: string; target: Target; now:
         <Text fw={600} size="sm">
           {label}
         </Text>
-        <Badge variant="light" color={STATE_COLOURS[target.state]} style={{ textTransform: 'none' }}>
+        <Badge variant="outline" color={STATE_COLOURS[target.state]} style={{ textTransform: 'none' }}>
           {STATE_LABELS[target.state]}
         </Badge>
       </Group>

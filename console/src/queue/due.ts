@@ -26,6 +26,9 @@ export function dueText(dueAt: string | null | undefined, now: Date): string {
 
 export type DueTone = 'breached' | 'warning' | 'paused' | 'plain';
 
+/** Amber dark enough for 4.5:1 on white: Mantine's orange shades are lighter than that. */
+export const AMBER = '#a34100';
+
 /** Red once a target is missed, amber past three quarters of it, grey while the clock waits for the customer. */
 export function dueTone(state: SlaState): DueTone {
   return state === 'breached' || state === 'warning' || state === 'paused' ? state : 'plain';
