@@ -41,6 +41,9 @@ export interface RequestDetailsRecord {
   description?: unknown;
   uplode_file?: unknown;
   remark?: unknown;
+  /** When the supplier aims to answer or solve it (ISO), and which of the two; null once met. */
+  expected_by?: unknown;
+  expected_for?: unknown;
   [key: string]: unknown;
 }
 

@@ -298,3 +298,30 @@ describe('merged into another request', () => {
     expect(screen.queryByTestId('merged-into')).toBeNull();
   });
 });
+
+describe('the promise of an answer or a solution', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['answer', '2027-01-04T06:30:00.000Z', /^We aim to answer by Mon 4 Jan, \d\d:\d\d$/],
+    ['solution', '2027-01-06T11:30:00.000Z', /^We aim to solve this by Wed 6 Jan, \d\d:\d\d$/],
+  ])('shows "We aim to …" above the rows for an expected %s', async (expectedFor, expectedBy, line) => {
+    calls.Grievance.mockResolvedValueOnce(
+      ok('Grievance', { change_status: 0, expected_by: expectedBy, expected_for: expectedFor }),
+    );
+    await showDetails({ id: 7, requestType: 'Grievance' });
+    expect(within(screen.getByTestId('details-promise')).getByText(line)).toBeTruthy();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['met or waiting for the customer', null, null],
+    ['an old server without the fields', undefined, undefined],
+    ['a time without its purpose', '2027-01-04T06:30:00.000Z', null],
+  ])('shows nothing when %s', async (_name, expectedBy, expectedFor) => {
+    calls.Grievance.mockResolvedValueOnce(
+      ok('Grievance', { change_status: 1, expected_by: expectedBy, expected_for: expectedFor }),
+    );
+    await showDetails({ id: 7, requestType: 'Grievance' });
+    expect(screen.getByText('Grievance Details')).toBeTruthy();
+    expect(screen.queryByTestId('details-promise')).toBeNull();
+    expect(screen.queryByText(/We aim to/)).toBeNull();
+  });
+});

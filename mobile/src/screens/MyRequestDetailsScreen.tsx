@@ -31,6 +31,7 @@ import RequestConversation from '../components/conversation/RequestConversation'
 import ClosingSection from '../components/closing/ClosingSection';
 import MergedIntoLink from '../components/tracking/MergedIntoLink';
 import { mergedIntoOf } from '../requests/merged';
+import { promiseLine } from '../requests/promise';
 
 type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
 
@@ -135,6 +136,7 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     const closing = closingOf(details.closing);
     const number = detailsNumber(details, requestType);
     const mergedInto = mergedIntoOf(details.merged_into);
+    const promise = promiseLine(details.expected_by, details.expected_for);
     content = (
       <ScrollView
         showsVerticalScrollIndicator={false}
@@ -157,6 +159,11 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
               })
             }
           />
+        )}
+        {promise && (
+          <View style={s.promise} testID="details-promise">
+            <Text style={s.promiseText}>{promise}</Text>
+          </View>
         )}
         <View style={s.card}>
           {rows.map((row, index) => (
