@@ -9,6 +9,8 @@ export const keys = {
   queue: (query: string) => ['requests', 'queue', query] as const,
   changes: ['requests', 'changes'] as const,
   detail: (type: string, id: number) => ['requests', 'detail', type, id] as const,
+  description: (type: string, id: number) => ['requests', 'description', type, id] as const,
+  others: (type: string, id: number) => ['requests', 'others', type, id] as const,
   customers: ['customers'] as const,
   customerList: (query: string) => ['customers', 'list', query] as const,
   customer: (id: number) => ['customers', 'detail', id] as const,

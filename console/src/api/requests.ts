@@ -1,19 +1,40 @@
 // The requests: the queue, the cheap change check, one request, its changes, notes and bulk changes.
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, type RefObject } from 'react';
 import { request } from './client';
 import { keys } from './keys';
-import type { BulkChange, BulkResult, Changes, Detail, Note, QueuePage, RequestChange, RequestTypeKey } from './types';
+import type {
+  BulkChange,
+  BulkResult,
+  Changes,
+  Detail,
+  Note,
+  OtherRequests,
+  QueuePage,
+  RequestChange,
+  RequestTypeKey,
+} from './types';
 
 /** How often the queue asks whether anything changed, and the request page reloads. */
 export const POLL_MS = 10_000;
 
-export function useQueue(query: string) {
-  return useQuery({
+/** One page of the queue, as the queue page and the request page's next both load it. */
+export function queueQuery(query: string) {
+  return {
     queryKey: keys.queue(query),
     queryFn: async () => (await request<{ data: QueuePage }>('GET', `/requests${query ? `?${query}` : ''}`)).data,
-    placeholderData: keepPreviousData,
-  });
+  };
+}
+
+export function useQueue(query: string) {
+  return useQuery({ ...queueQuery(query), placeholderData: keepPreviousData });
+}
+
+/** The queue pages in the cache, each with its query. */
+export function loadedQueuePages(client: QueryClient): Array<[string, QueuePage]> {
+  return client
+    .getQueriesData<QueuePage>({ queryKey: keys.queues })
+    .flatMap(([key, page]) => (page && typeof key[2] === 'string' ? [[key[2], page] as [string, QueuePage]] : []));
 }
 
 /**
@@ -98,5 +119,25 @@ export function useBulkUpdate() {
     mutationFn: async (change: BulkChange) =>
       (await request<{ data: BulkResult }>('POST', '/requests/bulk', change)).data,
     onSettled: () => client.invalidateQueries({ queryKey: keys.queues }),
+  });
+}
+
+/** The whole description of a request, read only when asked for (the queue carries its first words). */
+export function useDescription(type: RequestTypeKey, id: number, enabled: boolean) {
+  return useQuery({
+    queryKey: keys.description(type, id),
+    queryFn: async () =>
+      (await request<{ data: { description: string } }>('GET', `${detailPath(type, id)}/description`)).data.description,
+    enabled,
+    staleTime: 60_000,
+  });
+}
+
+/** The customer's other requests, newest first. */
+export function useOtherRequests(type: RequestTypeKey, id: number) {
+  return useQuery({
+    queryKey: keys.others(type, id),
+    queryFn: async () => (await request<{ data: OtherRequests }>('GET', `${detailPath(type, id)}/others`)).data,
+    staleTime: 30_000,
   });
 }

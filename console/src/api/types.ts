@@ -18,6 +18,8 @@ export type {
   Changes,
   HistoryEntry,
   Note,
+  OtherRequest,
+  OtherRequests,
   RequestTypeKey,
   RequestTypeLabel,
   SavedView,

@@ -10,6 +10,7 @@ import { useSession } from '../api/session';
 import { Layout } from './Layout';
 import { NoticeProvider, useNotice } from './notices';
 import { createQueryClient } from './queryClient';
+import { usePageTitle } from './title';
 import { cssVariables, theme } from './theme';
 import { PageLoader, PageError } from '../components/PageState';
 import { SignInPage, type SignInState } from '../pages/SignInPage';
@@ -31,7 +32,9 @@ const SlaPage = lazy(() => import('../pages/SlaPage'));
 /** The administration pages, loaded on first use; agents see why they cannot open them. */
 function AdminPage({ children, label }: { children: ReactNode; label: string }) {
   const session = useSession();
-  if (session.data?.role !== 'admin') {
+  const refused = session.data?.role !== 'admin';
+  usePageTitle(refused ? 'For administrators' : null);
+  if (refused) {
     return (
       <PageError
         title="This page is for administrators"

@@ -30,6 +30,17 @@ export function Layout() {
       navbar={{ width: 240, breakpoint: 'sm', collapsed: { mobile: !menuOpen } }}
       padding="md"
     >
+      <a
+        className="skip-link"
+        href="#main-content"
+        onClick={(event) => {
+          // The router owns the address; the link only moves the focus.
+          event.preventDefault();
+          document.getElementById('main-content')?.focus();
+        }}
+      >
+        Skip to the main content
+      </a>
       <AppShell.Header>
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="sm" wrap="nowrap">
@@ -63,7 +74,7 @@ export function Layout() {
         <AdminNav admin={staff?.role === 'admin'} />
         <SavedViews />
       </AppShell.Navbar>
-      <AppShell.Main>
+      <AppShell.Main id="main-content" tabIndex={-1}>
         <Outlet />
       </AppShell.Main>
     </AppShell>

@@ -1,12 +1,13 @@
 // The queue's table: one row per request, a box to select it, the current row for the keyboard, unseen rows marked,
 // and the requests whose customer waits for an answer from us.
 import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/core';
-import type { RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
 import { PRIORITY_LABELS, ratingOf, typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
 import { activeDue, AMBER, dueText, dueTone } from '../queue/due';
+import { DescriptionPeek } from './DescriptionPeek';
 import { Stars } from './Stars';
 import { StatusBadge } from './StatusBadge';
 
@@ -44,6 +45,7 @@ export function QueueTable({
 }: QueueTableProps) {
   const now = new Date();
   const chosen = items.filter((item) => selected.has(itemKey(item))).length;
+  const peek = usePeek();
   return (
     <Table.ScrollContainer minWidth={1080}>
       <Table
@@ -86,6 +88,8 @@ export function QueueTable({
               <Table.Tr
                 key={key}
                 className="queue-row"
+                onMouseEnter={() => peek.hover(key)}
+                onMouseLeave={() => peek.leave(key)}
                 data-active={index === active}
                 data-unseen={item.unseen}
                 aria-current={index === active ? 'true' : undefined}
@@ -111,7 +115,12 @@ export function QueueTable({
                     ref={(element: HTMLAnchorElement | null) => {
                       linkRefs.current[index] = element;
                     }}
-                    onFocus={() => onActivate(index)}
+                    onFocus={() => {
+                      onActivate(index);
+                      peek.focus(key);
+                    }}
+                    onBlur={() => peek.blur(key)}
+                    aria-describedby={peek.shown === key ? peekId(key) : undefined}
                     fw={item.unseen ? 700 : 500}
                   >
                     {item.number}
@@ -142,7 +151,15 @@ export function QueueTable({
                     </Badge>
                   )}
                 </Table.Td>
-                <Table.Td>{item.title || '-'}</Table.Td>
+                <Table.Td className="queue-title">
+                  <DescriptionPeek
+                    item={item}
+                    peekId={peekId(key)}
+                    open={peek.shown === key}
+                    onClose={peek.close}
+                    onHold={peek.hold}
+                  />
+                </Table.Td>
                 <Table.Td>{item.company || '-'}</Table.Td>
                 <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
@@ -182,6 +199,41 @@ export function QueueTable({
       <VisuallyHidden aria-live="polite">{chosen > 0 ? `${chosen} selected` : ''}</VisuallyHidden>
     </Table.ScrollContainer>
   );
+}
+
+const peekId = (key: string) => `description-${key.replace(':', '-')}`;
+/** A hover shorter than this is the pointer passing by. */
+const HOVER_MS = 400;
+
+/** Which row's whole description shows: the focused row's at once, a hovered row's after a moment. */
+function usePeek() {
+  const [shown, setShown] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const held = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const hide = (key: string) => setShown((now) => (now === key ? null : now));
+  return {
+    shown,
+    hover: (key: string) => {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setShown(key), HOVER_MS);
+    },
+    leave: (key: string) => {
+      clearTimeout(timer.current);
+      // Moving onto the description itself keeps it.
+      timer.current = setTimeout(() => !held.current && hide(key), 150);
+    },
+    focus: (key: string) => {
+      clearTimeout(timer.current);
+      setShown(key);
+    },
+    blur: hide,
+    hold: (holding: boolean) => {
+      held.current = holding;
+      if (!holding) setShown(null);
+    },
+    close: () => setShown(null),
+  };
 }
 
 function RatedCell({ rating }: { rating: number | null }) {

@@ -18,6 +18,9 @@ import {
 } from '../request/reply';
 import { CannedPicker } from './CannedPicker';
 
+/** The reply field's id, for the request page's key that goes to it. */
+export const REPLY_BOX_ID = 'reply-text';
+
 export interface ReplyBoxProps {
   status: StatusCode;
   busy: boolean;
@@ -141,6 +144,7 @@ export function ReplyBox({ status, busy, error, placeholders, onSend, onEdit }: 
         <Stack gap="xs">
           <Textarea
             ref={box}
+            id={REPLY_BOX_ID}
             label="Reply to the customer"
             description={`Ctrl+. or / opens the canned replies; files may be dropped here. ${text.length} / ${REPLY_MAX_LENGTH} characters`}
             autosize

@@ -33,6 +33,7 @@ import { errorMessage } from '../api/errors';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
 import { PasswordForm } from '../components/PasswordForm';
+import { usePageTitle } from '../app/title';
 
 function PasswordCard() {
   const change = useChangePassword();
@@ -296,6 +297,7 @@ function NotificationsCard({ me }: { me: Me }) {
 }
 
 export default function AccountPage() {
+  usePageTitle('My account');
   const me = useMe();
   if (me.isPending) return <PageLoader label="Loading your account" />;
   if (me.isError) return <PageError error={me.error} onRetry={() => void me.refetch()} />;

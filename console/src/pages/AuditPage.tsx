@@ -6,8 +6,10 @@ import { useStaffList } from '../api/staff';
 import { formatDateTime } from '../app/format';
 import { actionLabel, detailText } from '../admin/auditText';
 import { PageError, PageLoader } from '../components/PageState';
+import { usePageTitle } from '../app/title';
 
 export default function AuditPage() {
+  usePageTitle('Audit log');
   const [params, setParams] = useSearchParams();
   const filter = {
     staff: params.get('staff') ?? '',

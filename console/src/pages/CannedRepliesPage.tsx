@@ -14,6 +14,7 @@ import { useSession } from '../api/session';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
 import { REPLY_MAX_LENGTH } from '../request/reply';
+import { usePageTitle } from '../app/title';
 
 export const TITLE_MAX_LENGTH = 100;
 
@@ -199,6 +200,7 @@ function ReplyList({
 }
 
 export default function CannedRepliesPage() {
+  usePageTitle('Canned replies');
   const replies = useCannedReplies();
   const session = useSession();
   const admin = session.data?.role === 'admin';

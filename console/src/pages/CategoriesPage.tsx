@@ -19,6 +19,7 @@ import { PRIORITIES, PRIORITY_LABELS, type Category, type Priority } from '../ap
 import { useNotice } from '../app/notices';
 import { CATEGORY_LISTS, categoriesOf, listAt, nameProblem } from '../admin/categoryLists';
 import { PageError, PageLoader } from '../components/PageState';
+import { usePageTitle } from '../app/title';
 
 function RenameRow({ category, siblings, onDone }: { category: Category; siblings: Category[]; onDone: () => void }) {
   const change = useChangeCategory();
@@ -116,6 +117,7 @@ function AddCategory({ listIndex, siblings }: { listIndex: number; siblings: Cat
 }
 
 export default function CategoriesPage() {
+  usePageTitle('Categories');
   const categories = useCategories();
   const change = useChangeCategory();
   const notify = useNotice();

@@ -8,6 +8,7 @@ import { typeKey } from '../api/types';
 import { formatDateTime, statusLabel } from '../app/format';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
+import { usePageTitle } from '../app/title';
 
 function Field({ label, value }: { label: string; value: string }) {
   return (
@@ -33,6 +34,8 @@ export default function CustomerPage() {
   const recovery = useSendRecoveryMail(id);
   const notify = useNotice();
   const [confirming, setConfirming] = useState(false);
+  const shown = customer.data?.profile;
+  usePageTitle(shown ? shown.company_name || `${shown.name} ${shown.lname}` : 'Customer');
 
   if (customer.isPending) return <PageLoader label="Loading the customer" />;
   if (customer.isError) return <PageError error={customer.error} onRetry={() => void customer.refetch()} />;

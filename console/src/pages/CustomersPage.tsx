@@ -5,6 +5,7 @@ import { Link, useSearchParams } from 'react-router';
 import { useCustomers, type CustomerSort } from '../api/customers';
 import { formatDateTime } from '../app/format';
 import { PageError, PageLoader } from '../components/PageState';
+import { usePageTitle } from '../app/title';
 
 const SORTS: { value: CustomerSort; label: string }[] = [
   { value: 'company', label: 'Company' },
@@ -15,6 +16,7 @@ const SORTS: { value: CustomerSort; label: string }[] = [
 ];
 
 export default function CustomersPage() {
+  usePageTitle('Customers');
   const [params, setParams] = useSearchParams();
   const q = params.get('q') ?? '';
   const sort = (SORTS.find((s) => s.value === params.get('sort'))?.value ?? 'company') as CustomerSort;

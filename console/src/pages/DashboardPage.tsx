@@ -22,8 +22,10 @@ import { ChartKey } from '../components/ChartKey';
 import { PageError, PageLoader } from '../components/PageState';
 import { SatisfactionCard } from '../components/SatisfactionCard';
 import { ServiceLevelsCard } from '../components/ServiceLevelsCard';
+import { usePageTitle } from '../app/title';
 
 export default function DashboardPage() {
+  usePageTitle('Dashboard');
   const dashboard = useDashboard();
   if (dashboard.isPending) return <PageLoader label="Loading the dashboard" />;
   if (dashboard.isError) return <PageError error={dashboard.error} onRetry={() => void dashboard.refetch()} />;

@@ -6,12 +6,14 @@ import { errorMessage } from '../api/errors';
 import { useAcceptInvite, useOpenInvite } from '../api/members';
 import { PageLoader } from '../components/PageState';
 import { PasswordForm } from '../components/PasswordForm';
+import { usePageTitle } from '../app/title';
 
 export function tokenOf(hash: string): string {
   return new URLSearchParams(hash.replace(/^#/, '')).get('token') ?? '';
 }
 
 export default function InvitePage() {
+  usePageTitle('Join the staff console');
   const token = tokenOf(useLocation().hash);
   const invite = useOpenInvite(token);
   const accept = useAcceptInvite();

@@ -253,7 +253,13 @@ describe('the queue table', () => {
     const cells = within(first!)
       .getAllByRole('cell')
       .map((cell) => cell.textContent);
-    expect(cells.slice(1, 6)).toEqual(['Grievance', 'GRV-2026-0101new', 'Valves', 'Kerala Pumps', 'Open']);
+    expect(cells.slice(1, 6)).toEqual([
+      'Grievance',
+      'GRV-2026-0101new',
+      'ValvesThe pump trips after ten minutes.',
+      'Kerala Pumps',
+      'Open',
+    ]);
     const assignee = screen.getAllByRole('columnheader').findIndex((cell) => cell.textContent === 'Assignee');
     expect(cells[assignee]).toBe('Karan Shah');
     expect(within(first!).getByLabelText('unseen')).toBeTruthy();

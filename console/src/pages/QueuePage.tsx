@@ -23,6 +23,7 @@ import { bulkResultText, type BulkField } from '../queue/bulk';
 import { changeFilter, filterToQuery, parseFilter, type QueueFilter } from '../queue/filters';
 import { useQueueKeyboard } from '../queue/keyboard';
 import { rememberQueue } from '../queue/lastView';
+import { usePageTitle } from '../app/title';
 
 const PAGE_SIZE = 50;
 
@@ -48,6 +49,7 @@ function useLiveQueue(): { news: string | null; paused: unknown } {
 }
 
 export function QueuePage() {
+  usePageTitle('Queue');
   const [params] = useSearchParams();
   const navigate = useNavigate();
   const notify = useNotice();

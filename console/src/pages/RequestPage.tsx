@@ -2,8 +2,8 @@
 // customer; status, assignee and remark to work it; internal notes, set apart; the history. A save that meets someone else's shows both and lets the staff member choose.
 import { Anchor, Badge, Button, Card, Grid, Group, NativeSelect, Stack, Text, Textarea, Title } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { Link, useParams } from 'react-router';
+import { useRef, useState } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
 import { ApiError } from '../api/client';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { keys } from '../api/keys';
@@ -24,17 +24,24 @@ import {
 } from '../api/types';
 import { STATUS_LABELS, statusLabel } from '../app/format';
 import { NoticeOutlet, useNotice } from '../app/notices';
+import { usePageTitle } from '../app/title';
 import { AttachmentView } from '../components/AttachmentView';
 import { ClosingsPanel } from '../components/ClosingsPanel';
 import { ConflictPanel } from '../components/ConflictPanel';
 import { ConversationPanel } from '../components/ConversationPanel';
 import { FieldList } from '../components/FieldList';
 import { HistoryList } from '../components/HistoryList';
+import { KeyboardHelp } from '../components/KeyboardHelp';
+import { OtherRequestsPanel } from '../components/OtherRequestsPanel';
+import { itemPath } from '../components/QueueTable';
+import { REPLY_BOX_ID } from '../components/ReplyBox';
 import { NotesPanel } from '../components/NotesPanel';
 import { PageError, PageLoader } from '../components/PageState';
 import { SlaPanel } from '../components/SlaPanel';
 import { StatusBadge } from '../components/StatusBadge';
 import { lastQueue } from '../queue/lastView';
+import { useQueueSteps, type QueueSteps } from '../queue/useQueueSteps';
+import { REQUEST_KEYS, useRequestKeyboard } from '../request/keyboard';
 import { conflictRows, customerRows, otherFields, REMARK_MAX_LENGTH, requestRows } from '../request/fields';
 import { NotFoundPage } from './NotFoundPage';
 
@@ -87,6 +94,36 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   const [remarkError, setRemarkError] = useState<string | null>(null);
   const [noteError, setNoteError] = useState<string | null>(null);
   const [conflict, setConflict] = useState<Conflict | null>(null);
+  usePageTitle(detail.data?.request.number ?? 'Request');
+  const navigate = useNavigate();
+  const steps = useQueueSteps(type, id);
+  const go = (direction: 'previous' | 'next') => {
+    if (steps.index < 0) {
+      notify(
+        'info',
+        'This request is not in the queue view you came from; open one from the queue to step through it.',
+      );
+      return;
+    }
+    steps
+      .step(direction)
+      .then((item) => {
+        if (item) void navigate(itemPath(item));
+        else notify('info', `This is the ${direction === 'next' ? 'last' : 'first'} request of the queue view.`);
+      })
+      .catch((error: unknown) =>
+        notify('error', `The next page of the queue could not be loaded: ${errorMessage(error)}`),
+      );
+  };
+  useRequestKeyboard({
+    previous: () => go('previous'),
+    next: () => go('next'),
+    reply: () => document.getElementById(REPLY_BOX_ID)?.focus(),
+    assign: () => assignToMe.current?.(),
+  });
+  // Set once the request is shown: before that there is nothing to assign.
+  const assignToMe = useRef<(() => void) | null>(null);
+  assignToMe.current = null;
 
   if (detail.isPending) return <PageLoader label="Loading the request" />;
   // A failed refresh keeps the page as it was; only a first load that failed replaces it.
@@ -153,6 +190,11 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
     );
   const setPriority = (priority: Priority) =>
     save({ priority }, (after) => `Priority set to ${PRIORITY_LABELS[after.priority] ?? after.priority}.`);
+  assignToMe.current = () => {
+    if (!me || update.isPending) return;
+    if (request.assignee?.id === me.id) notify('info', 'This request is already assigned to you.');
+    else setAssignee(me.id);
+  };
   const saveRemark = () => {
     if (remarkTooLong) return;
     setRemarkError(null);
@@ -193,7 +235,10 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
 
   return (
     <Stack gap="md">
-      <BackLink />
+      <Group justify="space-between" wrap="wrap" gap="xs">
+        <BackLink />
+        <QueueStepper steps={steps} onStep={go} />
+      </Group>
       <Group gap="sm" align="center" wrap="wrap">
         <Title order={1} size="h2">
           {request.type} {request.number}
@@ -254,6 +299,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
               </Title>
               <FieldList rows={customerRows(customer)} label="Customer account" />
             </Card>
+            <OtherRequestsPanel type={type} id={id} admin={me?.role === 'admin'} />
           </Stack>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 6 }}>
@@ -396,7 +442,32 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
           </Stack>
         </Grid.Col>
       </Grid>
+      <KeyboardHelp keys={REQUEST_KEYS} />
     </Stack>
+  );
+}
+
+/** Previous and next within the queue view, and where the request is in it. */
+function QueueStepper({ steps, onStep }: { steps: QueueSteps; onStep: (direction: 'previous' | 'next') => void }) {
+  const inView = steps.index >= 0;
+  return (
+    <Group gap="xs" component="nav" aria-label="Queue view" wrap="nowrap">
+      <Text size="sm" c="gray.7" aria-live="polite">
+        {inView ? `${steps.index + 1} of ${steps.loaded} loaded in the queue view` : 'Not in the queue view'}
+      </Text>
+      <Button variant="default" size="xs" disabled={!steps.previous} onClick={() => onStep('previous')}>
+        Previous request
+      </Button>
+      <Button
+        variant="default"
+        size="xs"
+        disabled={!steps.next && !steps.moreAt}
+        loading={steps.loading}
+        onClick={() => onStep('next')}
+      >
+        Next request
+      </Button>
+    </Group>
   );
 }
 

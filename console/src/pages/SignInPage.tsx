@@ -7,6 +7,7 @@ import { errorMessage, fieldErrors } from '../api/errors';
 import { useSession, useSignIn } from '../api/session';
 import { PageLoader } from '../components/PageState';
 import { useNotice } from '../app/notices';
+import { usePageTitle } from '../app/title';
 
 /** Where the sign-in page sends the staff member back to. */
 export interface SignInState {
@@ -45,6 +46,7 @@ function returnPath(state: unknown): string {
 }
 
 export function SignInPage() {
+  usePageTitle('Sign in');
   const session = useSession();
   const signIn = useSignIn();
   const location = useLocation();

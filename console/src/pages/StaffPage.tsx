@@ -9,6 +9,7 @@ import type { Staff } from '../api/types';
 import { formatDateTime } from '../app/format';
 import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
+import { usePageTitle } from '../app/title';
 
 const ROLES = [
   { value: 'agent', label: 'Agent' },
@@ -147,6 +148,7 @@ function DisplayNameCell({ member }: { member: Member }) {
 }
 
 export default function StaffPage() {
+  usePageTitle('Staff');
   const members = useMembers();
   const change = useChangeMember();
   const withdraw = useWithdrawInvite();

@@ -85,6 +85,8 @@ export function signedIn(extra: Record<string, Answer> = {}): Record<string, Ans
       body: { status: 200, data: { items: [], next_cursor: null, counts: { '0': 0, '1': 0, '2': 0 } } },
     },
     'GET /requests/changes': { body: { status: 200, data: { latest: null, changed: 0 } } },
+    // The request page's side panel for the fixtures' request: a customer with no other request.
+    'GET /requests/grievance/42/others': { body: { status: 200, data: { customer_id: 5, items: [], more: false } } },
     ...extra,
   };
 }
