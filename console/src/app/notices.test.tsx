@@ -7,6 +7,7 @@ import { theme } from './theme';
 
 let tell: (kind: NoticeKind, message: string) => void = () => undefined;
 let showPage: (shown: boolean) => void = () => undefined;
+let adopting = false;
 
 /** A page with controls and, when shown, its own place for notices. */
 function Page() {
@@ -15,7 +16,7 @@ function Page() {
   showPage = setShown;
   return shown ? (
     <main>
-      <NoticeOutlet />
+      <NoticeOutlet adopt={adopting} />
       <button type="button">Set Open</button>
     </main>
   ) : null;
@@ -30,6 +31,10 @@ function setup() {
     </MantineProvider>,
   );
 }
+
+beforeEach(() => {
+  adopting = false;
+});
 
 const floating = () => document.querySelector('.notice-stack:not(.notice-stack-inline)');
 const inPage = () => document.querySelector('main .notice-stack-inline');
@@ -93,5 +98,20 @@ describe('notices', () => {
     act(() => showPage(true));
     expect(screen.queryByText('You are signed in.')).toBeNull();
     expect(floating()).toBeNull();
+  });
+
+  it('told just before a page that adopts them opens show in the page, the newest only, and go in time', () => {
+    adopting = true;
+    setup();
+    act(() => {
+      tell('info', 'Older news.');
+      tell('success', 'Signed in as Asha Verma.');
+    });
+    act(() => showPage(true));
+    expect(floating()).toBeNull();
+    expect(inPage()?.textContent).toContain('Signed in as Asha Verma.');
+    expect(screen.queryByText('Older news.')).toBeNull();
+    act(() => void vi.advanceTimersByTime(6500));
+    expect(screen.queryByText('Signed in as Asha Verma.')).toBeNull();
   });
 });

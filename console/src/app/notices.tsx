@@ -19,8 +19,8 @@ type Notify = (kind: NoticeKind, message: string) => void;
 interface NoticeState {
   notices: Notice[];
   dismiss: (id: number) => void;
-  /** Registers an outlet; the returned function unregisters it. */
-  claim: () => () => void;
+  /** Registers an outlet, which may take over what floats already; the returned function unregisters it. */
+  claim: (adopt: boolean) => () => void;
   outlets: number;
 }
 
@@ -56,20 +56,28 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     },
     [dismiss],
   );
-  const claim = useCallback(() => {
-    mounted.current += 1;
-    setOutlets((count) => count + 1);
-    // What earlier pages told would leave by its timer and move the page under the pointer; it is theirs anyway.
-    setNotices((all) => all.filter((notice) => notice.inline));
-    return () => {
-      mounted.current -= 1;
-      setOutlets((count) => count - 1);
-      // Leaving the page (signing out, say) must not silence what it just told: that floats on and goes in time.
-      const moved = latest.current.filter((notice) => notice.inline);
-      setNotices((all) => all.map((notice) => (notice.inline ? { ...notice, inline: false } : notice)));
-      moved.forEach((notice) => setTimeout(() => dismiss(notice.id), LIFETIME_MS[notice.kind]));
-    };
-  }, [dismiss]);
+  const claim = useCallback(
+    (adopt: boolean) => {
+      mounted.current += 1;
+      setOutlets((count) => count + 1);
+      // What earlier pages told would leave by its timer and move the page under the pointer; it is theirs anyway.
+      // An outlet with room for it beside the page's heading (the queue's) shows the newest instead, as it floated.
+      setNotices((all) => {
+        const last = all[all.length - 1];
+        if (adopt) return last ? [{ ...last, inline: true }] : [];
+        return all.filter((notice) => notice.inline);
+      });
+      return () => {
+        mounted.current -= 1;
+        setOutlets((count) => count - 1);
+        // Leaving the page (signing out, say) must not silence what it just told: that floats on and goes in time.
+        const moved = latest.current.filter((notice) => notice.inline);
+        setNotices((all) => all.map((notice) => (notice.inline ? { ...notice, inline: false } : notice)));
+        moved.forEach((notice) => setTimeout(() => dismiss(notice.id), LIFETIME_MS[notice.kind]));
+      };
+    },
+    [dismiss],
+  );
   const state = useMemo(() => ({ notices, dismiss, claim, outlets }), [notices, dismiss, claim, outlets]);
   return (
     <NoticeContext.Provider value={notify}>
@@ -81,23 +89,35 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** The page's own place for notices, in its flow: nothing it shows can cover a control. */
-export function NoticeOutlet() {
+/**
+ * The page's own place for notices, in its flow: nothing it shows can cover a control. `adopt` takes over the
+ * notice floating when the page opens (the queue's "Signed in as…"); `compact` leaves out the title line.
+ */
+export function NoticeOutlet({ adopt = false, compact = false }: { adopt?: boolean; compact?: boolean }) {
   const state = useContext(NoticeStateContext);
   const claim = state?.claim;
-  useEffect(() => claim?.(), [claim]);
+  useEffect(() => claim?.(adopt), [claim, adopt]);
   if (!state) return null;
-  return <NoticeList className="notice-stack notice-stack-inline" notices={state.notices} onDismiss={state.dismiss} />;
+  return (
+    <NoticeList
+      className={`notice-stack notice-stack-inline${compact ? ' notice-stack-compact' : ''}`}
+      notices={state.notices}
+      onDismiss={state.dismiss}
+      compact={compact}
+    />
+  );
 }
 
 function NoticeList({
   className,
   notices,
   onDismiss,
+  compact = false,
 }: {
   className: string;
   notices: Notice[];
   onDismiss: (id: number) => void;
+  compact?: boolean;
 }) {
   // The live region is always there, empty or not, so that screen readers announce what arrives in it.
   return (
@@ -107,7 +127,7 @@ function NoticeList({
           key={notice.id}
           role={notice.kind === 'error' ? 'alert' : 'status'}
           color={COLORS[notice.kind]}
-          title={TITLES[notice.kind]}
+          title={compact ? undefined : TITLES[notice.kind]}
           withBorder
           // Mantine's grey description text is too light for 4.5:1 on white.
           styles={{ description: { color: 'var(--mantine-color-text)' } }}

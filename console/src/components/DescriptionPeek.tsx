@@ -31,7 +31,7 @@ export function DescriptionPeek({ item, peekId, open, onClose, onHold }: Descrip
     >
       <Popover.Target>
         <div>
-          <Text size="sm" span>
+          <Text size="sm" lineClamp={1}>
             {item.title || '-'}
           </Text>
           {item.excerpt && (

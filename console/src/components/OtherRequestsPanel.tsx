@@ -45,7 +45,7 @@ export function OtherRequestsPanel({ type, id, admin }: { type: RequestTypeKey; 
             <Table.Tbody>
               {others.data.items.map((item) => (
                 <Table.Tr key={`${item.type}:${item.id}`}>
-                  <Table.Td className="nowrap">
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
                     <Anchor component={Link} to={`/requests/${typeKey(item.type)}/${item.id}`} size="sm">
                       {item.number}
                     </Anchor>
@@ -56,7 +56,7 @@ export function OtherRequestsPanel({ type, id, admin }: { type: RequestTypeKey; 
                   <Table.Td>
                     <StatusBadge status={item.change_status} />
                   </Table.Td>
-                  <Table.Td className="nowrap">
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
                     <Text size="sm">{formatAge(item.created_at, now)}</Text>
                   </Table.Td>
                 </Table.Tr>

@@ -81,6 +81,28 @@ function parseAssignee(value: string): AssigneeFilter | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
+const SEARCH_HELP_ID = 'search-help';
+/** What the search understands, under its field. */
+export const SEARCH_HELP =
+  'Number, company, contact, e-mail or description. All words must occur; OR finds either word. Enter searches.';
+
+/** How many of the filters that fold away on a narrow screen are set. */
+export function foldedFilters(filter: QueueFilter): number {
+  return [
+    filter.types.length > 0,
+    filter.priorities.length > 0,
+    filter.sla.length > 0 || filter.dueBefore !== null,
+    filter.sort !== 'created',
+    filter.category !== null,
+    filter.assignee !== null,
+    filter.waiting !== null,
+    filter.rated !== null,
+    filter.stars.length > 0,
+    filter.from !== null,
+    filter.to !== null,
+  ].filter(Boolean).length;
+}
+
 export interface QueueFiltersProps {
   filter: QueueFilter;
   counts: QueuePage['counts'] | undefined;
@@ -145,17 +167,22 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
     onChange({ q: text.trim() });
   };
   const filtered = filterToQuery({ ...filter, cursor: null }) !== filterToQuery({ ...EMPTY_FILTER, sort: filter.sort });
+  // On a narrow screen all but the search and the status fold away; the button says how many of them are set.
+  const [more, setMore] = useState(false);
+  const folded = foldedFilters(filter);
+  // The help runs the width of the filters, under the row; Mantine names only its own description as the
+  // field's, so the link to this one is set on the input itself.
+  useEffect(() => searchRef.current?.setAttribute('aria-describedby', SEARCH_HELP_ID), [searchRef]);
 
   return (
     <Paper withBorder p="sm" component="section" aria-label="Filters">
-      <Stack gap="sm">
+      <Stack gap={6}>
         <Group align="flex-end" gap="sm" wrap="wrap">
-          <form onSubmit={onSearch} role="search" style={{ flex: '1 1 18rem' }}>
+          <form onSubmit={onSearch} role="search" style={{ flex: '1 1 10rem' }}>
             <Group gap="xs" align="flex-end" wrap="nowrap">
               <TextInput
                 ref={searchRef}
                 label="Search"
-                description="Number, company, contact, e-mail or description; press Enter"
                 value={text}
                 maxLength={SEARCH_MAX_LENGTH}
                 onChange={(event) => setText(event.currentTarget.value)}
@@ -178,23 +205,45 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               </Button>
             </Group>
           </form>
-          <div>
-            <Text size="sm" fw={500} id="sort-label" mb={4}>
-              Sort by (newest first)
+          <div role="group" aria-labelledby="status-label">
+            <Text size="sm" fw={500} id="status-label" mb={4}>
+              Status
             </Text>
-            <SegmentedControl
-              aria-labelledby="sort-label"
-              value={filter.sort}
-              onChange={(value) => onChange({ sort: value as SortKey })}
-              data={[
-                { value: 'created', label: 'Created' },
-                { value: 'updated', label: 'Last changed' },
-                { value: 'due', label: 'Due soonest' },
-              ]}
-            />
+            <Chip.Group
+              multiple
+              value={filter.statuses.map(String)}
+              onChange={(value) => onChange({ statuses: value.map(Number) as StatusCode[] })}
+            >
+              <Group gap={6}>
+                {STATUS_CODES.map((code) => (
+                  <Chip key={code} value={String(code)} size="xs">
+                    {STATUS_LABELS[code]}
+                    {counts ? ` (${counts[String(code) as '0' | '1' | '2'] ?? 0})` : ''}
+                  </Chip>
+                ))}
+              </Group>
+            </Chip.Group>
           </div>
+          <div className="filters-more-toggle">
+            <Button
+              variant="default"
+              aria-expanded={more}
+              aria-controls="more-filters"
+              onClick={() => setMore((open) => !open)}
+            >
+              More filters{folded > 0 ? ` (${folded} set)` : ''}
+            </Button>
+          </div>
+          {filtered && (
+            <Button variant="subtle" onClick={() => onChange({ ...EMPTY_FILTER, sort: filter.sort })}>
+              Clear filters
+            </Button>
+          )}
         </Group>
-        <Group gap="lg" align="flex-end" wrap="wrap">
+        <Text size="xs" c="gray.7" id={SEARCH_HELP_ID}>
+          {SEARCH_HELP}
+        </Text>
+        <Group id="more-filters" className="filters-more" data-open={more} gap="lg" align="flex-end" wrap="wrap">
           <div role="group" aria-labelledby="type-label">
             <Text size="sm" fw={500} id="type-label" mb={4}>
               Type
@@ -213,24 +262,20 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               </Group>
             </Chip.Group>
           </div>
-          <div role="group" aria-labelledby="status-label">
-            <Text size="sm" fw={500} id="status-label" mb={4}>
-              Status
+          <div>
+            <Text size="sm" fw={500} id="sort-label" mb={4}>
+              Sort by (newest first)
             </Text>
-            <Chip.Group
-              multiple
-              value={filter.statuses.map(String)}
-              onChange={(value) => onChange({ statuses: value.map(Number) as StatusCode[] })}
-            >
-              <Group gap={6}>
-                {STATUS_CODES.map((code) => (
-                  <Chip key={code} value={String(code)} size="sm">
-                    {STATUS_LABELS[code]}
-                    {counts ? ` (${counts[String(code) as '0' | '1' | '2'] ?? 0})` : ''}
-                  </Chip>
-                ))}
-              </Group>
-            </Chip.Group>
+            <SegmentedControl
+              aria-labelledby="sort-label"
+              value={filter.sort}
+              onChange={(value) => onChange({ sort: value as SortKey })}
+              data={[
+                { value: 'created', label: 'Created' },
+                { value: 'updated', label: 'Last changed' },
+                { value: 'due', label: 'Due soonest' },
+              ]}
+            />
           </div>
           <div role="group" aria-labelledby="priority-label">
             <Text size="sm" fw={500} id="priority-label" mb={4}>
@@ -326,13 +371,6 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
             min={filter.from ?? undefined}
             onChange={(event) => onChange({ to: validDate(event.currentTarget.value) })}
           />
-          <Button
-            variant="subtle"
-            disabled={!filtered}
-            onClick={() => onChange({ ...EMPTY_FILTER, sort: filter.sort })}
-          >
-            Clear filters
-          </Button>
         </Group>
       </Stack>
     </Paper>

@@ -47,11 +47,12 @@ export function QueueTable({
   const chosen = items.filter((item) => selected.has(itemKey(item))).length;
   const peek = usePeek();
   return (
-    <Table.ScrollContainer minWidth={1080}>
+    <Table.ScrollContainer minWidth={680}>
       <Table
         striped={false}
         highlightOnHover
-        verticalSpacing={6}
+        verticalSpacing={4}
+        horizontalSpacing={8}
         aria-label="Requests"
         aria-busy={busy}
         style={{ opacity: busy ? 0.6 : 1 }}
@@ -67,16 +68,16 @@ export function QueueTable({
                 disabled={items.length === 0}
               />
             </Table.Th>
-            <Table.Th>Type</Table.Th>
+            <Table.Th className="queue-wide-only">Type</Table.Th>
             <Table.Th>Number</Table.Th>
             <Table.Th>Title</Table.Th>
             <Table.Th>Company</Table.Th>
             <Table.Th>Status</Table.Th>
             <Table.Th>Priority</Table.Th>
             <Table.Th>Due</Table.Th>
-            <Table.Th>Rated</Table.Th>
-            <Table.Th>Created</Table.Th>
-            <Table.Th>Last changed</Table.Th>
+            <Table.Th className="queue-wide-only">Rated</Table.Th>
+            <Table.Th className="queue-wide-only">Created</Table.Th>
+            <Table.Th className="queue-wide-only">Last changed</Table.Th>
             <Table.Th>Age</Table.Th>
             <Table.Th>Assignee</Table.Th>
           </Table.Tr>
@@ -107,49 +108,51 @@ export function QueueTable({
                     onChange={() => onToggle(key)}
                   />
                 </Table.Td>
-                <Table.Td>{item.type}</Table.Td>
-                <Table.Td className="nowrap">
-                  <Anchor
-                    component={Link}
-                    to={itemPath(item)}
-                    ref={(element: HTMLAnchorElement | null) => {
-                      linkRefs.current[index] = element;
-                    }}
-                    onFocus={() => {
-                      onActivate(index);
-                      peek.focus(key);
-                    }}
-                    onBlur={() => peek.blur(key)}
-                    aria-describedby={peek.shown === key ? peekId(key) : undefined}
-                    fw={item.unseen ? 700 : 500}
-                  >
-                    {item.number}
-                  </Anchor>
-                  {item.unseen && (
-                    <Badge
-                      size="xs"
-                      ml={6}
-                      variant="filled"
-                      color="indigo"
-                      aria-label="unseen"
-                      title="Changed since you last opened it"
-                      styles={{ label: { overflow: 'visible' } }}
+                <Table.Td className="queue-wide-only">{item.type}</Table.Td>
+                <Table.Td>
+                  <div className="queue-number">
+                    <Anchor
+                      className="nowrap"
+                      component={Link}
+                      to={itemPath(item)}
+                      ref={(element: HTMLAnchorElement | null) => {
+                        linkRefs.current[index] = element;
+                      }}
+                      onFocus={() => {
+                        onActivate(index);
+                        peek.focus(key);
+                      }}
+                      onBlur={() => peek.blur(key)}
+                      aria-describedby={peek.shown === key ? peekId(key) : undefined}
+                      size="sm"
+                      fw={item.unseen ? 700 : 500}
                     >
-                      new
-                    </Badge>
-                  )}
-                  {item.waiting === 'us' && (
-                    <Badge
-                      size="xs"
-                      ml={6}
-                      variant="filled"
-                      color="red.9"
-                      title="The customer wrote and no one has answered yet"
-                      styles={{ label: { overflow: 'visible' } }}
-                    >
-                      waiting for us
-                    </Badge>
-                  )}
+                      {item.number}
+                    </Anchor>
+                    {item.unseen && (
+                      <Badge
+                        size="xs"
+                        variant="filled"
+                        color="indigo"
+                        aria-label="unseen"
+                        title="Changed since you last opened it"
+                        styles={{ label: { overflow: 'visible' } }}
+                      >
+                        new
+                      </Badge>
+                    )}
+                    {item.waiting === 'us' && (
+                      <Badge
+                        size="xs"
+                        variant="filled"
+                        color="red.9"
+                        title="The customer wrote and no one has answered yet"
+                        styles={{ label: { overflow: 'visible' } }}
+                      >
+                        waiting for us
+                      </Badge>
+                    )}
+                  </div>
                 </Table.Td>
                 <Table.Td className="queue-title">
                   <DescriptionPeek
@@ -160,7 +163,11 @@ export function QueueTable({
                     onHold={peek.hold}
                   />
                 </Table.Td>
-                <Table.Td>{item.company || '-'}</Table.Td>
+                <Table.Td>
+                  <Text size="sm" lineClamp={1} title={item.company || undefined} inherit>
+                    {item.company || '-'}
+                  </Text>
+                </Table.Td>
                 <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
                 </Table.Td>
@@ -170,15 +177,15 @@ export function QueueTable({
                 <Table.Td className="nowrap">
                   <DueCell item={item} now={now} />
                 </Table.Td>
-                <Table.Td className="nowrap">
+                <Table.Td className="nowrap queue-wide-only">
                   <RatedCell rating={ratingOf(item)} />
                 </Table.Td>
-                <Table.Td>
+                <Table.Td className="queue-wide-only">
                   <Text size="sm" span>
                     {formatDateTime(item.created_at)}
                   </Text>
                 </Table.Td>
-                <Table.Td>
+                <Table.Td className="queue-wide-only">
                   <Text size="sm" span>
                     {formatDateTime(item.updated_at)}
                   </Text>

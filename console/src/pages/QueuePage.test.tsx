@@ -637,3 +637,31 @@ describe('the sidebar', () => {
     await waitFor(() => expect(marked()).toEqual([]));
   });
 });
+
+describe('the filters on a narrow screen', () => {
+  it('fold behind "More filters", which says how many of them are set and opens them', async () => {
+    queueApi();
+    const { user } = renderConsole('/?type=grievance&assignee=me&sort=updated&status=0');
+    await ready();
+    const more = screen.getByRole('button', { name: 'More filters (3 set)' });
+    const panel = document.getElementById(more.getAttribute('aria-controls')!)!;
+    expect(more.getAttribute('aria-expanded')).toBe('false');
+    expect(panel.getAttribute('data-open')).toBe('false');
+    expect(within(panel).getByLabelText('Category')).toBeTruthy();
+    // Search and status stay in the first row.
+    expect(panel.contains(screen.getByRole('searchbox', { name: 'Search' }))).toBe(false);
+    expect(panel.contains(screen.getByRole('checkbox', { name: /^Pending/ }))).toBe(false);
+    await user.click(more);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    expect(panel.getAttribute('data-open')).toBe('true');
+  });
+
+  it('tell what the search understands, next to the field', async () => {
+    queueApi();
+    renderConsole('/');
+    await ready();
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    const help = document.getElementById(field.getAttribute('aria-describedby')!.split(' ')[0]!)!;
+    expect(help.textContent).toMatch(/All words must occur; OR finds either word/);
+  });
+});

@@ -12,7 +12,7 @@ import type { BulkChange } from '../api/types';
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
 import { typeKey, type QueueItem } from '../api/types';
-import { useNotice } from '../app/notices';
+import { NoticeOutlet, useNotice } from '../app/notices';
 import { BulkBar } from '../components/BulkBar';
 import { ExportButton } from '../components/ExportButton';
 import { KeyboardHelp } from '../components/KeyboardHelp';
@@ -118,11 +118,15 @@ export function QueuePage() {
   const counts = queue.data?.counts;
 
   return (
-    <Stack gap="md">
-      <Group justify="space-between" align="flex-end" wrap="wrap">
+    <Stack gap="sm">
+      <Group justify="space-between" align="center" wrap="wrap" gap="sm">
         <Title order={1} size="h2">
           Requests
         </Title>
+        {/* Notices sit beside the heading, where they cover no row. */}
+        <div className="queue-notices">
+          <NoticeOutlet adopt compact />
+        </div>
         {session.data?.role === 'admin' && <ExportButton search={params.toString()} />}
         {counts && (
           <Text size="sm" aria-live="polite">
