@@ -127,6 +127,10 @@ test.describe('administration in the console', () => {
       'Description',
       'Latest reply',
       'Tags',
+      'Priority',
+      'First answer due',
+      'Resolution due',
+      'Service level',
     ]);
     const queue = (await (await admin.request.get(`${server.url}/api/staff/requests?type=grievance`)).json()) as {
       data: { items: { number: string }[]; counts: Record<string, number> };

@@ -677,6 +677,10 @@ describe('export of the queue', () => {
       'Description',
       'Latest reply',
       'Tags',
+      'Priority',
+      'First answer due',
+      'Resolution due',
+      'Service level',
     ]);
     assert.equal(rows.length, 3);
     assert.deepEqual(
@@ -689,6 +693,44 @@ describe('export of the queue', () => {
     const audit = await admin.call('GET', '/api/staff/audit?action=export.csv');
     const line = audit.json().data.items[0];
     assert.deepEqual([line.staff.name, line.detail.query.type], ['Export Admin', 'grievance']);
+  });
+
+  it('ends each row with the priority, the due times and the service level the queue shows', async () => {
+    const queue = (await admin.call('GET', '/api/staff/requests?type=grievance')).json().data.items;
+    const urgent = queue[0];
+    const patched = await admin.call('PATCH', `/api/staff/requests/grievance/${urgent.id}`, {
+      version: urgent.version,
+      priority: 'urgent',
+    });
+    assert.equal(patched.statusCode, 200, patched.body);
+    const items = (await admin.call('GET', '/api/staff/requests?type=grievance')).json().data.items;
+    const rows: string[][] = parse((await admin.call('GET', '/api/staff/export.csv?type=grievance')).rawPayload, {
+      bom: true,
+    });
+    const at = (name: string) => rows[0].indexOf(name);
+    const words: Record<string, string> = {
+      ok: 'On time',
+      warning: 'Due soon',
+      breached: 'Breached',
+      paused: 'Paused',
+      met: 'Met',
+      none: 'No target',
+    };
+    for (const item of items) {
+      const row = rows.find((r) => r[1] === item.number)!;
+      assert.deepEqual(
+        [row[at('Priority')], row[at('First answer due')], row[at('Resolution due')], row[at('Service level')]],
+        [
+          item.id === urgent.id ? 'Urgent' : 'Normal',
+          item.first_answer_due_at ?? '',
+          item.resolution_due_at ?? '',
+          words[item.sla_state],
+        ],
+      );
+    }
+    // Made weeks ago under the default policy: both have due times, and the first answer is long missed.
+    assert.ok(items.every((i: { first_answer_due_at: string | null }) => i.first_answer_due_at));
+    assert.ok(rows.slice(1).every((r) => r[at('Service level')] === 'Breached'));
   });
 
   it('exports every row across many pages, in the queue order', async () => {

@@ -27,6 +27,7 @@ import { addCategory, changeCategory, type Actor } from './categories.ts';
 import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
 import { dashboard } from './dashboard.ts';
+import { PRIORITY_WORDS, SERVICE_LEVEL_WORDS } from '../sla/reports.ts';
 import * as S from './schemas.ts';
 import { isCalendarDate } from '../http/ids.ts';
 import { consoleReplies, NoBody, refuse, Refused, tooMany } from '../http/replies.ts';
@@ -91,6 +92,10 @@ const EXPORT_HEADER = [
   'Description',
   'Latest reply',
   'Tags',
+  'Priority',
+  'First answer due',
+  'Resolution due',
+  'Service level',
 ];
 const STATUS_NAMES: Record<number, string> = { 0: 'Pending', 1: 'Open', 2: 'Closed' };
 const EXPORT_PAGE = 1000;
@@ -527,6 +532,10 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
           item.texts?.description ?? '',
           item.texts?.latest_reply ?? null,
           item.tags.join(', '),
+          PRIORITY_WORDS[item.priority],
+          item.first_answer_due_at,
+          item.resolution_due_at,
+          SERVICE_LEVEL_WORDS[item.sla_state] ?? item.sla_state,
         ]),
       );
   });

@@ -7,11 +7,29 @@ import type { RequestKind } from '../requests/validation.ts';
 import { TYPE_LABELS } from '../staff/records.ts';
 import type { ServiceLevelsReport, TargetShare } from './reportsSchemas.ts';
 import type { AlertTarget } from './alertsTables.ts';
+import type { SlaState } from './clock.ts';
+import type { Priority } from './tables.ts';
 
 export type ServiceLevels = Static<typeof ServiceLevelsReport>;
 type Share = Static<typeof TargetShare>;
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** The export's words for a request's priority and its service-level state, as the console shows them. */
+export const PRIORITY_WORDS: Record<Priority, string> = {
+  low: 'Low',
+  normal: 'Normal',
+  high: 'High',
+  urgent: 'Urgent',
+};
+export const SERVICE_LEVEL_WORDS: Readonly<Record<string, string>> = {
+  ok: 'On time',
+  warning: 'Due soon',
+  breached: 'Breached',
+  paused: 'Paused',
+  met: 'Met',
+  none: 'No target',
+} satisfies Record<SlaState, string>;
 export const REPORT_WEEKS = 12;
 
 /** Counts as the reply gives them. */
