@@ -7,7 +7,11 @@ import { ensureSlaDefaults } from './store.ts';
 
 export async function registerSla(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const now = deps.clock ?? (() => new Date());
-  await ensureSlaDefaults(deps.db, deps.config.sla.timeZone, now());
+  // A database that does not answer at start must not keep the server from starting (and /readyz from saying
+  // so); the defaults are written at the next start, which runs this again.
+  await ensureSlaDefaults(deps.db, deps.config.sla.timeZone, now()).catch((error: unknown) =>
+    app.log.error({ err: error }, 'the service-level defaults could not be written; they will be at the next start'),
+  );
   await registerApi(app, { prefix: STAFF_PREFIX, emptyJson: 'none', console: {} }, (api) =>
     slaRoutes(api, { db: deps.db, now }),
   );

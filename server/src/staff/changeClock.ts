@@ -18,7 +18,6 @@ async function createChangeClock<D>(db: Kysely<D>): Promise<void> {
     await sql.raw(`UPDATE ${table} SET changed_at = updated_at`).execute(db);
     await sql.raw(`CREATE INDEX ${table}_changed_at ON ${table} (changed_at)`).execute(db);
     if (postgres) {
-      await sql.raw(`ALTER TABLE ${table} ALTER COLUMN changed_at SET DEFAULT ${POSTGRES_NOW}`).execute(db);
       await sql
         .raw(
           `CREATE FUNCTION ${table}_changed_at() RETURNS trigger LANGUAGE plpgsql AS $$ ` +
@@ -27,7 +26,7 @@ async function createChangeClock<D>(db: Kysely<D>): Promise<void> {
         .execute(db);
       await sql
         .raw(
-          `CREATE TRIGGER ${table}_changed_at BEFORE UPDATE ON ${table} FOR EACH ROW ` +
+          `CREATE TRIGGER ${table}_changed_at BEFORE INSERT OR UPDATE ON ${table} FOR EACH ROW ` +
             `EXECUTE FUNCTION ${table}_changed_at()`,
         )
         .execute(db);

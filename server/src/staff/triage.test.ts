@@ -188,8 +188,10 @@ describe('the export of the queue', () => {
     const res = await admin.call('GET', '/api/staff/export.csv?q=export%20texts');
     assert.equal(res.statusCode, 200, res.body);
     const rows: string[][] = parse(res.rawPayload, { bom: true });
-    assert.deepEqual(rows[0].slice(-2), ['Description', 'Latest reply']);
-    const byNumber = new Map(rows.slice(1).map((r) => [r[1], r.slice(-2)]));
+    // Other columns may follow; these two stand side by side.
+    const at = rows[0].indexOf('Description');
+    assert.deepEqual(rows[0].slice(at, at + 2), ['Description', 'Latest reply']);
+    const byNumber = new Map(rows.slice(1).map((r) => [r[1], r.slice(at, at + 2)]));
     assert.deepEqual(byNumber.get(answered.number), [
       "'=SUM(A1)\nsecond line, with a comma",
       "'@Second answer, the latest",
