@@ -21,4 +21,6 @@ export const keys = {
   audit: (query: string) => ['audit', query] as const,
   canned: ['canned-replies'] as const,
   sla: ['sla'] as const,
+  allTags: ['tags'] as const,
+  tags: (start: string) => ['tags', start] as const,
 };

@@ -27,6 +27,7 @@ import {
 } from '../api/types';
 import { formatDateTime, STATUS_LABELS } from '../app/format';
 import { endOfLocalDay } from '../queue/due';
+import { TagFilter } from './TagFilter';
 import {
   EMPTY_FILTER,
   filterToQuery,
@@ -304,6 +305,7 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
             }
             data={categoryOptions(categories)}
           />
+          <TagFilter tag={filter.tag} onChange={(tag) => onChange({ tag })} />
           <NativeSelect
             label="Assignee"
             value={filter.assignee === null ? '' : String(filter.assignee)}

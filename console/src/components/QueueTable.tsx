@@ -1,6 +1,6 @@
 // The queue's table: one row per request, a box to select it, the current row for the keyboard, unseen rows marked,
 // and the requests whose customer waits for an answer from us.
-import { Anchor, Badge, Checkbox, Table, Text, VisuallyHidden } from '@mantine/core';
+import { Anchor, Badge, Checkbox, Group, Table, Text, VisuallyHidden } from '@mantine/core';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
@@ -162,6 +162,7 @@ export function QueueTable({
                     onClose={peek.close}
                     onHold={peek.hold}
                   />
+                  <TagChips tags={item.tags} />
                 </Table.Td>
                 <Table.Td>
                   <Text size="sm" lineClamp={1} title={item.company || undefined} inherit>
@@ -241,6 +242,26 @@ function usePeek() {
     },
     close: () => setShown(null),
   };
+}
+
+function TagChips({ tags }: { tags: string[] }) {
+  if (tags.length === 0) return null;
+  return (
+    <Group component="ul" gap={4} mt={2} p={0} m={0} aria-label="Tags" style={{ listStyle: 'none' }}>
+      {tags.map((tag) => (
+        <li key={tag}>
+          <Badge
+            size="xs"
+            variant="light"
+            color="gray.8"
+            styles={{ label: { textTransform: 'none', overflow: 'visible' } }}
+          >
+            {tag}
+          </Badge>
+        </li>
+      ))}
+    </Group>
+  );
 }
 
 function RatedCell({ rating }: { rating: number | null }) {

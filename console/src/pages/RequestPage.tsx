@@ -35,10 +35,12 @@ import { KeyboardHelp } from '../components/KeyboardHelp';
 import { OtherRequestsPanel } from '../components/OtherRequestsPanel';
 import { itemPath } from '../components/QueueTable';
 import { REPLY_BOX_ID } from '../components/ReplyBox';
+import { MergePanel } from '../components/MergePanel';
 import { NotesPanel } from '../components/NotesPanel';
 import { PageError, PageLoader } from '../components/PageState';
 import { SlaPanel } from '../components/SlaPanel';
 import { StatusBadge } from '../components/StatusBadge';
+import { TagsEditor } from '../components/TagsEditor';
 import { lastQueue } from '../queue/lastView';
 import { useQueueSteps, type QueueSteps } from '../queue/useQueueSteps';
 import { REQUEST_KEYS, useRequestKeyboard } from '../request/keyboard';
@@ -300,6 +302,12 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
               <FieldList rows={customerRows(customer)} label="Customer account" />
             </Card>
             <OtherRequestsPanel type={type} id={id} admin={me?.role === 'admin'} />
+            <Card withBorder component="section" aria-labelledby="merge-heading">
+              <Title order={2} size="h4" id="merge-heading" mb="sm">
+                Merge
+              </Title>
+              <MergePanel type={type} id={id} detail={detail.data} />
+            </Card>
           </Stack>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 6 }}>
@@ -363,6 +371,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                   data={PRIORITIES.map((priority) => ({ value: priority, label: PRIORITY_LABELS[priority] }))}
                   style={{ maxWidth: '16rem' }}
                 />
+                <TagsEditor type={type} id={id} tags={request.tags} />
                 <form
                   onSubmit={(event) => {
                     event.preventDefault();

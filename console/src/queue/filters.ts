@@ -38,6 +38,8 @@ export interface QueueFilter {
   sla: SlaState[];
   /** The running target is due before this instant (ISO). */
   dueBefore: string | null;
+  /** Has this free tag (any letter case); blank: any. */
+  tag: string;
   q: string;
   sort: SortKey;
   /** The page after the first, as the server named it. */
@@ -57,12 +59,15 @@ export const EMPTY_FILTER: QueueFilter = {
   to: null,
   sla: [],
   dueBefore: null,
+  tag: '',
   q: '',
   sort: 'created',
   cursor: null,
 };
 
 export const SEARCH_MAX_LENGTH = 200;
+/** No tag is longer. */
+export const TAG_FILTER_MAX_LENGTH = 40;
 
 function listOf(search: URLSearchParams, key: string): string[] {
   return search
@@ -123,6 +128,7 @@ export function parseFilter(query: string | URLSearchParams): QueueFilter {
     to: validDate(search.get('to')),
     sla: SLA_STATES.filter((state) => states.has(state)),
     dueBefore: validInstant(search.get('due_before')),
+    tag: (search.get('tag') ?? '').trim().replace(/\s+/g, ' ').slice(0, TAG_FILTER_MAX_LENGTH),
     q: (search.get('q') ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
     sort: SORT_KEYS.find((key) => key === sort) ?? 'created',
     cursor: search.get('cursor') || null,
@@ -149,6 +155,8 @@ export function filterToQuery(filter: QueueFilter): string {
   const states = SLA_STATES.filter((state) => filter.sla.includes(state));
   if (states.length) search.set('sla', states.join(','));
   if (filter.dueBefore) search.set('due_before', filter.dueBefore);
+  const tag = filter.tag.trim();
+  if (tag) search.set('tag', tag);
   const q = filter.q.trim();
   if (q) search.set('q', q);
   if (filter.sort !== 'created') search.set('sort', filter.sort);

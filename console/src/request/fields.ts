@@ -193,6 +193,9 @@ const HISTORY_FIELDS: Record<string, string> = {
   remark: 'Remark',
   assignee: 'Assignee',
   priority: 'Priority',
+  tags: 'Tags',
+  merged_into: 'Merged into',
+  merged_from: 'Merged here',
 };
 
 /** A history value as text: status codes by their labels, nothing by what nothing means for the field. */
