@@ -10,7 +10,7 @@ const STATE_COLOURS: Record<SlaState, string> = {
   warning: AMBER,
   breached: 'red.9',
   paused: 'gray.7',
-  met: 'green.9',
+  met: 'teal.9',
   none: 'gray.7',
 };
 
