@@ -1,13 +1,15 @@
 // Web: the start bundle holds only the frame of the app and Welcome. The other screens come in two chunks of
 // their own: the sign-in screens (Login, recovery, registration), fetched once Welcome is on screen, and the
 // screens after sign-in, fetched once the customer starts typing on Login (by the time the sign-in reply is
-// back they are in). A screen whose chunk is not in yet shows its page colour until it is.
+// back they are in). A screen whose chunk is not in yet shows its page colour until it is; one whose chunk
+// cannot be fetched shows the error view, which reloads the page once by itself and offers "Try again".
 import React, { Suspense, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import type { signInScreens as SignIn } from './signInScreens';
 import type * as SignedIn from './signedInScreens';
 import type { RouteName } from './routes';
 import { colors } from './theme';
+import ScreenErrorBoundary from './ScreenErrorBoundary';
 
 export type SignInScreens = typeof SignIn;
 export type SignedInScreens = typeof SignedIn;
@@ -41,17 +43,28 @@ const signIn = chunk<SignInScreens>('SIGN-IN SCREENS', () => import('./signInScr
 const signedIn = chunk<SignedInScreens>('SCREENS', () => import('./signedInScreens'));
 
 function lazyScreen<T, K extends keyof T>(from: Chunk<T>, name: K, pageColor: string): T[K] {
-  const Lazy = React.lazy(() =>
-    from.load().then((screens) => ({ default: screens[name] as React.ComponentType<object> })),
-  );
+  // React keeps a failed lazy component failed, so each try after a failure gets a new one.
+  const makeLazy = () =>
+    React.lazy(() => from.load().then((screens) => ({ default: screens[name] as React.ComponentType<object> })));
+  let Lazy = makeLazy();
   // Once the chunk is in, the screen renders at once like any other, so it sees its route's first focus.
   function Screen(props: object) {
+    const [, setAttempt] = useState(0);
     const Ready = from.loaded()?.[name] as React.ComponentType<object> | undefined;
-    if (Ready) return <Ready {...props} />;
+    const retry = () => {
+      Lazy = makeLazy();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: pageColor }} />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ScreenErrorBoundary pageColor={pageColor} onRetry={retry}>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={<View style={{ flex: 1, backgroundColor: pageColor }} />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
+      </ScreenErrorBoundary>
     );
   }
   return Screen as unknown as T[K];
