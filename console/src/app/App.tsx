@@ -1,7 +1,7 @@
 // The console: providers, the session guard and the routes.
 import { MantineProvider } from '@mantine/core';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { keys } from '../api/keys';
 import { SESSION_ENDED } from '../api/errors';
@@ -13,21 +13,22 @@ import { createQueryClient } from './queryClient';
 import { usePageTitle } from './title';
 import { cssVariables, theme } from './theme';
 import { PageLoader, PageError } from '../components/PageState';
+import { LazyPart, lazyPart } from '../components/LazyPart';
 import { SignInPage, type SignInState } from '../pages/SignInPage';
 import { QueuePage } from '../pages/QueuePage';
 import { NotFoundPage } from '../pages/NotFoundPage';
 
-const RequestPage = lazy(() => import('../pages/RequestPage'));
-const DashboardPage = lazy(() => import('../pages/DashboardPage'));
-const CategoriesPage = lazy(() => import('../pages/CategoriesPage'));
-const CustomersPage = lazy(() => import('../pages/CustomersPage'));
-const CustomerPage = lazy(() => import('../pages/CustomerPage'));
-const StaffPage = lazy(() => import('../pages/StaffPage'));
-const AuditPage = lazy(() => import('../pages/AuditPage'));
-const AccountPage = lazy(() => import('../pages/AccountPage'));
-const InvitePage = lazy(() => import('../pages/InvitePage'));
-const CannedRepliesPage = lazy(() => import('../pages/CannedRepliesPage'));
-const SlaPage = lazy(() => import('../pages/SlaPage'));
+const RequestPage = lazyPart(() => import('../pages/RequestPage'));
+const DashboardPage = lazyPart(() => import('../pages/DashboardPage'));
+const CategoriesPage = lazyPart(() => import('../pages/CategoriesPage'));
+const CustomersPage = lazyPart(() => import('../pages/CustomersPage'));
+const CustomerPage = lazyPart(() => import('../pages/CustomerPage'));
+const StaffPage = lazyPart(() => import('../pages/StaffPage'));
+const AuditPage = lazyPart(() => import('../pages/AuditPage'));
+const AccountPage = lazyPart(() => import('../pages/AccountPage'));
+const InvitePage = lazyPart(() => import('../pages/InvitePage'));
+const CannedRepliesPage = lazyPart(() => import('../pages/CannedRepliesPage'));
+const SlaPage = lazyPart(() => import('../pages/SlaPage'));
 
 /** The administration pages, loaded on first use; agents see why they cannot open them. */
 function AdminPage({ children, label }: { children: ReactNode; label: string }) {
@@ -42,7 +43,7 @@ function AdminPage({ children, label }: { children: ReactNode; label: string }) 
       />
     );
   }
-  return <Suspense fallback={<PageLoader label={label} />}>{children}</Suspense>;
+  return <LazyPart label={label}>{children}</LazyPart>;
 }
 
 function RequireStaff({ children }: { children: ReactNode }) {
@@ -64,9 +65,9 @@ function ConsoleRoutes() {
       <Route
         path="/invite"
         element={
-          <Suspense fallback={<PageLoader label="Loading" />}>
+          <LazyPart label="Loading">
             <InvitePage />
-          </Suspense>
+          </LazyPart>
         }
       />
       <Route
@@ -80,9 +81,9 @@ function ConsoleRoutes() {
         <Route
           path="requests/:type/:id"
           element={
-            <Suspense fallback={<PageLoader label="Loading the request" />}>
+            <LazyPart label="Loading the request">
               <RequestPage />
-            </Suspense>
+            </LazyPart>
           }
         />
         <Route
@@ -144,17 +145,17 @@ function ConsoleRoutes() {
         <Route
           path="account"
           element={
-            <Suspense fallback={<PageLoader label="Loading your account" />}>
+            <LazyPart label="Loading your account">
               <AccountPage />
-            </Suspense>
+            </LazyPart>
           }
         />
         <Route
           path="canned-replies"
           element={
-            <Suspense fallback={<PageLoader label="Loading the canned replies" />}>
+            <LazyPart label="Loading the canned replies">
               <CannedRepliesPage />
-            </Suspense>
+            </LazyPart>
           }
         />
         <Route path="*" element={<NotFoundPage />} />

@@ -7,6 +7,7 @@ import { errorMessage } from '../api/errors';
 import { useSession, useSignOut } from '../api/session';
 import { SavedViews } from '../components/SavedViews';
 import { AdminNav } from '../components/AdminNav';
+import { NetworkBanner } from '../components/NetworkBanner';
 import { useNotice } from './notices';
 
 export function Layout() {
@@ -75,6 +76,7 @@ export function Layout() {
         <SavedViews />
       </AppShell.Navbar>
       <AppShell.Main id="main-content" tabIndex={-1}>
+        <NetworkBanner />
         <Outlet />
       </AppShell.Main>
     </AppShell>
