@@ -1,8 +1,9 @@
 // The category lists and the three submission calls of the request forms.
-import { apiClient, type HttpResponse } from './client';
+import { apiClient, isStrict200, type HttpResponse } from './client';
 import { API_ENDPOINTS } from './endpoints';
 import { loggedCall } from './logged';
 import type { RequestOptions } from './http';
+import { withLastLoaded } from './lastLoaded';
 
 /** One entry of a category list; `id` keeps whatever JSON type the server sent. */
 export interface CategoryRecord {
@@ -50,12 +51,17 @@ function send<T>(label: string, request: () => Promise<HttpResponse<T>>): Promis
   return loggedCall({ reply: `${label} RESPONSE:`, failure: `${label} API ERROR:` }, request);
 }
 
+// With no network the last delivered list of the kind stands in (kept on the device for the signed-in customer).
 export function getCategories(kind: CategoryKind): Promise<unknown> {
-  return send('CATEGORY', () => apiClient.get(API_ENDPOINTS.categories, { params: { id: kind } }));
+  return withLastLoaded(`request_for_p_and_s:${kind}`, isStrict200, () =>
+    send('CATEGORY', () => apiClient.get(API_ENDPOINTS.categories, { params: { id: kind } })),
+  );
 }
 
 export function getSupportCategories(kind: CategoryKind): Promise<unknown> {
-  return send('CATEGORY', () => apiClient.get(API_ENDPOINTS.supportCategories, { params: { id: kind } }));
+  return withLastLoaded(`request_support_t_and_m:${kind}`, isStrict200, () =>
+    send('CATEGORY', () => apiClient.get(API_ENDPOINTS.supportCategories, { params: { id: kind } })),
+  );
 }
 
 export function addEnquiry(body: EnquiryBody, options?: SubmitOptions): Promise<unknown> {

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import initialMetrics from './initialMetrics';
 import { startOutboxSync } from '../components/offline/outboxSync';
 import { requestOutbox } from '../components/offline/requestOutbox';
+import OfflineBanner from '../components/offline/OfflineBanner';
 
 export default function App() {
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
@@ -39,6 +40,7 @@ export default function App() {
         >
           <View style={columnStyles.page}>
             <View style={columnStyles.column} role="main">
+              <OfflineBanner />
               {screensReady ? <AppStack /> : null}
             </View>
           </View>

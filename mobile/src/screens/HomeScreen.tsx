@@ -42,6 +42,7 @@ import { registerPushToken } from '../api/push';
 import TabRow from '../components/tracking/TabRow';
 import WaitingRequests from '../components/offline/WaitingRequests';
 import { useOutbox } from '../components/offline/useOutbox';
+import { useWhenBackOnline } from '../components/offline/useConnection';
 import { signOutAfterWarning } from '../components/offline/signOut';
 
 type HomeTab = 'All' | RequestType;
@@ -121,6 +122,7 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
   }, [loginSuccess, navigation, showNotice]);
 
   const outbox = useOutbox(showNotice, () => void loadRecentRequests());
+  useWhenBackOnline(() => void loadRecentRequests());
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -32,6 +32,7 @@ import ClosingSection from '../components/closing/ClosingSection';
 import MergedIntoLink from '../components/tracking/MergedIntoLink';
 import { mergedIntoOf } from '../requests/merged';
 import { promiseLine } from '../requests/promise';
+import { useWhenBackOnline } from '../components/offline/useConnection';
 
 type ViewCall = (id: string | number | undefined) => Promise<ViewRequestReply>;
 
@@ -104,6 +105,9 @@ export default function MyRequestDetailsScreen({ navigation, route }: ScreenProp
     );
     setLoading(false);
   }, [settle, requestType, requestId]);
+
+  // What was shown from the device is fetched afresh once the network is back.
+  useWhenBackOnline(() => void fetchDetails());
 
   // Once per screen instance: coming back from the preview shows the same details.
   useEffect(() => {

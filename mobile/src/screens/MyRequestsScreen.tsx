@@ -20,6 +20,7 @@ import Toast from '../components/Toast';
 import { useNotice } from '../components/useNotice';
 import WaitingRequests from '../components/offline/WaitingRequests';
 import { useOutbox } from '../components/offline/useOutbox';
+import { useWhenBackOnline } from '../components/offline/useConnection';
 import { nowMark, useUnreadTest } from '../requests/unread';
 
 type Lists = Readonly<Record<RequestType, RequestRecord[]>>;
@@ -73,6 +74,8 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
   useEffect(() => navigation.addListener('focus', () => void loadRequests(false)), [navigation, loadRequests]);
 
   const onRefresh = useCallback(() => loadRequests(true), [loadRequests]);
+  // The rows stay in view under the pull indicator while the fresh list comes.
+  useWhenBackOnline(() => void loadRequests(true));
   const outbox = useOutbox(showNotice, () => void loadRequests(false));
 
   const picture = TYPE_PICTURES[tab];

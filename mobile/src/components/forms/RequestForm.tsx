@@ -14,6 +14,7 @@ import { useNotice } from '../useNotice';
 import { pickFile } from './pickFile';
 import UploadProgressBar from './UploadProgressBar';
 import { useUpload } from './useUpload';
+import { useWhenBackOnline } from '../offline/useConnection';
 import DraftActions from '../offline/DraftActions';
 import { useRequestDraft } from '../offline/useRequestDraft';
 import { fieldMessagesOf, isUnreachable } from '../offline/failures';
@@ -190,6 +191,11 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
       },
     );
   };
+
+  // A list loaded from the device while offline is fetched afresh once the network is back.
+  useWhenBackOnline(() => {
+    if (values.choice !== '') void loadCategories(values.choice);
+  });
 
   const onPickFile = async () => {
     await settle(pickFile(), (picked) => {
