@@ -150,7 +150,8 @@ describe('tags over the API', () => {
     assert.equal(res.statusCode, 200, res.body);
     const rows: string[][] = parse(res.rawPayload, { bom: true });
     const tags = rows[0].indexOf('Tags');
-    assert.equal(tags, rows[0].length - 1);
+    // Appended after the columns the export had before; others may follow.
+    assert.ok(tags > rows[0].indexOf('Rating comment'), rows[0].join());
     const cell = (r: StoredRequest) => rows.find((row) => row[1] === r.number)?.[tags];
     assert.equal(cell(invoice), `'=HYPERLINK("x"), Billing`);
     assert.equal(cell(pump), 'Warranty, Site visit');
