@@ -123,6 +123,12 @@ test.describe('service levels', () => {
     await holdsStill(page);
     await expectAccessible(page, 'service levels page');
     await screenshot(page, 'service-levels-1-settings', true);
+    // At 200 % zoom the page keeps working: the policies scroll sideways within their table.
+    await page.setViewportSize({ width: 683, height: 900 });
+    await holdsStill(page);
+    await expectAccessible(page, 'service levels page at 200 % zoom');
+    await screenshot(page, 'service-levels-1-settings-zoomed');
+    await page.setViewportSize({ width: 1366, height: 900 });
 
     // The grievance came in before the policy: applying it on purpose gives it the new targets.
     await page.getByRole('button', { name: 'Apply to open requests' }).click();

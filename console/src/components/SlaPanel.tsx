@@ -46,6 +46,9 @@ function TargetRow({ label, target, now }: { label: string; target: Target; now:
           />
           <Text size="xs" c="dark.4">
             {used} % of the working time used
+            {target.state === 'paused'
+              ? '; the clock waits for the customer, so the due time is as if they answered now'
+              : ''}
           </Text>
         </>
       )}

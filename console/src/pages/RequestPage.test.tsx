@@ -204,6 +204,33 @@ describe('the request page', () => {
     }
   });
 
+  it('says of a paused target that its due time moves with the wait', async () => {
+    pageApi(
+      detail(
+        { sla_state: 'paused' },
+        {
+          sla: {
+            calendar: 'Default',
+            first_answer: {
+              due_at: '2026-12-21T12:00:00Z',
+              met_at: '2026-12-21T10:00:00Z',
+              state: 'met',
+              elapsed: 0.2,
+            },
+            resolution: { due_at: '2027-01-06T12:00:00Z', met_at: null, state: 'paused', elapsed: 0.3 },
+          },
+        },
+      ),
+    );
+    renderConsole(PATH);
+    await opened();
+    const panel = screen.getByRole('region', { name: 'Service level' });
+    const resolution = within(panel).getByRole('listitem', { name: 'Resolution' });
+    expect(within(resolution).getByText('Paused')).toBeTruthy();
+    expect(resolution.textContent).toContain('the clock waits for the customer');
+    expect(within(panel).getByRole('listitem', { name: 'First answer' }).textContent).not.toContain('waits');
+  });
+
   it('says when no service level applies', async () => {
     pageApi(detail({}, { sla: null }));
     renderConsole(PATH);
