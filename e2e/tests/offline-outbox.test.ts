@@ -58,6 +58,26 @@ async function expectWaitingListAccessible(page: Page) {
   expect(faults, 'axe over the waiting requests').toEqual([]);
 }
 
+/** The grievance form's draft as the app keeps it in IndexedDB, or "" while there is none. */
+function keptDraft(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('app-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('entries').objectStore('entries').getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const text = (read.result as unknown[]).filter((value): value is string => typeof value === 'string');
+            open.result.close();
+            resolve(text.find((value) => value.includes('"values"')) ?? '');
+          };
+        };
+      }),
+  );
+}
+
 const waiting = (page: Page) => byTestId(page, 'waiting-request');
 const notice = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ visible: true, hasText: text });
 
@@ -193,7 +213,8 @@ test.describe('requests posted without a network', () => {
     await fillCommon(page, 'Product', product, 'Forklift brakes squeal');
     const png = tinyPng();
     await pickThroughChooser(page, 'forklift.png', 'image/png', png);
-    // The draft is kept once the customer pauses; the form then offers to discard it.
+    // The draft is kept on the device, picture included; the form then offers to discard it.
+    await expect.poll(() => keptDraft(page), { message: 'the draft names the picture' }).toContain('forklift.png');
     await expect(shown(page, 'Discard draft')).toBeVisible();
 
     // The page opened again, as an app restart would.

@@ -11,6 +11,8 @@ export interface FormDraft<T> {
   restore: () => Promise<T | undefined>;
   /** Keeps `value` after the customer has paused typing. */
   save: (value: T) => void;
+  /** Writes a waiting save now (after a discrete step such as a picked file). */
+  flush: () => void;
   /** Removes the draft now, and any write still waiting. */
   discard: () => Promise<void>;
   /** Whether a draft is kept on the device. */
@@ -88,5 +90,5 @@ export function useFormDraft<T>(
     };
   }, [writeNow]);
 
-  return { restore, save, discard, hasDraft };
+  return { restore, save, flush: writeNow, discard, hasDraft };
 }

@@ -25,7 +25,7 @@ export function useRequestDraft(config: Pick<RequestFormConfig, 'name'>, options
   const edited = useRef(false);
   const onRestore = useRef(options.onRestore);
   onRestore.current = options.onRestore;
-  const { save, discard: discardDraft, restore: readDraft, hasDraft } = formDraft;
+  const { save, flush, discard: discardDraft, restore: readDraft, hasDraft } = formDraft;
 
   useEffect(() => {
     if (!edited.current) return;
@@ -34,10 +34,11 @@ export function useRequestDraft(config: Pick<RequestFormConfig, 'name'>, options
 
   useEffect(() => {
     if (!edited.current || !file) return;
-    void keepDraftFile(config.name, file).catch((error: unknown) =>
-      console.log('DRAFT FILE ERROR:', error instanceof Error ? error.message : error),
-    );
-  }, [file, config.name]);
+    // A picked file is one step, not typing: the draft naming it is written as soon as its copy is kept.
+    void keepDraftFile(config.name, file)
+      .then(flush)
+      .catch((error: unknown) => console.log('DRAFT FILE ERROR:', error instanceof Error ? error.message : error));
+  }, [file, config.name, flush]);
 
   const restore = useCallback(async () => {
     if (keepOpening) return;
