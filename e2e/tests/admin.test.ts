@@ -86,6 +86,8 @@ test.describe('administration in the console', () => {
     await admin.getByRole('button', { name: 'Add category' }).click();
     await expect(admin.getByRole('table', { name: 'Products categories' }).getByText('Solar Pump Kits')).toBeVisible();
     await admin.getByRole('button', { name: 'Retire Spare Parts' }).click();
+    // Asked once more: the forms stop offering it at once.
+    await admin.getByRole('dialog', { name: 'Retire "Spare Parts"?' }).getByRole('button', { name: 'Retire' }).click();
     await expect(admin.getByRole('button', { name: 'Restore Spare Parts' })).toBeVisible();
     await admin.getByRole('button', { name: 'Rename Electric Motors' }).click();
     await expect(admin.getByText(/old ones included/)).toBeVisible();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionLabel, detailText } from './auditText';
+import { actionLabel, auditTarget, detailText } from './auditText';
 
 describe('audit lines in words', () => {
   const cases: [string, Record<string, unknown> | null, string][] = [
@@ -34,4 +34,19 @@ describe('audit lines in words', () => {
     expect(actionLabel('customer.disable')).toBe('Customer disabled');
     expect(actionLabel('something.new')).toBe('something.new');
   });
+});
+
+describe('what an audit line acted on', () => {
+  it.each<[string, string | null, string | null, string, string | null]>([
+    ['a request by its number', 'grievance:12', 'GRV-2026-0012', 'GRV-2026-0012', '/requests/grievance/12'],
+    ['a support request', 'support:3', 'SUP-2026-0003', 'SUP-2026-0003', '/requests/support/3'],
+    ['a customer by the company', 'customer:5', 'Menon Traders', 'Customer Menon Traders', '/customers/5'],
+    ['a staff member by name', 'staff:2', 'Priya Sharma', 'Staff member Priya Sharma', '/staff'],
+    ['a category by name', 'category:4', 'Pumps', 'Category Pumps', '/categories'],
+    ['an invitation, which has no name', 'invite:9', null, 'Invitation', '/staff'],
+    ['a request deleted since', 'enquiry:77', null, 'Enquiry (no longer there)', null],
+    ['the queue of an export', 'queue', null, 'The queue', '/'],
+    ['a target of a kind it does not know', 'webhook:1', null, 'webhook:1', null],
+    ['no target', null, null, '', null],
+  ])('%s', (_, target, name, label, to) => expect(auditTarget(target, name)).toEqual({ label, to }));
 });

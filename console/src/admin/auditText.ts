@@ -74,3 +74,34 @@ export function detailText(
       .join('; ')
   );
 }
+
+const TARGET_KINDS: Record<string, { noun: string; path: (id: string) => string }> = {
+  enquiry: { noun: 'Enquiry', path: (id) => `/requests/enquiry/${id}` },
+  support: { noun: 'Support request', path: (id) => `/requests/support/${id}` },
+  grievance: { noun: 'Grievance', path: (id) => `/requests/grievance/${id}` },
+  customer: { noun: 'Customer', path: (id) => `/customers/${id}` },
+  staff: { noun: 'Staff member', path: () => '/staff' },
+  category: { noun: 'Category', path: () => '/categories' },
+  invite: { noun: 'Invitation', path: () => '/staff' },
+};
+
+/**
+ * What an audit line acted on, in words and with the page it lives on: a request by its number, a customer by
+ * the company, a member by name. A target the server could not name says what kind of thing it was.
+ */
+export function auditTarget(
+  target: string | null | undefined,
+  name: string | null | undefined,
+): { label: string; to: string | null } {
+  if (!target) return { label: '', to: null };
+  if (target === 'queue') return { label: 'The queue', to: '/' };
+  const match = target.match(/^([a-z]+):(\d+)$/);
+  const kind = match ? TARGET_KINDS[match[1]!] : undefined;
+  if (!match || !kind) return { label: target, to: null };
+  // Invitations have no name of their own; the staff page lists them.
+  if (match[1] === 'invite') return { label: kind.noun, to: kind.path(match[2]!) };
+  const named = name?.trim();
+  const isRequest = ['enquiry', 'support', 'grievance'].includes(match[1]!);
+  const label = named ? (isRequest ? named : `${kind.noun} ${named}`) : `${kind.noun} (no longer there)`;
+  return { label, to: named ? kind.path(match[2]!) : null };
+}

@@ -74,6 +74,20 @@ describe('administration pages', () => {
       await user.click(screen.getByRole('button', { name: 'Restore Cables' }));
       await waitFor(() => expect(api.callsTo('PATCH /categories/3')[0]?.body).toEqual({ retired: false }));
 
+      // Retiring asks first; cancelled, nothing is sent.
+      await user.click(screen.getByRole('button', { name: 'Retire Motors' }));
+      const asked = await screen.findByRole('dialog', { name: 'Retire "Motors"?' });
+      expect(within(asked).getByText(/stop offering it at once/)).toBeTruthy();
+      await user.click(within(asked).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(api.callsTo('PATCH /categories/2')).toHaveLength(0);
+      await user.click(screen.getByRole('button', { name: 'Retire Motors' }));
+      await user.click(
+        within(await screen.findByRole('dialog', { name: 'Retire "Motors"?' })).getByRole('button', { name: 'Retire' }),
+      );
+      await waitFor(() => expect(api.callsTo('PATCH /categories/2')).toHaveLength(1));
+      expect(api.callsTo('PATCH /categories/2')[0]?.body).toEqual({ retired: true });
+
       await user.click(screen.getByRole('button', { name: 'Rename Pumps' }));
       expect(
         screen.getByText(/also shows as the title of the requests that used this category, old ones included/),

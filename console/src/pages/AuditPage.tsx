@@ -1,10 +1,10 @@
 // The audit log: who did what, when and from where, filtered by staff member, action and date. Read only.
-import { Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
-import { useSearchParams } from 'react-router';
+import { Anchor, Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Link, useSearchParams } from 'react-router';
 import { useAudit } from '../api/audit';
 import { useStaffList } from '../api/staff';
 import { formatDateTime } from '../app/format';
-import { actionLabel, detailText } from '../admin/auditText';
+import { actionLabel, auditTarget, detailText } from '../admin/auditText';
 import { PageError, PageLoader } from '../components/PageState';
 import { usePageTitle } from '../app/title';
 
@@ -99,7 +99,9 @@ export default function AuditPage() {
                     <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDateTime(line.at)}</Table.Td>
                     <Table.Td>{line.staff?.name ?? '-'}</Table.Td>
                     <Table.Td>{actionLabel(line.action)}</Table.Td>
-                    <Table.Td>{line.target ?? ''}</Table.Td>
+                    <Table.Td>
+                      <TargetCell target={line.target} name={line.target_name} />
+                    </Table.Td>
                     <Table.Td>{detailText(line.action, line.detail, staffNames)}</Table.Td>
                     <Table.Td>{line.ip ?? ''}</Table.Td>
                   </Table.Tr>
@@ -120,5 +122,15 @@ export default function AuditPage() {
         </>
       )}
     </Stack>
+  );
+}
+
+function TargetCell({ target, name }: { target: string | null; name?: string | null }) {
+  const { label, to } = auditTarget(target, name);
+  if (!to) return <>{label}</>;
+  return (
+    <Anchor component={Link} to={to} size="sm">
+      {label}
+    </Anchor>
   );
 }

@@ -4,6 +4,7 @@ import {
   Badge,
   Button,
   Group,
+  Modal,
   NativeSelect,
   SegmentedControl,
   Stack,
@@ -123,6 +124,8 @@ export default function CategoriesPage() {
   const notify = useNotice();
   const [listIndex, setListIndex] = useState(0);
   const [renaming, setRenaming] = useState<number | null>(null);
+  // Retiring takes the category off the app's forms at once, so it is asked once more.
+  const [retiring, setRetiring] = useState<Category | null>(null);
 
   if (categories.isPending) return <PageLoader label="Loading the categories" />;
   if (categories.isError) return <PageError error={categories.error} onRetry={() => void categories.refetch()} />;
@@ -251,9 +254,7 @@ export default function CategoriesPage() {
                       variant="light"
                       color="red"
                       aria-label={`Retire ${category.name}`}
-                      onClick={() =>
-                        apply(category, { retired: true }, `"${category.name}" is retired: no longer offered.`)
-                      }
+                      onClick={() => setRetiring(category)}
                     >
                       Retire
                     </Button>
@@ -265,6 +266,34 @@ export default function CategoriesPage() {
         </Table.Tbody>
       </Table>
       <AddCategory listIndex={listIndex} siblings={rows} />
+      <Modal
+        opened={retiring !== null}
+        onClose={() => setRetiring(null)}
+        title={retiring ? `Retire "${retiring.name}"?` : ''}
+      >
+        <Stack gap="md">
+          <Text size="sm">
+            The app's forms stop offering it at once. Requests that used it keep its name, and it can be restored later.
+          </Text>
+          <Group justify="flex-end" gap="xs">
+            <Button variant="default" onClick={() => setRetiring(null)}>
+              Cancel
+            </Button>
+            <Button
+              color="red.9"
+              loading={change.isPending}
+              onClick={() => {
+                const category = retiring;
+                if (!category) return;
+                setRetiring(null);
+                apply(category, { retired: true }, `"${category.name}" is retired: no longer offered.`);
+              }}
+            >
+              Retire
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
     </Stack>
   );
 }

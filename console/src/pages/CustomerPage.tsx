@@ -84,7 +84,8 @@ export default function CustomerPage() {
             Send password recovery e-mail
           </Button>
           <Button
-            color={disabled ? 'teal' : 'red'}
+            // The darkest shades keep white text above 4.5:1.
+            color={disabled ? 'teal.9' : 'red.9'}
             onClick={() => (disabled ? toggle() : setConfirming(true))}
             loading={setDisabled.isPending && !confirming}
           >

@@ -73,7 +73,7 @@ export default function CustomersPage() {
               ? 'No customer matches.'
               : `${data.total} customer${data.total === 1 ? '' : 's'}${q ? ` match "${q}"` : ''}.`}
           </Text>
-          <Table striped highlightOnHover withTableBorder aria-label="Customers">
+          <Table striped highlightOnHover withTableBorder aria-label="Customers" className="reflow-table">
             <Table.Thead>
               <Table.Tr>
                 <Table.Th scope="col">Company</Table.Th>
@@ -88,17 +88,19 @@ export default function CustomersPage() {
             <Table.Tbody>
               {data.items.map((c) => (
                 <Table.Tr key={c.id}>
-                  <Table.Td>
+                  <Table.Td data-label="Company">
                     <Anchor component={Link} to={`/customers/${c.id}`}>
                       {c.company_name || '(no company)'}
                     </Anchor>
                   </Table.Td>
-                  <Table.Td>{`${c.name} ${c.lname}`.trim()}</Table.Td>
-                  <Table.Td>{c.email}</Table.Td>
-                  <Table.Td>{c.mobile_number}</Table.Td>
-                  <Table.Td>{c.city}</Table.Td>
-                  <Table.Td>{c.last_sign_in_at ? formatDateTime(c.last_sign_in_at) : 'Never'}</Table.Td>
-                  <Table.Td>
+                  <Table.Td data-label="Name">{`${c.name} ${c.lname}`.trim()}</Table.Td>
+                  <Table.Td data-label="E-mail">{c.email}</Table.Td>
+                  <Table.Td data-label="Mobile">{c.mobile_number}</Table.Td>
+                  <Table.Td data-label="City">{c.city}</Table.Td>
+                  <Table.Td data-label="Last sign-in">
+                    {c.last_sign_in_at ? formatDateTime(c.last_sign_in_at) : 'Never'}
+                  </Table.Td>
+                  <Table.Td data-label="Account">
                     {c.disabled ? <Badge color="red.9">Disabled</Badge> : <Badge color="teal.9">Active</Badge>}
                   </Table.Td>
                 </Table.Tr>

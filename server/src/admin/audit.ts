@@ -141,3 +141,44 @@ export async function listAudit(
     next_cursor: rows.length > limit ? encodeAuditCursor(page[page.length - 1].id) : null,
   };
 }
+
+/**
+ * Names of the things audit lines act on ("grievance:12" → its number, "customer:5" → the company), so the log
+ * reads without internal ids; a target whose row is gone keeps no name.
+ */
+export async function targetNames(db: DB, targets: Iterable<string | null>): Promise<Map<string, string>> {
+  const wanted = new Map<string, number[]>();
+  for (const target of new Set(targets)) {
+    const match = target?.match(/^(enquiry|support|grievance|customer|staff|category):(\d{1,15})$/);
+    if (!match) continue;
+    const ids = wanted.get(match[1]!) ?? [];
+    ids.push(Number(match[2]));
+    wanted.set(match[1]!, ids);
+  }
+  const names = new Map<string, string>();
+  const put = (kind: string, rows: { id: number; name: string }[]) => {
+    for (const row of rows) if (row.name) names.set(`${kind}:${row.id}`, row.name);
+  };
+  const requestTables = { enquiry: 'enquiries', support: 'support_requests', grievance: 'grievances' } as const;
+  for (const [kind, ids] of wanted) {
+    if (kind in requestTables) {
+      const table = requestTables[kind as keyof typeof requestTables];
+      put(kind, await db.selectFrom(table).select(['id', 'number as name']).where('id', 'in', ids).execute());
+    } else if (kind === 'customer') {
+      const rows = await db
+        .selectFrom('users')
+        .select(['id', 'company_name', 'name', 'lname'])
+        .where('id', 'in', ids)
+        .execute();
+      put(
+        kind,
+        rows.map((r) => ({ id: r.id, name: r.company_name || `${r.name} ${r.lname}`.trim() })),
+      );
+    } else if (kind === 'staff') {
+      put(kind, await db.selectFrom('staff').select(['id', 'name']).where('id', 'in', ids).execute());
+    } else if (kind === 'category') {
+      put(kind, await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute());
+    }
+  }
+  return names;
+}

@@ -22,7 +22,7 @@ import { filterOf } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
 import { QueueQuery } from '../staff/schemas.ts';
 import { descriptionsAndReplies } from '../staff/triage.ts';
-import { AUDIT_ACTIONS, listAudit, recordAudit } from './audit.ts';
+import { AUDIT_ACTIONS, listAudit, recordAudit, targetNames } from './audit.ts';
 import { addCategory, changeCategory, type Actor } from './categories.ts';
 import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
@@ -467,11 +467,16 @@ export function adminRoutes(r: Api, { db, mailer, codeKey, box, requireTwoFactor
             ])
           : [],
       );
+      const targets = await targetNames(
+        db,
+        page.items.map((i) => i.target),
+      );
       return {
         status: 200 as const,
         data: {
           items: page.items.map(({ staff_id, ...item }) => ({
             ...item,
+            target_name: (item.target && targets.get(item.target)) ?? null,
             staff: staff_id === null ? null : { id: staff_id, name: names.get(staff_id) ?? `#${staff_id}` },
           })),
           next_cursor: page.next_cursor,

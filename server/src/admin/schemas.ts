@@ -125,6 +125,11 @@ export const AuditReply = Data(
         staff: Nullable(Type.Object({ id: Id, name: Type.String() })),
         action: Type.String(),
         target: Nullable(Type.String()),
+        target_name: Type.Optional(
+          Nullable(
+            Type.String({ description: "What the target is called: a request's number, a customer's company." }),
+          ),
+        ),
         detail: Nullable(Type.Record(Type.String(), Type.Unknown())),
         ip: Nullable(Type.String()),
       }),

@@ -188,14 +188,47 @@ describe('the export of the queue', () => {
     const res = await admin.call('GET', '/api/staff/export.csv?q=export%20texts');
     assert.equal(res.statusCode, 200, res.body);
     const rows: string[][] = parse(res.rawPayload, { bom: true });
-    // Other columns may follow; these two stand side by side.
+    // Appended after the columns the export had before them; other columns may follow.
     const at = rows[0].indexOf('Description');
-    assert.deepEqual(rows[0].slice(at, at + 2), ['Description', 'Latest reply']);
+    assert.ok(at > rows[0].indexOf('Rating comment'));
+    assert.equal(rows[0][at + 1], 'Latest reply');
     const byNumber = new Map(rows.slice(1).map((r) => [r[1], r.slice(at, at + 2)]));
     assert.deepEqual(byNumber.get(answered.number), [
       "'=SUM(A1)\nsecond line, with a comma",
       "'@Second answer, the latest",
     ]);
     assert.deepEqual(byNumber.get(silent.number), ['Quiet one.', '']);
+  });
+});
+
+describe('the audit log names what each line acted on', () => {
+  it('gives requests their number, customers their company, members and categories their name', async () => {
+    const owner = await createUser(t.db, { company_name: 'Audit Named Works' });
+    const request = await storeRequest(t, 'support', owner);
+    const url = `/api/staff/requests/support/${request.id}`;
+    assert.equal((await agent.call('PATCH', url, { version: 1, change_status: 1 })).statusCode, 200);
+    assert.equal((await admin.call('PATCH', `/api/staff/customers/${owner.id}`, { disabled: true })).statusCode, 200);
+    const category = await t.db.selectFrom('categories').select(['id', 'name']).executeTakeFirstOrThrow();
+    const renamed = await admin.call('PATCH', `/api/staff/categories/${category.id}`, { name: 'Audit Named Pumps' });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    // A line whose request is gone keeps its target and has no name.
+    const gone = await storeRequest(t, 'enquiry', owner);
+    const goneUrl = `/api/staff/requests/enquiry/${gone.id}`;
+    assert.equal((await agent.call('PATCH', goneUrl, { version: 1, change_status: 2 })).statusCode, 200);
+    await t.db.deleteFrom('enquiries').where('id', '=', gone.id).execute();
+
+    const res = await admin.call('GET', '/api/staff/audit');
+    assert.equal(res.statusCode, 200, res.body);
+    const named = new Map(
+      (res.json().data.items as { target: string | null; target_name: string | null }[]).map((i) => [
+        i.target,
+        i.target_name,
+      ]),
+    );
+    assert.equal(named.get(`support:${request.id}`), request.number);
+    assert.equal(named.get(`customer:${owner.id}`), 'Audit Named Works');
+    assert.equal(named.get(`category:${category.id}`), 'Audit Named Pumps');
+    assert.equal(named.get(`staff:${agent.staff.id}`), 'Priya Sharma');
+    assert.equal(named.get(`enquiry:${gone.id}`), null);
   });
 });
