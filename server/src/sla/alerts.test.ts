@@ -266,7 +266,7 @@ describe('service-level alerts', () => {
       const sent = await mails();
       assert.deepEqual(sent.map((m) => m.to).sort(), admins.map((a) => a.email).sort());
       const text = sent[0].text;
-      assert.equal(sent[0].subject, 'Service levels: 2 targets missed in the last 24 hours');
+      assert.equal(sent[0].subject, 'Service levels: 2 targets missed');
       assert.ok(text.indexOf(late.number) >= 0 && text.indexOf(late.number) < text.indexOf(open.number), 'by due time');
       assert.match(text, /first answer due by Tue, 5 Jan 2027, 03:00/);
       assert.ok(!text.includes(inTime.number), 'met in time');
@@ -286,6 +286,19 @@ describe('service-level alerts', () => {
       await setSla(t.db, r, running('first_answer', digestTime + 60_000));
       const next = await digestOnce(t.db, context, new Date(digestTime + 24 * HOUR + 10 * 60_000));
       assert.deepEqual(next, { day: '2027-01-06', breaches: 1, mails: 2 });
+    });
+
+    it('after days without a run, covers the days since the last digest, at most a week', async () => {
+      assert.equal((await digestOnce(t.db, context, new Date(digestTime))).day, '2027-01-05');
+      const [twoDays, sixDays, eightDays] = [await request(), await request(), await request()];
+      const later = digestTime + 10 * 24 * HOUR;
+      await setSla(t.db, twoDays, running('first_answer', later - 2 * 24 * HOUR));
+      await setSla(t.db, sixDays, running('first_answer', later - 6 * 24 * HOUR));
+      await setSla(t.db, eightDays, running('first_answer', later - 8 * 24 * HOUR));
+      assert.deepEqual(await digestOnce(t.db, context, new Date(later)), { day: '2027-01-15', breaches: 2, mails: 2 });
+      const text = (await mails())[0].text;
+      assert.ok(text.includes(twoDays.number) && text.includes(sixDays.number));
+      assert.ok(!text.includes(eightDays.number));
     });
 
     it('is made by one of two processes that run at the same moment', async () => {

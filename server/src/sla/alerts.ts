@@ -15,6 +15,7 @@ import { COLUMNS, KINDS, untyped } from '../staff/records.ts';
 import { enqueueMail, type OutgoingMail } from '../staff/outbox.ts';
 import type { AlertSettings } from './alertsSettings.ts';
 import type { AlertKind, AlertTarget } from './alertsTables.ts';
+import { missed } from './reports.ts';
 
 /** Any fixed number, other than housekeeping's and the reminders': every process asks for the same lock. */
 const LOCK_KEY = 72_410_195;
@@ -126,17 +127,19 @@ export function alertMail(
 /** The administrators' list of the targets missed in the last day. */
 export function digestMail(
   breaches: AlertFacts[],
+  since: string,
   member: { name: string; email: string },
   context: AlertContext,
 ): OutgoingMail {
   const n = breaches.length;
-  const subject = `Service levels: ${n} ${n === 1 ? 'target' : 'targets'} missed in the last 24 hours`;
+  const subject = `Service levels: ${n} ${n === 1 ? 'target' : 'targets'} missed`;
+  const heading = `${n === 1 ? 'this target was' : 'these targets were'} missed since ${localTime(since, context.timeZone)}:`;
   const entry = (b: AlertFacts) =>
     `${b.number} (${b.title}): ${TARGET_WORDS[b.target]} due by ${localTime(b.dueAt, context.timeZone)}`;
   const lines = [
     `Hello ${member.name},`,
     '',
-    `${n === 1 ? 'this target was' : 'these targets were'} missed in the last 24 hours:`,
+    heading,
     ...breaches.flatMap((b) => {
       const link = consoleLink(context.siteUrl, b.type, b.requestId);
       return ['', entry(b), ...(link ? [link] : [])];
@@ -144,7 +147,7 @@ export function digestMail(
   ];
   const html = [
     `<p>Hello ${escapeHtml(member.name)},</p>`,
-    `<p>${n === 1 ? 'This target was' : 'These targets were'} missed in the last 24 hours:</p>`,
+    `<p>${escapeHtml(heading.charAt(0).toUpperCase() + heading.slice(1))}</p>`,
     '<ul>',
     ...breaches.map((b) => {
       const link = consoleLink(context.siteUrl, b.type, b.requestId);
@@ -313,54 +316,28 @@ export async function alertOnce(db: DB, context: AlertContext, now: Date): Promi
   });
 }
 
-interface MissedRow {
-  request_id: number;
-  number: string;
-  title: string;
-  first_answer_due_at: string | null;
-  first_answer_breached: number;
-  resolution_due_at: string | null;
-  resolution_breached: number;
-  active_target: AlertTarget | null;
-}
-
-/** Targets due in [from, until) that were missed: met late (marked breached) or still not met. */
+/** Targets due in [from, until) that were missed as at `until`: met late, or not met and not waiting. */
 export async function missedBetween(db: DB | Trx, from: string, until: string): Promise<AlertFacts[]> {
-  const missed: AlertFacts[] = [];
+  const found: AlertFacts[] = [];
   for (const kind of KINDS) {
     const c = COLUMNS[kind];
-    const missedIn = (target: AlertTarget) => {
-      const due = `s.${target}_due_at`;
-      return sql<boolean>`(${sql.ref(due)} >= ${from} and ${sql.ref(due)} < ${until} and (${sql.ref(
-        `s.${target}_breached`,
-      )} = 1 or s.active_target = ${target}))`;
-    };
-    const rows = (await untyped(db as unknown as DB)
-      .selectFrom('request_sla as s')
-      .innerJoin(`${c.table} as r`, 'r.id', 's.request_id')
-      .select([
-        's.request_id',
-        'r.number',
-        `r.${c.title} as title`,
-        's.first_answer_due_at',
-        's.first_answer_breached',
-        's.resolution_due_at',
-        's.resolution_breached',
-        's.active_target',
-      ])
-      .where('s.type', '=', kind)
-      .where((eb) => eb.or([missedIn('first_answer'), missedIn('resolution')]))
-      .execute()) as MissedRow[];
-    for (const r of rows) {
-      for (const target of ['first_answer', 'resolution'] as const) {
-        const dueAt = r[`${target}_due_at`];
-        if (dueAt === null || dueAt < from || dueAt >= until) continue;
-        if (Number(r[`${target}_breached`]) !== 1 && r.active_target !== target) continue;
-        missed.push({ type: kind, requestId: r.request_id, number: r.number, title: r.title, target, dueAt });
+    for (const target of ['first_answer', 'resolution'] as const) {
+      const due = sql.ref(`s.${target}_due_at`);
+      const rows = (await untyped(db as unknown as DB)
+        .selectFrom('request_sla as s')
+        .innerJoin(`${c.table} as r`, 'r.id', 's.request_id')
+        .select(['s.request_id', 'r.number', `r.${c.title} as title`, sql<string>`${due}`.as('due_at')])
+        .where('s.type', '=', kind)
+        .where(due, '>=', from)
+        .where(due, '<', until)
+        .where(missed(target, until, 's.'))
+        .execute()) as { request_id: number; number: string; title: string; due_at: string }[];
+      for (const r of rows) {
+        found.push({ type: kind, requestId: r.request_id, number: r.number, title: r.title, target, dueAt: r.due_at });
       }
     }
   }
-  return missed.sort((a, b) => (a.dueAt < b.dueAt ? -1 : a.dueAt > b.dueAt ? 1 : a.number.localeCompare(b.number)));
+  return found.sort((a, b) => (a.dueAt < b.dueAt ? -1 : a.dueAt > b.dueAt ? 1 : a.number.localeCompare(b.number)));
 }
 
 export interface DigestResult {
@@ -386,30 +363,30 @@ export async function digestOnce(db: DB, context: AlertContext, now: Date): Prom
       .orderBy('covered_until', 'desc')
       .limit(1)
       .executeTakeFirst();
-    // Each day starts where the last one ended, so a late run neither skips nor repeats a breach; after a long
-    // stop, only the last day counts.
-    const dayBefore = new Date(now.getTime() - DAY_MS).toISOString();
-    const twoDaysBefore = new Date(now.getTime() - 2 * DAY_MS).toISOString();
-    const from =
-      previous && previous.covered_until > twoDaysBefore && previous.covered_until < until
+    // Each digest starts where the last one ended, so a late run or a day without a run neither skips nor
+    // repeats a miss; after a stop of more than a week, the week before counts. The first one looks back a day.
+    const weekBefore = new Date(now.getTime() - 7 * DAY_MS).toISOString();
+    const from = previous
+      ? previous.covered_until > weekBefore
         ? previous.covered_until
-        : dayBefore;
-    const missed = await missedBetween(trx, from, until);
+        : weekBefore
+      : new Date(now.getTime() - DAY_MS).toISOString();
+    const misses = await missedBetween(trx, from, until);
     const inserted = await trx
       .insertInto('sla_digests')
-      .values({ day, covered_from: from, covered_until: until, breaches: missed.length, made_at: until })
+      .values({ day, covered_from: from, covered_until: until, breaches: misses.length, made_at: until })
       .onConflict((oc) => oc.column('day').doNothing())
       .returning('day')
       .execute();
     if (inserted.length !== 1) return none;
     let mails = 0;
-    if (missed.length > 0) {
+    if (misses.length > 0) {
       for (const member of await administrators(trx)) {
-        await enqueueMail(trx, digestMail(missed, member, context), now);
+        await enqueueMail(trx, digestMail(misses, from, member, context), now);
         mails += 1;
       }
     }
-    return { day, breaches: missed.length, mails };
+    return { day, breaches: misses.length, mails };
   });
 }
 

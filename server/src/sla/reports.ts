@@ -45,18 +45,36 @@ function weekStart(at: Date): Date {
   return d;
 }
 
+/** The columns of one target in request_sla, under an optional table alias ("s."). */
+function targetColumns(target: AlertTarget, prefix = '') {
+  return {
+    due: sql.ref(`${prefix}${target}_due_at`),
+    met: sql.ref(`${prefix}${target === 'first_answer' ? 'first_answered_at' : 'resolved_at'}`),
+    breached: sql.ref(`${prefix}${target}_breached`),
+    // A resolution stands still while the request waits for the customer; a first answer never waits.
+    running: target === 'resolution' ? sql`${sql.ref(`${prefix}paused_since`)} is null` : sql`1 = 1`,
+  };
+}
+
+/** The target was met by its due time. */
+export function metInTime(target: AlertTarget, prefix = '') {
+  const c = targetColumns(target, prefix);
+  return sql<boolean>`(${c.met} is not null and ${c.breached} = 0 and ${c.met} <= ${c.due})`;
+}
+
 /**
- * One row per target with a due time: whether it was met in time or missed, and when that was decided. A target
- * is missed when it was marked so, met after its due time, or is past its due time unmet and not waiting for the
- * customer.
+ * The target was missed as at `now`: marked so, met after its due time, or past its due time unmet and not
+ * waiting for the customer.
  */
+export function missed(target: AlertTarget, now: string, prefix = '') {
+  const c = targetColumns(target, prefix);
+  return sql<boolean>`(${c.breached} = 1 or ${c.met} > ${c.due} or (${c.met} is null and ${c.due} <= ${now} and ${c.running}))`;
+}
+
+/** One row per target with a due time: whether it was met in time or missed, and when that was decided. */
 function decided(db: DB, target: AlertTarget, now: string) {
-  const due = sql.ref(`${target}_due_at`);
-  const met = sql.ref(target === 'first_answer' ? 'first_answered_at' : 'resolved_at');
-  const breached = sql.ref(`${target}_breached`);
-  const running = target === 'resolution' ? sql`paused_since is null` : sql`1 = 1`;
-  const inTime = sql`(${met} is not null and ${breached} = 0 and ${met} <= ${due})`;
-  const missed = sql`(${breached} = 1 or ${met} > ${due} or (${met} is null and ${due} <= ${now} and ${running}))`;
+  const { due, met } = targetColumns(target);
+  const inTime = metInTime(target);
   return db
     .selectFrom('request_sla')
     .select([
@@ -65,7 +83,7 @@ function decided(db: DB, target: AlertTarget, now: string) {
       sql<AlertTarget>`${sql.lit(target)}`.as('target'),
       sql<string>`case when ${inTime} then ${met} else ${due} end`.as('decided_at'),
       sql<number>`case when ${inTime} then 1 else 0 end`.as('met'),
-      sql<number>`case when ${inTime} then 0 when ${missed} then 1 else 0 end`.as('missed'),
+      sql<number>`case when ${inTime} then 0 when ${missed(target, now)} then 1 else 0 end`.as('missed'),
     ])
     .where(due, 'is not', null);
 }
