@@ -3,15 +3,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { request } from './client';
 import { keys } from './keys';
 import type { Category } from './types';
-import type { Priority } from './types';
-import type {
-  CategoryChange as ServerCategoryChange,
-  NewCategory as ServerNewCategory,
-} from '../../../server/src/staff/apiTypes.ts';
+import type { CategoryChange, NewCategory } from '../../../server/src/staff/apiTypes.ts';
 
-/** A category's change; `default_priority` gives its new requests their priority (null: Normal). */
-export type CategoryChange = ServerCategoryChange & { default_priority?: Priority | null };
-export type NewCategory = ServerNewCategory & { default_priority?: Priority | null };
+export type { CategoryChange, NewCategory } from '../../../server/src/staff/apiTypes.ts';
 
 export function useCategories() {
   return useQuery({

@@ -29,7 +29,7 @@ export type {
   StatusCode,
 } from '../../../server/src/staff/apiTypes.ts';
 
-export type Priority = 'low' | 'normal' | 'high' | 'urgent';
+export type Priority = ServerQueueItem['priority'];
 export const PRIORITIES: readonly Priority[] = ['low', 'normal', 'high', 'urgent'];
 export const PRIORITY_LABELS: Record<Priority, string> = {
   low: 'Low',
@@ -38,33 +38,22 @@ export const PRIORITY_LABELS: Record<Priority, string> = {
   urgent: 'Urgent',
 };
 
-export type SlaState = 'ok' | 'warning' | 'breached' | 'paused' | 'met' | 'none';
+export type SlaState = ServerQueueItem['sla_state'];
 export const SLA_STATES: readonly SlaState[] = ['ok', 'warning', 'breached', 'paused', 'met', 'none'];
 
 /** What queue items and the staff request carry about their service level. */
-export interface SlaFields {
-  priority: Priority;
-  first_answer_due_at: string | null;
-  resolution_due_at: string | null;
-  sla_state: SlaState;
+export type SlaFields = Pick<
+  ServerQueueItem,
+  'priority' | 'first_answer_due_at' | 'resolution_due_at' | 'sla_state'
+> & {
   /** The due time of the target that runs now, when the server names it. */
   active_due_at?: string | null;
   active_target?: 'first_answer' | 'resolution' | null;
-}
+};
 
-export interface Target {
-  due_at: string | null;
-  met_at: string | null;
-  state: SlaState;
-  /** Share of the target's working time used, 0..n. */
-  elapsed: number;
-}
-
-export interface RequestSla {
-  calendar: string;
-  first_answer: Target;
-  resolution: Target;
-}
+/** Both targets of one request, with the calendar they count in. */
+export type RequestSla = NonNullable<ServerDetail['sla']>;
+export type Target = RequestSla['first_answer'];
 
 type ItemOf<T> = T extends readonly (infer E)[] ? E : never;
 
@@ -72,16 +61,14 @@ export type QueueItem = ServerQueueItem & SlaFields;
 export type QueuePage = Omit<ServerQueuePage, 'items'> & { items: QueueItem[] };
 export type RequestRecord = ServerRequestRecord & SlaFields;
 /** A message of the thread; a staff reply may have asked the customer for something and waited. */
-export type ThreadMessage = ItemOf<ServerDetail['messages']> & { waits_for_customer?: boolean };
+export type ThreadMessage = ItemOf<ServerDetail['messages']>;
 export type Detail = Omit<ServerDetail, 'request' | 'messages'> & {
   request: RequestRecord;
   messages: ThreadMessage[];
-  sla?: RequestSla | null;
 };
-export type RequestChange = ServerRequestChange & { priority?: Priority; wait_for_customer?: boolean };
-export type BulkChange = ServerBulkChange & { priority?: Priority };
-/** A category with the priority its new requests start with. */
-export type Category = ServerCategory & { default_priority?: Priority | null };
+export type RequestChange = ServerRequestChange;
+export type BulkChange = ServerBulkChange;
+export type Category = ServerCategory;
 
 export const TYPE_KEYS: readonly RequestTypeKey[] = ['enquiry', 'support', 'grievance'];
 
