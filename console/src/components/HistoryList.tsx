@@ -14,8 +14,15 @@ export function HistoryList({ history }: { history: HistoryEntry[] }) {
             <time dateTime={entry.at}>{formatDateTime(entry.at)}</time> · {entry.staff?.name ?? 'System'}
           </Text>
           <Text size="sm" style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            <strong>{historyField(entry.field)}</strong>: {historyValue(entry.field, entry.from)} →{' '}
-            {historyValue(entry.field, entry.to)}
+            <strong>{historyField(entry.field)}</strong>:{' '}
+            {/* A merge names the request on the other side; there is nothing it was before. */}
+            {entry.field === 'merged_into' || entry.field === 'merged_from' ? (
+              historyValue(entry.field, entry.to)
+            ) : (
+              <>
+                {historyValue(entry.field, entry.from)} → {historyValue(entry.field, entry.to)}
+              </>
+            )}
             {entry.note && ` (${entry.note})`}
           </Text>
         </li>

@@ -108,7 +108,13 @@ function MergeDialog({
   };
 
   return (
-    <Modal opened onClose={onClose} title={`Merge ${number} into another request`} size="lg">
+    <Modal
+      opened
+      onClose={onClose}
+      title={`Merge ${number} into another request`}
+      size="lg"
+      closeButtonProps={{ 'aria-label': 'Close without merging' }}
+    >
       {others.isPending ? (
         <Text>Loading the customer’s other requests…</Text>
       ) : others.isError ? (

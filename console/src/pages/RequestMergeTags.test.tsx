@@ -120,7 +120,20 @@ describe('merging from the request page', () => {
   it('a merged request links the kept one and offers no merge; the kept one lists it with its attachment', async () => {
     const merged = detail(
       { change_status: 2 },
-      { merged_into: { type: 'support', id: 9, number: 'SUP-2026-0009' }, merged_from: [] },
+      {
+        merged_into: { type: 'support', id: 9, number: 'SUP-2026-0009' },
+        merged_from: [],
+        history: [
+          {
+            id: 9,
+            at: '2026-12-23T10:00:00Z',
+            staff: { id: 7, name: 'Asha Verma' },
+            field: 'merged_into',
+            from: null,
+            to: 'SUP-2026-0009',
+          },
+        ],
+      },
     );
     const kept = {
       ...keptPage(),
@@ -143,6 +156,9 @@ describe('merging from the request page', () => {
     );
     const { user } = renderConsole(PATH);
     await opened();
+    const line = within(screen.getByRole('list', { name: 'History, newest first' })).getAllByRole('listitem')[0];
+    expect(line?.textContent).toContain('Merged into: SUP-2026-0009');
+    expect(line?.textContent).not.toContain('→');
     const panel = screen.getByRole('region', { name: 'Merge' });
     expect(within(panel).queryByRole('button', { name: 'Merge into…' })).toBeNull();
     await user.click(within(panel).getByRole('link', { name: 'SUP-2026-0009' }));
