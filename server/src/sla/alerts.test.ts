@@ -117,6 +117,7 @@ describe('service-level alerts', () => {
       ran: true,
       warnings: 1,
       breaches: 0,
+      late: 0,
       mails: 1,
     });
     const [warning] = await mails();
@@ -169,6 +170,19 @@ describe('service-level alerts', () => {
     assert.ok((await mails()).every((m) => m.subject.endsWith('overdue')));
   });
 
+  it('records a breach found more than a day late without mailing it, and leaves it to the digest', async () => {
+    const r = await request();
+    await setSla(t.db, r, running('first_answer', T0));
+    const found = await alertOnce(t.db, context, new Date(T0 + 25 * HOUR));
+    assert.deepEqual([found.breaches, found.late, found.mails], [0, 1, 0]);
+    assert.equal((await alertOnce(t.db, context, new Date(T0 + 26 * HOUR))).late, 0, 'recorded once');
+    assert.deepEqual(await mails(), []);
+    // A day on, 08:00 in Kolkata: the digest has it.
+    const digest = await digestOnce(t.db, context, new Date(Date.parse('2027-01-05T02:30:00.000Z')));
+    assert.equal(digest.breaches, 1);
+    assert.ok((await mails()).every((m) => m.text.includes(r.number)));
+  });
+
   const quiet: [string, (due: number) => SlaRow][] = [
     ['paused', (due) => ({ first_answer_due_at: iso(due), paused_since: iso(due - 5 * HOUR) })],
     [
@@ -191,6 +205,7 @@ describe('service-level alerts', () => {
           ran: true,
           warnings: 0,
           breaches: 0,
+          late: 0,
           mails: 0,
         });
       }

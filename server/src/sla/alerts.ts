@@ -22,6 +22,11 @@ const LOCK_KEY = 72_410_195;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Alerts one run sends at most; the rest wait for the next run. */
 const BATCH = 200;
+/**
+ * A breach found this long after its due time (the task was off, or policies were just applied to old requests)
+ * is recorded without mail of its own, so that a backlog does not flood the inboxes; the digest lists it.
+ */
+export const LATE_BREACH_MS = DAY_MS;
 const SIGNATURE = 'Sales and Grievances Management System';
 const TARGET_WORDS: Record<AlertTarget, string> = { first_answer: 'first answer', resolution: 'resolution' };
 
@@ -274,6 +279,8 @@ export interface AlertResult {
   ran: boolean;
   warnings: number;
   breaches: number;
+  /** Breaches recorded without mail, found more than LATE_BREACH_MS after their due time. */
+  late: number;
   mails: number;
 }
 
@@ -281,7 +288,8 @@ export interface AlertResult {
 export async function alertOnce(db: DB, context: AlertContext, now: Date): Promise<AlertResult> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const result: AlertResult = { ran: false, warnings: 0, breaches: 0, mails: 0 };
+    const result: AlertResult = { ran: false, warnings: 0, breaches: 0, late: 0, mails: 0 };
+    const lateBefore = new Date(now.getTime() - LATE_BREACH_MS).toISOString();
     if (!(await takeTurn(trx, db))) return result;
     result.ran = true;
     let escalation: Member[] | undefined;
@@ -289,6 +297,10 @@ export async function alertOnce(db: DB, context: AlertContext, now: Date): Promi
       for (const kind of KINDS) {
         for (const due of await dueTargets(trx, kind, alert, at)) {
           if (!(await recordAlert(trx, kind, alert, due, at))) continue;
+          if (alert === 'breach' && due.due_at < lateBefore) {
+            result.late += 1;
+            continue;
+          }
           const assignee = due.assignee_id === null ? [] : await activeStaff(trx, [due.assignee_id]);
           let recipients = assignee;
           if (alert === 'breach') {

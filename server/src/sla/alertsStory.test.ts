@@ -132,14 +132,15 @@ describe('alerts of grievances posted on Friday at 17:00 in Kolkata', () => {
 
     assert.deepEqual(await run('2027-01-06 10:15'), [`${agent.staff.email}: ${answered}: resolution due soon`]);
     assert.deepEqual(
-      await run('2027-01-08 17:00'),
+      await run('2027-01-06 17:00'),
       [
         `${agent.staff.email}: ${answered}: resolution overdue`,
         `${supervisor.staff.email}: ${answered}: resolution overdue`,
-        // The answered one's resolution and the silent one's, both due on Wednesday at 17:00.
-        `${admin.staff.email}: Service levels: 2 targets missed`,
       ].sort(),
     );
+    // No run on Thursday: Friday's digest has the answered one's resolution and the silent one's, both due on
+    // Wednesday at 17:00.
+    assert.deepEqual(await run('2027-01-08 17:00'), [`${admin.staff.email}: Service levels: 2 targets missed`]);
     assert.deepEqual(await run('2027-01-20 12:00'), [], 'the waiting one stays quiet however long it waits');
   });
 });
