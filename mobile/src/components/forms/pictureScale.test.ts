@@ -9,16 +9,13 @@ import {
   scaledSize,
   PICTURE_QUALITY,
 } from './pictureScale';
-import { savedPicture } from './savedPicture';
 import type { PickedFile } from '../../api/pickedFile';
 
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
   ImageManipulator: { manipulate: jest.fn() },
 }));
-jest.mock('./savedPicture', () => ({
-  savedPicture: jest.fn(async (uri: string, name: string, mimeType: string) => ({ uri, name, mimeType, size: 812345 })),
-}));
+jest.mock('expo-file-system', () => ({ File: jest.fn(() => ({ size: 812345 })) }));
 
 const manipulate = ImageManipulator.manipulate as jest.Mock;
 
@@ -53,7 +50,6 @@ const photo: PickedFile = { uri: 'file:///cache/site.jpg', name: 'site.jpg', mim
 
 beforeEach(() => {
   manipulate.mockReset();
-  (savedPicture as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -101,7 +97,6 @@ describe('downscalePicture', () => {
     expect(manipulate).toHaveBeenCalledWith('file:///cache/site.jpg');
     expect(asked.resize).toEqual({ width: 2000, height: 1500 });
     expect(asked.save).toEqual({ format: 'jpeg', compress: PICTURE_QUALITY });
-    expect(savedPicture).toHaveBeenCalledWith('file:///cache/manipulated/out', 'site.jpg', 'image/jpeg');
     expect(sent).toEqual({
       uri: 'file:///cache/manipulated/out',
       name: 'site.jpg',
@@ -122,7 +117,7 @@ describe('downscalePicture', () => {
     const asked = pictureOf(1600, 1200);
     await expect(downscalePicture(photo)).resolves.toBe(photo);
     expect(asked.resize).toBeUndefined();
-    expect(savedPicture).not.toHaveBeenCalled();
+    expect(asked.save).toBeUndefined();
   });
 
   it.each([

@@ -1,30 +1,16 @@
 // Pictures larger than the server needs are scaled down on the device before they are sent: a phone photo of
 // 4000 × 3000 px is several megabytes that a weak uplink carries for minutes, and staff read it as well at
 // 2000 px. PDFs, GIFs (which may move) and pictures within the limit go as they were picked.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { PickedFile } from '../../api/pickedFile';
-import { savedPicture } from './savedPicture';
+import { scalePicture } from './scaleStep';
+import { LONGEST_SIDE, scaledSize } from './pictureSize';
 
-/** The longest side a picture keeps. */
-export const LONGEST_SIDE = 2000;
+export { LONGEST_SIDE, scaledSize };
 
 /** JPEG quality of a scaled picture: small, and text on a label or a meter still reads. */
 export const PICTURE_QUALITY = 0.85;
 
 const SCALED_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp', 'image/heic', 'image/heif']);
-
-/** The size a picture is scaled to, keeping its proportions, or null when it is within the limit. */
-export function scaledSize(
-  width: number,
-  height: number,
-  longest = LONGEST_SIDE,
-): { width: number; height: number } | null {
-  if (!(width > 0 && height > 0) || Math.max(width, height) <= longest) return null;
-  const ratio = longest / Math.max(width, height);
-  return width >= height
-    ? { width: longest, height: Math.max(1, Math.round(height * ratio)) }
-    : { width: Math.max(1, Math.round(width * ratio)), height: longest };
-}
 
 /** Whether a picked file is a picture this step may scale. */
 export function isScalablePicture(file: Pick<PickedFile, 'mimeType' | 'name'>): boolean {
@@ -55,25 +41,15 @@ export function scaledName(name: string, format: 'png' | 'jpeg'): string {
 export async function downscalePicture(file: PickedFile): Promise<PickedFile> {
   if (!isScalablePicture(file)) return file;
   try {
-    const context = ImageManipulator.manipulate(file.uri);
-    const original = await context.renderAsync();
-    const size = scaledSize(original.width, original.height);
-    if (!size) return file;
-    context.resize(size);
-    const scaled = await context.renderAsync();
     const format = scaledFormat(file);
-    const saved = await scaled.saveAsync({
-      format: format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG,
-      compress: PICTURE_QUALITY,
-    });
-    const result = await savedPicture(saved.uri, scaledName(file.name, format), `image/${format}`);
+    const scaled = await scalePicture(file, { name: scaledName(file.name, format), format, quality: PICTURE_QUALITY });
+    if (!scaled) return file;
     console.log('SCALED PICTURE:', {
-      name: result.name,
-      from: `${original.width}x${original.height}`,
-      to: `${saved.width}x${saved.height}`,
-      size: result.size,
+      name: scaled.file.name,
+      to: `${scaled.width}x${scaled.height}`,
+      size: scaled.file.size,
     });
-    return result;
+    return scaled.file;
   } catch (error) {
     console.log('SCALE PICTURE ERROR:', error instanceof Error ? error.message : String(error));
     return file;
