@@ -92,6 +92,12 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
   // Made at the first tap of Submit and kept for every try of the same request, so a repeat is never a second one.
   const idempotencyKey = useRef<string | null>(null);
   const upload = useUpload();
+  const scroll = useRef<ScrollView>(null);
+  // The bar appears under Submit: bring it into view as the upload starts.
+  const uploading = upload.progress !== null;
+  useEffect(() => {
+    if (uploading) scroll.current?.scrollToEnd({ animated: true });
+  }, [uploading]);
   const draft = useRequestDraft(config, {
     values,
     file,
@@ -319,6 +325,7 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
       </View>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
+          ref={scroll}
           contentContainerStyle={styles.enquiryscrollContent}
           keyboardShouldPersistTaps="handled"
           testID="form-scroll"
