@@ -228,10 +228,38 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
     idempotencyKey.current ??= newIdempotencyKey();
     const key = idempotencyKey.current;
     const sentFile = config.hasAttachment ? file : null;
+    // What must happen even when the customer has left the form meanwhile: a sent request drops its draft,
+    // one that cannot reach the server waits in the outbox.
+    const attempt = async (): Promise<{ queued: false; body: unknown } | { queued: true }> => {
+      try {
+        const body = await config.send(values, sentFile, {
+          idempotencyKey: key,
+          ...(sentFile ? upload.begin() : {}),
+        });
+        if (config.accepts(body)) void draft.discard();
+        return { queued: false, body };
+      } catch (error) {
+        if (!isUnreachable(error)) throw error;
+        console.log(config.failureLogLabel, describeFailure(error).message);
+        try {
+          await requestOutbox.add({ key, form: config.name, values, file: sentFile });
+        } catch (storeError) {
+          console.log('OUTBOX ERROR:', storeError instanceof Error ? storeError.message : storeError);
+          throw error;
+        }
+        await draft.discard();
+        return { queued: true };
+      }
+    };
     await calls.submit(
-      () => config.send(values, sentFile, { idempotencyKey: key, ...(sentFile ? upload.begin() : {}) }),
-      (body: unknown) => {
+      attempt,
+      (outcome) => {
         upload.end();
+        if (outcome.queued) {
+          void afterQueued();
+          return;
+        }
+        const { body } = outcome;
         console.log(config.responseLogLabel, body);
         if (!config.accepts(body)) {
           submitting.current = false;
@@ -239,7 +267,6 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
           return;
         }
         idempotencyKey.current = null;
-        void draft.discard();
         showNotice(config.successMessage(body), 'success');
         // Now that the customer has something to hear about, the phone may ask whether to notify them.
         void askForPush();
@@ -267,10 +294,6 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
           showNotice(UPLOAD_CANCELLED, 'info');
           return;
         }
-        if (isUnreachable(error)) {
-          void queue(key, sentFile, error);
-          return;
-        }
         submitting.current = false;
         // The server frees the key of a refused request: the corrected form may go with a new one.
         if (failureBody(error) !== undefined) idempotencyKey.current = null;
@@ -282,17 +305,8 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
   };
 
   // The server could not be reached: the request waits on the device and goes when the network is back.
-  const queue = async (key: string, sentFile: PickedFile | null, error: unknown) => {
-    try {
-      await requestOutbox.add({ key, form: config.name, values, file: sentFile });
-    } catch (storeError) {
-      console.log('OUTBOX ERROR:', storeError instanceof Error ? storeError.message : storeError);
-      submitting.current = false;
-      showNotice(failureMessage(error, SERVER_NOT_RESPONDING), 'error');
-      return;
-    }
+  const afterQueued = async () => {
     idempotencyKey.current = null;
-    await draft.discard();
     showNotice(queuedMessage(config), 'info');
     setFile(null);
     await resetForm();

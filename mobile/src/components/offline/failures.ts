@@ -53,5 +53,6 @@ export function judgeFailure(error: unknown): JudgedFailure {
 
 /** Whether a failure the form met means the request should wait in the outbox. */
 export function isUnreachable(error: unknown): boolean {
-  return isRequestFailure(error) && judgeFailure(error).kind === 'retry';
+  // A cancel is the customer's own choice: the form stays as it is.
+  return isRequestFailure(error) && error.kind !== 'cancel' && judgeFailure(error).kind === 'retry';
 }

@@ -20,6 +20,7 @@ import { signOutAfterWarning } from './signOut';
 import { EMPTY_VALUES } from '../forms/requestForms';
 import { DRAFT_DEBOUNCE_MS } from './useFormDraft';
 import type { MemoryDeviceStore } from '../../test/memoryDeviceStore';
+import { deferred } from '../../test/deferred';
 
 jest.mock('../../api/submissions', () => ({
   ...jest.requireActual('../../api/submissions'),
@@ -250,6 +251,26 @@ describe('a send that cannot reach the server', () => {
     expect(requestOutbox.takeSentNotices()).toEqual([
       { form: 'grievance', number: 'GRV-0007', message: 'Grievances created successfully' },
     ]);
+  });
+
+  it.each([
+    ['is accepted', () => ({ status: 200, msg: 'Grievances created successfully', data: { number: 'GRV-0009' } }), 0],
+    ['cannot reach the server', () => Promise.reject(networkFailure()), 1],
+  ])('that %s after the customer left the form leaves no draft to send twice', async (_case, answer, waiting) => {
+    const view = await openForm();
+    await fillGrievance();
+    await pauseTyping();
+    const reply = deferred<unknown>();
+    api.addGrievances.mockImplementationOnce(() => reply.promise.then(answer));
+    fireEvent.press(screen.getByTestId('submit-button'));
+    view.unmount();
+    await act(async () => {
+      reply.resolve(undefined);
+    });
+    await waitFor(async () => expect(await requestOutbox.list()).toHaveLength(waiting));
+    await waitFor(() => expect(store.entries.has('u5:draft:grievance')).toBe(false));
+    await openForm();
+    expect(value('Description')).toBe('');
   });
 
   it('a refusal of a fixed field stays on the form, with the message beside that field', async () => {
