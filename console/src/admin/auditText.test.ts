@@ -15,6 +15,16 @@ describe('audit lines in words', () => {
     ['export.csv', { query: { type: 'grievance', status: '1', q: '' } }, 'query: type=grievance status=1'],
     ['export.csv', { query: {} }, 'query: (all)'],
     ['customer.disable', null, ''],
+    [
+      'request.tags',
+      { number: 'GRV-2026-0002', from: [], to: ['Pump', 'Site visit'] },
+      'GRV-2026-0002: (none) → Pump, Site visit',
+    ],
+    [
+      'request.merge',
+      { number: 'SUP-2026-0003', into: 'GRV-2026-0001', into_target: 'grievance:1', messages: 2 },
+      'SUP-2026-0003: into: GRV-2026-0001; into_target: grievance:1; messages: 2',
+    ],
   ];
   for (const [action, detail, text] of cases) {
     it(`${action} ${JSON.stringify(detail)} → "${text}"`, () => expect(detailText(action, detail)).toBe(text));

@@ -8,6 +8,8 @@ const ACTION_WORDS: Record<string, string> = {
   'request.remark': 'Remark changed',
   'request.note': 'Note added',
   'request.assign': 'Assignment changed',
+  'request.tags': 'Tags changed',
+  'request.merge': 'Merged into another request',
   'category.add': 'Category added',
   'category.rename': 'Category renamed',
   'category.reorder': 'Category moved',
@@ -36,6 +38,7 @@ const STATUS_WORDS: Record<string, string> = { '0': 'Pending', '1': 'Open', '2':
 
 function shown(value: unknown): string {
   if (value === null || value === undefined || value === '') return '(none)';
+  if (Array.isArray(value)) return value.length === 0 ? '(none)' : value.map(String).join(', ');
   if (typeof value === 'object')
     return (
       Object.entries(value as Record<string, unknown>)

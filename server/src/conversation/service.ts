@@ -5,6 +5,7 @@ import { Refused } from '../http/replies.ts';
 import type { AttachmentStore } from '../requests/storage.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { recomputeSla } from '../sla/store.ts';
+import { refuseIfMerged } from '../staff/mergeLinks.ts';
 import { queueStaffAlerts } from './mail.ts';
 import {
   insertMessage,
@@ -46,6 +47,7 @@ export async function postCustomerMessage(
   const { messageId, row } = await withFiles(db, store, post.files, async (trx) => {
     const row = await threadRequest(trx, post.kind, post.id, true);
     if (!row || row.owner_id !== post.ownerId) throw new Refused(404, NOT_FOUND);
+    await refuseIfMerged(trx, post.kind, post.id, 'please write');
     const now = post.now ?? new Date();
     const at = now.toISOString();
     const messageId = await insertMessage(trx, {

@@ -349,3 +349,51 @@ describe('refused merges store nothing', () => {
     assert.equal(await snapshot(), before);
   });
 });
+
+describe('a merged request takes no more conversation or status change', () => {
+  let kept: StoredRequest;
+  let merged: StoredRequest;
+
+  before(async () => {
+    kept = await storeRequest(t, 'grievance', t.alice.user);
+    merged = await storeRequest(t, 'enquiry', t.alice.user);
+    const res = await merge(merged, { into: { type: 'grievance', id: kept.id }, version: 1 });
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  const rows = async () =>
+    JSON.stringify([
+      await t.db.selectFrom('request_messages').selectAll().orderBy('id').execute(),
+      await t.db.selectFrom('enquiries').selectAll().where('id', '=', merged.id).execute(),
+    ]);
+
+  it('refuses the customer’s message, a staff reply and a reopen with 422 naming the kept request', async () => {
+    const before = await rows();
+    const customerPost = await messageForm('Any news?');
+    const fromCustomer = await t.app.inject({
+      method: 'POST',
+      url: `/api/requests/enquiry/${merged.id}/messages`,
+      headers: { ...t.alice.headers, ...customerPost.headers },
+      payload: customerPost.payload,
+    });
+    const staffPost = await messageForm('We are on it.');
+    const fromStaff = await t.app.inject({
+      method: 'POST',
+      url: `${page(merged)}/messages`,
+      headers: { ...agent.headers, host: 'localhost:80', ...staffPost.headers },
+      payload: staffPost.payload,
+    });
+    const reopen = await agent.call('PATCH', page(merged), { version: 2, change_status: 1 });
+    for (const res of [fromCustomer, fromStaff, reopen]) {
+      assert.equal(res.statusCode, 422, res.body);
+      assert.match(res.json().msg, new RegExp(`merged into ${kept.number}`));
+    }
+    assert.equal(await rows(), before);
+  });
+
+  it('still takes an assignee', async () => {
+    const res = await agent.call('PATCH', page(merged), { version: 2, assignee_id: agent.staff.id });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().data.request.assignee.id, agent.staff.id);
+  });
+});

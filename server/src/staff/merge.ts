@@ -12,6 +12,7 @@ import type { StaffMember } from './members.ts';
 import { COLUMNS, KIND_RANK, untyped } from './records.ts';
 import type { Detail } from './schemas.ts';
 import { loadDetail, markSeen, NOT_FOUND } from './work.ts';
+import { mergedNumber } from './mergeLinks.ts';
 import { recomputeSla } from '../sla/store.ts';
 
 type Trx = Transaction<Database>;
@@ -76,16 +77,6 @@ async function mergeRow(trx: Trx, kind: RequestKind, id: number): Promise<MergeR
     .executeTakeFirst()) as MergeRow | undefined;
 }
 
-async function mergedInto(trx: Trx, kind: RequestKind, id: number): Promise<string | undefined> {
-  const row = await trx
-    .selectFrom('request_merges')
-    .select('into_number')
-    .where('kind', '=', kind)
-    .where('request_id', '=', id)
-    .executeTakeFirst();
-  return row?.into_number;
-}
-
 export interface MergeTarget {
   type: RequestKind;
   id: number;
@@ -126,7 +117,7 @@ export async function mergeRequest(
       const refuse = (msg: string) => {
         throw new Refused(422, msg, { into: msg });
       };
-      const already = await mergedInto(trx, kind, id);
+      const already = await mergedNumber(trx, kind, id);
       if (already !== undefined) refuse(MERGE_REFUSALS.alreadyMerged(already));
       if (into.type === kind && into.id === id) refuse(MERGE_REFUSALS.same);
       if (!kept) {
@@ -134,7 +125,7 @@ export async function mergeRequest(
         throw new Refused(404, msg, { into: msg });
       }
       if (kept.owner_id !== duplicate.owner_id) refuse(MERGE_REFUSALS.otherCustomer);
-      const keptMerged = await mergedInto(trx, into.type, into.id);
+      const keptMerged = await mergedNumber(trx, into.type, into.id);
       if (keptMerged !== undefined) refuse(MERGE_REFUSALS.intoMerged(keptMerged));
 
       const at = new Date().toISOString();

@@ -1,8 +1,12 @@
 // What a request's page says of merges: where it was merged into, and what was merged into it.
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { Refused } from '../http/replies.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { COLUMNS, KINDS, untyped } from './records.ts';
+
+type Trx = Transaction<Database>;
 
 /** Where a request was merged into, and what was merged into it (with the attachment each one came with). */
 export async function mergeLinks(
@@ -49,4 +53,21 @@ export async function mergeLinks(
     merged_into: into ? { type: into.into_kind, id: into.into_id, number: into.into_number } : null,
     merged_from,
   };
+}
+
+/** The number of the request this one was merged into, or undefined. */
+export async function mergedNumber(db: DB | Trx, kind: RequestKind, id: number): Promise<string | undefined> {
+  const row = await (db as DB)
+    .selectFrom('request_merges')
+    .select('into_number')
+    .where('kind', '=', kind)
+    .where('request_id', '=', id)
+    .executeTakeFirst();
+  return row?.into_number;
+}
+
+/** A merged request takes no new message and no change of status: its conversation goes on in the kept one. */
+export async function refuseIfMerged(db: DB | Trx, kind: RequestKind, id: number, what: string): Promise<void> {
+  const into = await mergedNumber(db, kind, id);
+  if (into !== undefined) throw new Refused(422, `This request was merged into ${into}; ${what} there.`);
 }

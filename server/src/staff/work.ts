@@ -28,7 +28,7 @@ import { COLUMNS, latestRating, queueItem, STATUS_WORDS, untyped, workColumns, t
 import type { Detail } from './schemas.ts';
 import { Refused } from '../http/replies.ts';
 import { tagsOfRequest } from './tags.ts';
-import { mergeLinks } from './mergeLinks.ts';
+import { mergeLinks, refuseIfMerged } from './mergeLinks.ts';
 import { recomputeSla, slaOfRequests, viewSla } from '../sla/store.ts';
 import type { Priority } from '../sla/tables.ts';
 
@@ -371,6 +371,9 @@ async function applyChange(
   reply?: NewReply,
 ): Promise<number | boolean> {
   const { ip } = context;
+  if (reply || (change.change_status !== undefined && change.change_status !== row.change_status)) {
+    await refuseIfMerged(trx, kind, row.id, reply ? 'answer' : 'work on it');
+  }
   const set: { change_status?: number; remark?: string | null; assignee_id?: number | null; priority?: Priority } = {};
   const history: {
     field: 'change_status' | 'remark' | 'assignee' | 'priority';
