@@ -158,6 +158,8 @@ test.describe('service levels', () => {
 
     // The queue: "Paused" finds it, marked.
     await page.goto(`${server.url}/console/`);
+    // At 1366 px the quick filters sit under "More filters".
+    await page.getByRole('button', { name: /^More filters/ }).click();
     await page.getByRole('group', { name: 'Service level' }).getByText('Paused', { exact: true }).click();
     await page.waitForURL((url) => url.searchParams.get('sla') === 'paused');
     const row = page.locator('table[aria-busy="false"] tbody tr').filter({ hasText: grievance.number });

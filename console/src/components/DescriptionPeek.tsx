@@ -28,6 +28,9 @@ export function DescriptionPeek({ item, peekId, open, onClose, onHold }: Descrip
       returnFocus={false}
       closeOnEscape
       withinPortal
+      // The target is a plain block, not a control: the link names the shown text through aria-describedby, and
+      // aria-expanded on a div is an ARIA error.
+      withRoles={false}
     >
       <Popover.Target>
         <div>
