@@ -1,5 +1,7 @@
-// Dates and ages as the console shows them: day/month/year in local time, and the age of a request.
+// Dates and ages as the console shows them: in the console's order of day, month and year, in local time, and the
+// age of a request.
 import type { StatusCode } from '../api/types';
+import { formatDay } from './dates';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -9,11 +11,12 @@ function parse(text: string | null | undefined): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** 07/03/2024 14:05; "-" without a date, the text itself when it is no date. */
+/** 07/03/2024 14:05 (day first unless the console is set otherwise); "-" without a date, the text itself when it is no date. */
 export function formatDateTime(text: string | null | undefined): string {
   const date = parse(text);
   if (!date) return text || '-';
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  const day = formatDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** How long ago, in the largest whole unit: "5 min", "3 h", "12 d". */

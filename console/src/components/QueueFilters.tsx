@@ -40,6 +40,7 @@ import {
   type SortKey,
   type WaitingFilter,
 } from '../queue/filters';
+import { DateField } from './DateField';
 
 const LIST_GROUPS: Record<string, string> = {
   'request_for_p_and_s:1': 'Products',
@@ -359,19 +360,17 @@ export function QueueFilters({ filter, counts, categories, staff, meId, searchRe
               </Group>
             </Chip.Group>
           </div>
-          <TextInput
-            type="date"
+          <DateField
             label="Created from"
-            value={filter.from ?? ''}
-            max={filter.to ?? undefined}
-            onChange={(event) => onChange({ from: validDate(event.currentTarget.value) })}
+            value={filter.from}
+            max={filter.to}
+            onChange={(from) => onChange({ from: validDate(from) })}
           />
-          <TextInput
-            type="date"
+          <DateField
             label="Created to"
-            value={filter.to ?? ''}
-            min={filter.from ?? undefined}
-            onChange={(event) => onChange({ to: validDate(event.currentTarget.value) })}
+            value={filter.to}
+            min={filter.from}
+            onChange={(to) => onChange({ to: validDate(to) })}
           />
         </Group>
       </Stack>

@@ -1,5 +1,5 @@
 // The staff member's own account: password, other sessions, two-factor sign-in with an authenticator app, and
-// which customer messages reach the member by e-mail.
+// which customer messages reach the member by e-mail; the order of dates, kept in this browser.
 import {
   Alert,
   Badge,
@@ -10,6 +10,7 @@ import {
   Image,
   List,
   PasswordInput,
+  Radio,
   SimpleGrid,
   Switch,
   Stack,
@@ -34,6 +35,7 @@ import { useNotice } from '../app/notices';
 import { PageError, PageLoader } from '../components/PageState';
 import { PasswordForm } from '../components/PasswordForm';
 import { usePageTitle } from '../app/title';
+import { DATE_ORDERS, formatDay, setDateOrder, useDateOrder, type DateOrder } from '../app/dates';
 
 function PasswordCard() {
   const change = useChangePassword();
@@ -296,6 +298,36 @@ function NotificationsCard({ me }: { me: Me }) {
   );
 }
 
+/** The order of day, month and year everywhere in the console; kept in this browser, not on the account. */
+function DatesCard() {
+  const order = useDateOrder();
+  const example = formatDay(2027, 12, 31, order);
+  return (
+    <Card withBorder component="section" aria-labelledby="dates-heading">
+      <Title order={2} size="h4" id="dates-heading" mb="sm">
+        Dates
+      </Title>
+      <Stack gap="xs">
+        <Radio.Group
+          label="Order of day, month and year"
+          description="In every table and date field of the console. Kept in this browser."
+          value={order}
+          onChange={(value) => setDateOrder(value as DateOrder)}
+        >
+          <Stack gap={6} mt="xs">
+            {(Object.keys(DATE_ORDERS) as DateOrder[]).map((key) => (
+              <Radio key={key} value={key} label={`${DATE_ORDERS[key].label} (${formatDay(2027, 12, 31, key)})`} />
+            ))}
+          </Stack>
+        </Radio.Group>
+        <Text size="sm" aria-live="polite">
+          The last day of 2027 shows as {example}.
+        </Text>
+      </Stack>
+    </Card>
+  );
+}
+
 export default function AccountPage() {
   usePageTitle('My account');
   const me = useMe();
@@ -317,6 +349,7 @@ export default function AccountPage() {
         <Stack>
           <PasswordCard />
           <NotificationsCard me={me.data} />
+          <DatesCard />
         </Stack>
       </SimpleGrid>
     </Stack>

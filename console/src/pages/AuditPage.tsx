@@ -1,10 +1,11 @@
 // The audit log: who did what, when and from where, filtered by staff member, action and date. Read only.
-import { Anchor, Button, Group, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Anchor, Button, Group, Select, Stack, Table, Text, Title } from '@mantine/core';
 import { Link, useSearchParams } from 'react-router';
 import { useAudit } from '../api/audit';
 import { useStaffList } from '../api/staff';
 import { formatDateTime } from '../app/format';
 import { actionLabel, auditTarget, detailText } from '../admin/auditText';
+import { DateField } from '../components/DateField';
 import { PageError, PageLoader } from '../components/PageState';
 import { usePageTitle } from '../app/title';
 
@@ -58,20 +59,8 @@ export default function AuditPage() {
           searchable
           w={240}
         />
-        <TextInput
-          label="From"
-          type="date"
-          value={filter.from}
-          onChange={(e) => set('from', e.currentTarget.value)}
-          w={170}
-        />
-        <TextInput
-          label="To"
-          type="date"
-          value={filter.to}
-          onChange={(e) => set('to', e.currentTarget.value)}
-          w={170}
-        />
+        <DateField label="From" value={filter.from || null} max={filter.to || null} onChange={(v) => set('from', v)} />
+        <DateField label="To" value={filter.to || null} min={filter.from || null} onChange={(v) => set('to', v)} />
       </Group>
       {audit.isPending && <PageLoader label="Loading the audit log" />}
       {audit.isError && <PageError error={audit.error} onRetry={() => void audit.refetch()} />}

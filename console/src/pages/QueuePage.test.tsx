@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDateOrder } from '../app/dates';
 import { fakeApi, signedIn, type FakeApi } from '../test/fakeApi';
 import { detail, queueItem, queuePage } from '../test/fixtures';
 import { current, renderConsole } from '../test/render';
@@ -210,7 +211,7 @@ describe('queue filters and the address', () => {
     expect((screen.getByRole('checkbox', { name: 'Support' }) as HTMLInputElement).checked).toBe(false);
     expect((screen.getByRole('checkbox', { name: /^Open/ }) as HTMLInputElement).checked).toBe(true);
     expect((screen.getByLabelText('Assignee') as HTMLSelectElement).value).toBe('me');
-    expect((screen.getByLabelText('Created from') as HTMLInputElement).value).toBe('2026-12-01');
+    expect((screen.getByLabelText('Created from') as HTMLInputElement).value).toBe('01/12/2026');
     expect((screen.getByRole('searchbox', { name: /Search/ }) as HTMLInputElement).value).toBe('pump');
     expect(lastListQuery(api)).toBe('type=grievance&status=1&assignee=me&from=2026-12-01&q=pump');
 
@@ -663,5 +664,39 @@ describe('the filters on a narrow screen', () => {
     const field = screen.getByRole('searchbox', { name: 'Search' });
     const help = document.getElementById(field.getAttribute('aria-describedby')!.split(' ')[0]!)!;
     expect(help.textContent).toMatch(/All words must occur; OR finds either word/);
+  });
+});
+
+describe('the date fields', () => {
+  afterEach(() => {
+    window.localStorage.clear();
+    setDateOrder('dmy');
+  });
+
+  it('read a date typed day first, refuse one that does not exist, and follow the order set', async () => {
+    const api = queueApi();
+    const { user } = renderConsole('/');
+    await ready();
+    const from = screen.getByLabelText('Created from') as HTMLInputElement;
+    await user.type(from, '31/02/2026{Enter}');
+    expect(await screen.findByText('Type a date that exists, as DD/MM/YYYY.')).toBeTruthy();
+    expect(current.search).toBe('');
+    await user.clear(from);
+    await user.type(from, '1/12/2026{Enter}');
+    await waitFor(() => expect(current.search).toBe('?from=2026-12-01'));
+    await waitFor(() => expect(lastListQuery(api)).toBe('from=2026-12-01'));
+    expect(from.value).toBe('01/12/2026');
+    // Later than the end of the range: refused where it is typed.
+    const to = screen.getByLabelText('Created to') as HTMLInputElement;
+    await user.type(to, '30/11/2026');
+    await user.tab();
+    expect(await screen.findByText('The date must be 01/12/2026 or later.')).toBeTruthy();
+    expect(current.search).toBe('?from=2026-12-01');
+
+    act(() => setDateOrder('ymd'));
+    await waitFor(() => expect(from.value).toBe('2026-12-01'));
+    await user.clear(from);
+    await user.tab();
+    await waitFor(() => expect(current.search).toBe(''));
   });
 });
