@@ -14,6 +14,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type DB } from '../src/db/database.ts';
 import { MIGRATIONS } from '../src/app.ts';
+import { ensureSlaDefaults } from '../src/sla/store.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 100_000);
@@ -96,6 +97,7 @@ const TAGS = Array.from({ length: 30 }, (_, i) => `Line ${i + 1}`);
 export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: string[] }> {
   const hash = await hashPassword('bench-password');
   const now = Date.now();
+  await ensureSlaDefaults(db, 'Asia/Kolkata', new Date(now));
   const numbers: string[] = [];
   const staffIds: number[] = [];
   await db.transaction().execute(async (trx) => {
@@ -236,6 +238,62 @@ export async function seedStore(db: DB): Promise<{ staffIds: number[]; numbers: 
       await sql`insert into request_tags (kind, request_id, tag, tag_key, position)
         select ${kind}, id, 'Warranty', 'warranty', 1 from ${sql.table(table)} where id % 50 = 1`.execute(trx);
     }
+
+    // Each request's service-level clock as the write paths leave it: closed ones met, open ones due from three
+    // days ago to five days ahead (the overdue ones breached), one in ten paused.
+    const policy = await trx
+      .selectFrom('sla_policies')
+      .select(['id', 'calendar_id'])
+      .where('current', '=', 1)
+      .executeTakeFirstOrThrow();
+    const hour = 3600 * 1000;
+    for (const kind of kinds) {
+      const table = kind === 'enquiry' ? 'enquiries' : kind === 'support' ? 'support_requests' : 'grievances';
+      const rows = await trx.selectFrom(table).select(['id', 'change_status', 'created_at', 'updated_at']).execute();
+      for (let start = 0; start < rows.length; start += 400) {
+        const clocks = rows.slice(start, start + 400).map((r) => {
+          const created = new Date(r.created_at).getTime();
+          const base = {
+            type: kind,
+            request_id: r.id,
+            policy_id: policy.id,
+            calendar_id: policy.calendar_id,
+            first_answer_due_at: new Date(created + 8 * hour).toISOString(),
+            resolution_started_at: r.created_at,
+            updated_at: r.updated_at,
+            first_answer_breached: 0,
+            resolution_breached: 0,
+          };
+          if (r.change_status === 2) {
+            return {
+              ...base,
+              first_answered_at: new Date(created + hour).toISOString(),
+              resolution_due_at: new Date(created + 5 * 24 * hour).toISOString(),
+              resolved_at: r.updated_at,
+            };
+          }
+          const due = now + Math.floor((random() * 8 - 3) * 24 * hour);
+          if (random() < 0.1) {
+            return {
+              ...base,
+              resolution_due_at: new Date(due).toISOString(),
+              paused_since: r.updated_at,
+              active_target: 'resolution' as const,
+              remaining_seconds: 5 * 3600,
+            };
+          }
+          return {
+            ...base,
+            resolution_due_at: new Date(due).toISOString(),
+            first_answer_breached: due < now ? 1 : 0,
+            active_target: 'first_answer' as const,
+            active_due_at: new Date(due).toISOString(),
+            active_warn_at: new Date(due - 2 * hour).toISOString(),
+          };
+        });
+        await trx.insertInto('request_sla').values(clocks).execute();
+      }
+    }
   });
   return { staffIds, numbers };
 }
@@ -315,6 +373,8 @@ async function main() {
       await measure('queue, search, no match', () => `${base}/api/staff/requests?q=zyxwvutsrq`, headers),
       // One tag of one request in 50; the tag's index finds them, newest first.
       await measure('queue, one tag', () => `${base}/api/staff/requests?tag=warranty`, headers),
+      await measure('queue, by due time', () => `${base}/api/staff/requests?sort=due&status=0,1`, headers),
+      await measure('queue, breached', () => `${base}/api/staff/requests?sla=breached`, headers),
     ];
     const [reference] = results;
     console.log(`\n${ROUNDS} sequential calls each over HTTP on 127.0.0.1, after ${WARMUP} warm-up calls:\n`);

@@ -122,4 +122,22 @@ export const slaMigrations: Record<string, Migration> = {
       await db.schema.createIndex('request_sla_active_warn').on('request_sla').column('active_warn_at').execute();
     },
   },
+  // The queue's due order reads one type's clocks by due time; its state filters find them by index.
+  '0831_request_sla_due_order': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('request_sla_type_due')
+        .on('request_sla')
+        .columns(['type', 'active_due_at', 'request_id'])
+        .execute();
+      // The "breached" filter: a missed target is flagged, or the running one is past its due time.
+      for (const flag of ['first_answer_breached', 'resolution_breached']) {
+        await db.schema
+          .createIndex(`request_sla_${flag}`)
+          .on('request_sla')
+          .columns(['type', flag, 'request_id'])
+          .execute();
+      }
+    },
+  },
 };

@@ -628,31 +628,32 @@ export async function slaOfRequests(
 ): Promise<Map<string, SlaFields>> {
   const found = new Map<string, SlaFields>();
   const calendars = calendarLookup(db);
-  for (const kind of KINDS) {
-    const ids = keys.filter((k) => k.kind === kind).map((k) => k.id);
-    if (ids.length === 0) continue;
-    const rows = await db
-      .selectFrom('request_sla')
-      .select(STORED_COLUMNS)
-      .where('type', '=', kind)
-      .where('request_id', 'in', ids)
-      .execute();
-    for (const row of rows) {
-      if (row.policy_id === null) {
-        found.set(`${kind}:${row.request_id}`, NO_SLA);
-        continue;
-      }
-      let resolutionDue = row.resolution_due_at;
-      if (row.paused_since !== null && row.remaining_seconds !== null && row.calendar_id !== null) {
-        const calendar = await calendars(row.calendar_id);
-        if (calendar) resolutionDue = addWorkingTime(calendar, now, row.remaining_seconds * 1000).toISOString();
-      }
-      found.set(`${kind}:${row.request_id}`, {
-        first_answer_due_at: row.first_answer_due_at,
-        resolution_due_at: resolutionDue,
-        sla_state: stateOf(row, now),
-      });
+  const wanted = KINDS.map((kind) => [kind, keys.filter((k) => k.kind === kind).map((k) => k.id)] as const).filter(
+    ([, ids]) => ids.length > 0,
+  );
+  if (wanted.length === 0) return found;
+  // One read for the whole page, whatever its kinds.
+  const rows = await db
+    .selectFrom('request_sla')
+    .select(STORED_COLUMNS)
+    .where((eb) => eb.or(wanted.map(([kind, ids]) => eb.and([eb('type', '=', kind), eb('request_id', 'in', ids)]))))
+    .execute();
+  for (const row of rows) {
+    const key = `${row.type}:${row.request_id}`;
+    if (row.policy_id === null) {
+      found.set(key, NO_SLA);
+      continue;
     }
+    let resolutionDue = row.resolution_due_at;
+    if (row.paused_since !== null && row.remaining_seconds !== null && row.calendar_id !== null) {
+      const calendar = await calendars(row.calendar_id);
+      if (calendar) resolutionDue = addWorkingTime(calendar, now, row.remaining_seconds * 1000).toISOString();
+    }
+    found.set(key, {
+      first_answer_due_at: row.first_answer_due_at,
+      resolution_due_at: resolutionDue,
+      sla_state: stateOf(row, now),
+    });
   }
   return found;
 }

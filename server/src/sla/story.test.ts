@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { appWithCustomer, categoryId, formFields, formOf, multipart } from '../requests/testkit.ts';
 import type { TestApp } from '../testing/index.ts';
 import type { Customer } from '../requests/testkit.ts';
-import { staffSession, type Session } from '../staff/testkit.ts';
+import { staffSession, storeRequest, type Session } from '../staff/testkit.ts';
 import { listQueue, type Cursor, decodeCursor } from '../staff/queue.ts';
 
 /** Kolkata wall time "YYYY-MM-DD HH:MM" as an instant. */
@@ -181,6 +181,20 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     assert.equal(await item('priority=low'), undefined);
   });
 
+  it('has no state for a type without a policy, and the queue finds it as "none"', async () => {
+    const enquiry = await storeRequest(t, 'enquiry', t.alice.user);
+    const find = async (query: string) =>
+      (
+        (await agent.call('GET', `/api/staff/requests?type=enquiry&${query}`)).json().data.items as { id: number }[]
+      ).find((i) => i.id === enquiry.id);
+    const listed = (await find('')) as { sla_state?: string; first_answer_due_at?: string | null } | undefined;
+    assert.equal(listed?.sla_state, 'none');
+    assert.equal(listed?.first_answer_due_at, null);
+    assert.ok(await find('sla=none'));
+    assert.ok(await find('sla=breached,none'));
+    assert.equal(await find('sla=ok,warning,breached,paused,met'), undefined);
+  });
+
   it('refuses bad queue filters and bad saves, storing nothing', async () => {
     for (const query of ['sla=late', 'priority=critical', 'due_before=tomorrow', 'sort=soon', 'priority=,']) {
       const response = await agent.call('GET', `/api/staff/requests?${query}`);
@@ -258,7 +272,8 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     const audits = () => t.db.selectFrom('audit_log').select('id').where('action', '=', 'sla.apply').execute();
     const applied = await admin.call('POST', '/api/staff/sla/apply');
     assert.equal(applied.statusCode, 200, applied.body);
-    assert.equal(applied.json().data.updated, 2);
+    // Every request not Closed: the two grievances and the enquiry without a policy.
+    assert.equal(applied.json().data.updated, 3);
     assert.equal(await dueOf(fresh), at('2027-01-11 18:00'));
     assert.equal((await audits()).length, 1);
   });

@@ -1,5 +1,5 @@
 // The queue: every customer's requests of all three kinds, filtered, newest first, 50 a page by keyset.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import {
@@ -60,7 +60,7 @@ export interface QueueFilter {
 const NO_DUE = '9999-12-31T23:59:59.999Z';
 
 function needsClock(filter: QueueFilter): boolean {
-  return filter.sort === 'due' || filter.slaStates !== undefined || filter.dueBefore !== undefined;
+  return filter.sort === 'due' || filter.dueBefore !== undefined;
 }
 
 /** Where the next page starts: the last item's sort value, kind and id. */
@@ -113,7 +113,8 @@ function slaStateIs(state: SlaState, now: string) {
     case 'none':
       return sql<SqlBool>`s.policy_id is null`;
     case 'breached':
-      return sql<SqlBool>`s.policy_id is not null and coalesce(${breached}, false)`;
+      // Plain terms, each served by an index of its own (a clock without a policy has none of them).
+      return sql<SqlBool>`(s.first_answer_breached = 1 or s.resolution_breached = 1 or s.active_due_at <= ${now})`;
     case 'paused':
       return sql<SqlBool>`${live} and s.paused_since is not null`;
     case 'met':
@@ -126,18 +127,47 @@ function slaStateIs(state: SlaState, now: string) {
 }
 
 /** The filters every part of the answer shares: all but the status. */
-function filtered(db: DB, kind: RequestKind, filter: QueueFilter, staffId: number, now: string): Query {
+function filtered(
+  db: DB,
+  kind: RequestKind,
+  filter: QueueFilter,
+  staffId: number,
+  now: string,
+  clockJoin: 'left' | 'inner' = 'left',
+): Query {
   const c = COLUMNS[kind];
   let q: Query = untyped(db).selectFrom(c.table);
   if (needsClock(filter)) {
-    q = q.leftJoin('request_sla as s', (join) =>
-      join.on('s.type', '=', sql.lit(kind)).onRef('s.request_id', '=', `${c.table}.id`),
-    );
+    // An inner join lets the database read the clocks first, in their index's order.
+    // A due time needs a stored clock: the join can be an inner one then too.
+    const clockNeeded = filter.dueBefore !== undefined;
+    q =
+      clockJoin === 'inner' || clockNeeded
+        ? q.innerJoin('request_sla as s', (j) =>
+            j.on('s.type', '=', sql.lit(kind)).onRef('s.request_id', '=', `${c.table}.id`),
+          )
+        : q.leftJoin('request_sla as s', (j) =>
+            j.on('s.type', '=', sql.lit(kind)).onRef('s.request_id', '=', `${c.table}.id`),
+          );
   }
   if (filter.priorities) q = q.where(`${c.table}.priority`, 'in', filter.priorities);
   if (filter.slaStates) {
-    const states = filter.slaStates;
-    q = q.where((eb) => eb.or(states.map((state) => slaStateIs(state, now))));
+    // The clocks in those states, found through their own indexes; "none" is every request without one.
+    const id = sql.ref(`${c.table}.id`);
+    const timed = filter.slaStates.filter((state) => state !== 'none');
+    const parts: RawBuilder<SqlBool>[] = [];
+    if (timed.length > 0) {
+      parts.push(sql<SqlBool>`${id} in (select s.request_id from request_sla s where s.type = ${sql.lit(kind)}
+        and (${sql.join(
+          timed.map((state) => slaStateIs(state, now)),
+          sql` or `,
+        )}))`);
+    }
+    if (filter.slaStates.includes('none')) {
+      parts.push(sql<SqlBool>`${id} not in (select s.request_id from request_sla s where s.type = ${sql.lit(kind)}
+        and s.policy_id is not null)`);
+    }
+    q = q.where((eb) => eb.or(parts));
   }
   if (filter.dueBefore) q = q.where('s.active_due_at', '<', filter.dueBefore);
   if (filter.text) {
@@ -228,7 +258,9 @@ export async function listQueue(
     !filter.waiting &&
     !filter.tag &&
     !filter.priorities &&
-    !needsClock(filter);
+    // The due order alone counts the same requests as any other order.
+    !filter.slaStates &&
+    !filter.dueBefore;
   if (countersServe) Object.assign(counts, await countedByStatus(db, filter.kinds, filter.assignee, staffId));
 
   for (const kind of KINDS) {
@@ -251,14 +283,32 @@ export async function listQueue(
 
     let found: { id: number; at: string }[];
     if (filter.sort === 'due') {
-      const due = sql<string>`coalesce(s.active_due_at, ${NO_DUE})`;
-      let page = withStatus(base, filter.statuses).select([`${table}.id as id`, due.as('at')]);
-      if (cursor) page = page.where(afterDueCursor(kind, due, `${table}.id`, cursor));
-      found = (await page
-        .orderBy(due)
-        .orderBy(`${table}.id`)
-        .limit(pageSize + 1)
-        .execute()) as { id: number; at: string }[];
+      // Two runs, so that each reads an index in order: the requests with a due time soonest first (the clock's
+      // index on type and due time), then those without one by id.
+      found = [];
+      const statused = withStatus(base, filter.statuses);
+      if (!cursor || cursor.at !== NO_DUE) {
+        let timed = withStatus(filtered(db, kind, filter, staffId, nowIso, 'inner'), filter.statuses)
+          .where('s.active_due_at', 'is not', null)
+          .select([`${table}.id as id`, 's.active_due_at as at']);
+        if (cursor) timed = timed.where(afterDueCursor(kind, sql.ref('s.active_due_at'), 's.request_id', cursor));
+        found = (await timed
+          .orderBy('s.active_due_at')
+          .orderBy('s.request_id')
+          .limit(pageSize + 1)
+          .execute()) as { id: number; at: string }[];
+      }
+      const rank = KIND_RANK[kind];
+      const untimedAfter = cursor?.at === NO_DUE && rank <= cursor.rank;
+      if (found.length <= pageSize && !(untimedAfter && rank < cursor!.rank)) {
+        let untimed = statused.where('s.active_due_at', 'is', null).select([`${table}.id as id`]);
+        if (untimedAfter && rank === cursor!.rank) untimed = untimed.where(`${table}.id`, '>', cursor!.id);
+        const rest = (await untimed
+          .orderBy(`${table}.id`)
+          .limit(pageSize + 1 - found.length)
+          .execute()) as { id: number }[];
+        found.push(...rest.map((r) => ({ id: r.id, at: NO_DUE })));
+      }
     } else {
       let page = withStatus(base, filter.statuses).select([`${table}.id as id`, `${table}.${column} as at`]);
       if (cursor) page = page.where(afterCursor(kind, `${table}.${column}`, cursor));
