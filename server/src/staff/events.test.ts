@@ -58,7 +58,10 @@ describe(`the staff event stream (${process.env.TEST_DATABASE_URL ? 'postgres' :
     assert.match(reader.headers.get('content-type') ?? '', /^text\/event-stream/);
     assert.equal(reader.headers.get('cache-control'), 'no-store');
     assert.equal(reader.headers.get('x-content-type-options'), 'nosniff');
-    await reader.next((e) => e.event === 'ready');
+    const ready = await reader.next((e) => e.event === 'ready');
+    assert.equal((ready.data as { heartbeat_ms: number }).heartbeat_ms, 200);
+    // The heartbeat is an event, so the console can tell a silent connection from a quiet queue.
+    await reader.next((e) => e.event === 'ping');
 
     const fresh = await storeRequest(t, 'grievance');
     await reader.next(isQueue('grievance', fresh.id, 1));
@@ -229,5 +232,37 @@ describe('the presence calls refuse bad input and store nothing', () => {
     const streamWithoutSession = await fetch(`${base}/api/staff/events`);
     assert.equal(streamWithoutSession.status, 401);
     assert.deepEqual(await rows(), []);
+  });
+});
+
+describe('a change made through the process itself', () => {
+  let slow: TestApp;
+  let url: string;
+
+  before(async () => {
+    // Its own loop would not look again for a minute: only the nudge of a change can bring the event.
+    slow = await testApp({ config: { staff: { ...loadStaffSettings({}), eventsPollMs: 60_000 } } });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = slow.app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  after(() => slow.close());
+
+  it('is looked for at once, not at the next turn of the loop', async () => {
+    const member = await staffSession(slow, 'agent', 'Kavya Rao');
+    const stored = await storeRequest(slow, 'enquiry');
+    const reader = await readEvents(`${url}/api/staff/events`, member.cookie);
+    open.push(reader);
+    await reader.next((e) => e.event === 'ready');
+    // The first look, which learns what is already there, has to be over before the change.
+    await new Promise((r) => setTimeout(r, 200));
+    const res = await fetch(`${url}/api/staff/requests/enquiry/${stored.id}`, {
+      method: 'PATCH',
+      headers: { ...member.headers, 'content-type': 'application/json', origin: url },
+      body: JSON.stringify({ version: 1, change_status: 1 }),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    await reader.next(isQueue('enquiry', stored.id, 2));
+    reader.close();
   });
 });

@@ -17,6 +17,8 @@ const LOOKBACK_MS = 10_000;
 const CHANGES_PER_LOOK = 500;
 /** A client that reads nothing while this much waits for it is cut off. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** A nudge waits this long, so a change's last writes (its history, its files) are in before the look. */
+const NUDGE_MS = 20;
 /** How long EventSource waits before it connects again. */
 const RETRY_MS = 3000;
 
@@ -60,6 +62,8 @@ export class StaffEvents {
   private poll: NodeJS.Timeout | undefined;
   private beat: NodeJS.Timeout | undefined;
   private looking = false;
+  private again = false;
+  private nudged: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(private readonly options: EventsOptions) {}
@@ -99,8 +103,20 @@ export class StaffEvents {
     this.streams.add(stream);
     res.on('close', () => this.drop(stream));
     res.write(`retry: ${RETRY_MS}\n\n`);
-    this.send(stream, 'ready', { at: this.now().toISOString() });
+    this.send(stream, 'ready', { at: this.now().toISOString(), heartbeat_ms: this.options.heartbeatMs });
     this.start();
+  }
+
+  /**
+   * A change was just made through this process: look now rather than at the next tick, so its own consoles hear
+   * of it at once (the other processes' loops find it at their next look).
+   */
+  nudge(): void {
+    if (this.streams.size === 0 || this.nudged) return;
+    this.nudged = setTimeout(() => {
+      this.nudged = undefined;
+      void this.look();
+    }, NUDGE_MS);
   }
 
   /** Ends every stream and stops looking (the server is stopping). */
@@ -120,6 +136,8 @@ export class StaffEvents {
   private stop(): void {
     clearInterval(this.poll);
     clearInterval(this.beat);
+    clearTimeout(this.nudged);
+    this.nudged = undefined;
     this.poll = undefined;
     this.beat = undefined;
     // Looking again later starts from that moment, not from what happened while nobody listened.
@@ -154,11 +172,19 @@ export class StaffEvents {
 
   /** One look at the database; a look still running when the next is due lets that one pass. */
   private async look(): Promise<void> {
-    if (this.looking || this.streams.size === 0) return;
+    if (this.streams.size === 0) return;
+    if (this.looking) {
+      // A nudge during a look: its change may have come after that look read the tables.
+      this.again = true;
+      return;
+    }
     this.looking = true;
     try {
-      await this.lookForChanges();
-      await this.lookForPresence();
+      do {
+        this.again = false;
+        await this.lookForChanges();
+        await this.lookForPresence();
+      } while (this.again && this.streams.size > 0);
     } catch (error) {
       this.options.log.error({ err: error }, 'event streams: the database could not be read; will try again');
     } finally {
@@ -233,7 +259,8 @@ export class StaffEvents {
         // A database that does not answer ends no stream; the next beat asks again.
         this.options.log.error({ err: error }, 'event streams: a session could not be checked');
       }
-      if (!stream.res.writableEnded) stream.res.write(': ping\n\n');
+      // An event rather than a comment: the console notices when these stop, on a connection gone half-open.
+      this.send(stream, 'ping', {});
     }
   }
 }

@@ -81,6 +81,13 @@ export async function registerStaff(app: FastifyInstance, deps: AreaDeps): Promi
     now: deps.clock,
   });
   app.decorate('staffEvents', events);
+  // Any change made through this process (a submission, a save, a message, a presence call) is looked for at once.
+  app.server.on('request', (request, response) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    response.once('finish', () => {
+      if (response.statusCode < 400) events.nudge();
+    });
+  });
   // Open streams would hold a stop up: they end as soon as it begins.
   whenStopping(app, () => events.closeAll());
   app.addHook('preClose', async () => events.closeAll());

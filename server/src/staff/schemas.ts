@@ -334,8 +334,9 @@ export const PresenceBody = Type.Object(
 export const PresenceLeaveBody = Type.Object({ type: Kind, id: Id }, { additionalProperties: false });
 export const EventStream = Type.String({
   description:
-    'text/event-stream. Events: "ready" {at}; "queue" {type, id, version, updated_at} when a request changed ' +
+    'text/event-stream. Events: "ready" {at, heartbeat_ms}; "ping" {} every heartbeat_ms; "queue" ' +
+    '{type, id, version, updated_at} when a request changed ' +
     '(new, status, assignee, a message); "presence" {type, id, viewers: [{id, name, typing}]} for each request ' +
     'the member has said they are viewing, whenever its viewers change; "end" {reason} before the server ends ' +
-    'the stream of a session that ended. Comment lines keep the connection open.',
+    'the stream of a session that ended.',
 });
