@@ -552,3 +552,14 @@ for (const name of Object.keys(serverScripts).filter((n) => n.startsWith('bench:
   const result = spawnSync(npm, ['run', name, '-w', 'server', '--silent'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) console.log(`${name} failed (${result.status})`);
 }
+
+// The console's live queue in Chromium: a new request's time to its row, over the event stream and over the poll.
+if (want('live-queue')) {
+  console.log('\n## npm run bench:live-queue -w e2e\n');
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    if (!want('bundle') && !want('pages')) run(npm, ['run', 'build:web']);
+    run(npm, ['run', 'build', '-w', 'console']);
+  }
+  const result = spawnSync(npm, ['run', 'bench:live-queue', '-w', 'e2e', '--silent'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) console.log(`bench:live-queue failed (${result.status})`);
+}

@@ -75,9 +75,10 @@ test.describe('the staff console pages', () => {
     await page.goto(`${server.url}/console/nothing/here`);
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
 
-    // The browser logs the two refusals the visit asked for: the session check before signing in, the wrong password.
+    // The browser logs the three refusals the visit asked for: before signing in the session check and the first
+    // queue page asked for beside it, then the wrong password.
     expect(errors.filter((error) => !error.includes('status of 401'))).toEqual([]);
-    expect(errors).toHaveLength(2);
+    expect(errors).toHaveLength(3);
     await context.close();
   });
 

@@ -49,6 +49,8 @@ export async function request<T>(
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
+  /** keepalive: the call is sent even as the page goes away. */
+  options: { keepalive?: boolean } = {},
 ): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   // A form's parts go as the browser writes them: it alone knows the multipart boundary.
@@ -61,6 +63,7 @@ export async function request<T>(
       method,
       headers,
       credentials: 'same-origin',
+      ...(options.keepalive ? { keepalive: true } : {}),
       body: body === undefined ? undefined : form ? body : JSON.stringify(body),
     });
   } catch {

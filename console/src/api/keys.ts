@@ -11,6 +11,7 @@ export const keys = {
   detail: (type: string, id: number) => ['requests', 'detail', type, id] as const,
   description: (type: string, id: number) => ['requests', 'description', type, id] as const,
   others: (type: string, id: number) => ['requests', 'others', type, id] as const,
+  presence: (type: string, id: number) => ['presence', type, id] as const,
   customers: ['customers'] as const,
   customerList: (query: string) => ['customers', 'list', query] as const,
   customer: (id: number) => ['customers', 'detail', id] as const,

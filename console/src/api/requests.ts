@@ -38,11 +38,21 @@ export function loadedQueuePages(client: QueryClient): Array<[string, QueuePage]
 }
 
 /**
- * Polls the change check every POLL_MS. `since` holds the server's time of the newest change already known; the
- * first check goes without it and only learns that time, so the two machines' clocks never meet.
+ * The queue a first visit shows, asked for beside the session check rather than after it. Without a session it
+ * is refused like any call, which the cache then ignores (the sign-in page follows from the session check).
  */
-export function useChanges(since: RefObject<string | null>) {
+export function prefetchQueue(client: QueryClient, query: string): void {
+  void client.prefetchQuery({ ...queueQuery(query), meta: { beforeSession: true } });
+}
+
+/**
+ * Polls the change check every POLL_MS while `enabled` (the event stream is cut). `since` holds the server's time
+ * of the newest change already known; the first check goes without it and only learns that time, so the two
+ * machines' clocks never meet.
+ */
+export function useChanges(since: RefObject<string | null>, enabled = true) {
   return useQuery({
+    enabled,
     queryKey: keys.changes,
     queryFn: async () => {
       const query = since.current ? `?since=${encodeURIComponent(since.current)}` : '';

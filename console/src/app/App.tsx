@@ -1,12 +1,14 @@
 // The console: providers, the session guard and the routes.
 import { MantineProvider } from '@mantine/core';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useRef, useState, type ReactNode } from 'react';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { keys } from '../api/keys';
 import { SESSION_ENDED } from '../api/errors';
 import { ApiError } from '../api/client';
 import { useSession } from '../api/session';
+import { prefetchQueue } from '../api/requests';
+import { filterToQuery, parseFilter } from '../queue/filters';
 import { Layout } from './Layout';
 import { NoticeProvider, useNotice } from './notices';
 import { createQueryClient } from './queryClient';
@@ -49,6 +51,17 @@ function AdminPage({ children, label }: { children: ReactNode; label: string }) 
 function RequireStaff({ children }: { children: ReactNode }) {
   const session = useSession();
   const location = useLocation();
+  const client = useQueryClient();
+  const checking = session.isPending;
+  const started = useRef(false);
+  // The queue is what most visits open: its first page is asked for together with the session, not after it.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (checking && location.pathname === '/') {
+      prefetchQueue(client, filterToQuery(parseFilter(new URLSearchParams(location.search))));
+    }
+  }, [checking, client, location.pathname, location.search]);
   if (session.isPending) return <PageLoader label="Checking your session" />;
   if (session.isError) return <PageError error={session.error} onRetry={() => void session.refetch()} />;
   if (!session.data) {

@@ -5,6 +5,7 @@ import { useDisclosure } from '@mantine/hooks';
 import { Outlet, useNavigate } from 'react-router';
 import { errorMessage } from '../api/errors';
 import { useSession, useSignOut } from '../api/session';
+import { useEventStream } from '../api/events';
 import { SavedViews } from '../components/SavedViews';
 import { AdminNav } from '../components/AdminNav';
 import { NetworkBanner } from '../components/NetworkBanner';
@@ -17,6 +18,8 @@ export function Layout() {
   const navigate = useNavigate();
   const staff = session.data;
   const [menuOpen, menu] = useDisclosure(false);
+  // Queue changes and the presence of others come over one stream while signed in.
+  useEventStream(Boolean(staff));
 
   const onSignOut = () =>
     signOut.mutate(undefined, {

@@ -12,7 +12,8 @@ export function createQueryClient(onSessionLost: () => void, { retries = true } 
     if (isSessionLost(error)) onSessionLost();
   };
   return new QueryClient({
-    queryCache: new QueryCache({ onError }),
+    // A call made before the session was known says nothing about a session being lost.
+    queryCache: new QueryCache({ onError: (error, query) => (query.meta?.beforeSession ? undefined : onError(error)) }),
     mutationCache: new MutationCache({ onError }),
     defaultOptions: {
       queries: { retry: retries ? retry : false, refetchOnWindowFocus: false, staleTime: 5_000 },

@@ -6,7 +6,18 @@ import { useConversation } from '../request/useConversation';
 import { ReplyBox } from './ReplyBox';
 import { Thread } from './Thread';
 
-export function ConversationPanel({ type, id, detail }: { type: RequestTypeKey; id: number; detail: ThreadDetail }) {
+export function ConversationPanel({
+  type,
+  id,
+  detail,
+  onTyping,
+}: {
+  type: RequestTypeKey;
+  id: number;
+  detail: ThreadDetail;
+  /** A key went into the reply box (the others on the page see that a reply is being written). */
+  onTyping?: () => void;
+}) {
   const conversation = useConversation(type, id, detail);
   const status = ([0, 1, 2].includes(detail.request.change_status) ? detail.request.change_status : 0) as StatusCode;
   const waiting = detail.request.waiting;
@@ -39,7 +50,10 @@ export function ConversationPanel({ type, id, detail }: { type: RequestTypeKey; 
           error={conversation.error}
           placeholders={conversation.placeholders}
           onSend={conversation.send}
-          onEdit={conversation.clearError}
+          onEdit={() => {
+            conversation.clearError();
+            onTyping?.();
+          }}
         />
       </Stack>
     </Card>

@@ -34,8 +34,11 @@ function localMidnight(): string {
   return new Date(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1).toISOString();
 }
 
+/** The rows, and the filters' choices, which may arrive after the rows (the first page comes with the session). */
 async function ready() {
   await screen.findByRole('table', { name: 'Requests' });
+  await screen.findByRole('option', { name: 'Annual service' });
+  await screen.findByRole('option', { name: 'Karan Shah' });
 }
 
 describe('queue filters and the address', () => {

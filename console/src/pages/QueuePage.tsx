@@ -1,13 +1,14 @@
 // The queue of all customers' requests. The filter lives in the address, so a link reproduces the view and Back
-// steps through earlier filters and pages; new requests arrive by a cheap check every few seconds.
+// steps through earlier filters and pages; new requests arrive over the event stream (a poll while it is cut).
 import { Alert, Button, Group, Stack, Text, Title } from '@mantine/core';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useCategories } from '../api/categories';
 import { errorMessage } from '../api/errors';
 import { keys } from '../api/keys';
 import { useBulkUpdate, useChanges, useQueue } from '../api/requests';
+import { useQueueEvents, useStreamState, type QueueChange } from '../api/events';
 import type { BulkChange } from '../api/types';
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
@@ -27,12 +28,22 @@ import { usePageTitle } from '../app/title';
 
 const PAGE_SIZE = 50;
 
-/** Asks every few seconds whether anything changed since the newest change known, and reloads the queue if so. */
+const newsOf = (count: number) =>
+  `${count === 1 ? '1 request' : `${count} requests`} arrived or changed; the list is up to date.`;
+
+/**
+ * Reloads the queue as the event stream tells of changes; while the stream is cut, a cheap check every few
+ * seconds asks whether anything changed since the newest change known, and reloads it if so.
+ */
 function useLiveQueue(): { news: string | null; paused: unknown } {
   const client = useQueryClient();
   const since = useRef<string | null>(null);
   const [news, setNews] = useState<string | null>(null);
-  const changes = useChanges(since);
+  const stream = useStreamState();
+  const changes = useChanges(since, stream === 'down');
+  useQueueEvents(
+    useCallback((batch: QueueChange[]) => setNews(newsOf(new Set(batch.map((c) => `${c.type}:${c.id}`)).size)), []),
+  );
   useEffect(() => {
     const data = changes.data;
     if (!data) return;
@@ -41,11 +52,9 @@ function useLiveQueue(): { news: string | null; paused: unknown } {
     since.current = data.latest ?? since.current ?? new Date(0).toISOString();
     if (first || data.changed === 0) return;
     void client.invalidateQueries({ queryKey: keys.queues });
-    setNews(
-      `${data.changed === 1 ? '1 request' : `${data.changed} requests`} arrived or changed; the list is up to date.`,
-    );
+    setNews(newsOf(data.changed));
   }, [changes.data, changes.dataUpdatedAt, client]);
-  return { news, paused: changes.isError ? changes.error : null };
+  return { news, paused: stream === 'down' && changes.isError ? changes.error : null };
 }
 
 export function QueuePage() {

@@ -8,6 +8,7 @@ import { ApiError } from '../api/client';
 import { errorMessage, fieldErrors } from '../api/errors';
 import { keys } from '../api/keys';
 import { useAddNote, useRequestDetail, useUpdateRequest } from '../api/requests';
+import { usePresence } from '../api/presence';
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
 import {
@@ -38,6 +39,7 @@ import { REPLY_BOX_ID } from '../components/ReplyBox';
 import { MergePanel } from '../components/MergePanel';
 import { NotesPanel } from '../components/NotesPanel';
 import { PageError, PageLoader } from '../components/PageState';
+import { PresenceNote } from '../components/PresenceNote';
 import { SlaPanel } from '../components/SlaPanel';
 import { StatusBadge } from '../components/StatusBadge';
 import { TagsEditor } from '../components/TagsEditor';
@@ -126,6 +128,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
   // Set once the request is shown: before that there is nothing to assign.
   const assignToMe = useRef<(() => void) | null>(null);
   assignToMe.current = null;
+  const presence = usePresence(type, id, session.data?.id);
 
   if (detail.isPending) return <PageLoader label="Loading the request" />;
   // A failed refresh keeps the page as it was; only a first load that failed replaces it.
@@ -258,6 +261,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
           </Badge>
         )}
       </Group>
+      <PresenceNote others={presence.others} />
       <Text>{request.title || '-'}</Text>
       {detail.isRefetchError && (
         <Text size="sm" c="red.8" role="status">
@@ -319,7 +323,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
               </Title>
               <SlaPanel sla={detail.data.sla} />
             </Card>
-            <ConversationPanel type={type} id={id} detail={detail.data} />
+            <ConversationPanel type={type} id={id} detail={detail.data} onTyping={presence.typed} />
             <Card withBorder component="section" aria-labelledby="work-heading">
               <Title order={2} size="h4" id="work-heading" mb="sm">
                 Work on it
