@@ -258,24 +258,15 @@ export default [
     "the demo seed opens its remarks' threads; seeding belongs with the entry points that compose the areas",
   ),
   exception(
-    'server/src/accounts/login.ts',
-    ['server/src/admin/customers.ts'],
-    'the customer-disabled check moves to accounts/',
-  ),
-  exception(
     'server/src/ops/backup.ts',
     ['server/src/requests/attachments.ts'],
     'the uploads folder layout belongs below requests/',
   ),
-  exception('server/src/staff/index.ts', ['server/src/admin/twoFactor.ts'], 'two-factor sign-in moves to staff/'),
   exception(
     'server/src/staff/routes.ts',
-    ['server/src/admin/categories.ts', 'server/src/admin/twoFactor.ts', 'server/src/admin/audit.ts'],
-    'audit and two-factor move to staff/; the queue reads the categories through requests/',
+    ['server/src/admin/categories.ts'],
+    'the queue reads the categories through requests/',
   ),
-  exception('server/src/staff/work.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
-  exception('server/src/staff/tags.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
-  exception('server/src/staff/merge.ts', ['server/src/admin/audit.ts'], 'the audit log moves to staff/'),
   exception('server/src/staff/apiTypes.ts', ['server/src/admin/schemas.ts'], 'the console contract of both areas'),
   exception(
     'mobile/src/screens/LoginScreen.tsx',

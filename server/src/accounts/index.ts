@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AreaDeps } from '../area.ts';
 import { deriveKeys, serverSecret } from '../auth/secret.ts';
-import { registrationPages } from '../web/register.ts';
+import { registrationPages } from './registerPage.ts';
 import type { AccountsContext } from './context.ts';
 import { loginRoutes } from './login.ts';
 import { sweepAttempts } from './limits.ts';

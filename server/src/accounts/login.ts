@@ -4,10 +4,9 @@ import { bearerToken, createSession, revokeToken } from '../auth/sessions.ts';
 import { hasErrors, NoBody, refuse, refuseFields, replies, tooMany } from '../http/replies.ts';
 import type { Api } from '../http/api.ts';
 import { checkLogin } from './rules.ts';
-import { findUserByEmail, userRecord } from './users.ts';
 import { accountInput, type AccountsContext } from './context.ts';
 import { addressSubject, claimAttempts, clearAttempts, LIMITS, settleAttempts, type Limit } from './limits.ts';
-import { ACCOUNT_DISABLED, isCustomerDisabled, noteCustomerSignIn } from '../admin/customers.ts';
+import { ACCOUNT_DISABLED, findUserByEmail, isCustomerDisabled, noteCustomerSignIn, userRecord } from './users.ts';
 import { LoginBody, LoginReply, MessageReply } from './schemas.ts';
 
 export const LOGIN_REFUSED = 'Invalid Email or Password';

@@ -2,7 +2,7 @@
 import type { Kysely, Migration } from 'kysely';
 import { createCaseFreeUniqueIndex, withIdColumn } from '../db/dialect.ts';
 import { limitMigrations } from './limits.ts';
-import { formTokenMigrations } from '../web/formToken.ts';
+import { formTokenMigrations } from './formToken.ts';
 
 export const accountMigrations: Record<string, Migration> = {
   '0001_accounts': {

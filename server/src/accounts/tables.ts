@@ -1,7 +1,7 @@
 // Tables of customer accounts and their sign-in sessions.
 import type { Generated } from 'kysely';
 import type { LimitTables } from './limits.ts';
-import type { FormTokenTables } from '../web/formToken.ts';
+import type { FormTokenTables } from './formToken.ts';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -58,3 +58,25 @@ export async function insertUser(db: DB, profile: Profile, passwordHash: string)
 export async function createAccount(db: DB, profile: Profile, password: string, client?: string): Promise<UserRow> {
   return insertUser(db, profile, await hashPassword(password, client));
 }
+
+export const ACCOUNT_DISABLED = 'This account is disabled. Please contact the supplier.';
+
+/** True while the account is disabled; its sign-in is refused. */
+export async function isCustomerDisabled(db: DB, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('customer_accounts')
+    .select('disabled_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Boolean(row?.disabled_at);
+}
+
+/** Remembers when the customer last signed in. */
+export async function noteCustomerSignIn(db: DB, userId: number): Promise<void> {
+  const at = nowIso();
+  await db
+    .insertInto('customer_accounts')
+    .values({ user_id: userId, disabled_at: null, last_sign_in_at: at })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_sign_in_at: at }))
+    .execute();
+}

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart } from '../requests/testkit.ts';
 import { addCategory, changeCategory, CategoryRefusal, listAllCategories } from './categories.ts';
-import { listAudit } from './audit.ts';
+import { listAudit } from '../staff/audit.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
 const actor = { staffId: 7, ip: '127.0.0.1' };

@@ -4,7 +4,7 @@ import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { CategoryList } from '../requests/tables.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../staff/audit.ts';
 import type { Static } from '@sinclair/typebox';
 import type { Category } from '../staff/schemas.ts';
 import type { CategoryChangeBody } from './schemas.ts';

@@ -4,8 +4,9 @@ import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
 import { bearer, createUser, testApp, tokenFor, TEST_PASSWORD, type TestApp, type TestUser } from '../testing/index.ts';
 import { staffSession, storeRequest, type Session } from '../staff/testkit.ts';
 import { categoryId, enquiryBody } from '../requests/testkit.ts';
-import { listAudit } from './audit.ts';
-import { ACCOUNT_DISABLED, customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
+import { listAudit } from '../staff/audit.ts';
+import { ACCOUNT_DISABLED } from '../accounts/users.ts';
+import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
 
 const actor = { staffId: 3, ip: '10.0.0.9' };
 

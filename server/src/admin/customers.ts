@@ -4,38 +4,16 @@ import type { DB } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { revokeUserSessions } from '../auth/sessions.ts';
-import { userRecord } from '../accounts/users.ts';
+import { isCustomerDisabled, userRecord } from '../accounts/users.ts';
 import { codeMail, issueCode, withdrawMailedCode } from '../accounts/recovery.ts';
 import { TABLES } from '../requests/store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Static } from '@sinclair/typebox';
 import { isId, isStoredInstant } from '../http/ids.ts';
 import { Refused } from '../http/replies.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../staff/audit.ts';
 import type { CustomerDetailReply, CustomerItem } from './schemas.ts';
 import type { Actor } from './categories.ts';
-
-export const ACCOUNT_DISABLED = 'This account is disabled. Please contact the supplier.';
-
-/** True while the account is disabled; its sign-in is refused. */
-export async function isCustomerDisabled(db: Kysely<Database>, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('customer_accounts')
-    .select('disabled_at')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Boolean(row?.disabled_at);
-}
-
-/** Remembers when the customer last signed in. */
-export async function noteCustomerSignIn(db: Kysely<Database>, userId: number): Promise<void> {
-  const at = nowIso();
-  await db
-    .insertInto('customer_accounts')
-    .values({ user_id: userId, disabled_at: null, last_sign_in_at: at })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_sign_in_at: at }))
-    .execute();
-}
 
 export const CUSTOMER_SORTS = ['company', 'name', 'email', 'created', 'last_sign_in'] as const;
 export type CustomerSort = (typeof CUSTOMER_SORTS)[number];

@@ -4,7 +4,7 @@ import type { AreaDeps } from '../area.ts';
 import { deriveKeys, serverSecret } from '../auth/secret.ts';
 import { registerApi, STAFF_PREFIX } from '../http/scope.ts';
 import { adminRoutes } from './routes.ts';
-import { SecretBox } from './twoFactor.ts';
+import { SecretBox } from '../staff/twoFactor.ts';
 
 export async function registerAdmin(app: FastifyInstance, deps: AreaDeps): Promise<void> {
   const secret = serverSecret(deps.config);

@@ -22,7 +22,7 @@ import { filterOf } from '../staff/routes.ts';
 import { decodeCursor, listQueue } from '../staff/queue.ts';
 import { QueueQuery } from '../staff/schemas.ts';
 import { descriptionsAndReplies } from '../staff/triage.ts';
-import { AUDIT_ACTIONS, listAudit, recordAudit, targetNames } from './audit.ts';
+import { AUDIT_ACTIONS, listAudit, recordAudit, targetNames } from '../staff/audit.ts';
 import { addCategory, changeCategory, type Actor } from './categories.ts';
 import { csvStream } from './csv.ts';
 import { customerDetail, listCustomers, sendRecoveryMail, setCustomerDisabled } from './customers.ts';
@@ -44,7 +44,7 @@ import {
   withdrawInvite,
   INVITE_INVALID,
 } from './staffAdmin.ts';
-import { beginEnrolment, confirmEnrolment, disableTwoFactor, SecretBox, twoFactorState } from './twoFactor.ts';
+import { beginEnrolment, confirmEnrolment, disableTwoFactor, SecretBox, twoFactorState } from '../staff/twoFactor.ts';
 
 export interface AdminRouteDeps {
   db: DB;

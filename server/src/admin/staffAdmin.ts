@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isValidEmail } from '../accounts/rules.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { recordAudit } from './audit.ts';
+import { recordAudit } from '../staff/audit.ts';
 import type { Actor } from './categories.ts';
 import type { Static } from '@sinclair/typebox';
 import type * as S from './schemas.ts';

@@ -1,7 +1,7 @@
 // The service-level settings under /api/staff/sla: read by any staff member, replaced and applied by
 // administrators, and a country's public holidays to fill a calendar with.
 import Holidays from 'date-holidays';
-import { recordAudit } from '../admin/audit.ts';
+import { recordAudit } from '../staff/audit.ts';
 import type { DB } from '../db/database.ts';
 import type { Api } from '../http/api.ts';
 import { consoleReplies, NoBody, Refused } from '../http/replies.ts';

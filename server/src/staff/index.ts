@@ -7,7 +7,7 @@ import { signInLimits } from './limits.ts';
 import { outboxWorker, type OutboxWorker } from './outbox.ts';
 import { FIELD_MESSAGES, staffRoutes } from './routes.ts';
 import { serverSecret } from '../auth/secret.ts';
-import { hasTwoFactor, SecretBox } from '../admin/twoFactor.ts';
+import { hasTwoFactor, SecretBox } from './twoFactor.ts';
 import { staffThreadRoutes } from '../conversation/staffRoutes.ts';
 import { flushStaffAlerts } from '../conversation/mail.ts';
 import { uploadDirs } from '../requests/attachments.ts';

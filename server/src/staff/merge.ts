@@ -1,7 +1,7 @@
 // Merging a duplicate into another request of the same customer: its conversation moves to the kept request, it is
 // Closed and points there, and both pages say so.
 import { sql, type Kysely, type Migration, type Transaction } from 'kysely';
-import { recordAudit } from '../admin/audit.ts';
+import { recordAudit } from './audit.ts';
 import type { DB } from '../db/database.ts';
 import { engineOf } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';

@@ -19,8 +19,8 @@ import {
   signInSecondFactor,
   verifySecondFactor,
   type SecretBox,
-} from '../admin/twoFactor.ts';
-import { recordAudit } from '../admin/audit.ts';
+} from './twoFactor.ts';
+import { recordAudit } from './audit.ts';
 import { createStaffSession, findStaffSession, revokeStaffSession } from './sessions.ts';
 import { addNote, bulkChange, loadDetail, markSeen, NOT_FOUND } from './work.ts';
 import { siteOf } from '../conversation/routes.ts';

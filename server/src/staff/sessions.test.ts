@@ -5,7 +5,7 @@ import { addStaff, cookieOf, signIn, storeRequest, type TestStaff } from './test
 import { SIGN_IN_REFUSED } from './routes.ts';
 import { generateSync } from 'otplib';
 import { CODE_FIRST_AFTER, SLOW_AFTER, STAFF_PAIR } from './limits.ts';
-import { CODE_PROMPT, TOTP } from '../admin/twoFactor.ts';
+import { CODE_PROMPT, TOTP } from './twoFactor.ts';
 
 let t: TestApp;
 let agent: TestStaff;

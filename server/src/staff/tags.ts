@@ -1,7 +1,7 @@
 // Free tags on requests: the rules of a tag, replacing a request's tags (with history and audit), reading them for
 // pages of the queue, the suggestions of the tags input, and the queue's filter by one tag.
 import { sql, type Expression, type Kysely, type Migration, type SqlBool } from 'kysely';
-import { recordAudit } from '../admin/audit.ts';
+import { recordAudit } from './audit.ts';
 import type { DB } from '../db/database.ts';
 import type { RequestKind } from '../requests/validation.ts';
 import { Refused } from '../http/replies.ts';

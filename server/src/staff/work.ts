@@ -1,7 +1,7 @@
 // Work on one request: its page (fields, customer, history, notes), saving status, remark and assignee with
 // history and customer mail in the same transaction, bulk changes, notes and "seen" marks.
 import { sql, type Transaction } from 'kysely';
-import { recordAudit } from '../admin/audit.ts';
+import { recordAudit } from './audit.ts';
 import { closingsOf, DAY_MS, recordClosing } from '../closing/store.ts';
 import { notify, preferencesOf } from '../notifications/store.ts';
 import { customerMail, requestLink } from '../conversation/mail.ts';

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { createUser, testApp, type TestApp } from '../testing/index.ts';
 import { deriveKeys, loadServerSecret } from '../auth/secret.ts';
 import { FORM_COOKIE, FORM_TOKEN_TTL_MS, formToken } from './formToken.ts';
-import { FORM_EXPIRED } from './register.ts';
-import { LIMITS } from '../accounts/limits.ts';
+import { FORM_EXPIRED } from './registerPage.ts';
+import { LIMITS } from './limits.ts';
 
 let t: TestApp;
 

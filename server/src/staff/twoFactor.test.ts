@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateSync } from 'otplib';
 import { testApp, type TestApp } from '../testing/index.ts';
-import { addStaff } from '../staff/testkit.ts';
+import { addStaff } from './testkit.ts';
 import { listAudit } from './audit.ts';
 import {
   beginEnrolment,

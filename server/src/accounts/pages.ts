@@ -1,5 +1,5 @@
 // HTML of the registration pages.
-import { PASSWORD_MAX, PROFILE_MAX, type Profile } from '../accounts/rules.ts';
+import { PASSWORD_MAX, PROFILE_MAX, type Profile } from './rules.ts';
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
