@@ -2,7 +2,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { appWithCustomer, categoryId, enquiryBody, formFields, formOf, multipart } from '../requests/testkit.ts';
-import { addCategory, changeCategory, CategoryRefusal, listAllCategories } from './categories.ts';
+import { addCategory, changeCategory, listAllCategories } from './categories.ts';
+import { Refused } from '../http/replies.ts';
 import { listAudit } from '../staff/audit.ts';
 
 type T = Awaited<ReturnType<typeof appWithCustomer>>;
@@ -28,11 +29,11 @@ async function countRows(t: T) {
   return { categories: Number(categories.n), audit: Number(audit.n) };
 }
 
-async function refusal(run: () => Promise<unknown>): Promise<CategoryRefusal> {
+async function refusal(run: () => Promise<unknown>): Promise<Refused> {
   try {
     await run();
   } catch (error) {
-    if (error instanceof CategoryRefusal) return error;
+    if (error instanceof Refused) return error;
     throw error;
   }
   assert.fail('expected a refusal');

@@ -35,7 +35,6 @@ function present(row: Row): AdminCategory {
 }
 
 /** A refusal the routes answer with its status and message; nothing was stored. */
-export class CategoryRefusal extends Refused {}
 
 /** Trimmed, inner runs of blanks made one. */
 export function tidyName(name: string): string {
@@ -49,9 +48,8 @@ export function foldName(name: string): string {
 
 function checkName(name: string): string {
   const tidy = tidyName(name);
-  if (tidy === '') throw new CategoryRefusal(422, 'Please enter a category name.');
-  if (tidy.length > NAME_MAX)
-    throw new CategoryRefusal(422, `A category name can have at most ${NAME_MAX} characters.`);
+  if (tidy === '') throw new Refused(422, 'Please enter a category name.');
+  if (tidy.length > NAME_MAX) throw new Refused(422, `A category name can have at most ${NAME_MAX} characters.`);
   return tidy;
 }
 
@@ -77,7 +75,7 @@ async function refuseDuplicate(
   const same = rows.find((row) => row.id !== exceptId && foldName(row.name) === folded);
   if (!same) return;
   const where = listLabel(list, kind);
-  throw new CategoryRefusal(
+  throw new Refused(
     409,
     same.retired
       ? `The list "${where}" has a retired category named "${same.name}". Restore it instead.`
@@ -89,7 +87,7 @@ async function inTransaction<T>(db: DB, run: (trx: Kysely<Database>) => Promise<
   try {
     return await db.transaction().execute(run);
   } catch (error) {
-    if (isUniqueViolation(error)) throw new CategoryRefusal(409, 'Another category of this list has that name.');
+    if (isUniqueViolation(error)) throw new Refused(409, 'Another category of this list has that name.');
     throw error;
   }
 }
@@ -159,7 +157,7 @@ export async function changeCategory(db: DB, actor: Actor, id: number, change: C
   const name = change.name === undefined ? undefined : checkName(change.name);
   return inTransaction(db, async (trx) => {
     const row = await trx.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) throw new CategoryRefusal(404, 'This category was not found.');
+    if (!row) throw new Refused(404, 'This category was not found.');
     const audit = (action: Parameters<typeof recordAudit>[1]['action'], detail: Record<string, unknown>) =>
       recordAudit(trx, { staffId: actor.staffId, action, target: `category:${id}`, detail, ip: actor.ip });
 

@@ -115,12 +115,6 @@ export interface RequestPageQuery {
   cursor?: string;
 }
 
-export class BadRequestCursor extends Refused {
-  constructor(message: string) {
-    super(400, message);
-  }
-}
-
 /** Newest first; a tie on the time goes by type in this order, then by id, newest first. */
 const REQUEST_TYPES = [
   { type: 'Enquiry', table: TABLES.enquiry, title: 'cat_name' },
@@ -156,7 +150,7 @@ function decodeRequestCursor(cursor: string): RequestPosition {
   } catch {
     // falls through to the refusal
   }
-  throw new BadRequestCursor('The cursor is not valid.');
+  throw new Refused(400, 'The cursor is not valid.');
 }
 
 async function customerRequests(

@@ -23,12 +23,6 @@ export const LAST_ADMIN = 'The last active administrator cannot be demoted or de
 
 export type Role = Static<typeof RoleSchema>;
 
-export class StaffRefusal extends Refused {
-  constructor(statusCode: number, message: string, field?: string) {
-    super(statusCode, message, field ? { [field]: message } : undefined);
-  }
-}
-
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -39,10 +33,10 @@ function normalEmail(email: string): string {
 
 export function checkStaffPassword(password: string, field = 'password'): void {
   if (password.length < STAFF_PASSWORD_MIN) {
-    throw new StaffRefusal(422, `The password must have at least ${STAFF_PASSWORD_MIN} characters.`, field);
+    throw Refused.onField(422, `The password must have at least ${STAFF_PASSWORD_MIN} characters.`, field);
   }
   if (password.length > STAFF_PASSWORD_MAX) {
-    throw new StaffRefusal(422, `The password can have at most ${STAFF_PASSWORD_MAX} characters.`, field);
+    throw Refused.onField(422, `The password can have at most ${STAFF_PASSWORD_MAX} characters.`, field);
   }
 }
 
@@ -82,15 +76,15 @@ export async function inviteStaff(
 ): Promise<PendingInvite> {
   const email = normalEmail(input.email);
   const name = input.name.trim().replace(/\s+/g, ' ');
-  if (!isValidEmail(email)) throw new StaffRefusal(422, 'Please enter a valid e-mail address.', 'email');
+  if (!isValidEmail(email)) throw Refused.onField(422, 'Please enter a valid e-mail address.', 'email');
   if (name === '' || name.length > 100)
-    throw new StaffRefusal(422, 'Please enter a name of 1 to 100 characters.', 'name');
+    throw Refused.onField(422, 'Please enter a name of 1 to 100 characters.', 'name');
   const token = randomBytes(32).toString('base64url');
   const now = new Date();
   const { invite, inviter } = await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('staff').select('id').where('email', '=', email).executeTakeFirst();
     if (existing)
-      throw new StaffRefusal(409, `A staff member with the e-mail address ${email} already exists.`, 'email');
+      throw Refused.onField(409, `A staff member with the e-mail address ${email} already exists.`, 'email');
     await trx
       .updateTable('staff_invites')
       .set({ closed_at: now.toISOString() })
@@ -127,7 +121,7 @@ export async function inviteStaff(
   } catch {
     // A link nobody received must not stay valid.
     await db.updateTable('staff_invites').set({ closed_at: nowIso() }).where('id', '=', invite.id).execute();
-    throw new StaffRefusal(502, 'The invitation could not be sent. Please try again later.');
+    throw new Refused(502, 'The invitation could not be sent. Please try again later.');
   }
   return invite;
 }
@@ -192,21 +186,21 @@ export async function acceptInvite(
 ): Promise<{ id: number; email: string }> {
   checkStaffPassword(password);
   // Looked up before the hash: an unknown, used or expired link costs none.
-  if (!(await openInvite(db, token))) throw new StaffRefusal(410, INVITE_INVALID);
+  if (!(await openInvite(db, token))) throw new Refused(410, INVITE_INVALID);
   const passwordHash = await hashPassword(password, ip);
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
     const invite = await openInvite(trx, token);
-    if (!invite) throw new StaffRefusal(410, INVITE_INVALID);
+    if (!invite) throw new Refused(410, INVITE_INVALID);
     const closed = await trx
       .updateTable('staff_invites')
       .set({ closed_at: now })
       .where('id', '=', invite.id)
       .where('closed_at', 'is', null)
       .executeTakeFirst();
-    if (Number(closed.numUpdatedRows) === 0) throw new StaffRefusal(410, INVITE_INVALID);
+    if (Number(closed.numUpdatedRows) === 0) throw new Refused(410, INVITE_INVALID);
     const taken = await trx.selectFrom('staff').select('id').where('email', '=', invite.email).executeTakeFirst();
-    if (taken) throw new StaffRefusal(409, 'A staff member with this e-mail address already exists. Sign in instead.');
+    if (taken) throw new Refused(409, 'A staff member with this e-mail address already exists. Sign in instead.');
     const staff = await trx
       .insertInto('staff')
       .values({
@@ -287,10 +281,10 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
         .execute();
     }
     const row = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) throw new StaffRefusal(404, 'This staff member was not found.');
+    if (!row) throw new Refused(404, 'This staff member was not found.');
     const staysAdmin = (change.role ?? row.role) === 'admin' && (change.active ?? row.active === 1);
     if (row.role === 'admin' && row.active === 1 && !staysAdmin && (await otherActiveAdmins(trx, id)) === 0) {
-      throw new StaffRefusal(409, LAST_ADMIN);
+      throw new Refused(409, LAST_ADMIN);
     }
     const audit = (
       action: 'staff.role' | 'staff.deactivate' | 'staff.activate' | 'staff.display_name',
@@ -310,7 +304,7 @@ export async function changeStaff(db: DB, actor: Actor, id: number, change: Staf
     }
     if (change.display_name !== undefined) {
       const shown = change.display_name.trim();
-      if (shown === '') throw new StaffRefusal(422, 'The display name is empty.', 'display_name');
+      if (shown === '') throw Refused.onField(422, 'The display name is empty.', 'display_name');
       if (shown !== row.display_name) {
         await trx
           .updateTable('staff')
@@ -348,11 +342,11 @@ export async function changeOwnPassword(
     .where('id', '=', actor.staffId)
     .executeTakeFirstOrThrow();
   if (!(await verifyCurrent(() => verifyPassword(current, row.password_hash, actor.ip)))) {
-    throw new StaffRefusal(403, 'The current password is not correct.', 'current_password');
+    throw Refused.onField(403, 'The current password is not correct.', 'current_password');
   }
   checkStaffPassword(next, 'new_password');
   if (next === current)
-    throw new StaffRefusal(422, 'The new password must differ from the current one.', 'new_password');
+    throw Refused.onField(422, 'The new password must differ from the current one.', 'new_password');
   const passwordHash = await hashPassword(next, actor.ip);
   await db.transaction().execute(async (trx) => {
     await trx

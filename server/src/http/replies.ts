@@ -76,6 +76,11 @@ export class Refused extends Error {
   ) {
     super(message);
   }
+
+  /** A refusal of one field: the message stands beside that field too. */
+  static onField(statusCode: number, message: string, field: string): Refused {
+    return new Refused(statusCode, message, { [field]: message });
+  }
 }
 
 /** The staff console's refusals: one message a field, and a flag when the sign-in waits for a second factor. */

@@ -9,7 +9,7 @@ import { userIdOf } from '../auth/plugin.ts';
 import { ATTACHMENT_CSP } from '../hardening.ts';
 import type { DB } from '../db/database.ts';
 import { BEARER, type Api } from '../http/api.ts';
-import { refuse, replies, Refusal, Refused as RefusedError } from '../http/replies.ts';
+import { refuse, replies, Refusal, Refused } from '../http/replies.ts';
 import { idempotencyKeyOf, oncePerKey, type RequestParts, type StoredReply } from '../http/idempotency.ts';
 import { removeQuietly, sniffKind, STORED_NAME, type UploadDirs } from './attachments.ts';
 import { listCategories } from './categories.ts';
@@ -96,7 +96,7 @@ function keyOrRefusal(request: FastifyRequest, reply: FastifyReply): { key?: str
   try {
     return { key: idempotencyKeyOf(request) };
   } catch (error) {
-    if (error instanceof RefusedError) return { refused: refuse(reply, error.statusCode, error.message) };
+    if (error instanceof Refused) return { refused: refuse(reply, error.statusCode, error.message) };
     throw error;
   }
 }
@@ -117,7 +117,7 @@ async function submitOnce(
     const whole = { method: request.method, path: request.url, ownerId: userIdOf(request), ...parts };
     result = await oncePerKey(db, key, whole, async () => stored(await work()));
   } catch (error) {
-    if (!(error instanceof RefusedError)) throw error;
+    if (!(error instanceof Refused)) throw error;
     await beforeAnswer();
     if (error.statusCode === 409) reply.header('retry-after', '1');
     return refuse(reply, error.statusCode, error.message);

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { testApp, type TestApp } from '../testing/index.ts';
-import { BadCursor, encodeAuditCursor, listAudit, recordAudit, type AuditAction } from './audit.ts';
+import { encodeAuditCursor, listAudit, recordAudit, type AuditAction } from './audit.ts';
+import { Refused } from '../http/replies.ts';
 
 describe('audit log reads', () => {
   let t: TestApp;
@@ -65,7 +66,7 @@ describe('audit log reads', () => {
 
   it('refuses a cursor it did not make', async () => {
     for (const cursor of ['', 'abc', Buffer.from('a0').toString('base64url'), encodeAuditCursor(5).slice(1)]) {
-      await assert.rejects(() => listAudit(t.db, { cursor }), BadCursor, cursor);
+      await assert.rejects(() => listAudit(t.db, { cursor }), Refused, cursor);
     }
   });
 });

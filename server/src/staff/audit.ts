@@ -106,12 +106,6 @@ function dayAfter(date: string): string {
   return d.toISOString();
 }
 
-export class BadCursor extends Refused {
-  constructor(message: string) {
-    super(400, message);
-  }
-}
-
 export async function listAudit(
   db: DB,
   filter: AuditFilter,
@@ -124,7 +118,7 @@ export async function listAudit(
   if (filter.to) q = q.where('at', '<', dayAfter(filter.to));
   if (filter.cursor !== undefined) {
     const before = decodeAuditCursor(filter.cursor);
-    if (before === undefined) throw new BadCursor('The cursor is not valid.');
+    if (before === undefined) throw new Refused(400, 'The cursor is not valid.');
     q = q.where('id', '<', before);
   }
   // Ids grow with time, so the id alone orders the log and keys its pages.

@@ -72,11 +72,6 @@ export interface Cursor {
 }
 
 /** A query or cursor the queue cannot use: 400. */
-export class BadQuery extends Refused {
-  constructor(message: string) {
-    super(400, message);
-  }
-}
 
 export function encodeCursor(cursor: Cursor): string {
   return Buffer.from(JSON.stringify([cursor.sort, cursor.at, cursor.rank, cursor.id]), 'utf8').toString('base64url');
@@ -87,7 +82,7 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
   try {
     parts = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
   } catch {
-    throw new BadQuery('The cursor is not valid.');
+    throw new Refused(400, 'The cursor is not valid.');
   }
   if (
     !Array.isArray(parts) ||
@@ -97,9 +92,9 @@ export function decodeCursor(text: string, sort: SortKey): Cursor {
     ![1, 2, 3].includes(parts[2]) ||
     !isId(parts[3])
   ) {
-    throw new BadQuery('The cursor is not valid.');
+    throw new Refused(400, 'The cursor is not valid.');
   }
-  if (parts[0] !== sort) throw new BadQuery('The cursor belongs to another sort order; start from the first page.');
+  if (parts[0] !== sort) throw new Refused(400, 'The cursor belongs to another sort order; start from the first page.');
   return { sort: parts[0], at: parts[1], rank: parts[2], id: parts[3] };
 }
 

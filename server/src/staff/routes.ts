@@ -9,7 +9,7 @@ import { MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './gu
 import type { Outcome, SignInLimits } from './limits.ts';
 import { findStaffByEmail, listStaff, member } from './members.ts';
 import { pendingMails } from './outbox.ts';
-import { BadQuery, changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
+import { changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
 import { KINDS } from './records.ts';
 import * as S from './schemas.ts';
 import {
@@ -50,7 +50,7 @@ export const STALE =
 function dayStart(text: string, field: string): Date {
   const day = new Date(`${text}T00:00:00.000Z`);
   if (Number.isNaN(day.getTime()) || day.toISOString().slice(0, 10) !== text)
-    throw new BadQuery(`The date in "${field}" does not exist.`);
+    throw new Refused(400, `The date in "${field}" does not exist.`);
   return day;
 }
 
@@ -69,7 +69,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   if (query.due_before) {
     const at = new Date(query.due_before);
     if (!/^\d{4}-\d\d-\d\dT/.test(query.due_before) || Number.isNaN(at.getTime()))
-      throw new BadQuery('"due_before" must be an ISO date and time.');
+      throw new Refused(400, '"due_before" must be an ISO date and time.');
     filter.dueBefore = at.toISOString();
   }
   if (query.assignee === 'me') filter.assignee = { mine: true };
@@ -83,7 +83,7 @@ export function filterOf(query: S.QueueQuery): QueueFilter {
   if (query.from) filter.createdFrom = dayStart(query.from, 'from').toISOString();
   if (query.to) filter.createdBefore = new Date(dayStart(query.to, 'to').getTime() + 24 * 3600 * 1000).toISOString();
   if (filter.createdFrom && filter.createdBefore && filter.createdFrom >= filter.createdBefore) {
-    throw new BadQuery('"from" must not be later than "to".');
+    throw new Refused(400, '"from" must not be later than "to".');
   }
   return filter;
 }
@@ -238,7 +238,7 @@ export function staffRoutes(
       let from: string | undefined;
       if (since) {
         const at = new Date(since);
-        if (Number.isNaN(at.getTime())) throw new BadQuery('"since" must be an ISO date and time.');
+        if (Number.isNaN(at.getTime())) throw new Refused(400, '"since" must be an ISO date and time.');
         from = at.toISOString();
       }
       return { status: 200 as const, data: await changesSince(db, from) };

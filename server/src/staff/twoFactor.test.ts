@@ -4,15 +4,8 @@ import { generateSync } from 'otplib';
 import { testApp, type TestApp } from '../testing/index.ts';
 import { addStaff } from './testkit.ts';
 import { listAudit } from './audit.ts';
-import {
-  beginEnrolment,
-  confirmEnrolment,
-  SecretBox,
-  TOTP,
-  twoFactorState,
-  TwoFactorRefusal,
-  verifySecondFactor,
-} from './twoFactor.ts';
+import { Refused } from '../http/replies.ts';
+import { beginEnrolment, confirmEnrolment, SecretBox, TOTP, twoFactorState, verifySecondFactor } from './twoFactor.ts';
 
 const STEP = 30_000;
 
@@ -68,7 +61,7 @@ describe('two-factor sign-in', () => {
     const { secret } = await beginEnrolment(t.db, box, staff);
     const now = Date.now();
     const wrong = String((Number(codeAt(secret, now)) + 1) % 1_000_000).padStart(6, '0');
-    await assert.rejects(() => confirmEnrolment(t.db, box, staff.id, wrong, undefined, now), TwoFactorRefusal);
+    await assert.rejects(() => confirmEnrolment(t.db, box, staff.id, wrong, undefined, now), Refused);
     assert.equal((await twoFactorState(t.db, staff.id)).enabled, false);
   });
 

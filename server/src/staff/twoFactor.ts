@@ -78,8 +78,6 @@ export async function hasTwoFactor(db: Kysely<Database>, staffId: number): Promi
   return (await twoFactorState(db, staffId)).enabled;
 }
 
-export class TwoFactorRefusal extends Refused {}
-
 /** Starts (or restarts) enrolment: a new secret, not yet in force, and its QR code. */
 export async function beginEnrolment(
   db: DB,
@@ -87,7 +85,7 @@ export async function beginEnrolment(
   staff: { id: number; email: string },
 ): Promise<{ secret: string; otpauth_url: string; qr_data_url: string }> {
   if (await hasTwoFactor(db, staff.id)) {
-    throw new TwoFactorRefusal(409, 'Two-factor sign-in is already on. Turn it off first to enrol a new device.');
+    throw new Refused(409, 'Two-factor sign-in is already on. Turn it off first to enrol a new device.');
   }
   const secret = generateSecret({ length: 20 });
   const sealed = box.seal(secret);
@@ -131,11 +129,11 @@ export async function confirmEnrolment(
 ): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('staff_two_factor').selectAll().where('staff_id', '=', staffId).executeTakeFirst();
-    if (!row) throw new TwoFactorRefusal(409, 'Start the set-up first: scan the QR code, then enter a code.');
-    if (row.enabled_at) throw new TwoFactorRefusal(409, 'Two-factor sign-in is already on.');
+    if (!row) throw new Refused(409, 'Start the set-up first: scan the QR code, then enter a code.');
+    if (row.enabled_at) throw new Refused(409, 'Two-factor sign-in is already on.');
     const step = acceptedStep(box.open(row.secret), code.trim(), row.last_step, now);
     if (step === undefined)
-      throw new TwoFactorRefusal(422, 'The code is not correct. Check the time on your phone and try the next code.');
+      throw new Refused(422, 'The code is not correct. Check the time on your phone and try the next code.');
     await trx
       .updateTable('staff_two_factor')
       .set({ enabled_at: nowIso(), last_step: step })
