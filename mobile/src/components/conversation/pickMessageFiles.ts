@@ -2,8 +2,9 @@
 import * as DocumentPicker from 'expo-document-picker';
 import type { PickedFile } from '../../api/pickedFile';
 import { PICKER_TYPES } from '../forms/pickFile';
+import { downscalePicture } from '../forms/pictureScale';
 
-/** The chosen files; none when the customer cancelled or the picker failed. */
+/** The chosen files (large pictures already scaled down); none when the customer cancelled or the picker failed. */
 export async function pickMessageFiles(): Promise<PickedFile[]> {
   try {
     const result = await DocumentPicker.getDocumentAsync({
@@ -13,13 +14,18 @@ export async function pickMessageFiles(): Promise<PickedFile[]> {
       base64: false,
     });
     if (result.canceled || !result.assets) return [];
-    return result.assets.map((asset) => ({
-      uri: asset.uri,
-      name: asset.name,
-      mimeType: asset.mimeType,
-      size: asset.size,
-      file: asset.file,
-    }));
+    // Large photos are scaled down now, so the 5 MB rule judges what will be sent.
+    return await Promise.all(
+      result.assets.map((asset) =>
+        downscalePicture({
+          uri: asset.uri,
+          name: asset.name,
+          mimeType: asset.mimeType,
+          size: asset.size,
+          file: asset.file,
+        }),
+      ),
+    );
   } catch (error) {
     console.log('File Picker Error:', error);
     return [];
