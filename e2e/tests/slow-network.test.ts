@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
+import { axeViolations, expect, test } from '../fixtures.ts';
 import {
   apiGet,
   holdsStill,
@@ -85,6 +85,27 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** The serious axe faults inside the part of the page that `selector` names (the rest has tests of its own). */
+async function faultsWithin(page: Page, selector: string): Promise<string[]> {
+  await axeViolations(page);
+  return page.evaluate(async (include) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: object,
+            options: object,
+          ) => Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run({ include: [[include]] }, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 100)).join(' | ')}`);
+  }, selector);
+}
+
 async function grievances(server: RunningServer, token: string): Promise<Listed[]> {
   return (await apiGet<AllRequests>(server, token, '/all_request')).data.grievance_p_s_get;
 }
@@ -131,6 +152,7 @@ test.describe('uploads on a slow uplink', () => {
   test('a 4 MB picture over 1.5 Mbit/s takes longer than the time-out and arrives, its bar moving', async ({
     server,
     openApp,
+    expectAccessible,
   }) => {
     const { page, context, errors } = await openApp();
     await signIn(page);
@@ -149,6 +171,7 @@ test.describe('uploads on a slow uplink', () => {
     const bar = page.getByRole('progressbar', { name: 'Uploading attachment' });
     await expect(bar).toBeVisible();
     await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+    await expectAccessible(page, 'the form while its file goes up');
 
     // The percentages the bar shows until the request is in.
     const seen: number[] = [];
@@ -160,7 +183,7 @@ test.describe('uploads on a slow uplink', () => {
           const text = await byTestId(page, 'upload-percent')
             .textContent({ timeout: 500 })
             .catch(() => null);
-          const percent = text === null ? NaN : Number(text.replace(/\s*%$/, ''));
+          const percent = text === null ? NaN : Number(text.replace(/%$/, ''));
           if (Number.isFinite(percent) && seen[seen.length - 1] !== percent) seen.push(percent);
           if (!shot && percent >= 30 && percent <= 70) {
             shot = true;
@@ -241,6 +264,7 @@ test.describe('offline', () => {
     await expect(shown(page, 'No Record Found')).toHaveCount(0);
     await holdsStill(page);
     await screenshot(page, 'offline-my-requests-last-loaded');
+    expect(await faultsWithin(page, '[data-testid="offline-banner"]'), 'axe over the offline banner').toEqual([]);
 
     await byTestId(page, 'request-row').filter({ hasText: first!.number }).click();
     await expect(shown(page, 'Enquiry Details')).toBeVisible();
@@ -272,6 +296,7 @@ test.describe('a piece of code that does not arrive', () => {
   test('the app shows the error view after one reload by itself, and recovers on "Reload"', async ({
     newContext,
     server,
+    expectAccessible,
   }) => {
     const context = await newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const chunk = '**/_expo/static/js/web/signInScreens-*.js';
@@ -291,6 +316,7 @@ test.describe('a piece of code that does not arrive', () => {
     expect(asked).toBeGreaterThanOrEqual(2);
     await holdsStill(page);
     await screenshot(page, 'chunk-error-app');
+    await expectAccessible(page, "the app's error view");
 
     // The file is back (the connection returned): "Reload" opens the screen.
     await context.unroute(chunk);
@@ -302,6 +328,7 @@ test.describe('a piece of code that does not arrive', () => {
   test('the console shows the error view after one reload by itself, and recovers on "Reload"', async ({
     newContext,
     server,
+    expectAccessible,
   }) => {
     const context = await newContext({ viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -318,6 +345,7 @@ test.describe('a piece of code that does not arrive', () => {
     await expect(alert).toContainText('Part of the console did not arrive.');
     expect(loads.count, 'one reload by itself, then the error view').toBe(1);
     await screenshot(page, 'chunk-error-console');
+    await expectAccessible(page, "the console's error view");
 
     await context.unroute(chunk);
     await alert.getByRole('button', { name: 'Reload' }).click();

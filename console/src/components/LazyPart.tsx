@@ -70,7 +70,7 @@ export class PartBoundary extends Component<BoundaryProps, { error: unknown }> {
           <Button variant="filled" color="red" size="xs" onClick={this.retry}>
             Try again
           </Button>
-          <Button variant="outline" color="red" size="xs" onClick={this.reload}>
+          <Button variant="default" size="xs" onClick={this.reload}>
             Reload
           </Button>
         </Group>

@@ -113,13 +113,13 @@ describe.each(FORMS)('$name form upload', (form) => {
     await act(async () => undefined);
     expect(sends).toHaveLength(1);
     const bar = screen.getByRole('progressbar', { name: 'Uploading attachment' });
-    expect(screen.getByTestId('upload-percent')).toHaveTextContent('0 %');
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('0%');
 
     act(() => sends[0].options.onUploadProgress?.({ loaded: 1024 * 1024, total: 4 * 1024 * 1024 }));
-    expect(screen.getByTestId('upload-percent')).toHaveTextContent('25 %');
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('25%');
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 25 });
     act(() => sends[0].options.onUploadProgress?.({ loaded: 4 * 1024 * 1024 - 1, total: 4 * 1024 * 1024 }));
-    expect(screen.getByTestId('upload-percent')).toHaveTextContent('99 %');
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('99%');
 
     await act(async () => sends[0].resolve({ status: 200, msg: 'Created' }));
     expect(screen.queryByTestId('upload-progress')).toBeNull();

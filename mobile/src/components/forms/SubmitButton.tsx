@@ -24,7 +24,7 @@ export default function SubmitButton({
       testID="submit-button"
     >
       {busy ? (
-        <ActivityIndicator size="small" color={colors.white} testID="submit-busy" />
+        <ActivityIndicator size="small" color={colors.white} testID="submit-busy" aria-label="Sending" />
       ) : (
         <Text style={styles.enquirysubmitText}>Submit</Text>
       )}

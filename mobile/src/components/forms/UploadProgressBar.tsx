@@ -14,7 +14,7 @@ export default function UploadProgressBar({ progress, onCancel }: { progress: Up
     <View style={barStyles.box} testID="upload-progress">
       <View style={barStyles.line}>
         <Text style={barStyles.label}>{UPLOAD_LABEL}</Text>
-        <Text style={barStyles.percent} testID="upload-percent">{`${percent} %`}</Text>
+        <Text style={barStyles.percent} testID="upload-percent">{`${percent}%`}</Text>
       </View>
       <View
         accessible
