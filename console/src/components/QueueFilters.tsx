@@ -96,6 +96,7 @@ export function foldedFilters(filter: QueueFilter): number {
     filter.sla.length > 0 || filter.dueBefore !== null,
     filter.sort !== 'created',
     filter.category !== null,
+    filter.tag !== '',
     filter.assignee !== null,
     filter.waiting !== null,
     filter.rated !== null,

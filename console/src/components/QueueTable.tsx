@@ -250,12 +250,7 @@ function TagChips({ tags }: { tags: string[] }) {
     <Group component="ul" gap={4} mt={2} p={0} m={0} aria-label="Tags" style={{ listStyle: 'none' }}>
       {tags.map((tag) => (
         <li key={tag}>
-          <Badge
-            size="xs"
-            variant="light"
-            color="gray.8"
-            styles={{ label: { textTransform: 'none', overflow: 'visible' } }}
-          >
+          <Badge size="xs" variant="default" styles={{ label: { textTransform: 'none', overflow: 'visible' } }}>
             {tag}
           </Badge>
         </li>
