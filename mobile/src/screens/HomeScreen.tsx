@@ -41,7 +41,7 @@ import NotificationBell from '../components/notifications/NotificationBell';
 import { registerPushToken } from '../api/push';
 import TabRow from '../components/tracking/TabRow';
 import WaitingRequests from '../components/offline/WaitingRequests';
-import { useOutbox } from '../components/offline/useOutbox';
+import { FORM_ROUTES, useOutbox } from '../components/offline/useOutbox';
 import { useWhenBackOnline } from '../components/offline/useConnection';
 import { signOutAfterWarning } from '../components/offline/signOut';
 
@@ -258,7 +258,14 @@ export default function HomeScreen({ navigation, route }: ScreenProps<'Home'>) {
               <MaterialIcons name="keyboard-arrow-right" size={20} color={colors.accent} />
             </TouchableOpacity>
           </View>
-          <WaitingRequests items={outbox.items} onSendNow={outbox.sendNow} onDelete={outbox.remove} />
+          <WaitingRequests
+            items={outbox.items}
+            onSendNow={outbox.sendNow}
+            onDelete={outbox.remove}
+            onEdit={(item) =>
+              void outbox.reopen(item).then((back) => back && navigation.navigate(FORM_ROUTES[item.form]))
+            }
+          />
           <TabRow tabs={TABS} selected={tab} onSelect={setTab} />
           {recentBody}
         </View>

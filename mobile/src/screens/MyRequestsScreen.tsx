@@ -19,7 +19,7 @@ import TrackingHeader from '../components/tracking/TrackingHeader';
 import Toast from '../components/Toast';
 import { useNotice } from '../components/useNotice';
 import WaitingRequests from '../components/offline/WaitingRequests';
-import { useOutbox } from '../components/offline/useOutbox';
+import { FORM_ROUTES, useOutbox } from '../components/offline/useOutbox';
 import { useWhenBackOnline } from '../components/offline/useConnection';
 import { nowMark, useUnreadTest } from '../requests/unread';
 
@@ -99,7 +99,14 @@ export default function MyRequestsScreen({ navigation }: ScreenProps<'MyRequests
       <TrackingHeader onBack={() => navigation.goBack()} />
       <View style={styles.contentMyRequests}>
         <Text style={styles.titleMyRequests}>All Requests</Text>
-        <WaitingRequests items={outbox.items} onSendNow={outbox.sendNow} onDelete={outbox.remove} />
+        <WaitingRequests
+          items={outbox.items}
+          onSendNow={outbox.sendNow}
+          onDelete={outbox.remove}
+          onEdit={(item) =>
+            void outbox.reopen(item).then((back) => back && navigation.navigate(FORM_ROUTES[item.form]))
+          }
+        />
         <TabRow tabs={REQUEST_TYPES} selected={tab} onSelect={setTab} />
         {loading ? (
           <View style={styles.loadingMyRequests}>

@@ -10,15 +10,19 @@ import type { WaitingItem } from './useOutbox';
 export const WAITING_TO_SEND = 'Waiting to send';
 export const SEND_NOW = 'Send now';
 export const DELETE = 'Delete';
+export const NOT_ACCEPTED = 'Not accepted';
+export const EDIT = 'Edit';
 export const DELETE_QUESTION = 'Delete this request? It has not been sent and will be lost.';
 
 export interface WaitingRequestsProps {
   items: readonly WaitingItem[];
   onSendNow: (key: string) => void;
   onDelete: (key: string) => void;
+  /** A refused one back into its form. */
+  onEdit: (item: WaitingItem) => void;
 }
 
-export default function WaitingRequests({ items, onSendNow, onDelete }: WaitingRequestsProps) {
+export default function WaitingRequests({ items, onSendNow, onDelete, onEdit }: WaitingRequestsProps) {
   if (items.length === 0) return null;
   const askDelete = async (key: string) => {
     if (await confirmAction(DELETE_QUESTION, DELETE)) onDelete(key);
@@ -34,20 +38,34 @@ export default function WaitingRequests({ items, onSendNow, onDelete }: WaitingR
             <View style={waitingStyles.body}>
               <View style={waitingStyles.topLine}>
                 <Text style={waitingStyles.title}>{title}</Text>
-                <Text style={waitingStyles.badge}>{WAITING_TO_SEND}</Text>
+                <Text style={[waitingStyles.badge, item.refused && waitingStyles.refusedBadge]}>
+                  {item.refused ? NOT_ACCEPTED : WAITING_TO_SEND}
+                </Text>
               </View>
               <Text style={waitingStyles.about} numberOfLines={2} ellipsizeMode="tail">
                 {about}
               </Text>
+              {item.refused ? <Text style={waitingStyles.refusal}>{item.refused.message}</Text> : null}
               <View style={waitingStyles.actions}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`${SEND_NOW}: ${title}`}
-                  onPress={() => onSendNow(item.key)}
-                  style={[waitingStyles.button, waitingStyles.primary]}
-                >
-                  <Text style={waitingStyles.primaryText}>{SEND_NOW}</Text>
-                </Pressable>
+                {item.refused ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${EDIT}: ${title}`}
+                    onPress={() => onEdit(item)}
+                    style={[waitingStyles.button, waitingStyles.primary]}
+                  >
+                    <Text style={waitingStyles.primaryText}>{EDIT}</Text>
+                  </Pressable>
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${SEND_NOW}: ${title}`}
+                    onPress={() => onSendNow(item.key)}
+                    style={[waitingStyles.button, waitingStyles.primary]}
+                  >
+                    <Text style={waitingStyles.primaryText}>{SEND_NOW}</Text>
+                  </Pressable>
+                )}
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`${DELETE}: ${title}`}
@@ -91,6 +109,8 @@ const waitingStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   about: { color: '#3A3D5C', fontSize: 13 },
+  refusal: { color: '#9A1B1B', fontSize: 13 },
+  refusedBadge: { color: '#7A1010', backgroundColor: '#FAD4D4' },
   actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
   button: { minHeight: 36, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center', alignItems: 'center' },
   primary: { backgroundColor: colors.navy },

@@ -74,6 +74,7 @@ function setup(owner: string | null = 'u7:') {
     fields: unknown;
   }[] = [];
   let who = owner;
+  let formBusy = false;
   const outbox = new Outbox<Values>({
     store,
     owner: async () => who,
@@ -85,7 +86,9 @@ function setup(owner: string | null = 'u7:') {
         : { taken: false, message: b.msg ?? 'Not Added' };
     },
     toDraft: async (o, item, file, message, fields) => {
+      if (formBusy) return false;
       drafts.push({ owner: o, item, file, message, fields });
+      return true;
     },
     clock: time.clock,
     backoffMs: [5_000, 15_000, 60_000],
@@ -93,7 +96,9 @@ function setup(owner: string | null = 'u7:') {
   const events: string[] = [];
   outbox.subscribe((event) => {
     if (event.type === 'sent') events.push(`sent ${event.item.key} ${event.number}`);
-    if (event.type === 'refused') events.push(`refused ${event.item.key} ${event.message}`);
+    if (event.type === 'refused') {
+      events.push(`refused ${event.item.key} ${event.message}${event.backInForm ? '' : ' (kept)'}`);
+    }
   });
   return {
     store,
@@ -107,6 +112,10 @@ function setup(owner: string | null = 'u7:') {
     },
     signOut() {
       who = null;
+    },
+    /** Whether the item's form holds another draft. */
+    formHoldsDraft(busy: boolean) {
+      formBusy = busy;
     },
   };
 }
@@ -236,6 +245,39 @@ describe('outbox', () => {
       fields: { services_product: 'Please Select Valid Category.', contact_number: 'Please Enter Valid Number.' },
     });
     expect(t.events).toEqual(['refused k-1 Please Select Valid Category.']);
+    expect(await t.outbox.list()).toEqual([]);
+    expect(t.store.files.size).toBe(0);
+  });
+
+  it('never overwrites a draft its form holds: the refused item waits, unsent, until Edit finds the form free', async () => {
+    const t = setup();
+    await t.outbox.add({ key: 'k-1', form: 'grievance', values: { description: 'Leak' }, file: PICTURE });
+    t.formHoldsDraft(true);
+    t.answerWith(async () => {
+      throw httpFailure(422, {
+        status: 422,
+        msg: 'Category retired',
+        errors: { services_product: ['Category retired'] },
+      });
+    });
+    await t.outbox.flush('all');
+    expect(t.events).toEqual(['refused k-1 Category retired (kept)']);
+    const [kept] = await t.outbox.list();
+    expect(kept).toMatchObject({
+      key: 'k-1',
+      refused: { message: 'Category retired', fields: { services_product: 'Category retired' } },
+    });
+    // Never sent again by itself, and no timer waits for it.
+    await t.outbox.flush('all');
+    await t.time.advance(600_000);
+    expect(t.sent).toHaveLength(1);
+    expect(t.time.pending()).toEqual([]);
+
+    expect(await t.outbox.reopen('k-1')).toBe(false);
+    expect(await t.outbox.list()).toHaveLength(1);
+    t.formHoldsDraft(false);
+    expect(await t.outbox.reopen('k-1')).toBe(true);
+    expect(t.drafts).toMatchObject([{ item: { key: 'k-1' }, file: { name: 'leak.jpg' }, message: 'Category retired' }]);
     expect(await t.outbox.list()).toEqual([]);
     expect(t.store.files.size).toBe(0);
   });

@@ -26,6 +26,11 @@ export interface OutboxItem<V = unknown> {
   nextTryAt: number;
   /** Why the last try failed, for the list. */
   lastFailure?: string;
+  /**
+   * Set when the server refused it while its form already held another draft: it then waits, unsent, for the
+   * customer to edit or delete it.
+   */
+  refused?: { message: string; fields: FieldMessages };
 }
 
 export interface Clock {
@@ -52,7 +57,7 @@ export type ReadReply = (
 export type OutboxEvent<V = unknown> =
   | { type: 'changed' }
   | { type: 'sent'; item: OutboxItem<V>; number: string; message?: string }
-  | { type: 'refused'; item: OutboxItem<V>; message: string; fields: FieldMessages };
+  | { type: 'refused'; item: OutboxItem<V>; message: string; fields: FieldMessages; backInForm: boolean };
 
 export interface OutboxOptions<V> {
   store: DeviceStore;
@@ -60,14 +65,17 @@ export interface OutboxOptions<V> {
   owner: () => Promise<string | null>;
   send: SendItem<V>;
   readReply: ReadReply;
-  /** Where a refused item goes: back to its form as a draft with the server's messages. */
+  /**
+   * Where a refused item goes: back to its form as a draft with the server's messages. False when the form holds
+   * another draft, which is never overwritten.
+   */
   toDraft: (
     owner: string,
     item: OutboxItem<V>,
     file: PickedFile | null,
     message: string,
     fields: FieldMessages,
-  ) => Promise<void>;
+  ) => Promise<boolean>;
   clock?: Clock;
   backoffMs?: readonly number[];
 }
@@ -196,6 +204,7 @@ export class Outbox<V = unknown> {
     if (owner === null) return;
     const now = this.clock.now();
     for (const item of await this.itemsOf(owner)) {
+      if (item.refused) continue;
       if (which === 'due' && item.nextTryAt > now) continue;
       const reached = await this.sendOne(owner, item);
       // One that cannot reach the server tells about the rest: they wait for their own timer or the network.
@@ -256,10 +265,26 @@ export class Outbox<V = unknown> {
     message: string,
     fields: FieldMessages,
   ): Promise<void> {
-    await this.options.toDraft(owner, item, file, message, fields);
-    await this.drop(owner, item.key);
-    this.emit({ type: 'refused', item, message, fields });
+    const backInForm = await this.options.toDraft(owner, item, file, message, fields);
+    if (backInForm) await this.drop(owner, item.key);
+    else await this.store.write(owner + ITEM_PREFIX + item.key, { ...item, refused: { message, fields } });
+    this.emit({ type: 'refused', item, message, fields, backInForm });
     this.emit({ type: 'changed' });
+  }
+
+  /** Puts a refused item back into its form as a draft; false while the form holds another draft. */
+  async reopen(key: string): Promise<boolean> {
+    const owner = await this.options.owner();
+    if (owner === null) return false;
+    const storeKey = owner + ITEM_PREFIX + key;
+    const item = await this.store.read<OutboxItem<V>>(storeKey);
+    if (!item?.refused) return false;
+    const file = item.file ? ((await this.store.loadFile(storeKey, item.file)) ?? null) : null;
+    const { message, fields } = item.refused;
+    if (!(await this.options.toDraft(owner, item, file, message, fields))) return false;
+    await this.drop(owner, key);
+    this.emit({ type: 'changed' });
+    return true;
   }
 
   /** Notices of sent items that no screen has shown yet; each is handed out once. */
@@ -275,7 +300,7 @@ export class Outbox<V = unknown> {
 
   /** One timer, for the earliest item. */
   private async schedule(owner: string): Promise<void> {
-    const items = await this.itemsOf(owner);
+    const items = (await this.itemsOf(owner)).filter((item) => !item.refused);
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     if (items.length === 0) return;

@@ -27,7 +27,7 @@ function setup() {
       return { status: 200, data: { number: 'GRV-1' } };
     },
     readReply: () => ({ taken: true, number: 'GRV-1' }),
-    toDraft: async () => undefined,
+    toDraft: async () => true,
     clock: stillClock,
   });
   return {

@@ -327,6 +327,51 @@ describe('a send that cannot reach the server', () => {
   });
 });
 
+describe('a waiting request refused while its form holds another draft', () => {
+  it('keeps that draft; the refused one waits on Home as "Not accepted" until Edit finds the form free', async () => {
+    // Queued first, then a new grievance started.
+    const first = await openForm();
+    await fillGrievance();
+    api.addGrievances.mockRejectedValueOnce(networkFailure());
+    fireEvent.press(screen.getByTestId('submit-button'));
+    await act(async () => undefined);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByPlaceholderText('Description'), 'A second, newer grievance');
+    await pauseTyping();
+    first.unmount();
+
+    api.addGrievances.mockRejectedValueOnce(
+      httpFailure(422, { status: 422, msg: 'Please Select Valid Category.', errors: { services_product: ['x'] } }),
+    );
+    const home = renderScreen(HomeScreen, 'Home');
+    expect(await screen.findByText('Not accepted')).toBeTruthy();
+    expect(screen.getByText('Please Select Valid Category.')).toBeTruthy();
+    expect(screen.queryByText('Waiting to send')).toBeNull();
+    expect(screen.getByTestId('toast')).toHaveTextContent(
+      'Your grievance was not accepted: Please Select Valid Category. Tap Edit to correct it.',
+    );
+    const kept = await store.read<{ values: { description: string } }>('u5:draft:grievance');
+    expect(kept?.values.description).toBe('A second, newer grievance');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit: Grievance' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('toast')).toHaveTextContent(
+        'Send or discard your grievance draft first, then tap Edit again.',
+      ),
+    );
+    expect(home.navigation.navigate).not.toHaveBeenCalledWith('GrievanceAdd');
+
+    await store.remove('u5:draft:grievance');
+    fireEvent.press(screen.getByRole('button', { name: 'Edit: Grievance' }));
+    await waitFor(() => expect(home.navigation.navigate).toHaveBeenCalledWith('GrievanceAdd'));
+    expect(await requestOutbox.list()).toEqual([]);
+    home.unmount();
+    await openForm();
+    expect(value('Description')).toBe('Pump seal leaks oil');
+    expect(screen.getByText('Please Select Valid Category.')).toBeTruthy();
+  });
+});
+
 describe.each([
   ['Home', HomeScreen, 'Home'],
   ['My Requests', MyRequestsScreen, 'MyRequests'],

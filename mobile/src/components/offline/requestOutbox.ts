@@ -40,6 +40,8 @@ export const requestOutbox = new Outbox<RequestFormValues>({
   },
   toDraft: async (owner, item, file, message, fields) => {
     const key = draftKeyOf(owner, item.form);
+    // What the customer is typing in that form now is never overwritten.
+    if ((await deviceStore.read(key)) !== undefined) return false;
     if (file) await deviceStore.keepFile(key, file);
     const { errors, rest } = serverFieldErrors(fields);
     const draft: RequestDraft = {
@@ -49,5 +51,6 @@ export const requestOutbox = new Outbox<RequestFormValues>({
       message: rest.length > 0 ? rest.join(' ') : message,
     };
     await deviceStore.write(key, draft);
+    return true;
   },
 });

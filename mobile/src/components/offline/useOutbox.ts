@@ -7,14 +7,23 @@ import type { RequestFormValues } from '../forms/requestForms';
 
 export type WaitingItem = OutboxItem<RequestFormValues>;
 
+/** The screen of each form, where "Edit" takes a refused request. */
+export const FORM_ROUTES = { enquiry: 'EnquiryAdd', support: 'SupportAdd', grievance: 'GrievanceAdd' } as const;
+
 export function sentNotice(form: keyof typeof FORM_TITLES, number: string): string {
   return number
     ? `Your ${FORM_TITLES[form].toLowerCase()} was sent. Request number: ${number}`
     : `Your ${FORM_TITLES[form].toLowerCase()} was sent.`;
 }
 
-export function refusedNotice(form: keyof typeof FORM_TITLES, message: string): string {
-  return `Your ${FORM_TITLES[form].toLowerCase()} was not accepted: ${message} Open the ${FORM_TITLES[form]} form to correct it.`;
+export function refusedNotice(form: keyof typeof FORM_TITLES, message: string, backInForm = true): string {
+  const what = `Your ${FORM_TITLES[form].toLowerCase()} was not accepted: ${message}`;
+  return backInForm ? `${what} Open the ${FORM_TITLES[form]} form to correct it.` : `${what} Tap Edit to correct it.`;
+}
+
+/** What "Edit" says when the form still holds another draft. */
+export function formBusyNotice(form: keyof typeof FORM_TITLES): string {
+  return `Send or discard your ${FORM_TITLES[form].toLowerCase()} draft first, then tap Edit again.`;
 }
 
 /** `onSent` runs after a waiting request went, so the screen's lists can show it. */
@@ -44,7 +53,9 @@ export function useOutbox(showNotice: (message: string, type: ToastKind) => void
         requestOutbox.takeSentNotices();
         showNotice(sentNotice(event.item.form, event.number), 'success');
         sentHook.current?.();
-      } else if (event.type === 'refused') showNotice(refusedNotice(event.item.form, event.message), 'error');
+      } else if (event.type === 'refused') {
+        showNotice(refusedNotice(event.item.form, event.message, event.backInForm), 'error');
+      }
     });
     // A send that finished while another screen was shown is told here.
     const missed = requestOutbox.takeSentNotices();
@@ -61,5 +72,14 @@ export function useOutbox(showNotice: (message: string, type: ToastKind) => void
 
   const sendNow = useCallback((key: string) => void requestOutbox.sendNow(key), []);
   const remove = useCallback((key: string) => void requestOutbox.remove(key), []);
-  return { items, reload, sendNow, remove };
+  /** A refused request back into its form; false (with a notice) while the form holds another draft. */
+  const reopen = useCallback(
+    async (item: WaitingItem) => {
+      const back = await requestOutbox.reopen(item.key).catch(() => false);
+      if (!back) showNotice(formBusyNotice(item.form), 'error');
+      return back;
+    },
+    [showNotice],
+  );
+  return { items, reload, sendNow, remove, reopen };
 }
