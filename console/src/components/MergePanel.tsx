@@ -11,6 +11,21 @@ import { formatDateTime, statusLabel } from '../app/format';
 
 const pathOf = (type: RequestTypeKey, id: number) => `/requests/${type}/${id}`;
 
+/** Under the title of a merged request: where its conversation went. */
+export function MergedIntoNote({ detail }: { detail: Detail }) {
+  const into = detail.merged_into;
+  if (!into) return null;
+  return (
+    <Text fw={500} role="note">
+      Merged into{' '}
+      <Anchor component={Link} to={pathOf(into.type, into.id)}>
+        {into.number}
+      </Anchor>
+      : messages and changes go there.
+    </Text>
+  );
+}
+
 export function MergePanel({ type, id, detail }: { type: RequestTypeKey; id: number; detail: Detail }) {
   const [open, setOpen] = useState(false);
   const into = detail.merged_into ?? null;

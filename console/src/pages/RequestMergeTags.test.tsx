@@ -159,6 +159,8 @@ describe('merging from the request page', () => {
     const line = within(screen.getByRole('list', { name: 'History, newest first' })).getAllByRole('listitem')[0];
     expect(line?.textContent).toContain('Merged into: SUP-2026-0009');
     expect(line?.textContent).not.toContain('→');
+    // Said under the title, where it is seen first.
+    expect(within(screen.getByRole('note')).getByRole('link', { name: 'SUP-2026-0009' })).toBeTruthy();
     const panel = screen.getByRole('region', { name: 'Merge' });
     expect(within(panel).queryByRole('button', { name: 'Merge into…' })).toBeNull();
     await user.click(within(panel).getByRole('link', { name: 'SUP-2026-0009' }));

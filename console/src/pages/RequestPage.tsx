@@ -36,7 +36,7 @@ import { KeyboardHelp } from '../components/KeyboardHelp';
 import { OtherRequestsPanel } from '../components/OtherRequestsPanel';
 import { itemPath } from '../components/QueueTable';
 import { REPLY_BOX_ID } from '../components/ReplyBox';
-import { MergePanel } from '../components/MergePanel';
+import { MergedIntoNote, MergePanel } from '../components/MergePanel';
 import { NotesPanel } from '../components/NotesPanel';
 import { PageError, PageLoader } from '../components/PageState';
 import { PresenceNote } from '../components/PresenceNote';
@@ -263,6 +263,7 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
       </Group>
       <PresenceNote others={presence.others} />
       <Text>{request.title || '-'}</Text>
+      <MergedIntoNote detail={detail.data} />
       {detail.isRefetchError && (
         <Text size="sm" c="red.8" role="status">
           This page could not be refreshed: {errorMessage(detail.error)} Trying again shortly.
