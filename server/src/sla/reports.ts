@@ -71,22 +71,36 @@ export function missed(target: AlertTarget, now: string, prefix = '') {
   return sql<boolean>`(${c.breached} = 1 or ${c.met} > ${c.due} or (${c.met} is null and ${c.due} <= ${now} and ${c.running}))`;
 }
 
-/** One row per target with a due time: whether it was met in time or missed, and when that was decided. */
-function decided(db: DB, target: AlertTarget, now: string) {
-  const { due, met } = targetColumns(target);
-  const inTime = metInTime(target);
+/**
+ * One row per target due since `from`: whether it was met in time or missed, and when that was decided. A target
+ * met in time was met before its due time, so neither kind of decision since `from` has an earlier due time.
+ */
+function decided(db: DB, target: AlertTarget, now: string, from: string) {
+  const { due, met } = targetColumns(target, 's.');
+  const inTime = metInTime(target, 's.');
   return db
-    .selectFrom('request_sla')
+    .selectFrom('request_sla as s')
     .select([
-      'type',
-      'request_id',
+      's.type',
+      's.request_id',
       sql<AlertTarget>`${sql.lit(target)}`.as('target'),
       sql<string>`case when ${inTime} then ${met} else ${due} end`.as('decided_at'),
       sql<number>`case when ${inTime} then 1 else 0 end`.as('met'),
-      sql<number>`case when ${inTime} then 0 when ${missed(target, now)} then 1 else 0 end`.as('missed'),
+      sql<number>`case when ${inTime} then 0 when ${missed(target, now, 's.')} then 1 else 0 end`.as('missed'),
     ])
-    .where(due, 'is not', null);
+    .where(due, '>=', from);
 }
+
+/** The same rows of one type's requests, with the request's assignee (a key lookup in its own table). */
+function decidedWithAssignee(db: DB, kind: RequestKind, target: AlertTarget, now: string, from: string) {
+  return decided(db, target, now, from)
+    .innerJoin(`${TABLE_OF[kind]} as r` as 'grievances as r', 'r.id', 's.request_id')
+    .select('r.assignee_id')
+    .where('s.type', '=', kind);
+}
+
+const TABLE_OF = { enquiry: 'enquiries', support: 'support_requests', grievance: 'grievances' } as const;
+const KIND_LIST: RequestKind[] = ['enquiry', 'support', 'grievance'];
 
 export async function serviceLevels(db: DB, now = new Date()): Promise<ServiceLevels> {
   const at = now.toISOString();
@@ -94,38 +108,39 @@ export async function serviceLevels(db: DB, now = new Date()): Promise<ServiceLe
   const starts = Array.from({ length: REPORT_WEEKS }, (_, i) =>
     new Date(first.getTime() + i * 7 * DAY_MS).toISOString(),
   );
+  const from = starts[0];
+  const counts = [sql<number>`sum(x.met)`.as('met'), sql<number>`sum(x.missed)`.as('missed')] as const;
   const targets = () =>
     db
       .selectFrom(
-        decided(db, 'first_answer', at)
-          .unionAll(decided(db, 'resolution', at))
+        decided(db, 'first_answer', at, from)
+          .unionAll(decided(db, 'resolution', at, from))
           .as('x'),
       )
       .where((eb) => eb.or([eb('x.met', '=', 1), eb('x.missed', '=', 1)]))
-      .where('x.decided_at', '>=', starts[0])
+      .where('x.decided_at', '>=', from)
       .where('x.decided_at', '<=', at);
-  const counts = [sql<number>`sum(x.met)`.as('met'), sql<number>`sum(x.missed)`.as('missed')] as const;
 
   // The week a target was decided in, by its start (the latest week start not after the decision).
   const weekOf: RawBuilder<string> = sql`case ${sql.join(
     [...starts].reverse().map((start) => sql`when x.decided_at >= ${sql.lit(start)} then ${sql.lit(start)}`),
     sql` `,
   )} end`;
-  const byWeek = await targets()
-    .select([weekOf.as('week'), 'x.target', ...counts])
-    .groupBy([weekOf, 'x.target'])
+  // Weeks and types from one pass; each is the sum over the other.
+  const byWeekAndType = await targets()
+    .select([weekOf.as('week'), 'x.type', 'x.target', ...counts])
+    .groupBy([weekOf, 'x.type', 'x.target'])
     .execute();
-  const byType = await targets()
-    .select(['x.type', 'x.target', ...counts])
-    .groupBy(['x.type', 'x.target'])
-    .execute();
-  const byStaff = await targets()
-    .leftJoin('enquiries as e', (j) => j.on('x.type', '=', 'enquiry').onRef('e.id', '=', 'x.request_id'))
-    .leftJoin('support_requests as s', (j) => j.on('x.type', '=', 'support').onRef('s.id', '=', 'x.request_id'))
-    .leftJoin('grievances as g', (j) => j.on('x.type', '=', 'grievance').onRef('g.id', '=', 'x.request_id'))
-    .innerJoin('staff as m', (j) =>
-      j.on((eb) => eb('m.id', '=', eb.fn.coalesce('e.assignee_id', 's.assignee_id', 'g.assignee_id'))),
-    )
+  const [firstPart, ...otherParts] = KIND_LIST.flatMap((kind) =>
+    (['first_answer', 'resolution'] as const).map((target) => decidedWithAssignee(db, kind, target, at, from)),
+  );
+  const assigned = otherParts.reduce((union, part) => union.unionAll(part), firstPart);
+  const byStaff = await db
+    .selectFrom(assigned.as('x'))
+    .innerJoin('staff as m', 'm.id', 'x.assignee_id')
+    .where((eb) => eb.or([eb('x.met', '=', 1), eb('x.missed', '=', 1)]))
+    .where('x.decided_at', '>=', from)
+    .where('x.decided_at', '<=', at)
     .select(['m.id', 'm.name', 'x.target', ...counts])
     .groupBy(['m.id', 'm.name', 'x.target'])
     .execute();
@@ -133,19 +148,20 @@ export async function serviceLevels(db: DB, now = new Date()): Promise<ServiceLe
   type Counts = { met: number; missed: number };
   const pair = (rows: (Counts & { target: AlertTarget })[]) => {
     const of = (target: AlertTarget) => {
-      const row = rows.find((r) => r.target === target);
-      return shareOf(Number(row?.met ?? 0), Number(row?.missed ?? 0));
+      const mine = rows.filter((r) => r.target === target);
+      const sum = (key: keyof Counts) => mine.reduce((total, r) => total + Number(r[key]), 0);
+      return shareOf(sum('met'), sum('missed'));
     };
     return { first_answer: of('first_answer'), resolution: of('resolution') };
   };
 
   const weeks = starts.map((start) => ({
     week_start: start.slice(0, 10),
-    ...pair(byWeek.filter((r) => r.week === start)),
+    ...pair(byWeekAndType.filter((r) => r.week === start)),
   }));
-  const by_type = (['enquiry', 'support', 'grievance'] as RequestKind[]).map((kind) => ({
+  const by_type = KIND_LIST.map((kind) => ({
     type: TYPE_LABELS[kind],
-    ...pair(byType.filter((r) => r.type === kind)),
+    ...pair(byWeekAndType.filter((r) => r.type === kind)),
   }));
   const members = new Map<number, string>(byStaff.map((r) => [r.id, r.name]));
   const total = (p: ReturnType<typeof pair>) =>
