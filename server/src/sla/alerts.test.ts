@@ -117,7 +117,6 @@ describe('service-level alerts', () => {
       ran: true,
       warnings: 1,
       breaches: 0,
-      late: 0,
       mails: 1,
     });
     const [warning] = await mails();
@@ -170,17 +169,23 @@ describe('service-level alerts', () => {
     assert.ok((await mails()).every((m) => m.subject.endsWith('overdue')));
   });
 
-  it('records a breach found more than a day late without mailing it, and leaves it to the digest', async () => {
-    const r = await request();
-    await setSla(t.db, r, running('first_answer', T0));
+  it('sends no alert found more than a day late, and leaves the miss to the digest', async () => {
+    const [warned, breached] = [await request(), await request()];
+    await setSla(t.db, warned, running('resolution', T0 + 30 * HOUR));
+    await t.db
+      .updateTable('request_sla')
+      .set({ active_warn_at: iso(T0 - 2 * HOUR) })
+      .where('type', '=', 'grievance')
+      .where('request_id', '=', warned.id)
+      .execute();
+    await setSla(t.db, breached, running('first_answer', T0));
     const found = await alertOnce(t.db, context, new Date(T0 + 25 * HOUR));
-    assert.deepEqual([found.breaches, found.late, found.mails], [0, 1, 0]);
-    assert.equal((await alertOnce(t.db, context, new Date(T0 + 26 * HOUR))).late, 0, 'recorded once');
+    assert.deepEqual([found.warnings, found.breaches, found.mails], [0, 0, 0]);
     assert.deepEqual(await mails(), []);
-    // A day on, 08:00 in Kolkata: the digest has it.
+    // A day on, 08:00 in Kolkata: the digest has the miss.
     const digest = await digestOnce(t.db, context, new Date(Date.parse('2027-01-05T02:30:00.000Z')));
     assert.equal(digest.breaches, 1);
-    assert.ok((await mails()).every((m) => m.text.includes(r.number)));
+    assert.ok((await mails()).every((m) => m.text.includes(breached.number) && !m.text.includes(warned.number)));
   });
 
   const quiet: [string, (due: number) => SlaRow][] = [
@@ -205,7 +210,6 @@ describe('service-level alerts', () => {
           ran: true,
           warnings: 0,
           breaches: 0,
-          late: 0,
           mails: 0,
         });
       }

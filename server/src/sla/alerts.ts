@@ -23,10 +23,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Alerts one run sends at most; the rest wait for the next run. */
 const BATCH = 200;
 /**
- * A breach found this long after its due time (the task was off, or policies were just applied to old requests)
- * is recorded without mail of its own, so that a backlog does not flood the inboxes; the digest lists it.
+ * An alert found this long after its time (the task was off, or policies were just applied to old requests) is
+ * not sent, so that a backlog does not flood the inboxes; the digest lists the missed targets. It also keeps each
+ * scan to a day's range of the due-time and warning-time indexes.
  */
-export const LATE_BREACH_MS = DAY_MS;
+export const LATE_ALERT_MS = DAY_MS;
 const SIGNATURE = 'Sales and Grievances Management System';
 const TARGET_WORDS: Record<AlertTarget, string> = { first_answer: 'first answer', resolution: 'resolution' };
 
@@ -188,7 +189,13 @@ interface DueTarget {
 }
 
 /** Active targets of one kind whose warning (or breach) time has come and whose alert was not sent yet. */
-async function dueTargets(trx: Trx, kind: RequestKind, alert: AlertKind, at: string): Promise<DueTarget[]> {
+async function dueTargets(
+  trx: Trx,
+  kind: RequestKind,
+  alert: AlertKind,
+  at: string,
+  lateBefore: string,
+): Promise<DueTarget[]> {
   const c = COLUMNS[kind];
   return (await untyped(trx as unknown as DB)
     .selectFrom('request_sla as s')
@@ -205,8 +212,13 @@ async function dueTargets(trx: Trx, kind: RequestKind, alert: AlertKind, at: str
     .where('s.type', '=', kind)
     .where('s.active_target', 'is not', null)
     .where('r.change_status', '!=', 2)
-    .$if(alert === 'warning', (q) => q.where('s.active_warn_at', '<=', at).where('s.active_due_at', '>', at))
-    .$if(alert === 'breach', (q) => q.where('s.active_due_at', '<=', at))
+    .$if(alert === 'warning', (q) =>
+      q
+        .where('s.active_warn_at', '>', lateBefore)
+        .where('s.active_warn_at', '<=', at)
+        .where('s.active_due_at', '>', at),
+    )
+    .$if(alert === 'breach', (q) => q.where('s.active_due_at', '>', lateBefore).where('s.active_due_at', '<=', at))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -279,8 +291,6 @@ export interface AlertResult {
   ran: boolean;
   warnings: number;
   breaches: number;
-  /** Breaches recorded without mail, found more than LATE_BREACH_MS after their due time. */
-  late: number;
   mails: number;
 }
 
@@ -288,19 +298,15 @@ export interface AlertResult {
 export async function alertOnce(db: DB, context: AlertContext, now: Date): Promise<AlertResult> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const result: AlertResult = { ran: false, warnings: 0, breaches: 0, late: 0, mails: 0 };
-    const lateBefore = new Date(now.getTime() - LATE_BREACH_MS).toISOString();
+    const result: AlertResult = { ran: false, warnings: 0, breaches: 0, mails: 0 };
+    const lateBefore = new Date(now.getTime() - LATE_ALERT_MS).toISOString();
     if (!(await takeTurn(trx, db))) return result;
     result.ran = true;
     let escalation: Member[] | undefined;
     for (const alert of ['breach', 'warning'] as const) {
       for (const kind of KINDS) {
-        for (const due of await dueTargets(trx, kind, alert, at)) {
+        for (const due of await dueTargets(trx, kind, alert, at, lateBefore)) {
           if (!(await recordAlert(trx, kind, alert, due, at))) continue;
-          if (alert === 'breach' && due.due_at < lateBefore) {
-            result.late += 1;
-            continue;
-          }
           const assignee = due.assignee_id === null ? [] : await activeStaff(trx, [due.assignee_id]);
           let recipients = assignee;
           if (alert === 'breach') {
