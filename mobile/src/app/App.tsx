@@ -40,8 +40,7 @@ export default function App() {
         >
           <View style={columnStyles.page}>
             <View style={columnStyles.column} role="main">
-              <OfflineBanner />
-              {screensReady ? <AppStack /> : null}
+              <OfflineBanner>{screensReady ? <AppStack /> : null}</OfflineBanner>
             </View>
           </View>
         </NavigationContainer>
