@@ -283,6 +283,32 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('offline in the console', () => {
+  test('a banner says the queue shown was last loaded at a time, and goes when the network is back', async ({
+    openConsole,
+  }) => {
+    const { page, context, errors } = await openConsole('/');
+    await signInConsole(page, AGENT.email, AGENT.password);
+    await expect(page.getByRole('table').first()).toBeVisible();
+    // The session check before signing in answers 401; what follows must go without a fault.
+    const signedInAt = errors.length;
+    const banner = page.getByTestId('network-banner');
+    await expect(banner).toHaveCount(0);
+
+    await context.setOffline(true);
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveText(/^You are offline — showing what was last loaded at \d\d:\d\d\.$/);
+    // The queue stays as it was loaded.
+    await expect(page.getByRole('table').first()).toBeVisible();
+    await screenshot(page, 'offline-console-banner');
+    expect(await faultsWithin(page, '[data-testid="network-banner"]'), 'axe over the banner').toEqual([]);
+
+    await context.setOffline(false);
+    await expect(banner).toHaveCount(0);
+    expect(errors.slice(signedInAt)).toEqual([]);
+  });
+});
+
 /** Counts the page's loads (the first one included). */
 function countLoads(page: Page): { count: number } {
   const loads = { count: 0 };
