@@ -250,6 +250,10 @@ test.describe('administration in the console', () => {
     await go(admin, 'Dashboard', 'Dashboard');
     await expect(admin.getByRole('table', { name: 'Open requests by type and status' })).toBeVisible();
     await expect(admin.locator('.recharts-surface').first()).toBeVisible();
+    // The demo's requests have clocks from their posting on: the service levels show twelve weeks and three types.
+    const levels = admin.getByRole('region', { name: 'Service levels, last 12 weeks' });
+    await expect(levels.getByRole('table', { name: 'Met in time per week' }).getByRole('row')).toHaveCount(13);
+    await expect(levels.getByRole('table', { name: 'By type' }).getByRole('row')).toHaveCount(4);
     await look(admin, 'admin-1-dashboard', 'dashboard');
 
     await go(admin, 'Audit log', 'Audit log');
