@@ -130,14 +130,12 @@ export const slaMigrations: Record<string, Migration> = {
         .on('request_sla')
         .columns(['type', 'active_due_at', 'request_id'])
         .execute();
-      // The "breached" filter: a missed target is flagged, or the running one is past its due time.
-      for (const flag of ['first_answer_breached', 'resolution_breached']) {
-        await db.schema
-          .createIndex(`request_sla_${flag}`)
-          .on('request_sla')
-          .columns(['type', flag, 'request_id'])
-          .execute();
-      }
+      // The "breached" filter reads its terms from the index alone: the flags of missed targets and the due time.
+      await db.schema
+        .createIndex('request_sla_breach')
+        .on('request_sla')
+        .columns(['type', 'first_answer_breached', 'resolution_breached', 'active_due_at', 'request_id'])
+        .execute();
     },
   },
 };

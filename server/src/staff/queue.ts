@@ -129,6 +129,8 @@ function filtered(
   staffId: number,
   now: string,
   clockJoin: 'left' | 'inner' = 'left',
+  /** "in": the clocks in those states gathered once (counts); "exists": asked row by row (a page in order). */
+  stateTest: 'in' | 'exists' = 'in',
 ): Query {
   const c = COLUMNS[kind];
   let q: Query = untyped(db).selectFrom(c.table);
@@ -152,11 +154,17 @@ function filtered(
     const timed = filter.slaStates.filter((state) => state !== 'none');
     const parts: RawBuilder<SqlBool>[] = [];
     if (timed.length > 0) {
-      parts.push(sql<SqlBool>`${id} in (select s.request_id from request_sla s where s.type = ${sql.lit(kind)}
-        and (${sql.join(
-          timed.map((state) => slaStateIs(state, now)),
-          sql` or `,
-        )}))`);
+      const states = sql.join(
+        timed.map((state) => slaStateIs(state, now)),
+        sql` or `,
+      );
+      parts.push(
+        stateTest === 'in'
+          ? sql<SqlBool>`${id} in (select s.request_id from request_sla s where s.type = ${sql.lit(kind)}
+              and (${states}))`
+          : sql<SqlBool>`exists (select 1 from request_sla s where s.type = ${sql.lit(kind)}
+              and s.request_id = ${id} and (${states}))`,
+      );
     }
     if (filter.slaStates.includes('none')) {
       parts.push(sql<SqlBool>`${id} not in (select s.request_id from request_sla s where s.type = ${sql.lit(kind)}
@@ -305,7 +313,9 @@ export async function listQueue(
         found.push(...rest.map((r) => ({ id: r.id, at: NO_DUE })));
       }
     } else {
-      let page = withStatus(base, filter.statuses).select([`${table}.id as id`, `${table}.${column} as at`]);
+      // A page in time order asks each row's clock, so that it stops after a page instead of sorting them all.
+      const ordered = filter.slaStates ? filtered(db, kind, filter, staffId, nowIso, 'left', 'exists') : base;
+      let page = withStatus(ordered, filter.statuses).select([`${table}.id as id`, `${table}.${column} as at`]);
       if (cursor) page = page.where(afterCursor(kind, `${table}.${column}`, cursor));
       found = (await page
         .orderBy(`${table}.${column}`, 'desc')
