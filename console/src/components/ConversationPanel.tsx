@@ -1,5 +1,5 @@
 // The conversation card of the request page: the thread with the customer and the reply box below it.
-import { Badge, Card, Group, Stack, Title } from '@mantine/core';
+import { Badge, Card, Group, Stack, Text, Title } from '@mantine/core';
 import type { ThreadDetail } from '../api/conversation';
 import type { RequestTypeKey, StatusCode } from '../api/types';
 import { useConversation } from '../request/useConversation';
@@ -44,17 +44,24 @@ export function ConversationPanel({
           onShowEarlier={conversation.canShowEarlier ? () => void conversation.showEarlier() : undefined}
           loadingEarlier={conversation.loadingEarlier}
         />
-        <ReplyBox
-          status={status}
-          busy={conversation.busy}
-          error={conversation.error}
-          placeholders={conversation.placeholders}
-          onSend={conversation.send}
-          onEdit={() => {
-            conversation.clearError();
-            onTyping?.();
-          }}
-        />
+        {detail.merged_into ? (
+          // The server takes no reply here: the conversation goes on in the kept request.
+          <Text size="sm" c="dimmed">
+            No replies here: this request was merged into {detail.merged_into.number}.
+          </Text>
+        ) : (
+          <ReplyBox
+            status={status}
+            busy={conversation.busy}
+            error={conversation.error}
+            placeholders={conversation.placeholders}
+            onSend={conversation.send}
+            onEdit={() => {
+              conversation.clearError();
+              onTyping?.();
+            }}
+          />
+        )}
       </Stack>
     </Card>
   );

@@ -159,6 +159,10 @@ describe('merging from the request page', () => {
     const line = within(screen.getByRole('list', { name: 'History, newest first' })).getAllByRole('listitem')[0];
     expect(line?.textContent).toContain('Merged into: SUP-2026-0009');
     expect(line?.textContent).not.toContain('→');
+    // No reply box: the server would refuse the reply.
+    expect(screen.getByText('No replies here: this request was merged into SUP-2026-0009.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reopen' })).toBeNull();
     // Said under the title, where it is seen first.
     expect(within(screen.getByRole('note')).getByRole('link', { name: 'SUP-2026-0009' })).toBeTruthy();
     const panel = screen.getByRole('region', { name: 'Merge' });

@@ -335,7 +335,8 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
                     Status: {STATUS_LABELS[status]}
                   </Text>
                   <Group gap="xs">
-                    {MOVES[status].map(([to, label]) => (
+                    {/* A merged request keeps its status: the server refuses a change. */}
+                    {(detail.data.merged_into ? [] : MOVES[status]).map(([to, label]) => (
                       <Button
                         key={to}
                         variant={to === 0 ? 'default' : 'filled'}
