@@ -69,6 +69,8 @@ test.describe('the conversation in the console', () => {
     const staff = await openConsole();
     const page = staff.page;
     await signInConsole(page, AGENT.email, AGENT.password);
+    // Below a wide screen the filter sits under "More filters".
+    await page.getByRole('button', { name: /^More filters/ }).click();
     await page.getByLabel('Waiting', { exact: true }).selectOption({ label: 'Waiting for us' });
     await page.waitForURL((url) => url.searchParams.get('waiting') === 'us');
     const row = page.locator('table[aria-busy="false"] tbody tr').filter({ hasText: number });

@@ -31,6 +31,8 @@ test.describe('the staff console pages', () => {
     expect(new URL(page.url()).search).toBe('?type=grievance');
     await expect(page.getByRole('table', { name: 'Requests' })).toBeVisible();
     await expect(page.getByRole('row').nth(1)).toBeVisible();
+    // Below a wide screen the type sits under "More filters", which says one of its filters is set.
+    await page.getByRole('button', { name: 'More filters (1 set)' }).click();
     await expect(page.getByRole('checkbox', { name: 'Grievance' })).toBeChecked();
     const rows = page.getByRole('row');
     expect(await rows.count(), 'the rows of the queue, its header included').toBeGreaterThan(1);

@@ -1,5 +1,5 @@
 // The customer's other requests beside the one open, newest first; administrators also get the customer's page.
-import { Anchor, Card, Group, Stack, Table, Text, Title } from '@mantine/core';
+import { Anchor, Card, Group, Stack, Text, Title } from '@mantine/core';
 import { Link } from 'react-router';
 import { errorMessage } from '../api/errors';
 import { useOtherRequests } from '../api/requests';
@@ -33,36 +33,22 @@ export function OtherRequestsPanel({ type, id, admin }: { type: RequestTypeKey; 
       )}
       {others.data && others.data.items.length > 0 && (
         <Stack gap="xs">
-          <Table verticalSpacing={4} aria-labelledby="others-heading">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Number</Table.Th>
-                <Table.Th>Title</Table.Th>
-                <Table.Th>Status</Table.Th>
-                <Table.Th>Age</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {others.data.items.map((item) => (
-                <Table.Tr key={`${item.type}:${item.id}`}>
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                    <Anchor component={Link} to={`/requests/${typeKey(item.type)}/${item.id}`} size="sm">
-                      {item.number}
-                    </Anchor>
-                  </Table.Td>
-                  <Table.Td>
-                    <Text size="sm">{item.title || '-'}</Text>
-                  </Table.Td>
-                  <Table.Td>
-                    <StatusBadge status={item.change_status} />
-                  </Table.Td>
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
-                    <Text size="sm">{formatAge(item.created_at, now)}</Text>
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+          <Stack component="ul" gap={6} m={0} p={0} aria-labelledby="others-heading" style={{ listStyle: 'none' }}>
+            {others.data.items.map((item) => (
+              <li key={`${item.type}:${item.id}`} className="other-request">
+                <Group gap={8} wrap="wrap">
+                  <Anchor component={Link} to={`/requests/${typeKey(item.type)}/${item.id}`} size="sm" fw={600}>
+                    {item.number}
+                  </Anchor>
+                  <StatusBadge status={item.change_status} />
+                  <Text size="sm" c="gray.7">
+                    {formatAge(item.created_at, now)} old
+                  </Text>
+                </Group>
+                <Text size="sm">{item.title || '-'}</Text>
+              </li>
+            ))}
+          </Stack>
           {others.data.more && (
             <Text size="sm" c="gray.7">
               The {others.data.items.length} newest are shown; the customer has older ones.

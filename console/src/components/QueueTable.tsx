@@ -71,14 +71,14 @@ export function QueueTable({
             <Table.Th className="queue-wide-only">Type</Table.Th>
             <Table.Th>Number</Table.Th>
             <Table.Th>Title</Table.Th>
-            <Table.Th>Company</Table.Th>
+            <Table.Th className="queue-roomy-only">Company</Table.Th>
             <Table.Th>Status</Table.Th>
             <Table.Th>Priority</Table.Th>
             <Table.Th>Due</Table.Th>
             <Table.Th className="queue-wide-only">Rated</Table.Th>
             <Table.Th className="queue-wide-only">Created</Table.Th>
             <Table.Th className="queue-wide-only">Last changed</Table.Th>
-            <Table.Th>Age</Table.Th>
+            <Table.Th className="queue-roomy-only">Age</Table.Th>
             <Table.Th>Assignee</Table.Th>
           </Table.Tr>
         </Table.Thead>
@@ -123,6 +123,10 @@ export function QueueTable({
                         peek.focus(key);
                       }}
                       onBlur={() => peek.blur(key)}
+                      onKeyDown={(event) => {
+                        // The shown description goes on Escape and stays away until the row is left.
+                        if (event.key === 'Escape' && peek.shown === key) peek.close();
+                      }}
                       aria-describedby={peek.shown === key ? peekId(key) : undefined}
                       size="sm"
                       fw={item.unseen ? 700 : 500}
@@ -164,13 +168,19 @@ export function QueueTable({
                   />
                   <TagChips tags={item.tags} />
                 </Table.Td>
-                <Table.Td>
+                <Table.Td className="queue-roomy-only">
                   <Text size="sm" lineClamp={1} title={item.company || undefined} inherit>
                     {item.company || '-'}
                   </Text>
                 </Table.Td>
                 <Table.Td className="nowrap">
                   <StatusBadge status={item.change_status} />
+                  {/* Where the Rated column is left out, the stars go under the status. */}
+                  {ratingOf(item) !== null && (
+                    <div className="queue-narrow-only">
+                      <Stars stars={ratingOf(item)!} />
+                    </div>
+                  )}
                 </Table.Td>
                 <Table.Td className="nowrap">
                   <PriorityText priority={item.priority} />
@@ -191,7 +201,7 @@ export function QueueTable({
                     {formatDateTime(item.updated_at)}
                   </Text>
                 </Table.Td>
-                <Table.Td className="nowrap">{formatAge(item.created_at, now)}</Table.Td>
+                <Table.Td className="nowrap queue-roomy-only">{formatAge(item.created_at, now)}</Table.Td>
                 <Table.Td>
                   {item.assignee?.name ?? (
                     <Text span c="dimmed" size="sm">

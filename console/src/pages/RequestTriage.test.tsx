@@ -183,14 +183,12 @@ describe("the customer's other requests", () => {
     );
     renderConsole('/requests/grievance/42');
     const panel = await screen.findByRole('region', { name: "The customer's other requests" });
-    const rows = await within(panel).findAllByRole('row');
-    expect(rows.slice(1).map((row) => within(row).getAllByRole('cell')[0]!.textContent)).toEqual([
-      'ENQ-2026-0009',
-      'SUP-2026-0003',
-    ]);
-    expect(within(rows[1]!).getByText('Valves')).toBeTruthy();
-    expect(within(rows[1]!).getByText('Closed')).toBeTruthy();
-    expect(within(rows[1]!).getByRole('link', { name: 'ENQ-2026-0009' }).getAttribute('href')).toBe(
+    const items = await within(panel).findAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('link').textContent)).toEqual(['ENQ-2026-0009', 'SUP-2026-0003']);
+    expect(within(items[0]!).getByText('Valves')).toBeTruthy();
+    expect(within(items[0]!).getByText('Closed')).toBeTruthy();
+    expect(within(items[0]!).getByText(/\d+ d old/)).toBeTruthy();
+    expect(within(items[0]!).getByRole('link', { name: 'ENQ-2026-0009' }).getAttribute('href')).toBe(
       '/requests/enquiry/9',
     );
     expect(within(panel).getByText(/The 2 newest are shown/)).toBeTruthy();
@@ -234,6 +232,12 @@ describe('the queue shows the description', () => {
     await within(shown).findByText(/Second paragraph\./);
     expect(link.getAttribute('aria-describedby')).toBe(shown.id);
     expect(api.callsTo('GET /requests/grievance/42/description')).toHaveLength(1);
+    // Escape takes it away while the focus stays; leaving the row does too.
+    fireEvent.keyDown(link, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    expect(document.activeElement).toBe(link);
+    fireEvent.focus(link);
+    await screen.findByRole('tooltip');
     link.blur();
     await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
   });
