@@ -397,3 +397,34 @@ describe('a merged request takes no more conversation or status change', () => {
     assert.equal(res.json().data.request.assignee.id, agent.staff.id);
   });
 });
+
+describe('two opposite merges at once', () => {
+  it('one wins and the other is refused; neither request ends merged into the other both ways', async () => {
+    const a = await storeRequest(t, 'support', t.alice.user);
+    const b = await storeRequest(t, 'grievance', t.alice.user);
+    await customerWrites(t.alice, a, 'From A.');
+    await customerWrites(t.alice, b, 'From B.');
+    const [ab, ba] = await Promise.all([
+      merge(a, { into: { type: 'grievance', id: b.id }, version: 1 }),
+      merge(b, { into: { type: 'support', id: a.id }, version: 1 }),
+    ]);
+    const codes = [ab.statusCode, ba.statusCode].sort();
+    assert.equal(codes[0], 200, `${ab.body} ${ba.body}`);
+    assert.ok([409, 422].includes(codes[1]!), `${ab.body} ${ba.body}`);
+    const merges = await t.db
+      .selectFrom('request_merges')
+      .select(['kind', 'request_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('kind', '=', 'support'), eb('request_id', '=', a.id)]),
+          eb.and([eb('kind', '=', 'grievance'), eb('request_id', '=', b.id)]),
+        ]),
+      )
+      .execute();
+    assert.equal(merges.length, 1);
+    // Both messages are on the request that was kept.
+    const keptOne = merges[0]!.kind === 'support' ? b : a;
+    const texts = (await detail(keptOne)).messages.map((m: { text: string }) => m.text);
+    assert.deepEqual(texts.sort(), ['From A.', 'From B.']);
+  });
+});
