@@ -135,6 +135,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       LOG_LEVEL: 'warn',
       // No balancer watches a test server: it stops at once.
       DRAIN_SECONDS: '0',
+      // The demo's requests are late by the wall clock: service-level alert and digest mails would land among
+      // the mails a test reads. A file that wants them sets the interval in its serverEnv.
+      SLA_ALERT_INTERVAL_SECONDS: '0',
       // SQLite in the fresh folder unless the run asks for PostgreSQL, even where the shell names a server.
       DATABASE_URL: database?.url ?? '',
       ...extraEnv,
