@@ -42,6 +42,8 @@ describe('audit lines in words', () => {
 
   it('names known actions in words and leaves unknown ones as they are', () => {
     expect(actionLabel('customer.disable')).toBe('Customer disabled');
+    expect(actionLabel('request.priority')).toBe('Priority changed');
+    expect(actionLabel('sla.apply')).toBe('Service levels applied to open requests');
     expect(actionLabel('something.new')).toBe('something.new');
   });
 });
@@ -56,6 +58,7 @@ describe('what an audit line acted on', () => {
     ['an invitation, which has no name', 'invite:9', null, 'Invitation', '/staff'],
     ['a request deleted since', 'enquiry:77', null, 'Enquiry (no longer there)', null],
     ['the queue of an export', 'queue', null, 'The queue', '/'],
+    ['the service levels', 'sla', null, 'Service levels', '/service-levels'],
     ['a target of a kind it does not know', 'webhook:1', null, 'webhook:1', null],
     ['no target', null, null, '', null],
   ])('%s', (_, target, name, label, to) => expect(auditTarget(target, name)).toEqual({ label, to }));

@@ -8,6 +8,7 @@ const ACTION_WORDS: Record<string, string> = {
   'request.remark': 'Remark changed',
   'request.note': 'Note added',
   'request.assign': 'Assignment changed',
+  'request.priority': 'Priority changed',
   'request.tags': 'Tags changed',
   'request.merge': 'Merged into another request',
   'category.add': 'Category added',
@@ -15,6 +16,7 @@ const ACTION_WORDS: Record<string, string> = {
   'category.reorder': 'Category moved',
   'category.retire': 'Category retired',
   'category.restore': 'Category restored',
+  'category.default_priority': 'Category priority changed',
   'customer.disable': 'Customer disabled',
   'customer.enable': 'Customer enabled',
   'customer.recovery_mail': 'Recovery e-mail sent',
@@ -28,6 +30,8 @@ const ACTION_WORDS: Record<string, string> = {
   'staff.two_factor_on': 'Two-factor turned on',
   'staff.two_factor_off': 'Two-factor turned off',
   'export.csv': 'Queue exported',
+  'sla.update': 'Service levels changed',
+  'sla.apply': 'Service levels applied to open requests',
 };
 
 export function actionLabel(action: string): string {
@@ -98,6 +102,7 @@ export function auditTarget(
 ): { label: string; to: string | null } {
   if (!target) return { label: '', to: null };
   if (target === 'queue') return { label: 'The queue', to: '/' };
+  if (target === 'sla') return { label: 'Service levels', to: '/service-levels' };
   const match = target.match(/^([a-z]+):(\d+)$/);
   const kind = match ? TARGET_KINDS[match[1]!] : undefined;
   if (!match || !kind) return { label: target, to: null };
