@@ -373,6 +373,8 @@ async function main() {
       await measure('queue, search, no match', () => `${base}/api/staff/requests?q=zyxwvutsrq`, headers),
       // One tag of one request in 50; the tag's index finds them, newest first.
       await measure('queue, one tag', () => `${base}/api/staff/requests?tag=warranty`, headers),
+      // What the tags input asks while one types: the tags in use by their start.
+      await measure('tag suggestions', () => `${base}/api/staff/tags?q=li`, headers),
       await measure('queue, by due time', () => `${base}/api/staff/requests?sort=due&status=0,1`, headers),
       await measure('queue, breached', () => `${base}/api/staff/requests?sla=breached`, headers),
     ];
