@@ -155,6 +155,13 @@ describe('tags over the API', () => {
     const cell = (r: StoredRequest) => rows.find((row) => row[1] === r.number)?.[tags];
     assert.equal(cell(invoice), `'=HYPERLINK("x"), Billing`);
     assert.equal(cell(pump), 'Warranty, Site visit');
+    // The export takes the queue's tag filter.
+    const billing = await admin.call('GET', '/api/staff/export.csv?tag=BILLING');
+    const only: string[][] = parse(billing.rawPayload, { bom: true });
+    assert.deepEqual(
+      only.slice(1).map((row) => row[1]),
+      [invoice.number],
+    );
   });
 
   describe('bad input is refused with 4xx {status, msg} and stores nothing', () => {
