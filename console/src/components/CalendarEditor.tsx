@@ -15,6 +15,7 @@ import {
   type Draft,
   type DraftCalendar,
 } from '../admin/slaForm';
+import { DateField } from './DateField';
 
 export interface CalendarEditorProps {
   draft: Draft;
@@ -194,13 +195,13 @@ export function CalendarEditor({ draft, index, problem, onChange, onRemove }: Ca
                     return (
                       <Table.Tr key={j}>
                         <Table.Td>
-                          <TextInput
-                            type="date"
-                            aria-label={`Holiday ${j + 1} date`}
-                            value={holiday.date}
-                            onChange={(event) => change({ date: event.currentTarget.value })}
+                          <DateField
+                            ariaLabel={`Holiday ${j + 1} date`}
+                            value={holiday.date || null}
+                            onChange={(date) => change({ date: date ?? '' })}
                             error={problem(`${at}.holidays.${j}.date`)}
                             size="xs"
+                            w={140}
                           />
                         </Table.Td>
                         <Table.Td>

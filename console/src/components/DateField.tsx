@@ -5,7 +5,12 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { DATE_ORDERS, formatIsoDay, parseDay, useDateOrder } from '../app/dates';
 
 export interface DateFieldProps {
-  label: string;
+  /** The visible label; a field in a table row names itself with `ariaLabel` instead. */
+  label?: string;
+  ariaLabel?: string;
+  /** A problem found elsewhere (the server's check), shown until the field has one of its own. */
+  error?: string | null;
+  size?: 'xs' | 'sm';
   /** YYYY-MM-DD, or null for none. */
   value: string | null;
   onChange: (value: string | null) => void;
@@ -15,7 +20,7 @@ export interface DateFieldProps {
   w?: CSSProperties['width'];
 }
 
-export function DateField({ label, value, onChange, min, max, w }: DateFieldProps) {
+export function DateField({ label, ariaLabel, error: outside, size, value, onChange, min, max, w }: DateFieldProps) {
   const order = useDateOrder();
   const pattern = DATE_ORDERS[order].pattern;
   const [text, setText] = useState(() => formatIsoDay(value, order));
@@ -44,10 +49,13 @@ export function DateField({ label, value, onChange, min, max, w }: DateFieldProp
   return (
     <TextInput
       label={label}
-      description={pattern}
+      aria-label={ariaLabel}
+      description={label ? pattern : undefined}
       placeholder={pattern}
+      title={label ? undefined : `A date, as ${pattern}`}
+      size={size}
       value={text}
-      error={error}
+      error={error ?? outside}
       inputMode="numeric"
       autoComplete="off"
       onChange={(event) => setText(event.currentTarget.value)}

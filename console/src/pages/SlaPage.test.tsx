@@ -95,7 +95,8 @@ describe('the service levels page', () => {
     await user.selectOptions(within(table).getByLabelText('Policy 3 category'), 'Pumps');
     await user.selectOptions(within(table).getByLabelText('Policy 3 first answer unit'), 'days');
     await user.click(within(calendar('Default')).getByRole('button', { name: 'Add a holiday' }));
-    await user.type(screen.getByLabelText('Holiday 1 date'), '2027-01-26');
+    // Typed in the console's order of dates (day first), read once the field is left.
+    await user.type(screen.getByLabelText('Holiday 1 date'), '26/01/2027');
     await user.type(screen.getByLabelText('Holiday 1 name'), 'Republic Day');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText(/^Service levels saved\./);
