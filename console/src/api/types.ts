@@ -44,12 +44,8 @@ export const SLA_STATES: readonly SlaState[] = ['ok', 'warning', 'breached', 'pa
 /** What queue items and the staff request carry about their service level. */
 export type SlaFields = Pick<
   ServerQueueItem,
-  'priority' | 'first_answer_due_at' | 'resolution_due_at' | 'sla_state'
-> & {
-  /** The due time of the target that runs now, when the server names it. */
-  active_due_at?: string | null;
-  active_target?: 'first_answer' | 'resolution' | null;
-};
+  'priority' | 'first_answer_due_at' | 'resolution_due_at' | 'sla_state' | 'active_target' | 'active_due_at'
+>;
 
 /** Both targets of one request, with the calendar they count in. */
 export type RequestSla = NonNullable<ServerDetail['sla']>;

@@ -6,7 +6,7 @@ import { Link } from 'react-router';
 import type { WaitingItem } from '../api/conversation';
 import { PRIORITY_LABELS, ratingOf, typeKey, type QueueItem } from '../api/types';
 import { formatAge, formatDateTime } from '../app/format';
-import { activeDue, AMBER, dueText, dueTone } from '../queue/due';
+import { AMBER, dueText, dueTone } from '../queue/due';
 import { DescriptionPeek } from './DescriptionPeek';
 import { Stars } from './Stars';
 import { StatusBadge } from './StatusBadge';
@@ -300,7 +300,8 @@ const TARGET_NAMES = { first_answer: 'First answer', resolution: 'Resolution' } 
 
 /** The running target's due time in words, coloured by its state; the exact time and the target on hover. */
 function DueCell({ item, now }: { item: QueueItem; now: Date }) {
-  const due = activeDue(item, now);
+  // The server names the target whose clock runs now, with its due time (projected while paused).
+  const due = { target: item.active_target, at: item.active_due_at };
   const tone = dueTone(item.sla_state);
   if (!due.at || !due.target) {
     return (

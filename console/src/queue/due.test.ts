@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SlaFields, StatusCode } from '../api/types';
-import { activeDue, dueText, dueTone, endOfLocalDay } from './due';
+import { dueText, dueTone, endOfLocalDay } from './due';
 
 const NOW = new Date('2027-01-04T10:00:00Z');
 
@@ -27,56 +26,6 @@ describe('due time in words', () => {
   ];
   it.each(cases)('%s', (_label, due, text) => {
     expect(dueText(due, NOW)).toBe(text);
-  });
-});
-
-describe('the running target', () => {
-  const base: SlaFields & { change_status: StatusCode; waiting: 'us' | 'customer' | null } = {
-    priority: 'normal',
-    first_answer_due_at: '2027-01-04T12:00:00Z',
-    resolution_due_at: '2027-01-08T12:00:00Z',
-    sla_state: 'ok',
-    change_status: 0,
-    waiting: null,
-  };
-  const cases: Array<[string, Partial<typeof base>, ReturnType<typeof activeDue>]> = [
-    ['a new request waits for its first answer', {}, { target: 'first_answer', at: base.first_answer_due_at }],
-    [
-      'one whose last message is our reply was answered',
-      { waiting: 'customer' },
-      { target: 'resolution', at: base.resolution_due_at },
-    ],
-    ['setting Open answers it', { change_status: 1 }, { target: 'resolution', at: base.resolution_due_at }],
-    [
-      'a first answer past due without a breach was met',
-      { first_answer_due_at: '2027-01-04T09:00:00Z' },
-      { target: 'resolution', at: base.resolution_due_at },
-    ],
-    [
-      'a first answer past due and breached still runs',
-      { first_answer_due_at: '2027-01-04T09:00:00Z', sla_state: 'breached' },
-      { target: 'first_answer', at: '2027-01-04T09:00:00Z' },
-    ],
-    [
-      'a paused one shows the projected time',
-      { sla_state: 'paused', waiting: 'customer' },
-      { target: 'resolution', at: base.resolution_due_at },
-    ],
-    ['closed requests have none', { change_status: 2 }, { target: null, at: null }],
-    ['both met: none', { sla_state: 'met', change_status: 1 }, { target: null, at: null }],
-    [
-      'no policy: none',
-      { sla_state: 'none', first_answer_due_at: null, resolution_due_at: null },
-      { target: null, at: null },
-    ],
-    [
-      'what the server names wins',
-      { active_target: 'resolution', active_due_at: '2027-01-05T10:00:00Z' },
-      { target: 'resolution', at: '2027-01-05T10:00:00Z' },
-    ],
-  ];
-  it.each(cases)('%s', (_label, patch, expected) => {
-    expect(activeDue({ ...base, ...patch }, NOW)).toEqual(expected);
   });
 });
 

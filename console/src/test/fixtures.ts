@@ -27,6 +27,8 @@ export function queueItem(patch: Partial<WaitingItem> = {}): WaitingItem {
     first_answer_due_at: null,
     resolution_due_at: null,
     sla_state: 'none',
+    active_target: null,
+    active_due_at: null,
     tags: [],
     ...patch,
   };

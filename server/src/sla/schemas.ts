@@ -102,6 +102,14 @@ export const slaItemFields = {
     Type.String({ description: 'While the request waits for the customer, projected from the present moment.' }),
   ),
   sla_state: SlaStateSchema,
+  active_target: Nullable(
+    Type.Union([Type.Literal('first_answer'), Type.Literal('resolution')], {
+      description: 'The target whose clock runs now; null once both are met, or with no policy.',
+    }),
+  ),
+  active_due_at: Nullable(
+    Type.String({ description: "The running target's due time; while paused, projected from the present moment." }),
+  ),
 };
 
 const Target = Type.Object({

@@ -600,9 +600,18 @@ export interface SlaFields {
   first_answer_due_at: string | null;
   resolution_due_at: string | null;
   sla_state: SlaState;
+  /** The target whose clock runs now (null once both are met, or with no policy), and its due time. */
+  active_target: 'first_answer' | 'resolution' | null;
+  active_due_at: string | null;
 }
 
-export const NO_SLA: SlaFields = { first_answer_due_at: null, resolution_due_at: null, sla_state: 'none' };
+export const NO_SLA: SlaFields = {
+  first_answer_due_at: null,
+  resolution_due_at: null,
+  sla_state: 'none',
+  active_target: null,
+  active_due_at: null,
+};
 
 const STORED_COLUMNS = [
   'type',
@@ -649,10 +658,15 @@ export async function slaOfRequests(
       const calendar = await calendars(row.calendar_id);
       if (calendar) resolutionDue = addWorkingTime(calendar, now, row.remaining_seconds * 1000).toISOString();
     }
+    const active =
+      row.active_target === 'first_answer' || row.active_target === 'resolution' ? row.active_target : null;
     found.set(key, {
       first_answer_due_at: row.first_answer_due_at,
       resolution_due_at: resolutionDue,
       sla_state: stateOf(row, now),
+      active_target: active,
+      // A paused clock has no stored due time; the projected one stands in, as for resolution_due_at.
+      active_due_at: active === null ? null : (row.active_due_at ?? (active === 'resolution' ? resolutionDue : null)),
     });
   }
   return found;

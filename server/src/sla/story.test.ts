@@ -96,6 +96,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     assert.equal(queued?.first_answer_due_at, at('2027-01-04 12:00'));
     assert.equal(queued?.resolution_due_at, at('2027-01-06 17:00'));
     assert.equal(queued?.sla_state, 'ok');
+    assert.deepEqual([queued?.active_target, queued?.active_due_at], ['first_answer', at('2027-01-04 12:00')]);
     const page = await detail();
     assert.equal(page.request.first_answer_due_at, at('2027-01-04 12:00'));
     assert.deepEqual(page.sla.first_answer, { due_at: at('2027-01-04 12:00'), met_at: null, state: 'ok', elapsed: 0 });
@@ -128,6 +129,7 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
     now = ist('2027-01-05 11:30');
     const waiting = await item('sla=paused');
     assert.equal(waiting?.resolution_due_at, at('2027-01-07 17:00'));
+    assert.deepEqual([waiting?.active_target, waiting?.active_due_at], ['resolution', at('2027-01-07 17:00')]);
     assert.deepEqual(await promise(), { by: null, for: null }, 'no promise while we wait for the customer');
   });
 
@@ -142,7 +144,9 @@ describe('a grievance posted on Friday at 17:00 in Kolkata', () => {
   it('is met once closed, and a reopen starts a new resolution target from the reopen', async () => {
     now = ist('2027-01-06 10:00');
     assert.equal((await patch({ change_status: 2, reply: 'A new relay was fitted.' })).statusCode, 200);
-    assert.equal((await item())?.sla_state, 'met');
+    const met = await item();
+    assert.equal(met?.sla_state, 'met');
+    assert.deepEqual([met?.active_target, met?.active_due_at], [null, null]);
     assert.equal((await detail()).sla.resolution.state, 'met');
     assert.deepEqual(await promise(), { by: null, for: null }, 'nothing once met');
 

@@ -52,6 +52,9 @@ const NOT_SENT = new Set([
   'closing_id',
   'rating',
   'priority',
+  // Kept by the database for the change check and the search, not given by the customer.
+  'changed_at',
+  'search_vector',
 ]);
 
 const KIND_LABELS: Record<RequestKind, string> = {
