@@ -92,7 +92,7 @@ const FORM: FieldSpec[] = [
     glyph: 'phone',
     keyboardType: 'number-pad',
     digits: true,
-    autoComplete: 'tel',
+    autoComplete: 'tel-national',
     textContentType: 'telephoneNumber',
   },
   {

@@ -86,7 +86,7 @@ export const REGISTER_FIELDS: readonly FieldDef[] = [
     placeholder: 'Mobile Number',
     icon: 'phone',
     keyboardType: 'phone-pad',
-    autoComplete: 'tel',
+    autoComplete: 'tel-national',
     textContentType: 'telephoneNumber',
     maxLength: PROFILE.mobile_number.maxLength,
   },

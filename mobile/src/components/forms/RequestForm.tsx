@@ -389,7 +389,7 @@ export default function RequestForm({ config, onBack, initialDescription = '' }:
             onChangeText={onContactNumber}
             keyboardType="numeric"
             maxLength={FORM_TEXTS.contactNumber.maxLength}
-            autoComplete="tel"
+            autoComplete="tel-national"
             textContentType="telephoneNumber"
             enter={enterTo(emailInput)}
           />
