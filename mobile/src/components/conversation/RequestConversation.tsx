@@ -6,10 +6,13 @@ import { colors } from '../../app/theme';
 import { useIsMounted } from '../../app/useIsMounted';
 import { bodyMsg, failureMessage } from '../../api/client';
 import { getMessages, sendMessage } from '../../api/conversation';
+import { isRequestFailure } from '../../api/http';
 import type { PickedFile } from '../../api/pickedFile';
 import { appendMessages, messagesPageOf, sentMessageOf, type Message } from '../../requests/messages';
 import { markRead } from '../../requests/unread';
 import type { RequestType } from '../../requests/types';
+import UploadProgressBar from '../forms/UploadProgressBar';
+import { useUpload } from '../forms/useUpload';
 import ConversationThread from './ConversationThread';
 import MessageComposer from './MessageComposer';
 import { conversationStyles as s } from './conversationStyles';
@@ -17,6 +20,7 @@ import { conversationStyles as s } from './conversationStyles';
 export const MESSAGES_UNAVAILABLE = 'Unable to load the messages.';
 export const NOT_SENT = 'Message Not Sent';
 const NOT_RESPONDING = 'Server Not Responding';
+export const REPLY_UPLOAD_CANCELLED = 'Upload cancelled. Your message is still here: tap Send to try again.';
 
 export default function RequestConversation({
   requestType,
@@ -61,19 +65,28 @@ export default function RequestConversation({
     void load(null);
   }, [load]);
 
+  const upload = useUpload();
+  const { begin, end } = upload;
   const send = useCallback(
     async (text: string, files: readonly PickedFile[], idempotencyKey: string): Promise<string | null> => {
       try {
-        const reply = await sendMessage(requestType, requestId, text, files, { idempotencyKey });
+        // Files show their progress and may be stopped; the key stays, so a new try is still the same reply.
+        const reply = await sendMessage(requestType, requestId, text, files, {
+          idempotencyKey,
+          ...(files.length > 0 ? begin() : {}),
+        });
         const sent = sentMessageOf(reply);
         if (sent === null) return bodyMsg(reply) ?? NOT_SENT;
         if (isMounted()) setMessages((shown) => appendMessages(shown, [sent]));
         return null;
       } catch (error) {
+        if (isRequestFailure(error) && error.kind === 'cancel') return REPLY_UPLOAD_CANCELLED;
         return failureMessage(error, NOT_RESPONDING);
+      } finally {
+        end();
       }
     },
-    [isMounted, requestType, requestId],
+    [isMounted, requestType, requestId, begin, end],
   );
 
   return (
@@ -113,6 +126,7 @@ export default function RequestConversation({
         </Pressable>
       )}
       <MessageComposer onSend={send} draftName={`reply:${requestType}:${String(requestId)}`} />
+      {upload.progress ? <UploadProgressBar progress={upload.progress} onCancel={upload.cancel} /> : null}
     </View>
   );
 }
