@@ -4,6 +4,7 @@
 // allows it once per target, so a second process or a restart never sends it again. One process at a time does
 // the work: on PostgreSQL a transaction-scoped advisory lock (another process that finds it taken skips its
 // turn), on SQLite the write transaction itself.
+import { DateTime } from 'luxon';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql, type Migration, type Transaction } from 'kysely';
 import type { AreaDeps } from '../area.ts';
@@ -72,20 +73,8 @@ export function localTime(iso: string, timeZone: string): string {
 
 /** The local day (YYYY-MM-DD) and minutes after local midnight of an instant. */
 export function localClock(at: Date, timeZone: string): { day: string; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone,
-  }).formatToParts(at);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
-  return {
-    day: `${part('year')}-${part('month')}-${part('day')}`,
-    minute: Number(part('hour')) * 60 + Number(part('minute')),
-  };
+  const local = DateTime.fromJSDate(at, { zone: timeZone });
+  return { day: local.toISODate() ?? '', minute: local.hour * 60 + local.minute };
 }
 
 export function consoleLink(siteUrl: string | undefined, type: RequestKind, id: number): string | undefined {
