@@ -151,18 +151,42 @@ describe(`the staff event stream (${process.env.TEST_DATABASE_URL ? 'postgres' :
     ashaSees.close();
   });
 
-  it('ends the stream once its session is signed out', async () => {
-    const leaving = await staffSession(t, 'agent', 'Meera Iyer');
-    const reader = await stream(leaving);
-    await reader.next((e) => e.event === 'ready');
-    assert.equal((await leaving.call('DELETE', '/api/staff/session')).statusCode, 200);
-    await reader.next((e) => e.event === 'end');
-    await reader.ended;
-    // Connecting again is refused as any call without a session.
-    const again = await fetch(`${base}/api/staff/events`, { headers: { cookie: leaving.cookie } });
-    assert.equal(again.status, 401);
-    assert.equal((await again.json()).status, 401);
-  });
+  const endings: [string, (member: Session) => Promise<void>][] = [
+    [
+      'is signed out',
+      async (member) => assert.equal((await member.call('DELETE', '/api/staff/session')).statusCode, 200),
+    ],
+    [
+      'runs out',
+      async (member) => {
+        await t.db
+          .updateTable('staff_sessions')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('staff_id', '=', member.staff.id)
+          .execute();
+      },
+    ],
+    [
+      'belongs to a member who was deactivated',
+      async (member) => {
+        await t.db.updateTable('staff').set({ active: 0 }).where('id', '=', member.staff.id).execute();
+      },
+    ],
+  ];
+  for (const [how, end] of endings) {
+    it(`ends the stream once its session ${how}`, async () => {
+      const leaving = await staffSession(t, 'agent', 'Meera Iyer');
+      const reader = await stream(leaving);
+      await reader.next((e) => e.event === 'ready');
+      await end(leaving);
+      await reader.next((e) => e.event === 'end');
+      await reader.ended;
+      // Connecting again is refused as any call without a session.
+      const again = await fetch(`${base}/api/staff/events`, { headers: { cookie: leaving.cookie } });
+      assert.equal(again.status, 401);
+      assert.equal((await again.json()).status, 401);
+    });
+  }
 
   it('keeps each member to a few streams at once', async () => {
     const member = await staffSession(t, 'agent', 'Deepa Iyer');
