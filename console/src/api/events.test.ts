@@ -99,6 +99,8 @@ describe('the console event stream', () => {
     first.failed();
     expect(connection.state).toBe('down');
     expect(first.closed).toBe(true);
+    // What may have changed since the stream's last word is read once, as the poll takes over.
+    expect(queueInvalidations()).toHaveLength(1);
 
     vi.advanceTimersByTime(RETRY_DOWN_MS - 1);
     expect(FakeEventSource.made).toHaveLength(1);
@@ -112,8 +114,8 @@ describe('the console event stream', () => {
     const third = FakeEventSource.latest();
     third.opened();
     expect(connection.state).toBe('live');
-    // What changed while the poll stood in is read once.
-    expect(queueInvalidations()).toHaveLength(1);
+    // What changed while the poll stood in is read once more.
+    expect(queueInvalidations()).toHaveLength(2);
   });
 
   it('tries again itself after a refusal, which the browser does not retry', () => {

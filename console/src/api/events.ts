@@ -95,6 +95,8 @@ export function connectEvents(client: QueryClient, open: EventSourceFactory, url
     if (failures >= FAILURES_BEFORE_FALLBACK) {
       source?.close();
       source = undefined;
+      // What changed since the stream's last word is read once; the poll goes on from there.
+      if (state !== 'down') void client.invalidateQueries({ queryKey: keys.queues });
       setState('down');
       later(RETRY_DOWN_MS);
       return;
@@ -189,6 +191,7 @@ export function connectEvents(client: QueryClient, open: EventSourceFactory, url
 
 // One connection per query cache (one per console), found by the components that follow it.
 const connections = new WeakMap<QueryClient, EventsConnection>();
+const queueHearers = new WeakMap<QueryClient, Set<(changes: QueueChange[]) => void>>();
 const registryListeners = new Set<() => void>();
 const registryChanged = () => {
   for (const listener of registryListeners) listener();
@@ -200,6 +203,13 @@ function browserEventSource(): EventSourceFactory | undefined {
   return (url) => new EventSource(url);
 }
 
+function currentState(client: QueryClient): StreamState {
+  const connection = connections.get(client);
+  if (connection) return connection.state;
+  // The signed-in frame opens one as it mounts: until then the poll need not start, nor the page render twice.
+  return browserEventSource() ? 'connecting' : 'down';
+}
+
 /** Holds the console's stream open while the signed-in frame is shown. */
 export function useEventStream(enabled: boolean, factory?: EventSourceFactory): void {
   const client = useQueryClient();
@@ -209,9 +219,13 @@ export function useEventStream(enabled: boolean, factory?: EventSourceFactory): 
     const connection = connectEvents(client, open);
     connections.set(client, connection);
     const unsubscribe = connection.subscribe(registryChanged);
+    const unhear = connection.onQueue((changes) => {
+      for (const hearer of queueHearers.get(client) ?? []) hearer(changes);
+    });
     registryChanged();
     return () => {
       unsubscribe();
+      unhear();
       connection.close();
       if (connections.get(client) === connection) connections.delete(client);
       registryChanged();
@@ -219,25 +233,38 @@ export function useEventStream(enabled: boolean, factory?: EventSourceFactory): 
   }, [client, enabled, factory]);
 }
 
-/** The stream's state; "down" without a stream at all, so the poll runs. */
-export function useStreamState(): StreamState {
+/** A value of the stream's state; a component re-renders only when that value changes. */
+function useStreamValue<T>(pick: (state: StreamState) => T): T {
   const client = useQueryClient();
   return useSyncExternalStore(
     (listener) => {
       registryListeners.add(listener);
       return () => registryListeners.delete(listener);
     },
-    () => connections.get(client)?.state ?? 'down',
+    () => pick(currentState(client)),
   );
+}
+
+const isDown = (state: StreamState) => state === 'down';
+const isLive = (state: StreamState) => state === 'live';
+
+/** Whether the stream is cut (or there is none): the poll runs then. */
+export function useStreamDown(): boolean {
+  return useStreamValue(isDown);
+}
+
+/** Whether the stream is open: what it says of others is current only then. */
+export function useStreamLive(): boolean {
+  return useStreamValue(isLive);
 }
 
 /** Hears each batch of queue changes the stream brings. */
 export function useQueueEvents(listener: (changes: QueueChange[]) => void): void {
   const client = useQueryClient();
-  const state = useStreamState();
   useEffect(() => {
-    const connection = connections.get(client);
-    if (!connection) return;
-    return connection.onQueue(listener);
-  }, [client, listener, state]);
+    let hearers = queueHearers.get(client);
+    if (!hearers) queueHearers.set(client, (hearers = new Set()));
+    hearers.add(listener);
+    return () => void hearers.delete(listener);
+  }, [client, listener]);
 }

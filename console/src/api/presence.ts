@@ -3,7 +3,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { request } from './client';
-import { useStreamState, type Viewer } from './events';
+import { useStreamLive, type Viewer } from './events';
 import { keys } from './keys';
 import type { RequestTypeKey } from './types';
 
@@ -25,7 +25,7 @@ export function usePresence(
   myId: number | undefined,
 ): { others: Viewer[]; typed: () => void } {
   const client = useQueryClient();
-  const live = useStreamState() === 'live';
+  const live = useStreamLive();
   const typingRef = useRef(false);
   const idle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 

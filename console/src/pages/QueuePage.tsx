@@ -8,7 +8,7 @@ import { useCategories } from '../api/categories';
 import { errorMessage } from '../api/errors';
 import { keys } from '../api/keys';
 import { useBulkUpdate, useChanges, useQueue } from '../api/requests';
-import { useQueueEvents, useStreamState, type QueueChange } from '../api/events';
+import { useQueueEvents, useStreamDown, type QueueChange } from '../api/events';
 import type { BulkChange } from '../api/types';
 import { useSession } from '../api/session';
 import { useStaffList } from '../api/staff';
@@ -39,8 +39,8 @@ function useLiveQueue(): { news: string | null; paused: unknown } {
   const client = useQueryClient();
   const since = useRef<string | null>(null);
   const [news, setNews] = useState<string | null>(null);
-  const stream = useStreamState();
-  const changes = useChanges(since, stream === 'down');
+  const down = useStreamDown();
+  const changes = useChanges(since, down);
   useQueueEvents(
     useCallback((batch: QueueChange[]) => setNews(newsOf(new Set(batch.map((c) => `${c.type}:${c.id}`)).size)), []),
   );
@@ -54,7 +54,7 @@ function useLiveQueue(): { news: string | null; paused: unknown } {
     void client.invalidateQueries({ queryKey: keys.queues });
     setNews(newsOf(data.changed));
   }, [changes.data, changes.dataUpdatedAt, client]);
-  return { news, paused: stream === 'down' && changes.isError ? changes.error : null };
+  return { news, paused: down && changes.isError ? changes.error : null };
 }
 
 export function QueuePage() {

@@ -260,8 +260,8 @@ function RequestView({ type, id }: { type: RequestTypeKey; id: number }) {
             Last closing rated {latestStars} of 5
           </Badge>
         )}
+        <PresenceNote others={presence.others} />
       </Group>
-      <PresenceNote others={presence.others} />
       <Text>{request.title || '-'}</Text>
       <MergedIntoNote detail={detail.data} />
       {detail.isRefetchError && (
