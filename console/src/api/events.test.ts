@@ -57,7 +57,7 @@ describe('the console event stream', () => {
     expect(queueInvalidations()).toHaveLength(1);
   });
 
-  it('gathers queue changes that come together into one reload, and reloads each changed request', () => {
+  it('gathers queue changes that come together into one reload of the queue, and of nothing else', () => {
     const source = connect();
     source.opened();
     const batches: QueueChange[][] = [];
@@ -70,8 +70,7 @@ describe('the console event stream', () => {
     vi.advanceTimersByTime(GATHER_MS);
     expect(batches).toEqual([[a, b]]);
     expect(queueInvalidations()).toHaveLength(1);
-    expect(invalidated).toContainEqual([...keys.detail('support', 3)]);
-    expect(invalidated).toContainEqual([...keys.detail('grievance', 9)]);
+    expect(invalidated).toEqual([[...keys.queues]]);
 
     source.emit('queue', { ...a, version: 3 });
     vi.advanceTimersByTime(GATHER_MS);

@@ -80,8 +80,9 @@ export function connectEvents(client: QueryClient, open: EventSourceFactory, url
     gather = undefined;
     const changes = pending;
     pending = [];
+    // Only the queue: an open request page reloads at its own pace, and a save there made on what it showed
+    // meets another's change as a conflict to look at rather than a page that changed under the cursor.
     void client.invalidateQueries({ queryKey: keys.queues });
-    for (const change of changes) void client.invalidateQueries({ queryKey: keys.detail(change.type, change.id) });
     for (const listener of queueListeners) listener(changes);
   };
 
