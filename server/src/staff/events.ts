@@ -101,7 +101,13 @@ export class StaffEvents {
     });
     const stream: Stream = { staffId, token, res, sent: new Map() };
     this.streams.add(stream);
-    res.on('close', () => this.drop(stream));
+    // A taken-over reply writes no request log line of its own: the stream says when it opens and closes.
+    const opened = Date.now();
+    reply.log.info({ staffId, streams: this.streams.size }, 'event stream opened');
+    res.on('close', () => {
+      this.drop(stream);
+      reply.log.info({ staffId, ms: Date.now() - opened, streams: this.streams.size }, 'event stream closed');
+    });
     res.write(`retry: ${RETRY_MS}\n\n`);
     this.send(stream, 'ready', { at: this.now().toISOString(), heartbeat_ms: this.options.heartbeatMs });
     this.start();
