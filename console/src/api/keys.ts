@@ -8,6 +8,7 @@ export const keys = {
   queues: ['requests', 'queue'] as const,
   queue: (query: string) => ['requests', 'queue', query] as const,
   changes: ['requests', 'changes'] as const,
+  mineDue: ['requests', 'mine-due'] as const,
   detail: (type: string, id: number) => ['requests', 'detail', type, id] as const,
   description: (type: string, id: number) => ['requests', 'description', type, id] as const,
   others: (type: string, id: number) => ['requests', 'others', type, id] as const,

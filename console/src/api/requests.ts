@@ -151,3 +151,17 @@ export function useOtherRequests(type: RequestTypeKey, id: number) {
     staleTime: 30_000,
   });
 }
+
+export interface MineDue {
+  breached: number;
+  due_soon: number;
+}
+
+/** The member's own pending and open requests late or due soon; asked again each minute, as clocks move alone. */
+export function useMineDue() {
+  return useQuery({
+    queryKey: keys.mineDue,
+    queryFn: async () => (await request<{ data: MineDue }>('GET', '/requests/mine/due')).data,
+    refetchInterval: 60_000,
+  });
+}

@@ -17,6 +17,7 @@ import { NoticeOutlet, useNotice } from '../app/notices';
 import { BulkBar } from '../components/BulkBar';
 import { ExportButton } from '../components/ExportButton';
 import { KeyboardHelp } from '../components/KeyboardHelp';
+import { MyDueNotice } from '../components/MyDueNotice';
 import { PageError, PageLoader } from '../components/PageState';
 import { QueueFilters } from '../components/QueueFilters';
 import { itemKey, itemPath, QueueTable } from '../components/QueueTable';
@@ -144,6 +145,7 @@ export function QueuePage() {
           </Text>
         )}
       </Group>
+      <MyDueNotice />
       <QueueFilters
         filter={filter}
         counts={counts}

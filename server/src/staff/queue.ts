@@ -434,3 +434,19 @@ export async function changesSince(
   }
   return { latest, changed };
 }
+
+/** A member's own pending and open requests that have missed a target, and those past 75 % of one. */
+export async function mineDue(db: DB, staffId: number, now: Date): Promise<{ breached: number; due_soon: number }> {
+  const count = async (state: SlaState) => {
+    const filter: QueueFilter = {
+      kinds: [...KINDS],
+      statuses: [0, 1],
+      assignee: { mine: true },
+      slaStates: [state],
+      sort: 'created',
+    };
+    const { counts } = await listQueue(db, staffId, filter, undefined, { pageSize: 1, now });
+    return counts['0'] + counts['1'];
+  };
+  return { breached: await count('breached'), due_soon: await count('warning') };
+}

@@ -9,7 +9,7 @@ import { MESSAGES, sameOrigin, sessionCookie, sessionToken, staffOf } from './gu
 import type { Outcome, SignInLimits } from './limits.ts';
 import { findStaffByEmail, listStaff, member } from './members.ts';
 import { pendingMails } from './outbox.ts';
-import { changesSince, decodeCursor, listQueue, type QueueFilter } from './queue.ts';
+import { changesSince, decodeCursor, listQueue, mineDue, type QueueFilter } from './queue.ts';
 import { KINDS } from './records.ts';
 import * as S from './schemas.ts';
 import {
@@ -244,6 +244,11 @@ export function staffRoutes(
       return { status: 200 as const, data: await changesSince(db, from) };
     },
   );
+
+  r.get('/requests/mine/due', { ...staff, schema: { response: consoleReplies(S.MineDueReply) } }, async (request) => ({
+    status: 200 as const,
+    data: await mineDue(db, staffOf(request).id, now()),
+  }));
 
   r.get(
     '/requests/:type/:id',

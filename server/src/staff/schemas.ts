@@ -132,6 +132,13 @@ export const ChangesQuery = Type.Object(
 );
 export const ChangesReply = Data(Type.Object({ latest: Nullable(Type.String()), changed: Type.Integer() }));
 
+export const MineDueReply = Data(
+  Type.Object({
+    breached: Type.Integer({ description: "The caller's pending and open requests that missed a target." }),
+    due_soon: Type.Integer({ description: 'Those past 75 % of a target, not yet missed.' }),
+  }),
+);
+
 export const RequestParams = Type.Object({ type: Kind, id: Id }, { additionalProperties: false });
 
 export const Note = Type.Object({ id: Id, at: Type.String(), staff: Person, text: Type.String() });
