@@ -160,7 +160,7 @@ test.describe('accessibility', () => {
     }
 
     const kinds: [string, string, string][] = [
-      ['/register', 'Mobile Number', 'tel'],
+      ['/register', 'Mobile Number', 'tel-national'],
       ['/register', 'Pin Code', 'postal-code'],
       ['/register', 'Confirm Password', 'new-password'],
       ['/reset-password', 'New Password', 'new-password'],
