@@ -5,7 +5,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHUNK_ERROR_TEXT, LazyPart, lazyPart, PART_ERROR_TITLE, RENDER_ERROR_TEXT } from './LazyPart';
-import { RELOAD_KEY, type ReloadStore } from '../app/chunkReload';
+import { RELOAD_KEY, type ReloadStore } from 'shared-rules';
 
 function memoryStore(): ReloadStore & { items: Map<string, string> } {
   const items = new Map<string, string>();

@@ -3,7 +3,7 @@
 // fetch first reloads the page once by itself.
 import { Alert, Button, Group, Text } from '@mantine/core';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { isChunkLoadError, reloadOnce, reloadPage, sessionStore, type ReloadStore } from '../app/chunkReload';
+import { isChunkLoadError, reloadOnce, reloadPage, sessionStore, type ReloadStore } from 'shared-rules';
 import { PageLoader } from './PageState';
 
 export const PART_ERROR_TITLE = 'This page could not be shown';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import ScreenErrorBoundary, { CHUNK_ERROR_TEXT, RENDER_ERROR_TEXT, SCREEN_ERROR_TITLE } from './ScreenErrorBoundary';
-import { isChunkLoadError, RELOAD_GUARD_MS, RELOAD_KEY, reloadOnce, type ReloadStore } from './chunkReload';
+import { isChunkLoadError, RELOAD_GUARD_MS, RELOAD_KEY, reloadOnce, type ReloadStore } from 'shared-rules';
 
 function memoryStore(initial: Record<string, string> = {}): ReloadStore & { items: Record<string, string> } {
   const items = { ...initial };

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
-import { isChunkLoadError, reloadOnce, reloadPage, sessionStore, type ReloadStore } from './chunkReload';
+import { isChunkLoadError, reloadOnce, reloadPage, sessionStore, type ReloadStore } from 'shared-rules';
 
 export const SCREEN_ERROR_TITLE = 'This screen could not be shown';
 export const CHUNK_ERROR_TEXT = 'Part of the app did not arrive. Check your connection, then try again.';
