@@ -1,6 +1,7 @@
 // Reads a multipart request form: its text parts, and its files (one, unless the caller takes more) streamed to
 // the incoming folder.
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -116,14 +117,21 @@ export async function readForm(
   const errors: FieldErrors = {};
   const add = (key: string, message: string) => (errors[key] ??= []).push(message);
   const files: UploadedFile[] = [];
+  // The files being written: a failed read must wait for each to close before removing it, or a file whose
+  // opening was still under way would be made after its removal and stay behind.
+  const writing: WriteStream[] = [];
   // A client that goes away mid-body (or is cut off for sending too slowly) ends the reading at once,
   // and its partial file goes with it.
   const gone = new AbortController();
   const socket = request.raw.socket;
+  const removeWritten = async () => {
+    for (const out of writing) if (!out.closed) await once(out, 'close').catch(() => undefined);
+    for (const file of files) await removeQuietly(file.tempFile);
+  };
   const onClose = () => {
     if (request.raw.complete) return;
     gone.abort();
-    for (const file of files) void removeQuietly(file.tempFile).catch(() => undefined);
+    void removeWritten().catch(() => undefined);
   };
   socket?.once('close', onClose);
   const { signal } = gone;
@@ -145,6 +153,7 @@ export async function readForm(
           };
           files.push(upload);
           const out = createWriteStream(upload.tempFile, { flags: 'wx' });
+          writing.push(out);
           await pipeline(part.file, out, { signal });
           upload.size = out.bytesWritten;
           upload.tooLarge = part.file.truncated;
@@ -165,7 +174,7 @@ export async function readForm(
       }
     }
   } catch (error) {
-    for (const file of files) await removeQuietly(file.tempFile);
+    await removeWritten();
     throw refusalOf(error, parts);
   } finally {
     socket?.off('close', onClose);
