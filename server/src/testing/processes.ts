@@ -37,7 +37,19 @@ export interface ServerProcess {
 
 /** Starts `npm start`'s server on a free port with the given settings, and waits until it answers /healthz. */
 export async function startServer(env: Record<string, string>, startMs = 30_000): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port found free can be taken by another test's process before this one listens: then another is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(env, startMs, env.PORT ? Number(env.PORT) : await freePort());
+    } catch (error) {
+      if (env.PORT || attempt >= 3 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(env: Record<string, string>, startMs: number, port: number): Promise<ServerProcess> {
   let text = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
@@ -61,7 +73,10 @@ export async function startServer(env: Record<string, string>, startMs = 30_000)
   let ended = false;
   void exited.then(() => (ended = true));
   for (;;) {
-    if (ended) throw new Error(`the server process ended while starting:\n${text}`);
+    if (ended) {
+      const message = `the server process ended while starting:\n${text}`;
+      throw text.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message);
+    }
     if (Date.now() > until) {
       child.kill('SIGKILL');
       throw new Error(`the server did not answer within ${startMs} ms:\n${text}`);
