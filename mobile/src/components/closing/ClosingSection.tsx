@@ -118,6 +118,43 @@ function FieldError({ id, text }: { id: string; text?: string }) {
   );
 }
 
+/** A text box of the answer forms with its count of characters and its error, tied to it. */
+function CountedText({
+  rule,
+  value,
+  onChange,
+  error,
+  errorId,
+  busy,
+  testID,
+}: {
+  rule: { label: string; maxLength: number };
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  errorId: string;
+  busy: boolean;
+  testID: string;
+}) {
+  return (
+    <>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        multiline
+        maxLength={rule.maxLength}
+        accessibilityLabel={rule.label}
+        {...errorTie(errorId, error)}
+        editable={!busy}
+        style={s.input}
+        testID={testID}
+      />
+      <Text style={s.count}>{`${value.length} / ${rule.maxLength}`}</Text>
+      <FieldError id={errorId} text={error} />
+    </>
+  );
+}
+
 function Actions({
   busy,
   sendLabel,
@@ -197,22 +234,18 @@ function RatingForm({ requestType, requestId, onAnswered, onCancel }: ClosingSec
       />
       <FieldError id="rating-stars-error" text={errors.stars} />
       <Text style={s.label}>{`${CLOSING_ANSWER.comment.label} (optional)`}</Text>
-      <TextInput
+      <CountedText
+        rule={CLOSING_ANSWER.comment}
         value={comment}
-        onChangeText={(value) => {
+        onChange={(value) => {
           setComment(value);
           setErrors((e) => ({ ...e, comment: undefined }));
         }}
-        multiline
-        maxLength={CLOSING_ANSWER.comment.maxLength}
-        accessibilityLabel={CLOSING_ANSWER.comment.label}
-        {...errorTie('rating-comment-error', errors.comment)}
-        editable={!busy}
-        style={s.input}
+        error={errors.comment}
+        errorId="rating-comment-error"
+        busy={busy}
         testID="rating-comment"
       />
-      <Text style={s.count}>{`${comment.length} / ${CLOSING_ANSWER.comment.maxLength}`}</Text>
-      <FieldError id="rating-comment-error" text={errors.comment} />
       <FieldError id="rating-failure" text={failure} />
       <Actions busy={busy} sendLabel="Send rating" onSend={() => void send()} onCancel={onCancel} />
     </View>
@@ -267,22 +300,18 @@ function ReopenForm({
   return (
     <View testID="reopen-form">
       <Text style={s.label}>{`What is not solved? (${CLOSING_ANSWER.reason.label})`}</Text>
-      <TextInput
+      <CountedText
+        rule={CLOSING_ANSWER.reason}
         value={reason}
-        onChangeText={(value) => {
+        onChange={(value) => {
           setReason(value);
           setErrors((e) => ({ ...e, reason: undefined }));
         }}
-        multiline
-        maxLength={CLOSING_ANSWER.reason.maxLength}
-        accessibilityLabel={CLOSING_ANSWER.reason.label}
-        {...errorTie('reopen-reason-error', errors.reason)}
-        editable={!busy}
-        style={s.input}
+        error={errors.reason}
+        errorId="reopen-reason-error"
+        busy={busy}
         testID="reopen-reason"
       />
-      <Text style={s.count}>{`${reason.length} / ${CLOSING_ANSWER.reason.maxLength}`}</Text>
-      <FieldError id="reopen-reason-error" text={errors.reason} />
       {file ? (
         <View style={s.file} testID="reopen-file">
           <Text style={s.fileName} numberOfLines={1}>
